@@ -1,0 +1,2 @@
+console.error('camkit: not built yet');
+process.exit(1);

@@ -1,0 +1,62 @@
+// Finds the Chromium the end-to-end tests drive: CHROMIUM_PATH, or chromium on PATH. Where none is found and we run
+// as root with apt-get, installs Debian's chromium (and the CJK fonts the Chinese screens need).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, name);
+    if (dir && fs.existsSync(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return fs.existsSync(configured) ? configured : undefined;
+  for (const name of NAMES) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+const isRoot = () => process.getuid?.() === 0;
+
+function aptInstall(packages) {
+  console.log(`Installing ${packages.join(', ')} with apt-get ...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  if (update.status !== 0) return false;
+  const install = spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env });
+  return install.status === 0;
+}
+
+function hasCjkFont() {
+  const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.trim().length > 0;
+}
+
+/** Returns the path of a Chromium to drive, installing one where allowed; throws with what to install otherwise. */
+export function ensureChromium() {
+  let chromium = findChromium();
+  const canInstall = isRoot() && onPath('apt-get');
+  const missing = [];
+  if (!chromium) missing.push('chromium');
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (missing.length > 0 && canInstall) {
+    aptInstall(missing);
+    chromium = findChromium();
+  }
+  if (!chromium) {
+    throw new Error(
+      'No Chromium found for the end-to-end tests. Install Debian\'s "chromium" package (apt-get install chromium ' +
+        'fonts-noto-cjk), put chromium on PATH, or set CHROMIUM_PATH to its executable.',
+    );
+  }
+  if (!hasCjkFont()) console.warn('No CJK font found: Chinese screenshots will show boxes (apt-get install fonts-noto-cjk).');
+  return chromium;
+}

@@ -1,0 +1,27 @@
+import type { CameraEndpoints } from '../device/camera_endpoints';
+import type { Clock } from './clock';
+import type { UdpTransport } from './udp/udp_transport';
+import type { MediaFs } from './media_fs/media_fs';
+import type { HostBridge } from './host_bridge/host_bridge';
+import type { NetworkServices } from './network/network_services';
+
+/** Everything the pages' state classes get from the platform; tests hand in their own. */
+export interface AppServices {
+  udp: UdpTransport;
+  endpoints: CameraEndpoints;
+  clock: Clock;
+  mediaFs: MediaFs;
+  hostBridge: HostBridge;
+  network: NetworkServices;
+}
+
+let services: AppServices | undefined;
+
+export function setAppServices(value: AppServices): void {
+  services = value;
+}
+
+export function appServices(): AppServices {
+  if (!services) throw new Error('app services not set up');
+  return services;
+}

@@ -1,0 +1,24 @@
+/**
+ * The file system as the media store sees it. Paths are absolute texts built by concatenation from
+ * `tempDir()`; every operation is asynchronous because the phone's file system is.
+ */
+export interface MediaFs {
+  /** The app's temporary directory, without a trailing "/". */
+  tempDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  /** Makes one directory level; the parent exists. */
+  mkdir(path: string): Promise<void>;
+  /** Creates the file or replaces its content. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Full paths of the entries of a directory, in the file system's listing order, not recursive. */
+  list(path: string): Promise<string[]>;
+  /** A URL an <img> can show the file from; `release` frees what the URL holds. */
+  imageUrl(path: string): Promise<ImageUrl>;
+}
+
+export interface ImageUrl {
+  url: string;
+  release(): void;
+}

@@ -1,0 +1,53 @@
+export type LanguageCode = 'en' | 'zh_CN';
+
+/** What the language screen needs from the rest of the app; tests hand in fakes. */
+export interface LanguageServices {
+  getStorage(): Promise<unknown>;
+  setStorage(value: string): Promise<void>;
+  loadLanguage(locale: { languageCode: string }): Promise<unknown>;
+  currentLocaleName(): string | undefined;
+  /** Leaves a fresh home screen as the only page. */
+  openFreshHome(): Promise<void>;
+}
+
+export class LanguageState {
+  /** The stored language as read on opening; unset until the read has completed. */
+  currentLanguage: LanguageCode | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly services: LanguageServices) {}
+
+  /** The listener runs whenever the screen has to be rebuilt; the result removes it. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private rebuild(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async getLanguage(): Promise<void> {
+    try {
+      const stored = await this.services.getStorage();
+      this.currentLanguage = stored === 'zh_CN' ? 'zh_CN' : 'en';
+      this.rebuild();
+    } catch (error) {
+      console.debug('reading the stored language failed:', error);
+    }
+  }
+
+  async _setLanguage(code: LanguageCode): Promise<void> {
+    try {
+      console.debug('------');
+      console.debug(`修改前语言环境:${this.services.currentLocaleName()}`);
+      await this.services.loadLanguage({ languageCode: code });
+      this.rebuild();
+      this.services.setStorage(code).catch((error: unknown) => console.debug('storing the language failed:', error));
+      console.debug(`修改后语言环境:${this.services.currentLocaleName()}`);
+      await this.services.openFreshHome();
+    } catch (error) {
+      console.debug('switching the language failed:', error);
+    }
+  }
+}

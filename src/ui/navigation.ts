@@ -1,0 +1,68 @@
+import type { ComponentType } from 'react';
+import { iosTransitionAnimation } from '@ionic/core/components';
+
+/** How a pushed page comes in: sliding from the right as on iOS, or the platform's own transition. */
+export type PageTransition = 'ios' | 'platform';
+
+type BackHandler = () => boolean | Promise<boolean>;
+
+let navElement: HTMLIonNavElement | null = null;
+const rootBackHandlers: BackHandler[] = [];
+
+/** The root hands over its page stack once it is mounted. */
+export function attachNavigator(element: HTMLIonNavElement | null): void {
+  navElement = element;
+}
+
+function nav(): HTMLIonNavElement {
+  if (!navElement) throw new Error('navigator not attached');
+  return navElement;
+}
+
+function options(transition: PageTransition) {
+  return transition === 'ios' ? { animationBuilder: iosTransitionAnimation } : {};
+}
+
+/** Opens a page over the current one; the pages below stay mounted with their state. */
+export function pushPage<P extends object>(page: ComponentType<P>, props: P, transition: PageTransition = 'ios'): Promise<boolean> {
+  return nav().push(page as never, props as never, options(transition));
+}
+
+/** Closes the top page. */
+export function popPage(): Promise<boolean> {
+  return nav().pop();
+}
+
+/** Opens a page and removes every page below it, so it is the only one. */
+export async function replaceStack<P extends object>(page: ComponentType<P>, props: P): Promise<void> {
+  const element = nav();
+  const below = await element.getLength();
+  await element.push(page as never, props as never, options('ios'));
+  if (below > 0) await element.removeIndex(0, below);
+}
+
+export async function canGoBack(): Promise<boolean> {
+  return navElement ? navElement.canGoBack() : false;
+}
+
+/**
+ * The page at the bottom of the stack (the home screen) decides what the system back action does when
+ * nothing is left to pop. The handler returns true when the app may close.
+ */
+export function setRootBackHandler(handler: BackHandler): () => void {
+  rootBackHandlers.push(handler);
+  return () => {
+    const index = rootBackHandlers.indexOf(handler);
+    if (index >= 0) rootBackHandlers.splice(index, 1);
+  };
+}
+
+/** The system back action: pops the top page, or asks the root page; true means the app may close. */
+export async function handleSystemBack(): Promise<boolean> {
+  if (await canGoBack()) {
+    await popPage();
+    return false;
+  }
+  const handler = rootBackHandlers[rootBackHandlers.length - 1];
+  return handler ? handler() : true;
+}

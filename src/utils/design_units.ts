@@ -1,0 +1,51 @@
+import { useSyncExternalStore } from 'react';
+
+/** The screen the layouts are drawn for; every size in the app is given in its units. */
+export const DESIGN_WIDTH = 375;
+export const DESIGN_HEIGHT = 667;
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** Scales design units to real pixels: width-scaled, height-scaled, the smaller factor, and font size. */
+export class DesignUnits {
+  readonly scaleWidth: number;
+  readonly scaleHeight: number;
+
+  constructor(readonly screen: ScreenSize) {
+    this.scaleWidth = screen.width / DESIGN_WIDTH;
+    this.scaleHeight = screen.height / DESIGN_HEIGHT;
+  }
+
+  w = (units: number): number => units * this.scaleWidth;
+  h = (units: number): number => units * this.scaleHeight;
+  r = (units: number): number => units * Math.min(this.scaleWidth, this.scaleHeight);
+  sp = (units: number): number => units * this.scaleWidth;
+}
+
+let current = new DesignUnits({ width: DESIGN_WIDTH, height: DESIGN_HEIGHT });
+const listeners = new Set<() => void>();
+
+/** Called by the root whenever its layout area is measured. */
+export function setScreenSize(size: ScreenSize): void {
+  if (size.width === current.screen.width && size.height === current.screen.height) return;
+  current = new DesignUnits(size);
+  for (const listener of [...listeners]) listener();
+}
+
+/** The design units for the current screen size, outside of React. */
+export function designUnits(): DesignUnits {
+  return current;
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+/** The design units; the calling view re-renders when the screen size changes. */
+export function useDesignUnits(): DesignUnits {
+  return useSyncExternalStore(subscribe, designUnits, designUnits);
+}

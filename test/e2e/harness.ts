@@ -1,0 +1,134 @@
+// End-to-end harness: runs the dev kit's server on the built app and drives Debian's Chromium with playwright-core.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+export const SCREENSHOT_DIR = path.join(ROOT, 'test-results', 'screenshots');
+
+export interface AppServer {
+  url: string;
+  /** Everything the server printed so far. */
+  output: string[];
+  /** Presses the simulated camera's photo button. */
+  press(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts `camkit serve --port 0` on the built app with the given extra arguments and waits for its address. */
+export async function startAppServer(options: { args?: string[] } = {}): Promise<AppServer> {
+  const dist = path.join(ROOT, 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first');
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, 'devkit/bin/camkit.js'), 'serve', '--port', '0', '--dist', dist, ...(options.args ?? [])],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const output: string[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`camkit serve did not start:\n${output.join('\n')}`)), 30000);
+    const onLine = (line: string) => {
+      output.push(line);
+      const match = /^open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    readline.createInterface({ input: child.stdout! }).on('line', onLine);
+    readline.createInterface({ input: child.stderr! }).on('line', (line) => output.push(line));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`camkit serve exited with ${code}:\n${output.join('\n')}`));
+    });
+  });
+  return {
+    url,
+    output,
+    press: async () => {
+      const response = await fetch(new URL('camkit/press', url), { method: 'POST' });
+      if (!response.ok) throw new Error(`press failed: ${response.status}`);
+    },
+    stop: () => stopChild(child),
+  };
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export interface OpenedPage {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console lines of the page, for diagnosing a failure. */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+export interface OpenPageOptions {
+  viewport?: { width: number; height: number };
+  locale?: string;
+  /** Extra query text, for example "e2e" to switch on the page's test counters. */
+  query?: string;
+}
+
+/** Opens the app in a fresh headless Chromium (own profile, own storage). */
+export async function openPage(url: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  const locale = options.locale ?? 'en-US';
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--lang=${locale}`,
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 375, height: 667 },
+    locale,
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  const target = options.query ? `${url}?${options.query}` : url;
+  await page.goto(target);
+  return {
+    browser,
+    context,
+    page,
+    consoleLines,
+    close: async () => {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+/** Saves a full-page screenshot under test-results/screenshots/ and returns its path. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

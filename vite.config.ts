@@ -1,0 +1,33 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const imagesDir = path.resolve('assets/images');
+
+/** Serves and ships the PNG assets under "assets/images/", the path the app addresses them by. */
+function imageAssets(): Plugin {
+  return {
+    name: 'image-assets',
+    configureServer(server) {
+      server.middlewares.use('/assets/images', (req, res, next) => {
+        const file = path.join(imagesDir, path.basename(decodeURIComponent((req.url ?? '').split('?')[0])));
+        if (!file.endsWith('.png') || !fs.existsSync(file)) return next();
+        res.setHeader('Content-Type', 'image/png');
+        fs.createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const name of fs.readdirSync(imagesDir).filter((n) => n.endsWith('.png'))) {
+        this.emitFile({ type: 'asset', fileName: `assets/images/${name}`, source: fs.readFileSync(path.join(imagesDir, name)) });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), imageAssets()],
+  base: './',
+  publicDir: false,
+  build: { outDir: 'dist', assetsDir: 'bundle', sourcemap: true, chunkSizeWarningLimit: 4000 },
+});
