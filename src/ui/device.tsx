@@ -1,6 +1,14 @@
 import type { ReactElement } from 'react';
+import { useS } from '../generated/l10n';
+import { AssetsHelp } from '../utils/assets_help';
+import './info_pages.css';
 
-/** Placeholder until the page is built. */
+/** The device page: only its app bar. */
 export function Device(): ReactElement {
-  return <div className="ion-page">Device</div>;
+  const s = useS();
+  return (
+    <div className="ion-page info-page info-page-default" data-testid="device-page">
+      {AssetsHelp.getWhiteAppBar(s.change_product)}
+    </div>
+  );
 }

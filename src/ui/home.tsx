@@ -1,6 +1,276 @@
-import type { ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { S, useS } from '../generated/l10n';
+import { appServices } from '../platform/app_services';
+import { States, useStates } from '../states/states';
+import { eventBus } from '../utils/EventBusUtil';
+import { AssetsHelp } from '../utils/assets_help';
+import { ACCENT_GREEN, DARK_GREY_TEXT, LIGHT_GREY, cssColor } from '../utils/colors';
+import { useDesignUnits, type DesignUnits } from '../utils/design_units';
+import { SharedPreferencesUtils } from '../utils/shared_preferences_utils';
+import { ToastUtils } from '../utils/toast_utils';
+import { showGpsDialog } from './gps_dialog';
+import { HomeState, batteryIcon, showName } from './home_state';
+import { Mine } from './mine';
+import { pushPage, setRootBackHandler } from './navigation';
+import { Video } from './video';
+import './home.css';
 
-/** Placeholder until the page is built. */
+const BLACK = 0xff000000;
+const GREY_TEXT = 0xff999999;
+const WHITE = 0xffffffff;
+/** Keeps the title's logo and name left of the middle, as drawn. */
+const TITLE_PADDING = ' '.repeat(13);
+
+function createHomeState(): HomeState {
+  return new HomeState({
+    ...appServices(),
+    states: States.getInstance(),
+    bus: eventBus,
+    prefs: new SharedPreferencesUtils(),
+    localization: S,
+    toast: (message) => ToastUtils.showToast(message),
+    showGpsDialog,
+    navigateToVideo: () => void pushPage(Video, {}, 'ios'),
+    navigateToMine: () => void pushPage(Mine, {}, 'ios'),
+    keepAwake: () => KeepAwake.keepAwake(),
+    lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
+  });
+}
+
+/** The home screen's state for as long as the page is mounted (a remount after a disposal gets a fresh one). */
+function useHomeState(): HomeState {
+  const [state, setState] = useState(createHomeState);
+  useEffect(() => {
+    if (state.isDisposed) {
+      setState(createHomeState());
+      return;
+    }
+    state.open();
+    const releaseBack = setRootBackHandler(() => state.onBackPress());
+    return () => {
+      releaseBack();
+      state.dispose();
+    };
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return state;
+}
+
 export function HomePage(): ReactElement {
-  return <div className="ion-page">HomePage</div>;
+  const state = useHomeState();
+  const s = useS();
+  const units = useDesignUnits();
+  const localeName = S.currentLocaleName();
+  useEffect(() => state.lockOrientation(), [state, localeName]);
+  return (
+    <div className="ion-page home-page">
+      <HomeAppBar state={state} s={s} units={units} />
+      <div className="home-body">
+        <img
+          className="home-logo"
+          src={AssetsHelp.getImage('icon_mine_logo')}
+          alt=""
+          style={{ width: units.w(96), marginTop: units.h(28) }}
+        />
+        <StatusCard state={state} s={s} units={units} />
+        {state.isConnected ? (
+          <ConnectedCard state={state} s={s} units={units} />
+        ) : (
+          <ConnectCard state={state} s={s} units={units} />
+        )}
+        <button
+          type="button"
+          className="home-start"
+          data-testid="start-button"
+          style={{ width: units.w(150), height: units.w(150), marginTop: units.h(40), marginBottom: units.h(30) }}
+          onClick={() => void state.start()}
+        >
+          <img src={AssetsHelp.getImage('icon_start')} alt="" style={{ width: units.w(48) }} />
+          <span style={{ ...AssetsHelp.commonStyle(BLACK, 16), marginTop: units.h(8) }}>{s.start}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface PartProps {
+  state: HomeState;
+  s: S;
+  units: DesignUnits;
+}
+
+function HomeAppBar({ state, s, units }: PartProps): ReactElement {
+  return (
+    <div className="app-bar app-bar-white home-app-bar" role="banner">
+      <button
+        type="button"
+        className="app-bar-back"
+        data-testid="menu-button"
+        aria-label={s.mine}
+        onClick={() => state.openMine()}
+      >
+        <img src={AssetsHelp.getImage('icon_draw')} alt="" style={{ width: units.w(22) }} />
+      </button>
+      <div className="home-title">
+        <img src={AssetsHelp.getImage('icon_mine_logo')} alt="" style={{ height: units.w(24), marginRight: units.w(6) }} />
+        <span style={AssetsHelp.commonStyle(DARK_GREY_TEXT, 18, 600)}>{s.app_name}</span>
+        <span className="home-title-padding" style={AssetsHelp.commonStyle(DARK_GREY_TEXT, 18, 600)}>
+          {TITLE_PADDING}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function StatusCard({ state, s, units }: PartProps): ReactElement {
+  const connected = state.isConnected;
+  return (
+    <div
+      className="home-card home-status"
+      style={{ width: units.w(335), height: units.h(72), marginTop: units.h(24), borderRadius: units.r(10) }}
+    >
+      <BatteryHalf state={state} s={s} units={units} />
+      <div className="home-status-divider" style={{ height: units.h(36), background: cssColor(LIGHT_GREY) }} />
+      <StatusHalf
+        units={units}
+        icon={connected ? 'icon_select_battery' : 'icon_battery'}
+        label={s.use_time}
+        value={connected ? `${state.useTimeText}min` : s.unconnect}
+        valueTestId="status-time"
+      />
+    </div>
+  );
+}
+
+/** Rebuilt on every notification of the camera status model. */
+function BatteryHalf({ state, s, units }: PartProps): ReactElement {
+  const states = useStates();
+  const connected = state.isConnected;
+  return (
+    <StatusHalf
+      units={units}
+      icon={connected ? batteryIcon(states.battery) : 'icon_electricity'}
+      label={s.electricity}
+      value={connected ? `${state.batteryText}%` : s.unconnect}
+      valueTestId="status-battery"
+    />
+  );
+}
+
+interface StatusHalfProps {
+  units: DesignUnits;
+  icon: string;
+  label: string;
+  value: string;
+  valueTestId: string;
+}
+
+function StatusHalf({ units, icon, label, value, valueTestId }: StatusHalfProps): ReactElement {
+  return (
+    <div className="home-status-half">
+      <img
+        src={AssetsHelp.getImage(icon)}
+        alt=""
+        data-testid={`${valueTestId}-icon`}
+        data-icon={icon}
+        style={{ width: units.w(24), marginRight: units.w(8) }}
+      />
+      <div className="home-column">
+        <span style={AssetsHelp.commonStyle(GREY_TEXT, 13)}>{label}</span>
+        <span data-testid={valueTestId} style={{ ...AssetsHelp.commonStyle(BLACK, 12), marginTop: units.h(4) }}>
+          {value}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function ConnectedCard({ state, s, units }: PartProps): ReactElement {
+  const name = state.wifiName === null ? '' : showName(state.wifiName);
+  return (
+    <div
+      className="home-card home-connection"
+      data-testid="connected-card"
+      style={{ ...connectionCardBox(units), padding: `0 ${units.w(16)}px` }}
+    >
+      <div className="home-column home-connected-texts">
+        <span style={AssetsHelp.commonStyle(BLACK, 14, 500)}>
+          {s.app_name}
+          {s.enjoy_life}
+        </span>
+        <span
+          className="home-wifi-pill"
+          style={{
+            background: cssColor(ACCENT_GREEN),
+            borderRadius: units.r(14),
+            padding: `${units.h(4)}px ${units.w(12)}px`,
+            margin: `${units.h(10)}px 0`,
+          }}
+        >
+          <img src={AssetsHelp.getImage('icon_white_wifi')} alt="" style={{ width: units.w(14) }} />
+          <span data-testid="wifi-name" className="home-wifi-name" style={AssetsHelp.commonStyle(WHITE, 12)}>
+            {`  ${name}`}
+          </span>
+        </span>
+        <span style={AssetsHelp.commonStyle(BLACK, 12)}>
+          {s.connect_state}
+          <span style={{ color: cssColor(ACCENT_GREEN) }}>{s.ok}</span>
+        </span>
+      </div>
+      <img src={AssetsHelp.getImage('icon_home_spoon')} alt="" style={{ width: units.w(96) }} />
+    </div>
+  );
+}
+
+function ConnectCard({ state, s, units }: PartProps): ReactElement {
+  return (
+    <button
+      type="button"
+      className="home-card home-connection home-connect"
+      data-testid="connect-card"
+      style={{ ...connectionCardBox(units), padding: `0 ${units.w(14)}px` }}
+      onClick={() => void state.connect()}
+    >
+      <div className="home-column home-connect-now" style={{ width: units.w(64) }}>
+        <img src={AssetsHelp.getImage('icon_wifi')} alt="" style={{ width: units.w(36) }} />
+        <span style={{ ...AssetsHelp.commonStyle(BLACK, 12, 500), marginTop: units.h(6) }}>{s.now_conntect}</span>
+      </div>
+      <div
+        className="home-connect-divider"
+        style={{ height: units.h(64), margin: `0 ${units.w(12)}px`, background: cssColor(LIGHT_GREY) }}
+      />
+      <div className="home-column home-connect-steps">
+        <span className="home-two-lines" style={AssetsHelp.commonStyle(GREY_TEXT, 10)}>
+          {s.mobile_conntect_wifi}
+        </span>
+        <span
+          className="home-chip"
+          style={{
+            ...AssetsHelp.commonStyle(BLACK, 10),
+            background: cssColor(LIGHT_GREY),
+            borderRadius: units.r(10),
+            padding: `${units.h(3)}px ${units.w(8)}px`,
+            margin: `${units.h(6)}px 0`,
+          }}
+        >
+          {s.click_to_connect_wifi}
+        </span>
+        <span className="home-connect-line">
+          <img src={AssetsHelp.getImage('icon_home_wifi')} alt="" style={{ width: units.w(16) }} />
+          <span style={{ ...AssetsHelp.commonStyle(GREY_TEXT, 12), margin: `0 ${units.w(4)}px` }}>···</span>
+          <img src={AssetsHelp.getImage('icon_home_line')} alt="" style={{ width: units.w(56) }} />
+        </span>
+      </div>
+      <span className="home-more" style={{ width: units.w(36), height: units.w(36) }}>
+        <img className="home-more-bg" src={AssetsHelp.getImage('icon_green_bg')} alt="" />
+        <img className="home-more-arrow" src={AssetsHelp.getImage('icon_white_more')} alt="" style={{ width: units.w(12) }} />
+      </span>
+    </button>
+  );
+}
+
+function connectionCardBox(units: DesignUnits) {
+  return { width: units.w(335), height: units.h(120), marginTop: units.h(20), borderRadius: units.r(10) };
 }

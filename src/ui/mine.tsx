@@ -1,6 +1,112 @@
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import { IonIcon } from '@ionic/react';
+import { languageSharp } from 'ionicons/icons';
+import { useS } from '../generated/l10n';
+import { AssetsHelp } from '../utils/assets_help';
+import { ACCENT_GREEN, cssColor, LIGHT_GREY } from '../utils/colors';
+import { useDesignUnits } from '../utils/design_units';
+import { pushPage } from './navigation';
+import { Device } from './device';
+import { Photos } from './photos';
+import { Privacy } from './privacy';
+import { CheckUpdate } from './check_update';
+import { FeedBack } from './feedback';
+import { Problem } from './problem';
+import { Language } from './language';
+import { shareApp } from './share_app';
+import './info_pages.css';
 
-/** Placeholder until the page is built. */
+function open(page: ComponentType<object>): () => void {
+  return () => void pushPage(page, {}, 'ios');
+}
+
+/** The "mine" menu: the product's logo and name over the rows that lead to the secondary pages. */
 export function Mine(): ReactElement {
-  return <div className="ion-page">Mine</div>;
+  const s = useS();
+  const u = useDesignUnits();
+  return (
+    <div className="ion-page info-page" data-testid="mine-page">
+      {AssetsHelp.getWhiteAppBar(s.mine)}
+      <div className="info-scroll">
+        <img
+          className="fit-image"
+          src={AssetsHelp.getImage('icon_mine_logo')}
+          alt=""
+          style={{ width: u.w(48), height: u.w(63), margin: `${u.h(30)}px auto 0` }}
+        />
+        <div style={{ ...AssetsHelp.commonStyle(ACCENT_GREEN, 16, 600), textAlign: 'center', margin: `${u.h(15)}px 0 ${u.h(30)}px` }}>
+          {s.app_name}
+        </div>
+        {itemView('icon_device', s.change_product, open(Device), 'mine-row-1')}
+        {itemView('icon_photos', s.product_photo, open(Photos), 'mine-row-2')}
+        {itemView('icon_privacy', s.privacy, open(Privacy), 'mine-row-3')}
+        {itemView('icon_check_version', s.check_update, open(CheckUpdate), 'mine-row-4')}
+        {itemView('icon_feedback', s.feedback, open(FeedBack), 'mine-row-5')}
+        {itemView('icon_share', s.share_app, () => void shareApp(), 'mine-row-6')}
+        {itemView('icon_mine_problem', s.problem, open(Problem), 'mine-row-7')}
+        {itemView(<LanguageGlobe />, s.language, open(Language), 'mine-row-8')}
+      </div>
+    </div>
+  );
+}
+
+/** One menu row; the icon is an asset name, or a drawn icon of the same size. The whole row is the tap target. */
+export function itemView(icon: string | ReactElement, label: string, onTap: () => void, testId?: string): ReactElement {
+  return <MenuRow icon={icon} label={label} onTap={onTap} testId={testId} />;
+}
+
+interface MenuRowProps {
+  icon: string | ReactElement;
+  label: string;
+  onTap: () => void;
+  testId?: string;
+}
+
+function MenuRow({ icon, label, onTap, testId }: MenuRowProps): ReactElement {
+  const u = useDesignUnits();
+  return (
+    <button
+      type="button"
+      className="tap-target info-row"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        height: u.h(67),
+        padding: `0 ${u.w(34)}px 0 ${u.w(21)}px`,
+        borderBottom: `${u.h(1)}px solid ${cssColor(LIGHT_GREY)}`,
+      }}
+    >
+      {typeof icon === 'string' ? (
+        <img className="fit-image" src={AssetsHelp.getImage(icon)} alt="" style={{ width: u.w(33), height: u.w(33) }} />
+      ) : (
+        icon
+      )}
+      <span className="info-row-label" style={{ ...AssetsHelp.commonStyle(0xff000000, 15, 500), marginLeft: u.w(15) }}>
+        {label}
+      </span>
+      <img className="fit-image" src={AssetsHelp.getImage('icon_more')} alt="" style={{ width: u.w(7), height: u.w(14) }} />
+    </button>
+  );
+}
+
+function LanguageGlobe(): ReactElement {
+  const u = useDesignUnits();
+  const green = cssColor(ACCENT_GREEN);
+  return (
+    <span
+      style={{
+        boxSizing: 'border-box',
+        flex: 'none',
+        width: u.w(33),
+        height: u.w(33),
+        borderRadius: '50%',
+        border: `${u.w(1)}px solid ${green}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <IonIcon icon={languageSharp} aria-hidden="true" style={{ fontSize: u.w(23), color: green }} />
+    </span>
+  );
 }

@@ -1,6 +1,41 @@
 import type { ReactElement } from 'react';
+import { useS } from '../generated/l10n';
+import { AssetsHelp } from '../utils/assets_help';
+import { DARK_GREY_TEXT } from '../utils/colors';
+import { useDesignUnits } from '../utils/design_units';
+import { pushPage } from './navigation';
+import { ProblemDetail } from './problem_detail';
+import './info_pages.css';
 
-/** Placeholder until the page is built. */
+/** The directions page: one row that leads to the help answer. */
 export function ProblemList(): ReactElement {
-  return <div className="ion-page">ProblemList</div>;
+  const s = useS();
+  return (
+    <div className="ion-page info-page info-page-default" data-testid="problem-list-page">
+      {AssetsHelp.getWhiteAppBar(s.directions_for_use)}
+      <div className="info-scroll">
+        <HowToUseRow testId="problem-list-how-to-use" />
+      </div>
+    </div>
+  );
+}
+
+/** The white "how to use" row with its chevron; a tap opens the help answer. */
+export function HowToUseRow({ testId, marginTop = 0 }: { testId: string; marginTop?: number }): ReactElement {
+  const s = useS();
+  const u = useDesignUnits();
+  return (
+    <button
+      type="button"
+      className="tap-target info-row"
+      data-testid={testId}
+      onClick={() => void pushPage(ProblemDetail, {}, 'ios')}
+      style={{ height: u.h(62), padding: `0 ${u.w(16)}px`, marginTop: u.h(marginTop) }}
+    >
+      <span className="info-row-label" style={AssetsHelp.commonStyle(DARK_GREY_TEXT, 15)}>
+        {s.how_to_use}
+      </span>
+      <img className="fit-image" src={AssetsHelp.getImage('icon_more')} alt="" style={{ width: u.w(8), height: u.w(13) }} />
+    </button>
+  );
 }

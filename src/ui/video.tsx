@@ -1,6 +1,304 @@
-import type { ReactElement } from 'react';
+/// <reference types="vite/client" />
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { useS } from '../generated/l10n';
+import { appServices } from '../platform/app_services';
+import { States, useStates } from '../states/states';
+import { AssetsHelp } from '../utils/assets_help';
+import { eventBus } from '../utils/EventBusUtil';
+import { useDesignUnits, type DesignUnits } from '../utils/design_units';
+import { ToastUtils } from '../utils/toast_utils';
+import { getNetImage } from './frame_decoder';
+import { popPage, pushPage } from './navigation';
+import { Photos } from './photos';
+import { SelfForePainter } from './self_fore_painter';
+import { VideoState, type ScreenLayout } from './video_state';
+import './video.css';
 
-/** Placeholder until the page is built. */
+const WHITE = 0xffffffff;
+const LANDSCAPE_QUERY = '(orientation: landscape)';
+
+function currentLayout(): ScreenLayout {
+  return window.matchMedia(LANDSCAPE_QUERY).matches ? 'landscape' : 'portrait';
+}
+
+function subscribeLayout(listener: () => void): () => void {
+  const query = window.matchMedia(LANDSCAPE_QUERY);
+  query.addEventListener('change', listener);
+  return () => query.removeEventListener('change', listener);
+}
+
+function createVideoState(): VideoState {
+  const { udp, endpoints, mediaFs, clock } = appServices();
+  return new VideoState({
+    udp,
+    endpoint: endpoints.video,
+    mediaFs,
+    clock,
+    states: States.getInstance(),
+    bus: eventBus,
+    toast: (text) => ToastUtils.showToast(text),
+    decode: getNetImage,
+    orientation: {
+      lock: (orientation) =>
+        void ScreenOrientation.lock({ orientation }).catch((error: unknown) => console.debug('orientation lock failed', error)),
+      current: currentLayout,
+    },
+    setTimeout: (run, ms) => void window.setTimeout(run, ms),
+    navigation: {
+      close: () => void popPage(),
+      openAlbum: () => void pushPage(Photos, {}, 'ios'),
+    },
+  });
+}
+
+/** Figures for the live-view benchmark and end-to-end tests, exposed only with "?e2e" or in development. */
+const paintCounters = { framesPainted: 0, paintMs: 0 };
+const exposeCounters = import.meta.env.DEV || new URLSearchParams(window.location.search).has('e2e');
+
+declare global {
+  interface Window {
+    __liveView?: () => Record<string, number>;
+  }
+}
+
+/** The live view: the camera picture in a circle (portrait) or an ellipse (landscape) with its controls. */
 export function Video(): ReactElement {
-  return <div className="ion-page">Video</div>;
+  const [state, setState] = useState<VideoState>();
+  useEffect(() => {
+    const opened = createVideoState();
+    opened.open();
+    setState(opened);
+    if (exposeCounters) window.__liveView = () => ({ ...opened.counters, ...paintCounters });
+    return () => opened.close();
+  }, []);
+  return <div className="ion-page video-page">{state ? <VideoContent state={state} /> : null}</div>;
+}
+
+function VideoContent({ state }: { state: VideoState }): ReactElement {
+  useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.getVersion(),
+  );
+  useSyncExternalStore(subscribeLayout, currentLayout);
+  useStates();
+  const units = useDesignUnits();
+  return state.layout() === 'portrait' ? <PortraitLayout state={state} units={units} /> : <LandscapeLayout state={state} units={units} />;
+}
+
+interface LayoutProps {
+  state: VideoState;
+  units: DesignUnits;
+}
+
+function PortraitLayout({ state, units }: LayoutProps): ReactElement {
+  const s = useS();
+  const { w, r } = units;
+  const px = (n: number) => `${n}px`;
+  return (
+    <div className="video-scroll" style={{ paddingTop: px(w(50)) }}>
+      <div className="video-top-bar" style={{ height: px(w(40)), marginBottom: px(w(60)) }}>
+        <button
+          type="button"
+          className="video-tap"
+          data-testid="back"
+          aria-label="back"
+          style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: px(w(40)) }}
+          onClick={() => state.back()}
+        >
+          <img className="video-tinted-white" src={AssetsHelp.getImage('icon_black_back')} alt="" style={{ height: px(w(18)) }} />
+        </button>
+        <button type="button" className="video-tap" data-testid="lock-toggle" onClick={() => state.toggleLock()}>
+          <img
+            src={AssetsHelp.getImage(state.controlsShown ? 'icon_open_lock' : 'icon_lock')}
+            alt=""
+            style={{ width: px(w(30)), height: px(w(35)) }}
+          />
+        </button>
+        <div className="video-battery">
+          <span data-testid="battery-text" style={AssetsHelp.commonStyle(WHITE, 14)}>
+            {state.batteryText}
+          </span>
+          <img src={AssetsHelp.getImage(state.batteryIcon)} alt="" style={{ width: px(w(39)), height: px(w(22)) }} />
+        </div>
+      </div>
+      <Picture state={state} width={w(350)} height={w(350)} />
+      {state.controlsShown ? (
+        <>
+          <div className="video-control-row" style={{ margin: `${px(w(50))} ${px(w(15))} 0` }}>
+            <ItemWidget units={units} testId="orientation" icon="icon_landscape" label={s.landscape} onTap={() => state.toLandscape()} />
+            <ItemWidget
+              units={units}
+              testId="ear-side"
+              icon={state.isRightEar ? 'icon_tight_ear' : 'icon_left_ear'}
+              label={state.isRightEar ? s.right_ear : s.left_ear}
+              onTap={() => state.setFlipTest()}
+            />
+            <ItemWidget units={units} testId="take-photo" icon="icon_take_photo" label={s.take_photo} onTap={() => state.screenShot()} />
+            <ItemWidget units={units} testId="videos" icon="icon_video" label={s.videos} onTap={() => state.toggleVideos()} />
+            <ItemWidget units={units} testId="album" icon="icon_video_photo" label={s.photos} onTap={() => state.openAlbum('portrait')} />
+          </div>
+          {state.hideRecordButton ? null : (
+            <RecordButton state={state} size={r(65)} style={{ marginTop: px(w(24)), marginBottom: px(w(57)), flex: '0 0 auto' }} />
+          )}
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function LandscapeLayout({ state, units }: LayoutProps): ReactElement {
+  const s = useS();
+  const { w, h, r } = units;
+  const px = (n: number) => `${n}px`;
+  return (
+    <div className="video-landscape">
+      <Picture state={state} width={r(600)} height={r(610)} />
+      {state.controlsShown && !state.hideRecordButton ? (
+        <RecordButton state={state} size={r(65)} className="video-centred" style={{ left: px(w(5)) }} />
+      ) : null}
+      {state.controlsShown ? (
+        <div className="video-control-column" style={{ left: px(w(30)), top: px(h(30)), bottom: px(h(30)) }}>
+          <ItemLandscapeWidget units={units} testId="orientation" icon="icon_vertical" label={s.portrait} onTap={() => state.toPortrait()} />
+          <ItemLandscapeWidget
+            units={units}
+            testId="ear-side"
+            icon={state.isRightEar ? 'icon_tight_ear' : 'icon_left_ear'}
+            label={state.isRightEar ? s.right_ear : s.left_ear}
+            onTap={() => state.setFlipTest()}
+          />
+          <ItemLandscapeWidget units={units} testId="take-photo" icon="icon_landscape_take_photo" label={s.take_photo} onTap={() => state.screenShot()} />
+          <ItemLandscapeWidget units={units} testId="videos" icon="icon_landscape_video" label={s.videos} onTap={() => state.toggleVideos()} />
+          <ItemLandscapeWidget units={units} testId="album" icon="icon_landscape_video_photo" label={s.photos} onTap={() => state.openAlbum('landscape')} />
+        </div>
+      ) : null}
+      <button
+        type="button"
+        className="video-tap video-centred"
+        data-testid="lock-toggle"
+        style={{ right: px(w(40)) }}
+        onClick={() => state.toggleLock()}
+      >
+        <img
+          className="video-tinted-white"
+          src={AssetsHelp.getImage(state.controlsShown ? 'icon_landscape_open_lock' : 'icon_landscape_lock')}
+          alt=""
+          style={{ height: px(w(18)) }}
+        />
+      </button>
+    </div>
+  );
+}
+
+/** The picture box: light grey until the first frame, clipped to a circle or an ellipse, turned and mirrored. */
+function Picture({ state, width, height }: { state: VideoState; width: number; height: number }): ReactElement {
+  return (
+    <div
+      className="video-picture"
+      data-testid="live-picture"
+      style={{ width: `${width}px`, height: `${height}px`, borderRadius: '50%', transform: state.pictureTransform() }}
+    >
+      <LiveCanvas state={state} width={width} height={height} />
+    </div>
+  );
+}
+
+/** Paints every decoded frame as it arrives, without re-rendering the page. */
+function LiveCanvas({ state, width, height }: { state: VideoState; width: number; height: number }): ReactElement {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const ratio = window.devicePixelRatio || 1;
+  const pixelWidth = Math.round(width * ratio);
+  const pixelHeight = Math.round(height * ratio);
+  useEffect(() => {
+    const context = ref.current?.getContext('2d');
+    if (!context) return;
+    const paint = () => {
+      const image = state.frameImage;
+      if (!image) return;
+      const started = performance.now();
+      new SelfForePainter(image).paint(context, pixelWidth, pixelHeight);
+      paintCounters.paintMs += performance.now() - started;
+      paintCounters.framesPainted++;
+    };
+    paint();
+    return state.onFrameImage(paint);
+  }, [state, pixelWidth, pixelHeight]);
+  return (
+    <canvas
+      ref={ref}
+      data-testid="live-canvas"
+      width={pixelWidth}
+      height={pixelHeight}
+      style={{ width: `${width}px`, height: `${height}px` }}
+    />
+  );
+}
+
+function RecordButton({
+  state,
+  size,
+  style,
+  className = '',
+}: {
+  state: VideoState;
+  size: number;
+  style: CSSProperties;
+  className?: string;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className={`video-tap ${className}`}
+      data-testid="record-button"
+      data-recording={state.isRecording}
+      style={style}
+      onClick={() => state.recordTest()}
+    >
+      <img
+        src={AssetsHelp.getImage(state.isRecording ? 'icon_video_stop' : 'icon_video_start')}
+        alt=""
+        style={{ width: `${size}px`, height: `${size}px` }}
+      />
+    </button>
+  );
+}
+
+interface ItemProps {
+  units: DesignUnits;
+  testId: string;
+  icon: string;
+  label: string;
+  onTap: () => void;
+}
+
+/** One portrait control: the icon with its label 11 units below. */
+function ItemWidget({ units, testId, icon, label, onTap }: ItemProps): ReactElement {
+  const { w } = units;
+  return (
+    <button
+      type="button"
+      className="video-tap video-item"
+      data-testid={testId}
+      style={{ width: `${w(60)}px`, height: `${w(100)}px` }}
+      onClick={onTap}
+    >
+      <img src={AssetsHelp.getImage(icon)} alt="" style={{ width: `${w(49)}px`, height: `${w(52)}px` }} />
+      <span className="video-item-label" style={{ ...AssetsHelp.commonStyle(WHITE, 11, 500), marginTop: `${w(11)}px` }}>
+        {label}
+      </span>
+    </button>
+  );
+}
+
+/** One landscape control: the label, then the icon at its natural size, aligned to the right end. */
+function ItemLandscapeWidget({ units, testId, icon, label, onTap }: ItemProps): ReactElement {
+  const { w, h } = units;
+  return (
+    <button type="button" className="video-tap video-landscape-item" data-testid={testId} style={{ width: `${w(60)}px` }} onClick={onTap}>
+      <span className="video-landscape-label" style={{ ...AssetsHelp.commonStyle(WHITE, 8, 500), marginRight: `${h(15)}px` }}>
+        {label}
+      </span>
+      <img src={AssetsHelp.getImage(icon)} alt="" />
+    </button>
+  );
 }

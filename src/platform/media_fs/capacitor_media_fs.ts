@@ -1,6 +1,94 @@
-import type { MediaFs } from './media_fs';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { ImageUrl, MediaFs } from './media_fs';
 
-/** Placeholder until the media store lands. */
+/**
+ * The media file system on @capacitor/filesystem, inside the cache directory.
+ *
+ * `tempDir()` is the cache directory's URI without "file://": an absolute path on the phone, "/CACHE"
+ * in a browser (where the files live in IndexedDB). Every other path must lie under it and is handed
+ * to the plugin as the part after it, relative to Directory.Cache, so both builds take the same route.
+ * Images: on a phone, the web view's URL of the file; in a browser, a blob URL of its content.
+ */
 export function createMediaFs(): MediaFs {
-  throw new Error('media file system not built yet');
+  return new CapacitorMediaFs();
+}
+
+class CapacitorMediaFs implements MediaFs {
+  private base: Promise<string> | undefined;
+
+  tempDir(): Promise<string> {
+    this.base ??= Filesystem.getUri({ directory: Directory.Cache, path: '' }).then(
+      ({ uri }) => decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, ''),
+      (error: unknown) => {
+        this.base = undefined;
+        throw error;
+      },
+    );
+    return this.base;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat(await this.location(path));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    try {
+      return (await Filesystem.stat(await this.location(path))).type === 'directory';
+    } catch {
+      return false;
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    await Filesystem.mkdir({ ...(await this.location(path)), recursive: false });
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const content = Capacitor.isNativePlatform() ? toBase64(data) : new Blob([data as Uint8Array<ArrayBuffer>]);
+    await Filesystem.writeFile({ ...(await this.location(path)), data: content });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile(await this.location(path));
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async list(path: string): Promise<string[]> {
+    const { files } = await Filesystem.readdir(await this.location(path));
+    return files.map((file) => `${path}/${file.name}`);
+  }
+
+  async imageUrl(path: string): Promise<ImageUrl> {
+    if (Capacitor.isNativePlatform()) {
+      return { url: Capacitor.convertFileSrc(`file://${encodeURI(path)}`), release: () => {} };
+    }
+    const url = URL.createObjectURL(new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    return { url, release: () => URL.revokeObjectURL(url) };
+  }
+
+  private async location(path: string): Promise<{ directory: Directory; path: string }> {
+    const base = await this.tempDir();
+    if (path !== base && !path.startsWith(`${base}/`)) throw new Error(`outside the cache directory: ${path}`);
+    return { directory: Directory.Cache, path: path.slice(base.length + 1) };
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }

@@ -1,0 +1,84 @@
+import {
+  CaptureError, LINKTYPE_ETHERNET, LINKTYPE_IPV4, LINKTYPE_LINUX_SLL, LINKTYPE_LOOP_RAW, LINKTYPE_RAW,
+  type Capture,
+} from './pcap_file';
+
+/** One UDP datagram found in a capture. */
+export interface UdpPacket {
+  time: number;
+  source: { address: string; port: number };
+  destination: { address: string; port: number };
+  payload: Uint8Array;
+}
+
+export interface UdpPackets {
+  packets: UdpPacket[];
+  /** IPv4 UDP datagrams left out because the capture holds only part of them or they came in fragments. */
+  incomplete: number;
+}
+
+const ETHERTYPE_IPV4 = 0x0800;
+const VLAN_TAGS = [0x8100, 0x88a8];
+const IP_PROTOCOL_UDP = 17;
+const UDP_HEADER_BYTES = 8;
+
+/** Offset of the IPv4 header in a frame of the link type, or -1 when the frame carries something else. */
+function ipv4Offset(linkType: number, frame: Uint8Array): number {
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  switch (linkType) {
+    case LINKTYPE_ETHERNET: {
+      if (frame.length < 14) return -1;
+      let type = view.getUint16(12);
+      let offset = 14;
+      while (VLAN_TAGS.includes(type) && frame.length >= offset + 4) {
+        type = view.getUint16(offset + 2);
+        offset += 4;
+      }
+      return type === ETHERTYPE_IPV4 ? offset : -1;
+    }
+    case LINKTYPE_LINUX_SLL:
+      return frame.length >= 16 && view.getUint16(14) === ETHERTYPE_IPV4 ? 16 : -1;
+    case LINKTYPE_RAW:
+    case LINKTYPE_IPV4:
+    case LINKTYPE_LOOP_RAW:
+      return 0;
+    default:
+      throw new CaptureError(`unsupported link type ${linkType} (Ethernet, raw IPv4 and Linux cooked are read)`);
+  }
+}
+
+function ipv4Text(bytes: Uint8Array, at: number): string {
+  return Array.from(bytes.subarray(at, at + 4)).join('.');
+}
+
+/** The IPv4 UDP datagrams of a capture, in capture order, with their payloads exactly as sent. */
+export function udpPackets(capture: Capture): UdpPackets {
+  const packets: UdpPacket[] = [];
+  let incomplete = 0;
+  for (const record of capture.records) {
+    const ipAt = ipv4Offset(capture.linkType, record.data);
+    if (ipAt < 0) continue;
+    const ip = record.data.subarray(ipAt);
+    if (ip.length < 20 || ip[0] >> 4 !== 4 || ip[9] !== IP_PROTOCOL_UDP) continue;
+    const view = new DataView(ip.buffer, ip.byteOffset, ip.byteLength);
+    const headerBytes = (ip[0] & 0x0f) * 4;
+    const fragment = view.getUint16(6) & 0x3fff;
+    if (fragment !== 0 || ip.length < headerBytes + UDP_HEADER_BYTES) {
+      incomplete++;
+      continue;
+    }
+    const udpLength = view.getUint16(headerBytes + 4);
+    const payloadEnd = headerBytes + udpLength;
+    if (udpLength < UDP_HEADER_BYTES || payloadEnd > ip.length) {
+      incomplete++;
+      continue;
+    }
+    packets.push({
+      time: record.time,
+      source: { address: ipv4Text(ip, 12), port: view.getUint16(headerBytes) },
+      destination: { address: ipv4Text(ip, 16), port: view.getUint16(headerBytes + 2) },
+      payload: ip.subarray(headerBytes + UDP_HEADER_BYTES, payloadEnd),
+    });
+  }
+  return { packets, incomplete };
+}

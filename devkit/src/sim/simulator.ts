@@ -1,0 +1,225 @@
+import dgram from 'node:dgram';
+import { STATUS_COMMAND, VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from '../../../src/device/camera_endpoints';
+import { isLoopbackIpv4 } from '../net_address';
+import { CameraPort, type PeerAddress } from './camera_port';
+import { FaultInjector, NO_FAULTS, type FaultRates } from './faults';
+import { loadReplay } from './replay';
+import { readingAt, statusRecord } from './status_feed';
+import { LoopingSource, patternSource, type VideoSource } from './video_source';
+
+export interface SimulatorOptions {
+  host?: string;
+  /** 0 lets the system pick a free port. */
+  statusPort?: number;
+  videoPort?: number;
+  fps?: number;
+  size?: { width: number; height: number };
+  /** A pcap capture whose camera datagrams are streamed instead of the test picture. */
+  replay?: string;
+  loss?: number;
+  garbage?: number;
+  foreign?: number;
+  /** Pads test-picture frames to about this many bytes. */
+  frameBytes?: number;
+  /** Frames in the pre-rendered loop of the test picture. */
+  loopFrames?: number;
+  statusIntervalMs?: number;
+  seed?: number;
+}
+
+export interface SimulatorStats {
+  framesSent: number;
+  datagramsSent: number;
+  statusRecordsSent: number;
+  statusSubscribers: number;
+  videoSubscribers: number;
+  peersDropped: number;
+  datagramsLost: number;
+  garbageSent: number;
+  foreignSent: number;
+}
+
+export interface Simulator {
+  host: string;
+  statusPort: number;
+  videoPort: number;
+  /** The frames of the test picture's loop, as sent (empty when replaying a capture). */
+  frames: readonly Uint8Array[];
+  /** Sends a record with the photo button pressed to every status subscriber; returns how many got it. */
+  pressPhotoButton(): number;
+  stats(): SimulatorStats;
+  close(): Promise<void>;
+}
+
+/** Bursts of a replayed capture may all come at once; this many go out before the stream yields. */
+const MAX_BURSTS_PER_TURN = 64;
+/** A stream that fell this far behind its schedule starts afresh instead of catching up in one rush. */
+const MAX_LAG_MS = 1000;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((value, index) => value === b[index]);
+}
+
+class SimulatedCamera implements Simulator {
+  readonly host: string;
+  statusPort = 0;
+  videoPort = 0;
+  frames: readonly Uint8Array[] = [];
+
+  private status!: CameraPort;
+  private video!: CameraPort;
+  private foreignSocket!: dgram.Socket;
+  private readonly faults: FaultInjector;
+  private readonly startedAt = Date.now();
+  private statusTimer: NodeJS.Timeout | undefined;
+  private videoTimer: NodeJS.Timeout | undefined;
+  private videoSource!: VideoSource;
+  private statusReplay: Uint8Array[] = [];
+  private statusReplayIndex = 0;
+  private readonly counts = { framesSent: 0, datagramsSent: 0, statusRecordsSent: 0 };
+
+  constructor(private readonly options: SimulatorOptions) {
+    this.host = options.host ?? '127.0.0.1';
+    const rates: FaultRates = {
+      loss: options.loss ?? NO_FAULTS.loss,
+      garbage: options.garbage ?? NO_FAULTS.garbage,
+      foreign: options.foreign ?? NO_FAULTS.foreign,
+    };
+    this.faults = new FaultInjector(rates, options.seed ?? 1);
+  }
+
+  async start(): Promise<void> {
+    if (!isLoopbackIpv4(this.host)) throw new Error(`the simulator serves on loopback only, not on ${this.host}`);
+    this.loadVideo();
+    this.status = await CameraPort.open(this.host, this.options.statusPort ?? 7090, (data, from) =>
+      this.onStatusDatagram(data, from),
+    );
+    try {
+      this.video = await CameraPort.open(this.host, this.options.videoPort ?? 7080, (data, from) =>
+        this.onVideoDatagram(data, from),
+      );
+    } catch (error) {
+      await this.status.close();
+      throw error;
+    }
+    this.statusPort = this.status.port;
+    this.videoPort = this.video.port;
+    this.foreignSocket = dgram.createSocket('udp4');
+    this.foreignSocket.on('error', (error) => console.debug(`camkit: foreign socket: ${error.message}`));
+    this.foreignSocket.bind(0, this.host);
+    this.statusTimer = setInterval(() => this.sendStatus(false), this.options.statusIntervalMs ?? 250);
+  }
+
+  private loadVideo(): void {
+    if (this.options.replay) {
+      const capture = loadReplay(this.options.replay);
+      this.videoSource = new LoopingSource(capture.video);
+      this.statusReplay = capture.status;
+      return;
+    }
+    const size = this.options.size ?? { width: 640, height: 480 };
+    const { source, frames } = patternSource({
+      ...size,
+      fps: this.options.fps ?? 25,
+      frames: this.options.loopFrames ?? 50,
+      frameBytes: this.options.frameBytes ?? 0,
+    });
+    this.videoSource = source;
+    this.frames = frames;
+  }
+
+  private onStatusDatagram(data: Uint8Array, from: PeerAddress): void {
+    // The app sends the same command to subscribe and, from a fresh socket, to close; both just subscribe.
+    if (sameBytes(data, STATUS_COMMAND)) void this.status.subscribe(from);
+  }
+
+  private onVideoDatagram(data: Uint8Array, from: PeerAddress): void {
+    if (sameBytes(data, VIDEO_START_COMMAND)) {
+      void this.video.subscribe(from).then(() => this.startVideo());
+    } else if (sameBytes(data, VIDEO_STOP_COMMAND)) {
+      // The stop comes from another socket than the start; the camera serves one phone, so it stops for all.
+      this.video.unsubscribeAll();
+      this.stopVideo();
+    }
+  }
+
+  pressPhotoButton(): number {
+    return this.sendStatus(true);
+  }
+
+  private sendStatus(pressed: boolean): number {
+    const subscribers = this.status.peers.length;
+    if (subscribers === 0) return 0;
+    const record = this.statusReplay.length > 0 && !pressed
+      ? this.statusReplay[this.statusReplayIndex++ % this.statusReplay.length]
+      : statusRecord(readingAt(Date.now() - this.startedAt), pressed);
+    this.transmit(this.status, record);
+    this.counts.statusRecordsSent += subscribers;
+    return subscribers;
+  }
+
+  private startVideo(): void {
+    if (this.videoTimer || this.video.peers.length === 0) return;
+    let due = performance.now();
+    const turn = () => {
+      const now = performance.now();
+      if (now - due > MAX_LAG_MS) due = now;
+      for (let sent = 0; due <= now && sent < MAX_BURSTS_PER_TURN; sent++) {
+        const burst = this.videoSource.next();
+        if (burst.startsFrame) this.counts.framesSent += this.video.peers.length;
+        for (const datagram of burst.datagrams) this.transmit(this.video, datagram);
+        due += burst.afterMs;
+      }
+      if (this.video.peers.length === 0) {
+        this.videoTimer = undefined;
+        return;
+      }
+      this.videoTimer = setTimeout(turn, Math.max(1, due - performance.now()));
+    };
+    turn();
+  }
+
+  private stopVideo(): void {
+    clearTimeout(this.videoTimer);
+    this.videoTimer = undefined;
+  }
+
+  /** Puts one datagram on the wire to every subscriber of the port, with whatever faults are planned for it. */
+  private transmit(port: CameraPort, data: Uint8Array): void {
+    const plan = this.faults.plan();
+    if (plan.garbageBefore) port.broadcast(plan.garbageBefore);
+    if (plan.send) this.counts.datagramsSent += port.broadcast(data);
+    if (plan.foreignCopy) {
+      for (const peer of port.peers) this.foreignSocket.send(data, peer.port, peer.address);
+    }
+  }
+
+  stats(): SimulatorStats {
+    return {
+      ...this.counts,
+      statusSubscribers: this.status.peers.length,
+      videoSubscribers: this.video.peers.length,
+      peersDropped: this.status.droppedPeers + this.video.droppedPeers,
+      datagramsLost: this.faults.counts.lost,
+      garbageSent: this.faults.counts.garbage,
+      foreignSent: this.faults.counts.foreign,
+    };
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.statusTimer);
+    this.stopVideo();
+    await Promise.all([
+      this.status.close(),
+      this.video.close(),
+      new Promise<void>((resolve) => this.foreignSocket.close(() => resolve())),
+    ]);
+  }
+}
+
+/** Starts a simulated camera on loopback; it runs until closed. */
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const camera = new SimulatedCamera(options);
+  await camera.start();
+  return camera;
+}

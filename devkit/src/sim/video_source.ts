@@ -1,0 +1,53 @@
+import { sliceFrame } from '../../../src/device/frame_slicer';
+import { renderPatternLoop } from './test_pattern';
+
+/** Datagrams the camera sends together, and the pause before the next burst. */
+export interface VideoBurst {
+  datagrams: Uint8Array[];
+  /** True when the burst starts a frame; frames are counted by these. */
+  startsFrame: boolean;
+  afterMs: number;
+}
+
+/** An endless sequence of bursts. */
+export interface VideoSource {
+  next(): VideoBurst;
+}
+
+export class LoopingSource implements VideoSource {
+  private index = 0;
+
+  constructor(private readonly bursts: VideoBurst[]) {
+    if (bursts.length === 0) throw new Error('a video loop needs at least one burst');
+  }
+
+  next(): VideoBurst {
+    const burst = this.bursts[this.index];
+    this.index = (this.index + 1) % this.bursts.length;
+    return burst;
+  }
+}
+
+/** Smaller images are not taken by the app (a frame must span more than one 1472-byte slice). */
+const MIN_FRAME_BYTES = 2000;
+
+export interface PatternSourceOptions {
+  width: number;
+  height: number;
+  fps: number;
+  frames: number;
+  frameBytes: number;
+}
+
+/** The test picture, pre-rendered and pre-sliced, one frame per burst at the frame rate. */
+export function patternSource(options: PatternSourceOptions): { source: VideoSource; frames: Uint8Array[] } {
+  const frames = renderPatternLoop({
+    width: options.width,
+    height: options.height,
+    frames: options.frames,
+    frameBytes: Math.max(options.frameBytes, MIN_FRAME_BYTES),
+  });
+  const afterMs = 1000 / options.fps;
+  const source = new LoopingSource(frames.map((frame) => ({ datagrams: sliceFrame(frame), startsFrame: true, afterMs })));
+  return { source, frames };
+}

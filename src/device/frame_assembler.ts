@@ -1,0 +1,171 @@
+import { SLICE_BYTES, SLICE_IMAGE_BYTES } from './frame_slicer';
+
+const MARKER = 0xff;
+const START_OF_IMAGE = 0xd8;
+const END_OF_IMAGE = 0xd9;
+const APP0 = 0xe0;
+const START_MARKER_BYTES = 4;
+const MAX_IMAGE_BYTES = 0xffff;
+
+/** From the first byte of FF D9: the marker, one unread byte, the 16-bit image length, then 3 more unread bytes. */
+const IMAGE_LENGTH_OFFSET = 3;
+const BYTES_FROM_END_MARKER = 8;
+
+/** The longest frame (FF D8 through FF D9, framing bytes included) whose image still fits the length field. */
+export const MAX_FRAME_BYTES = longestFrameBytes();
+
+/** Buffered stream bytes after each datagram stay within this. */
+export const MAX_BUFFER_BYTES = 256 * 1024;
+
+/** What survives a trim: enough for any frame that can still complete, and its trailer. */
+const TRIM_KEEP_BYTES = MAX_FRAME_BYTES + BYTES_FROM_END_MARKER - 2;
+
+function longestFrameBytes(): number {
+  const wholeSlices = Math.floor(MAX_IMAGE_BYTES / SLICE_IMAGE_BYTES);
+  return wholeSlices * SLICE_BYTES + (MAX_IMAGE_BYTES - wholeSlices * SLICE_IMAGE_BYTES);
+}
+
+/**
+ * Cuts the camera's JPEG frames out of its video stream. The stream is kept as bytes in one growable buffer
+ * with a read offset; markers match at byte boundaries only, and no byte is searched twice for the same marker.
+ */
+export class FrameAssembler {
+  private buffer = new Uint8Array(2 * MAX_FRAME_BYTES);
+  private start = 0;
+  private end = 0;
+
+  /** Position of the first start marker FF D8 FF E0, or -1 while none is known. */
+  private frameStart = -1;
+  /** The last FF D8 seen at or after frameStart: where the frame begins when its end marker shows up. */
+  private lastImageStart = -1;
+  /** The search for the end marker goes on from here. */
+  private endSearchFrom = -1;
+  /** Position of the first FF D9 after frameStart, or -1 while none is known. */
+  private frameEnd = -1;
+
+  get bufferedBytes(): number {
+    return this.end - this.start;
+  }
+
+  /** Appends a datagram and makes one attempt at a frame: its JPEG bytes with the framing removed, or null. */
+  push(datagram: Uint8Array): Uint8Array | null {
+    this.append(datagram);
+    return this.takeFrame();
+  }
+
+  append(datagram: Uint8Array): void {
+    this.reserve(datagram.length);
+    this.buffer.set(datagram, this.end);
+    this.end += datagram.length;
+  }
+
+  /** One attempt at the first complete frame in the buffer; afterwards the buffer is within its bound. */
+  takeFrame(): Uint8Array | null {
+    const frame = this.findFrame();
+    if (this.bufferedBytes > MAX_BUFFER_BYTES) this.trim();
+    return frame;
+  }
+
+  private findFrame(): Uint8Array | null {
+    if (this.frameStart < 0 && !this.findStartMarker()) return null;
+    if (this.frameEnd < 0 && !this.findEndMarker()) return null;
+    const endMarker = this.frameEnd;
+    if (this.end < endMarker + BYTES_FROM_END_MARKER) return null;
+
+    const bytes = this.buffer;
+    const imageLength = bytes[endMarker + IMAGE_LENGTH_OFFSET] | (bytes[endMarker + IMAGE_LENGTH_OFFSET + 1] << 8);
+    const frame = bytes.subarray(this.lastImageStart, endMarker + 2);
+    this.consumeTo(endMarker + 2);
+    return withoutFraming(frame, imageLength);
+  }
+
+  /** Finds FF D8 FF E0; without one, only the last 3 bytes can still become part of a marker. */
+  private findStartMarker(): boolean {
+    const bytes = this.buffer.subarray(0, this.end);
+    const last = this.end - START_MARKER_BYTES;
+    for (let at = bytes.indexOf(MARKER, this.start); at >= 0 && at <= last; at = bytes.indexOf(MARKER, at + 1)) {
+      if (bytes[at + 1] === START_OF_IMAGE && bytes[at + 2] === MARKER && bytes[at + 3] === APP0) {
+        this.start = at;
+        this.frameStart = at;
+        this.lastImageStart = at;
+        this.endSearchFrom = at + START_MARKER_BYTES;
+        return true;
+      }
+    }
+    this.start = Math.max(this.start, this.end - (START_MARKER_BYTES - 1));
+    return false;
+  }
+
+  /** Finds the first FF D9 after the start marker, noting every FF D8 on the way. */
+  private findEndMarker(): boolean {
+    const bytes = this.buffer.subarray(0, this.end);
+    const last = this.end - 2;
+    let at = bytes.indexOf(MARKER, this.endSearchFrom);
+    while (at >= 0 && at <= last) {
+      const next = bytes[at + 1];
+      if (next === END_OF_IMAGE) {
+        this.frameEnd = at;
+        return true;
+      }
+      if (next === START_OF_IMAGE) this.lastImageStart = at;
+      at = bytes.indexOf(MARKER, next === MARKER ? at + 1 : at + 2);
+    }
+    this.endSearchFrom = at >= 0 ? at : this.end;
+    return false;
+  }
+
+  private consumeTo(position: number): void {
+    this.start = position;
+    this.frameStart = -1;
+    this.lastImageStart = -1;
+    this.endSearchFrom = -1;
+    this.frameEnd = -1;
+  }
+
+  /** Keeps only the tail in which a frame can still complete; the next attempt searches it afresh. */
+  private trim(): void {
+    this.consumeTo(this.end - TRIM_KEEP_BYTES);
+  }
+
+  private reserve(extra: number): void {
+    if (this.end + extra <= this.buffer.length) return;
+    const live = this.end - this.start;
+    if (live + extra <= this.buffer.length / 2) {
+      this.buffer.copyWithin(0, this.start, this.end);
+    } else {
+      const grown = new Uint8Array(2 * (live + extra));
+      grown.set(this.buffer.subarray(this.start, this.end));
+      this.buffer = grown;
+    }
+    this.shift(this.start);
+  }
+
+  private shift(by: number): void {
+    this.start -= by;
+    this.end -= by;
+    if (this.frameStart >= 0) this.frameStart -= by;
+    if (this.lastImageStart >= 0) this.lastImageStart -= by;
+    if (this.endSearchFrom >= 0) this.endSearchFrom -= by;
+    if (this.frameEnd >= 0) this.frameEnd -= by;
+  }
+}
+
+/**
+ * The image bytes of a frame: the first 1468 bytes of every 1472-byte slice, then the rest of the last slice.
+ * Null for a frame of one slice or less, one that ends inside its last slice's framing bytes, or one whose
+ * image length differs from the length field.
+ */
+function withoutFraming(frame: Uint8Array, imageLength: number): Uint8Array | null {
+  if (frame.length <= SLICE_BYTES) return null;
+  const wholeSlices = Math.floor((frame.length + (SLICE_BYTES - SLICE_IMAGE_BYTES) - 1) / SLICE_BYTES);
+  const lastSliceFrom = wholeSlices * SLICE_BYTES;
+  if (lastSliceFrom > frame.length) return null;
+  const image = new Uint8Array(wholeSlices * SLICE_IMAGE_BYTES + (frame.length - lastSliceFrom));
+  if (image.length !== imageLength) return null;
+  for (let slice = 0; slice < wholeSlices; slice++) {
+    const from = slice * SLICE_BYTES;
+    image.set(frame.subarray(from, from + SLICE_IMAGE_BYTES), slice * SLICE_IMAGE_BYTES);
+  }
+  image.set(frame.subarray(lastSliceFrom), wholeSlices * SLICE_IMAGE_BYTES);
+  return image;
+}

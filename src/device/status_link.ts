@@ -1,0 +1,106 @@
+import { ANY_ADDRESS, STATUS_COMMAND } from './camera_endpoints';
+import { parseStatusDatagram } from './status_records';
+import { PeerSocket } from './peer_socket';
+import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
+import type { States } from '../states/states';
+import { EventBean, PHOTO_BUTTON_KIND, type EventBus } from '../utils/EventBusUtil';
+
+export interface StatusLinkOptions {
+  udp: UdpTransport;
+  endpoint: UdpAddress;
+  states: States;
+  bus: EventBus;
+  /** Marks the home screen for rebuild. */
+  onChange: () => void;
+}
+
+/**
+ * The status channel: subscribes to the camera's status records and turns each one into the shared model,
+ * the home screen's texts and photo-button events.
+ */
+export class StatusLink {
+  batteryText = '0';
+  useTimeText = '0';
+  pendingFields: string[] = [];
+
+  private listening: PeerSocket | undefined;
+  /** Bumped by every close; an open whose bind completes after a close gives up. */
+  private closes = 0;
+
+  constructor(private readonly options: StatusLinkOptions) {}
+
+  async createConnect(): Promise<void> {
+    this.options.onChange();
+    const closesAtStart = this.closes;
+    const socket = this.options.udp.createSocket();
+    try {
+      await socket.bind(ANY_ADDRESS, 0);
+    } catch (error) {
+      console.debug(`status channel: bind failed: ${String(error)}`);
+      return;
+    }
+    const peer = new PeerSocket(socket, this.options.endpoint, (bytes) => this.onReceiver(bytes));
+    if (closesAtStart !== this.closes) {
+      peer.close();
+      return;
+    }
+    this.listening?.close();
+    this.listening = peer;
+    try {
+      await socket.send(STATUS_COMMAND, this.options.endpoint.address, this.options.endpoint.port);
+      const local = socket.localAddress();
+      console.debug('Sending from ' + local.address + ':' + local.port);
+    } catch (error) {
+      console.debug(`status channel: send failed: ${String(error)}`);
+    }
+  }
+
+  onReceiver(bytes: Uint8Array): void {
+    const { states, bus, onChange } = this.options;
+    const parse = parseStatusDatagram(this.pendingFields, bytes);
+    this.pendingFields = parse.pending;
+    for (const group of parse.groups) {
+      this.batteryText = group.batteryText;
+      this.useTimeText = group.useTimeText;
+      onChange();
+      if (group.angle === undefined) break;
+      states.angle = group.angle;
+      states.notifyListeners();
+      if (group.battery === undefined) break;
+      states.battery = group.battery;
+      states.notifyListeners();
+      if (group.pressed) bus.fire(new EventBean(PHOTO_BUTTON_KIND));
+    }
+    if (parse.error) console.debug(parse.error);
+  }
+
+  /** Stops listening and tells the camera from a fresh socket. */
+  async closeConnect(): Promise<void> {
+    console.debug('closeConnectCloseConnect');
+    this.stopListening();
+    const socket = this.options.udp.createSocket();
+    try {
+      await socket.bind(ANY_ADDRESS, 0);
+    } catch (error) {
+      console.debug(`status channel: bind failed: ${String(error)}`);
+      return;
+    }
+    try {
+      await socket.send(STATUS_COMMAND, this.options.endpoint.address, this.options.endpoint.port);
+    } catch (error) {
+      console.debug(`status channel: send failed: ${String(error)}`);
+    }
+    await socket.close().catch((error: unknown) => console.debug(`status channel: close failed: ${String(error)}`));
+  }
+
+  /** Closes the listening socket without a command; later datagrams change nothing. */
+  dispose(): void {
+    this.stopListening();
+  }
+
+  private stopListening(): void {
+    this.closes++;
+    this.listening?.close();
+    this.listening = undefined;
+  }
+}

@@ -1,0 +1,80 @@
+import { ANY_ADDRESS, VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from './camera_endpoints';
+import { FrameAssembler } from './frame_assembler';
+import { PeerSocket } from './peer_socket';
+import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
+
+export interface VideoLinkOptions {
+  udp: UdpTransport;
+  endpoint: UdpAddress;
+  /**
+   * Called with each completed frame's JPEG bytes, inside the receive step. The live view writes the frame as the
+   * next clip frame first (while recording) and only then makes it the current frame on screen.
+   */
+  onFrame: (jpeg: Uint8Array) => void;
+}
+
+/** The video channel: starts the camera's stream, assembles its frames and stops it again. */
+export class VideoLink {
+  /** True from the first datagram until closeConnect; photos are saved only while it holds. */
+  isReceiving = false;
+
+  private readonly assembler = new FrameAssembler();
+  private receiving: PeerSocket | undefined;
+  /** Bumped by every close; an open whose bind completes after a close gives up. */
+  private closes = 0;
+
+  constructor(private readonly options: VideoLinkOptions) {}
+
+  async createConnect(): Promise<void> {
+    const closesAtStart = this.closes;
+    const socket = this.options.udp.createSocket();
+    try {
+      await socket.bind(ANY_ADDRESS, 0);
+    } catch (error) {
+      console.debug(`video channel: bind failed: ${String(error)}`);
+      return;
+    }
+    const peer = new PeerSocket(socket, this.options.endpoint, (bytes) => this.onDatagram(bytes));
+    if (closesAtStart !== this.closes) {
+      peer.close();
+      return;
+    }
+    this.receiving?.close();
+    this.receiving = peer;
+    await socket
+      .send(VIDEO_START_COMMAND, this.options.endpoint.address, this.options.endpoint.port)
+      .catch((error: unknown) => console.debug(`video channel: start failed: ${String(error)}`));
+  }
+
+  /** One attempt at frame assembly; a completed frame goes to onFrame. */
+  livePlay(): void {
+    const frame = this.assembler.takeFrame();
+    if (frame) this.options.onFrame(frame);
+  }
+
+  /** Closes the receiving socket and sends the stop command from a socket of its own. */
+  async closeConnect(): Promise<void> {
+    this.closes++;
+    this.receiving?.close();
+    this.receiving = undefined;
+    const socket = this.options.udp.createSocket();
+    try {
+      await socket.bind(ANY_ADDRESS, 0);
+    } catch (error) {
+      console.debug(`video channel: bind failed: ${String(error)}`);
+      this.isReceiving = false;
+      return;
+    }
+    await socket
+      .send(VIDEO_STOP_COMMAND, this.options.endpoint.address, this.options.endpoint.port)
+      .catch((error: unknown) => console.debug(`video channel: stop failed: ${String(error)}`));
+    this.isReceiving = false;
+    await socket.close().catch((error: unknown) => console.debug(`video channel: close failed: ${String(error)}`));
+  }
+
+  private onDatagram(bytes: Uint8Array): void {
+    this.isReceiving = true;
+    this.assembler.append(bytes);
+    this.livePlay();
+  }
+}

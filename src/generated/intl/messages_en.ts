@@ -1,0 +1,73 @@
+const privacyContext = [
+  'App permission usage rules: while you use our services, this app uses the permissions below to provide and ' +
+    'improve them. The rules are as follows:',
+  '1. Storage permission\n' +
+    ' ·Photos: to save the photos you take to the phone\'s storage and to the system album.\n' +
+    ' ·Video: to save the videos you record to the phone\'s storage and to the system album.\n' +
+    ' ·Gallery: to preview and play back the saved photos and videos.',
+  '2. Location permission\n' +
+    ' ·To connect to the device more conveniently and to show the name of the connected Wi-Fi network on the ' +
+    'main screen.',
+  'We respect and protect your privacy. To give you a more accurate and personalised service, we may collect and ' +
+    'use information about you.',
+  'The "Privacy Policy" explains how we collect, use, store and share your information. We handle your ' +
+    'information with diligence and prudence. By using or continuing to use our services, you agree to the whole ' +
+    'of this Privacy Policy.',
+].join('\n\n');
+
+/** The English texts; they are also the defaults of every message. */
+export const englishMessages = {
+  app_name: 'Ruvi Tern',
+  cancel: 'Cancel',
+  change_product: 'Change product',
+  check_update: 'Check for Update',
+  chinese: 'Chinese',
+  click_to_connect_wifi: 'Click to connect to WIFI',
+  confirm: 'Confirm',
+  connect_state: 'Connect state:',
+  contact_mobile: 'contact number',
+  device_name: 'Device Model',
+  directions_for_use: 'Directions for Use',
+  electricity: 'Remaining power',
+  english: 'English',
+  enjoy_life: ', enjoy your life.',
+  feedback: 'Feedback',
+  how_to_use: 'How to use the connected device?',
+  landscape: 'Horizontal Screen',
+  language: 'Language',
+  left_ear: 'Left Ear',
+  mine: 'mine',
+  mobile_conntect_wifi: 'Mobile phone connection product WiFi',
+  note: 'Remark',
+  note_content: 'Say something...',
+  now_conntect: 'Connect Now',
+  ok: 'Normal',
+  one_more_exit: 'tap once more to exit',
+  photo: 'Photo',
+  photos: 'Album',
+  please_connect_device: 'Please connect the device before operating',
+  please_open_gps: 'Please open GPS positioning',
+  portrait: 'Portrait',
+  privacy: 'Privacy Policy',
+  privacy_context: privacyContext,
+  problem: 'Common Problems',
+  product_photo: 'Product Photo Album',
+  right_ear: 'right ear',
+  save_success: 'Save the picture successfully',
+  share_app: 'Share App',
+  start: 'Start',
+  submit: 'submit',
+  take_photo: 'take photo',
+  tip: 'Warm reminder!',
+  unconnect: 'Not connected',
+  use_time: 'Remaining time',
+  video: 'Video',
+  videos: 'Videos',
+} as const;
+
+export type MessageKey = keyof typeof englishMessages;
+
+export class MessageLookup {
+  readonly localeName = 'en';
+  readonly messages: Readonly<Record<MessageKey, string>> = englishMessages;
+}

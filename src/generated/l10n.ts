@@ -1,0 +1,249 @@
+import { useSyncExternalStore } from 'react';
+import { canonicalizedLocale, catalogueFor, initializeMessages } from './intl/messages_all';
+import { englishMessages, type MessageKey } from './intl/messages_en';
+
+export interface Locale {
+  languageCode: string;
+  scriptCode?: string;
+  countryCode?: string;
+}
+
+/** Unset until the first load completes. */
+let currentLocaleName: string | undefined;
+let current: S;
+const loadListeners = new Set<() => void>();
+
+function message(key: MessageKey): string {
+  const catalogue = currentLocaleName === undefined ? undefined : catalogueFor(currentLocaleName);
+  return (catalogue?.messages ?? englishMessages)[key];
+}
+
+/** "zh" + "CN" gives "zh_CN"; an empty country code leaves the language code alone. */
+function localeNameOf(locale: Locale): string {
+  if (locale.countryCode === '') return locale.languageCode;
+  const script = locale.scriptCode === undefined ? '' : `_${locale.scriptCode}`;
+  const country = locale.countryCode ? `_${locale.countryCode}` : '';
+  return `${locale.languageCode}${script}${country}`;
+}
+
+/**
+ * The localized texts, one getter per message key, each answering for the current locale name with the English
+ * text as its default. Instances hold nothing and are interchangeable.
+ */
+export class S {
+  /** Completes once the locale's name is the current one, whether or not the app has texts for it. */
+  static async load(locale: Locale): Promise<S> {
+    const localeName = canonicalizedLocale(localeNameOf(locale));
+    await initializeMessages(localeName);
+    currentLocaleName = localeName;
+    current = new S();
+    for (const listener of [...loadListeners]) listener();
+    return current;
+  }
+
+  static current(): S {
+    return current;
+  }
+
+  static currentLocaleName(): string | undefined {
+    return currentLocaleName;
+  }
+
+  static of(): S {
+    return current;
+  }
+
+  static maybeOf(): S {
+    return current;
+  }
+
+  get app_name(): string {
+    return message('app_name');
+  }
+  get cancel(): string {
+    return message('cancel');
+  }
+  get change_product(): string {
+    return message('change_product');
+  }
+  get check_update(): string {
+    return message('check_update');
+  }
+  get chinese(): string {
+    return message('chinese');
+  }
+  get click_to_connect_wifi(): string {
+    return message('click_to_connect_wifi');
+  }
+  get confirm(): string {
+    return message('confirm');
+  }
+  get connect_state(): string {
+    return message('connect_state');
+  }
+  get contact_mobile(): string {
+    return message('contact_mobile');
+  }
+  get device_name(): string {
+    return message('device_name');
+  }
+  get directions_for_use(): string {
+    return message('directions_for_use');
+  }
+  get electricity(): string {
+    return message('electricity');
+  }
+  get english(): string {
+    return message('english');
+  }
+  get enjoy_life(): string {
+    return message('enjoy_life');
+  }
+  get feedback(): string {
+    return message('feedback');
+  }
+  get how_to_use(): string {
+    return message('how_to_use');
+  }
+  get landscape(): string {
+    return message('landscape');
+  }
+  get language(): string {
+    return message('language');
+  }
+  get left_ear(): string {
+    return message('left_ear');
+  }
+  get mine(): string {
+    return message('mine');
+  }
+  get mobile_conntect_wifi(): string {
+    return message('mobile_conntect_wifi');
+  }
+  get note(): string {
+    return message('note');
+  }
+  get note_content(): string {
+    return message('note_content');
+  }
+  get now_conntect(): string {
+    return message('now_conntect');
+  }
+  get ok(): string {
+    return message('ok');
+  }
+  get one_more_exit(): string {
+    return message('one_more_exit');
+  }
+  get photo(): string {
+    return message('photo');
+  }
+  get photos(): string {
+    return message('photos');
+  }
+  get please_connect_device(): string {
+    return message('please_connect_device');
+  }
+  get please_open_gps(): string {
+    return message('please_open_gps');
+  }
+  get portrait(): string {
+    return message('portrait');
+  }
+  get privacy(): string {
+    return message('privacy');
+  }
+  get privacy_context(): string {
+    return message('privacy_context');
+  }
+  get problem(): string {
+    return message('problem');
+  }
+  get product_photo(): string {
+    return message('product_photo');
+  }
+  get right_ear(): string {
+    return message('right_ear');
+  }
+  get save_success(): string {
+    return message('save_success');
+  }
+  get share_app(): string {
+    return message('share_app');
+  }
+  get start(): string {
+    return message('start');
+  }
+  get submit(): string {
+    return message('submit');
+  }
+  get take_photo(): string {
+    return message('take_photo');
+  }
+  get tip(): string {
+    return message('tip');
+  }
+  get unconnect(): string {
+    return message('unconnect');
+  }
+  get use_time(): string {
+    return message('use_time');
+  }
+  get video(): string {
+    return message('video');
+  }
+  get videos(): string {
+    return message('videos');
+  }
+}
+
+current = new S();
+
+function subscribe(listener: () => void): () => void {
+  loadListeners.add(listener);
+  return () => loadListeners.delete(listener);
+}
+
+/** The texts; the calling view re-renders whenever a load completes. */
+export function useS(): S {
+  return useSyncExternalStore(subscribe, S.current, S.current);
+}
+
+const supportedLocales: readonly Locale[] = [{ languageCode: 'en' }, { languageCode: 'zh', countryCode: 'CN' }];
+
+/** Loads the texts for the locale picked from the device's preferred languages. */
+export class AppLocalizationDelegate {
+  readonly supportedLocales = supportedLocales;
+
+  isSupported(locale: Locale): boolean {
+    return this.supportedLocales.some((supported) => supported.languageCode === locale.languageCode);
+  }
+
+  load(locale: Locale): Promise<S> {
+    return S.load(locale);
+  }
+
+  shouldReload(): boolean {
+    return false;
+  }
+
+  /**
+   * Matches the device's preferred BCP-47 tags ("en-US", "zh-Hant-TW") against the supported locales: the first
+   * tag whose language is supported picks that locale, whatever its region or script; otherwise English.
+   */
+  resolve(preferredTags: readonly string[]): Locale {
+    for (const tag of preferredTags) {
+      const language = tag.split(/[-_]/)[0].toLowerCase();
+      const match = this.supportedLocales.find((supported) => supported.languageCode === language);
+      if (match) return match;
+    }
+    return this.supportedLocales[0];
+  }
+
+  /** The root's locale-list callback: it only reports the list and leaves the choice to resolve(). */
+  logPreferredLocales(preferredTags: readonly string[]): void {
+    console.debug('preferred locales', preferredTags);
+  }
+}
+
+export const appLocalizationDelegate = new AppLocalizationDelegate();

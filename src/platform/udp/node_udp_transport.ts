@@ -1,0 +1,54 @@
+import dgram from 'node:dgram';
+import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
+
+/** A UDP socket over node:dgram, for tests and the dev kit. */
+class NodeUdpSocket implements UdpSocket {
+  private readonly socket = dgram.createSocket('udp4');
+  private closed = false;
+
+  constructor() {
+    // Errors after the bind (e.g. ICMP unreachable on a send) must not crash the process.
+    this.socket.on('error', (error) => console.debug(`udp socket error: ${error.message}`));
+  }
+
+  bind(address: string, port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      this.socket.once('error', onError);
+      this.socket.bind(port, address, () => {
+        this.socket.off('error', onError);
+        resolve();
+      });
+    });
+  }
+
+  localAddress(): UdpAddress {
+    const { address, port } = this.socket.address();
+    return { address, port };
+  }
+
+  send(data: Uint8Array, address: string, port: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.socket.send(data, port, address, (error, bytes) => (error ? reject(error) : resolve(bytes)));
+    });
+  }
+
+  onMessage(handler: (datagram: UdpDatagram) => void): void {
+    this.socket.on('message', (message, remote) => {
+      const data = new Uint8Array(message.buffer, message.byteOffset, message.byteLength);
+      handler({ data, address: remote.address, port: remote.port });
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    return new Promise((resolve) => this.socket.close(() => resolve()));
+  }
+}
+
+export class NodeUdpTransport implements UdpTransport {
+  createSocket(): UdpSocket {
+    return new NodeUdpSocket();
+  }
+}

@@ -1,0 +1,284 @@
+import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
+
+/*
+ * In a desktop browser the app reaches the camera through the dev kit's relay: one WebSocket per page at "relay"
+ * next to the page. Requests and their replies are JSON text messages; datagrams travel as binary messages:
+ *
+ *   page -> relay  text   {"op":"bind","seq","socket","address","port"}  {"op":"close","seq","socket"}
+ *   page -> relay  binary SEND:     u8 1, u32 seq, u32 socket, 4 bytes IPv4 destination, u16 port, payload
+ *   relay -> page  text   {"op":"reply","seq","address"?,"port"?,"bytes"?}  {"op":"error","seq"?,"message"}
+ *   relay -> page  binary DATAGRAM: u8 2, u32 socket, 4 bytes IPv4 source, u16 port, payload
+ *
+ * Numbers are big-endian. A socket is created on the relay by its bind and ends with its close or with the WebSocket.
+ */
+
+export const RELAY_PATH = 'relay';
+export const SEND_MESSAGE = 1;
+export const DATAGRAM_MESSAGE = 2;
+export const SEND_HEADER_BYTES = 15;
+export const DATAGRAM_HEADER_BYTES = 11;
+
+export interface BindRequest {
+  op: 'bind';
+  seq: number;
+  socket: number;
+  address: string;
+  port: number;
+}
+
+export interface CloseRequest {
+  op: 'close';
+  seq: number;
+  socket: number;
+}
+
+export type RelayRequest = BindRequest | CloseRequest;
+
+export interface RelayReply {
+  op: 'reply';
+  seq: number;
+  address?: string;
+  port?: number;
+  bytes?: number;
+}
+
+export interface RelayError {
+  op: 'error';
+  seq?: number;
+  message: string;
+}
+
+export type RelayAnswer = RelayReply | RelayError;
+
+export interface SendMessage {
+  seq: number;
+  socket: number;
+  to: UdpAddress;
+  data: Uint8Array;
+}
+
+export interface DatagramMessage {
+  socket: number;
+  from: UdpAddress;
+  data: Uint8Array;
+}
+
+function writeIpv4(view: DataView, offset: number, address: string): void {
+  const parts = address.split('.').map(Number);
+  if (parts.length !== 4 || parts.some((part) => !Number.isInteger(part) || part < 0 || part > 255)) {
+    throw new Error(`not an IPv4 address: ${address}`);
+  }
+  parts.forEach((part, index) => view.setUint8(offset + index, part));
+}
+
+function readIpv4(bytes: Uint8Array, offset: number): string {
+  return Array.from(bytes.subarray(offset, offset + 4)).join('.');
+}
+
+export function encodeSend(message: SendMessage): Uint8Array {
+  const bytes = new Uint8Array(SEND_HEADER_BYTES + message.data.length);
+  const view = new DataView(bytes.buffer);
+  view.setUint8(0, SEND_MESSAGE);
+  view.setUint32(1, message.seq);
+  view.setUint32(5, message.socket);
+  writeIpv4(view, 9, message.to.address);
+  view.setUint16(13, message.to.port);
+  bytes.set(message.data, SEND_HEADER_BYTES);
+  return bytes;
+}
+
+export function decodeSend(bytes: Uint8Array): SendMessage | null {
+  if (bytes.length < SEND_HEADER_BYTES || bytes[0] !== SEND_MESSAGE) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return {
+    seq: view.getUint32(1),
+    socket: view.getUint32(5),
+    to: { address: readIpv4(bytes, 9), port: view.getUint16(13) },
+    data: bytes.subarray(SEND_HEADER_BYTES),
+  };
+}
+
+export function encodeDatagram(message: DatagramMessage): Uint8Array {
+  const bytes = new Uint8Array(DATAGRAM_HEADER_BYTES + message.data.length);
+  const view = new DataView(bytes.buffer);
+  view.setUint8(0, DATAGRAM_MESSAGE);
+  view.setUint32(1, message.socket);
+  writeIpv4(view, 5, message.from.address);
+  view.setUint16(9, message.from.port);
+  bytes.set(message.data, DATAGRAM_HEADER_BYTES);
+  return bytes;
+}
+
+export function decodeDatagram(bytes: Uint8Array): DatagramMessage | null {
+  if (bytes.length < DATAGRAM_HEADER_BYTES || bytes[0] !== DATAGRAM_MESSAGE) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return {
+    socket: view.getUint32(1),
+    from: { address: readIpv4(bytes, 5), port: view.getUint16(9) },
+    data: bytes.subarray(DATAGRAM_HEADER_BYTES),
+  };
+}
+
+/** The relay's WebSocket address for the page at `pageHref`. */
+export function relayUrl(pageHref: string): string {
+  const url = new URL(RELAY_PATH, pageHref);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.search = '';
+  url.hash = '';
+  return url.href;
+}
+
+interface PendingRequest {
+  resolve(reply: RelayReply): void;
+  reject(error: Error): void;
+}
+
+/** One WebSocket to the relay with its requests in flight and the sockets bound through it. */
+class RelayConnection {
+  private readonly ws: WebSocket;
+  private readonly opened: Promise<void>;
+  private readonly pending = new Map<number, PendingRequest>();
+  private readonly sockets = new Map<number, (datagram: UdpDatagram) => void>();
+  private nextSeq = 1;
+  closed = false;
+
+  constructor(url: string) {
+    this.ws = new WebSocket(url);
+    this.ws.binaryType = 'arraybuffer';
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.addEventListener('open', () => resolve(), { once: true });
+      this.ws.addEventListener('close', () => reject(new Error('relay connection closed')), { once: true });
+    });
+    this.opened.catch(() => undefined);
+    this.ws.addEventListener('message', (event: MessageEvent) => this.onMessage(event.data));
+    this.ws.addEventListener('close', () => this.onClose());
+  }
+
+  async request(body: Omit<BindRequest, 'seq'> | Omit<CloseRequest, 'seq'>): Promise<RelayReply> {
+    await this.opened;
+    const seq = this.nextSeq++;
+    const reply = this.awaitReply(seq);
+    this.ws.send(JSON.stringify({ ...body, seq }));
+    return reply;
+  }
+
+  async send(socket: number, data: Uint8Array, to: UdpAddress): Promise<RelayReply> {
+    await this.opened;
+    const seq = this.nextSeq++;
+    const reply = this.awaitReply(seq);
+    this.ws.send(encodeSend({ seq, socket, to, data }));
+    return reply;
+  }
+
+  attach(socket: number, deliver: (datagram: UdpDatagram) => void): void {
+    this.sockets.set(socket, deliver);
+  }
+
+  detach(socket: number): void {
+    this.sockets.delete(socket);
+  }
+
+  private awaitReply(seq: number): Promise<RelayReply> {
+    if (this.closed) return Promise.reject(new Error('relay connection closed'));
+    return new Promise((resolve, reject) => this.pending.set(seq, { resolve, reject }));
+  }
+
+  private onMessage(data: unknown): void {
+    if (data instanceof ArrayBuffer) {
+      const datagram = decodeDatagram(new Uint8Array(data));
+      if (!datagram) return;
+      this.sockets.get(datagram.socket)?.({ data: datagram.data, ...datagram.from });
+      return;
+    }
+    if (typeof data !== 'string') return;
+    try {
+      this.onAnswer(JSON.parse(data) as RelayAnswer);
+    } catch (error) {
+      console.debug(`relay: unreadable answer: ${String(error)}`);
+    }
+  }
+
+  private onAnswer(answer: RelayAnswer): void {
+    const request = answer.seq === undefined ? undefined : this.pending.get(answer.seq);
+    if (!request || answer.seq === undefined) {
+      if (answer.op === 'error') console.debug(`relay: ${answer.message}`);
+      return;
+    }
+    this.pending.delete(answer.seq);
+    if (answer.op === 'reply') request.resolve(answer);
+    else request.reject(new Error(answer.message));
+  }
+
+  private onClose(): void {
+    this.closed = true;
+    for (const request of this.pending.values()) request.reject(new Error('relay connection closed'));
+    this.pending.clear();
+    this.sockets.clear();
+  }
+}
+
+class RelayUdpSocket implements UdpSocket {
+  private connection: RelayConnection | undefined;
+  private local: UdpAddress | undefined;
+  private readonly handlers: ((datagram: UdpDatagram) => void)[] = [];
+
+  constructor(
+    private readonly id: number,
+    private readonly connect: () => RelayConnection,
+  ) {}
+
+  async bind(address: string, port: number): Promise<void> {
+    const connection = this.connect();
+    connection.attach(this.id, (datagram) => this.handlers.forEach((handler) => handler(datagram)));
+    try {
+      const reply = await connection.request({ op: 'bind', socket: this.id, address, port });
+      this.local = { address: reply.address ?? address, port: reply.port ?? port };
+      this.connection = connection;
+    } catch (error) {
+      connection.detach(this.id);
+      throw error;
+    }
+  }
+
+  localAddress(): UdpAddress {
+    if (!this.local) throw new Error('socket is not bound');
+    return this.local;
+  }
+
+  async send(data: Uint8Array, address: string, port: number): Promise<number> {
+    if (!this.connection) throw new Error('socket is not bound');
+    const reply = await this.connection.send(this.id, data, { address, port });
+    return reply.bytes ?? data.length;
+  }
+
+  onMessage(handler: (datagram: UdpDatagram) => void): void {
+    this.handlers.push(handler);
+  }
+
+  async close(): Promise<void> {
+    const connection = this.connection;
+    this.connection = undefined;
+    this.handlers.length = 0;
+    if (!connection) return;
+    connection.detach(this.id);
+    if (connection.closed) return;
+    await connection.request({ op: 'close', socket: this.id }).catch((error: Error) => {
+      console.debug(`relay close: ${error.message}`);
+    });
+  }
+}
+
+/** UDP through the dev kit's relay; the WebSocket opens with the first bind and again after it closed. */
+export class RelayUdpTransport implements UdpTransport {
+  private connection: RelayConnection | undefined;
+  private nextSocketId = 1;
+
+  createSocket(): UdpSocket {
+    return new RelayUdpSocket(this.nextSocketId++, () => this.liveConnection());
+  }
+
+  private liveConnection(): RelayConnection {
+    if (!this.connection || this.connection.closed) this.connection = new RelayConnection(relayUrl(location.href));
+    return this.connection;
+  }
+}

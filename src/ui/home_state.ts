@@ -1,0 +1,409 @@
+import type { CameraEndpoints } from '../device/camera_endpoints';
+import { StatusLink } from '../device/status_link';
+import type { Locale } from '../generated/l10n';
+import type { Clock } from '../platform/clock';
+import type { HostBridge } from '../platform/host_bridge/host_bridge';
+import {
+  EVENT_CHANNEL_NAME,
+  GPS_ON_EVENT,
+  IOS_METHOD_CHANNEL_NAME,
+  METHOD_CHANNEL_NAME,
+} from '../platform/host_bridge/host_plugin';
+import type { ConnectionKind, NetworkServices } from '../platform/network/network_services';
+import type { UdpTransport } from '../platform/udp/udp_transport';
+import type { States } from '../states/states';
+import type { EventBus } from '../utils/EventBusUtil';
+
+/** The camera's Wi-Fi networks are named with one of these prefixes. */
+const CAMERA_NETWORK_PREFIXES = ['Ruvi Tern', 'RT_WIFI'];
+/** Two back presses at most this far apart close the app. */
+export const EXIT_WINDOW_MS = 2000;
+/** The name a Wi-Fi network gets when the platform fails to tell it; never a camera network. */
+export const FAILED_WIFI_NAME = 'Failed to get Wifi Name';
+const SHOWN_NAME_LENGTH = 14;
+
+export function isCameraNetwork(name: string | null): boolean {
+  return name !== null && CAMERA_NETWORK_PREFIXES.some((prefix) => name.startsWith(prefix));
+}
+
+/** The battery icon for a level in percent. */
+export function batteryIcon(battery: number): string {
+  if (battery >= 85 && battery <= 100) return 'battery-4';
+  if (battery >= 60 && battery <= 84) return 'battery-3';
+  if (battery >= 35 && battery <= 59) return 'battery-2';
+  return 'battery-1';
+}
+
+/** Long Wi-Fi names are cut to fit the pill. */
+export function showName(name: string): string {
+  return name.length >= SHOWN_NAME_LENGTH ? `${name.slice(0, SHOWN_NAME_LENGTH)}...` : name;
+}
+
+/** The platform's error as text: code, message, details and native stack where it has them. */
+function describeError(error: unknown): string {
+  if (typeof error !== 'object' || error === null) return String(error);
+  const { code, message, data, stack } = error as { code?: unknown; message?: unknown; data?: unknown; stack?: unknown };
+  return `code: ${String(code)}, message: ${String(message)}, details: ${JSON.stringify(data)}, stack: ${String(stack)}`;
+}
+
+export interface HomeTexts {
+  please_connect_device: string;
+  one_more_exit: string;
+}
+
+export interface HomeLocalization {
+  load(locale: Locale): Promise<unknown>;
+  currentLocaleName(): string | undefined;
+  current(): HomeTexts;
+}
+
+export interface HomeServices {
+  udp: UdpTransport;
+  endpoints: CameraEndpoints;
+  clock: Clock;
+  hostBridge: HostBridge;
+  network: NetworkServices;
+  states: States;
+  bus: EventBus;
+  prefs: { getStorage(): Promise<unknown> };
+  localization: HomeLocalization;
+  toast(message: string): void;
+  /** Shows the GPS dialog; `onConfirm` runs after the dialog was dismissed with confirm. */
+  showGpsDialog(onConfirm: () => void): void;
+  navigateToVideo(): void;
+  navigateToMine(): void;
+  keepAwake(): Promise<void>;
+  lockPortrait(): Promise<void>;
+}
+
+type Listener = () => void;
+
+/**
+ * The home screen's state: the camera connection (status channel, location permission, GPS and Wi-Fi checks over
+ * the host channels), the stored language at start and the double back press.
+ */
+export class HomeState {
+  isConnected = false;
+  wifiName: string | null = null;
+  readonly networkInfo: NetworkServices;
+  readonly eventChannel = EVENT_CHANNEL_NAME;
+  methodChannelName = METHOD_CHANNEL_NAME;
+  methodChannel: HostBridge | undefined;
+  /** Cancels the connectivity subscription. */
+  connectivitySubscription: (() => Promise<void>) | undefined;
+  lastBackPress = 0;
+
+  private readonly statusLink: StatusLink;
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+  private opened = false;
+  private disposed = false;
+
+  constructor(private readonly services: HomeServices) {
+    this.networkInfo = services.network;
+    this.statusLink = new StatusLink({
+      udp: services.udp,
+      endpoint: services.endpoints.status,
+      states: services.states,
+      bus: services.bus,
+      onChange: () => this.rebuild(),
+    });
+  }
+
+  get batteryText(): string {
+    return this.statusLink.batteryText;
+  }
+
+  get useTimeText(): string {
+    return this.statusLink.useTimeText;
+  }
+
+  get pendingFields(): string[] {
+    return this.statusLink.pendingFields;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  // --- view subscription -------------------------------------------------------------------------------------
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private rebuild(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // --- lifecycle -----------------------------------------------------------------------------------------------
+
+  /** Runs once when the screen is first shown. */
+  open(): void {
+    if (this.opened || this.disposed) return;
+    this.opened = true;
+    void this.subscribeConnectivity();
+    this.services.prefs.getStorage().then(
+      (stored) => this.applyStoredLanguage(stored),
+      (error: unknown) => console.debug(`stored language unreadable: ${describeError(error)}`),
+    );
+    if (this.networkInfo.platform === 'ios') this.methodChannelName = IOS_METHOD_CHANNEL_NAME;
+    this.methodChannel = this.services.hostBridge;
+    this.methodChannel.listen({
+      onEvent: (event) => this.onHostEvent(event),
+      onError: () => console.debug('---------ios event channel onError----'),
+      onDone: () => console.debug('---------ios event channel onDone----'),
+    });
+    void this.checkGps();
+    this.services.keepAwake().catch((error: unknown) => console.debug(`keep awake: ${describeError(error)}`));
+  }
+
+  /** Right after opening and whenever the texts' language changes. */
+  lockOrientation(): void {
+    if (this.disposed) return;
+    this.services.lockPortrait().catch((error: unknown) => console.debug(`portrait lock: ${describeError(error)}`));
+    console.debug('检查状态：');
+  }
+
+  /** The page was removed: tell the camera, and let late answers and events change nothing. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    void this.closeConnect();
+    this.cancelConnectivity();
+  }
+
+  private async subscribeConnectivity(): Promise<void> {
+    try {
+      const cancel = await this.networkInfo.onConnectivityChange((kind) => void this.onConnectivityChanged(kind));
+      this.connectivitySubscription = cancel;
+      if (this.disposed) this.cancelConnectivity();
+    } catch (error) {
+      console.debug(`connectivity subscription failed: ${describeError(error)}`);
+    }
+  }
+
+  private cancelConnectivity(): void {
+    const cancel = this.connectivitySubscription;
+    this.connectivitySubscription = undefined;
+    cancel?.().catch((error: unknown) => console.debug(`connectivity cancel failed: ${describeError(error)}`));
+  }
+
+  // --- status channel ------------------------------------------------------------------------------------------
+
+  createConnect(): Promise<void> {
+    return this.statusLink.createConnect();
+  }
+
+  onReceiver(bytes: Uint8Array): void {
+    this.statusLink.onReceiver(bytes);
+  }
+
+  closeConnect(): Promise<void> {
+    return this.statusLink.closeConnect();
+  }
+
+  onDisconnect(): void {
+    console.debug('断开连接');
+    this.isConnected = false;
+    this.wifiName = '';
+    this.rebuild();
+    void this.closeConnect();
+  }
+
+  // --- network checks ------------------------------------------------------------------------------------------
+
+  async checkGps(): Promise<void> {
+    try {
+      const permission = await this.networkInfo.requestLocationPermission();
+      if (this.disposed) return;
+      if (permission === 'granted') {
+        const gpsOn = await this.askGpsOn();
+        if (this.disposed) return;
+        if (gpsOn) this.checkWifi();
+        else this._openSetting();
+      } else if (permission === 'denied') {
+        console.debug('拒绝定位权限');
+      }
+    } catch (error) {
+      console.debug(`checkGps: ${describeError(error)}`);
+    }
+  }
+
+  checkWifi(): void {
+    void this._initNetworkInfo();
+  }
+
+  async _initNetworkInfo(): Promise<void> {
+    const name = await this.getWiFiName();
+    if (this.disposed) return;
+    this.wifiName = name;
+    this.rebuild();
+    console.debug('WIFI状态：' + 'Wifi Name: ' + String(name) + '\n');
+    this.checkConnected();
+  }
+
+  async getWiFiName(): Promise<string | null> {
+    let permission;
+    try {
+      permission = await this.networkInfo.requestLocationPermission();
+    } catch (error) {
+      console.debug(`location permission: ${describeError(error)}`);
+      return null;
+    }
+    if (permission !== 'granted') return null;
+    try {
+      if (this.networkInfo.platform === 'ios') {
+        const authorization = await this.networkInfo.getLocationAuthorization();
+        if (authorization === 'notDetermined') await this.networkInfo.requestLocationAuthorization();
+      }
+      return await this.networkInfo.getWifiName();
+    } catch (error) {
+      console.debug(describeError(error));
+      return FAILED_WIFI_NAME;
+    }
+  }
+
+  checkConnected(): void {
+    this.isConnected = isCameraNetwork(this.wifiName);
+    this.rebuild();
+    if (this.isConnected) {
+      this.createConnect().catch((error: unknown) => console.debug(`createConnect: ${describeError(error)}`));
+      return;
+    }
+    this.services.toast(this.services.localization.current().please_connect_device);
+    this.methodChannel
+      ?.invoke('openWifi')
+      .catch((error: unknown) => console.debug(`openWifi: ${describeError(error)}`));
+  }
+
+  /** The GPS dialog; confirm asks the host to let the user switch the location service on. */
+  _openSetting(): void {
+    this.services.showGpsDialog(() => void this.openGps());
+  }
+
+  private async openGps(): Promise<void> {
+    try {
+      await this.channel().invoke('openGPS');
+    } catch (error) {
+      console.debug(`openGPS: ${describeError(error)}`);
+    }
+  }
+
+  /** "checkGPS" must answer a boolean; anything else fails the operation that asked. */
+  private async askGpsOn(): Promise<boolean> {
+    const answer = await this.channel().invoke('checkGPS');
+    console.debug('--gps是否打开：' + String(answer));
+    if (typeof answer !== 'boolean') throw new Error(`checkGPS answered ${JSON.stringify(answer)}, not a boolean`);
+    return answer;
+  }
+
+  private channel(): HostBridge {
+    if (!this.methodChannel) throw new Error('method channel not set up');
+    return this.methodChannel;
+  }
+
+  async onConnectivityChanged(kind: ConnectionKind): Promise<void> {
+    if (this.disposed) return;
+    if (kind !== 'wifi') {
+      this.onDisconnect();
+      return;
+    }
+    const name = await this.getWiFiName();
+    if (this.disposed) return;
+    if (name !== this.wifiName) this.onDisconnect();
+  }
+
+  onHostEvent(event: unknown): void {
+    if (this.disposed) return;
+    try {
+      console.debug('-------' + String(event));
+      if (typeof event !== 'string') return;
+      console.debug(' ios event channel event string :' + event);
+      if (event === GPS_ON_EVENT) this.checkWifi();
+    } catch (error) {
+      console.debug(`host event: ${describeError(error)}`);
+    }
+  }
+
+  // --- language ------------------------------------------------------------------------------------------------
+
+  private async applyStoredLanguage(stored: unknown): Promise<void> {
+    if (this.disposed) return;
+    console.debug('----语言环境：' + String(stored));
+    if (stored === undefined || stored === null) {
+      const deviceIsChinese = this.services.localization.currentLocaleName() === 'zh_CN';
+      await this._setLanguage(deviceIsChinese ? 'zh_CN' : 'en');
+    } else if (typeof stored === 'string') {
+      await this._setLanguage(stored);
+    } else {
+      console.debug(`stored language is not a text: ${JSON.stringify(stored)}`);
+    }
+  }
+
+  async _setLanguage(code: string): Promise<void> {
+    const { localization } = this.services;
+    console.debug('修改前语言环境:' + String(localization.currentLocaleName()));
+    try {
+      await localization.load({ languageCode: code });
+    } catch (error) {
+      console.debug(`language ${code}: ${describeError(error)}`);
+      return;
+    }
+    this.rebuild();
+    console.debug('修改后语言环境:' + String(localization.currentLocaleName()));
+  }
+
+  // --- actions -------------------------------------------------------------------------------------------------
+
+  /** The start button: the live view while connected, else the connection check. */
+  async start(): Promise<void> {
+    if (this.isConnected) {
+      this.services.navigateToVideo();
+      return;
+    }
+    await this.connect();
+  }
+
+  /** The not-connected card: asks the host whether GPS is on, then reads the Wi-Fi or shows the GPS dialog. */
+  async connect(): Promise<void> {
+    try {
+      const gpsOn = await this.askGpsOn();
+      if (this.disposed) return;
+      if (gpsOn) await this._initNetworkInfo();
+      else this._openSetting();
+    } catch (error) {
+      console.debug(`connect: ${describeError(error)}`);
+    }
+  }
+
+  openMine(): void {
+    this.services.navigateToMine();
+  }
+
+  /** The system back action on the home screen; true lets it through to the system, which closes the app. */
+  async onBackPress(): Promise<boolean> {
+    const now = this.services.clock.now();
+    if (now - this.lastBackPress <= EXIT_WINDOW_MS) {
+      const cancel = this.connectivitySubscription;
+      this.connectivitySubscription = undefined;
+      if (cancel) {
+        try {
+          await cancel();
+        } catch (error) {
+          console.debug(`connectivity cancel failed: ${describeError(error)}`);
+        }
+      }
+      return true;
+    }
+    this.lastBackPress = now;
+    this.services.toast(this.services.localization.current().one_more_exit);
+    return false;
+  }
+}

@@ -1,0 +1,22 @@
+import type { ReactElement, ReactNode } from 'react';
+import { AssetsHelp } from '../utils/assets_help';
+import { cssColor, DARK_PAGE } from '../utils/colors';
+import { useDesignUnits } from '../utils/design_units';
+import { popPage } from './navigation';
+import './media_library.css';
+
+/** The dark app bar of the photo viewer and the clip player: a white back image and an optional centred title. */
+export function MediaAppBar({ children }: { children?: ReactNode }): ReactElement {
+  const units = useDesignUnits();
+  const back = () => {
+    popPage().catch((error: unknown) => console.debug('back failed', error));
+  };
+  return (
+    <div className="media-app-bar" role="banner" style={{ background: cssColor(DARK_PAGE) }}>
+      <button type="button" className="media-app-bar-back" aria-label="back" data-testid="back" onClick={back}>
+        <img src={AssetsHelp.getImage('icon_black_back')} alt="" style={{ height: `${units.w(18)}px` }} />
+      </button>
+      {children !== undefined && <div className="media-app-bar-title">{children}</div>}
+    </div>
+  );
+}

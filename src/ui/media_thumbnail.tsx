@@ -1,0 +1,54 @@
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import type { MediaFs } from '../platform/media_fs/media_fs';
+import { cssColor, LIGHT_GREY } from '../utils/colors';
+
+type Shown = { path: string; url: string } | { path: string; failed: true };
+
+/**
+ * A stored picture in a circle of `size` pixels, scaled to cover it. The file's URL is taken when the picture
+ * mounts and released when it unmounts or shows another file; a file that cannot be read or decoded shows a
+ * plain grey circle.
+ */
+export function MediaThumbnail({ mediaFs, path, size }: { mediaFs: MediaFs; path: string; size: number }): ReactElement {
+  const [shown, setShown] = useState<Shown>();
+
+  useEffect(() => {
+    let mounted = true;
+    let release: (() => void) | undefined;
+    mediaFs.imageUrl(path).then(
+      (image) => {
+        if (!mounted) return image.release();
+        release = image.release;
+        setShown({ path, url: image.url });
+      },
+      (error: unknown) => {
+        console.debug('album: picture unreadable', path, error);
+        if (mounted) setShown({ path, failed: true });
+      },
+    );
+    return () => {
+      mounted = false;
+      release?.();
+    };
+  }, [mediaFs, path]);
+
+  const circle: CSSProperties = { width: `${size}px`, height: `${size}px`, borderRadius: '50%', overflow: 'hidden', flex: 'none' };
+  const current = shown?.path === path ? shown : undefined;
+  if (current && 'failed' in current) {
+    return <div className="media-thumbnail-placeholder" style={{ ...circle, background: cssColor(LIGHT_GREY) }} />;
+  }
+  return (
+    <div className="media-thumbnail" style={circle}>
+      {current && (
+        <img
+          src={current.url}
+          alt=""
+          draggable={false}
+          decoding="async"
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          onError={() => setShown({ path, failed: true })}
+        />
+      )}
+    </div>
+  );
+}

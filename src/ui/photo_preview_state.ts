@@ -1,0 +1,62 @@
+import { StateNotifier } from './media_state_notifier';
+
+/** A finished drag must cover more than this many pixels to page. */
+export const PAGE_DRAG_THRESHOLD = 50;
+
+/** The photo viewer: the photo on screen and the horizontal drag that pages through the photos. */
+class _PhotoPreviewState extends StateNotifier {
+  currentIndex: number;
+  dragStartX = 0;
+  dragEndX = 0;
+  private dragPointer: number | undefined;
+
+  constructor(readonly photoPaths: readonly string[], initialIndex: number) {
+    super();
+    this.currentIndex = this.clamp(initialIndex);
+  }
+
+  get counterText(): string {
+    return `${this.currentIndex + 1}/${this.photoPaths.length}`;
+  }
+
+  get currentPath(): string | undefined {
+    return this.photoPaths[this.currentIndex];
+  }
+
+  /** A pointer touched the photo circle. Only the first pointer of a drag is followed. */
+  dragDown(pointerId: number, x: number): void {
+    if (this.dragPointer !== undefined) return;
+    this.dragPointer = pointerId;
+    this.dragStartX = Math.trunc(x);
+    // A tap without any move must not page by a distance left over from the previous drag.
+    this.dragEndX = this.dragStartX;
+  }
+
+  dragMove(pointerId: number, x: number): void {
+    if (pointerId !== this.dragPointer) return;
+    this.dragEndX = Math.trunc(x);
+  }
+
+  dragUp(pointerId: number): void {
+    if (pointerId !== this.dragPointer) return;
+    this.dragPointer = undefined;
+    this._getIndex(this.dragEndX - this.dragStartX);
+    this.notify();
+  }
+
+  dragCancel(pointerId: number): void {
+    if (pointerId === this.dragPointer) this.dragPointer = undefined;
+  }
+
+  /** Positive distances (finger moved right) show the previous photo, negative ones the next. */
+  _getIndex(distance: number): void {
+    if (distance > PAGE_DRAG_THRESHOLD) this.currentIndex = this.clamp(this.currentIndex - 1);
+    else if (distance < -PAGE_DRAG_THRESHOLD) this.currentIndex = this.clamp(this.currentIndex + 1);
+  }
+
+  private clamp(index: number): number {
+    return Math.min(Math.max(index, 0), Math.max(this.photoPaths.length - 1, 0));
+  }
+}
+
+export { _PhotoPreviewState, _PhotoPreviewState as PhotoPreviewState };

@@ -1,0 +1,82 @@
+import type { MediaFs } from '../platform/media_fs/media_fs';
+import { StateNotifier } from './media_state_notifier';
+
+export const PHOTO_TAB = 0;
+export const CLIP_TAB = 1;
+export type AlbumTab = typeof PHOTO_TAB | typeof CLIP_TAB;
+
+export interface PhotosStateDeps {
+  mediaFs: MediaFs;
+  openPhotoViewer(photoPaths: string[], initialIndex: number): void;
+  openClipPlayer(clipDir: string): void;
+}
+
+/** The clip folder of a clip thumbnail's path: everything before its last "/". */
+export function clipDirOf(framePath: string): string {
+  return framePath.slice(0, framePath.lastIndexOf('/'));
+}
+
+/** The album: which tab is shown and the paths of its cells. */
+export class PhotosState extends StateNotifier {
+  selectedTab: AlbumTab = PHOTO_TAB;
+  mediaPaths: string[] = [];
+  // Only the listing started last may fill the grid; earlier ones see a newer number and drop their result.
+  private listingNumber = 0;
+
+  constructor(private readonly deps: PhotosStateDeps) {
+    super();
+  }
+
+  selectTab(tab: AlbumTab): void {
+    this.selectedTab = tab;
+    this.notify();
+    void (tab === PHOTO_TAB ? this.getPicture() : this.getVideo());
+  }
+
+  getPicture(): Promise<void> {
+    return this.runListing('/bmp', (dir) => this.deps.mediaFs.list(dir));
+  }
+
+  getVideo(): Promise<void> {
+    return this.runListing('/video', async (dir) => {
+      const folders = await this.deps.mediaFs.list(dir);
+      const firstEntries = await Promise.all(folders.map((folder) => this.firstEntryOf(folder)));
+      return firstEntries.filter((entry): entry is string => entry !== undefined);
+    });
+  }
+
+  tapCell(index: number): void {
+    const path = this.mediaPaths[index];
+    if (path === undefined) return;
+    if (this.selectedTab !== PHOTO_TAB) this.deps.openClipPlayer(clipDirOf(path));
+    else this.deps.openPhotoViewer(this.mediaPaths, index);
+  }
+
+  private async runListing(subdir: string, listEntries: (dir: string) => Promise<string[]>): Promise<void> {
+    const number = ++this.listingNumber;
+    this.mediaPaths = [];
+    this.notify();
+    const isCurrent = () => number === this.listingNumber;
+    try {
+      const dir = (await this.deps.mediaFs.tempDir()) + subdir;
+      if (!isCurrent() || !(await this.deps.mediaFs.exists(dir)) || !isCurrent()) return;
+      const entries = await listEntries(dir);
+      if (!isCurrent()) return;
+      this.mediaPaths = entries;
+      this.notify();
+    } catch (error) {
+      console.debug('album listing failed', subdir, error);
+    }
+  }
+
+  /** A clip folder's first listed entry; none for an empty folder or an entry that is not a folder. */
+  private async firstEntryOf(folder: string): Promise<string | undefined> {
+    try {
+      const entries = await this.deps.mediaFs.list(folder);
+      return entries[0];
+    } catch (error) {
+      console.debug('album: not a clip folder', folder, error);
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,280 @@
+import { VideoLink } from '../device/video_link';
+import { MediaStore } from '../device/media_store';
+import { S } from '../generated/l10n';
+import type { Clock } from '../platform/clock';
+import type { MediaFs } from '../platform/media_fs/media_fs';
+import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
+import type { States } from '../states/states';
+import { EventBean, type EventBus, type Subscription } from '../utils/EventBusUtil';
+import type { DecodedFrame } from './frame_decoder';
+
+export type ScreenLayout = 'portrait' | 'landscape';
+/** The orientations the live view forces: portrait-up, and landscape-right. */
+export type ForcedOrientation = 'portrait-primary' | 'landscape-secondary';
+
+export interface OrientationControl {
+  /** Forces the screen orientation; failures end quietly. */
+  lock(orientation: ForcedOrientation): void;
+  current(): ScreenLayout;
+}
+
+export interface VideoServices {
+  udp: UdpTransport;
+  endpoint: UdpAddress;
+  mediaFs: MediaFs;
+  clock: Clock;
+  states: States;
+  bus: EventBus;
+  toast: (text: string) => void;
+  decode: (jpeg: Uint8Array) => Promise<DecodedFrame>;
+  orientation: OrientationControl;
+  setTimeout: (run: () => void, ms: number) => void;
+  navigation: { close(): void; openAlbum(): void };
+}
+
+/** How long the screen gets to turn after the orientation is forced. */
+export const ORIENTATION_DELAY_MS = 500;
+
+/**
+ * Decodes run side by side; beyond this many, only the newest frame waits for a free slot, so a slow
+ * decoder skips frames instead of piling them up.
+ */
+const MAX_DECODES_IN_FLIGHT = 3;
+
+export function batteryIconFor(battery: number): string {
+  if (battery >= 85 && battery <= 100) return 'battery2-4';
+  if (battery >= 60 && battery <= 84) return 'battery2-3';
+  if (battery >= 35 && battery <= 59) return 'battery2-2';
+  return 'battery2-1';
+}
+
+/**
+ * CSS transform of the picture box about its centre, M = Ry(m) x Rz(t): the turn by the camera angle
+ * acts first, then the mirror for the left ear. Landscape has no turn.
+ */
+export function pictureTransform(isRightEar: boolean, layout: ScreenLayout, angle: number): string {
+  const mirror = `rotateY(${isRightEar ? 0 : -180}deg)`;
+  return layout === 'portrait' ? `${mirror} rotateZ(${-angle}deg)` : mirror;
+}
+
+export interface LiveViewCounters {
+  framesHandedOver: number;
+  framesDecoded: number;
+  decodesDropped: number;
+  decodesFailed: number;
+}
+
+/** The live view: video channel, picture, controls and capture. */
+export class VideoState {
+  controlsShown = true;
+  hideRecordButton = true;
+  eventSubscription: Subscription | undefined;
+  frameImage: DecodedFrame | undefined;
+  /** The current frame's JPEG bytes, as received; empty until the first frame. */
+  frameBytes: Uint8Array = new Uint8Array(0);
+  isRightEar = false;
+  isDisposed = false;
+  isRecording = false;
+
+  readonly counters: LiveViewCounters = { framesHandedOver: 0, framesDecoded: 0, decodesDropped: 0, decodesFailed: 0 };
+  readonly store: MediaStore;
+  private readonly link: VideoLink;
+  private readonly listeners = new Set<() => void>();
+  private readonly frameListeners = new Set<() => void>();
+  private version = 0;
+  private decodeSequence = 0;
+  private shownSequence = 0;
+  private decodesInFlight = 0;
+  private decodeWaiting = false;
+
+  constructor(private readonly services: VideoServices) {
+    this.store = new MediaStore(services.mediaFs, services.clock);
+    this.link = new VideoLink({
+      udp: services.udp,
+      endpoint: services.endpoint,
+      onFrame: (jpeg) => this.handOverFrame(jpeg),
+    });
+  }
+
+  get isReceiving(): boolean {
+    return this.link.isReceiving;
+  }
+
+  get saveDir(): string {
+    return this.store.saveDir;
+  }
+
+  get clipFolderName(): string {
+    return this.store.clipFolderName;
+  }
+
+  get clipFrameIndex(): number {
+    return this.store.clipFrameIndex;
+  }
+
+  get batteryIcon(): string {
+    return batteryIconFor(this.services.states.battery);
+  }
+
+  get batteryText(): string {
+    return `${this.services.states.battery}%`;
+  }
+
+  layout(): ScreenLayout {
+    return this.services.orientation.current();
+  }
+
+  pictureTransform(): string {
+    return pictureTransform(this.isRightEar, this.layout(), this.services.states.angle);
+  }
+
+  open(): void {
+    this.store.initSaveDir().catch((error: unknown) => console.debug('temporary directory not available', error));
+    this.link.createConnect().catch((error: unknown) => console.debug('video channel did not open', error));
+    this.eventSubscription = this.services.bus.on(EventBean, () => this.screenShot());
+  }
+
+  close(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    this.link.closeConnect().catch((error: unknown) => console.debug('video channel did not close', error));
+    this.services.orientation.lock('portrait-primary');
+    this.eventSubscription?.cancel();
+    this.eventSubscription = undefined;
+    this.frameImage?.close();
+    this.frameImage = undefined;
+    this.listeners.clear();
+    this.frameListeners.clear();
+  }
+
+  /** A completed frame from the channel: recorded first, then shown. */
+  handOverFrame(jpeg: Uint8Array): void {
+    if (this.isDisposed) return;
+    this.counters.framesHandedOver++;
+    if (this.isRecording) void this.store.writeFile(jpeg, true);
+    this.frameBytes = jpeg;
+    void this.setDrawImage();
+  }
+
+  /** Decodes the current frame; an image older than the one on screen is dropped. */
+  async setDrawImage(): Promise<void> {
+    if (this.decodesInFlight >= MAX_DECODES_IN_FLIGHT) {
+      this.decodeWaiting = true;
+      return;
+    }
+    const sequence = ++this.decodeSequence;
+    this.decodesInFlight++;
+    try {
+      const image = await this.services.decode(this.frameBytes);
+      if (this.isDisposed || sequence < this.shownSequence) {
+        this.counters.decodesDropped++;
+        image.close();
+        return;
+      }
+      this.frameImage?.close();
+      this.frameImage = image;
+      this.shownSequence = sequence;
+      this.counters.framesDecoded++;
+      for (const listener of [...this.frameListeners]) listener();
+    } catch (error) {
+      this.counters.decodesFailed++;
+      console.debug('frame did not decode', error);
+    } finally {
+      this.decodesInFlight--;
+      if (this.decodeWaiting && !this.isDisposed) {
+        this.decodeWaiting = false;
+        void this.setDrawImage();
+      }
+    }
+  }
+
+  toggleLock(): void {
+    this.controlsShown = !this.controlsShown;
+    this.notify();
+  }
+
+  setFlipTest(): void {
+    this.isRightEar = !this.isRightEar;
+    this.notify();
+  }
+
+  /** The videos control: shows or hides the record button, except while recording. */
+  toggleVideos(): void {
+    if (this.isRecording) return;
+    this.hideRecordButton = !this.hideRecordButton;
+    this.notify();
+  }
+
+  toLandscape(): void {
+    this.forceOrientation('landscape-secondary', () => this.notify());
+  }
+
+  toPortrait(): void {
+    this.forceOrientation('portrait-primary', () => this.notify());
+  }
+
+  back(): void {
+    this.forceOrientation('portrait-primary', () => {
+      this.notify();
+      this.services.navigation.close();
+    });
+  }
+
+  /** The album control; from landscape the screen turns to portrait first. */
+  openAlbum(from: ScreenLayout): void {
+    if (from === 'portrait') {
+      this.services.navigation.openAlbum();
+      return;
+    }
+    this.forceOrientation('portrait-primary', () => {
+      this.notify();
+      this.services.navigation.openAlbum();
+    });
+  }
+
+  /** Saves the current frame as a photo; the toast follows a successful write. */
+  screenShot(): void {
+    if (this.isDisposed || !this.isReceiving || this.frameBytes.length === 0) return;
+    void this.store.writeFile(this.frameBytes, false).then((saved) => {
+      if (saved) this.services.toast(S.current().save_success);
+    });
+  }
+
+  recordTest(): void {
+    if (this.isRecording) {
+      this.isRecording = false;
+    } else {
+      this.store.getVideoFolderName();
+      this.isRecording = true;
+    }
+    this.notify();
+  }
+
+  /** The view re-renders on these notifications; the picture has its own, see `onFrameImage`. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getVersion(): number {
+    return this.version;
+  }
+
+  /** Called whenever `frameImage` is replaced, once per decoded frame. */
+  onFrameImage(listener: () => void): () => void {
+    this.frameListeners.add(listener);
+    return () => this.frameListeners.delete(listener);
+  }
+
+  private forceOrientation(orientation: ForcedOrientation, then: () => void): void {
+    this.services.orientation.lock(orientation);
+    this.services.setTimeout(() => {
+      if (!this.isDisposed) then();
+    }, ORIENTATION_DELAY_MS);
+  }
+
+  private notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,170 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dateTimeText, MediaStore } from '../../src/device/media_store';
+import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
+import type { MediaFs } from '../../src/platform/media_fs/media_fs';
+
+const T0 = new Date(2024, 4, 1, 14, 3, 27, 512).getTime();
+
+function jpeg(seed: number): Uint8Array {
+  return Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, seed, seed + 1, 0xff, 0xd9);
+}
+
+/** A real folder whose writes finish only when the test lets them, in any order. */
+class GatedFs extends NodeMediaFs {
+  readonly mkdirs: string[] = [];
+  readonly gates: Array<() => void> = [];
+  gateWrites = false;
+  failWrites = false;
+
+  override async mkdir(target: string): Promise<void> {
+    this.mkdirs.push(target);
+    await super.mkdir(target);
+  }
+
+  override async writeFile(target: string, data: Uint8Array): Promise<void> {
+    if (this.gateWrites) await new Promise<void>((open) => this.gates.push(open));
+    if (this.failWrites) throw new Error('disk full');
+    await super.writeFile(target, data);
+  }
+}
+
+let root: string;
+let fs: GatedFs;
+let now: number;
+let store: MediaStore;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'media-store-'));
+  fs = new GatedFs(root);
+  now = T0;
+  store = new MediaStore(fs, { now: () => now });
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('dateTimeText', () => {
+  it.each([
+    [new Date(2024, 4, 1, 14, 3, 27, 512), '2024-05-01 14:03:27.512'],
+    [new Date(2023, 11, 31, 0, 0, 0, 0), '2023-12-31 00:00:00.000'],
+    [new Date(999, 0, 9, 9, 5, 7, 45), '0999-01-09 09:05:07.045'],
+  ])('%s gives %s', (date, text) => {
+    expect(dateTimeText(date.getTime())).toBe(text);
+  });
+});
+
+describe('photos', () => {
+  it('makes the photo directory with the first photo and only adds files afterwards', async () => {
+    expect(await store.writeFile(jpeg(1), false)).toBe(true);
+    now += 5;
+    expect(await store.writeFile(jpeg(2), false)).toBe(true);
+
+    expect(fs.mkdirs).toEqual([`${root}/bmp`]);
+    expect((await readdir(`${root}/bmp`)).sort()).toEqual([`${T0}.jpg`, `${T0 + 5}.jpg`]);
+    expect(new Uint8Array(await readFile(`${root}/bmp/${T0}.jpg`))).toEqual(jpeg(1));
+  });
+
+  it('gives photos of the same millisecond the next free names, also while their writes are pending', async () => {
+    fs.gateWrites = true;
+    const first = store.writeFile(jpeg(1), false);
+    const second = store.writeFile(jpeg(2), false);
+    while (fs.gates.length < 2) await flush();
+    fs.gates.reverse().forEach((open) => open());
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+
+    const names = (await readdir(`${root}/bmp`)).sort();
+    expect(names).toEqual([`${T0}.jpg`, `${T0 + 1}.jpg`]);
+    const contents = await Promise.all(names.map(async (name) => new Uint8Array(await readFile(`${root}/bmp/${name}`))));
+    expect(contents).toEqual(expect.arrayContaining([jpeg(1), jpeg(2)]));
+  });
+
+  it('does not overwrite a photo already on disk with the same millisecond', async () => {
+    await fs.mkdir(`${root}/bmp`);
+    await writeFile(`${root}/bmp/${T0}.jpg`, jpeg(9));
+
+    await store.writeFile(jpeg(1), false);
+
+    expect(new Uint8Array(await readFile(`${root}/bmp/${T0}.jpg`))).toEqual(jpeg(9));
+    expect(new Uint8Array(await readFile(`${root}/bmp/${T0 + 1}.jpg`))).toEqual(jpeg(1));
+  });
+
+  it('reports a failed write and keeps earlier photos; the name is free again afterwards', async () => {
+    await store.writeFile(jpeg(1), false);
+    now += 1;
+    fs.failWrites = true;
+    expect(await store.writeFile(jpeg(2), false)).toBe(false);
+    fs.failWrites = false;
+    expect(await store.writeFile(jpeg(3), false)).toBe(true);
+
+    expect((await readdir(`${root}/bmp`)).sort()).toEqual([`${T0}.jpg`, `${T0 + 1}.jpg`]);
+    expect(new Uint8Array(await readFile(`${root}/bmp/${T0}.jpg`))).toEqual(jpeg(1));
+    expect(new Uint8Array(await readFile(`${root}/bmp/${T0 + 1}.jpg`))).toEqual(jpeg(3));
+  });
+});
+
+describe('clip frames', () => {
+  const clipDir = () => `${root}/video/${dateTimeText(T0)}`;
+
+  it('numbers frames in the order they were handed over, whatever order their writes finish in', async () => {
+    store.getVideoFolderName();
+    fs.gateWrites = true;
+    const writes = [1, 2, 3].map((seed) => store.writeFile(jpeg(seed), true));
+    expect(store.clipFrameIndex).toBe(3);
+    while (fs.gates.length < 3) await flush();
+    fs.gates.reverse().forEach((open) => open());
+    expect(await Promise.all(writes)).toEqual([true, true, true]);
+
+    expect((await readdir(clipDir())).sort()).toEqual(['0.jpg', '1.jpg', '2.jpg']);
+    for (const n of [0, 1, 2]) {
+      expect(new Uint8Array(await readFile(`${clipDir()}/${n}.jpg`))).toEqual(jpeg(n + 1));
+    }
+    expect(fs.mkdirs).toEqual([`${root}/video`, clipDir()]);
+  });
+
+  it('starts a new folder numbered from 0 for the next recording', async () => {
+    store.getVideoFolderName();
+    await store.writeFile(jpeg(1), true);
+    now += 1500;
+    store.getVideoFolderName();
+    await store.writeFile(jpeg(2), true);
+
+    expect((await readdir(`${root}/video`)).sort()).toEqual([dateTimeText(T0), dateTimeText(T0 + 1500)]);
+    expect(await readdir(`${root}/video/${dateTimeText(T0 + 1500)}`)).toEqual(['0.jpg']);
+  });
+
+  it('leaves a gap for a failed frame and goes on numbering', async () => {
+    store.getVideoFolderName();
+    await store.writeFile(jpeg(1), true);
+    fs.failWrites = true;
+    expect(await store.writeFile(jpeg(2), true)).toBe(false);
+    fs.failWrites = false;
+    await store.writeFile(jpeg(3), true);
+
+    expect((await readdir(clipDir())).sort()).toEqual(['0.jpg', '2.jpg']);
+  });
+});
+
+describe('temporary directory', () => {
+  it('asks again after a failed request', async () => {
+    let calls = 0;
+    const flaky: MediaFs = Object.assign(Object.create(fs) as MediaFs, {
+      tempDir: async () => {
+        calls++;
+        if (calls === 1) throw new Error('not yet');
+        return root;
+      },
+    });
+    const flakyStore = new MediaStore(flaky, { now: () => now });
+
+    expect(await flakyStore.writeFile(jpeg(1), false)).toBe(false);
+    expect(await flakyStore.writeFile(jpeg(2), false)).toBe(true);
+    expect(flakyStore.saveDir).toBe(root);
+    expect(await readdir(`${root}/bmp`)).toEqual([`${T0}.jpg`]);
+  });
+});

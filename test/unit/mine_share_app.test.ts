@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SHARE_TEXT, shareApp, type ShareSheet, type TextClipboard } from '../../src/ui/share_app';
+
+function sheet(canShare: boolean, share: ShareSheet['share'] = async () => ({})): ShareSheet & { share: ReturnType<typeof vi.fn> } {
+  return { canShare: async () => ({ value: canShare }), share: vi.fn(share) };
+}
+
+function clipboard(writeText: TextClipboard['writeText'] = async () => {}) {
+  return { writeText: vi.fn(writeText) };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('shareApp', () => {
+  it('shares the web address as text only, without a subject', async () => {
+    const shareSheet = sheet(true);
+    const copy = clipboard();
+    await shareApp(shareSheet, copy);
+    expect(shareSheet.share).toHaveBeenCalledExactlyOnceWith({ text: 'check out my website https://www.ruvitern.example/app' });
+    expect(copy.writeText).not.toHaveBeenCalled();
+  });
+
+  it('copies the text where there is no share sheet', async () => {
+    const shareSheet = sheet(false);
+    const copy = clipboard();
+    await shareApp(shareSheet, copy);
+    expect(shareSheet.share).not.toHaveBeenCalled();
+    expect(copy.writeText).toHaveBeenCalledExactlyOnceWith(SHARE_TEXT);
+  });
+
+  it.each([
+    ['the user closes the sheet', sheet(true, () => Promise.reject(new DOMException('Share canceled', 'AbortError'))), clipboard()],
+    ['the sheet fails', sheet(true, () => Promise.reject(new Error('Share API not available'))), clipboard()],
+    ['the sheet cannot be asked', { canShare: () => Promise.reject(new Error('plugin missing')), share: vi.fn() }, clipboard()],
+    ['the clipboard refuses', sheet(false), clipboard(() => Promise.reject(new DOMException('denied', 'NotAllowedError')))],
+  ])('ends quietly when %s', async (_name, shareSheet, copy) => {
+    await expect(shareApp(shareSheet, copy)).resolves.toBeUndefined();
+    expect(console.debug).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing where there is neither a share sheet nor a clipboard', async () => {
+    await expect(shareApp(sheet(false), undefined)).resolves.toBeUndefined();
+  });
+});

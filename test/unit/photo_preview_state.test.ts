@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { PhotoPreviewState } from '../../src/ui/photo_preview_state';
+
+const photos = (count: number) => Array.from({ length: count }, (_, i) => `/store/bmp/${i}.jpg`);
+
+/** One finished drag of the first pointer from x = 200 by `distance` pixels. */
+function drag(state: PhotoPreviewState, distance: number): void {
+  state.dragDown(1, 200.7);
+  state.dragMove(1, 200.7 + distance / 2);
+  state.dragMove(1, 200.7 + distance);
+  state.dragUp(1);
+}
+
+describe('paging by drags', () => {
+  it.each([
+    // [photos, start index, distance, index after]
+    [10, 4, 51, 3],
+    [10, 4, -51, 5],
+    [10, 4, 50, 4],
+    [10, 4, -50, 4],
+    [10, 4, 0, 4],
+    [10, 0, 51, 0],
+    [10, 0, 50, 0],
+    [10, 0, -51, 1],
+    [10, 9, -51, 9],
+    [10, 9, -50, 9],
+    [10, 9, 51, 8],
+    [1, 0, 51, 0],
+    [1, 0, -51, 0],
+  ])('%i photos at index %i, a drag of %i px shows index %i', (count, start, distance, after) => {
+    const state = new PhotoPreviewState(photos(count), start);
+    drag(state, distance);
+    expect(state.currentIndex).toBe(after);
+    expect(state.currentPath).toBe(photos(count)[after]);
+    expect(state.counterText).toBe(`${after + 1}/${count}`);
+  });
+
+  it('drops the fractions of both positions before measuring', () => {
+    const state = new PhotoPreviewState(photos(3), 1);
+    // 50.9 px apart on screen, 51 apart once the fractions are dropped: 100.1 -> 100, 49.2 -> 49.
+    state.dragDown(1, 100.1);
+    state.dragMove(1, 49.2);
+    state.dragUp(1);
+    expect(state.currentIndex).toBe(2);
+  });
+
+  it('does nothing for a cancelled drag', () => {
+    const state = new PhotoPreviewState(photos(3), 1);
+    state.dragDown(1, 300);
+    state.dragMove(1, 100);
+    state.dragCancel(1);
+    state.dragUp(1);
+    expect(state.currentIndex).toBe(1);
+  });
+
+  it('does not page on a tap after a long drag', () => {
+    const state = new PhotoPreviewState(photos(5), 2);
+    drag(state, -200);
+    state.dragDown(1, 20);
+    state.dragUp(1);
+    expect(state.currentIndex).toBe(3);
+  });
+
+  it('follows only the pointer that started the drag and ignores moves without one', () => {
+    const state = new PhotoPreviewState(photos(5), 2);
+    state.dragMove(1, 400);
+    state.dragDown(1, 200);
+    state.dragDown(2, 0);
+    state.dragMove(2, 400);
+    state.dragUp(2);
+    expect(state.currentIndex).toBe(2);
+    state.dragUp(1);
+    expect(state.currentIndex).toBe(2);
+  });
+
+  it('notifies the view when a drag ends', () => {
+    const state = new PhotoPreviewState(photos(5), 2);
+    let renders = 0;
+    state.subscribe(() => renders++);
+    drag(state, -60);
+    expect(renders).toBe(1);
+  });
+});
+
+describe('counter', () => {
+  it.each([
+    [10, 2, '3/10'],
+    [1, 0, '1/1'],
+    [4, 3, '4/4'],
+  ])('of %i photos opened at %i reads %s', (count, index, text) => {
+    expect(new PhotoPreviewState(photos(count), index).counterText).toBe(text);
+  });
+
+  it('never reads 0 after paging back past the start', () => {
+    const state = new PhotoPreviewState(photos(3), 1);
+    drag(state, 80);
+    drag(state, 80);
+    expect(state.counterText).toBe('1/3');
+  });
+});

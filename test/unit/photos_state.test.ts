@@ -1,0 +1,182 @@
+import path from 'node:path';
+import { promises as fs } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLIP_TAB, PHOTO_TAB, PhotosState, clipDirOf } from '../../src/ui/photos_state';
+import { ObservedMediaFs, deferred, frameJpeg, makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
+
+let root: string;
+let mediaFs: ObservedMediaFs;
+let openPhotoViewer: ReturnType<typeof vi.fn>;
+let openClipPlayer: ReturnType<typeof vi.fn>;
+
+function album(): PhotosState {
+  return new PhotosState({ mediaFs, openPhotoViewer, openClipPlayer });
+}
+
+const relative = (paths: string[]) => paths.map((p) => path.relative(root, p));
+
+beforeEach(async () => {
+  root = await makeStoreRoot();
+  mediaFs = new ObservedMediaFs(root);
+  openPhotoViewer = vi.fn();
+  openClipPlayer = vi.fn();
+});
+
+afterEach(async () => {
+  await removeStoreRoot(root);
+});
+
+describe('getPicture', () => {
+  it('lists every entry of the photo directory in listing order, unfiltered and unsorted', async () => {
+    await writeStore(root, { 'bmp/1700000000002.jpg': frameJpeg(1), 'bmp/1700000000001.jpg': frameJpeg(2), 'bmp/notes.txt': 'x' });
+    // The store's listing order, whatever it is, must pass through: reverse what the folder yields.
+    mediaFs.reorder = (_dir, entries) => [...entries].sort().reverse();
+    const state = album();
+    await state.getPicture();
+    expect(relative(state.mediaPaths)).toEqual(['bmp/notes.txt', 'bmp/1700000000002.jpg', 'bmp/1700000000001.jpg']);
+  });
+
+  it.each([
+    ['no media store at all', {}],
+    ['only clips stored', { 'video/2024-05-01 14:03:27.512/0.jpg': frameJpeg(0) }],
+  ])('gives an empty grid with %s', async (_case, files) => {
+    await writeStore(root, files);
+    const state = album();
+    await state.getPicture();
+    expect(state.mediaPaths).toEqual([]);
+  });
+
+  it('empties the grid at once when a listing starts', async () => {
+    await writeStore(root, { 'bmp/1.jpg': frameJpeg(1) });
+    const state = album();
+    await state.getPicture();
+    expect(state.mediaPaths).toHaveLength(1);
+    const listing = state.getPicture();
+    expect(state.mediaPaths).toEqual([]);
+    await listing;
+    expect(state.mediaPaths).toHaveLength(1);
+  });
+
+  it('ends quietly with an empty grid when the temporary directory cannot be had', async () => {
+    mediaFs.tempDirGate = Promise.reject(new Error('no temp dir'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const state = album();
+    await expect(state.getPicture()).resolves.toBeUndefined();
+    expect(state.mediaPaths).toEqual([]);
+    debug.mockRestore();
+  });
+});
+
+describe('getVideo', () => {
+  it('lists the first listed entry of each non-empty clip folder, in listing order', async () => {
+    await writeStore(root, {
+      'video/2024-05-01 14:03:27.512/0.jpg': frameJpeg(0),
+      'video/2024-05-01 14:03:27.512/1.jpg': frameJpeg(1),
+      'video/2024-05-02 09:00:00.001/0.jpg': frameJpeg(0),
+    });
+    await fs.mkdir(path.join(root, 'video/2024-05-03 10:00:00.000'));
+    mediaFs.reorder = (_dir, entries) => [...entries].sort();
+    const state = album();
+    await state.getVideo();
+    expect(relative(state.mediaPaths)).toEqual(['video/2024-05-01 14:03:27.512/0.jpg', 'video/2024-05-02 09:00:00.001/0.jpg']);
+  });
+
+  it('takes the first listed frame even when it is not 0.jpg, and the player still gets the folder', async () => {
+    await writeStore(root, { 'video/clip/0.jpg': frameJpeg(0), 'video/clip/7.jpg': frameJpeg(7) });
+    mediaFs.reorder = (dir, entries) => (dir.endsWith('/clip') ? [...entries].sort().reverse() : entries);
+    const state = album();
+    state.selectTab(CLIP_TAB);
+    await vi.waitFor(() => expect(state.mediaPaths).toHaveLength(1));
+    expect(relative(state.mediaPaths)).toEqual(['video/clip/7.jpg']);
+    state.tapCell(0);
+    expect(openClipPlayer).toHaveBeenCalledWith(path.join(root, 'video/clip'));
+  });
+
+  it('passes clip folder names with spaces, colons and dots whole to the player', async () => {
+    const folder = 'video/2024-05-01 14:03:27.512034';
+    await writeStore(root, { [`${folder}/0.jpg`]: frameJpeg(0) });
+    const state = album();
+    state.selectTab(CLIP_TAB);
+    await vi.waitFor(() => expect(state.mediaPaths).toHaveLength(1));
+    state.tapCell(0);
+    expect(openClipPlayer).toHaveBeenCalledWith(path.join(root, folder));
+    expect(openPhotoViewer).not.toHaveBeenCalled();
+  });
+
+  it('leaves out entries of the clip directory that are not folders', async () => {
+    await writeStore(root, { 'video/stray.jpg': frameJpeg(0), 'video/clip/0.jpg': frameJpeg(0) });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const state = album();
+    await state.getVideo();
+    expect(relative(state.mediaPaths)).toEqual(['video/clip/0.jpg']);
+    debug.mockRestore();
+  });
+
+  it('gives an empty grid without a clip directory and writes nothing', async () => {
+    const state = album();
+    await state.getVideo();
+    expect(state.mediaPaths).toEqual([]);
+    expect(mediaFs.writes).toEqual([]);
+  });
+});
+
+describe('overlapping listings', () => {
+  it.each([
+    ['the earlier listing finishes last', ['later', 'earlier']],
+    ['the earlier listing finishes first', ['earlier', 'later']],
+  ] as const)('only the tab selected last fills the grid when %s', async (_case, order) => {
+    await writeStore(root, { 'bmp/1.jpg': frameJpeg(1), 'video/clip/0.jpg': frameJpeg(0) });
+    const state = album();
+    const gates = { earlier: deferred(), later: deferred() };
+    mediaFs.tempDirGate = gates.earlier.promise;
+    const clips = state.getVideo();
+    mediaFs.tempDirGate = gates.later.promise;
+    const photos = state.getPicture();
+    for (const name of order) {
+      gates[name].resolve();
+      await (name === 'earlier' ? clips : photos);
+    }
+    expect(relative(state.mediaPaths)).toEqual(['bmp/1.jpg']);
+    state.tapCell(0);
+    expect(openPhotoViewer).toHaveBeenCalledWith(state.mediaPaths, 0);
+    expect(openClipPlayer).not.toHaveBeenCalled();
+  });
+
+  it('shows photos only after video then photo are tapped quickly', async () => {
+    await writeStore(root, { 'bmp/1.jpg': frameJpeg(1), 'bmp/2.jpg': frameJpeg(2), 'video/clip/0.jpg': frameJpeg(0) });
+    const state = album();
+    state.selectTab(CLIP_TAB);
+    state.selectTab(PHOTO_TAB);
+    await vi.waitFor(() => expect(state.mediaPaths).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.mediaPaths.every((p) => p.includes(`${path.sep}bmp${path.sep}`))).toBe(true);
+    expect(state.selectedTab).toBe(PHOTO_TAB);
+  });
+});
+
+describe('tabs and taps', () => {
+  it('lists again when the selected segment is tapped again', async () => {
+    await writeStore(root, { 'bmp/1.jpg': frameJpeg(1) });
+    const state = album();
+    await state.getPicture();
+    await writeStore(root, { 'bmp/2.jpg': frameJpeg(2) });
+    state.selectTab(PHOTO_TAB);
+    await vi.waitFor(() => expect(state.mediaPaths).toHaveLength(2));
+  });
+
+  it('opens the viewer with the whole photo list and the tapped index', async () => {
+    await writeStore(root, { 'bmp/1.jpg': frameJpeg(1), 'bmp/2.jpg': frameJpeg(2), 'bmp/3.jpg': frameJpeg(3) });
+    const state = album();
+    await state.getPicture();
+    state.tapCell(2);
+    expect(openPhotoViewer).toHaveBeenCalledWith(state.mediaPaths, 2);
+    expect(state.mediaPaths).toHaveLength(3);
+  });
+
+  it.each([
+    ['/tmp/store/video/2024-05-01 14:03:27.512/0.jpg', '/tmp/store/video/2024-05-01 14:03:27.512'],
+    ['/a/b.c/d:e f/12.jpg', '/a/b.c/d:e f'],
+  ])('cuts %s at its last "/"', (framePath, folder) => {
+    expect(clipDirOf(framePath)).toBe(folder);
+  });
+});

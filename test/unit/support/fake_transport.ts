@@ -1,0 +1,52 @@
+import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from '../../../src/platform/udp/udp_transport';
+
+/** An in-memory socket: delivery is under the test's control, also after close. */
+export class FakeSocket implements UdpSocket {
+  readonly sent: { data: number[]; to: UdpAddress }[] = [];
+  closed = false;
+  private handlers: ((datagram: UdpDatagram) => void)[] = [];
+
+  constructor(
+    private readonly port: number,
+    private readonly bindError?: Error,
+  ) {}
+
+  async bind(): Promise<void> {
+    if (this.bindError) throw this.bindError;
+  }
+
+  localAddress(): UdpAddress {
+    return { address: '0.0.0.0', port: this.port };
+  }
+
+  async send(data: Uint8Array, address: string, port: number): Promise<number> {
+    this.sent.push({ data: [...data], to: { address, port } });
+    return data.length;
+  }
+
+  onMessage(handler: (datagram: UdpDatagram) => void): void {
+    this.handlers.push(handler);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+
+  /** Hands a datagram to the handlers as the platform would, even if the socket was closed meanwhile. */
+  deliver(from: UdpAddress, data: Uint8Array | string): void {
+    const bytes = typeof data === 'string' ? Uint8Array.from(data, (char) => char.charCodeAt(0)) : data;
+    this.handlers.forEach((handler) => handler({ data: bytes, ...from }));
+  }
+}
+
+export class FakeTransport implements UdpTransport {
+  readonly sockets: FakeSocket[] = [];
+
+  constructor(private readonly bindError?: Error) {}
+
+  createSocket(): FakeSocket {
+    const socket = new FakeSocket(50000 + this.sockets.length, this.bindError);
+    this.sockets.push(socket);
+    return socket;
+  }
+}

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastUtils } from '../../src/utils/toast_utils';
+
+const platform = vi.hoisted(() => ({
+  native: false,
+  show: vi.fn<(options: { text: string; duration?: string; position?: string }) => Promise<void>>(),
+}));
+
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@capacitor/core')>();
+  return { ...original, Capacitor: { ...original.Capacitor, isNativePlatform: () => platform.native } };
+});
+vi.mock('@capacitor/toast', () => ({ Toast: { show: platform.show } }));
+
+const toasts = () => [...document.body.querySelectorAll<HTMLElement>('.app-toast')];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform.native = false;
+  platform.show.mockReset().mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  vi.runAllTimers();
+  vi.useRealTimers();
+  ToastUtils.setSink(null);
+});
+
+describe('ToastUtils in the browser', () => {
+  it('shows a centred black status element with white 15px text for about two seconds', () => {
+    ToastUtils.showToast('Save the picture successfully');
+    const [toast] = toasts();
+    expect(toast.getAttribute('role')).toBe('status');
+    expect(toast.textContent).toBe('Save the picture successfully');
+    expect(toast.parentElement).toBe(document.body);
+    expect(toast.style).toMatchObject({
+      position: 'fixed',
+      top: '50%',
+      left: '50%',
+      transform: 'translate(-50%, -50%)',
+      fontSize: '15px',
+    });
+    expect([toast.style.backgroundColor, toast.style.color]).toEqual(['rgb(0, 0, 0)', 'rgb(255, 255, 255)']);
+
+    vi.advanceTimersByTime(1900);
+    expect(toasts()).toHaveLength(1);
+    vi.advanceTimersByTime(100);
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it('lets a new toast replace the one still showing, which then stays the full time', () => {
+    ToastUtils.showToast('first');
+    vi.advanceTimersByTime(1500);
+    ToastUtils.showToast('second');
+    expect(toasts().map((toast) => toast.textContent)).toEqual(['second']);
+    vi.advanceTimersByTime(1500);
+    expect(toasts()).toHaveLength(1);
+    vi.advanceTimersByTime(500);
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it('returns before anything is removed and needs no view', () => {
+    expect(ToastUtils.showToast('tap once more to exit')).toBeUndefined();
+    expect(toasts()).toHaveLength(1);
+  });
+});
+
+describe('ToastUtils on a phone', () => {
+  it('uses the native toast: short, centred', () => {
+    platform.native = true;
+    ToastUtils.showToast('Please connect the device before operating');
+    expect(platform.show).toHaveBeenCalledWith({
+      text: 'Please connect the device before operating',
+      duration: 'short',
+      position: 'center',
+    });
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it('ends a failing native toast quietly on the debug console', async () => {
+    platform.native = true;
+    platform.show.mockRejectedValue(new Error('no toast'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    ToastUtils.showToast('x');
+    await vi.waitFor(() => expect(debug).toHaveBeenCalled());
+    debug.mockRestore();
+  });
+});
+
+describe('ToastUtils.setSink', () => {
+  it('hands messages to the sink instead of showing them, until it is cleared', () => {
+    const messages: string[] = [];
+    ToastUtils.setSink((message) => messages.push(message));
+    ToastUtils.showToast('one');
+    platform.native = true;
+    ToastUtils.showToast('two');
+    expect(messages).toEqual(['one', 'two']);
+    expect(toasts()).toHaveLength(0);
+    expect(platform.show).not.toHaveBeenCalled();
+
+    ToastUtils.setSink(null);
+    ToastUtils.showToast('three');
+    expect(platform.show).toHaveBeenCalledTimes(1);
+    expect(messages).toEqual(['one', 'two']);
+  });
+});

@@ -1,0 +1,161 @@
+import dgram from 'node:dgram';
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { sliceFrame } from '../../src/device/frame_slicer';
+import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
+import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
+import { States } from '../../src/states/states';
+import { EventBus } from '../../src/utils/EventBusUtil';
+import type { DecodedFrame } from '../../src/ui/frame_decoder';
+import { VideoState, type ForcedOrientation, type ScreenLayout, type VideoServices } from '../../src/ui/video_state';
+
+/** A JPEG-shaped frame longer than one datagram (shorter frames never pass assembly), unique per seed. */
+export function fakeJpeg(seed: number, length = 3000): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (seed * 31 + i) % 0xf0;
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set([0xff, 0xd9], length - 2);
+  return bytes;
+}
+
+/** A camera on loopback: learns the viewer from the start command and streams sliced frames to it. */
+export class FakeCamera {
+  readonly commands: number[][] = [];
+  private viewer: { address: string; port: number } | undefined;
+  private constructor(private readonly socket: dgram.Socket) {
+    socket.on('message', (message, remote) => {
+      this.commands.push([...message]);
+      if (message[0] === 0x20 && message[1] === 0x36) this.viewer = { address: '127.0.0.1', port: remote.port };
+    });
+  }
+
+  static async start(): Promise<FakeCamera> {
+    const socket = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+    return new FakeCamera(socket);
+  }
+
+  get endpoint() {
+    return { address: '127.0.0.1', port: this.socket.address().port };
+  }
+
+  async waitForViewer(): Promise<void> {
+    await until(() => this.viewer !== undefined);
+  }
+
+  send(datagram: Uint8Array): Promise<void> {
+    const viewer = this.viewer!;
+    return new Promise((resolve, reject) =>
+      this.socket.send(datagram, viewer.port, viewer.address, (error) => (error ? reject(error) : resolve())),
+    );
+  }
+
+  /** Sends a frame and the few bytes after it that let the viewer take it. */
+  async sendFrame(jpeg: Uint8Array): Promise<void> {
+    for (const datagram of sliceFrame(jpeg)) await this.send(datagram);
+    await this.send(new Uint8Array(4));
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => this.socket.close(() => resolve()));
+  }
+}
+
+export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+export class FakeImage implements DecodedFrame {
+  width = 320;
+  height = 240;
+  closed = false;
+  constructor(readonly jpeg: Uint8Array) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** Decodes that finish (or fail) only when the test says so. */
+export class ControlledDecoder {
+  readonly calls: Array<{ image: FakeImage; resolve(): void; reject(): void; clipFrameIndexAtCall: number }> = [];
+  state: VideoState | undefined;
+
+  decode = (jpeg: Uint8Array): Promise<DecodedFrame> =>
+    new Promise((resolve, reject) => {
+      const image = new FakeImage(jpeg);
+      this.calls.push({
+        image,
+        resolve: () => resolve(image),
+        reject: () => reject(new Error('corrupt JPEG')),
+        clipFrameIndexAtCall: this.state?.clipFrameIndex ?? -1,
+      });
+    });
+}
+
+export interface Harness {
+  state: VideoState;
+  camera: FakeCamera;
+  root: string;
+  fs: NodeMediaFs;
+  toasts: string[];
+  locks: ForcedOrientation[];
+  timers: Array<() => void>;
+  navigation: string[];
+  bus: EventBus;
+  decoder: ControlledDecoder;
+  clock: { now: number };
+  layout: { current: ScreenLayout };
+  close(): Promise<void>;
+}
+
+/** A live view on a real temp folder, talking to a fake camera over loopback sockets. */
+export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs; open?: boolean } = {}): Promise<Harness> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'live-view-'));
+  const fs = options.fs ? options.fs(root) : new NodeMediaFs(root);
+  const camera = await FakeCamera.start();
+  const harness = {
+    camera,
+    root,
+    fs,
+    toasts: [] as string[],
+    locks: [] as ForcedOrientation[],
+    timers: [] as Array<() => void>,
+    navigation: [] as string[],
+    bus: new EventBus(),
+    decoder: new ControlledDecoder(),
+    clock: { now: new Date(2024, 4, 1, 14, 3, 27, 512).getTime() },
+    layout: { current: 'portrait' as ScreenLayout },
+  };
+  const services: VideoServices = {
+    udp: new NodeUdpTransport(),
+    endpoint: camera.endpoint,
+    mediaFs: fs,
+    clock: { now: () => harness.clock.now },
+    states: States.getInstance(),
+    bus: harness.bus,
+    toast: (text) => harness.toasts.push(text),
+    decode: harness.decoder.decode,
+    orientation: { lock: (o) => harness.locks.push(o), current: () => harness.layout.current },
+    setTimeout: (run) => harness.timers.push(run),
+    navigation: { close: () => harness.navigation.push('close'), openAlbum: () => harness.navigation.push('album') },
+  };
+  const state = new VideoState(services);
+  harness.decoder.state = state;
+  if (options.open ?? true) {
+    state.open();
+    await camera.waitForViewer();
+  }
+  return {
+    ...harness,
+    state,
+    close: async () => {
+      state.close();
+      await camera.close();
+    },
+  };
+}

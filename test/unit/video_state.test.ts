@@ -1,0 +1,259 @@
+import { existsSync } from 'node:fs';
+import { readdir, readFile, rm } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { dateTimeText } from '../../src/device/media_store';
+import { S } from '../../src/generated/l10n';
+import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
+import { EventBean } from '../../src/utils/EventBusUtil';
+import { fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
+
+let saveSuccess: string;
+let live: Harness;
+
+beforeAll(async () => {
+  await S.load({ languageCode: 'en' });
+  saveSuccess = S.current().save_success;
+});
+
+afterEach(async () => {
+  await live.close();
+  await rm(live.root, { recursive: true, force: true });
+});
+
+const bytesOf = async (file: string) => new Uint8Array(await readFile(file));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+/** Streams a frame and waits until the live view has made it the current frame. */
+async function streamFrame(jpeg: Uint8Array): Promise<void> {
+  const before = live.decoder.calls.length;
+  await live.camera.sendFrame(jpeg);
+  await until(() => live.decoder.calls.length === before + 1);
+}
+
+async function photos(): Promise<string[]> {
+  return existsSync(`${live.root}/bmp`) ? (await readdir(`${live.root}/bmp`)).sort() : [];
+}
+
+describe('photos', () => {
+  it('does nothing before a frame has completed, even once data arrives', async () => {
+    live = await openLiveView();
+    live.state.screenShot();
+    await live.camera.send(fakeJpeg(1).subarray(0, 1000));
+    await until(() => live.state.isReceiving);
+    live.state.screenShot();
+    live.bus.fire(new EventBean(2));
+    await settle();
+
+    expect(existsSync(`${live.root}/bmp`)).toBe(false);
+    expect(live.toasts).toEqual([]);
+  });
+
+  it('stores the current frame byte for byte and shows the toast once the file is written', async () => {
+    live = await openLiveView();
+    const frame = fakeJpeg(1);
+    await streamFrame(frame);
+    const fileAtToast: boolean[] = [];
+    live.state['services'].toast = (text: string) => {
+      live.toasts.push(text);
+      fileAtToast.push(existsSync(`${live.root}/bmp/${live.clock.now}.jpg`));
+    };
+
+    live.state.screenShot();
+    await until(() => live.toasts.length === 1);
+
+    expect(live.toasts).toEqual([saveSuccess]);
+    expect(fileAtToast).toEqual([true]);
+    const stored = await bytesOf(`${live.root}/bmp/${live.clock.now}.jpg`);
+    expect(stored).toEqual(frame);
+    expect([...stored.subarray(0, 4)]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+  });
+
+  it("saves a photo for every camera button event, before the frame's picture is decoded", async () => {
+    live = await openLiveView();
+    await streamFrame(fakeJpeg(1));
+    expect(live.state.frameImage).toBeUndefined();
+
+    live.bus.fire(new EventBean(2));
+    live.bus.fire(new EventBean(7));
+    await until(() => live.toasts.length === 2);
+
+    expect(await photos()).toEqual([`${live.clock.now}.jpg`, `${live.clock.now + 1}.jpg`]);
+  });
+
+  it('shows no toast for a failed write and keeps the photos stored before', async () => {
+    let failing = false;
+    class FailingFs extends NodeMediaFs {
+      override async writeFile(target: string, data: Uint8Array): Promise<void> {
+        if (failing) throw new Error('disk full');
+        await super.writeFile(target, data);
+      }
+    }
+    live = await openLiveView({ fs: (root) => new FailingFs(root) });
+    const first = fakeJpeg(1);
+    await streamFrame(first);
+    live.state.screenShot();
+    await until(() => live.toasts.length === 1);
+
+    failing = true;
+    await streamFrame(fakeJpeg(2));
+    live.state.screenShot();
+    await settle();
+
+    expect(live.toasts).toHaveLength(1);
+    expect(await photos()).toEqual([`${live.clock.now}.jpg`]);
+    expect(await bytesOf(`${live.root}/bmp/${live.clock.now}.jpg`)).toEqual(first);
+  });
+});
+
+describe('recording', () => {
+  const clipDir = (startedAt: number) => `${live.root}/video/${dateTimeText(startedAt)}`;
+
+  it('stores three frames as 0.jpg to 2.jpg of one clip folder, exactly as received', async () => {
+    live = await openLiveView();
+    const started = live.clock.now;
+    live.state.recordTest();
+    const frames = [1, 2, 3].map((seed) => fakeJpeg(seed, 2000 + seed * 700));
+    for (const frame of frames) await streamFrame(frame);
+    await until(() => existsSync(`${clipDir(started)}/2.jpg`));
+    await settle();
+
+    expect((await readdir(clipDir(started))).sort()).toEqual(['0.jpg', '1.jpg', '2.jpg']);
+    for (const [n, frame] of frames.entries()) expect(await bytesOf(`${clipDir(started)}/${n}.jpg`)).toEqual(frame);
+  });
+
+  it('takes the clip frame number before the frame is shown', async () => {
+    live = await openLiveView();
+    live.state.recordTest();
+    await streamFrame(fakeJpeg(1));
+    await streamFrame(fakeJpeg(2));
+
+    expect(live.decoder.calls.map((call) => call.clipFrameIndexAtCall)).toEqual([1, 2]);
+  });
+
+  it('starts a new folder numbered from 0 after stop and start', async () => {
+    live = await openLiveView();
+    const first = live.clock.now;
+    live.state.recordTest();
+    await streamFrame(fakeJpeg(1));
+    live.state.recordTest();
+    await streamFrame(fakeJpeg(2));
+    live.clock.now += 2000;
+    live.state.recordTest();
+    await streamFrame(fakeJpeg(3));
+    await until(() => existsSync(`${clipDir(live.clock.now)}/0.jpg`));
+    await settle();
+
+    expect((await readdir(`${live.root}/video`)).sort()).toEqual([dateTimeText(first), dateTimeText(live.clock.now)]);
+    expect(await readdir(clipDir(first))).toEqual(['0.jpg']);
+    expect(await bytesOf(`${clipDir(live.clock.now)}/0.jpg`)).toEqual(fakeJpeg(3));
+  });
+
+  it('leaves no folder when no frame completed during the recording', async () => {
+    live = await openLiveView();
+    live.state.recordTest();
+    live.state.recordTest();
+    await streamFrame(fakeJpeg(1));
+    await settle();
+
+    expect(existsSync(`${live.root}/video`)).toBe(false);
+  });
+
+  it('does not move the clip numbering for a photo taken while recording', async () => {
+    live = await openLiveView();
+    const started = live.clock.now;
+    live.state.recordTest();
+    await streamFrame(fakeJpeg(1));
+    live.state.screenShot();
+    await streamFrame(fakeJpeg(2));
+    await until(() => live.toasts.length === 1 && existsSync(`${clipDir(started)}/1.jpg`));
+    await settle();
+
+    expect((await readdir(clipDir(started))).sort()).toEqual(['0.jpg', '1.jpg']);
+    expect(await photos()).toEqual([`${started}.jpg`]);
+    expect(await bytesOf(`${live.root}/bmp/${started}.jpg`)).toEqual(fakeJpeg(1));
+  });
+});
+
+describe('decoded picture', () => {
+  it('never goes back to an older frame when decodes finish out of order', async () => {
+    live = await openLiveView();
+    const shown: number[] = [];
+    live.state.onFrameImage(() => shown.push(live.decoder.calls.findIndex((c) => c.image === live.state.frameImage)));
+    for (const seed of [1, 2, 3]) await streamFrame(fakeJpeg(seed));
+    const [first, second, third] = live.decoder.calls;
+
+    second.resolve();
+    await settle();
+    first.resolve();
+    third.resolve();
+    await settle();
+
+    expect(shown).toEqual([1, 2]);
+    expect(live.state.frameImage).toBe(third.image);
+    expect([first.image.closed, second.image.closed, third.image.closed]).toEqual([true, true, false]);
+  });
+
+  it('keeps the previous picture when a frame fails to decode', async () => {
+    live = await openLiveView();
+    await streamFrame(fakeJpeg(1));
+    await streamFrame(fakeJpeg(2));
+    const [good, corrupt] = live.decoder.calls;
+    good.resolve();
+    corrupt.reject();
+    await settle();
+
+    expect(live.state.frameImage).toBe(good.image);
+    expect(good.image.closed).toBe(false);
+  });
+});
+
+describe('closing', () => {
+  it('sends the stop command, turns to portrait and ignores later frames and camera button events', async () => {
+    live = await openLiveView();
+    await streamFrame(fakeJpeg(1));
+    live.state.close();
+    await until(() => live.camera.commands.some(([a, b]) => a === 0x20 && b === 0x37));
+
+    expect(live.locks).toEqual(['portrait-primary']);
+    expect(live.state.isReceiving).toBe(false);
+    await live.camera.sendFrame(fakeJpeg(2)).catch(() => undefined);
+    live.bus.fire(new EventBean(2));
+    await settle();
+    expect(live.decoder.calls).toHaveLength(1);
+    expect(live.state.frameBytes).toEqual(fakeJpeg(1));
+    expect(existsSync(`${live.root}/bmp`)).toBe(false);
+  });
+
+  it('drops a decode and a clip write that finish after the close without touching the state', async () => {
+    let releaseWrite: () => void = () => {};
+    class SlowFs extends NodeMediaFs {
+      override async writeFile(target: string, data: Uint8Array): Promise<void> {
+        await new Promise<void>((resolve) => (releaseWrite = resolve));
+        await super.writeFile(target, data);
+      }
+    }
+    live = await openLiveView({ fs: (root) => new SlowFs(root) });
+    const started = live.clock.now;
+    live.state.recordTest();
+    await streamFrame(fakeJpeg(1));
+    let notifications = 0;
+    live.state.subscribe(() => notifications++);
+    live.state.onFrameImage(() => notifications++);
+    const before = { index: live.state.clipFrameIndex, recording: live.state.isRecording };
+
+    live.state.close();
+    live.decoder.calls[0].resolve();
+    await until(() => live.decoder.calls[0].image.closed);
+    await until(() => existsSync(`${live.root}/video/${dateTimeText(started)}`));
+    releaseWrite();
+    await until(() => existsSync(`${live.root}/video/${dateTimeText(started)}/0.jpg`));
+
+    expect(live.state.frameImage).toBeUndefined();
+    expect(notifications).toBe(0);
+    expect({ index: live.state.clipFrameIndex, recording: live.state.isRecording }).toEqual(before);
+  });
+});
+
+afterAll(() => {
+  // The shared model is process-wide; leave it as other test files expect it.
+});
