@@ -12,7 +12,7 @@ import './app.css';
 import { appLocalizationDelegate } from './generated/l10n';
 import { States } from './states/states';
 import { setScreenSize } from './utils/design_units';
-import { attachNavigator, handleSystemBack } from './ui/navigation';
+import { attachNavigator, handleSystemBack, pageFactory } from './ui/navigation';
 import { HomePage } from './ui/home';
 import { setAppServices } from './platform/app_services';
 import { createPlatformServices } from './platform/platform_services';
@@ -94,6 +94,8 @@ function StatesScope({ children }: { children: ReactNode }): ReactElement {
   return <>{children}</>;
 }
 
+const homeRoot = pageFactory(HomePage);
+
 /** The page stack, starting with the home screen; the system back action pops pages or asks the home screen. */
 function PageStack(): ReactElement {
   useEffect(() => {
@@ -104,7 +106,7 @@ function PageStack(): ReactElement {
     });
     return () => void listener.then((handle) => handle.remove());
   }, []);
-  return <IonNav ref={attachNavigator} root={HomePage} />;
+  return <IonNav ref={attachNavigator} root={homeRoot} />;
 }
 
 main();

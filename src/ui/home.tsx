@@ -58,7 +58,14 @@ function useHomeState(): HomeState {
   return state;
 }
 
+/**
+ * The home screen. The page stack calls page components as plain functions, so the hooks live one level down.
+ */
 export function HomePage(): ReactElement {
+  return <HomeScreen />;
+}
+
+function HomeScreen(): ReactElement {
   const state = useHomeState();
   const s = useS();
   const units = useDesignUnits();

@@ -13,7 +13,7 @@ export function MediaAppBar({ children }: { children?: ReactNode }): ReactElemen
   };
   return (
     <div className="media-app-bar" role="banner" style={{ background: cssColor(DARK_PAGE) }}>
-      <button type="button" className="media-app-bar-back" aria-label="back" data-testid="back" onClick={back}>
+      <button type="button" className="media-app-bar-back" aria-label="back" data-testid="media-back" onClick={back}>
         <img src={AssetsHelp.getImage('icon_black_back')} alt="" style={{ height: `${units.w(18)}px` }} />
       </button>
       {children !== undefined && <div className="media-app-bar-title">{children}</div>}

@@ -16,12 +16,17 @@ import { Language } from './language';
 import { shareApp } from './share_app';
 import './info_pages.css';
 
-function open(page: ComponentType<object>): () => void {
-  return () => void pushPage(page, {}, 'ios');
+function opensPage(page: ComponentType<object>): () => void {
+  return () => void pushPage(page, {}, 'ios').catch((error: unknown) => console.debug('opening a page failed:', error));
 }
 
 /** The "mine" menu: the product's logo and name over the rows that lead to the secondary pages. */
 export function Mine(): ReactElement {
+  // The navigator calls a page as a plain function, outside rendering, so the hooks live in the view.
+  return <MineView />;
+}
+
+function MineView(): ReactElement {
   const s = useS();
   const u = useDesignUnits();
   return (
@@ -37,14 +42,14 @@ export function Mine(): ReactElement {
         <div style={{ ...AssetsHelp.commonStyle(ACCENT_GREEN, 16, 600), textAlign: 'center', margin: `${u.h(15)}px 0 ${u.h(30)}px` }}>
           {s.app_name}
         </div>
-        {itemView('icon_device', s.change_product, open(Device), 'mine-row-1')}
-        {itemView('icon_photos', s.product_photo, open(Photos), 'mine-row-2')}
-        {itemView('icon_privacy', s.privacy, open(Privacy), 'mine-row-3')}
-        {itemView('icon_check_version', s.check_update, open(CheckUpdate), 'mine-row-4')}
-        {itemView('icon_feedback', s.feedback, open(FeedBack), 'mine-row-5')}
+        {itemView('icon_device', s.change_product, opensPage(Device), 'mine-row-1')}
+        {itemView('icon_photos', s.product_photo, opensPage(Photos), 'mine-row-2')}
+        {itemView('icon_privacy', s.privacy, opensPage(Privacy), 'mine-row-3')}
+        {itemView('icon_check_version', s.check_update, opensPage(CheckUpdate), 'mine-row-4')}
+        {itemView('icon_feedback', s.feedback, opensPage(FeedBack), 'mine-row-5')}
         {itemView('icon_share', s.share_app, () => void shareApp(), 'mine-row-6')}
-        {itemView('icon_mine_problem', s.problem, open(Problem), 'mine-row-7')}
-        {itemView(<LanguageGlobe />, s.language, open(Language), 'mine-row-8')}
+        {itemView('icon_mine_problem', s.problem, opensPage(Problem), 'mine-row-7')}
+        {itemView(<LanguageGlobe />, s.language, opensPage(Language), 'mine-row-8')}
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 import { iosTransitionAnimation } from '@ionic/core/components';
 
 /** How a pushed page comes in: sliding from the right as on iOS, or the platform's own transition. */
@@ -19,13 +19,21 @@ function nav(): HTMLIonNavElement {
   return navElement;
 }
 
+/**
+ * IonNav calls what it is given as a plain function to get the element it mounts; a page with hooks must be
+ * rendered by React instead, so every page goes in wrapped.
+ */
+export function pageFactory<P extends object>(page: ComponentType<P>): (props: P) => ReactElement {
+  return (props: P) => createElement(page, props);
+}
+
 function options(transition: PageTransition) {
   return transition === 'ios' ? { animationBuilder: iosTransitionAnimation } : {};
 }
 
 /** Opens a page over the current one; the pages below stay mounted with their state. */
 export function pushPage<P extends object>(page: ComponentType<P>, props: P, transition: PageTransition = 'ios'): Promise<boolean> {
-  return nav().push(page as never, props as never, options(transition));
+  return nav().push(pageFactory(page) as never, props as never, options(transition));
 }
 
 /** Closes the top page. */
@@ -37,7 +45,7 @@ export function popPage(): Promise<boolean> {
 export async function replaceStack<P extends object>(page: ComponentType<P>, props: P): Promise<void> {
   const element = nav();
   const below = await element.getLength();
-  await element.push(page as never, props as never, options('ios'));
+  await element.push(pageFactory(page) as never, props as never, options('ios'));
   if (below > 0) await element.removeIndex(0, below);
 }
 

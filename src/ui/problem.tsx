@@ -10,6 +10,11 @@ import './info_pages.css';
 
 /** The common-problems page: two help entries side by side over the "how to use" row. */
 export function Problem(): ReactElement {
+  // The navigator calls a page as a plain function, outside rendering, so the hooks live in the view.
+  return <ProblemView />;
+}
+
+function ProblemView(): ReactElement {
   const s = useS();
   const u = useDesignUnits();
   return (
@@ -41,7 +46,7 @@ function HelpEntry({ icon, label, page, testId }: HelpEntryProps): ReactElement 
       type="button"
       className="tap-target"
       data-testid={testId}
-      onClick={() => void pushPage(page, {}, 'ios')}
+      onClick={() => void pushPage(page, {}, 'ios').catch((error: unknown) => console.debug('opening a page failed:', error))}
       style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
     >
       <img className="fit-image" src={AssetsHelp.getImage(icon)} alt="" style={{ width: u.w(30), height: u.w(30) }} />

@@ -9,6 +9,11 @@ import './info_pages.css';
 
 /** The directions page: one row that leads to the help answer. */
 export function ProblemList(): ReactElement {
+  // The navigator calls a page as a plain function, outside rendering, so the hooks live in the view.
+  return <ProblemListView />;
+}
+
+function ProblemListView(): ReactElement {
   const s = useS();
   return (
     <div className="ion-page info-page info-page-default" data-testid="problem-list-page">
@@ -29,7 +34,9 @@ export function HowToUseRow({ testId, marginTop = 0 }: { testId: string; marginT
       type="button"
       className="tap-target info-row"
       data-testid={testId}
-      onClick={() => void pushPage(ProblemDetail, {}, 'ios')}
+      onClick={() =>
+        void pushPage(ProblemDetail, {}, 'ios').catch((error: unknown) => console.debug('opening a page failed:', error))
+      }
       style={{ height: u.h(62), padding: `0 ${u.w(16)}px`, marginTop: u.h(marginTop) }}
     >
       <span className="info-row-label" style={AssetsHelp.commonStyle(DARK_GREY_TEXT, 15)}>

@@ -62,8 +62,15 @@ declare global {
   }
 }
 
-/** The live view: the camera picture in a circle (portrait) or an ellipse (landscape) with its controls. */
+/**
+ * The live view: the camera picture in a circle (portrait) or an ellipse (landscape) with its controls.
+ * The page stack calls a page as a plain function, so the hooks live one component down.
+ */
 export function Video(): ReactElement {
+  return <VideoPage />;
+}
+
+function VideoPage(): ReactElement {
   const [state, setState] = useState<VideoState>();
   useEffect(() => {
     const opened = createVideoState();
@@ -298,7 +305,13 @@ function ItemLandscapeWidget({ units, testId, icon, label, onTap }: ItemProps): 
       <span className="video-landscape-label" style={{ ...AssetsHelp.commonStyle(WHITE, 8, 500), marginRight: `${h(15)}px` }}>
         {label}
       </span>
-      <img src={AssetsHelp.getImage(icon)} alt="" />
+      <NaturalSizeImage name={icon} />
     </button>
   );
+}
+
+/** An asset at its natural size: the PNGs carry three pixels per design unit. */
+function NaturalSizeImage({ name }: { name: string }): ReactElement {
+  const src = AssetsHelp.getImage(name);
+  return <img src={src} srcSet={`${src} 3x`} alt="" />;
 }

@@ -96,12 +96,12 @@ export class VideoPriViewState extends StateNotifier {
 
   /** Starts over: a fresh read of the clip, from frame 0, with a single timer. */
   testPlayVideo(): void {
-    this.stopCountdownTimer();
     void this.playVideo(this.clipDir);
     this.frameIndex = 0;
     this.startCountdownTimer();
   }
 
+  /** Replaces a timer that still runs, so there is never more than one. */
   startCountdownTimer(): void {
     this.stopCountdownTimer();
     if (this.disposed) return;

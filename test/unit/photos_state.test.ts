@@ -1,13 +1,13 @@
 import path from 'node:path';
 import { promises as fs } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { CLIP_TAB, PHOTO_TAB, PhotosState, clipDirOf } from '../../src/ui/photos_state';
 import { ObservedMediaFs, deferred, frameJpeg, makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
 
 let root: string;
 let mediaFs: ObservedMediaFs;
-let openPhotoViewer: ReturnType<typeof vi.fn>;
-let openClipPlayer: ReturnType<typeof vi.fn>;
+let openPhotoViewer: Mock<(photoPaths: string[], initialIndex: number) => void>;
+let openClipPlayer: Mock<(clipDir: string) => void>;
 
 function album(): PhotosState {
   return new PhotosState({ mediaFs, openPhotoViewer, openClipPlayer });

@@ -70,7 +70,7 @@ export async function until(condition: () => boolean, timeoutMs = 3000): Promise
   }
 }
 
-export class FakeImage implements DecodedFrame {
+export class FakeImage {
   width = 320;
   height = 240;
   closed = false;
@@ -110,6 +110,8 @@ export interface Harness {
   decoder: ControlledDecoder;
   clock: { now: number };
   layout: { current: ScreenLayout };
+  /** Runs inside each toast, to look at the world at that moment. */
+  onToast: { run?: (text: string) => void };
   close(): Promise<void>;
 }
 
@@ -130,6 +132,7 @@ export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs
     decoder: new ControlledDecoder(),
     clock: { now: new Date(2024, 4, 1, 14, 3, 27, 512).getTime() },
     layout: { current: 'portrait' as ScreenLayout },
+    onToast: {} as { run?: (text: string) => void },
   };
   const services: VideoServices = {
     udp: new NodeUdpTransport(),
@@ -138,7 +141,10 @@ export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs
     clock: { now: () => harness.clock.now },
     states: States.getInstance(),
     bus: harness.bus,
-    toast: (text) => harness.toasts.push(text),
+    toast: (text) => {
+      harness.toasts.push(text);
+      harness.onToast.run?.(text);
+    },
     decode: harness.decoder.decode,
     orientation: { lock: (o) => harness.locks.push(o), current: () => harness.layout.current },
     setTimeout: (run) => harness.timers.push(run),

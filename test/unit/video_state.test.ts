@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile, rm } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dateTimeText } from '../../src/device/media_store';
 import { S } from '../../src/generated/l10n';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
@@ -53,10 +53,7 @@ describe('photos', () => {
     const frame = fakeJpeg(1);
     await streamFrame(frame);
     const fileAtToast: boolean[] = [];
-    live.state['services'].toast = (text: string) => {
-      live.toasts.push(text);
-      fileAtToast.push(existsSync(`${live.root}/bmp/${live.clock.now}.jpg`));
-    };
+    live.onToast.run = () => fileAtToast.push(existsSync(`${live.root}/bmp/${live.clock.now}.jpg`));
 
     live.state.screenShot();
     await until(() => live.toasts.length === 1);
@@ -252,8 +249,4 @@ describe('closing', () => {
     expect(notifications).toBe(0);
     expect({ index: live.state.clipFrameIndex, recording: live.state.isRecording }).toEqual(before);
   });
-});
-
-afterAll(() => {
-  // The shared model is process-wide; leave it as other test files expect it.
 });

@@ -8,6 +8,9 @@ export interface PeerAddress {
 
 type DatagramHandler = (data: Uint8Array, from: PeerAddress) => void;
 
+/** Sockets that may share their port with others (SO_REUSEPORT; Node 22.12 and later on Linux). */
+const SHARED_PORT_SOCKET: dgram.SocketOptions & { reusePort: boolean } = { type: 'udp4', reusePort: true };
+
 /** Subscribers kept per channel; the oldest goes when a new one would exceed this. */
 const MAX_PEERS = 64;
 
@@ -43,7 +46,7 @@ class PeerLine {
   }
 
   async connect(host: string, port: number, onDatagram: DatagramHandler): Promise<void> {
-    const socket = dgram.createSocket({ type: 'udp4', reusePort: true });
+    const socket = dgram.createSocket(SHARED_PORT_SOCKET);
     try {
       await bindSocket(socket, port, host);
       await new Promise<void>((resolve, reject) =>
@@ -101,7 +104,7 @@ export class CameraPort {
 
   static async open(host: string, port: number, onDatagram: DatagramHandler): Promise<CameraPort> {
     if (port !== 0) await CameraPort.ensureFree(host, port);
-    const socket = dgram.createSocket({ type: 'udp4', reusePort: true });
+    const socket = dgram.createSocket(SHARED_PORT_SOCKET);
     await bindSocket(socket, port, host);
     const cameraPort = new CameraPort(socket, host, socket.address().port, onDatagram);
     socket.on('message', (message, remote) => onDatagram(toBytes(message), remote));

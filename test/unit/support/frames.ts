@@ -57,3 +57,11 @@ export function rechunk(stream: Uint8Array, random: () => number, maxBytes: numb
   }
   return chunks;
 }
+
+/** Length and FNV-1a hash: compares big frames without a byte-by-byte diff on failure. */
+export function fingerprint(bytes: Uint8Array | null): string | null {
+  if (bytes === null) return null;
+  let hash = 0x811c9dc5;
+  for (const byte of bytes) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
+  return `${bytes.length} bytes, fnv ${hash.toString(16)}`;
+}

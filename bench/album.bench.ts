@@ -1,0 +1,218 @@
+// Media library figures in headless Chromium: with many photos in the store, the time from the album row's tap
+// until the first screen of thumbnails is drawn, and the page's memory after scrolling to the end and back; then
+// the clip player's read time and memory for a long clip. Prints figures, asserts nothing.
+//   npx tsx bench/album.bench.ts [--photos 3000] [--frames 1500] [--size 640x480]
+import { parseArgs } from 'node:util';
+import jpeg from 'jpeg-js';
+import type { CDPSession, Page } from 'playwright-core';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import { openPage, startAppServer } from '../test/e2e/harness';
+
+const { values } = parseArgs({
+  options: {
+    photos: { type: 'string', default: '3000' },
+    frames: { type: 'string', default: '1500' },
+    size: { type: 'string', default: '640x480' },
+  },
+});
+const photoCount = Number(values.photos);
+const frameCount = Number(values.frames);
+const [width, height] = values.size.split('x').map(Number);
+const DISTINCT_PICTURES = 16;
+const CLIP_FOLDER = '2024-05-01 14:03:27.512';
+
+/** Camera-like JPEGs: a gradient with noise, so they are about as large as real frames. */
+function pictures(): string[] {
+  return Array.from({ length: DISTINCT_PICTURES }, (_, k) => {
+    const data = Buffer.alloc(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        const noise = (x * 7919 + y * 104729 + k * 31) % 23;
+        data.set([(x + k * 16) % 256, (y + noise) % 256, (k * 40 + noise * 3) % 256, 255], i);
+      }
+    }
+    return Buffer.from(jpeg.encode({ width, height, data }, 80).data).toString('base64');
+  });
+}
+
+type BenchWindow = Window & {
+  Capacitor: { Plugins: { Filesystem: FilesystemPlugin } };
+  __liveBlobUrls?: () => number;
+};
+
+/** Writes `count` files named by `nameOf(i)` into a cache folder, cycling through the pictures. */
+async function fillStore(page: Page, folder: string, count: number, naming: 'photo' | 'frame', encoded: string[]): Promise<void> {
+  await page.evaluate(
+    async ({ folder, count, naming, encoded }) => {
+      const { Filesystem } = (window as unknown as BenchWindow).Capacitor.Plugins;
+      const blobs = encoded.map((text) => new Blob([Uint8Array.from(atob(text), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }));
+      await Filesystem.mkdir({ path: folder, directory: 'CACHE' as never, recursive: true });
+      const batch = 50;
+      for (let start = 0; start < count; start += batch) {
+        const writes = [];
+        for (let i = start; i < Math.min(count, start + batch); i++) {
+          const name = naming === 'photo' ? `${1700000000000 + i * 37}.jpg` : `${i}.jpg`;
+          writes.push(Filesystem.writeFile({ path: `${folder}/${name}`, directory: 'CACHE' as never, data: blobs[i % blobs.length] }));
+        }
+        await Promise.all(writes);
+      }
+    },
+    { folder, count, naming, encoded },
+  );
+}
+
+interface Memory {
+  heapMb: number;
+  backingMb: number;
+  nodes: number;
+  images: number;
+  blobUrls: number;
+}
+
+async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  const { images, blobUrls } = await page.evaluate(() => ({
+    images: document.querySelectorAll('.album-cell img').length,
+    blobUrls: (window as unknown as BenchWindow).__liveBlobUrls?.() ?? -1,
+  }));
+  const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
+  return { heapMb: mb(usage.usedSize), backingMb: mb(usage.backingStorageSize ?? 0), nodes, images, blobUrls };
+}
+
+const show = (m: Memory) =>
+  `JS heap ${m.heapMb} MB, array buffers ${m.backingMb} MB, DOM nodes ${m.nodes}, cell images ${m.images}, live blob URLs ${m.blobUrls}`;
+
+/** Taps a visible element and measures, in the page, the time until every cell in view shows a decoded picture. */
+function tapAndTimeFirstScreen(page: Page, selector: string): Promise<{ firstScreenMs: number; cells: number }> {
+  return page.evaluate(
+    (target) =>
+      new Promise((resolve) => {
+        const started = performance.now();
+        const element = [...document.querySelectorAll<HTMLElement>(target)].find((e) => e.offsetParent !== null)!;
+        element.click();
+        const check = () => {
+          const grid = [...document.querySelectorAll<HTMLElement>('.album-grid')].find((e) => e.offsetParent !== null);
+          const view = grid?.getBoundingClientRect();
+          const inView = grid
+            ? [...grid.querySelectorAll<HTMLElement>('.album-cell')].filter((cell) => {
+                const box = cell.getBoundingClientRect();
+                return box.bottom > view!.top && box.top < view!.bottom;
+              })
+            : [];
+          const drawn = inView.length > 0 && inView.every((cell) => {
+            const img = cell.querySelector('img');
+            return img !== null && img.complete && img.naturalWidth > 0;
+          });
+          if (drawn) requestAnimationFrame(() => resolve({ firstScreenMs: performance.now() - started, cells: inView.length }));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    selector,
+  );
+}
+
+/** Scrolls the album's grid to its end and back to the top in viewport steps, letting pictures load. */
+async function scrollThrough(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const grid = [...document.querySelectorAll<HTMLElement>('.album-grid')].find((e) => e.offsetParent !== null)!;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let steps = 0;
+    while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
+      grid.scrollTop += grid.clientHeight;
+      steps++;
+      await frame();
+      await frame();
+    }
+    while (grid.scrollTop > 0) {
+      grid.scrollTop -= grid.clientHeight;
+      await frame();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return steps;
+  });
+}
+
+async function visibleClick(page: Page, testId: string): Promise<void> {
+  await page.locator(`[data-testid="${testId}"]:visible`).click();
+}
+
+async function main(): Promise<void> {
+  const encoded = pictures();
+  const averageKb = encoded.reduce((sum, text) => sum + (text.length * 3) / 4, 0) / encoded.length / 1024;
+  const server = await startAppServer();
+  const opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
+  try {
+    const { page } = opened;
+    // Counts blob URLs made and not yet revoked, to show that cells scrolled past give theirs back.
+    await page.addInitScript(() => {
+      let live = 0;
+      const create = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (object) => {
+        live++;
+        return create(object);
+      };
+      URL.revokeObjectURL = (url) => {
+        live--;
+        revoke(url);
+      };
+      (window as unknown as BenchWindow).__liveBlobUrls = () => live;
+    });
+    await page.reload();
+    await page.locator('[data-testid="menu-button"]:visible').waitFor({ timeout: 30000 });
+    const cdp = await page.context().newCDPSession(page);
+
+    let started = performance.now();
+    await fillStore(page, 'bmp', photoCount, 'photo', encoded);
+    console.log(`store: ${photoCount} photos of ${width}x${height}, ~${averageKb.toFixed(0)} KB each, written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    started = performance.now();
+    await fillStore(page, `video/${CLIP_FOLDER}`, frameCount, 'frame', encoded);
+    console.log(`store: a clip of ${frameCount} frames written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+    await visibleClick(page, 'menu-button');
+    await page.locator('[data-testid="mine-row-2"]:visible').waitFor();
+    const before = await memory(page, cdp);
+    const first = await tapAndTimeFirstScreen(page, '[data-testid="mine-row-2"]');
+    console.log(`\nalbum, ${photoCount} photos:`);
+    console.log(`  first screen drawn         ${first.firstScreenMs.toFixed(0)} ms after the tap (${first.cells} cells in view; target < 500 ms)`);
+    const opened1 = await memory(page, cdp);
+    const steps = await scrollThrough(page);
+    const after = await memory(page, cdp);
+    console.log(`  menu, before the album     ${show(before)}`);
+    console.log(`  first screen               ${show(opened1)}`);
+    console.log(`  after ${steps} screens down and back ${show(after)}`);
+
+    await visibleClick(page, 'album-tab-video');
+    await page.locator('[data-testid="album-cell"]:visible').first().waitFor();
+    await visibleClick(page, 'album-cell');
+    await page.locator('[data-testid="player-play"]:visible').waitFor();
+    const playerBefore = await memory(page, cdp);
+    const readMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const button = [...document.querySelectorAll<HTMLElement>('[data-testid="player-play"]')].find((e) => e.offsetParent !== null)!;
+          const started = performance.now();
+          button.click();
+          const check = () => (button.getAttribute('aria-label') === 'pause' ? resolve(performance.now() - started) : requestAnimationFrame(check));
+          check();
+        }),
+    );
+    const playerRead = await memory(page, cdp);
+    console.log(`\nclip player, ${frameCount} frames:`);
+    console.log(`  read of all frames         ${(readMs / 1000).toFixed(2)} s (${(readMs / frameCount).toFixed(2)} ms per frame)`);
+    console.log(`  before the read            ${show(playerBefore)}`);
+    console.log(`  frames in memory           ${show(playerRead)} (frame bytes ~${((averageKb * frameCount) / 1024).toFixed(1)} MB)`);
+    await visibleClick(page, 'media-back');
+    await page.waitForTimeout(1000);
+    console.log(`  after closing the player   ${show(await memory(page, cdp))}`);
+  } finally {
+    await opened.close();
+    await server.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,79 @@
+// Live-view figures in headless Chromium against the simulator: share of complete frames painted, main-thread
+// time per frame and the page's memory late in the run against early on. Prints figures, asserts nothing.
+//   npx tsx bench/live_view.bench.ts [--fps 25,60] [--frame-bytes 60000] [--seconds 120] [--warmup 10]
+import { parseArgs } from 'node:util';
+import type { CDPSession, Page } from 'playwright-core';
+import { openPage, startAppServer } from '../test/e2e/harness';
+
+const { values } = parseArgs({
+  options: {
+    fps: { type: 'string', default: '25,60' },
+    'frame-bytes': { type: 'string', default: '60000' },
+    seconds: { type: 'string', default: '120' },
+    warmup: { type: 'string', default: '10' },
+  },
+});
+const rates = values.fps.split(',').map(Number);
+const frameBytes = Number(values['frame-bytes']);
+const seconds = Number(values.seconds);
+const warmup = Number(values.warmup);
+
+interface Sample {
+  at: number;
+  counters: Record<string, number>;
+  taskSeconds: number;
+  heapBytes: number;
+}
+
+async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
+  const counters = await page.evaluate(() => (window as { __liveView?: () => Record<string, number> }).__liveView?.() ?? {});
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { at: performance.now(), counters, taskSeconds: metric('TaskDuration'), heapBytes: metric('JSHeapUsedSize') };
+}
+
+async function openLiveView(page: Page): Promise<void> {
+  const deadline = Date.now() + 30000;
+  while ((await page.getByTestId('live-canvas').count()) === 0) {
+    if (Date.now() > deadline) throw new Error('the live view did not open');
+    await page.getByTestId('start-button').click({ timeout: 2000 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+async function run(fps: number): Promise<void> {
+  const server = await startAppServer({ args: ['--fps', String(fps), '--frame-bytes', String(frameBytes)] });
+  const opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+  try {
+    const { page } = opened;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await openLiveView(page);
+    await sleep(warmup * 1000);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const early = await sample(page, cdp);
+    await sleep(Math.max(0, seconds - warmup) * 1000);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const late = await sample(page, cdp);
+
+    const delta = (key: string) => (late.counters[key] ?? 0) - (early.counters[key] ?? 0);
+    const windowSeconds = (late.at - early.at) / 1000;
+    const complete = delta('framesHandedOver');
+    const painted = delta('framesPainted');
+    const perFrameMs = complete > 0 ? ((late.taskSeconds - early.taskSeconds) * 1000) / complete : NaN;
+    console.log(`\n${fps} fps, ~${frameBytes} byte frames, measured over ${windowSeconds.toFixed(1)} s after ${warmup} s:`);
+    console.log(`  complete frames received   ${complete} (${(complete / windowSeconds).toFixed(1)}/s of ${fps}/s sent)`);
+    console.log(`  painted                    ${painted} (${complete > 0 ? ((100 * painted) / complete).toFixed(1) : '-'}% of complete)`);
+    console.log(`  decodes dropped as stale   ${delta('decodesDropped')}, failed ${delta('decodesFailed')}`);
+    console.log(`  main-thread time per frame ${perFrameMs.toFixed(2)} ms (paint alone ${(delta('paintMs') / Math.max(1, painted)).toFixed(2)} ms)`);
+    console.log(`  JS heap after GC           ${mb(early.heapBytes)} MB at ${warmup} s, ${mb(late.heapBytes)} MB at ${seconds} s`);
+  } finally {
+    await opened.close();
+    await server.stop();
+  }
+}
+
+for (const fps of rates) await run(fps);

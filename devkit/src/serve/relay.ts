@@ -1,0 +1,242 @@
+import dgram from 'node:dgram';
+import type { WebSocket } from 'ws';
+import { CAMERA_ADDRESS, STATUS_PORT, VIDEO_PORT } from '../../../src/device/camera_endpoints';
+import {
+  decodeSend, encodeDatagram, type RelayAnswer, type RelayRequest, type SendMessage,
+} from '../../../src/platform/udp/relay_udp_transport';
+import type { UdpAddress } from '../../../src/platform/udp/udp_transport';
+import { isLoopbackIpv4 } from '../net_address';
+
+/** Where the camera's two ports really are; the page addresses them as 192.168.1.1:7090 and :7080. */
+export interface RelayTarget {
+  status: UdpAddress;
+  video: UdpAddress;
+}
+
+export interface RelayLimits {
+  /** Datagrams for a page that has this much unsent on its WebSocket are dropped. */
+  maxBufferedBytes: number;
+  maxSocketsPerPage: number;
+  maxSendsInFlight: number;
+}
+
+export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+  maxBufferedBytes: 4 * 1024 * 1024,
+  maxSocketsPerPage: 32,
+  maxSendsInFlight: 256,
+};
+
+/** The largest message a page may send: a whole UDP payload and the header. */
+export const MAX_PAGE_MESSAGE_BYTES = 65536 + 64;
+
+export interface RelayStats {
+  pages: number;
+  sockets: number;
+  datagramsToPages: number;
+  /** Dropped because the page did not keep up. */
+  datagramsDropped: number;
+  /** Dropped because they did not come from the camera. */
+  foreignDropped: number;
+  sendsToCamera: number;
+  sendsRefused: number;
+}
+
+function isPort(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 65535;
+}
+
+function isId(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 0xffffffff;
+}
+
+function parseRequest(text: string): RelayRequest | string {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return 'unreadable request';
+  }
+  const request = body as Partial<Record<keyof RelayRequest | 'address' | 'port', unknown>>;
+  if (typeof body !== 'object' || body === null || !isId(request.seq) || !isId(request.socket)) return 'malformed request';
+  if (request.op === 'close') return { op: 'close', seq: request.seq, socket: request.socket };
+  if (request.op === 'bind' && typeof request.address === 'string' && isPort(request.port)) {
+    return { op: 'bind', seq: request.seq, socket: request.socket, address: request.address, port: request.port };
+  }
+  return 'malformed request';
+}
+
+/** One page's WebSocket and the UDP sockets it opened through it. */
+class RelaySession {
+  private readonly sockets = new Map<number, dgram.Socket>();
+  private sendsInFlight = 0;
+  private ended = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly relay: Relay,
+  ) {
+    ws.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
+    ws.on('close', () => this.end());
+    ws.on('error', (error) => {
+      console.debug(`camkit relay: page connection: ${error.message}`);
+      this.end();
+    });
+  }
+
+  get socketCount(): number {
+    return this.sockets.size;
+  }
+
+  private onMessage(data: Buffer, isBinary: boolean): void {
+    if (this.ended) return;
+    if (isBinary) {
+      const send = decodeSend(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+      if (send) this.send(send);
+      else this.answer({ op: 'error', message: 'malformed datagram message' });
+      return;
+    }
+    const request = parseRequest(data.toString('utf8'));
+    if (typeof request === 'string') this.answer({ op: 'error', message: request });
+    else if (request.op === 'bind') this.bind(request.seq, request.socket, request.port);
+    else this.closeSocket(request.seq, request.socket);
+  }
+
+  private bind(seq: number, id: number, port: number): void {
+    if (this.sockets.has(id)) return this.answer({ op: 'error', seq, message: `socket ${id} is already open` });
+    if (this.sockets.size >= this.relay.limits.maxSocketsPerPage) {
+      return this.answer({ op: 'error', seq, message: 'too many open sockets' });
+    }
+    const socket = dgram.createSocket('udp4');
+    this.sockets.set(id, socket);
+    socket.on('message', (message, from) => this.relay.deliver(this.ws, id, message, from));
+    socket.once('error', (error) => {
+      this.answer({ op: 'error', seq, message: `bind failed: ${error.message}` });
+      this.dropSocket(id);
+    });
+    socket.bind(port, this.relay.bindAddress, () => {
+      socket.removeAllListeners('error');
+      socket.on('error', (error) => console.debug(`camkit relay: socket ${id}: ${error.message}`));
+      if (this.ended) return;
+      const local = socket.address();
+      this.answer({ op: 'reply', seq, address: local.address, port: local.port });
+    });
+  }
+
+  private send(message: SendMessage): void {
+    const socket = this.sockets.get(message.socket);
+    const target = this.relay.targetFor(message.to);
+    if (!socket) return this.answer({ op: 'error', seq: message.seq, message: `socket ${message.socket} is not open` });
+    if (!target) {
+      this.relay.counts.sendsRefused++;
+      return this.answer({
+        op: 'error',
+        seq: message.seq,
+        message: `refused: ${message.to.address}:${message.to.port} is not the camera ` +
+          `(only ${CAMERA_ADDRESS} ports ${STATUS_PORT} and ${VIDEO_PORT} are relayed)`,
+      });
+    }
+    if (this.sendsInFlight >= this.relay.limits.maxSendsInFlight) {
+      return this.answer({ op: 'error', seq: message.seq, message: 'too many sends in flight' });
+    }
+    this.sendsInFlight++;
+    this.relay.counts.sendsToCamera++;
+    socket.send(message.data, target.port, target.address, (error, bytes) => {
+      this.sendsInFlight--;
+      if (error) this.answer({ op: 'error', seq: message.seq, message: `send failed: ${error.message}` });
+      else this.answer({ op: 'reply', seq: message.seq, bytes });
+    });
+  }
+
+  private closeSocket(seq: number, id: number): void {
+    this.dropSocket(id);
+    this.answer({ op: 'reply', seq });
+  }
+
+  private dropSocket(id: number): void {
+    const socket = this.sockets.get(id);
+    if (!socket) return;
+    this.sockets.delete(id);
+    socket.removeAllListeners('message');
+    socket.close();
+  }
+
+  /** Answers go out unless the page stopped reading: then it is cut off rather than queued for without end. */
+  private answer(answer: RelayAnswer): void {
+    if (this.ended) return;
+    if (this.ws.bufferedAmount > 2 * this.relay.limits.maxBufferedBytes) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(JSON.stringify(answer));
+  }
+
+  /** Closes the page's UDP sockets, and its WebSocket if that is still open. */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const id of [...this.sockets.keys()]) this.dropSocket(id);
+    this.relay.forget(this);
+    if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING) this.ws.terminate();
+  }
+}
+
+/** Forwards datagrams between pages' sockets and the camera's two ports, and nowhere else. */
+export class Relay {
+  readonly bindAddress: string;
+  readonly counts = { datagramsToPages: 0, datagramsDropped: 0, foreignDropped: 0, sendsToCamera: 0, sendsRefused: 0 };
+  private readonly sessions = new Set<RelaySession>();
+
+  constructor(
+    private readonly target: RelayTarget,
+    readonly limits: RelayLimits = DEFAULT_RELAY_LIMITS,
+  ) {
+    this.bindAddress = isLoopbackIpv4(target.status.address) && isLoopbackIpv4(target.video.address) ? '127.0.0.1' : '0.0.0.0';
+  }
+
+  attach(ws: WebSocket): void {
+    this.sessions.add(new RelaySession(ws, this));
+  }
+
+  forget(session: RelaySession): void {
+    this.sessions.delete(session);
+  }
+
+  /** Where a page's datagram for the camera address really goes; undefined for any other destination. */
+  targetFor(to: UdpAddress): UdpAddress | undefined {
+    if (to.address !== CAMERA_ADDRESS) return undefined;
+    if (to.port === STATUS_PORT) return this.target.status;
+    if (to.port === VIDEO_PORT) return this.target.video;
+    return undefined;
+  }
+
+  /** Hands a datagram from the camera to the page, as coming from 192.168.1.1 and the camera's own port. */
+  deliver(ws: WebSocket, socket: number, data: Buffer, from: dgram.RemoteInfo): void {
+    const port = this.cameraPortOf(from);
+    if (port === undefined) {
+      this.counts.foreignDropped++;
+      return;
+    }
+    if (ws.readyState !== ws.OPEN || ws.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.counts.datagramsDropped++;
+      return;
+    }
+    this.counts.datagramsToPages++;
+    ws.send(encodeDatagram({ socket, from: { address: CAMERA_ADDRESS, port }, data }));
+  }
+
+  private cameraPortOf(from: dgram.RemoteInfo): number | undefined {
+    const { status, video } = this.target;
+    if (from.address === status.address && from.port === status.port) return STATUS_PORT;
+    if (from.address === video.address && from.port === video.port) return VIDEO_PORT;
+    return undefined;
+  }
+
+  stats(): RelayStats {
+    const sockets = [...this.sessions].reduce((sum, session) => sum + session.socketCount, 0);
+    return { pages: this.sessions.size, sockets, ...this.counts };
+  }
+
+  closeAll(): void {
+    for (const session of [...this.sessions]) session.end();
+  }
+}

@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { isLoopbackIpv4 } from '../net_address';
+import { startSimulator, type Simulator, type SimulatorOptions } from '../sim/simulator';
+import { MAX_PAGE_MESSAGE_BYTES, Relay, type RelayLimits, type RelayTarget } from './relay';
+import { serveStaticFile } from './static_files';
+
+export interface ServeOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** A camera (or another simulator) to relay to; without it an embedded simulator runs on loopback. */
+  camera?: string;
+  statusPort?: number;
+  videoPort?: number;
+  ssid?: string;
+  dist: string;
+  /** Settings of the embedded simulator. */
+  simulator?: Omit<SimulatorOptions, 'host' | 'statusPort' | 'videoPort'>;
+  relayLimits?: RelayLimits;
+}
+
+export interface ServeHandle {
+  url: string;
+  port: number;
+  ssid: string;
+  simulator: Simulator | undefined;
+  relay: Relay;
+  close(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+const RELAY_URL_PATH = '/relay';
+
+function sendJson(response: http.ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  response.end(`${JSON.stringify(body)}\n`);
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function isLoopbackRemote(address: string | undefined): boolean {
+  return address !== undefined && (isLoopbackIpv4(address) || address === '::1' || address.startsWith('::ffff:127.'));
+}
+
+/** Serves the built app on 127.0.0.1 with the relay and the dev kit's endpoints beside it. */
+export async function startServe(options: ServeOptions): Promise<ServeHandle> {
+  const dist = path.resolve(options.dist);
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    throw new Error(`no built app in ${dist} (index.html missing): run \`npx vite build\` first`);
+  }
+  const simulator = options.camera
+    ? undefined
+    : await startSimulator({ ...options.simulator, host: HOST, statusPort: 0, videoPort: 0 });
+  const cameraHost = options.camera ?? HOST;
+  const target: RelayTarget = {
+    status: { address: cameraHost, port: simulator?.statusPort ?? options.statusPort ?? 7090 },
+    video: { address: cameraHost, port: simulator?.videoPort ?? options.videoPort ?? 7080 },
+  };
+  const ssid = options.ssid ?? (options.camera ? `RT_WIFI_${options.camera}` : 'RT_WIFI_SIM');
+  const relay = new Relay(target, options.relayLimits);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
+  let origins: string[] = [];
+
+  const server = http.createServer((request, response) => {
+    if (!origins.some((origin) => origin === `http://${request.headers.host}`)) {
+      // A page of another site reaching this port through a name that resolves to 127.0.0.1 gets nothing.
+      return sendJson(response, 421, { error: 'unexpected host' });
+    }
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const route = `${request.method} ${url.pathname}`;
+    if (route === 'GET /camkit/wifi') return sendJson(response, 200, { ssid });
+    if (route === 'GET /camkit/stats') return sendJson(response, 200, { ...simulator?.stats(), relay: relay.stats() });
+    if (route === 'POST /camkit/press') {
+      if (!simulator) return sendJson(response, 409, { error: 'no simulator: the camera is real' });
+      return sendJson(response, 200, { pressed: simulator.pressPhotoButton() });
+    }
+    if (request.method === 'GET' || request.method === 'HEAD') return serveStaticFile(dist, url.pathname, request, response);
+    sendJson(response, 405, { error: 'method not allowed' });
+  });
+
+  server.on('upgrade', (request, socket, head) => {
+    const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (pathname !== RELAY_URL_PATH) return refuseUpgrade(socket, '404 Not Found');
+    const origin = request.headers.origin;
+    if (!origin || !origins.includes(origin) || !isLoopbackRemote(request.socket.remoteAddress)) {
+      return refuseUpgrade(socket, '403 Forbidden');
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => relay.attach(ws));
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, HOST, () => resolve());
+    });
+  } catch (error) {
+    await simulator?.close();
+    throw error;
+  }
+  const port = (server.address() as { port: number }).port;
+  origins = [`http://${HOST}:${port}`, `http://localhost:${port}`];
+  let closing: Promise<void> | undefined;
+
+  return {
+    url: `http://${HOST}:${port}/`,
+    port,
+    ssid,
+    simulator,
+    relay,
+    close: () => {
+      closing ??= (async () => {
+        relay.closeAll();
+        wss.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await simulator?.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,110 @@
+import dgram from 'node:dgram';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+
+const LOCALES = [
+  { locale: 'en-US', tag: 'en', start: 'Start', unconnect: 'Not connected', hint: 'Please connect the device before operating' },
+  { locale: 'zh-CN', tag: 'zh', start: '开始', unconnect: '未连接', hint: '请连接设备后再操作' },
+] as const;
+
+const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
+
+/** Waits until every image of the page has loaded, so screenshots show the finished screen. */
+async function imagesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+}
+
+/** The check at start tells the user once; a tap is only told apart from it after that toast has gone. */
+async function startCheckToastGone(page: Page): Promise<void> {
+  const toast = page.locator('.app-toast');
+  await toast.waitFor();
+  await toast.waitFor({ state: 'detached', timeout: 10000 });
+}
+
+async function withPage(url: string, locale: string, run: (opened: OpenedPage) => Promise<void>): Promise<void> {
+  const opened = await openPage(url, { viewport: { width: 375, height: 667 }, locale });
+  try {
+    await run(opened);
+  } catch (error) {
+    console.error(opened.consoleLines.join('\n'));
+    throw error;
+  } finally {
+    await opened.close();
+  }
+}
+
+describe('home screen with the simulated camera', () => {
+  let server: AppServer;
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+  afterAll(() => server?.stop());
+
+  it.each(LOCALES)('$locale: connected card, Wi-Fi name and the camera status', async ({ locale, tag, start }) => {
+    await withPage(server.url, locale, async ({ page }) => {
+      await page.getByTestId('connected-card').waitFor();
+      expect(await text(page, 'wifi-name')).toContain('RT_WIFI_SIM');
+      expect(await text(page, 'start-button')).toContain(start);
+      // The simulator's first record replaces the "0" texts; its run time follows from its charge.
+      await page.waitForFunction(() => document.querySelector('[data-testid="status-battery"]')?.textContent !== '0%');
+      const battery = await text(page, 'status-battery');
+      const minutes = await text(page, 'status-time');
+      expect(battery).toMatch(/^\d+%$/);
+      expect(minutes).toMatch(/^\d+min$/);
+      const percent = Number.parseInt(battery, 10);
+      expect(Number.parseInt(minutes, 10)).toBe(Math.round(percent * 1.25));
+      expect(await page.getByTestId('status-battery-icon').getAttribute('data-icon')).toMatch(/^battery-[1-4]$/);
+      expect(await page.getByTestId('status-time-icon').getAttribute('data-icon')).toBe('icon_select_battery');
+      expect(await page.getByTestId('connect-card').count()).toBe(0);
+      await imagesLoaded(page);
+      await saveScreenshot(page, `home-connected-${tag}`);
+    });
+  });
+});
+
+describe('home screen away from the camera network', () => {
+  let server: AppServer;
+  let silentCamera: dgram.Socket;
+  beforeAll(async () => {
+    // A loopback port that takes the status command and never answers.
+    silentCamera = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => silentCamera.bind(0, '127.0.0.1', resolve));
+    const port = String(silentCamera.address().port);
+    server = await startAppServer({ args: ['--camera', '127.0.0.1', '--status-port', port, '--ssid', 'Office'] });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    silentCamera?.close();
+  });
+
+  it.each(LOCALES)('$locale: not-connected forms; the connect card asks to connect', async ({ locale, tag, unconnect, hint }) => {
+    await withPage(server.url, locale, async ({ page }) => {
+      await page.getByTestId('connect-card').waitFor();
+      await startCheckToastGone(page);
+      expect(await text(page, 'status-battery')).toBe(unconnect);
+      expect(await text(page, 'status-time')).toBe(unconnect);
+      expect(await page.getByTestId('status-battery-icon').getAttribute('data-icon')).toBe('icon_electricity');
+      expect(await page.getByTestId('status-time-icon').getAttribute('data-icon')).toBe('icon_battery');
+      expect(await page.getByTestId('connected-card').count()).toBe(0);
+      await imagesLoaded(page);
+      await saveScreenshot(page, `home-unconnected-${tag}`);
+
+      await page.getByTestId('connect-card').click();
+      const toast = page.locator('.app-toast');
+      await toast.waitFor();
+      expect(await toast.innerText()).toBe(hint);
+      await saveScreenshot(page, `home-unconnected-toast-${tag}`);
+    });
+  });
+
+  it('the host notice "gps:true" runs the Wi-Fi check again', async () => {
+    await withPage(server.url, 'en-US', async ({ page }) => {
+      await page.getByTestId('connect-card').waitFor();
+      await startCheckToastGone(page);
+      await page.evaluate(() => window.__hostChannels?.emit('gps:true'));
+      await page.locator('.app-toast').waitFor();
+      expect(await page.locator('.app-toast').innerText()).toBe(LOCALES[0].hint);
+    });
+  });
+});

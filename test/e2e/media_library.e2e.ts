@@ -1,0 +1,195 @@
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+
+type CapacitorWindow = Window & { Capacitor: { Plugins: { Filesystem: FilesystemPlugin } } };
+
+const PHOTOS = 3;
+
+/** Names in a folder of the media store, read through the page's own file system. */
+function listStore(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
+    try {
+      return (await Filesystem.readdir({ path, directory: 'CACHE' as never })).files.map((file) => file.name);
+    } catch {
+      return [];
+    }
+  }, folder);
+}
+
+/** Taps start on the home screen until the live view is there (the home screen connects first). */
+async function openLiveView(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if ((await page.getByTestId('live-canvas').count()) > 0) return true;
+        await page.getByTestId('start-button').click({ timeout: 2000 }).catch(() => undefined);
+        return false;
+      },
+      { timeout: 30000, interval: 500 },
+    )
+    .toBe(true);
+}
+
+/** Takes photos until the store holds `count`; the first presses may come before the first frame. */
+async function takePhotos(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const stored = (await listStore(page, 'bmp')).length;
+        if (stored < count) await page.getByTestId('take-photo').click();
+        return stored;
+      },
+      { timeout: 20000, interval: 300 },
+    )
+    .toBe(count);
+}
+
+async function recordClip(page: Page, millis: number): Promise<string> {
+  await page.getByTestId('videos').click();
+  await page.getByTestId('record-button').click();
+  await page.waitForTimeout(millis);
+  await page.getByTestId('record-button').click();
+  await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
+  return (await listStore(page, 'video'))[0];
+}
+
+const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
+
+/** A horizontal mouse drag across the viewer's circle, starting at its centre. */
+async function dragCircle(page: Page, distance: number): Promise<void> {
+  const box = (await visible(page, 'viewer-circle').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + distance / 2, y, { steps: 3 });
+  await page.mouse.move(x + distance, y, { steps: 3 });
+  await page.mouse.up();
+}
+
+const counter = (page: Page) => visible(page, 'viewer-counter').textContent();
+const shownPhoto = (page: Page) => visible(page, 'viewer-circle').getAttribute('data-path');
+const sliderValue = (page: Page) => visible(page, 'player-slider').evaluate((range) => (range as HTMLIonRangeElement).value as number);
+const playLabel = (page: Page) => visible(page, 'player-play').getAttribute('aria-label');
+
+/** The share of the canvas' sampled pixels that differ from the light grey of an empty circle. */
+function paintedShare(page: Page): Promise<number> {
+  return visible(page, 'player-canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let painted = 0;
+    let samples = 0;
+    for (let i = 0; i < data.length; i += 4 * 97) {
+      samples++;
+      if (data[i + 3] > 0) painted++;
+    }
+    return painted / samples;
+  });
+}
+
+describe('media library', () => {
+  let server: AppServer;
+  let opened: OpenedPage | undefined;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+  afterAll(async () => {
+    await opened?.close();
+    await server?.stop();
+  });
+
+  it('browses photos and clips captured in the live view, pages the viewer and replays a clip', async () => {
+    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+    const { page } = opened;
+    await openLiveView(page);
+    await takePhotos(page, PHOTOS);
+    const clip = await recordClip(page, 2000);
+    const frameCount = (await listStore(page, `video/${clip}`)).length;
+    expect(frameCount).toBeGreaterThanOrEqual(5);
+
+    // The album from the live view opens on the photos, in the store's listing order.
+    await page.getByTestId('album').click();
+    await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 10000 }).toBe(PHOTOS);
+    expect(await visible(page, 'album-tab-photo').getAttribute('aria-selected')).toBe('true');
+    expect(await visible(page, 'album-play-badge').count()).toBe(0);
+    const cells = await visible(page, 'album-cell').all();
+    const firstBox = (await cells[0].boundingBox())!;
+    const secondBox = (await cells[1].boundingBox())!;
+    expect(secondBox.y).toBe(firstBox.y);
+    expect(secondBox.x - firstBox.x - firstBox.width).toBeCloseTo(5, 0);
+    await expect.poll(() => page.locator('.album-cell img:visible').count(), { timeout: 5000 }).toBe(PHOTOS);
+    await saveScreenshot(page, 'album-photos');
+
+    // The viewer pages by drags of more than 50 pixels and stops at both ends.
+    await cells[0].click();
+    await expect.poll(() => counter(page), { timeout: 5000 }).toBe(`1/${PHOTOS}`);
+    const first = await shownPhoto(page);
+    await dragCircle(page, 120);
+    expect(await counter(page)).toBe(`1/${PHOTOS}`);
+    await dragCircle(page, -40);
+    expect(await counter(page)).toBe(`1/${PHOTOS}`);
+    await dragCircle(page, -120);
+    expect(await counter(page)).toBe(`2/${PHOTOS}`);
+    expect(await shownPhoto(page)).not.toBe(first);
+    for (let i = 0; i < PHOTOS; i++) await dragCircle(page, -120);
+    expect(await counter(page)).toBe(`${PHOTOS}/${PHOTOS}`);
+    await expect.poll(() => page.locator('.viewer-circle img:visible').count(), { timeout: 5000 }).toBe(1);
+    await saveScreenshot(page, 'photo-viewer');
+    await visible(page, 'media-back').click();
+
+    // Back on the album as it was; the clips tab shows one clip with its badge.
+    await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 5000 }).toBe(PHOTOS);
+    await visible(page, 'album-tab-video').click();
+    await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 5000 }).toBe(1);
+    expect(await visible(page, 'album-play-badge').count()).toBe(1);
+    await expect.poll(() => page.locator('.album-cell img:visible').count(), { timeout: 5000 }).toBe(1);
+    await saveScreenshot(page, 'album-clips');
+
+    // The player shows frame 0 at once, plays to the end, and plays again from the start.
+    await visible(page, 'album-cell').click();
+    await expect.poll(() => paintedShare(page), { timeout: 5000 }).toBeGreaterThan(0.9);
+    expect(await sliderValue(page)).toBe(0);
+    await visible(page, 'player-play').click();
+    await expect.poll(() => playLabel(page), { timeout: 10000 }).toBe('pause');
+    await expect.poll(() => sliderValue(page), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => playLabel(page), { timeout: frameCount * 80 + 10000 }).toBe('play');
+    expect(await sliderValue(page)).toBe(100);
+    await saveScreenshot(page, 'clip-player-finished');
+
+    await visible(page, 'player-play').click();
+    await expect.poll(() => playLabel(page), { timeout: 10000 }).toBe('pause');
+    const afterRestart = await sliderValue(page);
+    expect(afterRestart).toBeLessThan(100);
+
+    // Pause, seek to the middle by a tap on the slider, play: playback goes on from there.
+    await visible(page, 'player-play').click();
+    const slider = (await visible(page, 'player-slider').boundingBox())!;
+    await page.mouse.click(slider.x + slider.width * 0.5, slider.y + slider.height / 2);
+    const seeked = await sliderValue(page);
+    expect(seeked).toBeGreaterThan(30);
+    expect(seeked).toBeLessThan(70);
+    await visible(page, 'player-play').click();
+    await expect.poll(() => sliderValue(page), { timeout: 3000 }).not.toBe(seeked);
+    expect(await sliderValue(page)).toBeGreaterThan(seeked - 1);
+    expect(await sliderValue(page)).toBeLessThan(seeked + 25);
+    await saveScreenshot(page, 'clip-player');
+    await opened.close();
+    opened = undefined;
+  });
+
+  it('opens the album from the menu row', async () => {
+    opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
+    const { page } = opened;
+    await expect.poll(() => visible(page, 'menu-button').count(), { timeout: 15000 }).toBe(1);
+    await visible(page, 'menu-button').click();
+    await visible(page, 'mine-row-2').click();
+    await expect.poll(() => page.locator('.album-page:visible').count(), { timeout: 5000 }).toBe(1);
+    expect(await visible(page, 'album-tab-photo').getAttribute('aria-selected')).toBe('true');
+    expect(await visible(page, 'album-cell').count()).toBe(0);
+    await visible(page, 'album-tab-video').click();
+    expect(await visible(page, 'album-cell').count()).toBe(0);
+  });
+});

@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPage, saveScreenshot, startAppServer, type AppServer } from './harness';
+
+describe('the app starts in the device language', () => {
+  let server: AppServer;
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it.each([
+    { locale: 'en-US', title: 'Ruvi Tern', start: 'Start' },
+    { locale: 'zh-CN', title: '露维特恩', start: '开始' },
+    { locale: 'fr-FR', title: 'Ruvi Tern', start: 'Start' },
+  ])('$locale shows the home screen titled "$title"', async ({ locale, title, start }) => {
+    const opened = await openPage(server.url, { locale, viewport: { width: 375, height: 667 } });
+    try {
+      const { page } = opened;
+      await expect.poll(() => page.getByText(start, { exact: true }).count(), { timeout: 15000 }).toBeGreaterThan(0);
+      expect(await page.getByText(title, { exact: true }).count()).toBeGreaterThan(0);
+      await saveScreenshot(page, `shell-home-${locale}`);
+    } finally {
+      await opened.close();
+    }
+  });
+});

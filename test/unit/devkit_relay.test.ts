@@ -1,0 +1,307 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket as NodeWebSocket, type RawData } from 'ws';
+import { startServe, type ServeHandle, type ServeOptions } from '../../devkit/src/serve/server';
+import { CAMERA_ENDPOINTS } from '../../src/device/camera_endpoints';
+import { StatusLink } from '../../src/device/status_link';
+import { VideoLink } from '../../src/device/video_link';
+import {
+  decodeDatagram, encodeSend, RelayUdpTransport, type RelayAnswer,
+} from '../../src/platform/udp/relay_udp_transport';
+import { fetchRelayWifiName } from '../../src/platform/network/relay_wifi_name';
+import { States } from '../../src/states/states';
+import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
+import { sameBytes, sleep, tempDir, waitFor } from './devkit_fixtures';
+
+const SIMULATOR: ServeOptions['simulator'] = { size: { width: 96, height: 72 }, loopFrames: 6, fps: 100, statusIntervalMs: 40 };
+
+let dist: ReturnType<typeof tempDir>;
+let server: ServeHandle;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+async function serve(options: Partial<ServeOptions> = {}): Promise<ServeHandle> {
+  server = await startServe({ port: 0, dist: dist.dir, simulator: SIMULATOR, ...options });
+  cleanups.push(() => server.close());
+  return server;
+}
+
+/** What a page of the served origin would open: the browser WebSocket, here the `ws` client with an Origin. */
+function pageWebSocket(origin: string) {
+  return class PageWebSocket extends NodeWebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  };
+}
+
+/** Makes the relay transport believe it runs in a page of the server. */
+function actAsPage(handle: ServeHandle): void {
+  vi.stubGlobal('location', { href: handle.url });
+  vi.stubGlobal('WebSocket', pageWebSocket(handle.url.replace(/\/$/, '')));
+}
+
+interface RawPage {
+  ws: NodeWebSocket;
+  answers: RelayAnswer[];
+  datagrams: number;
+  closed: Promise<number>;
+}
+
+async function rawPage(handle: ServeHandle, origin = handle.url.replace(/\/$/, '')): Promise<RawPage> {
+  const ws = new NodeWebSocket(new URL('relay', handle.url).href.replace('http', 'ws'), { origin });
+  const page: RawPage = {
+    ws,
+    answers: [],
+    datagrams: 0,
+    closed: new Promise((resolve) => ws.on('close', (code) => resolve(code))),
+  };
+  ws.on('message', (data: RawData, isBinary) => {
+    if (isBinary) page.datagrams++;
+    else page.answers.push(JSON.parse(data.toString()) as RelayAnswer);
+  });
+  cleanups.push(() => ws.terminate());
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return page;
+}
+
+function upgradeStatus(handle: ServeHandle, headers: Record<string, string>, urlPath = '/relay'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: '127.0.0.1',
+      port: handle.port,
+      path: urlPath,
+      headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', ...headers },
+    });
+    request.on('upgrade', (response, socket) => {
+      socket.destroy();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('response', (response) => resolve(response.statusCode ?? 0));
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+function get(handle: ServeHandle, urlPath: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; body: string; type: string }>((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port: handle.port, path: urlPath, method, headers }, (response) => {
+      let body = '';
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, type: String(response.headers['content-type']) }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+beforeEach(() => {
+  dist = tempDir('dist');
+  fs.writeFileSync(path.join(dist.dir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.mkdirSync(path.join(dist.dir, 'bundle'));
+  fs.writeFileSync(path.join(dist.dir, 'bundle', 'app.js'), 'console.log("app")');
+});
+
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  dist.remove();
+});
+
+describe('serve: files and endpoints', () => {
+  it('serves the built app and nothing outside it', async () => {
+    const handle = await serve();
+    expect(await get(handle, '/')).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    expect(await get(handle, '/bundle/app.js')).toMatchObject({ status: 200, body: 'console.log("app")' });
+    fs.writeFileSync(path.join(path.dirname(dist.dir), 'outside.txt'), 'secret');
+    cleanups.push(() => fs.rmSync(path.join(path.dirname(dist.dir), 'outside.txt')));
+    for (const sneaky of ['/../outside.txt', '/%2e%2e/outside.txt', '/bundle/..%2f..%2foutside.txt', '/missing.js']) {
+      expect((await get(handle, sneaky)).status).toBe(404);
+    }
+  });
+
+  it('refuses to start without a built app', async () => {
+    fs.rmSync(path.join(dist.dir, 'index.html'));
+    await expect(serve()).rejects.toThrow(/index.html missing/);
+  });
+
+  it.each([
+    [{}, 'RT_WIFI_SIM'],
+    [{ ssid: 'RT_WIFI_DESK' }, 'RT_WIFI_DESK'],
+    [{ camera: '127.0.0.1' }, 'RT_WIFI_127.0.0.1'],
+  ])('reports the Wi-Fi name to the page (%o)', async (options, ssid) => {
+    const handle = await serve(options);
+    expect(JSON.parse((await get(handle, '/camkit/wifi')).body)).toEqual({ ssid });
+    vi.stubGlobal('location', { href: handle.url });
+    expect(await fetchRelayWifiName()).toBe(ssid);
+  });
+
+  it('gives null for the Wi-Fi name when no relay answers', async () => {
+    const handle = await serve();
+    await handle.close();
+    vi.stubGlobal('location', { href: handle.url });
+    expect(await fetchRelayWifiName()).toBeNull();
+  });
+
+  it('presses the photo button and reports simulator and relay figures', async () => {
+    const handle = await serve();
+    expect(JSON.parse((await get(handle, '/camkit/press', {}, 'POST')).body)).toEqual({ pressed: 0 });
+    const stats = JSON.parse((await get(handle, '/camkit/stats')).body);
+    expect(stats).toMatchObject({ framesSent: 0, relay: { pages: 0, sockets: 0 } });
+  });
+
+  it('answers nothing to a request under a foreign host name', async () => {
+    const handle = await serve();
+    expect((await get(handle, '/camkit/wifi', { Host: `evil.example:${handle.port}` })).status).toBe(421);
+  });
+});
+
+describe('relay: who may connect', () => {
+  it.each([
+    ['a foreign origin', { Origin: 'http://evil.example' }, '/relay', 403],
+    ['the right host on another port', { Origin: 'http://127.0.0.1:1' }, '/relay', 403],
+    ['no origin', {}, '/relay', 403],
+    ['another path', { Origin: 'OWN' }, '/other', 404],
+    ['its own origin', { Origin: 'OWN' }, '/relay', 101],
+  ])('%s', async (_, headers, urlPath, status) => {
+    const handle = await serve();
+    const own = handle.url.replace(/\/$/, '');
+    const resolved = Object.fromEntries(Object.entries(headers).map(([key, value]) => [key, value === 'OWN' ? own : value]));
+    expect(await upgradeStatus(handle, resolved, urlPath)).toBe(status);
+  });
+});
+
+describe('relay: the app\'s links in a page', () => {
+  it('carries both channels: status records to the model and whole frames as sent', async () => {
+    const handle = await serve();
+    actAsPage(handle);
+    const udp = new RelayUdpTransport();
+    const bus = new EventBus();
+    const presses: EventBean[] = [];
+    bus.on(EventBean, (event) => presses.push(event));
+    const states = States.getInstance();
+    states.battery = -1;
+    const status = new StatusLink({ udp, endpoint: CAMERA_ENDPOINTS.status, states, bus, onChange: () => undefined });
+    const frames: Uint8Array[] = [];
+    const video = new VideoLink({ udp, endpoint: CAMERA_ENDPOINTS.video, onFrame: (frame) => frames.push(frame.slice()) });
+    cleanups.push(() => status.dispose(), () => video.closeConnect());
+    await status.createConnect();
+    await video.createConnect();
+    await waitFor('status and frames', () => states.battery > 0 && frames.length >= 10);
+    for (const frame of frames) expect(handle.simulator!.frames.some((sent) => sameBytes(sent, frame))).toBe(true);
+    handle.simulator!.pressPhotoButton();
+    await waitFor('the photo event', () => presses.length === 1);
+    await video.closeConnect();
+    await waitFor('the stream to stop', () => handle.simulator!.stats().videoSubscribers === 0);
+  });
+
+  it('reports the relay\'s real local UDP port on bind', async () => {
+    const handle = await serve();
+    actAsPage(handle);
+    const socket = new RelayUdpTransport().createSocket();
+    await socket.bind('0.0.0.0', 0);
+    cleanups.push(() => socket.close());
+    expect(socket.localAddress().address).toBe('127.0.0.1');
+    expect(socket.localAddress().port).toBeGreaterThan(0);
+    expect(handle.relay.stats().sockets).toBe(1);
+  });
+
+  it.each([
+    ['another address', '10.0.0.8', 7090],
+    ['the camera address on another port', '192.168.1.1', 9999],
+    ['the simulator itself', '127.0.0.1', 7090],
+  ])('refuses a send to %s with a message', async (_, address, port) => {
+    const handle = await serve();
+    actAsPage(handle);
+    const socket = new RelayUdpTransport().createSocket();
+    await socket.bind('0.0.0.0', 0);
+    cleanups.push(() => socket.close());
+    await expect(socket.send(Uint8Array.of(1, 2, 3), address, port)).rejects.toThrow(/is not the camera/);
+    expect(handle.relay.stats()).toMatchObject({ sendsRefused: 1, sendsToCamera: 0 });
+  });
+
+  it('opens a new WebSocket for sockets made after the old one closed', async () => {
+    const handle = await serve();
+    actAsPage(handle);
+    const udp = new RelayUdpTransport();
+    const first = udp.createSocket();
+    await first.bind('0.0.0.0', 0);
+    handle.relay.closeAll();
+    await expect(first.send(Uint8Array.of(0x20, 0x36), '192.168.1.1', 7080)).rejects.toThrow(/closed/);
+    const second = udp.createSocket();
+    await second.bind('0.0.0.0', 0);
+    cleanups.push(() => second.close());
+    expect(await second.send(Uint8Array.of(0x20, 0x36), '192.168.1.1', 7080)).toBe(2);
+    expect(handle.relay.stats().pages).toBe(1);
+  });
+});
+
+describe('relay: misbehaving pages', () => {
+  const startVideo = (seq: number, socket: number) =>
+    encodeSend({ seq, socket, to: CAMERA_ENDPOINTS.video, data: Uint8Array.of(0x20, 0x36) });
+
+  it('survives a page that floods it with junk, binds and oversized messages, and serves the next page', async () => {
+    const handle = await serve();
+    const flooder = await rawPage(handle);
+    for (let i = 0; i < 2000; i++) flooder.ws.send(i % 2 ? '{"op":"bind"' : Buffer.from([9, 9, 9]));
+    for (let id = 1; id <= 100; id++) flooder.ws.send(JSON.stringify({ op: 'bind', seq: id, socket: id, address: '0.0.0.0', port: 0 }));
+    await waitFor('every answer', () => flooder.answers.length >= 2100);
+    expect(flooder.answers.filter((answer) => answer.op === 'reply')).toHaveLength(32);
+    expect(handle.relay.stats().sockets).toBe(32);
+    flooder.ws.send(Buffer.alloc(200_000));
+    expect(await flooder.closed).toBe(1009);
+    await waitFor('the flooder\'s sockets closed', () => handle.relay.stats().sockets === 0);
+    const next = await rawPage(handle);
+    next.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
+    await waitFor('a bind reply', () => next.answers.some((answer) => answer.op === 'reply'));
+  });
+
+  it('closes a page\'s UDP sockets when it disconnects mid-stream, and the camera lets go of them', async () => {
+    const handle = await serve();
+    const page = await rawPage(handle);
+    page.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 7, address: '0.0.0.0', port: 0 }));
+    await waitFor('the bind', () => page.answers.length === 1);
+    page.ws.send(startVideo(2, 7));
+    await waitFor('video datagrams', () => page.datagrams > 20);
+    page.ws.terminate();
+    await waitFor('the page gone', () => handle.relay.stats().pages === 0 && handle.relay.stats().sockets === 0);
+    await waitFor('the camera to drop its subscriber', () => handle.simulator!.stats().videoSubscribers === 0);
+  });
+
+  it('drops datagrams for a page that stops reading instead of queueing them without bound', async () => {
+    const handle = await serve({
+      simulator: { ...SIMULATOR, frameBytes: 60000, fps: 200 },
+      relayLimits: { maxBufferedBytes: 256 * 1024, maxSocketsPerPage: 4, maxSendsInFlight: 8 },
+    });
+    const page = await rawPage(handle);
+    page.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
+    await waitFor('the bind', () => page.answers.length === 1);
+    page.ws.send(startVideo(2, 1));
+    await waitFor('the first datagram', () => page.datagrams > 0);
+    page.ws.pause();
+    await waitFor('dropped datagrams', () => handle.relay.stats().datagramsDropped > 200);
+    page.ws.resume();
+    const before = page.datagrams;
+    await waitFor('datagrams again', () => page.datagrams > before + 50);
+  });
+
+  it('passes on no datagram that is not from the camera', async () => {
+    const handle = await serve({ simulator: { ...SIMULATOR, foreign: 0.5 } });
+    const page = await rawPage(handle);
+    const received: Uint8Array[] = [];
+    page.ws.on('message', (data: RawData, isBinary) => {
+      if (isBinary) received.push(new Uint8Array(data as Buffer));
+    });
+    page.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
+    await waitFor('the bind', () => page.answers.length === 1);
+    page.ws.send(startVideo(2, 1));
+    await waitFor('foreign datagrams dropped', () => handle.relay.stats().foreignDropped > 10);
+    await sleep(20);
+    const senders = new Set(received.map((bytes) => JSON.stringify(decodeDatagram(bytes)?.from)));
+    expect(senders).toEqual(new Set([JSON.stringify({ address: '192.168.1.1', port: 7080 })]));
+  });
+});

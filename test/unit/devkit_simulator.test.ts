@@ -1,0 +1,220 @@
+import dgram from 'node:dgram';
+import fs from 'node:fs';
+import path from 'node:path';
+import jpeg from 'jpeg-js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startSimulator, type Simulator, type SimulatorOptions } from '../../devkit/src/sim/simulator';
+import { padJpeg, renderPatternLoop } from '../../devkit/src/sim/test_pattern';
+import { readingAt } from '../../devkit/src/sim/status_feed';
+import { synthCapture } from '../../devkit/src/capture_synth';
+import { StatusLink } from '../../src/device/status_link';
+import { VideoLink } from '../../src/device/video_link';
+import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
+import { States } from '../../src/states/states';
+import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
+import { sameBytes, sleep, tempDir, waitFor } from './devkit_fixtures';
+
+const SMALL: SimulatorOptions = {
+  statusPort: 0,
+  videoPort: 0,
+  size: { width: 96, height: 72 },
+  loopFrames: 6,
+  fps: 100,
+  statusIntervalMs: 40,
+};
+
+let running: { close(): Promise<void> }[] = [];
+
+async function simulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const started = await startSimulator({ ...SMALL, ...options });
+  running.push(started);
+  return started;
+}
+
+function statusLink(sim: Simulator, bus = new EventBus()) {
+  const link = new StatusLink({
+    udp: new NodeUdpTransport(),
+    endpoint: { address: '127.0.0.1', port: sim.statusPort },
+    states: States.getInstance(),
+    bus,
+    onChange: () => undefined,
+  });
+  running.push({ close: async () => link.dispose() });
+  return link;
+}
+
+function videoLink(sim: Simulator) {
+  const frames: Uint8Array[] = [];
+  const link = new VideoLink({
+    udp: new NodeUdpTransport(),
+    endpoint: { address: '127.0.0.1', port: sim.videoPort },
+    onFrame: (frame) => frames.push(frame.slice()),
+  });
+  running.push({ close: () => link.closeConnect() });
+  return { link, frames };
+}
+
+/** A bare client socket on loopback, for what the app's links do not do (vanish without a word, listen to all). */
+async function rawClient() {
+  const socket = dgram.createSocket('udp4');
+  const received: { data: Buffer; port: number }[] = [];
+  socket.on('message', (data, from) => received.push({ data, port: from.port }));
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  const client = {
+    socket,
+    received,
+    send: (bytes: number[], port: number) => new Promise<void>((resolve) => socket.send(Uint8Array.from(bytes), port, '127.0.0.1', () => resolve())),
+    close: () => new Promise<void>((resolve) => socket.close(() => resolve())),
+  };
+  running.push({ close: () => client.close().catch(() => undefined) });
+  return client;
+}
+
+afterEach(async () => {
+  const closing = running.reverse();
+  running = [];
+  for (const item of closing) await item.close().catch(() => undefined);
+});
+
+describe('test picture', () => {
+  it('renders a loop of distinct, decodable JPEGs that begin with FF D8 FF E0 and fit the length field', () => {
+    const frames = renderPatternLoop({ width: 160, height: 120, frames: 4, frameBytes: 0 });
+    expect(new Set(frames.map((frame) => Buffer.from(frame).toString('hex'))).size).toBe(4);
+    for (const frame of frames) {
+      expect([...frame.subarray(0, 4)]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+      expect(frame.length).toBeLessThanOrEqual(65535);
+      expect(jpeg.decode(frame)).toMatchObject({ width: 160, height: 120 });
+    }
+  });
+
+  it.each([2000, 60000, 65535])('pads a frame to %i bytes with a comment that keeps it decodable', (target) => {
+    const [frame] = renderPatternLoop({ width: 64, height: 48, frames: 1, frameBytes: 0 });
+    const padded = padJpeg(frame, target);
+    expect(padded.length).toBe(target);
+    expect(jpeg.decode(padded).width).toBe(64);
+  });
+
+  it('drifts the angle within a small swing and drains battery and run time over the run', () => {
+    const start = readingAt(0);
+    const later = readingAt(10 * 60_000);
+    expect(later.battery).toBeLessThan(start.battery);
+    expect(later.minutes).toBeLessThan(start.minutes);
+    const angles = Array.from({ length: 100 }, (_, second) => readingAt(second * 1000).angle);
+    expect(new Set(angles).size).toBeGreaterThan(10);
+    expect(Math.max(...angles.map(Math.abs))).toBeLessThanOrEqual(33);
+  });
+});
+
+describe('simulated camera against the app\'s links', () => {
+  it('refuses to serve on an address that is not loopback', async () => {
+    await expect(startSimulator({ ...SMALL, host: '0.0.0.0' })).rejects.toThrow(/loopback only/);
+  });
+
+  it('answers the status command with records that the status link turns into the model and photo events', async () => {
+    const sim = await simulator();
+    const bus = new EventBus();
+    const presses: EventBean[] = [];
+    bus.on(EventBean, (event) => presses.push(event));
+    const link = statusLink(sim, bus);
+    const states = States.getInstance();
+    states.battery = -1;
+    await link.createConnect();
+    await waitFor('a status record', () => states.battery > 0);
+    expect(Number(link.batteryText)).toBe(states.battery);
+    expect(Number(link.useTimeText)).toBeGreaterThan(0);
+    expect(sim.pressPhotoButton()).toBe(1);
+    await waitFor('the photo event', () => presses.length === 1);
+    expect(presses[0].kind).toBe(2);
+  });
+
+  it('keeps streaming status to a subscriber when the command comes again, also from a fresh socket', async () => {
+    const sim = await simulator();
+    const [listener, closer] = [await rawClient(), await rawClient()];
+    await listener.send([0x66, 0x00, 0x99], sim.statusPort);
+    await waitFor('records', () => listener.received.length > 0);
+    await listener.send([0x66, 0x00, 0x99], sim.statusPort);
+    await closer.send([0x66, 0x00, 0x99], sim.statusPort);
+    await closer.close();
+    const count = listener.received.length;
+    await waitFor('more records', () => listener.received.length > count + 5);
+    expect(new Set(listener.received.map((record) => record.port))).toEqual(new Set([sim.statusPort]));
+    expect(listener.received.every((record) => /^-?\d+,\d+,[01],\d+\r\n$/.test(record.data.toString()))).toBe(true);
+  });
+
+  it('streams frames that the video link assembles byte for byte as sent, and stops on a stop from another socket', async () => {
+    const sim = await simulator();
+    const { link, frames } = videoLink(sim);
+    await link.createConnect();
+    await waitFor('a dozen frames', () => frames.length >= 12);
+    for (const frame of frames) expect(sim.frames.some((sent) => sameBytes(sent, frame))).toBe(true);
+    await link.closeConnect();
+    await waitFor('the stream to stop', () => sim.stats().videoSubscribers === 0);
+    const sent = sim.stats().datagramsSent;
+    await sleep(100);
+    expect(sim.stats().datagramsSent - sent).toBeLessThan(5);
+  });
+
+  it('stops the video stream for every subscriber when one stop arrives', async () => {
+    const sim = await simulator();
+    const [a, b, stopper] = [await rawClient(), await rawClient(), await rawClient()];
+    await a.send([0x20, 0x36], sim.videoPort);
+    await b.send([0x20, 0x36], sim.videoPort);
+    await waitFor('both streams', () => a.received.length > 10 && b.received.length > 10);
+    await stopper.send([0x20, 0x37], sim.videoPort);
+    await waitFor('no video subscribers', () => sim.stats().videoSubscribers === 0);
+  });
+
+  it.each([
+    ['status', [0x66, 0x00, 0x99], 'statusPort'],
+    ['video', [0x20, 0x36], 'videoPort'],
+  ] as const)('drops a %s subscriber that vanished without a word and keeps serving others', async (_, command, port) => {
+    const sim = await simulator();
+    const [gone, stays] = [await rawClient(), await rawClient()];
+    await gone.send([...command], sim[port]);
+    await stays.send([...command], sim[port]);
+    await waitFor('data for both', () => gone.received.length > 0 && stays.received.length > 0);
+    await gone.close();
+    await waitFor('the vanished peer dropped', () => sim.stats().peersDropped === 1);
+    const count = stays.received.length;
+    await waitFor('more data for the other', () => stays.received.length > count + 2);
+  });
+
+  it('ignores anything on its ports but the commands', async () => {
+    const sim = await simulator();
+    const client = await rawClient();
+    await client.send([0x66, 0x00], sim.statusPort);
+    await client.send([0x20, 0x38], sim.videoPort);
+    await client.send([], sim.videoPort);
+    await sleep(100);
+    expect(sim.stats()).toMatchObject({ statusSubscribers: 0, videoSubscribers: 0, datagramsSent: 0 });
+    expect(client.received).toHaveLength(0);
+  });
+
+  it('spoils the stream as asked, and the video link still shows only whole frames that were sent', async () => {
+    const sim = await simulator({ loss: 0.02, garbage: 0.05, foreign: 0.05, seed: 7 });
+    const { link, frames } = videoLink(sim);
+    await link.createConnect();
+    await waitFor('faults of every kind', () => {
+      const stats = sim.stats();
+      return stats.datagramsLost > 3 && stats.garbageSent > 3 && stats.foreignSent > 3 && frames.length > 5;
+    });
+    for (const frame of frames) expect(sim.frames.some((sent) => sameBytes(sent, frame))).toBe(true);
+  });
+
+  it('replays the camera datagrams of a capture, its status records included', async () => {
+    const work = tempDir('replay');
+    running.push({ close: async () => work.remove() });
+    const file = path.join(work.dir, 'session.pcap');
+    fs.writeFileSync(file, synthCapture({ frames: 4, width: 64, height: 48, fps: 50 }));
+    const captured = renderPatternLoop({ width: 64, height: 48, frames: 4, frameBytes: 0 });
+    const sim = await simulator({ replay: file });
+    const { link, frames } = videoLink(sim);
+    await link.createConnect();
+    const listener = await rawClient();
+    await listener.send([0x66, 0x00, 0x99], sim.statusPort);
+    await waitFor('every captured frame', () => frames.length >= 6);
+    for (const frame of frames) expect(captured.some((sent) => sameBytes(sent, frame))).toBe(true);
+    await waitFor('status records', () => listener.received.length > 2);
+    expect(listener.received[0].data.toString()).toMatch(/^-?\d+,96,[01],120\r\n$/);
+  });
+});

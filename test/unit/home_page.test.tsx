@@ -1,0 +1,162 @@
+// @vitest-environment jsdom
+import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../src/generated/l10n';
+import { setAppServices } from '../../src/platform/app_services';
+import { HostChannels } from '../../src/platform/host_bridge/host_plugin';
+import { HostChannelsBridge } from '../../src/platform/host_bridge/host_bridge_platform';
+import { METHOD_CHANNEL_NAME } from '../../src/platform/host_bridge/host_plugin';
+import type { MediaFs } from '../../src/platform/media_fs/media_fs';
+import { createPhoneNetworkServices } from '../../src/platform/network/network_platform';
+import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
+import { States } from '../../src/states/states';
+import { SharedPreferencesUtils } from '../../src/utils/shared_preferences_utils';
+import { ToastUtils } from '../../src/utils/toast_utils';
+import { showGpsDialog } from '../../src/ui/gps_dialog';
+import { HomePage } from '../../src/ui/home';
+import { pushPage } from '../../src/ui/navigation';
+import { FakeHostPlugin, FakePhonePlugins, FakeStatusCamera } from './home_fixtures';
+
+vi.mock('../../src/ui/navigation', () => ({
+  pushPage: vi.fn(async () => true),
+  popPage: vi.fn(async () => true),
+  setRootBackHandler: vi.fn(() => () => undefined),
+}));
+vi.mock('../../src/ui/video', () => ({ Video: () => <div className="ion-page">live view</div> }));
+vi.mock('../../src/ui/mine', () => ({ Mine: () => <div className="ion-page">mine</div> }));
+
+let camera: FakeStatusCamera;
+let host: FakeHostPlugin;
+let phone: FakePhonePlugins;
+const toasts: string[] = [];
+const stored = new Map<string, string>();
+
+beforeEach(async () => {
+  stored.clear();
+  SharedPreferencesUtils.resetForTests({
+    get: async (key) => stored.get(key) ?? null,
+    set: async (key, value) => void stored.set(key, value),
+  });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  toasts.length = 0;
+  ToastUtils.setSink((message) => toasts.push(message));
+  await S.load({ languageCode: 'en' });
+  camera = await FakeStatusCamera.start();
+  host = new FakeHostPlugin();
+  phone = new FakePhonePlugins();
+  setAppServices({
+    udp: new NodeUdpTransport(),
+    endpoints: camera.endpoints,
+    clock: { now: () => Date.now() },
+    mediaFs: {} as MediaFs,
+    hostBridge: new HostChannelsBridge(host, METHOD_CHANNEL_NAME),
+    network: createPhoneNetworkServices('android', phone),
+  });
+});
+
+afterEach(async () => {
+  cleanup();
+  await camera.close();
+  ToastUtils.setSink(null);
+  vi.restoreAllMocks();
+});
+
+const text = (testId: string) => screen.getByTestId(testId).textContent;
+const icon = (testId: string) => screen.getByTestId(testId).getAttribute('data-icon');
+
+describe('home page', () => {
+  it('shows the not-connected forms and asks to connect on a tap of the card', async () => {
+    phone.ssid = 'Office';
+    render(<HomePage />);
+    await vi.waitFor(() => expect(toasts).toEqual([S.current().please_connect_device]));
+    expect(text('status-battery')).toBe('Not connected');
+    expect(text('status-time')).toBe('Not connected');
+    expect(icon('status-battery-icon')).toBe('icon_electricity');
+    expect(icon('status-time-icon')).toBe('icon_battery');
+    expect(screen.queryByTestId('connected-card')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('connect-card'));
+    await vi.waitFor(() => expect(toasts).toHaveLength(2));
+  });
+
+  it('shows the connected card with the cut Wi-Fi name and follows the camera status', async () => {
+    phone.ssid = 'RT_WIFI_1234567890';
+    camera.record = '0,59,0,40\r\n';
+    render(<HomePage />);
+    await vi.waitFor(() => expect(text('status-battery')).toBe('59%'));
+    expect(text('status-time')).toBe('40min');
+    expect(text('wifi-name')).toBe('  RT_WIFI_123456...');
+    expect(icon('status-battery-icon')).toBe('battery-2');
+    expect(icon('status-time-icon')).toBe('icon_select_battery');
+    expect(screen.queryByTestId('connect-card')).toBeNull();
+
+    // The battery icon follows the model itself, also between records.
+    act(() => {
+      States.getInstance().battery = 85;
+      States.getInstance().notifyListeners();
+    });
+    expect(icon('status-battery-icon')).toBe('battery-4');
+
+    fireEvent.click(screen.getByTestId('start-button'));
+    expect(vi.mocked(pushPage)).toHaveBeenCalledOnce();
+  });
+
+  it('keeps working when mounted twice in a row, as the strict development root does', async () => {
+    render(
+      <StrictMode>
+        <HomePage />
+      </StrictMode>,
+    );
+    await vi.waitFor(() => expect(text('status-battery')).toBe('80%'));
+    expect(text('wifi-name')).toBe('  RT_WIFI_1');
+  });
+
+  it('switches the texts when the stored language differs from the phone', async () => {
+    stored.set('language', 'zh_CN');
+    render(<HomePage />);
+    await vi.waitFor(() => expect(screen.getByTestId('start-button').textContent).toBe('开始'));
+  });
+
+  it('opens the menu from the app bar', async () => {
+    render(<HomePage />);
+    fireEvent.click(screen.getByTestId('menu-button'));
+    expect(vi.mocked(pushPage)).toHaveBeenCalledWith(expect.any(Function), {}, 'ios');
+  });
+});
+
+describe('GPS dialog', () => {
+  it('cancel dismisses it and does nothing else', async () => {
+    const onConfirm = vi.fn();
+    act(() => showGpsDialog(onConfirm));
+    expect(screen.getByRole('dialog').textContent).toContain(S.current().please_open_gps);
+    act(() => fireEvent.click(screen.getByTestId('gps-cancel')));
+    expect(screen.queryByTestId('gps-dialog')).toBeNull();
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('confirm dismisses it, then runs the action; each dialog is its own', async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    act(() => {
+      showGpsDialog(first);
+      showGpsDialog(second);
+    });
+    expect(screen.getAllByTestId('gps-dialog')).toHaveLength(2);
+    act(() => fireEvent.click(screen.getAllByTestId('gps-confirm')[1]));
+    expect(screen.getAllByTestId('gps-dialog')).toHaveLength(1);
+    expect(second).toHaveBeenCalledOnce();
+    expect(first).not.toHaveBeenCalled();
+    act(() => fireEvent.click(screen.getByTestId('gps-cancel')));
+  });
+});
+
+describe('host channels in the browser build', () => {
+  it('a test can play the host and send "gps:true"', async () => {
+    const listener = vi.fn();
+    await HostChannels.addListener('hostEvent', listener);
+    window.__hostChannels?.emit('gps:true');
+    expect(listener).toHaveBeenCalledWith(expect.objectContaining({ event: 'gps:true' }));
+    expect(await HostChannels.checkGPS({ channel: METHOD_CHANNEL_NAME })).toEqual({ value: true });
+  });
+});

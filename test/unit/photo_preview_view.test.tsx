@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppServices, type AppServices } from '../../src/platform/app_services';
+import type { MediaFs } from '../../src/platform/media_fs/media_fs';
+import { popPage } from '../../src/ui/navigation';
+import { PhotoPreview } from '../../src/ui/photo_preview';
+
+vi.mock('../../src/ui/navigation', () => ({
+  pushPage: vi.fn(async () => true),
+  popPage: vi.fn(async () => true),
+}));
+
+const released: string[] = [];
+const paths = ['/store/bmp/a.jpg', '/store/bmp/b.jpg', '/store/bmp/c.jpg'];
+
+beforeEach(() => {
+  released.length = 0;
+  const mediaFs: Pick<MediaFs, 'imageUrl'> = {
+    imageUrl: async (path) => ({ url: `blob:${path}`, release: () => released.push(path) }),
+  };
+  setAppServices({ mediaFs } as unknown as AppServices);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.mocked(popPage).mockClear();
+});
+
+const circle = () => screen.getByTestId('viewer-circle');
+const counter = () => screen.getByTestId('viewer-counter').textContent;
+const shownUrl = () => circle().querySelector('img')?.getAttribute('src');
+
+function pointerDrag(from: number, to: number, end: 'pointerUp' | 'pointerCancel' = 'pointerUp'): void {
+  fireEvent.pointerDown(circle(), { pointerId: 1, clientX: from });
+  fireEvent.pointerMove(circle(), { pointerId: 1, clientX: (from + to) / 2 });
+  fireEvent.pointerMove(circle(), { pointerId: 1, clientX: to });
+  fireEvent[end](circle(), { pointerId: 1, clientX: to });
+}
+
+describe('PhotoPreview', () => {
+  it('shows the tapped photo and its counter', async () => {
+    render(<PhotoPreview photoPaths={paths} initialIndex={1} />);
+    expect(counter()).toBe('2/3');
+    await waitFor(() => expect(shownUrl()).toBe('blob:/store/bmp/b.jpg'));
+  });
+
+  it('pages by pointer drags on the circle and releases the photo it leaves', async () => {
+    render(<PhotoPreview photoPaths={paths} initialIndex={1} />);
+    await waitFor(() => expect(shownUrl()).toBe('blob:/store/bmp/b.jpg'));
+    pointerDrag(300, 240);
+    expect(counter()).toBe('3/3');
+    await waitFor(() => expect(shownUrl()).toBe('blob:/store/bmp/c.jpg'));
+    expect(released).toEqual(['/store/bmp/b.jpg']);
+    pointerDrag(100, 150);
+    expect(counter()).toBe('3/3');
+    pointerDrag(100, 152);
+    pointerDrag(100, 152);
+    expect(counter()).toBe('1/3');
+  });
+
+  it('does not page on a cancelled drag or on moves without a press', () => {
+    render(<PhotoPreview photoPaths={paths} initialIndex={1} />);
+    pointerDrag(300, 100, 'pointerCancel');
+    fireEvent.pointerMove(circle(), { pointerId: 1, clientX: 0 });
+    fireEvent.pointerUp(circle(), { pointerId: 1, clientX: 0 });
+    expect(counter()).toBe('2/3');
+  });
+
+  it('closes on the back image', () => {
+    render(<PhotoPreview photoPaths={paths} initialIndex={0} />);
+    fireEvent.click(screen.getByTestId('media-back'));
+    expect(popPage).toHaveBeenCalledTimes(1);
+  });
+});
