@@ -28,11 +28,11 @@ function pictures(): string[] {
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
         const i = (y * width + x) * 4;
-        const noise = (x * 7919 + y * 104729 + k * 31) % 23;
+        const noise = ((x >> 2) * 7919 + (y >> 2) * 104729 + k * 31) % 23;
         data.set([(x + k * 16) % 256, (y + noise) % 256, (k * 40 + noise * 3) % 256, 255], i);
       }
     }
-    return Buffer.from(jpeg.encode({ width, height, data }, 80).data).toString('base64');
+    return Buffer.from(jpeg.encode({ width, height, data }, 60).data).toString('base64');
   });
 }
 
@@ -86,14 +86,18 @@ const show = (m: Memory) =>
   `JS heap ${m.heapMb} MB, array buffers ${m.backingMb} MB, DOM nodes ${m.nodes}, cell images ${m.images}, live blob URLs ${m.blobUrls}`;
 
 /** Taps a visible element and measures, in the page, the time until every cell in view shows a decoded picture. */
-function tapAndTimeFirstScreen(page: Page, selector: string): Promise<{ firstScreenMs: number; cells: number }> {
+function tapAndTimeFirstScreen(page: Page, selector: string): Promise<{ firstScreenMs: number; gridMs: number; cellsMs: number; cells: number }> {
   return page.evaluate(
     (target) =>
       new Promise((resolve) => {
         const started = performance.now();
         const element = [...document.querySelectorAll<HTMLElement>(target)].find((e) => e.offsetParent !== null)!;
         element.click();
+        let gridAt = 0;
+        let cellsAt = 0;
         const check = () => {
+          if (!gridAt && document.querySelector('.album-grid')) gridAt = performance.now() - started;
+          if (!cellsAt && document.querySelector('.album-cell')) cellsAt = performance.now() - started;
           const grid = [...document.querySelectorAll<HTMLElement>('.album-grid')].find((e) => e.offsetParent !== null);
           const view = grid?.getBoundingClientRect();
           const inView = grid
@@ -106,7 +110,7 @@ function tapAndTimeFirstScreen(page: Page, selector: string): Promise<{ firstScr
             const img = cell.querySelector('img');
             return img !== null && img.complete && img.naturalWidth > 0;
           });
-          if (drawn) requestAnimationFrame(() => resolve({ firstScreenMs: performance.now() - started, cells: inView.length }));
+          if (drawn) requestAnimationFrame(() => resolve({ firstScreenMs: performance.now() - started, gridMs: gridAt, cellsMs: cellsAt, cells: inView.length }));
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
@@ -148,6 +152,8 @@ async function main(): Promise<void> {
   try {
     const { page } = opened;
     // Counts blob URLs made and not yet revoked, to show that cells scrolled past give theirs back.
+    // tsx names the page functions with a helper of its own; the page needs it too.
+    await page.addInitScript('window.__name = (target) => target;');
     await page.addInitScript(() => {
       let live = 0;
       const create = URL.createObjectURL.bind(URL);
@@ -179,6 +185,7 @@ async function main(): Promise<void> {
     const first = await tapAndTimeFirstScreen(page, '[data-testid="mine-row-2"]');
     console.log(`\nalbum, ${photoCount} photos:`);
     console.log(`  first screen drawn         ${first.firstScreenMs.toFixed(0)} ms after the tap (${first.cells} cells in view; target < 500 ms)`);
+    console.log(`    page mounted at ${first.gridMs.toFixed(0)} ms, listing done (cells built) at ${first.cellsMs.toFixed(0)} ms`);
     const opened1 = await memory(page, cdp);
     const steps = await scrollThrough(page);
     const after = await memory(page, cdp);

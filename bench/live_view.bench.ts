@@ -1,6 +1,6 @@
 // Live-view figures in headless Chromium against the simulator: share of complete frames painted, main-thread
 // time per frame and the page's memory late in the run against early on. Prints figures, asserts nothing.
-//   npx tsx bench/live_view.bench.ts [--fps 25,60] [--frame-bytes 60000] [--seconds 120] [--warmup 10]
+//   npx tsx bench/live_view.bench.ts [--fps 25,60] [--frame-bytes 60000] [--seconds 120] [--warmup 10] [--dist DIR]
 import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { openPage, startAppServer } from '../test/e2e/harness';
@@ -11,6 +11,7 @@ const { values } = parseArgs({
     'frame-bytes': { type: 'string', default: '60000' },
     seconds: { type: 'string', default: '120' },
     warmup: { type: 'string', default: '10' },
+    dist: { type: 'string' },
   },
 });
 const rates = values.fps.split(',').map(Number);
@@ -20,16 +21,18 @@ const warmup = Number(values.warmup);
 
 interface Sample {
   at: number;
+  framesSent: number;
   counters: Record<string, number>;
   taskSeconds: number;
   heapBytes: number;
 }
 
-async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
+async function sample(page: Page, cdp: CDPSession, serverUrl: string): Promise<Sample> {
+  const stats = (await (await fetch(new URL('camkit/stats', serverUrl))).json()) as { framesSent?: number };
   const counters = await page.evaluate(() => (window as { __liveView?: () => Record<string, number> }).__liveView?.() ?? {});
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { at: performance.now(), counters, taskSeconds: metric('TaskDuration'), heapBytes: metric('JSHeapUsedSize') };
+  return { at: performance.now(), framesSent: stats.framesSent ?? 0, counters, taskSeconds: metric('TaskDuration'), heapBytes: metric('JSHeapUsedSize') };
 }
 
 async function openLiveView(page: Page): Promise<void> {
@@ -45,7 +48,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 async function run(fps: number): Promise<void> {
-  const server = await startAppServer({ args: ['--fps', String(fps), '--frame-bytes', String(frameBytes)] });
+  const dist = values.dist ? ['--dist', values.dist] : [];
+  const server = await startAppServer({ args: ['--fps', String(fps), '--frame-bytes', String(frameBytes), ...dist] });
   const opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
   try {
     const { page } = opened;
@@ -54,18 +58,20 @@ async function run(fps: number): Promise<void> {
     await openLiveView(page);
     await sleep(warmup * 1000);
     await cdp.send('HeapProfiler.collectGarbage');
-    const early = await sample(page, cdp);
+    const early = await sample(page, cdp, server.url);
     await sleep(Math.max(0, seconds - warmup) * 1000);
     await cdp.send('HeapProfiler.collectGarbage');
-    const late = await sample(page, cdp);
+    const late = await sample(page, cdp, server.url);
 
     const delta = (key: string) => (late.counters[key] ?? 0) - (early.counters[key] ?? 0);
     const windowSeconds = (late.at - early.at) / 1000;
+    const sent = late.framesSent - early.framesSent;
     const complete = delta('framesHandedOver');
     const painted = delta('framesPainted');
     const perFrameMs = complete > 0 ? ((late.taskSeconds - early.taskSeconds) * 1000) / complete : NaN;
     console.log(`\n${fps} fps, ~${frameBytes} byte frames, measured over ${windowSeconds.toFixed(1)} s after ${warmup} s:`);
-    console.log(`  complete frames received   ${complete} (${(complete / windowSeconds).toFixed(1)}/s of ${fps}/s sent)`);
+    console.log(`  frames sent by the camera  ${sent} (${(sent / windowSeconds).toFixed(1)}/s)`);
+    console.log(`  complete frames received   ${complete} (${sent > 0 ? ((100 * complete) / sent).toFixed(1) : '-'}% of sent)`);
     console.log(`  painted                    ${painted} (${complete > 0 ? ((100 * painted) / complete).toFixed(1) : '-'}% of complete)`);
     console.log(`  decodes dropped as stale   ${delta('decodesDropped')}, failed ${delta('decodesFailed')}`);
     console.log(`  main-thread time per frame ${perFrameMs.toFixed(2)} ms (paint alone ${(delta('paintMs') / Math.max(1, painted)).toFixed(2)} ms)`);

@@ -18,7 +18,7 @@ export const MAX_FRAME_BYTES = longestFrameBytes();
 export const MAX_BUFFER_BYTES = 256 * 1024;
 
 /** What survives a trim: enough for any frame that can still complete, and its trailer. */
-const TRIM_KEEP_BYTES = 1000;
+const TRIM_KEEP_BYTES = MAX_FRAME_BYTES + BYTES_FROM_END_MARKER - 2;
 
 function longestFrameBytes(): number {
   const wholeSlices = Math.floor(MAX_IMAGE_BYTES / SLICE_IMAGE_BYTES);

@@ -20,6 +20,10 @@ export class PeerSocket {
   close(): void {
     if (!this.open) return;
     this.open = false;
-    this.socket.close().catch((error: unknown) => console.debug(`socket close failed: ${String(error)}`));
+    void closeQuietly(this.socket);
   }
+}
+
+export function closeQuietly(socket: UdpSocket): Promise<void> {
+  return socket.close().catch((error: unknown) => console.debug(`socket close failed: ${String(error)}`));
 }

@@ -1,6 +1,6 @@
 import { ANY_ADDRESS, STATUS_COMMAND } from './camera_endpoints';
 import { parseStatusDatagram } from './status_records';
-import { PeerSocket } from './peer_socket';
+import { closeQuietly, PeerSocket } from './peer_socket';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import { EventBean, PHOTO_BUTTON_KIND, type EventBus } from '../utils/EventBusUtil';
@@ -37,13 +37,14 @@ export class StatusLink {
       await socket.bind(ANY_ADDRESS, 0);
     } catch (error) {
       console.debug(`status channel: bind failed: ${String(error)}`);
+      void closeQuietly(socket);
+      return;
+    }
+    if (closesAtStart !== this.closes) {
+      void closeQuietly(socket);
       return;
     }
     const peer = new PeerSocket(socket, this.options.endpoint, (bytes) => this.onReceiver(bytes));
-    if (closesAtStart !== this.closes) {
-      peer.close();
-      return;
-    }
     this.listening?.close();
     this.listening = peer;
     try {
@@ -83,6 +84,7 @@ export class StatusLink {
       await socket.bind(ANY_ADDRESS, 0);
     } catch (error) {
       console.debug(`status channel: bind failed: ${String(error)}`);
+      void closeQuietly(socket);
       return;
     }
     try {
@@ -90,7 +92,7 @@ export class StatusLink {
     } catch (error) {
       console.debug(`status channel: send failed: ${String(error)}`);
     }
-    await socket.close().catch((error: unknown) => console.debug(`status channel: close failed: ${String(error)}`));
+    await closeQuietly(socket);
   }
 
   /** Closes the listening socket without a command; later datagrams change nothing. */

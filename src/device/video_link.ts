@@ -1,6 +1,6 @@
 import { ANY_ADDRESS, VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from './camera_endpoints';
 import { FrameAssembler } from './frame_assembler';
-import { PeerSocket } from './peer_socket';
+import { closeQuietly, PeerSocket } from './peer_socket';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 
 export interface VideoLinkOptions {
@@ -32,13 +32,14 @@ export class VideoLink {
       await socket.bind(ANY_ADDRESS, 0);
     } catch (error) {
       console.debug(`video channel: bind failed: ${String(error)}`);
+      void closeQuietly(socket);
+      return;
+    }
+    if (closesAtStart !== this.closes) {
+      void closeQuietly(socket);
       return;
     }
     const peer = new PeerSocket(socket, this.options.endpoint, (bytes) => this.onDatagram(bytes));
-    if (closesAtStart !== this.closes) {
-      peer.close();
-      return;
-    }
     this.receiving?.close();
     this.receiving = peer;
     await socket
@@ -62,6 +63,7 @@ export class VideoLink {
       await socket.bind(ANY_ADDRESS, 0);
     } catch (error) {
       console.debug(`video channel: bind failed: ${String(error)}`);
+      void closeQuietly(socket);
       this.isReceiving = false;
       return;
     }
@@ -69,7 +71,7 @@ export class VideoLink {
       .send(VIDEO_STOP_COMMAND, this.options.endpoint.address, this.options.endpoint.port)
       .catch((error: unknown) => console.debug(`video channel: stop failed: ${String(error)}`));
     this.isReceiving = false;
-    await socket.close().catch((error: unknown) => console.debug(`video channel: close failed: ${String(error)}`));
+    await closeQuietly(socket);
   }
 
   private onDatagram(bytes: Uint8Array): void {

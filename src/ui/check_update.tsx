@@ -24,11 +24,6 @@ export function updateDocument(fontSizePx: number): string {
 
 /** The update page: download links for both phone systems, and no version check. */
 export function CheckUpdate(): ReactElement {
-  // The navigator calls a page as a plain function, outside rendering, so the hooks live in the view.
-  return <CheckUpdateView />;
-}
-
-function CheckUpdateView(): ReactElement {
   const s = useS();
   const u = useDesignUnits();
   return (

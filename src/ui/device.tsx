@@ -5,11 +5,6 @@ import './info_pages.css';
 
 /** The device page: only its app bar. */
 export function Device(): ReactElement {
-  // The navigator calls a page as a plain function, outside rendering, so the hooks live in the view.
-  return <DeviceView />;
-}
-
-function DeviceView(): ReactElement {
   const s = useS();
   return (
     <div className="ion-page info-page info-page-default" data-testid="device-page">

@@ -14,11 +14,6 @@ const GREY = 0xff9b9b9b;
 
 /** The feedback page. Nothing on it is sent or stored; the note lives only in its field while the page is open. */
 export function FeedBack(): ReactElement {
-  // The navigator calls a page as a plain function, outside rendering, so the hooks live in the view.
-  return <FeedBackView />;
-}
-
-function FeedBackView(): ReactElement {
   const s = useS();
   const u = useDesignUnits();
   return (

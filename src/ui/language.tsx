@@ -23,11 +23,6 @@ function appLanguageServices(): LanguageServices {
 
 /** The language screen: Chinese or English, the stored one marked. */
 export function Language(): ReactElement {
-  // The navigator calls a page as a plain function, outside rendering, so the hooks live in the view.
-  return <LanguageView />;
-}
-
-function LanguageView(): ReactElement {
   const s = useS();
   const u = useDesignUnits();
   const [state] = useState(() => new LanguageState(appLanguageServices()));

@@ -1,13 +1,14 @@
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import { cssColor, LIGHT_GREY } from '../utils/colors';
+import { pictureQueue } from './media_picture_queue';
 
 type Shown = { path: string; url: string } | { path: string; failed: true };
 
 /**
- * A stored picture in a circle of `size` pixels, scaled to cover it. The file's URL is taken when the picture
- * mounts and released when it unmounts or shows another file; a file that cannot be read or decoded shows a
- * plain grey circle.
+ * A stored picture in a circle of `size` pixels, scaled to cover it. The file's URL is taken (through the
+ * picture queue) when the picture mounts and released when it unmounts or shows another file; a file that cannot
+ * be read or decoded shows a plain grey circle.
  */
 export function MediaThumbnail({ mediaFs, path, size }: { mediaFs: MediaFs; path: string; size: number }): ReactElement {
   const [shown, setShown] = useState<Shown>();
@@ -15,19 +16,20 @@ export function MediaThumbnail({ mediaFs, path, size }: { mediaFs: MediaFs; path
   useEffect(() => {
     let mounted = true;
     let release: (() => void) | undefined;
-    mediaFs.imageUrl(path).then(
-      (image) => {
+    const cancel = pictureQueue.schedule(async () => {
+      try {
+        const image = await mediaFs.imageUrl(path);
         if (!mounted) return image.release();
         release = image.release;
         setShown({ path, url: image.url });
-      },
-      (error: unknown) => {
+      } catch (error) {
         console.debug('album: picture unreadable', path, error);
         if (mounted) setShown({ path, failed: true });
-      },
-    );
+      }
+    });
     return () => {
       mounted = false;
+      cancel();
       release?.();
     };
   }, [mediaFs, path]);

@@ -22,11 +22,6 @@ function opensPage(page: ComponentType<object>): () => void {
 
 /** The "mine" menu: the product's logo and name over the rows that lead to the secondary pages. */
 export function Mine(): ReactElement {
-  // The navigator calls a page as a plain function, outside rendering, so the hooks live in the view.
-  return <MineView />;
-}
-
-function MineView(): ReactElement {
   const s = useS();
   const u = useDesignUnits();
   return (

@@ -7,11 +7,6 @@ import './info_pages.css';
 
 /** The privacy text, shown as plain text with its line breaks. */
 export function Privacy(): ReactElement {
-  // The navigator calls a page as a plain function, outside rendering, so the hooks live in the view.
-  return <PrivacyView />;
-}
-
-function PrivacyView(): ReactElement {
   const s = useS();
   const u = useDesignUnits();
   return (

@@ -10,11 +10,6 @@ import './info_pages.css';
 
 /** The common-problems page: two help entries side by side over the "how to use" row. */
 export function Problem(): ReactElement {
-  // The navigator calls a page as a plain function, outside rendering, so the hooks live in the view.
-  return <ProblemView />;
-}
-
-function ProblemView(): ReactElement {
   const s = useS();
   const u = useDesignUnits();
   return (

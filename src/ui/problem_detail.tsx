@@ -10,11 +10,6 @@ export const CONNECT_INSTRUCTION = '1. 连接wifi后，确认连接无误，点�
 
 /** The one help answer: how to use the connected camera. */
 export function ProblemDetail(): ReactElement {
-  // The navigator calls a page as a plain function, outside rendering, so the hooks live in the view.
-  return <ProblemDetailView />;
-}
-
-function ProblemDetailView(): ReactElement {
   const s = useS();
   const u = useDesignUnits();
   return (

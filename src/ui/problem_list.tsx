@@ -9,11 +9,6 @@ import './info_pages.css';
 
 /** The directions page: one row that leads to the help answer. */
 export function ProblemList(): ReactElement {
-  // The navigator calls a page as a plain function, outside rendering, so the hooks live in the view.
-  return <ProblemListView />;
-}
-
-function ProblemListView(): ReactElement {
   const s = useS();
   return (
     <div className="ion-page info-page info-page-default" data-testid="problem-list-page">

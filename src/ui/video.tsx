@@ -8,7 +8,7 @@ import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
 import { useDesignUnits, type DesignUnits } from '../utils/design_units';
 import { ToastUtils } from '../utils/toast_utils';
-import { getNetImage } from './frame_decoder';
+import { FrameDecoder } from './frame_decoder';
 import { popPage, pushPage } from './navigation';
 import { Photos } from './photos';
 import { SelfForePainter } from './self_fore_painter';
@@ -28,7 +28,7 @@ function subscribeLayout(listener: () => void): () => void {
   return () => query.removeEventListener('change', listener);
 }
 
-function createVideoState(): VideoState {
+function createVideoState(decoder: FrameDecoder): VideoState {
   const { udp, endpoints, mediaFs, clock } = appServices();
   return new VideoState({
     udp,
@@ -38,7 +38,7 @@ function createVideoState(): VideoState {
     states: States.getInstance(),
     bus: eventBus,
     toast: (text) => ToastUtils.showToast(text),
-    decode: getNetImage,
+    decode: decoder.decode,
     orientation: {
       lock: (orientation) =>
         void ScreenOrientation.lock({ orientation }).catch((error: unknown) => console.debug('orientation lock failed', error)),
@@ -73,20 +73,21 @@ export function Video(): ReactElement {
 function VideoPage(): ReactElement {
   const [state, setState] = useState<VideoState>();
   useEffect(() => {
-    const opened = createVideoState();
+    const decoder = new FrameDecoder();
+    const opened = createVideoState(decoder);
     opened.open();
     setState(opened);
     if (exposeCounters) window.__liveView = () => ({ ...opened.counters, ...paintCounters });
-    return () => opened.close();
+    return () => {
+      opened.close();
+      decoder.dispose();
+    };
   }, []);
   return <div className="ion-page video-page">{state ? <VideoContent state={state} /> : null}</div>;
 }
 
 function VideoContent({ state }: { state: VideoState }): ReactElement {
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.getVersion(),
-  );
+  useSyncExternalStore(state.subscribe, state.getVersion);
   useSyncExternalStore(subscribeLayout, currentLayout);
   useStates();
   const units = useDesignUnits();
@@ -312,6 +313,5 @@ function ItemLandscapeWidget({ units, testId, icon, label, onTap }: ItemProps): 
 
 /** An asset at its natural size: the PNGs carry three pixels per design unit. */
 function NaturalSizeImage({ name }: { name: string }): ReactElement {
-  const src = AssetsHelp.getImage(name);
-  return <img src={src} srcSet={`${src} 3x`} alt="" />;
+  return <img srcSet={`${AssetsHelp.getImage(name)} 3x`} alt="" />;
 }

@@ -251,14 +251,12 @@ export class VideoState {
   }
 
   /** The view re-renders on these notifications; the picture has its own, see `onFrameImage`. */
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
-  getVersion(): number {
-    return this.version;
-  }
+  getVersion = (): number => this.version;
 
   /** Called whenever `frameImage` is replaced, once per decoded frame. */
   onFrameImage(listener: () => void): () => void {

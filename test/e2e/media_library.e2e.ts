@@ -70,6 +70,15 @@ async function dragCircle(page: Page, distance: number): Promise<void> {
   await page.mouse.up();
 }
 
+/** Waits until the page's transition has ended: the visible page sits at the top left corner. */
+async function pageSettled(page: Page, selector: string): Promise<void> {
+  const corner = async () => {
+    const box = await page.locator(`${selector}:visible`).boundingBox();
+    return box ? `${box.x},${box.y}` : undefined;
+  };
+  await expect.poll(corner, { timeout: 5000 }).toBe('0,0');
+}
+
 const counter = (page: Page) => visible(page, 'viewer-counter').textContent();
 const shownPhoto = (page: Page) => visible(page, 'viewer-circle').getAttribute('data-path');
 const sliderValue = (page: Page) => visible(page, 'player-slider').evaluate((range) => (range as HTMLIonRangeElement).value as number);
@@ -113,6 +122,7 @@ describe('media library', () => {
     // The album from the live view opens on the photos, in the store's listing order.
     await page.getByTestId('album').click();
     await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 10000 }).toBe(PHOTOS);
+    await pageSettled(page, '.album-page');
     expect(await visible(page, 'album-tab-photo').getAttribute('aria-selected')).toBe('true');
     expect(await visible(page, 'album-play-badge').count()).toBe(0);
     const cells = await visible(page, 'album-cell').all();
@@ -126,6 +136,7 @@ describe('media library', () => {
     // The viewer pages by drags of more than 50 pixels and stops at both ends.
     await cells[0].click();
     await expect.poll(() => counter(page), { timeout: 5000 }).toBe(`1/${PHOTOS}`);
+    await pageSettled(page, '.media-page-dark');
     const first = await shownPhoto(page);
     await dragCircle(page, 120);
     expect(await counter(page)).toBe(`1/${PHOTOS}`);
@@ -150,6 +161,7 @@ describe('media library', () => {
 
     // The player shows frame 0 at once, plays to the end, and plays again from the start.
     await visible(page, 'album-cell').click();
+    await pageSettled(page, '.media-page-dark');
     await expect.poll(() => paintedShare(page), { timeout: 5000 }).toBeGreaterThan(0.9);
     expect(await sliderValue(page)).toBe(0);
     await visible(page, 'player-play').click();

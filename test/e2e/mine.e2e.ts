@@ -38,11 +38,16 @@ const PAGE_ROWS: { row: number; page: string; title: keyof typeof TITLES }[] = [
 
 const visible = (page: Page, selector: string): Locator => page.locator(`${selector}:visible`);
 
-/** Waits until the page is the one on top, its slide-in finished. */
+/** Waits until the page is the one on top and has stopped moving. */
 async function shown(page: Page, selector: string): Promise<Locator> {
   const locator = visible(page, selector);
   await locator.waitFor({ state: 'visible', timeout: 15000 });
-  await page.waitForFunction(() => document.querySelectorAll('.ion-page.ion-page-invisible').length === 0);
+  // The slide is over once the page below is hidden (after a push) or gone (after a pop).
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      document.querySelectorAll('.ion-page-invisible').length === 0,
+  );
   return locator;
 }
 
@@ -110,15 +115,12 @@ async function visitHelpPages(page: Page, lang: Lang): Promise<void> {
 
 async function scrollPrivacyText(page: Page, lang: Lang): Promise<void> {
   const scroller = visible(page, '[data-testid="privacy-scroll"]');
-  const { scrollable, atBottom } = await scroller.evaluate((element) => {
+  const endShown = await scroller.evaluate((element) => {
     element.scrollTop = element.scrollHeight;
-    return {
-      scrollable: element.scrollHeight > element.clientHeight,
-      atBottom: Math.ceil(element.scrollTop + element.clientHeight) >= element.scrollHeight,
-    };
+    const text = element.querySelector('[data-testid="privacy-text"]')!.getBoundingClientRect();
+    return Math.floor(text.bottom) <= Math.ceil(element.getBoundingClientRect().bottom);
   });
-  expect(scrollable).toBe(true);
-  expect(atBottom).toBe(true);
+  expect(endShown).toBe(true);
   await saveScreenshot(page, `mine-privacy-end-${lang}`);
   await scroller.evaluate((element) => (element.scrollTop = 0));
 }
@@ -238,7 +240,7 @@ describe('the "mine" menu', () => {
 
       await visible(page, '[data-testid="lang-zh"]').click();
       await shown(page, '[data-testid="menu-button"]');
-      expect(await stackSize(page)).toBe(1);
+      await expect.poll(() => stackSize(page)).toBe(1);
       expect(await page.locator('[data-testid="mine-page"], [data-testid="language-page"]').count()).toBe(0);
 
       await openMenu(page);

@@ -101,6 +101,7 @@ describe('live view', () => {
     await page.getByTestId('ear-side').click();
     expect(await mirrorOf()).toBeGreaterThan(0);
     await page.getByTestId('ear-side').click();
+    await page.getByTestId('back').scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'video-portrait');
 
     await page.getByTestId('lock-toggle').click();

@@ -155,13 +155,22 @@ describe('FrameAssembler: bound', () => {
   it('a start marker without an end stays within the bound, and a frame that crosses the bound is found', () => {
     const assembler = new FrameAssembler();
     assembler.push(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0));
-    for (let pushes = 0; pushes < 400 || assembler.bufferedBytes < MAX_BUFFER_BYTES - 30000; pushes++) {
+    while (assembler.bufferedBytes < MAX_BUFFER_BYTES - 30000) assembler.push(new Uint8Array(1472).fill(0x22));
+    const jpeg = fakeJpeg(65535);
+    expect(pushAll(assembler, [...sliceFrame(jpeg), NEXT])).toEqual(prints(jpeg));
+  });
+
+  it('a start marker followed by nothing but data is dropped once the bound is reached', () => {
+    const assembler = new FrameAssembler();
+    assembler.push(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0));
+    for (let pushes = 0; pushes < 400; pushes++) {
       assembler.push(new Uint8Array(1472).fill(0x22));
       expect(assembler.bufferedBytes).toBeLessThanOrEqual(MAX_BUFFER_BYTES);
     }
+    // Only what may begin the next start marker stays.
+    expect(assembler.bufferedBytes).toBe(3);
     const jpeg = fakeJpeg(65535);
     expect(pushAll(assembler, [...sliceFrame(jpeg), NEXT])).toEqual(prints(jpeg));
-    expect(assembler.bufferedBytes).toBeLessThan(MAX_FRAME_BYTES);
   });
 
   it('the bound leaves room for the longest frame that can pass', () => {

@@ -190,6 +190,18 @@ describe('decoded picture', () => {
     expect([first.image.closed, second.image.closed, third.image.closed]).toEqual([true, true, false]);
   });
 
+  it('lets a slow decoder skip to the newest frame instead of queueing every frame', async () => {
+    live = await openLiveView();
+    for (const seed of [1, 2, 3]) await streamFrame(fakeJpeg(seed));
+    for (const seed of [4, 5]) await live.camera.sendFrame(fakeJpeg(seed));
+    await until(() => live.state.frameBytes[4] === fakeJpeg(5)[4]);
+    expect(live.decoder.calls).toHaveLength(3);
+
+    live.decoder.calls[0].resolve();
+    await until(() => live.decoder.calls.length === 4);
+    expect(live.decoder.calls[3].image.jpeg).toEqual(fakeJpeg(5));
+  });
+
   it('keeps the previous picture when a frame fails to decode', async () => {
     live = await openLiveView();
     await streamFrame(fakeJpeg(1));

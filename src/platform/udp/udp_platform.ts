@@ -1,6 +1,9 @@
+import { Capacitor } from '@capacitor/core';
+import { RelayUdpTransport } from './relay_udp_transport';
+import { CapacitorUdpTransport } from './udp_plugin';
 import type { UdpTransport } from './udp_transport';
 
-/** Placeholder until the UDP plugin lands. */
+/** Native sockets on a phone; in a browser, the dev kit's relay. */
 export function createUdpTransport(): UdpTransport {
-  throw new Error('UDP transport not built yet');
+  return Capacitor.isNativePlatform() ? new CapacitorUdpTransport() : new RelayUdpTransport();
 }

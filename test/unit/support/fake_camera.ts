@@ -39,9 +39,8 @@ export class FakeCamera {
   }
 
   send(to: UdpAddress, data: Uint8Array | string): Promise<void> {
-    const payload = typeof data === 'string' ? Buffer.from(data, 'latin1') : data;
     return new Promise((resolve, reject) =>
-      this.socket.send(payload, to.port, to.address, (error) => (error ? reject(error) : resolve())),
+      this.socket.send(payload(data), to.port, to.address, (error) => (error ? reject(error) : resolve())),
     );
   }
 
@@ -50,14 +49,16 @@ export class FakeCamera {
   }
 }
 
+const payload = (data: Uint8Array | string) => (typeof data === 'string' ? Buffer.from(data, 'latin1') : data);
+
 /** A socket on 127.0.0.1 that is not the camera. */
-export async function foreignSender(): Promise<{ send(to: UdpAddress, data: string): Promise<void>; close(): void }> {
+export async function foreignSender(): Promise<{ send(to: UdpAddress, data: Uint8Array | string): Promise<void>; close(): void }> {
   const socket = dgram.createSocket('udp4');
   await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
   return {
     send: (to, data) =>
       new Promise((resolve, reject) =>
-        socket.send(Buffer.from(data, 'latin1'), to.port, to.address, (error) => (error ? reject(error) : resolve())),
+        socket.send(payload(data), to.port, to.address, (error) => (error ? reject(error) : resolve())),
       ),
     close: () => socket.close(),
   };

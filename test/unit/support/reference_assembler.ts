@@ -19,7 +19,7 @@ function findLast(bytes: Uint8Array, marker: number[], from: number, before: num
  * the yardstick the fast assembler is compared with.
  */
 export class ReferenceAssembler {
-  private buffer = new Uint8Array(0);
+  private buffer: Uint8Array = new Uint8Array(0);
 
   push(datagram: Uint8Array): Uint8Array | null {
     this.buffer = concat(this.buffer, datagram);

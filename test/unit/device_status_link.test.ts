@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StatusLink } from '../../src/device/status_link';
+import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
+import type { UdpAddress } from '../../src/platform/udp/udp_transport';
+import { States } from '../../src/states/states';
+import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
+import { eventually, FakeCamera, foreignSender, settle } from './support/fake_camera';
+import { FakeTransport } from './support/fake_transport';
+
+const STATUS_COMMAND = [0x66, 0x00, 0x99];
+
+interface Harness {
+  link: StatusLink;
+  camera: FakeCamera;
+  states: States;
+  events: number[];
+  changes: number;
+  notifications: [number, number][];
+}
+
+let harness: Harness;
+let cleanups: (() => unknown)[] = [];
+
+async function openLink(): Promise<Harness> {
+  const camera = await FakeCamera.start();
+  const states = States.getInstance();
+  states.angle = 0;
+  states.battery = 0;
+  const bus = new EventBus();
+  const result: Harness = { link: undefined as never, camera, states, events: [], changes: 0, notifications: [] };
+  const subscription = bus.on(EventBean, (event) => result.events.push(event.kind));
+  const listener = () => result.notifications.push([states.angle, states.battery]);
+  states.addListener(listener);
+  result.link = new StatusLink({
+    udp: new NodeUdpTransport(),
+    endpoint: camera.endpoint,
+    states,
+    bus,
+    onChange: () => result.changes++,
+  });
+  cleanups.push(
+    () => subscription.cancel(),
+    () => states.removeListener(listener),
+    () => result.link.dispose(),
+    () => camera.close(),
+  );
+  return result;
+}
+
+/** Where the camera answers: the loopback address and the port the command came from. */
+const replyTo = (from: UdpAddress): UdpAddress => ({ address: '127.0.0.1', port: from.port });
+
+beforeEach(async () => {
+  harness = await openLink();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+  vi.restoreAllMocks();
+});
+
+describe('StatusLink over loopback', () => {
+  it('subscribes with the command and logs its local address', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await harness.link.createConnect();
+    const [command] = await harness.camera.commandCount(1);
+    expect(command.bytes).toEqual(STATUS_COMMAND);
+    expect(debug).toHaveBeenCalledWith('Sending from 0.0.0.0:' + command.from.port);
+    expect(harness.changes).toBe(1);
+  });
+
+  it('turns a record into the model, the texts and a photo-button event', async () => {
+    await harness.link.createConnect();
+    const [command] = await harness.camera.commandCount(1);
+    await harness.camera.send(replyTo(command.from), '15,80,1,95\r\n');
+    await eventually(() => harness.events.length === 1, 'the photo-button event');
+    expect(harness.notifications).toEqual([
+      [15, 0],
+      [15, 80],
+    ]);
+    expect([harness.link.batteryText, harness.link.useTimeText]).toEqual(['80', '95']);
+    expect(harness.events).toEqual([2]);
+    expect(harness.changes).toBe(2);
+  });
+
+  it('handles two records of one datagram, then a record split over two datagrams', async () => {
+    await harness.link.createConnect();
+    const [command] = await harness.camera.commandCount(1);
+    await harness.camera.send(replyTo(command.from), '10,50,1,30\r\n-20,51,1,29\r\n');
+    await eventually(() => harness.events.length === 2, 'two photo-button events');
+    expect([harness.states.angle, harness.states.battery, harness.link.batteryText, harness.link.useTimeText]).toEqual([
+      -20, 51, '51', '29',
+    ]);
+    await harness.camera.send(replyTo(command.from), '7,42,0');
+    await eventually(() => harness.link.pendingFields.length === 3, 'the waiting fields');
+    await harness.camera.send(replyTo(command.from), '12\r\n');
+    await eventually(() => harness.link.useTimeText === '12', 'the completed record');
+    expect([harness.states.angle, harness.states.battery, harness.link.pendingFields]).toEqual([7, 42, []]);
+  });
+
+  it('opens each time from a fresh socket and listens on the newest only', async () => {
+    await harness.link.createConnect();
+    await harness.link.createConnect();
+    const [first, second] = await harness.camera.commandCount(2);
+    expect([first.bytes, second.bytes]).toEqual([STATUS_COMMAND, STATUS_COMMAND]);
+    expect(second.from.port).not.toBe(first.from.port);
+    await harness.camera.send(replyTo(first.from), '1,11,0,1\r\n');
+    await harness.camera.send(replyTo(second.from), '2,22,0,2\r\n');
+    await eventually(() => harness.link.batteryText === '22', 'the record on the newest socket');
+    await settle();
+    expect(harness.notifications).toEqual([
+      [2, 0],
+      [2, 22],
+    ]);
+  });
+
+  it('ignores senders other than the camera', async () => {
+    await harness.link.createConnect();
+    const [command] = await harness.camera.commandCount(1);
+    const stranger = await foreignSender();
+    cleanups.push(() => stranger.close());
+    await stranger.send(replyTo(command.from), '99,99,1,99\r\n');
+    await harness.camera.send(replyTo(command.from), '3,33,0,3\r\n');
+    await eventually(() => harness.link.batteryText === '33', "the camera's record");
+    await settle();
+    expect([harness.states.angle, harness.events]).toEqual([3, []]);
+  });
+
+  it('closes: stops listening and sends the command from another fresh socket', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await harness.link.createConnect();
+    await harness.link.closeConnect();
+    const [open, close] = await harness.camera.commandCount(2);
+    expect(close.bytes).toEqual(STATUS_COMMAND);
+    expect(close.from.port).not.toBe(open.from.port);
+    expect(debug).toHaveBeenCalledWith('closeConnectCloseConnect');
+    await harness.camera.send(replyTo(open.from), '4,44,1,4\r\n');
+    await settle();
+    expect([harness.link.batteryText, harness.notifications, harness.events]).toEqual(['0', [], []]);
+  });
+
+  it('changes nothing on datagrams after dispose', async () => {
+    await harness.link.createConnect();
+    const [command] = await harness.camera.commandCount(1);
+    harness.link.dispose();
+    await harness.camera.send(replyTo(command.from), '5,55,1,5\r\n');
+    await settle();
+    expect([harness.link.batteryText, harness.notifications, harness.events]).toEqual(['0', [], []]);
+  });
+});
+
+describe('StatusLink with a scripted transport', () => {
+  const camera = { address: '192.0.2.1', port: 7090 };
+  const makeLink = (udp: FakeTransport) =>
+    new StatusLink({ udp, endpoint: camera, states: States.getInstance(), bus: new EventBus(), onChange: () => undefined });
+
+  it('drops datagrams the platform still delivers after the close began', async () => {
+    const udp = new FakeTransport();
+    const link = makeLink(udp);
+    await link.createConnect();
+    const closing = link.closeConnect();
+    udp.sockets[0].deliver(camera, '6,66,0,6\r\n');
+    await closing;
+    expect(link.batteryText).toBe('0');
+    expect(udp.sockets.map((socket) => socket.closed)).toEqual([true, true]);
+  });
+
+  it('an open whose bind completes after a close sends nothing and closes its socket', async () => {
+    const udp = new FakeTransport();
+    const link = makeLink(udp);
+    const opening = link.createConnect();
+    await link.closeConnect();
+    await opening;
+    expect(udp.sockets[0].sent).toEqual([]);
+    expect(udp.sockets[0].closed).toBe(true);
+  });
+
+  it('a failed bind sends nothing and ends quietly', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const udp = new FakeTransport(new Error('no network'));
+    const link = makeLink(udp);
+    await link.createConnect();
+    await link.closeConnect();
+    expect(udp.sockets.flatMap((socket) => socket.sent)).toEqual([]);
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('no network'));
+  });
+});

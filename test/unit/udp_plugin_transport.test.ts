@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import type { PluginListenerHandle } from '@capacitor/core';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  CapacitorUdpTransport,
+  type CameraUdpBatch,
+  type CameraUdpPlugin,
+} from '../../src/platform/udp/udp_plugin';
+import type { UdpDatagram } from '../../src/platform/udp/udp_transport';
+
+/** Stands in for the native plugin: records calls and pushes batches on request. */
+class ScriptedPlugin implements CameraUdpPlugin {
+  readonly calls: string[] = [];
+  private listener: ((batch: CameraUdpBatch) => void) | undefined;
+  private nextId = 7;
+
+  async create() {
+    this.calls.push('create');
+    return { socketId: this.nextId++ };
+  }
+
+  async bind({ socketId, address, port }: { socketId: number; address: string; port: number }) {
+    this.calls.push(`bind ${socketId} ${address}:${port}`);
+    if (address === 'bad') throw new Error('bind refused');
+    return { address, port: 40000 + socketId };
+  }
+
+  async send({ socketId, data, address, port }: { socketId: number; data: string; address: string; port: number }) {
+    this.calls.push(`send ${socketId} ${data} ${address}:${port}`);
+    return { bytesSent: base64ToBytes(data).length };
+  }
+
+  async close({ socketId }: { socketId: number }) {
+    this.calls.push(`close ${socketId}`);
+  }
+
+  async addListener(_: 'datagrams', listener: (batch: CameraUdpBatch) => void): Promise<PluginListenerHandle> {
+    this.calls.push('listen');
+    this.listener = listener;
+    return { remove: async () => undefined };
+  }
+
+  push(socketId: number, ...payloads: number[][]): void {
+    this.listener?.({
+      socketId,
+      datagrams: payloads.map((bytes) => ({ data: bytesToBase64(Uint8Array.from(bytes)), address: '192.0.2.1', port: 7080 })),
+    });
+  }
+}
+
+describe('CapacitorUdpTransport', () => {
+  it('listens before the first socket exists, then binds and sends through the plugin', async () => {
+    const plugin = new ScriptedPlugin();
+    const socket = new CapacitorUdpTransport(plugin).createSocket();
+    await socket.bind('0.0.0.0', 0);
+    expect(socket.localAddress()).toEqual({ address: '0.0.0.0', port: 40007 });
+    expect(await socket.send(Uint8Array.of(0x20, 0x36), '192.0.2.1', 7080)).toBe(2);
+    expect(plugin.calls).toEqual(['listen', 'create', 'bind 7 0.0.0.0:0', 'send 7 IDY= 192.0.2.1:7080']);
+  });
+
+  it('hands each datagram of a batch to the socket it belongs to, in order', async () => {
+    const plugin = new ScriptedPlugin();
+    const transport = new CapacitorUdpTransport(plugin);
+    const [first, second] = [transport.createSocket(), transport.createSocket()];
+    await first.bind('0.0.0.0', 0);
+    await second.bind('0.0.0.0', 0);
+    const received: [string, number[]][] = [];
+    const record = (name: string) => (datagram: UdpDatagram) => received.push([name, [...datagram.data]]);
+    first.onMessage(record('first'));
+    second.onMessage(record('second'));
+    plugin.push(8, [1, 2], [], [3]);
+    plugin.push(7, [255, 216]);
+    plugin.push(99, [4]);
+    expect(received).toEqual([
+      ['second', [1, 2]],
+      ['second', []],
+      ['second', [3]],
+      ['first', [255, 216]],
+    ]);
+  });
+
+  it('delivers nothing to a closed socket and closes it natively once', async () => {
+    const plugin = new ScriptedPlugin();
+    const socket = new CapacitorUdpTransport(plugin).createSocket();
+    await socket.bind('0.0.0.0', 0);
+    const received: UdpDatagram[] = [];
+    socket.onMessage((datagram) => received.push(datagram));
+    await socket.close();
+    await socket.close();
+    plugin.push(7, [1]);
+    expect(received).toEqual([]);
+    expect(plugin.calls.filter((call) => call.startsWith('close'))).toEqual(['close 7']);
+  });
+
+  it('a failed bind releases the native socket', async () => {
+    const plugin = new ScriptedPlugin();
+    const socket = new CapacitorUdpTransport(plugin).createSocket();
+    await expect(socket.bind('bad', 0)).rejects.toThrow('bind refused');
+    expect(plugin.calls.at(-1)).toBe('close 7');
+  });
+});
+
+describe('base64 payloads', () => {
+  it('round-trip every byte value, also past the chunk size', () => {
+    const bytes = Uint8Array.from({ length: 70000 }, (_, i) => i % 256);
+    expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
+  });
+});
