@@ -181,6 +181,8 @@ async function main(): Promise<void> {
 
     await visibleClick(page, 'menu-button');
     await page.locator('[data-testid="mine-row-2"]:visible').waitFor();
+    // Let the menu's own slide-in end first: the navigator runs one transition at a time.
+    await page.waitForTimeout(1000);
     const before = await memory(page, cdp);
     const first = await tapAndTimeFirstScreen(page, '[data-testid="mine-row-2"]');
     console.log(`\nalbum, ${photoCount} photos:`);

@@ -4,11 +4,11 @@ import { AssetsHelp } from '../utils/assets_help';
 import { useDesignUnits } from '../utils/design_units';
 import './info_pages.css';
 
-export const ANDROID_DOWNLOAD_ADDRESS = 'https://www.ruvitern.example/download/android';
-export const IOS_DOWNLOAD_ADDRESS = 'https://www.ruvitern.example/download/ios';
+const ANDROID_DOWNLOAD_ADDRESS = 'https://www.ruvitern.example/download/android';
+const IOS_DOWNLOAD_ADDRESS = 'https://www.ruvitern.example/download/ios';
 
 /** The fixed document of the update page; the same in both languages. */
-export const UPDATE_DOCUMENT_BODY =
+const UPDATE_DOCUMENT_BODY =
   `<body><a href="${ANDROID_DOWNLOAD_ADDRESS}">安卓</a></br></br><a href="${IOS_DOWNLOAD_ADDRESS}">iOS</a></body>`;
 
 /**

@@ -5,9 +5,9 @@ import { ACCENT_GREEN, cssColor } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
 import './info_pages.css';
 
-export const SUPPORT_PHONE = '400-000-0000';
-export const SERVICE_HOURS = '周一至周日9:00-20:00';
-export const NOTE_MAX_LENGTH = 200;
+const SUPPORT_PHONE = '400-000-0000';
+const SERVICE_HOURS = '周一至周日9:00-20:00';
+const NOTE_MAX_LENGTH = 200;
 
 const BLACK = 0xff000000;
 const GREY = 0xff9b9b9b;

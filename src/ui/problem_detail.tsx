@@ -6,7 +6,7 @@ import { useDesignUnits } from '../utils/design_units';
 import './info_pages.css';
 
 /** Shown in both languages; only the heading above it is translated. */
-export const CONNECT_INSTRUCTION = '1. 连接wifi后，确认连接无误，点击开始进入到设备视频界面进行相关操作即可';
+const CONNECT_INSTRUCTION = '1. 连接wifi后，确认连接无误，点击开始进入到设备视频界面进行相关操作即可';
 
 /** The one help answer: how to use the connected camera. */
 export function ProblemDetail(): ReactElement {

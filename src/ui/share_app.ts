@@ -1,6 +1,6 @@
 import { Share } from '@capacitor/share';
 
-export const APP_WEB_ADDRESS = 'https://www.ruvitern.example/app';
+const APP_WEB_ADDRESS = 'https://www.ruvitern.example/app';
 export const SHARE_TEXT = `check out my website ${APP_WEB_ADDRESS}`;
 
 /** The system share sheet: on phones the native one, in a browser the Web Share API when it has one. */

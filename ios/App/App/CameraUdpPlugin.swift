@@ -1,0 +1,218 @@
+import Foundation
+import Capacitor
+
+/// UDP sockets for the camera links. Received datagrams are gathered per socket and reported to the web view as
+/// one "datagrams" event every 8 ms or every 32 datagrams, whichever comes first, payloads in base64.
+@objc(CameraUdpPlugin)
+public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
+    public let identifier = "CameraUdpPlugin"
+    public let jsName = "CameraUdp"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "create", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "bind", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "send", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "close", returnType: CAPPluginReturnPromise)
+    ]
+
+    /// Every socket's reads, sends and batches run on this one queue, so no lock is needed.
+    private let queue = DispatchQueue(label: "com.ruvitern.earcam.udp")
+    private var sockets: [Int: CameraSocket] = [:]
+    private var nextSocketId = 1
+
+    deinit {
+        let open = Array(sockets.values)
+        queue.async { open.forEach { $0.close() } }
+    }
+
+    @objc func create(_ call: CAPPluginCall) {
+        queue.async {
+            let socketId = self.nextSocketId
+            self.nextSocketId += 1
+            self.sockets[socketId] = CameraSocket(socketId: socketId, queue: self.queue) { [weak self] batch in
+                self?.notifyListeners("datagrams", data: ["socketId": socketId, "datagrams": batch])
+            }
+            call.resolve(["socketId": socketId])
+        }
+    }
+
+    @objc func bind(_ call: CAPPluginCall) {
+        let address = call.getString("address") ?? "0.0.0.0"
+        let port = call.getInt("port") ?? 0
+        withSocket(call) { socket in
+            let local = try socket.bind(address: address, port: port)
+            call.resolve(["address": local.address, "port": local.port])
+        }
+    }
+
+    @objc func send(_ call: CAPPluginCall) {
+        guard let address = call.getString("address"), let port = call.getInt("port"),
+              let data = Data(base64Encoded: call.getString("data") ?? "") else {
+            call.reject("data, address and port are required")
+            return
+        }
+        withSocket(call) { socket in
+            try socket.send(data, address: address, port: port)
+            call.resolve(["bytesSent": data.count])
+        }
+    }
+
+    @objc func close(_ call: CAPPluginCall) {
+        let socketId = call.getInt("socketId")
+        queue.async {
+            if let socketId = socketId { self.sockets.removeValue(forKey: socketId)?.close() }
+            call.resolve()
+        }
+    }
+
+    private func withSocket(_ call: CAPPluginCall, _ work: @escaping (CameraSocket) throws -> Void) {
+        let socketId = call.getInt("socketId")
+        queue.async {
+            guard let socketId = socketId, let socket = self.sockets[socketId] else {
+                call.reject("unknown socket")
+                return
+            }
+            do {
+                try work(socket)
+            } catch {
+                call.reject(error.localizedDescription)
+            }
+        }
+    }
+}
+
+private struct SocketError: LocalizedError {
+    let errorDescription: String?
+
+    /// Reads errno, so it must be made right after the failing call.
+    init(failed operation: String) {
+        errorDescription = "\(operation) failed: \(String(cString: strerror(errno)))"
+    }
+
+    init(_ message: String) {
+        errorDescription = message
+    }
+}
+
+/// One BSD datagram socket, read by a dispatch source on the plugin's queue.
+private final class CameraSocket {
+    private static let receiveBufferBytes = 64 * 1024
+    private static let receiveSocketBufferBytes: Int32 = 1024 * 1024
+    private static let batchDatagrams = 32
+    private static let batchInterval = DispatchTimeInterval.milliseconds(8)
+
+    private let socketId: Int
+    private let queue: DispatchQueue
+    private let report: ([[String: Any]]) -> Void
+    private var descriptor: Int32 = -1
+    private var source: DispatchSourceRead?
+    private var pending: [[String: Any]] = []
+    private var buffer = [UInt8](repeating: 0, count: CameraSocket.receiveBufferBytes)
+
+    init(socketId: Int, queue: DispatchQueue, report: @escaping ([[String: Any]]) -> Void) {
+        self.socketId = socketId
+        self.queue = queue
+        self.report = report
+    }
+
+    func bind(address: String, port: Int) throws -> (address: String, port: Int) {
+        var local = try CameraSocket.ipv4(address, port)
+        let fd = socket(AF_INET, SOCK_DGRAM, IPPROTO_UDP)
+        guard fd >= 0 else { throw SocketError(failed: "socket") }
+        var size = CameraSocket.receiveSocketBufferBytes
+        setsockopt(fd, SOL_SOCKET, SO_RCVBUF, &size, socklen_t(MemoryLayout<Int32>.size))
+        let bound = withUnsafePointer(to: &local) {
+            $0.withMemoryRebound(to: sockaddr.self, capacity: 1) {
+                Darwin.bind(fd, $0, socklen_t(MemoryLayout<sockaddr_in>.size))
+            }
+        }
+        guard bound == 0 else {
+            let error = SocketError(failed: "bind")
+            Darwin.close(fd)
+            throw error
+        }
+        var name = sockaddr_in()
+        var nameLength = socklen_t(MemoryLayout<sockaddr_in>.size)
+        _ = withUnsafeMutablePointer(to: &name) {
+            $0.withMemoryRebound(to: sockaddr.self, capacity: 1) { getsockname(fd, $0, &nameLength) }
+        }
+        _ = fcntl(fd, F_SETFL, fcntl(fd, F_GETFL) | O_NONBLOCK)
+        descriptor = fd
+        let source = DispatchSource.makeReadSource(fileDescriptor: fd, queue: queue)
+        source.setEventHandler { [weak self] in self?.receiveAll() }
+        source.setCancelHandler { Darwin.close(fd) }
+        source.resume()
+        self.source = source
+        return (CameraSocket.text(name.sin_addr), Int(UInt16(bigEndian: name.sin_port)))
+    }
+
+    func send(_ data: Data, address: String, port: Int) throws {
+        guard descriptor >= 0 else { throw SocketError("socket is not bound") }
+        var target = try CameraSocket.ipv4(address, port)
+        let sent = data.withUnsafeBytes { bytes in
+            withUnsafePointer(to: &target) {
+                $0.withMemoryRebound(to: sockaddr.self, capacity: 1) {
+                    sendto(descriptor, bytes.baseAddress, data.count, 0, $0, socklen_t(MemoryLayout<sockaddr_in>.size))
+                }
+            }
+        }
+        guard sent >= 0 else { throw SocketError(failed: "send") }
+    }
+
+    /// The cancel handler closes the descriptor once the source has stopped reading.
+    func close() {
+        source?.cancel()
+        source = nil
+        descriptor = -1
+        pending.removeAll()
+    }
+
+    private func receiveAll() {
+        while descriptor >= 0 {
+            var sender = sockaddr_in()
+            var senderLength = socklen_t(MemoryLayout<sockaddr_in>.size)
+            let count = buffer.withUnsafeMutableBytes { bytes in
+                withUnsafeMutablePointer(to: &sender) {
+                    $0.withMemoryRebound(to: sockaddr.self, capacity: 1) {
+                        recvfrom(descriptor, bytes.baseAddress, bytes.count, 0, $0, &senderLength)
+                    }
+                }
+            }
+            guard count >= 0 else { return }
+            pending.append([
+                "data": Data(buffer[0..<count]).base64EncodedString(),
+                "address": CameraSocket.text(sender.sin_addr),
+                "port": Int(UInt16(bigEndian: sender.sin_port))
+            ])
+            if pending.count >= CameraSocket.batchDatagrams {
+                flush()
+            } else if pending.count == 1 {
+                queue.asyncAfter(deadline: .now() + CameraSocket.batchInterval) { [weak self] in self?.flush() }
+            }
+        }
+    }
+
+    private func flush() {
+        guard !pending.isEmpty, descriptor >= 0 else { return }
+        let batch = pending
+        pending.removeAll()
+        report(batch)
+    }
+
+    private static func ipv4(_ address: String, _ port: Int) throws -> sockaddr_in {
+        var result = sockaddr_in()
+        result.sin_len = UInt8(MemoryLayout<sockaddr_in>.size)
+        result.sin_family = sa_family_t(AF_INET)
+        result.sin_port = in_port_t(UInt16(truncatingIfNeeded: port)).bigEndian
+        guard inet_pton(AF_INET, address, &result.sin_addr) == 1 else {
+            throw SocketError("not an IPv4 address: \(address)")
+        }
+        return result
+    }
+
+    private static func text(_ address: in_addr) -> String {
+        var address = address
+        var text = [CChar](repeating: 0, count: Int(INET_ADDRSTRLEN))
+        inet_ntop(AF_INET, &address, &text, socklen_t(INET_ADDRSTRLEN))
+        return String(cString: text)
+    }
+}
