@@ -5,6 +5,7 @@ const START_OF_IMAGE = 0xd8;
 const END_OF_IMAGE = 0xd9;
 const APP0 = 0xe0;
 const START_MARKER_BYTES = 4;
+const END_MARKER_BYTES = 2;
 const MAX_IMAGE_BYTES = 0xffff;
 
 /** From the first byte of FF D9: the marker, one unread byte, the 16-bit image length, then 3 more unread bytes. */
@@ -18,7 +19,7 @@ export const MAX_FRAME_BYTES = longestFrameBytes();
 export const MAX_BUFFER_BYTES = 256 * 1024;
 
 /** What survives a trim: enough for any frame that can still complete, and its trailer. */
-const TRIM_KEEP_BYTES = MAX_FRAME_BYTES + BYTES_FROM_END_MARKER - 2;
+const TRIM_KEEP_BYTES = MAX_FRAME_BYTES + BYTES_FROM_END_MARKER - END_MARKER_BYTES;
 
 function longestFrameBytes(): number {
   const wholeSlices = Math.floor(MAX_IMAGE_BYTES / SLICE_IMAGE_BYTES);
@@ -27,7 +28,7 @@ function longestFrameBytes(): number {
 
 /**
  * Cuts the camera's JPEG frames out of its video stream. The stream is kept as bytes in one growable buffer
- * with a read offset; markers match at byte boundaries only, and no byte is searched twice for the same marker.
+ * with a read offset; markers match at byte boundaries only, and each search goes on where the previous one stopped.
  */
 export class FrameAssembler {
   private buffer = new Uint8Array(2 * MAX_FRAME_BYTES);
@@ -74,8 +75,8 @@ export class FrameAssembler {
 
     const bytes = this.buffer;
     const imageLength = bytes[endMarker + IMAGE_LENGTH_OFFSET] | (bytes[endMarker + IMAGE_LENGTH_OFFSET + 1] << 8);
-    const frame = bytes.subarray(this.lastImageStart, endMarker + 2);
-    this.consumeTo(endMarker + 2);
+    const frame = bytes.subarray(this.lastImageStart, endMarker + END_MARKER_BYTES);
+    this.consumeTo(endMarker + END_MARKER_BYTES);
     return withoutFraming(frame, imageLength);
   }
 
@@ -99,7 +100,7 @@ export class FrameAssembler {
   /** Finds the first FF D9 after the start marker, noting every FF D8 on the way. */
   private findEndMarker(): boolean {
     const bytes = this.buffer.subarray(0, this.end);
-    const last = this.end - 2;
+    const last = this.end - END_MARKER_BYTES;
     let at = bytes.indexOf(MARKER, this.endSearchFrom);
     while (at >= 0 && at <= last) {
       const next = bytes[at + 1];

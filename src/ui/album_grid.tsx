@@ -68,18 +68,17 @@ export function AlbumGrid({ mediaFs, paths, showPlayBadge, onTap }: AlbumGridPro
     const column = index % ALBUM_COLUMNS;
     const row = Math.floor(index / ALBUM_COLUMNS);
     cells.push(
-      <div
+      <button
         key={`${index}:${path}`}
+        type="button"
         className="album-cell"
         data-testid="album-cell"
-        role="button"
-        tabIndex={0}
         style={{ left: `${column * rowPitch}px`, top: `${row * rowPitch}px`, width: `${cellSize}px`, height: `${cellSize}px` }}
         onClick={() => onTap(index)}
       >
         <MediaThumbnail mediaFs={mediaFs} path={path} size={units.r(120)} />
         {showPlayBadge && <PlayBadge />}
-      </div>,
+      </button>,
     );
   }
 

@@ -19,6 +19,7 @@ interface Harness {
 }
 
 let harness: Harness;
+let debug: ReturnType<typeof vi.spyOn>;
 let cleanups: (() => unknown)[] = [];
 
 async function openLink(): Promise<Harness> {
@@ -51,6 +52,7 @@ async function openLink(): Promise<Harness> {
 const replyTo = (from: UdpAddress): UdpAddress => ({ address: '127.0.0.1', port: from.port });
 
 beforeEach(async () => {
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   harness = await openLink();
 });
 
@@ -62,7 +64,6 @@ afterEach(async () => {
 
 describe('StatusLink over loopback', () => {
   it('subscribes with the command and logs its local address', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await harness.link.createConnect();
     const [command] = await harness.camera.commandCount(1);
     expect(command.bytes).toEqual(STATUS_COMMAND);
@@ -128,7 +129,6 @@ describe('StatusLink over loopback', () => {
   });
 
   it('closes: stops listening and sends the command from another fresh socket', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await harness.link.createConnect();
     await harness.link.closeConnect();
     const [open, close] = await harness.camera.commandCount(2);
@@ -177,12 +177,36 @@ describe('StatusLink with a scripted transport', () => {
   });
 
   it('a failed bind sends nothing and ends quietly', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const udp = new FakeTransport(new Error('no network'));
     const link = makeLink(udp);
     await link.createConnect();
     await link.closeConnect();
     expect(udp.sockets.flatMap((socket) => socket.sent)).toEqual([]);
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('no network'));
+  });
+});
+
+describe('StatusLink.onReceiver', () => {
+  const record = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+
+  it.each([
+    ['a bad angle', 'x,50,1,30\r\n1,2,1,3\r\n9', { notifications: [], texts: ['50', '30'] }],
+    ['a bad battery', '15,abc,1,30\r\n1,2,1,3\r\n9', { notifications: [[15, 0]], texts: ['abc', '30'] }],
+  ])('%s: takes the texts, keeps the model from that field on, drops the rest', async (_, text, expected) => {
+    harness.link.onReceiver(record(text));
+    await settle(5);
+    expect(harness.notifications).toEqual(expected.notifications);
+    expect([harness.link.batteryText, harness.link.useTimeText]).toEqual(expected.texts);
+    expect([harness.events, harness.link.pendingFields]).toEqual([[], []]);
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('not a decimal integer'));
+  });
+
+  it('posts the photo-button event only after the whole datagram was handled', async () => {
+    const seen: number[] = [];
+    harness.states.addListener(() => seen.push(harness.events.length));
+    harness.link.onReceiver(record('1,10,1,5\r\n2,20,1,6\r\n'));
+    expect(harness.events).toEqual([]);
+    await eventually(() => harness.events.length === 2, 'two events');
+    expect(seen).toEqual([0, 0, 0, 0]);
   });
 });

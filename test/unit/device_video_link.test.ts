@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import { VideoLink } from '../../src/device/video_link';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
@@ -13,9 +13,14 @@ const QUIET = new Uint8Array(8);
 
 let cleanups: (() => unknown)[] = [];
 
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
 afterEach(async () => {
   for (const cleanup of cleanups.reverse()) await cleanup();
   cleanups = [];
+  vi.restoreAllMocks();
 });
 
 async function openVideo() {
