@@ -56,12 +56,11 @@ export class PhotosState extends StateNotifier {
     const number = ++this.listingNumber;
     this.mediaPaths = [];
     this.notify();
-    const isCurrent = () => number === this.listingNumber;
     try {
       const dir = (await this.deps.mediaFs.tempDir()) + subdir;
-      if (!isCurrent() || !(await this.deps.mediaFs.exists(dir)) || !isCurrent()) return;
+      if (!(await this.deps.mediaFs.exists(dir))) return;
       const entries = await listEntries(dir);
-      if (!isCurrent()) return;
+      if (number !== this.listingNumber) return;
       this.mediaPaths = entries;
       this.notify();
     } catch (error) {

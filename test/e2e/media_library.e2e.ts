@@ -173,8 +173,8 @@ describe('media library', () => {
 
     await visible(page, 'player-play').click();
     await expect.poll(() => playLabel(page), { timeout: 10000 }).toBe('pause');
-    const afterRestart = await sliderValue(page);
-    expect(afterRestart).toBeLessThan(100);
+    // The slider stays at 100 through the new read; the first tick after it starts over near 0.
+    await expect.poll(() => sliderValue(page), { timeout: 5000, interval: 50 }).toBeLessThan(20);
 
     // Pause, seek to the middle by a tap on the slider, play: playback goes on from there.
     await visible(page, 'player-play').click();
