@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { ImageUrl, MediaFs } from './media_fs';
+import { listFolderKeys } from './web_file_index';
 
 /**
  * The media file system on @capacitor/filesystem, inside the cache directory.
@@ -60,7 +61,14 @@ class CapacitorMediaFs implements MediaFs {
   }
 
   async list(path: string): Promise<string[]> {
-    const { files } = await Filesystem.readdir(await this.location(path));
+    const location = await this.location(path);
+    if (!Capacitor.isNativePlatform()) {
+      // Fails like readdir when the folder is missing; it also makes sure the store exists.
+      await Filesystem.stat(location);
+      const keys = await listFolderKeys(path);
+      if (keys) return keys.map((key) => `${path}/${key.slice(path.length + 1)}`);
+    }
+    const { files } = await Filesystem.readdir(location);
     return files.map((file) => `${path}/${file.name}`);
   }
 
@@ -68,7 +76,9 @@ class CapacitorMediaFs implements MediaFs {
     if (Capacitor.isNativePlatform()) {
       return { url: Capacitor.convertFileSrc(`file://${encodeURI(path)}`), release: () => {} };
     }
-    const url = URL.createObjectURL(new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    const { data } = await Filesystem.readFile(await this.location(path));
+    const blob = typeof data === 'string' ? new Blob([fromBase64(data) as Uint8Array<ArrayBuffer>]) : data;
+    const url = URL.createObjectURL(blob);
     return { url, release: () => URL.revokeObjectURL(url) };
   }
 
