@@ -1,4 +1,5 @@
-import type { UdpAddress, UdpDatagram, UdpSocket } from '../platform/udp/udp_transport';
+import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from '../platform/udp/udp_transport';
+import { ANY_ADDRESS } from './camera_endpoints';
 
 /**
  * A link's listening socket: passes on datagrams from the camera's address and port only, and none at all once
@@ -26,4 +27,32 @@ export class PeerSocket {
 
 export function closeQuietly(socket: UdpSocket): Promise<void> {
   return socket.close().catch((error: unknown) => console.debug(`socket close failed: ${String(error)}`));
+}
+
+/** A new socket bound to any local IPv4 address and a port the system picks; undefined when the bind fails. */
+export async function bindFreshSocket(udp: UdpTransport, channel: string): Promise<UdpSocket | undefined> {
+  const socket = udp.createSocket();
+  try {
+    await socket.bind(ANY_ADDRESS, 0);
+    return socket;
+  } catch (error) {
+    console.debug(`${channel}: bind failed: ${String(error)}`);
+    void closeQuietly(socket);
+    return undefined;
+  }
+}
+
+/** Sends one command from a socket of its own and closes it again. */
+export async function sendFromFreshSocket(udp: UdpTransport, command: Uint8Array, to: UdpAddress, channel: string): Promise<void> {
+  const socket = await bindFreshSocket(udp, channel);
+  if (!socket) return;
+  await sendQuietly(socket, command, to, channel);
+  await closeQuietly(socket);
+}
+
+export function sendQuietly(socket: UdpSocket, command: Uint8Array, to: UdpAddress, channel: string): Promise<void> {
+  return socket.send(command, to.address, to.port).then(
+    () => undefined,
+    (error: unknown) => console.debug(`${channel}: send failed: ${String(error)}`),
+  );
 }

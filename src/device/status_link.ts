@@ -1,9 +1,11 @@
-import { ANY_ADDRESS, STATUS_COMMAND } from './camera_endpoints';
+import { STATUS_COMMAND } from './camera_endpoints';
 import { parseStatusDatagram } from './status_records';
-import { closeQuietly, PeerSocket } from './peer_socket';
+import { bindFreshSocket, closeQuietly, PeerSocket, sendFromFreshSocket, sendQuietly } from './peer_socket';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import { EventBean, PHOTO_BUTTON_KIND, type EventBus } from '../utils/EventBusUtil';
+
+const CHANNEL = 'status channel';
 
 export interface StatusLinkOptions {
   udp: UdpTransport;
@@ -32,14 +34,8 @@ export class StatusLink {
   async createConnect(): Promise<void> {
     this.options.onChange();
     const closesAtStart = this.closes;
-    const socket = this.options.udp.createSocket();
-    try {
-      await socket.bind(ANY_ADDRESS, 0);
-    } catch (error) {
-      console.debug(`status channel: bind failed: ${String(error)}`);
-      void closeQuietly(socket);
-      return;
-    }
+    const socket = await bindFreshSocket(this.options.udp, CHANNEL);
+    if (!socket) return;
     if (closesAtStart !== this.closes) {
       void closeQuietly(socket);
       return;
@@ -47,13 +43,9 @@ export class StatusLink {
     const peer = new PeerSocket(socket, this.options.endpoint, (bytes) => this.onReceiver(bytes));
     this.listening?.close();
     this.listening = peer;
-    try {
-      await socket.send(STATUS_COMMAND, this.options.endpoint.address, this.options.endpoint.port);
-      const local = socket.localAddress();
-      console.debug('Sending from ' + local.address + ':' + local.port);
-    } catch (error) {
-      console.debug(`status channel: send failed: ${String(error)}`);
-    }
+    await sendQuietly(socket, STATUS_COMMAND, this.options.endpoint, CHANNEL);
+    const local = socket.localAddress();
+    console.debug('Sending from ' + local.address + ':' + local.port);
   }
 
   onReceiver(bytes: Uint8Array): void {
@@ -79,20 +71,7 @@ export class StatusLink {
   async closeConnect(): Promise<void> {
     console.debug('closeConnectCloseConnect');
     this.stopListening();
-    const socket = this.options.udp.createSocket();
-    try {
-      await socket.bind(ANY_ADDRESS, 0);
-    } catch (error) {
-      console.debug(`status channel: bind failed: ${String(error)}`);
-      void closeQuietly(socket);
-      return;
-    }
-    try {
-      await socket.send(STATUS_COMMAND, this.options.endpoint.address, this.options.endpoint.port);
-    } catch (error) {
-      console.debug(`status channel: send failed: ${String(error)}`);
-    }
-    await closeQuietly(socket);
+    await sendFromFreshSocket(this.options.udp, STATUS_COMMAND, this.options.endpoint, CHANNEL);
   }
 
   /** Closes the listening socket without a command; later datagrams change nothing. */

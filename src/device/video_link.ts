@@ -1,7 +1,9 @@
-import { ANY_ADDRESS, VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from './camera_endpoints';
+import { VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from './camera_endpoints';
 import { FrameAssembler } from './frame_assembler';
-import { closeQuietly, PeerSocket } from './peer_socket';
+import { bindFreshSocket, closeQuietly, PeerSocket, sendFromFreshSocket, sendQuietly } from './peer_socket';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
+
+const CHANNEL = 'video channel';
 
 export interface VideoLinkOptions {
   udp: UdpTransport;
@@ -27,14 +29,8 @@ export class VideoLink {
 
   async createConnect(): Promise<void> {
     const closesAtStart = this.closes;
-    const socket = this.options.udp.createSocket();
-    try {
-      await socket.bind(ANY_ADDRESS, 0);
-    } catch (error) {
-      console.debug(`video channel: bind failed: ${String(error)}`);
-      void closeQuietly(socket);
-      return;
-    }
+    const socket = await bindFreshSocket(this.options.udp, CHANNEL);
+    if (!socket) return;
     if (closesAtStart !== this.closes) {
       void closeQuietly(socket);
       return;
@@ -42,9 +38,7 @@ export class VideoLink {
     const peer = new PeerSocket(socket, this.options.endpoint, (bytes) => this.onDatagram(bytes));
     this.receiving?.close();
     this.receiving = peer;
-    await socket
-      .send(VIDEO_START_COMMAND, this.options.endpoint.address, this.options.endpoint.port)
-      .catch((error: unknown) => console.debug(`video channel: start failed: ${String(error)}`));
+    await sendQuietly(socket, VIDEO_START_COMMAND, this.options.endpoint, CHANNEL);
   }
 
   /** One attempt at frame assembly; a completed frame goes to onFrame. */
@@ -58,20 +52,8 @@ export class VideoLink {
     this.closes++;
     this.receiving?.close();
     this.receiving = undefined;
-    const socket = this.options.udp.createSocket();
-    try {
-      await socket.bind(ANY_ADDRESS, 0);
-    } catch (error) {
-      console.debug(`video channel: bind failed: ${String(error)}`);
-      void closeQuietly(socket);
-      this.isReceiving = false;
-      return;
-    }
-    await socket
-      .send(VIDEO_STOP_COMMAND, this.options.endpoint.address, this.options.endpoint.port)
-      .catch((error: unknown) => console.debug(`video channel: stop failed: ${String(error)}`));
+    await sendFromFreshSocket(this.options.udp, VIDEO_STOP_COMMAND, this.options.endpoint, CHANNEL);
     this.isReceiving = false;
-    await closeQuietly(socket);
   }
 
   private onDatagram(bytes: Uint8Array): void {

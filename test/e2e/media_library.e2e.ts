@@ -1,37 +1,9 @@
-import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-
-type CapacitorWindow = Window & { Capacitor: { Plugins: { Filesystem: FilesystemPlugin } } };
+import { listStore, openLiveView } from './app_steps';
 
 const PHOTOS = 3;
-
-/** Names in a folder of the media store, read through the page's own file system. */
-function listStore(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
-    try {
-      return (await Filesystem.readdir({ path, directory: 'CACHE' as never })).files.map((file) => file.name);
-    } catch {
-      return [];
-    }
-  }, folder);
-}
-
-/** Taps start on the home screen until the live view is there (the home screen connects first). */
-async function openLiveView(page: Page): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if ((await page.getByTestId('live-canvas').count()) > 0) return true;
-        await page.getByTestId('start-button').click({ timeout: 2000 }).catch(() => undefined);
-        return false;
-      },
-      { timeout: 30000, interval: 500 },
-    )
-    .toBe(true);
-}
 
 /** Takes photos until the store holds `count`; the first presses may come before the first frame. */
 async function takePhotos(page: Page, count: number): Promise<void> {

@@ -1,21 +1,7 @@
-import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-
-type CapacitorWindow = Window & { Capacitor: { Plugins: { Filesystem: FilesystemPlugin } } };
-
-/** Names in a folder of the media store, read through the page's own file system. */
-function listStore(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
-    try {
-      return (await Filesystem.readdir({ path, directory: 'CACHE' as never })).files.map((file) => file.name).sort();
-    } catch {
-      return [];
-    }
-  }, folder);
-}
+import { listStore, openLiveView, type CapacitorWindow } from './app_steps';
 
 function headOfStoredFile(page: Page, path: string): Promise<number[]> {
   return page.evaluate(async (file) => {
@@ -34,20 +20,6 @@ function canvasChecksum(page: Page): Promise<number> {
     for (let i = 0; i < data.length; i += 7) sum = (sum * 31 + data[i]) % 1_000_000_007;
     return sum;
   });
-}
-
-/** Taps start on the home screen until the live view is there (the home screen connects first). */
-async function openLiveView(page: Page): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if ((await page.getByTestId('live-canvas').count()) > 0) return true;
-        await page.getByTestId('start-button').click({ timeout: 2000 }).catch(() => undefined);
-        return false;
-      },
-      { timeout: 30000, interval: 500 },
-    )
-    .toBe(true);
 }
 
 async function waitForMovingPicture(page: Page): Promise<void> {
