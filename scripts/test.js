@@ -1,19 +1,42 @@
 // The whole test suite: type checks, unit and component tests, a build of the web app, end-to-end tests.
+// Ends with one line that counts every test of both runs.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+
+const reports = { unit: '.tmp/unit-report.json', e2e: '.tmp/e2e-report.json' };
+const withReport = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
 
 const steps = [
   ['type check', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
-  ['unit and component tests', 'npx', ['vitest', 'run']],
+  ['unit and component tests', 'npx', ['vitest', 'run', ...withReport(reports.unit)]],
   ['web build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
-  ['end-to-end tests', process.execPath, ['scripts/e2e.js']],
+  ['end-to-end tests', process.execPath, ['scripts/e2e.js', ...withReport(reports.e2e)]],
 ];
 
+function counts() {
+  let passed = 0;
+  let failed = 0;
+  for (const file of Object.values(reports)) {
+    if (!fs.existsSync(file)) continue;
+    const report = JSON.parse(fs.readFileSync(file, 'utf8'));
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+  }
+  return { passed, failed };
+}
+
+fs.mkdirSync('.tmp', { recursive: true });
+for (const file of Object.values(reports)) fs.rmSync(file, { force: true });
+let status = 0;
 for (const [name, command, args] of steps) {
   console.log(`\n=== ${name} ===`);
   const result = spawnSync(command, args, { stdio: 'inherit' });
   if (result.status !== 0) {
     console.error(`\n${name} failed`);
-    process.exit(result.status ?? 1);
+    status = result.status ?? 1;
+    break;
   }
 }
-console.log('\nAll tests passed.');
+const { passed, failed } = counts();
+console.log(`\ntests: ${passed} passed, ${failed} failed`);
+process.exit(status);
