@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { KeyboardEvent, ReactElement } from 'react';
 import { useS } from '../generated/l10n';
 import { AssetsHelp } from '../utils/assets_help';
 import { ACCENT_GREEN, cssColor } from '../utils/colors';
@@ -11,6 +11,13 @@ const NOTE_MAX_LENGTH = 200;
 
 const BLACK = 0xff000000;
 const GREY = 0xff9b9b9b;
+
+/** The keyboard's action key reads "done": it ends the editing instead of starting a new line. */
+function endEditingOnDone(event: KeyboardEvent<HTMLTextAreaElement>): void {
+  if (event.key !== 'Enter') return;
+  event.preventDefault();
+  event.currentTarget.blur();
+}
 
 /** The feedback page. Nothing on it is sent or stored; the note lives only in its field while the page is open. */
 export function FeedBack(): ReactElement {
@@ -65,6 +72,7 @@ export function FeedBack(): ReactElement {
             maxLength={NOTE_MAX_LENGTH}
             placeholder={s.note_content}
             enterKeyHint="done"
+            onKeyDown={endEditingOnDone}
             autoCorrect="on"
             spellCheck
             style={{ marginTop: u.h(3), fontSize: u.sp(14) }}

@@ -86,6 +86,8 @@ export class VideoState {
   private shownSequence = 0;
   private decodesInFlight = 0;
   private decodeWaiting = false;
+  /** Back was pressed and the page closes when its delay ends; a second press must not close the page below. */
+  private closeRequested = false;
 
   constructor(private readonly services: VideoServices) {
     this.store = new MediaStore(services.mediaFs, services.clock);
@@ -214,6 +216,8 @@ export class VideoState {
   }
 
   back(): void {
+    if (this.closeRequested) return;
+    this.closeRequested = true;
     this.forceOrientation('portrait-primary', () => {
       this.notify();
       this.services.navigation.close();

@@ -1,22 +1,24 @@
 import { Capacitor } from '@capacitor/core';
-import { Toast } from '@capacitor/toast';
 
 type ToastSink = (message: string) => void;
 
-/** How long the browser toast stays, the platforms' short toast duration. */
+/**
+ * How long a toast stays: Android's short toast duration, and 3 seconds on iOS, which has no toast of its own.
+ * The system toasts cannot be used: Android ignores the position and colours of text toasts since Android 11,
+ * and Capacitor's iOS toast is translucent, in the system font size and gone after 2 seconds.
+ */
 const SHORT_DURATION_MS = 2000;
+const IOS_DURATION_MS = 3000;
 
 let sink: ToastSink | null = null;
 let shownToast: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
-function showNativeToast(message: string): void {
-  Toast.show({ text: message, duration: 'short', position: 'center' }).catch((error: unknown) =>
-    console.debug('toast failed', error),
-  );
+function toastDuration(): number {
+  return Capacitor.getPlatform() === 'ios' ? IOS_DURATION_MS : SHORT_DURATION_MS;
 }
 
-/** A toast of our own where there is no native one; a new toast replaces the one still showing. */
-function showBrowserToast(message: string): void {
+/** A new toast replaces the one still showing. */
+function showToastElement(message: string): void {
   if (shownToast) {
     clearTimeout(shownToast.timer);
     shownToast.element.remove();
@@ -44,7 +46,7 @@ function showBrowserToast(message: string): void {
   const timer = setTimeout(() => {
     element.remove();
     if (shownToast?.element === element) shownToast = null;
-  }, SHORT_DURATION_MS);
+  }, toastDuration());
   shownToast = { element, timer };
 }
 
@@ -52,8 +54,7 @@ export class ToastUtils {
   /** Shows a short toast in the middle of the screen and returns at once. */
   static showToast(message: string): void {
     if (sink) sink(message);
-    else if (Capacitor.isNativePlatform()) showNativeToast(message);
-    else showBrowserToast(message);
+    else showToastElement(message);
   }
 
   /** Sends every message to `fn` instead of showing it; null shows toasts again. */

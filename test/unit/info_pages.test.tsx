@@ -40,6 +40,17 @@ describe('FeedBack', () => {
     expect(field.placeholder).toBe('Say something...');
   });
 
+  it.each([
+    ['the "done" key ends the editing without a new line', false, true],
+    ['an Enter that commits an input-method composition is left to it', true, false],
+  ])('%s', (_name, isComposing, ends) => {
+    render(<FeedBack />);
+    const field = noteField();
+    field.focus();
+    const handled = !fireEvent.keyDown(field, { key: 'Enter', isComposing });
+    expect([handled, document.activeElement !== field]).toEqual([ends, ends]);
+  });
+
   it('does not focus the note field on opening and shows no character counter', () => {
     render(<FeedBack />);
     expect(document.activeElement).not.toBe(noteField());

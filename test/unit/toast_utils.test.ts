@@ -2,23 +2,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastUtils } from '../../src/utils/toast_utils';
 
-const platform = vi.hoisted(() => ({
-  native: false,
-  show: vi.fn<(options: { text: string; duration?: string; position?: string }) => Promise<void>>(),
-}));
+const platform = vi.hoisted(() => ({ name: 'web' }));
 
 vi.mock('@capacitor/core', async (importOriginal) => {
   const original = await importOriginal<typeof import('@capacitor/core')>();
-  return { ...original, Capacitor: { ...original.Capacitor, isNativePlatform: () => platform.native } };
+  return {
+    ...original,
+    Capacitor: { ...original.Capacitor, getPlatform: () => platform.name, isNativePlatform: () => platform.name !== 'web' },
+  };
 });
-vi.mock('@capacitor/toast', () => ({ Toast: { show: platform.show } }));
 
 const toasts = () => [...document.body.querySelectorAll<HTMLElement>('.app-toast')];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  platform.native = false;
-  platform.show.mockReset().mockResolvedValue(undefined);
+  platform.name = 'web';
 });
 
 afterEach(() => {
@@ -67,24 +65,22 @@ describe('ToastUtils in the browser', () => {
 });
 
 describe('ToastUtils on a phone', () => {
-  it('uses the native toast: short, centred', () => {
-    platform.native = true;
+  // The system toasts would show at the bottom (Android 11 and later) or translucent for 2 s (iOS).
+  it.each([
+    ['android', 2000],
+    ['ios', 3000],
+  ])('on %s shows the same centred black toast, for %i ms', (name, duration) => {
+    platform.name = name;
     ToastUtils.showToast('Please connect the device before operating');
-    expect(platform.show).toHaveBeenCalledWith({
-      text: 'Please connect the device before operating',
-      duration: 'short',
-      position: 'center',
-    });
-    expect(toasts()).toHaveLength(0);
-  });
+    const [toast] = toasts();
+    expect(toast.textContent).toBe('Please connect the device before operating');
+    expect(toast.style).toMatchObject({ position: 'fixed', top: '50%', left: '50%', fontSize: '15px' });
+    expect([toast.style.backgroundColor, toast.style.color]).toEqual(['rgb(0, 0, 0)', 'rgb(255, 255, 255)']);
 
-  it('ends a failing native toast quietly on the debug console', async () => {
-    platform.native = true;
-    platform.show.mockRejectedValue(new Error('no toast'));
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    ToastUtils.showToast('x');
-    await vi.waitFor(() => expect(debug).toHaveBeenCalled());
-    debug.mockRestore();
+    vi.advanceTimersByTime(duration - 1);
+    expect(toasts()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(toasts()).toHaveLength(0);
   });
 });
 
@@ -93,15 +89,14 @@ describe('ToastUtils.setSink', () => {
     const messages: string[] = [];
     ToastUtils.setSink((message) => messages.push(message));
     ToastUtils.showToast('one');
-    platform.native = true;
+    platform.name = 'android';
     ToastUtils.showToast('two');
     expect(messages).toEqual(['one', 'two']);
     expect(toasts()).toHaveLength(0);
-    expect(platform.show).not.toHaveBeenCalled();
 
     ToastUtils.setSink(null);
     ToastUtils.showToast('three');
-    expect(platform.show).toHaveBeenCalledTimes(1);
+    expect(toasts().map((toast) => toast.textContent)).toEqual(['three']);
     expect(messages).toEqual(['one', 'two']);
   });
 });

@@ -16,7 +16,7 @@ describe('battery icon', () => {
     [0, 'battery2-1'],
     [-5, 'battery2-1'],
     [101, 'battery2-1'],
-  ])('%i%% shows %s', (battery, icon) => {
+  ])('%i percent shows %s', (battery, icon) => {
     expect(batteryIconFor(battery)).toBe(icon);
   });
 });
@@ -94,7 +94,7 @@ describe('controls', () => {
   ] as const)('%s forces %s at once and rebuilds 500 ms later', (control, orientation, navigation) => {
     live.state[control]();
     expect([live.locks, rebuilds, live.navigation]).toEqual([[orientation], 0, []]);
-    expect(live.timers).toHaveLength(1);
+    expect(live.delays).toEqual([500]);
     live.timers[0]();
     expect([rebuilds, live.navigation]).toEqual([1, navigation]);
   });
@@ -106,6 +106,13 @@ describe('controls', () => {
     expect([live.navigation, live.locks]).toEqual([['album'], ['portrait-primary']]);
     live.timers[0]();
     expect(live.navigation).toEqual(['album', 'album']);
+  });
+
+  it('closes the page once when back is pressed again during the delay', () => {
+    live.state.back();
+    live.state.back();
+    for (const run of live.timers) run();
+    expect(live.navigation).toEqual(['close']);
   });
 
   it('does not navigate from a delay that ends after the page closed', () => {

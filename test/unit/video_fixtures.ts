@@ -105,6 +105,8 @@ export interface Harness {
   toasts: string[];
   locks: ForcedOrientation[];
   timers: Array<() => void>;
+  /** The delay asked for by each timer in `timers`, in milliseconds. */
+  delays: number[];
   navigation: string[];
   bus: EventBus;
   decoder: ControlledDecoder;
@@ -127,6 +129,7 @@ export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs
     toasts: [] as string[],
     locks: [] as ForcedOrientation[],
     timers: [] as Array<() => void>,
+    delays: [] as number[],
     navigation: [] as string[],
     bus: new EventBus(),
     decoder: new ControlledDecoder(),
@@ -147,7 +150,10 @@ export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs
     },
     decode: harness.decoder.decode,
     orientation: { lock: (o) => harness.locks.push(o), current: () => harness.layout.current },
-    setTimeout: (run) => harness.timers.push(run),
+    setTimeout: (run, ms) => {
+      harness.timers.push(run);
+      harness.delays.push(ms);
+    },
     navigation: { close: () => harness.navigation.push('close'), openAlbum: () => harness.navigation.push('album') },
   };
   const state = new VideoState(services);

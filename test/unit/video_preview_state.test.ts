@@ -184,7 +184,7 @@ describe('playback', () => {
     [4, 0, 0],
     [4, 100, 4],
     [0, 70, 0],
-  ])('seeks a %i-frame clip at %i%% to frame index %i', async (count, p, index) => {
+  ])('seeks a %i-frame clip at %i percent to frame index %i', async (count, p, index) => {
     await writeStore(root, clipFrames(CLIP, count));
     if (count === 0) await fs.mkdir(clipDir, { recursive: true });
     const state = player();

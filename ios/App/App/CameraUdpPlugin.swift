@@ -115,6 +115,7 @@ private final class CameraSocket {
     }
 
     func bind(address: String, port: Int) throws -> (address: String, port: Int) {
+        guard descriptor < 0 else { throw SocketError("socket is already bound") }
         var local = try CameraSocket.ipv4(address, port)
         let fd = socket(AF_INET, SOCK_DGRAM, IPPROTO_UDP)
         guard fd >= 0 else { throw SocketError(failed: "socket") }
@@ -177,7 +178,13 @@ private final class CameraSocket {
                     }
                 }
             }
-            guard count >= 0 else { return }
+            guard count >= 0 else {
+                if errno == EINTR { continue }
+                // A socket that failed for good (for example made defunct while the app was suspended) would keep
+                // the source firing; it stops reading instead.
+                if errno != EAGAIN && errno != EWOULDBLOCK { close() }
+                return
+            }
             pending.append([
                 "data": Data(buffer[0..<count]).base64EncodedString(),
                 "address": CameraSocket.text(sender.sin_addr),

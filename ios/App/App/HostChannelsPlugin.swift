@@ -25,13 +25,14 @@ public class HostChannelsPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerD
     private var locationWasOn = false
 
     override public func load() {
-        // The manager calls its delegate on the thread it was created on, which needs a run loop.
-        DispatchQueue.main.async {
+        // The manager reports the current state as soon as it has a delegate, so the state to compare with is read
+        // first. It calls its delegate on the thread it was created on, which needs a run loop: the main thread.
+        readLocationServices { on in
+            self.locationWasOn = on
             let manager = CLLocationManager()
             manager.delegate = self
             self.locationManager = manager
         }
-        readLocationServices { on in self.locationWasOn = on }
     }
 
     /// Called when the app's authorization changes, which includes the location service being switched on or off.

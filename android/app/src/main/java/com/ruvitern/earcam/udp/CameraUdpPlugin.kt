@@ -58,7 +58,6 @@ class CameraUdpPlugin : Plugin() {
     @PluginMethod
     fun send(call: PluginCall) {
         val socket = socketOf(call) ?: return
-        val data = Base64.decode(call.getString("data", ""), Base64.DEFAULT)
         val address = call.getString("address")
         val port = call.getInt("port")
         if (address == null || port == null) {
@@ -67,6 +66,8 @@ class CameraUdpPlugin : Plugin() {
         }
         io.execute {
             try {
+                // An exception that leaves a plugin method ends the app, so even a bad payload is rejected here.
+                val data = Base64.decode(call.getString("data", ""), Base64.DEFAULT)
                 socket.send(data, address, port)
                 call.resolve(JSObject().put("bytesSent", data.size))
             } catch (e: Exception) {
@@ -75,11 +76,19 @@ class CameraUdpPlugin : Plugin() {
         }
     }
 
+    /** Queued behind the socket's bind and sends, so a close that overtakes a pending bind still closes it. */
     @PluginMethod
     fun close(call: PluginCall) {
         val socketId = call.getInt("socketId")
-        if (socketId != null) sockets.remove(socketId)?.close()
-        call.resolve()
+        try {
+            io.execute {
+                if (socketId != null) sockets.remove(socketId)?.close()
+                call.resolve()
+            }
+        } catch (e: RejectedExecutionException) {
+            // The plugin is being destroyed and closes every socket itself.
+            call.resolve()
+        }
     }
 
     override fun handleOnDestroy() {
@@ -118,6 +127,7 @@ class CameraUdpPlugin : Plugin() {
         private val pending = ArrayList<JSObject>()
 
         fun bind(address: String, port: Int): DatagramSocket {
+            if (socket != null) throw SocketException("socket is already bound")
             val bound = DatagramSocket(null)
             try {
                 bound.receiveBufferSize = RECEIVE_SOCKET_BUFFER_BYTES

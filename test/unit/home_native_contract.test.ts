@@ -1,0 +1,176 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { HostChannelsBridge } from '../../src/platform/host_bridge/host_bridge_platform';
+import {
+  APPLICATION_ID,
+  EVENT_CHANNEL_NAME,
+  GPS_ON_EVENT,
+  HOST_EVENT,
+  IOS_METHOD_CHANNEL_NAME,
+  METHOD_CHANNEL_NAME,
+  type HostChannelsPlugin,
+} from '../../src/platform/host_bridge/host_plugin';
+import { CapacitorUdpTransport, type CameraUdpPlugin } from '../../src/platform/udp/udp_plugin';
+
+// Nothing native compiles here, so these tests hold the native sources to what the app's code calls on them.
+
+const ANDROID_SOURCES = 'android/app/src/main/java/com/ruvitern/earcam';
+const IOS_APP = 'ios/App/App';
+
+const read = (path: string) => readFileSync(path, 'utf8');
+
+function matches(source: string, pattern: RegExp): string[] {
+  return [...source.matchAll(pattern)].map((match) => match[1]);
+}
+
+/** A Kotlin `const val NAME = "..."`, with `$OTHER` references to other constants of the file expanded. */
+function kotlinConstant(source: string, name: string): string {
+  const [raw] = matches(source, new RegExp(`const val ${name} = "([^"]*)"`, 'g'));
+  if (raw === undefined) throw new Error(`no constant ${name}`);
+  return raw.replace(/\$([A-Z_]+)/g, (_all, other: string) => kotlinConstant(source, other));
+}
+
+/** A Swift `static let name = "..."` or `static let name = other + "..."`. */
+function swiftConstant(source: string, name: string): string {
+  const [raw] = matches(source, new RegExp(`static let ${name} = ([^\\n]+)`, 'g'));
+  if (raw === undefined) throw new Error(`no constant ${name}`);
+  return raw
+    .split('+')
+    .map((part) => part.trim())
+    .map((part) => (part.startsWith('"') ? part.slice(1, -1) : swiftConstant(source, part)))
+    .join('');
+}
+
+interface NativePlugin {
+  jsName: string;
+  methods: string[];
+  /** Option names the native methods read from their calls. */
+  options: string[];
+  source: string;
+}
+
+function androidPlugin(path: string): NativePlugin {
+  const source = read(join(ANDROID_SOURCES, path));
+  return {
+    jsName: matches(source, /@CapacitorPlugin\(name = "(\w+)"\)/g)[0],
+    methods: matches(source, /@PluginMethod\s+fun (\w+)\(call: PluginCall\)/g),
+    options: matches(source, /call\.get(?:String|Int)\("(\w+)"/g),
+    source,
+  };
+}
+
+function iosPlugin(file: string): NativePlugin {
+  const source = read(join(IOS_APP, file));
+  const listed = matches(source, /CAPPluginMethod\(name: "(\w+)"/g);
+  const exposed = matches(source, /@objc func (\w+)\(_ call: CAPPluginCall\)/g);
+  expect(exposed.sort(), `${file}: every listed method is an @objc method and back`).toEqual([...listed].sort());
+  return {
+    jsName: matches(source, /public let jsName = "(\w+)"/g)[0],
+    methods: listed,
+    options: matches(source, /call\.get(?:String|Int)\("(\w+)"\)/g),
+    source,
+  };
+}
+
+/** A plugin that records each method the app's code calls and the option names it passes. */
+function recordingPlugin<T extends object>(answers: Record<string, unknown>): { plugin: T; calls: Map<string, string[]> } {
+  const calls = new Map<string, string[]>();
+  const plugin = new Proxy(
+    {},
+    {
+      get: (_target, method: string) => async (options?: Record<string, unknown>) => {
+        if (method === 'addListener') return { remove: async () => undefined } satisfies PluginListenerHandle;
+        calls.set(method, [...(calls.get(method) ?? []), ...Object.keys(options ?? {})]);
+        return answers[method];
+      },
+    },
+  ) as T;
+  return { plugin, calls };
+}
+
+async function udpCalls(): Promise<Map<string, string[]>> {
+  const { plugin, calls } = recordingPlugin<CameraUdpPlugin>({
+    create: { socketId: 7 },
+    bind: { address: '0.0.0.0', port: 50000 },
+    send: { bytesSent: 3 },
+  });
+  const socket = new CapacitorUdpTransport(plugin).createSocket();
+  await socket.bind('0.0.0.0', 0);
+  await socket.send(new Uint8Array([1, 2, 3]), '127.0.0.1', 7090);
+  await socket.close();
+  return calls;
+}
+
+async function hostCalls(): Promise<Map<string, string[]>> {
+  const { plugin, calls } = recordingPlugin<HostChannelsPlugin>({ checkGPS: { value: true } });
+  const bridge = new HostChannelsBridge(plugin, METHOD_CHANNEL_NAME);
+  for (const method of ['checkGPS', 'openGPS', 'openWifi'] as const) await bridge.invoke(method);
+  return calls;
+}
+
+describe('native plugins answer what the app calls', () => {
+  const cases = [
+    ['CameraUdp', androidPlugin('udp/CameraUdpPlugin.kt'), iosPlugin('CameraUdpPlugin.swift'), udpCalls],
+    ['HostChannels', androidPlugin('host/HostChannelsPlugin.kt'), iosPlugin('HostChannelsPlugin.swift'), hostCalls],
+  ] as const;
+
+  it.each(cases)('%s: same name, methods and options on Android and iOS', async (jsName, android, ios, calls) => {
+    const called = await calls();
+    for (const native of [android, ios]) {
+      expect(native.jsName).toBe(jsName);
+      expect([...native.methods].sort()).toEqual([...called.keys()].sort());
+      for (const option of new Set([...called.values()].flat())) expect(native.options).toContain(option);
+    }
+  });
+
+  it('the UDP plugins report datagrams under the event and keys the transport reads', () => {
+    const [, android, ios] = cases[0];
+    expect(android.source).toContain('notifyListeners("datagrams", JSObject().put("socketId", socketId).put("datagrams"');
+    expect(ios.source).toContain('notifyListeners("datagrams", data: ["socketId": socketId, "datagrams": batch])');
+    for (const key of ['data', 'address', 'port']) {
+      expect(android.source).toContain(`.put("${key}", `);
+      expect(ios.source).toContain(`"${key}": `);
+    }
+  });
+
+  it('the host plugins serve the app’s channel names and notice texts', () => {
+    const android = read(join(ANDROID_SOURCES, 'host/HostChannelsPlugin.kt'));
+    expect(kotlinConstant(android, 'METHOD_CHANNEL')).toBe(METHOD_CHANNEL_NAME);
+    expect(kotlinConstant(android, 'EVENT_CHANNEL')).toBe(EVENT_CHANNEL_NAME);
+    expect(kotlinConstant(android, 'HOST_EVENT')).toBe(HOST_EVENT);
+    expect(kotlinConstant(android, 'GPS_ON')).toBe(GPS_ON_EVENT);
+    const ios = read(join(IOS_APP, 'HostChannelsPlugin.swift'));
+    expect(swiftConstant(ios, 'methodChannel')).toBe(IOS_METHOD_CHANNEL_NAME);
+    expect(swiftConstant(ios, 'eventChannel')).toBe(EVENT_CHANNEL_NAME);
+    expect(swiftConstant(ios, 'hostEvent')).toBe(HOST_EVENT);
+    expect(swiftConstant(ios, 'gpsOn')).toBe(GPS_ON_EVENT);
+  });
+});
+
+describe('the native hosts register the app’s own plugins', () => {
+  it('Android registers both before the bridge starts, under the app’s identifier', () => {
+    const activity = read(join(ANDROID_SOURCES, 'MainActivity.java'));
+    const registered = activity.indexOf('registerPlugin(CameraUdpPlugin.class);\n        registerPlugin(HostChannelsPlugin.class);');
+    expect(registered).toBeGreaterThan(0);
+    expect(registered).toBeLessThan(activity.indexOf('super.onCreate('));
+    expect(read('android/app/build.gradle')).toContain(`applicationId "${APPLICATION_ID}"`);
+  });
+
+  it('iOS shows the view controller that registers them', () => {
+    const controller = read(join(IOS_APP, 'MainViewController.swift'));
+    expect(controller).toContain('registerPluginInstance(CameraUdpPlugin())');
+    expect(controller).toContain('registerPluginInstance(HostChannelsPlugin())');
+    // The scene builds its window in code, so the storyboard's class alone is not enough.
+    expect(matches(read(join(IOS_APP, 'SceneDelegate.swift')), /rootViewController = (\w+)\(\)/g)).toEqual(['MainViewController']);
+    expect(read(join(IOS_APP, 'Base.lproj/Main.storyboard'))).toContain('customClass="MainViewController"');
+  });
+
+  it('iOS compiles every Swift file of the app', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    for (const file of readdirSync(IOS_APP).filter((name) => name.endsWith('.swift'))) {
+      expect(project).toMatch(new RegExp(`/\\* ${file} in Sources \\*/,`));
+    }
+  });
+});
