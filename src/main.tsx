@@ -1,7 +1,5 @@
 import { StrictMode, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { App } from '@capacitor/app';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -12,6 +10,8 @@ import './app.css';
 import { appLocalizationDelegate } from './generated/l10n';
 import { States } from './states/states';
 import { setScreenSize } from './utils/design_units';
+import { followDeviceLocale } from './utils/device_locale';
+import { applyStatusBarStyle } from './utils/status_bar_style';
 import { attachNavigator, handleSystemBack, pageFactory } from './ui/navigation';
 import { HomePage } from './ui/home';
 import { setAppServices } from './platform/app_services';
@@ -19,12 +19,7 @@ import { createPlatformServices } from './platform/platform_services';
 
 /** Starts the app: the Android status bar, the platform services, then the root view. */
 export function main(): void {
-  if (Capacitor.getPlatform() === 'android') {
-    // Transparent status bar with dark icons over the page.
-    void StatusBar.setOverlaysWebView({ overlay: true }).catch(logFailure('status bar overlay'));
-    void StatusBar.setBackgroundColor({ color: '#00000000' }).catch(logFailure('status bar colour'));
-    void StatusBar.setStyle({ style: Style.Light }).catch(logFailure('status bar style'));
-  }
+  applyStatusBarStyle();
   // The app handles the system back action itself (see MyApp).
   setupIonicReact({ hardwareBackButton: false });
   setAppServices(createPlatformServices());
@@ -33,10 +28,6 @@ export function main(): void {
       <MyApp />
     </StrictMode>,
   );
-}
-
-function logFailure(what: string) {
-  return (error: unknown) => console.debug(`${what} failed:`, error);
 }
 
 /** The root view: screen-size adaptation, the camera status model, localization, then the page stack. */
@@ -51,14 +42,13 @@ export function MyApp(): ReactElement | null {
   );
 }
 
-/** Loads the texts for the device's preferred locales once, before the first page shows. */
+/** Loads the texts for the device's preferred locales before the first page shows, and follows their changes. */
 function useDeviceLocale(): boolean {
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
-    const preferred = navigator.languages?.length ? navigator.languages : [navigator.language];
-    appLocalizationDelegate.logPreferredLocales(preferred);
-    const locale = appLocalizationDelegate.resolve(preferred);
-    void appLocalizationDelegate.load(locale).finally(() => setLoaded(true));
+    const follower = followDeviceLocale(appLocalizationDelegate, window);
+    void follower.ready.then(() => setLoaded(true));
+    return follower.stop;
   }, []);
   return loaded;
 }

@@ -14,7 +14,7 @@ const GREY = 0xff9b9b9b;
 
 /** The keyboard's action key reads "done": it ends the editing instead of starting a new line. */
 function endEditingOnDone(event: KeyboardEvent<HTMLTextAreaElement>): void {
-  if (event.key !== 'Enter') return;
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
   event.preventDefault();
   event.currentTarget.blur();
 }

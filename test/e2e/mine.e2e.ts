@@ -238,9 +238,13 @@ describe('the "mine" menu', () => {
       expect(await page.locator('[data-testid="lang-check-zh"]').count()).toBe(0);
       await saveScreenshot(page, 'mine-language-marked-en');
 
+      const channelCloses = () => opened!.consoleLines.filter((line) => line.endsWith('closeConnectCloseConnect')).length;
+      const closesBefore = channelCloses();
       await visible(page, '[data-testid="lang-zh"]').click();
       await shown(page, '[data-testid="menu-button"]');
       await expect.poll(() => stackSize(page)).toBe(1);
+      // The replaced home screen was disposed and closed its status channel.
+      await expect.poll(channelCloses).toBe(closesBefore + 1);
       expect(await page.locator('[data-testid="mine-page"], [data-testid="language-page"]').count()).toBe(0);
 
       await openMenu(page);

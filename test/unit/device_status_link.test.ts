@@ -176,6 +176,16 @@ describe('StatusLink with a scripted transport', () => {
     expect(udp.sockets[0].closed).toBe(true);
   });
 
+  it('an open that a close overtakes while its command is on the way still ends quietly', async () => {
+    const udp = new FakeTransport();
+    const link = makeLink(udp);
+    const opening = link.createConnect();
+    udp.sockets[0].duringSend = () => void link.closeConnect();
+    await expect(opening).resolves.toBeUndefined();
+    expect(debug).toHaveBeenCalledWith('Sending from 0.0.0.0:50000');
+    expect(udp.sockets[0].closed).toBe(true);
+  });
+
   it('a failed bind sends nothing and ends quietly', async () => {
     const udp = new FakeTransport(new Error('no network'));
     const link = makeLink(udp);

@@ -113,6 +113,7 @@ describe('extract: capture formats', () => {
     ['raw IPv4 (228)', { linkType: 228, nano: true }],
     ['raw IPv4 (12)', { linkType: 12 }],
     ['Linux cooked (113)', { linkType: 113, bigEndian: true }],
+    ['Linux cooked v2 (276), as tcpdump -i any writes it', { linkType: 276 }],
   ])('%s', (_, options) => {
     const capture = writePcap([...status, ...video(frames.flatMap(sliceFrame))], options);
     const { frames: found, lines } = extract(capture);
@@ -132,6 +133,19 @@ describe('extract: capture formats', () => {
     expect(packet.time).toBeCloseTo(5.5);
     expect(packet.source).toEqual({ address: '192.168.1.1', port: 7090 });
     expect(new TextDecoder().decode(packet.payload)).toBe('1,2,0,3\r\n');
+  });
+
+  it('skips a packet whose IPv4 header length is too small to hold the header', () => {
+    // Header length 1 (4 bytes): identification, flags, TTL and protocol would be read as a UDP header from port 7080.
+    const ip = Uint8Array.from(Buffer.from('4100 001c 1ba8 4000 0011 0000 c0a80101 c0a80164 ffd8ffe0'.replace(/ /g, ''), 'hex'));
+    const bytes = new Uint8Array(24 + 16 + ip.length);
+    const view = new DataView(bytes.buffer);
+    view.setUint32(0, 0xa1b2c3d4, true);
+    view.setUint32(20, 101, true);
+    view.setUint32(24 + 8, ip.length, true);
+    view.setUint32(24 + 12, ip.length, true);
+    bytes.set(ip, 24 + 16);
+    expect(udpPackets(readPcap(bytes)).packets).toEqual([]);
   });
 
   it('leaves out datagrams the capture cut short instead of feeding broken frames', () => {

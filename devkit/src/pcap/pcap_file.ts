@@ -18,6 +18,7 @@ export const LINKTYPE_ETHERNET = 1;
 export const LINKTYPE_RAW = 101;
 export const LINKTYPE_LOOP_RAW = 12;
 export const LINKTYPE_LINUX_SLL = 113;
+export const LINKTYPE_LINUX_SLL2 = 276;
 export const LINKTYPE_IPV4 = 228;
 
 export const MAGIC_MICRO = 0xa1b2c3d4;

@@ -1,4 +1,4 @@
-import { LINKTYPE_ETHERNET, LINKTYPE_LINUX_SLL, MAGIC_MICRO, MAGIC_NANO } from './pcap_file';
+import { LINKTYPE_ETHERNET, LINKTYPE_LINUX_SLL, LINKTYPE_LINUX_SLL2, MAGIC_MICRO, MAGIC_NANO } from './pcap_file';
 
 export interface PacketToWrite {
   /** Seconds since the epoch. */
@@ -59,6 +59,12 @@ function linkFrame(linkType: number, ip: Uint8Array): Uint8Array {
     const frame = new Uint8Array(16 + ip.length);
     frame.set([0, 0, 0, 1, 0, 6, 0x02, 0, 0, 0, 0, 0x01, 0, 0, 0x08, 0x00], 0);
     frame.set(ip, 16);
+    return frame;
+  }
+  if (linkType === LINKTYPE_LINUX_SLL2) {
+    const frame = new Uint8Array(20 + ip.length);
+    frame.set([0x08, 0x00, 0, 0, 0, 0, 0, 2, 0, 1, 0, 6, 0x02, 0, 0, 0, 0, 0x01, 0, 0], 0);
+    frame.set(ip, 20);
     return frame;
   }
   return ip;

@@ -1,6 +1,6 @@
 import {
-  CaptureError, LINKTYPE_ETHERNET, LINKTYPE_IPV4, LINKTYPE_LINUX_SLL, LINKTYPE_LOOP_RAW, LINKTYPE_RAW,
-  type Capture,
+  CaptureError, LINKTYPE_ETHERNET, LINKTYPE_IPV4, LINKTYPE_LINUX_SLL, LINKTYPE_LINUX_SLL2, LINKTYPE_LOOP_RAW,
+  LINKTYPE_RAW, type Capture,
 } from './pcap_file';
 
 /** One UDP datagram found in a capture. */
@@ -21,6 +21,7 @@ const ETHERTYPE_IPV4 = 0x0800;
 const VLAN_TAGS = [0x8100, 0x88a8];
 const IP_PROTOCOL_UDP = 17;
 const UDP_HEADER_BYTES = 8;
+const MIN_IPV4_HEADER_BYTES = 20;
 
 /** Offset of the IPv4 header in a frame of the link type, or -1 when the frame carries something else. */
 function ipv4Offset(linkType: number, frame: Uint8Array): number {
@@ -38,12 +39,15 @@ function ipv4Offset(linkType: number, frame: Uint8Array): number {
     }
     case LINKTYPE_LINUX_SLL:
       return frame.length >= 16 && view.getUint16(14) === ETHERTYPE_IPV4 ? 16 : -1;
+    // What `tcpdump -i any` writes since libpcap 1.10: the protocol comes first in a 20-byte header.
+    case LINKTYPE_LINUX_SLL2:
+      return frame.length >= 20 && view.getUint16(0) === ETHERTYPE_IPV4 ? 20 : -1;
     case LINKTYPE_RAW:
     case LINKTYPE_IPV4:
     case LINKTYPE_LOOP_RAW:
       return 0;
     default:
-      throw new CaptureError(`unsupported link type ${linkType} (Ethernet, raw IPv4 and Linux cooked are read)`);
+      throw new CaptureError(`unsupported link type ${linkType} (Ethernet, raw IPv4 and Linux cooked v1 and v2 are read)`);
   }
 }
 
@@ -59,9 +63,11 @@ export function udpPackets(capture: Capture): UdpPackets {
     const ipAt = ipv4Offset(capture.linkType, record.data);
     if (ipAt < 0) continue;
     const ip = record.data.subarray(ipAt);
-    if (ip.length < 20 || ip[0] >> 4 !== 4 || ip[9] !== IP_PROTOCOL_UDP) continue;
+    if (ip.length < MIN_IPV4_HEADER_BYTES || ip[0] >> 4 !== 4 || ip[9] !== IP_PROTOCOL_UDP) continue;
     const view = new DataView(ip.buffer, ip.byteOffset, ip.byteLength);
     const headerBytes = (ip[0] & 0x0f) * 4;
+    // A damaged header would put the UDP header inside the IPv4 one.
+    if (headerBytes < MIN_IPV4_HEADER_BYTES) continue;
     const fragment = view.getUint16(6) & 0x3fff;
     if (fragment !== 0 || ip.length < headerBytes + UDP_HEADER_BYTES) {
       incomplete++;

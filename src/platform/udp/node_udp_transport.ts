@@ -5,6 +5,8 @@ import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_tra
 class NodeUdpSocket implements UdpSocket {
   private readonly socket = dgram.createSocket('udp4');
   private closed = false;
+  /** node:dgram drops the callback of a send that the close overtakes; these settle such sends instead. */
+  private readonly sendsInFlight = new Set<(error: Error) => void>();
 
   constructor() {
     // Errors after the bind (e.g. ICMP unreachable on a send) must not crash the process.
@@ -29,7 +31,12 @@ class NodeUdpSocket implements UdpSocket {
 
   send(data: Uint8Array, address: string, port: number): Promise<number> {
     return new Promise((resolve, reject) => {
-      this.socket.send(data, port, address, (error, bytes) => (error ? reject(error) : resolve(bytes)));
+      this.sendsInFlight.add(reject);
+      this.socket.send(data, port, address, (error, bytes) => {
+        this.sendsInFlight.delete(reject);
+        if (error) reject(error);
+        else resolve(bytes);
+      });
     });
   }
 
@@ -43,6 +50,8 @@ class NodeUdpSocket implements UdpSocket {
   close(): Promise<void> {
     if (this.closed) return Promise.resolve();
     this.closed = true;
+    for (const reject of this.sendsInFlight) reject(new Error('socket closed before the datagram was sent'));
+    this.sendsInFlight.clear();
     return new Promise((resolve) => this.socket.close(() => resolve()));
   }
 }

@@ -4,6 +4,8 @@ import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from '../../../
 export class FakeSocket implements UdpSocket {
   readonly sent: { data: number[]; to: UdpAddress }[] = [];
   closed = false;
+  /** Runs inside send, before it resolves: lets a test close things while a datagram is on its way. */
+  duringSend: (() => void) | undefined;
   private handlers: ((datagram: UdpDatagram) => void)[] = [];
 
   constructor(
@@ -15,12 +17,15 @@ export class FakeSocket implements UdpSocket {
     if (this.bindError) throw this.bindError;
   }
 
+  /** Like node:dgram, a closed socket no longer knows its address. */
   localAddress(): UdpAddress {
+    if (this.closed) throw new Error('socket is closed');
     return { address: '0.0.0.0', port: this.port };
   }
 
   async send(data: Uint8Array, address: string, port: number): Promise<number> {
     this.sent.push({ data: [...data], to: { address, port } });
+    this.duringSend?.();
     return data.length;
   }
 

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@ionic/core/components', () => ({ iosTransitionAnimation: 'ios-slide' }));
+
+import {
+  attachNavigator,
+  handleSystemBack,
+  popPage,
+  pushPage,
+  replaceStack,
+  setRootBackHandler,
+} from '../../src/ui/navigation';
+
+/** The navigator's page stack, reduced to what the app asks of it. */
+function fakeNav(pages: string[]) {
+  const animations: unknown[] = [];
+  const nav = {
+    pages,
+    animations,
+    getLength: async () => pages.length,
+    canGoBack: async () => pages.length > 1,
+    push: async (factory: (props: object) => { type: { name: string } }, props: object, options: { animationBuilder?: unknown }) => {
+      pages.push(factory(props).type.name);
+      animations.push(options.animationBuilder);
+      return true;
+    },
+    pop: async () => {
+      if (pages.length < 2) throw new Error('navigation stack needs at least one root page');
+      pages.pop();
+      return true;
+    },
+    removeIndex: async (start: number, count: number) => {
+      if (pages.length - count < 1) throw new Error('navigation stack needs at least one root page');
+      pages.splice(start, count);
+      return true;
+    },
+  };
+  attachNavigator(nav as unknown as HTMLIonNavElement);
+  return nav;
+}
+
+function HomePage() {
+  return null;
+}
+function Mine() {
+  return null;
+}
+
+const releases: (() => void)[] = [];
+const rootHandler = (answer: boolean) => {
+  const handler = vi.fn(() => answer);
+  releases.push(setRootBackHandler(handler));
+  return handler;
+};
+
+beforeEach(() => {
+  releases.splice(0).forEach((release) => release());
+});
+
+afterEach(() => {
+  releases.splice(0).forEach((release) => release());
+  attachNavigator(null);
+});
+
+describe('the system back action', () => {
+  it('pops the top page while there is one above the home screen, without asking the home screen', async () => {
+    const nav = fakeNav(['HomePage', 'Mine', 'Language']);
+    const home = rootHandler(true);
+    expect(await handleSystemBack()).toBe(false);
+    expect(await handleSystemBack()).toBe(false);
+    expect(nav.pages).toEqual(['HomePage']);
+    expect(home).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['first press: the home screen keeps the app open', false],
+    ['second press in the window: the app may close', true],
+  ])('on the home screen alone passes on its answer (%s)', async (_name, answer) => {
+    fakeNav(['HomePage']);
+    const home = rootHandler(answer);
+    expect(await handleSystemBack()).toBe(answer);
+    expect(home).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the newest home screen after the stack was replaced, and not the one that was removed', async () => {
+    const nav = fakeNav(['HomePage', 'Mine', 'Language']);
+    const oldHome = rootHandler(true);
+    const releaseOld = releases[0];
+    await replaceStack(HomePage, {});
+    const newHome = rootHandler(false);
+    releaseOld();
+    expect(nav.pages).toEqual(['HomePage']);
+    expect(await handleSystemBack()).toBe(false);
+    expect([oldHome.mock.calls.length, newHome.mock.calls.length]).toEqual([0, 1]);
+  });
+});
+
+describe('pushing and replacing pages', () => {
+  it('pushes with the iOS slide or the platform transition', async () => {
+    const nav = fakeNav(['HomePage']);
+    await pushPage(Mine, {}, 'ios');
+    await pushPage(Mine, {}, 'platform');
+    expect(nav.animations).toEqual(['ios-slide', undefined]);
+    await popPage();
+    expect(nav.pages).toEqual(['HomePage', 'Mine']);
+  });
+
+  it('leaves exactly the new page after a replacement, slid in from the right', async () => {
+    const nav = fakeNav(['HomePage', 'Mine', 'Language']);
+    await replaceStack(HomePage, {});
+    expect(nav.pages).toEqual(['HomePage']);
+    expect(nav.animations).toEqual(['ios-slide']);
+  });
+});
