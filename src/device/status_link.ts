@@ -43,8 +43,9 @@ export class StatusLink {
     const peer = new PeerSocket(socket, this.options.endpoint, (bytes) => this.onReceiver(bytes));
     this.listening?.close();
     this.listening = peer;
-    await sendQuietly(socket, STATUS_COMMAND, this.options.endpoint, CHANNEL);
+    // Read now: a close while the command is on its way leaves a socket that no longer knows its address.
     const local = socket.localAddress();
+    await sendQuietly(socket, STATUS_COMMAND, this.options.endpoint, CHANNEL);
     console.debug('Sending from ' + local.address + ':' + local.port);
   }
 

@@ -25,4 +25,19 @@ describe('the app starts in the device language', () => {
       await opened.close();
     }
   });
+
+  it('follows the device language when it changes while the app runs', async () => {
+    const opened = await openPage(server.url, { locale: 'en-US', viewport: { width: 375, height: 667 } });
+    try {
+      const { page } = opened;
+      await expect.poll(() => page.getByText('Start', { exact: true }).count(), { timeout: 15000 }).toBeGreaterThan(0);
+      await page.evaluate(() => {
+        Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['zh-TW', 'en'] });
+        window.dispatchEvent(new Event('languagechange'));
+      });
+      await expect.poll(() => page.getByText('开始', { exact: true }).count(), { timeout: 5000 }).toBeGreaterThan(0);
+    } finally {
+      await opened.close();
+    }
+  });
 });
