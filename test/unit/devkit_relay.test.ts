@@ -154,6 +154,17 @@ describe('serve: files and endpoints', () => {
     expect(stats).toMatchObject({ framesSent: 0, relay: { pages: 0, sockets: 0 } });
   });
 
+  it.each([
+    { origin: 'https://evil.example', status: 403, pressed: false },
+    { origin: 'own', status: 200, pressed: true },
+  ])('takes a photo-button press from origin $origin with status $status', async ({ origin, status, pressed }) => {
+    const handle = await serve();
+    const headers = { Origin: origin === 'own' ? `http://127.0.0.1:${handle.port}` : origin };
+    const response = await get(handle, '/camkit/press', headers, 'POST');
+    expect(response.status).toBe(status);
+    expect('pressed' in JSON.parse(response.body)).toBe(pressed);
+  });
+
   it('answers nothing to a request under a foreign host name', async () => {
     const handle = await serve();
     expect((await get(handle, '/camkit/wifi', { Host: `evil.example:${handle.port}` })).status).toBe(421);

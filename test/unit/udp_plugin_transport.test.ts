@@ -99,6 +99,15 @@ describe('CapacitorUdpTransport', () => {
     await expect(socket.bind('bad', 0)).rejects.toThrow('bind refused');
     expect(plugin.calls.at(-1)).toBe('close 7');
   });
+
+  it('a close that overtakes the native socket\'s creation still closes it, and binds nothing', async () => {
+    const plugin = new ScriptedPlugin();
+    const socket = new CapacitorUdpTransport(plugin).createSocket();
+    const bind = socket.bind('0.0.0.0', 0);
+    await socket.close();
+    await expect(bind).rejects.toThrow('closed');
+    expect(plugin.calls.filter((call) => call !== 'listen')).toEqual(['create', 'close 7']);
+  });
 });
 
 describe('base64 payloads', () => {

@@ -76,6 +76,9 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
     if (route === 'GET /camkit/wifi') return sendJson(response, 200, { ssid });
     if (route === 'GET /camkit/stats') return sendJson(response, 200, { ...simulator?.stats(), relay: relay.stats() });
     if (route === 'POST /camkit/press') {
+      const origin = request.headers.origin;
+      // Tools send no Origin; a browser page may press only from the app's own origin.
+      if (origin !== undefined && !origins.includes(origin)) return sendJson(response, 403, { error: 'foreign origin' });
       if (!simulator) return sendJson(response, 409, { error: 'no simulator: the camera is real' });
       return sendJson(response, 200, { pressed: simulator.pressPhotoButton() });
     }

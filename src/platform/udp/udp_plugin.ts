@@ -64,12 +64,18 @@ class CapacitorUdpSocket implements UdpSocket {
   private socketId: number | undefined;
   private local: UdpAddress | undefined;
   private handlers: ((datagram: UdpDatagram) => void)[] = [];
+  private closed = false;
 
   constructor(private readonly transport: CapacitorUdpTransport) {}
 
   async bind(address: string, port: number): Promise<void> {
     const { socketId } = await this.transport.open(this);
     this.socketId = socketId;
+    if (this.closed) {
+      // Closed while the native socket was being made: nobody else would ever close it.
+      await this.close();
+      throw new Error('socket closed before it was bound');
+    }
     try {
       this.local = await this.transport.plugin.bind({ socketId, address, port });
     } catch (error) {
@@ -94,6 +100,7 @@ class CapacitorUdpSocket implements UdpSocket {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const socketId = this.socketId;
     this.socketId = undefined;
     this.handlers = [];
