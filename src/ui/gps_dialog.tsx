@@ -4,6 +4,7 @@ import { useS } from '../generated/l10n';
 import { AssetsHelp } from '../utils/assets_help';
 import { ACCENT_GREEN, DARK_GREY_TEXT, LIGHT_GREY, cssColor } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
+import { dismissOnSystemBack } from './navigation';
 import './home.css';
 
 const MASK_COLOR = 0x33000000;
@@ -59,16 +60,22 @@ export function GpsDialog({ onCancel, onConfirm }: GpsDialogProps): ReactElement
   );
 }
 
-/** Shows a GPS dialog of its own above every page; confirm dismisses it first, then runs `onConfirm`. */
+/**
+ * Shows a GPS dialog of its own above every page; confirm dismisses it first, then runs `onConfirm`. The system back
+ * action dismisses it like cancel.
+ */
 export function showGpsDialog(onConfirm: () => void): void {
   const container = document.createElement('div');
   container.className = 'gps-dialog-host';
   document.body.appendChild(container);
   const root = createRoot(container);
+  let stopListening = () => {};
   const dismiss = () => {
+    stopListening();
     root.unmount();
     container.remove();
   };
+  stopListening = dismissOnSystemBack(dismiss);
   root.render(
     <GpsDialog
       onCancel={dismiss}

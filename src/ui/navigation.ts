@@ -65,8 +65,27 @@ export function setRootBackHandler(handler: BackHandler): () => void {
   };
 }
 
-/** The system back action: pops the top page, or asks the root page; true means the app may close. */
+const overlayDismissers: (() => void)[] = [];
+
+/** An overlay shown above the pages (a dialog) is closed by the system back action before any page is. */
+export function dismissOnSystemBack(dismiss: () => void): () => void {
+  overlayDismissers.push(dismiss);
+  return () => {
+    const index = overlayDismissers.indexOf(dismiss);
+    if (index >= 0) overlayDismissers.splice(index, 1);
+  };
+}
+
+/**
+ * The system back action: closes the newest overlay, else pops the top page, else asks the root page; true means
+ * the app may close.
+ */
 export async function handleSystemBack(): Promise<boolean> {
+  const dismissOverlay = overlayDismissers.pop();
+  if (dismissOverlay) {
+    dismissOverlay();
+    return false;
+  }
   if (await canGoBack()) {
     await popPage();
     return false;

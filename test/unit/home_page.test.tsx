@@ -15,10 +15,11 @@ import { SharedPreferencesUtils } from '../../src/utils/shared_preferences_utils
 import { ToastUtils } from '../../src/utils/toast_utils';
 import { showGpsDialog } from '../../src/ui/gps_dialog';
 import { HomePage } from '../../src/ui/home';
-import { pushPage } from '../../src/ui/navigation';
+import { handleSystemBack, pushPage } from '../../src/ui/navigation';
 import { FakeHostPlugin, FakePhonePlugins, FakeStatusCamera } from './home_fixtures';
 
-vi.mock('../../src/ui/navigation', () => ({
+vi.mock('../../src/ui/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/navigation')>()),
   pushPage: vi.fn(async () => true),
   popPage: vi.fn(async () => true),
   setRootBackHandler: vi.fn(() => () => undefined),
@@ -148,6 +149,16 @@ describe('GPS dialog', () => {
     expect(second).toHaveBeenCalledOnce();
     expect(first).not.toHaveBeenCalled();
     act(() => fireEvent.click(screen.getByTestId('gps-cancel')));
+  });
+
+  it('the system back action dismisses it like cancel', async () => {
+    const onConfirm = vi.fn();
+    act(() => showGpsDialog(onConfirm));
+    await act(async () => {
+      expect(await handleSystemBack()).toBe(false);
+    });
+    expect(screen.queryByTestId('gps-dialog')).toBeNull();
+    expect(onConfirm).not.toHaveBeenCalled();
   });
 });
 

@@ -9,6 +9,7 @@ import {
   pushPage,
   replaceStack,
   setRootBackHandler,
+  dismissOnSystemBack,
 } from '../../src/ui/navigation';
 
 /** The navigator's page stack, reduced to what the app asks of it. */
@@ -92,6 +93,34 @@ describe('the system back action', () => {
     expect(nav.pages).toEqual(['HomePage']);
     expect(await handleSystemBack()).toBe(false);
     expect([oldHome.mock.calls.length, newHome.mock.calls.length]).toEqual([0, 1]);
+  });
+});
+
+describe('the system back action with a dialog open', () => {
+  it('closes the newest dialog first and neither pops a page nor asks the home screen', async () => {
+    const nav = fakeNav(['HomePage', 'Mine']);
+    const home = rootHandler(true);
+    const closed: string[] = [];
+    dismissOnSystemBack(() => closed.push('first'));
+    dismissOnSystemBack(() => closed.push('second'));
+    expect(await handleSystemBack()).toBe(false);
+    expect(await handleSystemBack()).toBe(false);
+    expect(closed).toEqual(['second', 'first']);
+    expect(nav.pages).toEqual(['HomePage', 'Mine']);
+    expect(await handleSystemBack()).toBe(false);
+    expect(nav.pages).toEqual(['HomePage']);
+    expect(home).not.toHaveBeenCalled();
+  });
+
+  it('forgets a dialog that was closed by its own buttons', async () => {
+    fakeNav(['HomePage']);
+    const home = rootHandler(false);
+    const dismiss = vi.fn();
+    const forget = dismissOnSystemBack(dismiss);
+    forget();
+    await handleSystemBack();
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(home).toHaveBeenCalledTimes(1);
   });
 });
 
