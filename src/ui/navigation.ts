@@ -38,8 +38,17 @@ export function pushPage<P extends object>(page: ComponentType<P>, props: P, tra
 
 /** Closes the top page. */
 export function popPage(): Promise<boolean> {
-  return nav().pop();
+  // A close asked for while the previous one is still sliding out is the same close: a page's own delayed close
+  // must not take the page below with it when the system back action got there first.
+  popping ??= nav()
+    .pop()
+    .finally(() => {
+      popping = undefined;
+    });
+  return popping;
 }
+
+let popping: Promise<boolean> | undefined;
 
 /** Opens a page and removes every page below it, so it is the only one. */
 export async function replaceStack<P extends object>(page: ComponentType<P>, props: P): Promise<void> {

@@ -124,6 +124,20 @@ describe('the system back action with a dialog open', () => {
   });
 });
 
+describe('closing pages', () => {
+  it('treats a second close during the first one\'s transition as the same close', async () => {
+    const nav = fakeNav(['HomePage', 'Video']);
+    const pop = nav.pop;
+    let finish = () => {};
+    nav.pop = () => new Promise<boolean>((resolve) => (finish = () => void pop().then(resolve)));
+    const first = popPage();
+    const second = popPage();
+    finish();
+    await Promise.all([first, second]);
+    expect(nav.pages).toEqual(['HomePage']);
+  });
+});
+
 describe('pushing and replacing pages', () => {
   it('pushes with the iOS slide or the platform transition', async () => {
     const nav = fakeNav(['HomePage']);
