@@ -42,6 +42,26 @@ export async function bindFreshSocket(udp: UdpTransport, channel: string): Promi
   }
 }
 
+/**
+ * Binds a fresh socket and listens on it for the peer's datagrams. Undefined when the bind fails, or when
+ * `stillWanted()` says the link was closed while the bind was under way (the socket is closed again then).
+ */
+export async function listenOnFreshSocket(
+  udp: UdpTransport,
+  peer: UdpAddress,
+  channel: string,
+  stillWanted: () => boolean,
+  onDatagram: (data: Uint8Array) => void,
+): Promise<PeerSocket | undefined> {
+  const socket = await bindFreshSocket(udp, channel);
+  if (!socket) return undefined;
+  if (!stillWanted()) {
+    void closeQuietly(socket);
+    return undefined;
+  }
+  return new PeerSocket(socket, peer, onDatagram);
+}
+
 /** Sends one command from a socket of its own and closes it again. */
 export async function sendFromFreshSocket(udp: UdpTransport, command: Uint8Array, to: UdpAddress, channel: string): Promise<void> {
   const socket = await bindFreshSocket(udp, channel);

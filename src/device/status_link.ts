@@ -1,6 +1,6 @@
 import { STATUS_COMMAND } from './camera_endpoints';
 import { parseStatusDatagram } from './status_records';
-import { bindFreshSocket, closeQuietly, PeerSocket, sendFromFreshSocket, sendQuietly } from './peer_socket';
+import { listenOnFreshSocket, PeerSocket, sendFromFreshSocket, sendQuietly } from './peer_socket';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import { EventBean, PHOTO_BUTTON_KIND, type EventBus } from '../utils/EventBusUtil';
@@ -34,15 +34,17 @@ export class StatusLink {
   async createConnect(): Promise<void> {
     this.options.onChange();
     const closesAtStart = this.closes;
-    const socket = await bindFreshSocket(this.options.udp, CHANNEL);
-    if (!socket) return;
-    if (closesAtStart !== this.closes) {
-      void closeQuietly(socket);
-      return;
-    }
-    const peer = new PeerSocket(socket, this.options.endpoint, (bytes) => this.onReceiver(bytes));
+    const peer = await listenOnFreshSocket(
+      this.options.udp,
+      this.options.endpoint,
+      CHANNEL,
+      () => closesAtStart === this.closes,
+      (bytes) => this.onReceiver(bytes),
+    );
+    if (!peer) return;
     this.listening?.close();
     this.listening = peer;
+    const { socket } = peer;
     // Read now: a close while the command is on its way leaves a socket that no longer knows its address.
     const local = socket.localAddress();
     await sendQuietly(socket, STATUS_COMMAND, this.options.endpoint, CHANNEL);

@@ -1,6 +1,6 @@
 import { VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from './camera_endpoints';
 import { FrameAssembler } from './frame_assembler';
-import { bindFreshSocket, closeQuietly, PeerSocket, sendFromFreshSocket, sendQuietly } from './peer_socket';
+import { listenOnFreshSocket, PeerSocket, sendFromFreshSocket, sendQuietly } from './peer_socket';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 
 const CHANNEL = 'video channel';
@@ -29,16 +29,17 @@ export class VideoLink {
 
   async createConnect(): Promise<void> {
     const closesAtStart = this.closes;
-    const socket = await bindFreshSocket(this.options.udp, CHANNEL);
-    if (!socket) return;
-    if (closesAtStart !== this.closes) {
-      void closeQuietly(socket);
-      return;
-    }
-    const peer = new PeerSocket(socket, this.options.endpoint, (bytes) => this.onDatagram(bytes));
+    const peer = await listenOnFreshSocket(
+      this.options.udp,
+      this.options.endpoint,
+      CHANNEL,
+      () => closesAtStart === this.closes,
+      (bytes) => this.onDatagram(bytes),
+    );
+    if (!peer) return;
     this.receiving?.close();
     this.receiving = peer;
-    await sendQuietly(socket, VIDEO_START_COMMAND, this.options.endpoint, CHANNEL);
+    await sendQuietly(peer.socket, VIDEO_START_COMMAND, this.options.endpoint, CHANNEL);
   }
 
   /** One attempt at frame assembly; a completed frame goes to onFrame. */

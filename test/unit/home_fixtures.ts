@@ -15,6 +15,7 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
 import { HomeState, type HomeLocalization, type HomeServices } from '../../src/ui/home_state';
+export { deferred } from './support/deferred';
 
 /** The camera's status port on loopback: answers every status command with one record, to the socket it came from. */
 export class FakeStatusCamera {
@@ -44,17 +45,6 @@ export class FakeStatusCamera {
   close(): Promise<void> {
     return new Promise((resolve) => this.socket.close(() => resolve()));
   }
-}
-
-/** A value that can be settled from the test, for plugin answers that arrive when the test says so. */
-export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Our host plugin as the native side would answer it. */

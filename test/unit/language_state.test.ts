@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageState, type LanguageServices } from '../../src/ui/language_state';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { deferred } from './support/deferred';
 
 /** Services that record the order of calls; each step can be replaced per test. */
 function fakeServices(overrides: Partial<LanguageServices> = {}) {

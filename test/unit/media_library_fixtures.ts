@@ -6,6 +6,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import type { FramePicture } from '../../src/ui/video_preview_state';
+export { deferred, type Deferred } from './support/deferred';
 
 export async function makeStoreRoot(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'media-store-'));
@@ -53,22 +54,6 @@ export async function decodeTestFrame(bytes: Uint8Array): Promise<TestPicture> {
     },
   };
   return picture as unknown as TestPicture;
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /**
