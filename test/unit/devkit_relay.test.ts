@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket, type RawData } from 'ws';
+import { NOTICES_VANISHED_PEERS } from '../../devkit/src/sim/camera_port';
 import { startServe, type ServeHandle, type ServeOptions } from '../../devkit/src/serve/server';
 import { CAMERA_ENDPOINTS } from '../../src/device/camera_endpoints';
 import { StatusLink } from '../../src/device/status_link';
@@ -271,7 +272,7 @@ describe('relay: misbehaving pages', () => {
     await waitFor('a bind reply', () => next.answers.some((answer) => answer.op === 'reply'));
   });
 
-  it('closes a page\'s UDP sockets when it disconnects mid-stream, and the camera lets go of them', async () => {
+  it.skipIf(!NOTICES_VANISHED_PEERS)('closes a page\'s UDP sockets when it disconnects mid-stream, and the camera lets go of them', async () => {
     const handle = await serve();
     const page = await rawPage(handle);
     page.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 7, address: '0.0.0.0', port: 0 }));

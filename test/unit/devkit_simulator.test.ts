@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NOTICES_VANISHED_PEERS } from '../../devkit/src/sim/camera_port';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../../devkit/src/sim/simulator';
 import { padJpeg, renderPatternLoop } from '../../devkit/src/sim/test_pattern';
 import { readingAt } from '../../devkit/src/sim/status_feed';
@@ -164,7 +165,8 @@ describe('simulated camera against the app\'s links', () => {
     await waitFor('no video subscribers', () => sim.stats().videoSubscribers === 0);
   });
 
-  it.each([
+  // Older Node versions keep serving a vanished subscriber until the process ends.
+  it.skipIf(!NOTICES_VANISHED_PEERS).each([
     ['status', [0x66, 0x00, 0x99], 'statusPort'],
     ['video', [0x20, 0x36], 'videoPort'],
   ] as const)('drops a %s subscriber that vanished without a word and keeps serving others', async (_, command, port) => {

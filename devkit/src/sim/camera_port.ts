@@ -11,6 +11,15 @@ type DatagramHandler = (data: Uint8Array, from: PeerAddress) => void;
 /** Sockets that may share their port with others (SO_REUSEPORT; Node 22.12 and later on Linux). */
 const SHARED_PORT_SOCKET: dgram.SocketOptions & { reusePort: boolean } = { type: 'udp4', reusePort: true };
 
+/**
+ * Whether this Node can give each subscriber a socket of its own on the channel's port (reusePort came with
+ * Node 22.12 and 23.1), which is how a subscriber that went away without a word is noticed.
+ */
+export const NOTICES_VANISHED_PEERS = ((): boolean => {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  return process.platform === 'linux' && (major > 22 || (major === 22 && minor >= 12));
+})();
+
 /** Subscribers kept per channel; the oldest goes when a new one would exceed this. */
 const MAX_PEERS = 64;
 
@@ -46,6 +55,8 @@ class PeerLine {
   }
 
   async connect(host: string, port: number, onDatagram: DatagramHandler): Promise<void> {
+    // Without a socket of its own the line sends through the channel's socket.
+    if (!NOTICES_VANISHED_PEERS) return;
     const socket = dgram.createSocket(SHARED_PORT_SOCKET);
     try {
       await bindSocket(socket, port, host);
