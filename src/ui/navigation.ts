@@ -53,10 +53,18 @@ let popping: Promise<boolean> | undefined;
 /** Opens a page and removes every page below it, so it is the only one. */
 export async function replaceStack<P extends object>(page: ComponentType<P>, props: P): Promise<void> {
   const element = nav();
-  const below = await element.getLength();
-  await element.push(pageFactory(page) as never, props as never, options('ios'));
-  if (below > 0) await element.removeIndex(0, below);
+  replacing = true;
+  try {
+    const below = await element.getLength();
+    await element.push(pageFactory(page) as never, props as never, options('ios'));
+    if (below > 0) await element.removeIndex(0, below);
+  } finally {
+    replacing = false;
+  }
 }
+
+/** While the stack is being replaced, the system back action is ignored. */
+let replacing = false;
 
 export async function canGoBack(): Promise<boolean> {
   return navElement ? navElement.canGoBack() : false;
@@ -90,6 +98,7 @@ export function dismissOnSystemBack(dismiss: () => void): () => void {
  * the app may close.
  */
 export async function handleSystemBack(): Promise<boolean> {
+  if (replacing) return false;
   const dismissOverlay = overlayDismissers.pop();
   if (dismissOverlay) {
     dismissOverlay();

@@ -124,6 +124,24 @@ describe('the system back action with a dialog open', () => {
   });
 });
 
+describe('the system back action during a replacement of the stack', () => {
+  it('does nothing, so the new page is not popped off a stack still half old', async () => {
+    const nav = fakeNav(['HomePage', 'Mine', 'Language']);
+    const home = rootHandler(true);
+    const push = nav.push;
+    let finish = () => {};
+    nav.push = (...args: Parameters<typeof push>) =>
+      new Promise<boolean>((resolve) => (finish = () => void push(...args).then(resolve)));
+    const replaced = replaceStack(HomePage, {});
+    await Promise.resolve();
+    expect(await handleSystemBack()).toBe(false);
+    finish();
+    await replaced;
+    expect(nav.pages).toEqual(['HomePage']);
+    expect(home).not.toHaveBeenCalled();
+  });
+});
+
 describe('closing pages', () => {
   it('treats a second close during the first one\'s transition as the same close', async () => {
     const nav = fakeNav(['HomePage', 'Video']);
