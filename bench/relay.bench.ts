@@ -18,6 +18,7 @@ const FRAME_BYTES = 60_000;
 interface Figures {
   frames: number;
   badFrames: number;
+  messages: number;
   datagrams: number;
   bytes: number;
   roundTrips: number[];
@@ -96,6 +97,8 @@ async function run(fps: number, executablePath: string, dist: string) {
       deliveredFps: (after.frames - before.frames) / elapsed,
       badFrames: after.badFrames - before.badFrames,
       mbPerSecond: (after.bytes - before.bytes) / elapsed / 1e6,
+      messagesPerSecond: (after.messages - before.messages) / elapsed,
+      datagramsPerSecond: (after.datagrams - before.datagrams) / elapsed,
       dropped: handle.relay.stats().datagramsDropped,
       idleMedian: percentile(idle, 0.5),
       busyMedian: percentile(busy, 0.5),
@@ -125,6 +128,10 @@ try {
     console.log(
       `${r.fps} fps: sent ${r.sentFps.toFixed(1)} fps, delivered ${r.deliveredFps.toFixed(1)} whole frames/s ` +
         `(${r.mbPerSecond.toFixed(2)} MB/s), incomplete frames ${r.badFrames}, datagrams dropped by the relay ${r.dropped}`,
+    );
+    console.log(
+      `  ${r.datagramsPerSecond.toFixed(0)} datagrams/s in ${r.messagesPerSecond.toFixed(0)} WebSocket messages/s ` +
+        `(${(r.datagramsPerSecond / r.messagesPerSecond).toFixed(1)} per message)`,
     );
     console.log(
       `  round trip through the relay: idle median ${ms(r.idleMedian)}, while streaming median ${ms(r.busyMedian)} ` +

@@ -3,6 +3,8 @@ import { RELAY_PROBE_SCRIPT } from '../../devkit/src/probe/relay_probe';
 import { openPage, startAppServer, type AppServer, type OpenedPage } from './harness';
 
 interface ProbeFigures {
+  messages: number;
+  datagrams: number;
   status: string[];
   frames: number;
   badFrames: number;
@@ -47,6 +49,7 @@ describe('relay in a browser page', () => {
     expect(new Set(seen.senders)).toEqual(new Set(['192.168.1.1:7090', '192.168.1.1:7080']));
     expect(seen.lastFrame).toEqual([0xff, 0xd8, 0xff, 0xe0]);
     expect(seen.badFrames).toBe(0);
+    expect(seen.messages).toBeLessThan(seen.datagrams / 4);
     expect(await page.evaluate(`camkitProbe.lastFrameSize()`)).toEqual({ width: 640, height: 480 });
   });
 

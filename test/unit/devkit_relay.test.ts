@@ -1,3 +1,4 @@
+import dgram from 'node:dgram';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { CAMERA_ENDPOINTS } from '../../src/device/camera_endpoints';
 import { StatusLink } from '../../src/device/status_link';
 import { VideoLink } from '../../src/device/video_link';
 import {
-  decodeDatagram, encodeSend, RelayUdpTransport, type RelayAnswer,
+  decodeBatch, encodeBatch, encodeSend, RelayUdpTransport, type RelayAnswer, type RelayedDatagram,
 } from '../../src/platform/udp/relay_udp_transport';
 import { fetchRelayWifiName } from '../../src/platform/network/relay_wifi_name';
 import { States } from '../../src/states/states';
@@ -46,21 +47,29 @@ function actAsPage(handle: ServeHandle): void {
 interface RawPage {
   ws: NodeWebSocket;
   answers: RelayAnswer[];
+  messages: number;
   datagrams: number;
   closed: Promise<number>;
 }
+
+const batchOf = (data: RawData) => decodeBatch(new Uint8Array(data as Buffer));
 
 async function rawPage(handle: ServeHandle, origin = handle.url.replace(/\/$/, '')): Promise<RawPage> {
   const ws = new NodeWebSocket(new URL('relay', handle.url).href.replace('http', 'ws'), { origin });
   const page: RawPage = {
     ws,
     answers: [],
+    messages: 0,
     datagrams: 0,
     closed: new Promise((resolve) => ws.on('close', (code) => resolve(code))),
   };
   ws.on('message', (data: RawData, isBinary) => {
-    if (isBinary) page.datagrams++;
-    else page.answers.push(JSON.parse(data.toString()) as RelayAnswer);
+    if (!isBinary) {
+      page.answers.push(JSON.parse(data.toString()) as RelayAnswer);
+      return;
+    }
+    page.messages++;
+    page.datagrams += batchOf(data)?.length ?? 0;
   });
   cleanups.push(() => ws.terminate());
   await new Promise<void>((resolve, reject) => {
@@ -172,6 +181,40 @@ describe('serve: files and endpoints', () => {
   });
 });
 
+describe('relay: batch messages', () => {
+  const fromVideo = { address: '192.168.1.1', port: 7080 };
+  const fromStatus = { address: '192.168.1.1', port: 7090 };
+  const filled = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 7 + 3) & 0xff);
+  const datagrams: RelayedDatagram[] = [
+    { socket: 2, from: fromVideo, data: filled(1472) },
+    { socket: 1, from: fromStatus, data: filled(0) },
+    { socket: 2, from: fromVideo, data: filled(1) },
+    { socket: 1, from: fromStatus, data: filled(1472) },
+    { socket: 2, from: fromVideo, data: filled(0) },
+    { socket: 0xffffffff, from: { address: '10.0.0.255', port: 65535 }, data: filled(1) },
+  ];
+  const encoded = encodeBatch(datagrams);
+
+  it('gives back every datagram of two sockets in order, with its source and exact payload', () => {
+    expect(decodeBatch(encoded)).toEqual(datagrams);
+  });
+
+  it('reads a batch that starts inside a larger buffer', () => {
+    const framed = new Uint8Array(encoded.length + 5);
+    framed.set(encoded, 3);
+    expect(decodeBatch(framed.subarray(3, 3 + encoded.length))).toEqual(datagrams);
+  });
+
+  it.each([
+    ['no records', Uint8Array.of(3)],
+    ['another message type', Uint8Array.of(2, ...encoded.subarray(1))],
+    ['a payload cut short', encoded.subarray(0, encoded.length - 1)],
+    ['a record header cut short', Uint8Array.of(...encoded, 0, 0, 0, 1, 192, 168, 1, 1, 0x1b)],
+  ])('refuses a batch with %s', (_, bytes) => {
+    expect(decodeBatch(bytes)).toBeNull();
+  });
+});
+
 describe('relay: who may connect', () => {
   it.each([
     ['a foreign origin', { Origin: 'http://evil.example' }, '/relay', 403],
@@ -252,6 +295,57 @@ describe('relay: the app\'s links in a page', () => {
   });
 });
 
+describe('relay: datagrams to a page', () => {
+  const BURST = 40;
+  const indexOf = (datagram: RelayedDatagram) => (datagram.data[0] << 8) | datagram.data[1];
+
+  /** A stand-in for the camera's video port that answers any datagram with a burst, numbered in the first two bytes. */
+  async function burstingCamera(): Promise<dgram.Socket> {
+    const camera = dgram.createSocket('udp4');
+    camera.on('message', (_, from) => {
+      for (let i = 0; i < BURST; i++) {
+        const data = Buffer.alloc([2, 100, 1472][i % 3]);
+        data.writeUInt16BE(i);
+        camera.send(data, from.port, from.address);
+      }
+    });
+    await new Promise<void>((resolve) => camera.bind(0, '127.0.0.1', resolve));
+    cleanups.push(() => {
+      camera.close();
+    });
+    return camera;
+  }
+
+  it('hands bursts for two sockets over in fewer messages than datagrams, none over 32, in order', async () => {
+    const camera = await burstingCamera();
+    const handle = await serve({ camera: '127.0.0.1', statusPort: 9, videoPort: camera.address().port });
+    const page = await rawPage(handle);
+    const batches: RelayedDatagram[][] = [];
+    page.ws.on('message', (data: RawData, isBinary) => {
+      if (isBinary) batches.push(batchOf(data) ?? []);
+    });
+    const sockets = [5, 6];
+    for (const socket of sockets) {
+      page.ws.send(JSON.stringify({ op: 'bind', seq: socket, socket, address: '0.0.0.0', port: 0 }));
+    }
+    await waitFor('the binds', () => page.answers.length === 2);
+    for (const socket of sockets) {
+      page.ws.send(encodeSend({ seq: 10 + socket, socket, to: CAMERA_ENDPOINTS.video, data: Uint8Array.of(1) }));
+    }
+    await waitFor('both bursts', () => page.datagrams === 2 * BURST);
+    const received = batches.flat();
+    for (const socket of sockets) {
+      const own = received.filter((datagram) => datagram.socket === socket);
+      expect(own.map(indexOf)).toEqual([...Array(BURST).keys()]);
+    }
+    const senders = new Set(received.map((datagram) => `${datagram.from.address}:${datagram.from.port}`));
+    expect(senders).toEqual(new Set(['192.168.1.1:7080']));
+    expect(batches.length).toBeLessThan(2 * BURST);
+    expect(Math.max(...batches.map((batch) => batch.length))).toBeLessThanOrEqual(32);
+    expect(handle.relay.stats()).toMatchObject({ datagramsToPages: 2 * BURST, datagramsDropped: 0 });
+  });
+});
+
 describe('relay: misbehaving pages', () => {
   const startVideo = (seq: number, socket: number) =>
     encodeSend({ seq, socket, to: CAMERA_ENDPOINTS.video, data: Uint8Array.of(0x20, 0x36) });
@@ -304,16 +398,16 @@ describe('relay: misbehaving pages', () => {
   it('passes on no datagram that is not from the camera', async () => {
     const handle = await serve({ simulator: { ...SIMULATOR, foreign: 0.5 } });
     const page = await rawPage(handle);
-    const received: Uint8Array[] = [];
+    const received: RelayedDatagram[] = [];
     page.ws.on('message', (data: RawData, isBinary) => {
-      if (isBinary) received.push(new Uint8Array(data as Buffer));
+      if (isBinary) received.push(...(batchOf(data) ?? []));
     });
     page.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
     await waitFor('the bind', () => page.answers.length === 1);
     page.ws.send(startVideo(2, 1));
     await waitFor('foreign datagrams dropped', () => handle.relay.stats().foreignDropped > 10);
     await sleep(20);
-    const senders = new Set(received.map((bytes) => JSON.stringify(decodeDatagram(bytes)?.from)));
+    const senders = new Set(received.map((datagram) => JSON.stringify(datagram.from)));
     expect(senders).toEqual(new Set([JSON.stringify({ address: '192.168.1.1', port: 7080 })]));
   });
 });

@@ -6,12 +6,13 @@
  *   await camkitProbe.bind(socket)                 -> {address, port}
  *   await camkitProbe.send(socket, port, bytes)    to the camera address 192.168.1.1
  *   camkitProbe.ping(socket, port)                 sends "ping:N"; an echoing peer gives round-trip times
- *   camkitProbe.figures()                          -> counts, status records, frame sizes, round trips, last frame
+ *   camkitProbe.figures()                          -> counts of messages and datagrams, status records, frame sizes,
+ *                                                     round trips, last frame
  */
 export const RELAY_PROBE_SCRIPT = String.raw`
 (() => {
   const state = {
-    ws: null, seq: 1, pending: new Map(), datagrams: 0, bytes: 0, status: [], frames: 0, frameSizes: [],
+    ws: null, seq: 1, pending: new Map(), messages: 0, datagrams: 0, bytes: 0, status: [], frames: 0, frameSizes: [],
     badFrames: 0, parts: null, lastFrame: null, pings: new Map(), roundTrips: [], pingSeq: 0, senders: new Set(),
   };
   const decoder = new TextDecoder();
@@ -38,12 +39,7 @@ export const RELAY_PROBE_SCRIPT = String.raw`
     state.parts = null;
   }
 
-  function onDatagram(buffer) {
-    const bytes = new Uint8Array(buffer);
-    const view = new DataView(buffer);
-    if (bytes[0] !== 2) return;
-    const from = bytes.subarray(5, 9).join('.') + ':' + view.getUint16(9);
-    const data = bytes.subarray(11);
+  function onDatagram(from, data) {
     state.datagrams++;
     state.bytes += data.length;
     state.senders.add(from);
@@ -56,6 +52,19 @@ export const RELAY_PROBE_SCRIPT = String.raw`
       state.status.push(text);
     } else {
       onVideo(data);
+    }
+  }
+
+  // A batch: u8 3, then records of u32 socket, 4 bytes IPv4 source, u16 port, u16 length, payload.
+  function onBatch(buffer) {
+    const bytes = new Uint8Array(buffer);
+    const view = new DataView(buffer);
+    if (bytes[0] !== 3) return;
+    state.messages++;
+    for (let at = 1; at + 12 <= bytes.length;) {
+      const end = at + 12 + view.getUint16(at + 10);
+      onDatagram(bytes.subarray(at + 4, at + 8).join('.') + ':' + view.getUint16(at + 8), bytes.subarray(at + 12, end));
+      at = end;
     }
   }
 
@@ -74,7 +83,7 @@ export const RELAY_PROBE_SCRIPT = String.raw`
       state.ws = new WebSocket(url.href);
       state.ws.binaryType = 'arraybuffer';
       state.ws.onmessage = (event) => {
-        if (typeof event.data !== 'string') return onDatagram(event.data);
+        if (typeof event.data !== 'string') return onBatch(event.data);
         const answer = JSON.parse(event.data);
         const waiting = state.pending.get(answer.seq);
         if (!waiting) return;
@@ -113,8 +122,9 @@ export const RELAY_PROBE_SCRIPT = String.raw`
     },
     figures() {
       return {
-        datagrams: state.datagrams, bytes: state.bytes, status: state.status.slice(), frames: state.frames,
-        badFrames: state.badFrames, frameSizes: state.frameSizes.slice(), roundTrips: state.roundTrips.slice(),
+        messages: state.messages, datagrams: state.datagrams, bytes: state.bytes, status: state.status.slice(),
+        frames: state.frames, badFrames: state.badFrames, frameSizes: state.frameSizes.slice(),
+        roundTrips: state.roundTrips.slice(),
         senders: [...state.senders], lastFrame: state.lastFrame ? Array.from(state.lastFrame.subarray(0, 4)) : null,
       };
     },

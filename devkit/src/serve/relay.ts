@@ -2,7 +2,7 @@ import dgram from 'node:dgram';
 import type { WebSocket } from 'ws';
 import { CAMERA_ADDRESS, STATUS_PORT, VIDEO_PORT } from '../../../src/device/camera_endpoints';
 import {
-  decodeSend, encodeDatagram, type RelayAnswer, type RelayRequest, type SendMessage,
+  decodeSend, encodeBatch, type RelayAnswer, type RelayedDatagram, type RelayRequest, type SendMessage,
 } from '../../../src/platform/udp/relay_udp_transport';
 import type { UdpAddress } from '../../../src/platform/udp/udp_transport';
 import { isLoopbackIpv4 } from '../net_address';
@@ -25,6 +25,9 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxSocketsPerPage: 32,
   maxSendsInFlight: 256,
 };
+
+/** A page gets its datagrams in batches of at most this many. */
+const MAX_BATCH_DATAGRAMS = 32;
 
 /** The largest message a page may send: a whole UDP payload and the header. */
 export const MAX_PAGE_MESSAGE_BYTES = 65536 + 64;
@@ -65,9 +68,46 @@ function parseRequest(text: string): RelayRequest | string {
   return 'malformed request';
 }
 
+/**
+ * Datagrams on their way to one page. What arrives in one turn of the event loop (a frame's burst) leaves together
+ * as one batch message at the end of that turn, or as soon as a batch is full.
+ */
+class PageOutbox {
+  private queued: RelayedDatagram[] = [];
+  private pendingFlush: NodeJS.Immediate | undefined;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly relay: Relay,
+  ) {}
+
+  add(datagram: RelayedDatagram): void {
+    this.queued.push(datagram);
+    if (this.queued.length >= MAX_BATCH_DATAGRAMS) this.flush();
+    else this.pendingFlush ??= setImmediate(() => this.flush());
+  }
+
+  /** Sends what is queued, or counts it as dropped when the page is gone or too far behind. */
+  flush(): void {
+    clearImmediate(this.pendingFlush);
+    this.pendingFlush = undefined;
+    const datagrams = this.queued;
+    if (datagrams.length === 0) return;
+    this.queued = [];
+    const { ws, relay } = this;
+    if (ws.readyState !== ws.OPEN || ws.bufferedAmount > relay.limits.maxBufferedBytes) {
+      relay.counts.datagramsDropped += datagrams.length;
+      return;
+    }
+    relay.counts.datagramsToPages += datagrams.length;
+    ws.send(encodeBatch(datagrams));
+  }
+}
+
 /** One page's WebSocket and the UDP sockets it opened through it. */
 class RelaySession {
   private readonly sockets = new Map<number, dgram.Socket>();
+  private readonly outbox: PageOutbox;
   private sendsInFlight = 0;
   private ended = false;
 
@@ -75,6 +115,7 @@ class RelaySession {
     private readonly ws: WebSocket,
     private readonly relay: Relay,
   ) {
+    this.outbox = new PageOutbox(ws, relay);
     ws.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
     ws.on('close', () => this.end());
     ws.on('error', (error) => {
@@ -108,7 +149,7 @@ class RelaySession {
     }
     const socket = dgram.createSocket('udp4');
     this.sockets.set(id, socket);
-    socket.on('message', (message, from) => this.relay.deliver(this.ws, id, message, from));
+    socket.on('message', (message, from) => this.relay.deliver(this.outbox, id, message, from));
     socket.once('error', (error) => {
       this.answer({ op: 'error', seq, message: `bind failed: ${error.message}` });
       this.dropSocket(id);
@@ -177,6 +218,7 @@ class RelaySession {
     for (const id of [...this.sockets.keys()]) this.dropSocket(id);
     this.relay.forget(this);
     if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING) this.ws.terminate();
+    this.outbox.flush();
   }
 }
 
@@ -210,18 +252,13 @@ export class Relay {
   }
 
   /** Hands a datagram from the camera to the page, as coming from 192.168.1.1 and the camera's own port. */
-  deliver(ws: WebSocket, socket: number, data: Buffer, from: dgram.RemoteInfo): void {
+  deliver(outbox: PageOutbox, socket: number, data: Buffer, from: dgram.RemoteInfo): void {
     const port = this.cameraPortOf(from);
     if (port === undefined) {
       this.counts.foreignDropped++;
       return;
     }
-    if (ws.readyState !== ws.OPEN || ws.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.counts.datagramsDropped++;
-      return;
-    }
-    this.counts.datagramsToPages++;
-    ws.send(encodeDatagram({ socket, from: { address: CAMERA_ADDRESS, port }, data }));
+    outbox.add({ socket, from: { address: CAMERA_ADDRESS, port }, data });
   }
 
   private cameraPortOf(from: dgram.RemoteInfo): number | undefined {

@@ -5,18 +5,21 @@ import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_tra
  * next to the page. Requests and their replies are JSON text messages; datagrams travel as binary messages:
  *
  *   page -> relay  text   {"op":"bind","seq","socket","address","port"}  {"op":"close","seq","socket"}
- *   page -> relay  binary SEND:     u8 1, u32 seq, u32 socket, 4 bytes IPv4 destination, u16 port, payload
+ *   page -> relay  binary SEND:  u8 1, u32 seq, u32 socket, 4 bytes IPv4 destination, u16 port, payload
  *   relay -> page  text   {"op":"reply","seq","address"?,"port"?,"bytes"?}  {"op":"error","seq"?,"message"}
- *   relay -> page  binary DATAGRAM: u8 2, u32 socket, 4 bytes IPv4 source, u16 port, payload
+ *   relay -> page  binary BATCH: u8 3, then one or more records in the order the datagrams arrived:
+ *                                u32 socket, 4 bytes IPv4 source, u16 port, u16 payload length, payload
  *
  * Numbers are big-endian. A socket is created on the relay by its bind and ends with its close or with the WebSocket.
+ * The relay gathers what arrives for a page in one turn of its event loop into BATCHes of at most 32 datagrams, so
+ * a frame's burst of datagrams costs the page a message or two instead of dozens.
  */
 
 export const RELAY_PATH = 'relay';
 export const SEND_MESSAGE = 1;
-export const DATAGRAM_MESSAGE = 2;
+export const BATCH_MESSAGE = 3;
 export const SEND_HEADER_BYTES = 15;
-export const DATAGRAM_HEADER_BYTES = 11;
+export const BATCH_RECORD_HEADER_BYTES = 12;
 
 export interface BindRequest {
   op: 'bind';
@@ -57,7 +60,7 @@ export interface SendMessage {
   data: Uint8Array;
 }
 
-export interface DatagramMessage {
+export interface RelayedDatagram {
   socket: number;
   from: UdpAddress;
   data: Uint8Array;
@@ -98,25 +101,42 @@ export function decodeSend(bytes: Uint8Array): SendMessage | null {
   };
 }
 
-export function encodeDatagram(message: DatagramMessage): Uint8Array {
-  const bytes = new Uint8Array(DATAGRAM_HEADER_BYTES + message.data.length);
+export function encodeBatch(datagrams: readonly RelayedDatagram[]): Uint8Array {
+  const size = datagrams.reduce((sum, datagram) => sum + BATCH_RECORD_HEADER_BYTES + datagram.data.length, 1);
+  const bytes = new Uint8Array(size);
   const view = new DataView(bytes.buffer);
-  view.setUint8(0, DATAGRAM_MESSAGE);
-  view.setUint32(1, message.socket);
-  writeIpv4(view, 5, message.from.address);
-  view.setUint16(9, message.from.port);
-  bytes.set(message.data, DATAGRAM_HEADER_BYTES);
+  view.setUint8(0, BATCH_MESSAGE);
+  let at = 1;
+  for (const { socket, from, data } of datagrams) {
+    view.setUint32(at, socket);
+    writeIpv4(view, at + 4, from.address);
+    view.setUint16(at + 8, from.port);
+    view.setUint16(at + 10, data.length);
+    bytes.set(data, at + BATCH_RECORD_HEADER_BYTES);
+    at += BATCH_RECORD_HEADER_BYTES + data.length;
+  }
   return bytes;
 }
 
-export function decodeDatagram(bytes: Uint8Array): DatagramMessage | null {
-  if (bytes.length < DATAGRAM_HEADER_BYTES || bytes[0] !== DATAGRAM_MESSAGE) return null;
+/** The batch's datagrams in order, their payloads viewing `bytes`; null unless every record is whole. */
+export function decodeBatch(bytes: Uint8Array): RelayedDatagram[] | null {
+  if (bytes.length < 1 + BATCH_RECORD_HEADER_BYTES || bytes[0] !== BATCH_MESSAGE) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return {
-    socket: view.getUint32(1),
-    from: { address: readIpv4(bytes, 5), port: view.getUint16(9) },
-    data: bytes.subarray(DATAGRAM_HEADER_BYTES),
-  };
+  const datagrams: RelayedDatagram[] = [];
+  let at = 1;
+  while (at < bytes.length) {
+    if (bytes.length - at < BATCH_RECORD_HEADER_BYTES) return null;
+    const start = at + BATCH_RECORD_HEADER_BYTES;
+    const end = start + view.getUint16(at + 10);
+    if (end > bytes.length) return null;
+    datagrams.push({
+      socket: view.getUint32(at),
+      from: { address: readIpv4(bytes, at + 4), port: view.getUint16(at + 8) },
+      data: bytes.subarray(start, end),
+    });
+    at = end;
+  }
+  return datagrams;
 }
 
 /** The relay's WebSocket address for the page at `pageHref`. */
@@ -185,9 +205,12 @@ class RelayConnection {
 
   private onMessage(data: unknown): void {
     if (data instanceof ArrayBuffer) {
-      const datagram = decodeDatagram(new Uint8Array(data));
-      if (!datagram) return;
-      this.sockets.get(datagram.socket)?.({ data: datagram.data, ...datagram.from });
+      const datagrams = decodeBatch(new Uint8Array(data));
+      if (!datagrams) {
+        console.debug('relay: unreadable batch');
+        return;
+      }
+      for (const datagram of datagrams) this.sockets.get(datagram.socket)?.({ data: datagram.data, ...datagram.from });
       return;
     }
     if (typeof data !== 'string') return;
