@@ -92,6 +92,8 @@ export async function openPage(url: string, options: OpenPageOptions = {}): Prom
   const browser = await chromium.launch({
     executablePath,
     headless: true,
+    // Chromium's sandbox cannot run as root; everyone else keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
     args: [
       '--disable-gpu',
       '--disable-quic',
