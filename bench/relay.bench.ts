@@ -72,7 +72,12 @@ async function run(fps: number, executablePath: string, dist: string) {
   const handle = await startServe({
     port: 0, dist, camera: '127.0.0.1', statusPort: echo.address().port, videoPort: simulator.videoPort,
   });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu'],
+  });
   try {
     const page = await browser.newPage();
     await page.goto(handle.url);
