@@ -5,11 +5,11 @@ import { ANY_ADDRESS } from './camera_endpoints';
  * A link's listening socket: passes on datagrams from the camera's address and port only, and none at all once
  * it is closed, even those the platform still delivers while the close completes.
  */
-export class PeerSocket {
+class PeerSocket {
   private open = true;
 
   constructor(
-    readonly socket: UdpSocket,
+    private readonly socket: UdpSocket,
     peer: UdpAddress,
     onDatagram: (data: Uint8Array) => void,
   ) {
@@ -43,23 +43,40 @@ export async function bindFreshSocket(udp: UdpTransport, channel: string): Promi
 }
 
 /**
- * Binds a fresh socket and listens on it for the peer's datagrams. Undefined when the bind fails, or when
- * `stillWanted()` says the link was closed while the bind was under way (the socket is closed again then).
+ * The one socket a link listens on. Each open binds a fresh socket that takes the place of the earlier one; a close
+ * ends it, and an open whose bind completes after a close gives up.
  */
-export async function listenOnFreshSocket(
-  udp: UdpTransport,
-  peer: UdpAddress,
-  channel: string,
-  stillWanted: () => boolean,
-  onDatagram: (data: Uint8Array) => void,
-): Promise<PeerSocket | undefined> {
-  const socket = await bindFreshSocket(udp, channel);
-  if (!socket) return undefined;
-  if (!stillWanted()) {
-    void closeQuietly(socket);
-    return undefined;
+export class LinkListener {
+  private current: PeerSocket | undefined;
+  private closes = 0;
+
+  constructor(
+    private readonly udp: UdpTransport,
+    private readonly peer: UdpAddress,
+    private readonly channel: string,
+    private readonly onDatagram: (data: Uint8Array) => void,
+  ) {}
+
+  /** The new listening socket, or undefined when the bind failed or a close came first. */
+  async open(): Promise<UdpSocket | undefined> {
+    const closesAtStart = this.closes;
+    const socket = await bindFreshSocket(this.udp, this.channel);
+    if (!socket) return undefined;
+    if (closesAtStart !== this.closes) {
+      void closeQuietly(socket);
+      return undefined;
+    }
+    this.current?.close();
+    this.current = new PeerSocket(socket, this.peer, this.onDatagram);
+    return socket;
   }
-  return new PeerSocket(socket, peer, onDatagram);
+
+  /** Stops listening; datagrams still on their way change nothing. */
+  close(): void {
+    this.closes++;
+    this.current?.close();
+    this.current = undefined;
+  }
 }
 
 /** Sends one command from a socket of its own and closes it again. */

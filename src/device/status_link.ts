@@ -1,6 +1,6 @@
 import { STATUS_COMMAND } from './camera_endpoints';
 import { parseStatusDatagram } from './status_records';
-import { listenOnFreshSocket, PeerSocket, sendFromFreshSocket, sendQuietly } from './peer_socket';
+import { LinkListener, sendFromFreshSocket, sendQuietly } from './peer_socket';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import { EventBean, PHOTO_BUTTON_KIND, type EventBus } from '../utils/EventBusUtil';
@@ -25,26 +25,16 @@ export class StatusLink {
   useTimeText = '0';
   pendingFields: string[] = [];
 
-  private listening: PeerSocket | undefined;
-  /** Bumped by every close; an open whose bind completes after a close gives up. */
-  private closes = 0;
+  private readonly listener: LinkListener;
 
-  constructor(private readonly options: StatusLinkOptions) {}
+  constructor(private readonly options: StatusLinkOptions) {
+    this.listener = new LinkListener(options.udp, options.endpoint, CHANNEL, (bytes) => this.onReceiver(bytes));
+  }
 
   async createConnect(): Promise<void> {
     this.options.onChange();
-    const closesAtStart = this.closes;
-    const peer = await listenOnFreshSocket(
-      this.options.udp,
-      this.options.endpoint,
-      CHANNEL,
-      () => closesAtStart === this.closes,
-      (bytes) => this.onReceiver(bytes),
-    );
-    if (!peer) return;
-    this.listening?.close();
-    this.listening = peer;
-    const { socket } = peer;
+    const socket = await this.listener.open();
+    if (!socket) return;
     // Read now: a close while the command is on its way leaves a socket that no longer knows its address.
     const local = socket.localAddress();
     await sendQuietly(socket, STATUS_COMMAND, this.options.endpoint, CHANNEL);
@@ -73,18 +63,12 @@ export class StatusLink {
   /** Stops listening and tells the camera from a fresh socket. */
   async closeConnect(): Promise<void> {
     console.debug('closeConnectCloseConnect');
-    this.stopListening();
+    this.listener.close();
     await sendFromFreshSocket(this.options.udp, STATUS_COMMAND, this.options.endpoint, CHANNEL);
   }
 
   /** Closes the listening socket without a command; later datagrams change nothing. */
   dispose(): void {
-    this.stopListening();
-  }
-
-  private stopListening(): void {
-    this.closes++;
-    this.listening?.close();
-    this.listening = undefined;
+    this.listener.close();
   }
 }

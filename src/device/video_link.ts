@@ -1,6 +1,6 @@
 import { VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from './camera_endpoints';
 import { FrameAssembler } from './frame_assembler';
-import { listenOnFreshSocket, PeerSocket, sendFromFreshSocket, sendQuietly } from './peer_socket';
+import { LinkListener, sendFromFreshSocket, sendQuietly } from './peer_socket';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 
 const CHANNEL = 'video channel';
@@ -21,25 +21,16 @@ export class VideoLink {
   isReceiving = false;
 
   private readonly assembler = new FrameAssembler();
-  private receiving: PeerSocket | undefined;
-  /** Bumped by every close; an open whose bind completes after a close gives up. */
-  private closes = 0;
+  private readonly listener: LinkListener;
 
-  constructor(private readonly options: VideoLinkOptions) {}
+  constructor(private readonly options: VideoLinkOptions) {
+    this.listener = new LinkListener(options.udp, options.endpoint, CHANNEL, (bytes) => this.onDatagram(bytes));
+  }
 
   async createConnect(): Promise<void> {
-    const closesAtStart = this.closes;
-    const peer = await listenOnFreshSocket(
-      this.options.udp,
-      this.options.endpoint,
-      CHANNEL,
-      () => closesAtStart === this.closes,
-      (bytes) => this.onDatagram(bytes),
-    );
-    if (!peer) return;
-    this.receiving?.close();
-    this.receiving = peer;
-    await sendQuietly(peer.socket, VIDEO_START_COMMAND, this.options.endpoint, CHANNEL);
+    const socket = await this.listener.open();
+    if (!socket) return;
+    await sendQuietly(socket, VIDEO_START_COMMAND, this.options.endpoint, CHANNEL);
   }
 
   /** One attempt at frame assembly; a completed frame goes to onFrame. */
@@ -50,9 +41,7 @@ export class VideoLink {
 
   /** Closes the receiving socket and sends the stop command from a socket of its own. */
   async closeConnect(): Promise<void> {
-    this.closes++;
-    this.receiving?.close();
-    this.receiving = undefined;
+    this.listener.close();
     await sendFromFreshSocket(this.options.udp, VIDEO_STOP_COMMAND, this.options.endpoint, CHANNEL);
     this.isReceiving = false;
   }
