@@ -8,9 +8,7 @@ import './media_library.css';
 /** The dark app bar of the photo viewer and the clip player: a white back image and an optional centred title. */
 export function MediaAppBar({ children }: { children?: ReactNode }): ReactElement {
   const units = useDesignUnits();
-  const back = () => {
-    popPage().catch((error: unknown) => console.debug('back failed', error));
-  };
+  const back = () => void popPage();
   return (
     <div className="media-app-bar" role="banner" style={{ background: cssColor(DARK_PAGE) }}>
       <button type="button" className="media-app-bar-back" aria-label="back" data-testid="media-back" onClick={back}>

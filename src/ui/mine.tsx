@@ -17,7 +17,7 @@ import { shareApp } from './share_app';
 import './info_pages.css';
 
 function opensPage(page: ComponentType<object>): () => void {
-  return () => void pushPage(page, {}, 'ios').catch((error: unknown) => console.debug('opening a page failed:', error));
+  return () => void pushPage(page, {}, 'ios');
 }
 
 /** The "mine" menu: the product's logo and name over the rows that lead to the secondary pages. */

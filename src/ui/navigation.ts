@@ -31,21 +31,31 @@ function options(transition: PageTransition) {
   return transition === 'ios' ? { animationBuilder: iosTransitionAnimation } : {};
 }
 
-/** Opens a page over the current one; the pages below stay mounted with their state. */
+/**
+ * Opens a page over the current one; the pages below stay mounted with their state. Resolves false, with a debug
+ * line, when the navigator refuses, so callers may start it without waiting.
+ */
 export function pushPage<P extends object>(page: ComponentType<P>, props: P, transition: PageTransition = 'ios'): Promise<boolean> {
-  return nav().push(pageFactory(page) as never, props as never, options(transition));
+  return quietly('opening a page', () => nav().push(pageFactory(page) as never, props as never, options(transition)));
 }
 
-/** Closes the top page. */
+/** Closes the top page; resolves false, with a debug line, when the navigator refuses. */
 export function popPage(): Promise<boolean> {
   // A close asked for while the previous one is still sliding out is the same close: a page's own delayed close
   // must not take the page below with it when the system back action got there first.
-  popping ??= nav()
-    .pop()
-    .finally(() => {
-      popping = undefined;
-    });
+  popping ??= quietly('closing a page', () => nav().pop()).finally(() => {
+    popping = undefined;
+  });
   return popping;
+}
+
+async function quietly(what: string, navigate: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await navigate();
+  } catch (error) {
+    console.debug(`${what} failed:`, error);
+    return false;
+  }
 }
 
 let popping: Promise<boolean> | undefined;

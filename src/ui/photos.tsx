@@ -12,15 +12,11 @@ import { CLIP_TAB, PHOTO_TAB, PhotosState, type AlbumTab } from './photos_state'
 import { VideoPreview } from './video_preview';
 import './media_library.css';
 
-function openPage(open: () => Promise<boolean>): void {
-  open().catch((error: unknown) => console.debug('album: page did not open', error));
-}
-
 function createState(): PhotosState {
   return new PhotosState({
     mediaFs: appServices().mediaFs,
-    openPhotoViewer: (photoPaths, initialIndex) => openPage(() => pushPage(PhotoPreview, { photoPaths, initialIndex }, 'platform')),
-    openClipPlayer: (clipDir) => openPage(() => pushPage(VideoPreview, { clipDir }, 'platform')),
+    openPhotoViewer: (photoPaths, initialIndex) => void pushPage(PhotoPreview, { photoPaths, initialIndex }, 'platform'),
+    openClipPlayer: (clipDir) => void pushPage(VideoPreview, { clipDir }, 'platform'),
   });
 }
 

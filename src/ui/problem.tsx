@@ -41,7 +41,7 @@ function HelpEntry({ icon, label, page, testId }: HelpEntryProps): ReactElement 
       type="button"
       className="tap-target"
       data-testid={testId}
-      onClick={() => void pushPage(page, {}, 'ios').catch((error: unknown) => console.debug('opening a page failed:', error))}
+      onClick={() => void pushPage(page, {}, 'ios')}
       style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
     >
       <img className="fit-image" src={AssetsHelp.getImage(icon)} alt="" style={{ width: u.w(30), height: u.w(30) }} />

@@ -29,9 +29,7 @@ export function HowToUseRow({ testId, marginTop = 0 }: { testId: string; marginT
       type="button"
       className="tap-target info-row"
       data-testid={testId}
-      onClick={() =>
-        void pushPage(ProblemDetail, {}, 'ios').catch((error: unknown) => console.debug('opening a page failed:', error))
-      }
+      onClick={() => void pushPage(ProblemDetail, {}, 'ios')}
       style={{ height: u.h(62), padding: `0 ${u.w(16)}px`, marginTop: u.h(marginTop) }}
     >
       <span className="info-row-label" style={AssetsHelp.commonStyle(DARK_GREY_TEXT, 15)}>

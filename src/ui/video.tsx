@@ -46,8 +46,8 @@ function createVideoState(decoder: FrameDecoder): VideoState {
     },
     setTimeout: (run, ms) => void window.setTimeout(run, ms),
     navigation: {
-      close: () => void popPage().catch((error: unknown) => console.debug('live view did not close', error)),
-      openAlbum: () => void pushPage(Photos, {}, 'ios').catch((error: unknown) => console.debug('album did not open', error)),
+      close: () => void popPage(),
+      openAlbum: () => void pushPage(Photos, {}, 'ios'),
     },
   });
 }

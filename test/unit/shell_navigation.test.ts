@@ -143,6 +143,12 @@ describe('the system back action during a replacement of the stack', () => {
 });
 
 describe('closing pages', () => {
+  it('ends a close the navigator refuses with false instead of a rejection', async () => {
+    const nav = fakeNav(['HomePage']);
+    expect(await popPage()).toBe(false);
+    expect(nav.pages).toEqual(['HomePage']);
+  });
+
   it('treats a second close during the first one\'s transition as the same close', async () => {
     const nav = fakeNav(['HomePage', 'Video']);
     const pop = nav.pop;
