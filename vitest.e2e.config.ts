@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/e2e/**/*.e2e.ts'],
-    setupFiles: ['test/setup/udp_guard.ts'],
+    setupFiles: ['test/setup/udp_guard.ts', 'test/setup/debug_capture.ts'],
     environment: 'node',
     testTimeout: 90000,
     hookTimeout: 90000,

@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/clock';
 import type { MediaFs } from '../platform/media_fs/media_fs';
+import { debugLog } from '../utils/debug_log';
 
 export const PHOTO_DIR = '/bmp';
 export const CLIP_DIR = '/video';
@@ -78,7 +79,7 @@ export class MediaStore {
       await this.fs.writeFile(path, bytes);
       return true;
     } catch (error) {
-      console.debug('media store write failed', error);
+      debugLog('media store write failed', error);
       return false;
     } finally {
       if (photo !== undefined) this.pendingPhotos.delete(photo);
@@ -98,7 +99,7 @@ export class MediaStore {
         this.pendingPhotos.add(millis);
         const path = `${base}${PHOTO_DIR}/${millis}.jpg`;
         if (!(await this.fs.exists(path))) {
-          console.debug(`-----${path}`);
+          debugLog(`-----${path}`);
           return { path, millis };
         }
         this.pendingPhotos.delete(millis);

@@ -1,5 +1,6 @@
 import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from '../platform/udp/udp_transport';
 import { ANY_ADDRESS } from './camera_endpoints';
+import { debugLog } from '../utils/debug_log';
 
 /**
  * A link's listening socket: passes on datagrams from the camera's address and port only, and none at all once
@@ -26,7 +27,7 @@ class PeerSocket {
 }
 
 export function closeQuietly(socket: UdpSocket): Promise<void> {
-  return socket.close().catch((error: unknown) => console.debug(`socket close failed: ${String(error)}`));
+  return socket.close().catch((error: unknown) => debugLog(`socket close failed: ${String(error)}`));
 }
 
 /** A new socket bound to any local IPv4 address and a port the system picks; undefined when the bind fails. */
@@ -36,7 +37,7 @@ export async function bindFreshSocket(udp: UdpTransport, channel: string): Promi
     await socket.bind(ANY_ADDRESS, 0);
     return socket;
   } catch (error) {
-    console.debug(`${channel}: bind failed: ${String(error)}`);
+    debugLog(`${channel}: bind failed: ${String(error)}`);
     void closeQuietly(socket);
     return undefined;
   }
@@ -90,6 +91,6 @@ export async function sendFromFreshSocket(udp: UdpTransport, command: Uint8Array
 export function sendQuietly(socket: UdpSocket, command: Uint8Array, to: UdpAddress, channel: string): Promise<void> {
   return socket.send(command, to.address, to.port).then(
     () => undefined,
-    (error: unknown) => console.debug(`${channel}: send failed: ${String(error)}`),
+    (error: unknown) => debugLog(`${channel}: send failed: ${String(error)}`),
   );
 }

@@ -4,6 +4,7 @@ import { LinkListener, sendFromFreshSocket, sendQuietly } from './peer_socket';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import { EventBean, PHOTO_BUTTON_KIND, type EventBus } from '../utils/EventBusUtil';
+import { debugLog } from '../utils/debug_log';
 
 const CHANNEL = 'status channel';
 
@@ -38,7 +39,7 @@ export class StatusLink {
     // Read now: a close while the command is on its way leaves a socket that no longer knows its address.
     const local = socket.localAddress();
     await sendQuietly(socket, STATUS_COMMAND, this.options.endpoint, CHANNEL);
-    console.debug('Sending from ' + local.address + ':' + local.port);
+    debugLog('Sending from ' + local.address + ':' + local.port);
   }
 
   onReceiver(bytes: Uint8Array): void {
@@ -57,12 +58,12 @@ export class StatusLink {
       states.notifyListeners();
       if (group.pressed) bus.fire(new EventBean(PHOTO_BUTTON_KIND));
     }
-    if (parse.error) console.debug(parse.error);
+    if (parse.error) debugLog(parse.error);
   }
 
   /** Stops listening and tells the camera from a fresh socket. */
   async closeConnect(): Promise<void> {
-    console.debug('closeConnectCloseConnect');
+    debugLog('closeConnectCloseConnect');
     this.listener.close();
     await sendFromFreshSocket(this.options.udp, STATUS_COMMAND, this.options.endpoint, CHANNEL);
   }

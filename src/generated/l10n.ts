@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { canonicalizedLocale, catalogueFor, initializeMessages } from './intl/messages_all';
 import { englishMessages, type MessageKey } from './intl/messages_en';
+import { debugLog } from '../utils/debug_log';
 
 export interface Locale {
   languageCode: string;
@@ -242,7 +243,7 @@ export class AppLocalizationDelegate {
 
   /** The root's locale-list callback: it only reports the list and leaves the choice to resolve(). */
   logPreferredLocales(preferredTags: readonly string[]): void {
-    console.debug('preferred locales', preferredTags);
+    debugLog('preferred locales', preferredTags);
   }
 }
 

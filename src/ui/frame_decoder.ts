@@ -1,4 +1,5 @@
 import type { PaintableImage } from './self_fore_painter';
+import { debugLog } from '../utils/debug_log';
 
 /** A decoded frame; `close` frees its pixels once it is replaced or dropped. */
 export type DecodedFrame = PaintableImage & { close(): void };
@@ -39,11 +40,11 @@ export class FrameDecoder {
       this.worker = createWorker();
       this.worker.onmessage = (event: MessageEvent<DecodeAnswer>) => this.answer(event.data);
       this.worker.onerror = (event) => {
-        console.debug('frame decode worker failed; decoding on the main thread', event.message);
+        debugLog('frame decode worker failed; decoding on the main thread', event.message);
         this.fallBack();
       };
     } catch (error) {
-      console.debug('frame decode worker not available', error);
+      debugLog('frame decode worker not available', error);
     }
   }
 

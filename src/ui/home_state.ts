@@ -13,6 +13,7 @@ import type { ConnectionKind, NetworkServices } from '../platform/network/networ
 import type { UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import type { EventBus } from '../utils/EventBusUtil';
+import { debugLog } from '../utils/debug_log';
 
 /** The camera's Wi-Fi networks are named with one of these prefixes. */
 const CAMERA_NETWORK_PREFIXES = ['Ruvi Tern', 'RT_WIFI'];
@@ -150,24 +151,24 @@ export class HomeState {
     void this.subscribeConnectivity();
     this.services.prefs.getStorage().then(
       (stored) => this.applyStoredLanguage(stored),
-      (error: unknown) => console.debug(`stored language unreadable: ${describeError(error)}`),
+      (error: unknown) => debugLog(`stored language unreadable: ${describeError(error)}`),
     );
     if (this.networkInfo.platform === 'ios') this.methodChannelName = IOS_METHOD_CHANNEL_NAME;
     this.methodChannel = this.services.hostBridge;
     this.methodChannel.listen({
       onEvent: (event) => this.onHostEvent(event),
-      onError: () => console.debug('---------ios event channel onError----'),
-      onDone: () => console.debug('---------ios event channel onDone----'),
+      onError: () => debugLog('---------ios event channel onError----'),
+      onDone: () => debugLog('---------ios event channel onDone----'),
     });
     void this.checkGps();
-    this.services.keepAwake().catch((error: unknown) => console.debug(`keep awake: ${describeError(error)}`));
+    this.services.keepAwake().catch((error: unknown) => debugLog(`keep awake: ${describeError(error)}`));
   }
 
   /** Right after opening and whenever the texts' language changes. */
   lockOrientation(): void {
     if (this.disposed) return;
-    this.services.lockPortrait().catch((error: unknown) => console.debug(`portrait lock: ${describeError(error)}`));
-    console.debug('检查状态：');
+    this.services.lockPortrait().catch((error: unknown) => debugLog(`portrait lock: ${describeError(error)}`));
+    debugLog('检查状态：');
   }
 
   /** The page was removed: tell the camera, and let late answers and events change nothing. */
@@ -185,14 +186,14 @@ export class HomeState {
       this.connectivitySubscription = cancel;
       if (this.disposed) this.cancelConnectivity();
     } catch (error) {
-      console.debug(`connectivity subscription failed: ${describeError(error)}`);
+      debugLog(`connectivity subscription failed: ${describeError(error)}`);
     }
   }
 
   private cancelConnectivity(): void {
     const cancel = this.connectivitySubscription;
     this.connectivitySubscription = undefined;
-    cancel?.().catch((error: unknown) => console.debug(`connectivity cancel failed: ${describeError(error)}`));
+    cancel?.().catch((error: unknown) => debugLog(`connectivity cancel failed: ${describeError(error)}`));
   }
 
   // --- status channel ------------------------------------------------------------------------------------------
@@ -210,7 +211,7 @@ export class HomeState {
   }
 
   onDisconnect(): void {
-    console.debug('断开连接');
+    debugLog('断开连接');
     this.isConnected = false;
     this.wifiName = '';
     this.rebuild();
@@ -229,10 +230,10 @@ export class HomeState {
         if (gpsOn) this.checkWifi();
         else this._openSetting();
       } else if (permission === 'denied') {
-        console.debug('拒绝定位权限');
+        debugLog('拒绝定位权限');
       }
     } catch (error) {
-      console.debug(`checkGps: ${describeError(error)}`);
+      debugLog(`checkGps: ${describeError(error)}`);
     }
   }
 
@@ -245,7 +246,7 @@ export class HomeState {
     if (this.disposed) return;
     this.wifiName = name;
     this.rebuild();
-    console.debug('WIFI状态：' + 'Wifi Name: ' + String(name) + '\n');
+    debugLog('WIFI状态：' + 'Wifi Name: ' + String(name) + '\n');
     this.checkConnected();
   }
 
@@ -254,7 +255,7 @@ export class HomeState {
     try {
       permission = await this.networkInfo.requestLocationPermission();
     } catch (error) {
-      console.debug(`location permission: ${describeError(error)}`);
+      debugLog(`location permission: ${describeError(error)}`);
       return null;
     }
     if (permission !== 'granted') return null;
@@ -265,7 +266,7 @@ export class HomeState {
       }
       return await this.networkInfo.getWifiName();
     } catch (error) {
-      console.debug(describeError(error));
+      debugLog(describeError(error));
       return FAILED_WIFI_NAME;
     }
   }
@@ -274,13 +275,13 @@ export class HomeState {
     this.isConnected = isCameraNetwork(this.wifiName);
     this.rebuild();
     if (this.isConnected) {
-      this.createConnect().catch((error: unknown) => console.debug(`createConnect: ${describeError(error)}`));
+      this.createConnect().catch((error: unknown) => debugLog(`createConnect: ${describeError(error)}`));
       return;
     }
     this.services.toast(this.services.localization.current().please_connect_device);
     this.methodChannel
       ?.invoke('openWifi')
-      .catch((error: unknown) => console.debug(`openWifi: ${describeError(error)}`));
+      .catch((error: unknown) => debugLog(`openWifi: ${describeError(error)}`));
   }
 
   /** The GPS dialog; confirm asks the host to let the user switch the location service on. */
@@ -292,14 +293,14 @@ export class HomeState {
     try {
       await this.channel().invoke('openGPS');
     } catch (error) {
-      console.debug(`openGPS: ${describeError(error)}`);
+      debugLog(`openGPS: ${describeError(error)}`);
     }
   }
 
   /** "checkGPS" must answer a boolean; anything else fails the operation that asked. */
   private async askGpsOn(): Promise<boolean> {
     const answer = await this.channel().invoke('checkGPS');
-    console.debug('--gps是否打开：' + String(answer));
+    debugLog('--gps是否打开：' + String(answer));
     if (typeof answer !== 'boolean') throw new Error(`checkGPS answered ${JSON.stringify(answer)}, not a boolean`);
     return answer;
   }
@@ -323,12 +324,12 @@ export class HomeState {
   onHostEvent(event: unknown): void {
     if (this.disposed) return;
     try {
-      console.debug('-------' + String(event));
+      debugLog('-------' + String(event));
       if (typeof event !== 'string') return;
-      console.debug(' ios event channel event string :' + event);
+      debugLog(' ios event channel event string :' + event);
       if (event === GPS_ON_EVENT) this.checkWifi();
     } catch (error) {
-      console.debug(`host event: ${describeError(error)}`);
+      debugLog(`host event: ${describeError(error)}`);
     }
   }
 
@@ -336,28 +337,28 @@ export class HomeState {
 
   private async applyStoredLanguage(stored: unknown): Promise<void> {
     if (this.disposed) return;
-    console.debug('----语言环境：' + String(stored));
+    debugLog('----语言环境：' + String(stored));
     if (stored === undefined || stored === null) {
       const deviceIsChinese = this.services.localization.currentLocaleName() === 'zh_CN';
       await this._setLanguage(deviceIsChinese ? 'zh_CN' : 'en');
     } else if (typeof stored === 'string') {
       await this._setLanguage(stored);
     } else {
-      console.debug(`stored language is not a text: ${JSON.stringify(stored)}`);
+      debugLog(`stored language is not a text: ${JSON.stringify(stored)}`);
     }
   }
 
   async _setLanguage(code: string): Promise<void> {
     const { localization } = this.services;
-    console.debug('修改前语言环境:' + String(localization.currentLocaleName()));
+    debugLog('修改前语言环境:' + String(localization.currentLocaleName()));
     try {
       await localization.load({ languageCode: code });
     } catch (error) {
-      console.debug(`language ${code}: ${describeError(error)}`);
+      debugLog(`language ${code}: ${describeError(error)}`);
       return;
     }
     this.rebuild();
-    console.debug('修改后语言环境:' + String(localization.currentLocaleName()));
+    debugLog('修改后语言环境:' + String(localization.currentLocaleName()));
   }
 
   // --- actions -------------------------------------------------------------------------------------------------
@@ -379,7 +380,7 @@ export class HomeState {
       if (gpsOn) await this._initNetworkInfo();
       else this._openSetting();
     } catch (error) {
-      console.debug(`connect: ${describeError(error)}`);
+      debugLog(`connect: ${describeError(error)}`);
     }
   }
 
@@ -397,7 +398,7 @@ export class HomeState {
         try {
           await cancel();
         } catch (error) {
-          console.debug(`connectivity cancel failed: ${describeError(error)}`);
+          debugLog(`connectivity cancel failed: ${describeError(error)}`);
         }
       }
       return true;

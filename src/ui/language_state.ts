@@ -1,3 +1,5 @@
+import { debugLog } from '../utils/debug_log';
+
 export type LanguageCode = 'en' | 'zh_CN';
 
 /** What the language screen needs from the rest of the app; tests hand in fakes. */
@@ -33,21 +35,21 @@ export class LanguageState {
       this.currentLanguage = stored === 'zh_CN' ? 'zh_CN' : 'en';
       this.rebuild();
     } catch (error) {
-      console.debug('reading the stored language failed:', error);
+      debugLog('reading the stored language failed:', error);
     }
   }
 
   async _setLanguage(code: LanguageCode): Promise<void> {
     try {
-      console.debug('------');
-      console.debug(`修改前语言环境:${this.services.currentLocaleName()}`);
+      debugLog('------');
+      debugLog(`修改前语言环境:${this.services.currentLocaleName()}`);
       await this.services.loadLanguage({ languageCode: code });
       this.rebuild();
-      this.services.setStorage(code).catch((error: unknown) => console.debug('storing the language failed:', error));
-      console.debug(`修改后语言环境:${this.services.currentLocaleName()}`);
+      this.services.setStorage(code).catch((error: unknown) => debugLog('storing the language failed:', error));
+      debugLog(`修改后语言环境:${this.services.currentLocaleName()}`);
       await this.services.openFreshHome();
     } catch (error) {
-      console.debug('switching the language failed:', error);
+      debugLog('switching the language failed:', error);
     }
   }
 }

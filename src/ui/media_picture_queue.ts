@@ -1,3 +1,5 @@
+import { debugLog } from '../utils/debug_log';
+
 /**
  * Runs picture loads a few at a time, in the order they were asked for. Many loads at once make each of them
  * slower on the browser's file store, and a cell scrolled past before its turn never loads at all.
@@ -23,7 +25,7 @@ export class PictureQueue {
       const load = this.waiting.shift()!;
       this.running++;
       load()
-        .catch((error: unknown) => console.debug('picture load failed', error))
+        .catch((error: unknown) => debugLog('picture load failed', error))
         .finally(() => {
           this.running--;
           this.next();

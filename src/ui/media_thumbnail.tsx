@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties, type ReactElement } from 'reac
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import { cssColor, LIGHT_GREY } from '../utils/colors';
 import { pictureQueue } from './media_picture_queue';
+import { debugLog } from '../utils/debug_log';
 
 type Shown = { path: string; url: string } | { path: string; failed: true };
 
@@ -23,7 +24,7 @@ export function MediaThumbnail({ mediaFs, path, size }: { mediaFs: MediaFs; path
         release = image.release;
         setShown({ path, url: image.url });
       } catch (error) {
-        console.debug('album: picture unreadable', path, error);
+        debugLog('album: picture unreadable', path, error);
         if (mounted) setShown({ path, failed: true });
       }
     });

@@ -1,5 +1,6 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { iosTransitionAnimation } from '@ionic/core/components';
+import { debugLog } from '../utils/debug_log';
 
 /** How a pushed page comes in: sliding from the right as on iOS, or the platform's own transition. */
 export type PageTransition = 'ios' | 'platform';
@@ -53,7 +54,7 @@ async function quietly(what: string, navigate: () => Promise<boolean>): Promise<
   try {
     return await navigate();
   } catch (error) {
-    console.debug(`${what} failed:`, error);
+    debugLog(`${what} failed:`, error);
     return false;
   }
 }

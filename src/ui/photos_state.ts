@@ -1,5 +1,6 @@
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import { StateNotifier } from './media_state_notifier';
+import { debugLog } from '../utils/debug_log';
 
 export const PHOTO_TAB = 0;
 export const CLIP_TAB = 1;
@@ -64,7 +65,7 @@ export class PhotosState extends StateNotifier {
       this.mediaPaths = entries;
       this.notify();
     } catch (error) {
-      console.debug('album listing failed', subdir, error);
+      debugLog('album listing failed', subdir, error);
     }
   }
 
@@ -74,7 +75,7 @@ export class PhotosState extends StateNotifier {
       const entries = await this.deps.mediaFs.list(folder);
       return entries[0];
     } catch (error) {
-      console.debug('album: not a clip folder', folder, error);
+      debugLog('album: not a clip folder', folder, error);
       return undefined;
     }
   }

@@ -1,4 +1,5 @@
 import { Share } from '@capacitor/share';
+import { debugLog } from '../utils/debug_log';
 
 const APP_WEB_ADDRESS = 'https://www.ruvitern.example/app';
 export const SHARE_TEXT = `check out my website ${APP_WEB_ADDRESS}`;
@@ -30,6 +31,6 @@ export async function shareApp(sheet: ShareSheet = Share, clipboard: TextClipboa
       await clipboard.writeText(SHARE_TEXT);
     }
   } catch (error) {
-    console.debug('share app ended:', error);
+    debugLog('share app ended:', error);
   }
 }

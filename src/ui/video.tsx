@@ -14,6 +14,7 @@ import { Photos } from './photos';
 import { SelfForePainter } from './self_fore_painter';
 import { VideoState, type ScreenLayout } from './video_state';
 import './video.css';
+import { debugLog } from '../utils/debug_log';
 
 const WHITE = 0xffffffff;
 const LANDSCAPE_QUERY = '(orientation: landscape)';
@@ -41,7 +42,7 @@ function createVideoState(decoder: FrameDecoder): VideoState {
     decode: decoder.decode,
     orientation: {
       lock: (orientation) =>
-        void ScreenOrientation.lock({ orientation }).catch((error: unknown) => console.debug('orientation lock failed', error)),
+        void ScreenOrientation.lock({ orientation }).catch((error: unknown) => debugLog('orientation lock failed', error)),
       current: currentLayout,
     },
     setTimeout: (run, ms) => void window.setTimeout(run, ms),

@@ -1,6 +1,7 @@
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import { StateNotifier } from './media_state_notifier';
 import type { PaintableImage } from './self_fore_painter';
+import { debugLog } from '../utils/debug_log';
 
 /** Playback runs at a fixed 12.5 frames per second, whatever the rate the clip was recorded at. */
 export const PLAY_PERIOD_MS = 80;
@@ -66,7 +67,7 @@ export class VideoPriViewState extends StateNotifier {
       this.frameBytes = bytes;
       void this.setDrawImage();
     } catch (error) {
-      console.debug('clip player: first frame unreadable', error);
+      debugLog('clip player: first frame unreadable', error);
     }
   }
 
@@ -154,7 +155,7 @@ export class VideoPriViewState extends StateNotifier {
     try {
       picture = await this.getNetImage(bytes);
     } catch (error) {
-      console.debug('clip player: frame did not decode', error);
+      debugLog('clip player: frame did not decode', error);
       return;
     }
     if (this.disposed || number < this.shownDecodeNumber) {
@@ -200,7 +201,7 @@ export class VideoPriViewState extends StateNotifier {
       const file = await this.readRecordFile(dir, n);
       return file === undefined ? undefined : await this.mediaFs.readFile(file);
     } catch (error) {
-      console.debug('clip player: frame unreadable, the clip ends here', n, error);
+      debugLog('clip player: frame unreadable, the clip ends here', n, error);
       return undefined;
     }
   }

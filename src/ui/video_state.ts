@@ -7,6 +7,7 @@ import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import { EventBean, type EventBus, type Subscription } from '../utils/EventBusUtil';
 import type { DecodedFrame } from './frame_decoder';
+import { debugLog } from '../utils/debug_log';
 
 export type ScreenLayout = 'portrait' | 'landscape';
 /** The orientations the live view forces: portrait-up, and landscape-right. */
@@ -131,15 +132,15 @@ export class VideoState {
   }
 
   open(): void {
-    this.store.initSaveDir().catch((error: unknown) => console.debug('temporary directory not available', error));
-    this.link.createConnect().catch((error: unknown) => console.debug('video channel did not open', error));
+    this.store.initSaveDir().catch((error: unknown) => debugLog('temporary directory not available', error));
+    this.link.createConnect().catch((error: unknown) => debugLog('video channel did not open', error));
     this.eventSubscription = this.services.bus.on(EventBean, () => this.screenShot());
   }
 
   close(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
-    this.link.closeConnect().catch((error: unknown) => console.debug('video channel did not close', error));
+    this.link.closeConnect().catch((error: unknown) => debugLog('video channel did not close', error));
     this.services.orientation.lock('portrait-primary');
     this.eventSubscription?.cancel();
     this.eventSubscription = undefined;
@@ -180,7 +181,7 @@ export class VideoState {
       for (const listener of [...this.frameListeners]) listener();
     } catch (error) {
       this.counters.decodesFailed++;
-      console.debug('frame did not decode', error);
+      debugLog('frame did not decode', error);
     } finally {
       this.decodesInFlight--;
       if (this.decodeWaiting && !this.isDisposed) {

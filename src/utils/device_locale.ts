@@ -1,4 +1,5 @@
 import type { AppLocalizationDelegate, Locale } from '../generated/l10n';
+import { debugLog } from './debug_log';
 
 /** Where the device's preferred languages come from: the browser window, or a fake in tests. */
 export interface LocaleSource {
@@ -34,7 +35,7 @@ export function followDeviceLocale(delegate: AppLocalizationDelegate, source: Lo
   const load = (locale: Locale) =>
     delegate.load(locale).then(
       () => undefined,
-      (error: unknown) => console.debug('loading the texts failed:', error),
+      (error: unknown) => debugLog('loading the texts failed:', error),
     );
   const onLanguageChange = () => {
     const locale = resolve();

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { debugLog } from './debug_log';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
@@ -45,7 +46,7 @@ class PreferencesStore {
     this.values.set(key, value);
     Promise.resolve()
       .then(() => this.backend.set(key, value))
-      .catch((error: unknown) => console.debug('preferences write failed', error));
+      .catch((error: unknown) => debugLog('preferences write failed', error));
   }
 }
 
@@ -65,7 +66,7 @@ export class SharedPreferencesUtils {
     const existing = SharedPreferencesUtils._instance;
     if (existing) return existing;
     SharedPreferencesUtils._instance = this;
-    SharedPreferencesUtils._initStorage().catch((error: unknown) => console.debug('preferences unavailable', error));
+    SharedPreferencesUtils._initStorage().catch((error: unknown) => debugLog('preferences unavailable', error));
   }
 
   /** Starts over with no instance and no store, over the given backend. */

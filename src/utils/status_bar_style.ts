@@ -1,8 +1,9 @@
 import { Capacitor, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { debugLog } from './debug_log';
 
 function logFailure(what: string) {
-  return (error: unknown) => console.debug(`${what} failed:`, error);
+  return (error: unknown) => debugLog(`${what} failed:`, error);
 }
 
 /**

@@ -5,6 +5,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.js';
+import { recordDebugLine } from '../setup/debug_lines';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 export const SCREENSHOT_DIR = path.join(ROOT, 'test-results', 'screenshots');
@@ -32,6 +33,7 @@ export async function startAppServer(options: { args?: string[] } = {}): Promise
     const timer = setTimeout(() => reject(new Error(`camkit serve did not start:\n${output.join('\n')}`)), 30000);
     const onLine = (line: string) => {
       output.push(line);
+      recordDebugLine(`server: ${line}`);
       const match = /^open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
       if (match) {
         clearTimeout(timer);
@@ -39,7 +41,10 @@ export async function startAppServer(options: { args?: string[] } = {}): Promise
       }
     };
     readline.createInterface({ input: child.stdout! }).on('line', onLine);
-    readline.createInterface({ input: child.stderr! }).on('line', (line) => output.push(line));
+    readline.createInterface({ input: child.stderr! }).on('line', (line) => {
+      output.push(line);
+      recordDebugLine(`server: ${line}`);
+    });
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`camkit serve exited with ${code}:\n${output.join('\n')}`));
@@ -111,8 +116,12 @@ export async function openPage(url: string, options: OpenPageOptions = {}): Prom
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
-  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  const onConsoleLine = (line: string) => {
+    consoleLines.push(line);
+    recordDebugLine(`page ${line}`);
+  };
+  page.on('console', (message) => onConsoleLine(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => onConsoleLine(`pageerror: ${error.message}`));
   const target = options.query ? `${url}?${options.query}` : url;
   await page.goto(target);
   return {

@@ -26,9 +26,6 @@ async function withPage(url: string, locale: string, run: (opened: OpenedPage) =
   const opened = await openPage(url, { viewport: { width: 375, height: 667 }, locale });
   try {
     await run(opened);
-  } catch (error) {
-    console.error(opened.consoleLines.join('\n'));
-    throw error;
   } finally {
     await opened.close();
   }

@@ -6,6 +6,7 @@ import { States } from '../../src/states/states';
 import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
 import { eventually, FakeCamera, foreignSender, settle } from './support/fake_camera';
 import { FakeTransport } from './support/fake_transport';
+import { debugMessages } from '../setup/debug_lines';
 
 const STATUS_COMMAND = [0x66, 0x00, 0x99];
 
@@ -19,7 +20,6 @@ interface Harness {
 }
 
 let harness: Harness;
-let debug: ReturnType<typeof vi.spyOn>;
 let cleanups: (() => unknown)[] = [];
 
 async function openLink(): Promise<Harness> {
@@ -52,7 +52,6 @@ async function openLink(): Promise<Harness> {
 const replyTo = (from: UdpAddress): UdpAddress => ({ address: '127.0.0.1', port: from.port });
 
 beforeEach(async () => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   harness = await openLink();
 });
 
@@ -67,7 +66,7 @@ describe('StatusLink over loopback', () => {
     await harness.link.createConnect();
     const [command] = await harness.camera.commandCount(1);
     expect(command.bytes).toEqual(STATUS_COMMAND);
-    expect(debug).toHaveBeenCalledWith('Sending from 0.0.0.0:' + command.from.port);
+    expect(debugMessages()).toContain('Sending from 0.0.0.0:' + command.from.port);
     expect(harness.changes).toBe(1);
   });
 
@@ -134,7 +133,7 @@ describe('StatusLink over loopback', () => {
     const [open, close] = await harness.camera.commandCount(2);
     expect(close.bytes).toEqual(STATUS_COMMAND);
     expect(close.from.port).not.toBe(open.from.port);
-    expect(debug).toHaveBeenCalledWith('closeConnectCloseConnect');
+    expect(debugMessages()).toContain('closeConnectCloseConnect');
     await harness.camera.send(replyTo(open.from), '4,44,1,4\r\n');
     await settle();
     expect([harness.link.batteryText, harness.notifications, harness.events]).toEqual(['0', [], []]);
@@ -182,7 +181,7 @@ describe('StatusLink with a scripted transport', () => {
     const opening = link.createConnect();
     udp.sockets[0].duringSend = () => void link.closeConnect();
     await expect(opening).resolves.toBeUndefined();
-    expect(debug).toHaveBeenCalledWith('Sending from 0.0.0.0:50000');
+    expect(debugMessages()).toContain('Sending from 0.0.0.0:50000');
     expect(udp.sockets[0].closed).toBe(true);
   });
 
@@ -192,7 +191,7 @@ describe('StatusLink with a scripted transport', () => {
     await link.createConnect();
     await link.closeConnect();
     expect(udp.sockets.flatMap((socket) => socket.sent)).toEqual([]);
-    expect(debug).toHaveBeenCalledWith(expect.stringContaining('no network'));
+    expect(debugMessages()).toContainEqual(expect.stringContaining('no network'));
   });
 });
 
@@ -208,7 +207,7 @@ describe('StatusLink.onReceiver', () => {
     expect(harness.notifications).toEqual(expected.notifications);
     expect([harness.link.batteryText, harness.link.useTimeText]).toEqual(expected.texts);
     expect([harness.events, harness.link.pendingFields]).toEqual([[], []]);
-    expect(debug).toHaveBeenCalledWith(expect.stringContaining('not a decimal integer'));
+    expect(debugMessages()).toContainEqual(expect.stringContaining('not a decimal integer'));
   });
 
   it('posts the photo-button event only after the whole datagram was handled', async () => {

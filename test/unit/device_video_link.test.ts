@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import { VideoLink } from '../../src/device/video_link';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
@@ -12,10 +12,6 @@ const STOP = [0x20, 0x37];
 const QUIET = new Uint8Array(8);
 
 let cleanups: (() => unknown)[] = [];
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
 
 afterEach(async () => {
   for (const cleanup of cleanups.reverse()) await cleanup();

@@ -3,6 +3,7 @@ import { FAILED_WIFI_NAME } from '../../src/ui/home_state';
 import { IOS_METHOD_CHANNEL_NAME, METHOD_CHANNEL_NAME } from '../../src/platform/host_bridge/host_plugin';
 import { States } from '../../src/states/states';
 import { TEXTS, closeHomes, createHome, deferred, settle, type HomeHarness } from './home_fixtures';
+import { debugMessages } from '../setup/debug_lines';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -80,13 +81,13 @@ describe('location permission and GPS', () => {
     'permission %s at start: no GPS question, no name read',
     async (permission, reportedAsRefused) => {
       const harness = await createHome({ setup: ({ phone }) => (phone.permission = permission) });
-      const debug = vi.spyOn(console, 'debug');
+      const linesBefore = debugMessages().length;
       await openAndCheck(harness);
       expect(harness.host.count('checkGPS')).toBe(0);
       expect(harness.phone.ssidReads()).toBe(0);
       expect(harness.toasts).toEqual([]);
       // A permanent refusal is not the plain "denied" answer.
-      expect(debug.mock.calls.some(([line]) => line === '拒绝定位权限')).toBe(reportedAsRefused);
+      expect(debugMessages().slice(linesBefore).includes('拒绝定位权限')).toBe(reportedAsRefused);
     },
   );
 

@@ -39,7 +39,6 @@ beforeEach(async () => {
     get: async (key) => stored.get(key) ?? null,
     set: async (key, value) => void stored.set(key, value),
   });
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   toasts.length = 0;
   ToastUtils.setSink((message) => toasts.push(message));
   await S.load({ languageCode: 'en' });

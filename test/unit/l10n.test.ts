@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as L10n from '../../src/generated/l10n';
 import type * as MessagesAll from '../../src/generated/intl/messages_all';
 import { englishMessages, type MessageKey } from '../../src/generated/intl/messages_en';
+import { collectDebugLines, debugLines } from '../setup/debug_lines';
 
 // Counts catalogue objects made, to show that switching languages reuses them.
 const created = vi.hoisted(() => ({ en: 0, zh_CN: 0 }));
@@ -36,6 +37,7 @@ let messagesAll: typeof MessagesAll;
 // Every test starts as a fresh process: no registry, no current locale name.
 beforeEach(async () => {
   vi.resetModules();
+  collectDebugLines((await import('../../src/utils/debug_log')).setDebugSink);
   created.en = 0;
   created.zh_CN = 0;
   l10n = await import('../../src/generated/l10n');
@@ -215,10 +217,8 @@ describe('AppLocalizationDelegate', () => {
   });
 
   it('writes the preferred locales to the debug console', () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     l10n.appLocalizationDelegate.logPreferredLocales(['fr-FR', 'de-DE']);
-    expect(debug).toHaveBeenCalledWith(expect.any(String), ['fr-FR', 'de-DE']);
-    debug.mockRestore();
+    expect(debugLines()).toContainEqual({ message: expect.any(String), details: [['fr-FR', 'de-DE']] });
   });
 });
 

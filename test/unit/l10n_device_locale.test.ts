@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S, appLocalizationDelegate } from '../../src/generated/l10n';
 import { followDeviceLocale, type LocaleSource } from '../../src/utils/device_locale';
 
@@ -22,10 +22,6 @@ function deviceWith(languages: string[]) {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
 
 afterEach(() => {
   vi.restoreAllMocks();

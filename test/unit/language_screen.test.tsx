@@ -49,7 +49,6 @@ const shownMarks = () =>
   ['zh', 'en'].filter((code) => screen.queryByTestId(`lang-check-${code}`) !== null);
 
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   stack.splice(0, stack.length, HomePage, Language);
   await S.load({ languageCode: 'en' });
 });

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageState, type LanguageServices } from '../../src/ui/language_state';
 import { deferred } from './support/deferred';
+import { debugMessages } from '../setup/debug_lines';
 
 /** Services that record the order of calls; each step can be replaced per test. */
 function fakeServices(overrides: Partial<LanguageServices> = {}) {
@@ -19,10 +20,6 @@ function fakeServices(overrides: Partial<LanguageServices> = {}) {
   };
   return { services, calls };
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -132,7 +129,7 @@ describe('LanguageState._setLanguage', () => {
   it('writes the locale before and after the switch to the debug console', async () => {
     const { services } = fakeServices();
     await new LanguageState(services)._setLanguage('zh_CN');
-    expect(vi.mocked(console.debug).mock.calls.map((args) => args[0])).toEqual([
+    expect(debugMessages()).toEqual([
       '------',
       '修改前语言环境:en',
       '修改后语言环境:zh_CN',

@@ -26,7 +26,6 @@ vi.mock('@capacitor/share', () => ({ Share: { canShare: vi.fn(), share: vi.fn() 
 const toasts: string[] = [];
 
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   toasts.length = 0;
   ToastUtils.setSink((message) => toasts.push(message));
   vi.mocked(pushPage).mockClear();

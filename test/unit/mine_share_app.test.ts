@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SHARE_TEXT, shareApp, type ShareSheet, type TextClipboard } from '../../src/ui/share_app';
+import { debugLines } from '../setup/debug_lines';
 
 function sheet(canShare: boolean, share: ShareSheet['share'] = async () => ({})): ShareSheet & { share: ReturnType<typeof vi.fn> } {
   return { canShare: async () => ({ value: canShare }), share: vi.fn(share) };
@@ -8,10 +9,6 @@ function sheet(canShare: boolean, share: ShareSheet['share'] = async () => ({}))
 function clipboard(writeText: TextClipboard['writeText'] = async () => {}) {
   return { writeText: vi.fn(writeText) };
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -41,7 +38,7 @@ describe('shareApp', () => {
     ['the clipboard refuses', sheet(false), clipboard(() => Promise.reject(new DOMException('denied', 'NotAllowedError')))],
   ])('ends quietly when %s', async (_name, shareSheet, copy) => {
     await expect(shareApp(shareSheet, copy)).resolves.toBeUndefined();
-    expect(console.debug).toHaveBeenCalledTimes(1);
+    expect(debugLines()).toHaveLength(1);
   });
 
   it('does nothing where there is neither a share sheet nor a clipboard', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PictureQueue } from '../../src/ui/media_picture_queue';
 import { deferred, eventually, type Deferred } from './media_library_fixtures';
 
@@ -28,7 +28,6 @@ describe('PictureQueue', () => {
   });
 
   it('never starts a load cancelled while it waited, and frees the lane of one that failed', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
     const queue = new PictureQueue(1);
     const { gates, started, tasks } = loads(3);
     queue.schedule(tasks[0]);

@@ -59,11 +59,9 @@ describe('getPicture', () => {
 
   it('ends quietly with an empty grid when the temporary directory cannot be had', async () => {
     mediaFs.tempDirGate = Promise.reject(new Error('no temp dir'));
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const state = album();
     await expect(state.getPicture()).resolves.toBeUndefined();
     expect(state.mediaPaths).toEqual([]);
-    debug.mockRestore();
   });
 });
 
@@ -105,11 +103,9 @@ describe('getVideo', () => {
 
   it('leaves out entries of the clip directory that are not folders', async () => {
     await writeStore(root, { 'video/stray.jpg': frameJpeg(0), 'video/clip/0.jpg': frameJpeg(0) });
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const state = album();
     await state.getVideo();
     expect(relative(state.mediaPaths)).toEqual(['video/clip/0.jpg']);
-    debug.mockRestore();
   });
 
   it('gives an empty grid without a clip directory and writes nothing', async () => {

@@ -36,7 +36,6 @@ let mediaFs: UrlCountingFs;
 const VIEWPORT = { width: 375, height: 500 };
 
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(VIEWPORT.width);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(VIEWPORT.height);
   setScreenSize({ width: 375, height: 667 });

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   SharedPreferencesUtils,
   type JsonValue,
   type PreferencesBackend,
   type StorableValue,
 } from '../../src/utils/shared_preferences_utils';
+import { debugMessages } from '../setup/debug_lines';
 
 /** A persistent store in memory whose reads and writes can be held back or made to fail. */
 class FakeBackend implements PreferencesBackend {
@@ -48,16 +49,10 @@ const prefs = () => new SharedPreferencesUtils();
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let backend: FakeBackend;
-let debug: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   backend = new FakeBackend();
   SharedPreferencesUtils.resetForTests(backend);
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  debug.mockRestore();
 });
 
 describe('SharedPreferencesUtils', () => {
@@ -153,7 +148,7 @@ describe('SharedPreferencesUtils', () => {
     await settle();
     await expect(prefs().getStorage()).resolves.toBe('zh_CN');
     expect(backend.persisted.size).toBe(0);
-    expect(debug).toHaveBeenCalled();
+    expect(debugMessages()).toContain('preferences write failed');
   });
 
   it.each<[string | undefined | null, boolean]>([

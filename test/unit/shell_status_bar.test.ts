@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyStatusBarStyle } from '../../src/utils/status_bar_style';
+import { debugLines } from '../setup/debug_lines';
 
 const calls = vi.hoisted(() => ({ platform: 'android', log: [] as string[], failing: false }));
 
@@ -35,7 +36,6 @@ vi.mock('@capacitor/status-bar', async (importOriginal) => {
 beforeEach(() => {
   calls.log = [];
   calls.failing = false;
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 describe('the status bar at start', () => {
@@ -61,6 +61,6 @@ describe('the status bar at start', () => {
     calls.platform = 'android';
     calls.failing = true;
     applyStatusBarStyle();
-    await vi.waitFor(() => expect(console.debug).toHaveBeenCalledTimes(4));
+    await vi.waitFor(() => expect(debugLines()).toHaveLength(4));
   });
 });

@@ -33,7 +33,6 @@ let decoder: FrameDecoder;
 const mainThreadDecodes: Blob[] = [];
 
 beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   mainThreadDecodes.length = 0;
   vi.stubGlobal('createImageBitmap', async (blob: Blob) => {
     mainThreadDecodes.push(blob);

@@ -22,7 +22,6 @@ let mediaFs: ObservedMediaFs;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   root = await makeStoreRoot();
   clipDir = path.join(root, CLIP);
   mediaFs = new ObservedMediaFs(root);

@@ -17,7 +17,6 @@ let root: string;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   root = await makeStoreRoot();
   setAppServices({ mediaFs: new ObservedMediaFs(root) } as unknown as AppServices);
 });

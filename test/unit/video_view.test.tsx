@@ -24,7 +24,6 @@ let root: string;
 let camera: FakeCamera;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   landscape = false;
   window.matchMedia = ((query: string) => ({
     matches: query.includes('landscape') && landscape,

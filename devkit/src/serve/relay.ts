@@ -6,6 +6,7 @@ import {
 } from '../../../src/platform/udp/relay_udp_transport';
 import type { UdpAddress } from '../../../src/platform/udp/udp_transport';
 import { isLoopbackIpv4 } from '../net_address';
+import { debugLog } from '../../../src/utils/debug_log';
 
 /** Where the camera's two ports really are; the page addresses them as 192.168.1.1:7090 and :7080. */
 export interface RelayTarget {
@@ -119,7 +120,7 @@ class RelaySession {
     ws.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
     ws.on('close', () => this.end());
     ws.on('error', (error) => {
-      console.debug(`camkit relay: page connection: ${error.message}`);
+      debugLog(`camkit relay: page connection: ${error.message}`);
       this.end();
     });
   }
@@ -156,7 +157,7 @@ class RelaySession {
     });
     socket.bind(port, this.relay.bindAddress, () => {
       socket.removeAllListeners('error');
-      socket.on('error', (error) => console.debug(`camkit relay: socket ${id}: ${error.message}`));
+      socket.on('error', (error) => debugLog(`camkit relay: socket ${id}: ${error.message}`));
       if (this.ended) return;
       const local = socket.address();
       this.answer({ op: 'reply', seq, address: local.address, port: local.port });

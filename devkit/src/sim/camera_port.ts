@@ -1,5 +1,6 @@
 import dgram from 'node:dgram';
 import { addressKey } from '../net_address';
+import { debugLog } from '../../../src/utils/debug_log';
 
 export interface PeerAddress {
   address: string;
@@ -66,7 +67,7 @@ class PeerLine {
     } catch (error) {
       // Without SO_REUSEPORT the line sends through the channel's socket and learns of a vanished peer only
       // from send errors.
-      console.debug(`camkit: no own socket for ${this.key}: ${String(error)}`);
+      debugLog(`camkit: no own socket for ${this.key}: ${String(error)}`);
       socket.close();
       return;
     }
@@ -119,7 +120,7 @@ export class CameraPort {
     await bindSocket(socket, port, host);
     const cameraPort = new CameraPort(socket, host, socket.address().port, onDatagram);
     socket.on('message', (message, remote) => onDatagram(toBytes(message), remote));
-    socket.on('error', (error) => console.debug(`camkit: port ${cameraPort.port}: ${error.message}`));
+    socket.on('error', (error) => debugLog(`camkit: port ${cameraPort.port}: ${error.message}`));
     return cameraPort;
   }
 
@@ -146,7 +147,7 @@ export class CameraPort {
       if (this.lines.get(gone.key) !== gone) return;
       this.lines.delete(gone.key);
       this.droppedPeers++;
-      console.debug(`camkit: port ${this.port}: dropped ${gone.key}: ${reason}`);
+      debugLog(`camkit: port ${this.port}: dropped ${gone.key}: ${reason}`);
     });
     this.lines.set(key, line);
     await line.connect(this.host, this.port, this.onDatagram);

@@ -6,6 +6,7 @@ import { FaultInjector, NO_FAULTS, type FaultRates } from './faults';
 import { loadReplay } from './replay';
 import { readingAt, statusRecord } from './status_feed';
 import { LoopingSource, patternSource, type VideoSource } from './video_source';
+import { debugLog } from '../../../src/utils/debug_log';
 
 export interface SimulatorOptions {
   host?: string;
@@ -105,7 +106,7 @@ class SimulatedCamera implements Simulator {
     this.statusPort = this.status.port;
     this.videoPort = this.video.port;
     this.foreignSocket = dgram.createSocket('udp4');
-    this.foreignSocket.on('error', (error) => console.debug(`camkit: foreign socket: ${error.message}`));
+    this.foreignSocket.on('error', (error) => debugLog(`camkit: foreign socket: ${error.message}`));
     this.foreignSocket.bind(0, this.host);
     this.statusTimer = setInterval(() => this.sendStatus(false), this.options.statusIntervalMs ?? 250);
   }

@@ -8,6 +8,7 @@ import {
   type HostChannelsPlugin,
   type HostEventData,
 } from './host_plugin';
+import { debugLog } from '../../utils/debug_log';
 
 /** The host's two channels over our HostChannels plugin; every call names the channel it goes on. */
 export class HostChannelsBridge implements HostBridge {
@@ -37,7 +38,7 @@ export class HostChannelsBridge implements HostBridge {
     this.plugin
       .addListener(HOST_EVENT, (data: HostEventData) => {
         if (data.channel !== undefined && data.channel !== this.eventChannelName) {
-          console.debug(`host event on unknown channel ${data.channel}`);
+          debugLog(`host event on unknown channel ${data.channel}`);
           return;
         }
         handlers.onEvent(data.event);

@@ -1,4 +1,5 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { debugLog } from '../../utils/debug_log';
 
 /** The app's reverse-domain identifier; the host channels are named after it. */
 export const APPLICATION_ID = 'com.ruvitern.earcam';
@@ -48,12 +49,12 @@ export class HostChannelsWeb extends WebPlugin implements HostChannelsPlugin {
 
   async openGPS(options: ChannelOptions): Promise<void> {
     this.checkChannel(options);
-    console.debug('openGPS: no location settings in the browser');
+    debugLog('openGPS: no location settings in the browser');
   }
 
   async openWifi(options: ChannelOptions): Promise<void> {
     this.checkChannel(options);
-    console.debug('openWifi: no Wi-Fi settings in the browser');
+    debugLog('openWifi: no Wi-Fi settings in the browser');
   }
 
   emit(event: unknown): void {

@@ -1,3 +1,5 @@
+import { debugLog } from '../../utils/debug_log';
+
 /** The Wi-Fi name that the dev kit's relay reports for the camera it serves; null when it has none or is unreachable. */
 export async function fetchRelayWifiName(): Promise<string | null> {
   try {
@@ -6,7 +8,7 @@ export async function fetchRelayWifiName(): Promise<string | null> {
     const body = (await response.json()) as { ssid?: unknown };
     return typeof body.ssid === 'string' ? body.ssid : null;
   } catch (error) {
-    console.debug(`relay wifi name: ${String(error)}`);
+    debugLog(`relay wifi name: ${String(error)}`);
     return null;
   }
 }

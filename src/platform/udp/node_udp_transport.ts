@@ -1,5 +1,6 @@
 import dgram from 'node:dgram';
 import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
+import { debugLog } from '../../utils/debug_log';
 
 /** A UDP socket over node:dgram, for tests and the dev kit. */
 class NodeUdpSocket implements UdpSocket {
@@ -10,7 +11,7 @@ class NodeUdpSocket implements UdpSocket {
 
   constructor() {
     // Errors after the bind (e.g. ICMP unreachable on a send) must not crash the process.
-    this.socket.on('error', (error) => console.debug(`udp socket error: ${error.message}`));
+    this.socket.on('error', (error) => debugLog(`udp socket error: ${error.message}`));
   }
 
   bind(address: string, port: number): Promise<void> {

@@ -1,4 +1,5 @@
 import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
+import { debugLog } from '../../utils/debug_log';
 
 /*
  * In a desktop browser the app reaches the camera through the dev kit's relay: one WebSocket per page at "relay"
@@ -207,7 +208,7 @@ class RelayConnection {
     if (data instanceof ArrayBuffer) {
       const datagrams = decodeBatch(new Uint8Array(data));
       if (!datagrams) {
-        console.debug('relay: unreadable batch');
+        debugLog('relay: unreadable batch');
         return;
       }
       for (const datagram of datagrams) this.sockets.get(datagram.socket)?.({ data: datagram.data, ...datagram.from });
@@ -217,14 +218,14 @@ class RelayConnection {
     try {
       this.onAnswer(JSON.parse(data) as RelayAnswer);
     } catch (error) {
-      console.debug(`relay: unreadable answer: ${String(error)}`);
+      debugLog(`relay: unreadable answer: ${String(error)}`);
     }
   }
 
   private onAnswer(answer: RelayAnswer): void {
     const request = answer.seq === undefined ? undefined : this.pending.get(answer.seq);
     if (!request || answer.seq === undefined) {
-      if (answer.op === 'error') console.debug(`relay: ${answer.message}`);
+      if (answer.op === 'error') debugLog(`relay: ${answer.message}`);
       return;
     }
     this.pending.delete(answer.seq);
@@ -286,7 +287,7 @@ class RelayUdpSocket implements UdpSocket {
     connection.detach(this.id);
     if (connection.closed) return;
     await connection.request({ op: 'close', socket: this.id }).catch((error: Error) => {
-      console.debug(`relay close: ${error.message}`);
+      debugLog(`relay close: ${error.message}`);
     });
   }
 }
