@@ -11,12 +11,12 @@ let pending: DebugLine[] = [];
 let collecting = false;
 
 /**
- * Sends every debug line of the app to the collector until the returned function restores the console. A test that
- * resets the module registry passes the fresh logger's `setDebugSink`.
+ * Sends every debug line of the app to the collector. A test that resets the module registry passes the fresh
+ * logger's `setDebugSink` as well.
  */
-export function collectDebugLines(setSink: typeof setDebugSink = setDebugSink): () => void {
+export function collectDebugLines(setSink: typeof setDebugSink = setDebugSink): void {
   collecting = true;
-  return setSink((message, details) => pending.push({ message, details }));
+  setSink((message, details) => pending.push({ message, details }));
 }
 
 /**
@@ -42,7 +42,7 @@ function takeDebugLines(): DebugLine[] {
   return taken;
 }
 
-export function formatDebugLines(lines: readonly DebugLine[]): string {
+function formatDebugLines(lines: readonly DebugLine[]): string {
   const text = (value: unknown) => (typeof value === 'string' ? value : inspect(value, { depth: 4 }));
   return lines.map((line) => [line.message, ...line.details].map(text).join(' ')).join('\n');
 }

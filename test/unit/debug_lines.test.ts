@@ -24,6 +24,7 @@ describe('debug lines in tests', () => {
     debugLog('检查状态：');
     expect(debugMessages()).toContain('检查状态：');
     expect(print).not.toHaveBeenCalled();
+    print.mockRestore();
   });
 
   it.each([
