@@ -81,12 +81,12 @@ export class FrameDecoder {
         this.answer(event.data);
       };
       worker.onerror = (event) => {
-        console.debug('frame decode worker failed; decoding on the main thread', event.message);
+        debugLog('frame decode worker failed; decoding on the main thread', event.message);
         this.fallBack();
       };
       this.worker = worker;
     } catch (error) {
-      console.debug('frame decode worker not available', error);
+      debugLog('frame decode worker not available', error);
     }
   }
 
