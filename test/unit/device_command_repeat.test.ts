@@ -135,6 +135,17 @@ describe.each(channels)('$name with a scripted transport', (channel) => {
     expect(sent()).toHaveLength(2);
   });
 
+  it('repeats nothing when the answer comes while the first command is still on its way', async () => {
+    const udp = new FakeTransport();
+    const timers = new ManualTimers();
+    const link = channel.open(udp, camera, timers);
+    const connecting = link.connect();
+    udp.sockets[0].duringSend = () => udp.sockets[0].deliver(camera, channel.fragment);
+    await connecting;
+    timers.advance(COMMAND_REPEAT_MS * 10);
+    expect([udp.sockets[0].sent.length, timers.waiting]).toEqual([1, 0]);
+  });
+
   it('keeps repeating when only other senders answer', async () => {
     const { udp, timers, sent } = await openScripted();
     udp.sockets[0].deliver({ ...camera, port: camera.port + 1 }, channel.fragment);
