@@ -1,6 +1,12 @@
 import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from '../platform/udp/udp_transport';
-import { ANY_ADDRESS } from './camera_endpoints';
+import type { Timers } from '../platform/clock';
 import { debugLog } from '../utils/debug_log';
+import { ANY_ADDRESS } from './camera_endpoints';
+
+/** A link's opening command goes again this often while nothing has come back on its socket. */
+export const COMMAND_REPEAT_MS = 2000;
+/** Resends after the first command before the link gives up waiting: one minute in all. */
+export const COMMAND_REPEATS = 30;
 
 /**
  * A link's listening socket: passes on datagrams from the camera's address and port only, and none at all once
@@ -8,21 +14,49 @@ import { debugLog } from '../utils/debug_log';
  */
 class PeerSocket {
   private open = true;
+  private heard = false;
+  private cancelRepeat: (() => void) | undefined;
 
   constructor(
-    private readonly socket: UdpSocket,
-    peer: UdpAddress,
+    readonly socket: UdpSocket,
+    private readonly peer: UdpAddress,
     onDatagram: (data: Uint8Array) => void,
   ) {
     socket.onMessage((datagram: UdpDatagram) => {
-      if (this.open && datagram.address === peer.address && datagram.port === peer.port) onDatagram(datagram.data);
+      if (!this.open || datagram.address !== peer.address || datagram.port !== peer.port) return;
+      if (!this.heard) {
+        this.heard = true;
+        this.stopRepeating();
+      }
+      onDatagram(datagram.data);
+    });
+  }
+
+  /**
+   * Sends the command again every COMMAND_REPEAT_MS, at most COMMAND_REPEATS times, until the first datagram from
+   * the camera or the close: a lost command must not leave the link silent for good.
+   */
+  repeatUntilHeard(command: Uint8Array, channel: string, timers: Timers, left = COMMAND_REPEATS): void {
+    if (!this.open || this.heard || left === 0) return;
+    this.cancelRepeat = timers.after(COMMAND_REPEAT_MS, () => {
+      this.cancelRepeat = undefined;
+      debugLog(`${channel}: nothing received yet, sending the command again`);
+      void sendQuietly(this.socket, command, this.peer, channel);
+      if (left === 1) debugLog(`${channel}: no answer to ${COMMAND_REPEATS + 1} commands; the channel stays idle`);
+      this.repeatUntilHeard(command, channel, timers, left - 1);
     });
   }
 
   close(): void {
     if (!this.open) return;
     this.open = false;
+    this.stopRepeating();
     void closeQuietly(this.socket);
+  }
+
+  private stopRepeating(): void {
+    this.cancelRepeat?.();
+    this.cancelRepeat = undefined;
   }
 }
 
@@ -56,6 +90,7 @@ export class LinkListener {
     private readonly peer: UdpAddress,
     private readonly channel: string,
     private readonly onDatagram: (data: Uint8Array) => void,
+    private readonly timers: Timers,
   ) {}
 
   /** The new listening socket, or undefined when the bind failed or a close came first. */
@@ -70,6 +105,11 @@ export class LinkListener {
     this.current?.close();
     this.current = new PeerSocket(socket, this.peer, this.onDatagram);
     return socket;
+  }
+
+  /** Repeats the command just sent from `socket` while nothing arrives on it, if it is still the one listening. */
+  repeatUntilHeard(socket: UdpSocket, command: Uint8Array): void {
+    if (this.current?.socket === socket) this.current.repeatUntilHeard(command, this.channel, this.timers);
   }
 
   /** Stops listening; datagrams still on their way change nothing. */

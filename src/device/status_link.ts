@@ -1,6 +1,7 @@
 import { STATUS_COMMAND } from './camera_endpoints';
 import { parseStatusDatagram } from './status_records';
 import { LinkListener, sendFromFreshSocket, sendQuietly } from './peer_socket';
+import { systemTimers, type Timers } from '../platform/clock';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import { EventBean, PHOTO_BUTTON_KIND, type EventBus } from '../utils/EventBusUtil';
@@ -15,6 +16,8 @@ export interface StatusLinkOptions {
   bus: EventBus;
   /** Marks the home screen for rebuild. */
   onChange: () => void;
+  /** Paces the repeats of an unanswered command; the system's timers unless a test steps them. */
+  timers?: Timers;
 }
 
 /**
@@ -29,7 +32,13 @@ export class StatusLink {
   private readonly listener: LinkListener;
 
   constructor(private readonly options: StatusLinkOptions) {
-    this.listener = new LinkListener(options.udp, options.endpoint, CHANNEL, (bytes) => this.onReceiver(bytes));
+    this.listener = new LinkListener(
+      options.udp,
+      options.endpoint,
+      CHANNEL,
+      (bytes) => this.onReceiver(bytes),
+      options.timers ?? systemTimers,
+    );
   }
 
   async createConnect(): Promise<void> {
@@ -39,6 +48,7 @@ export class StatusLink {
     // Read now: a close while the command is on its way leaves a socket that no longer knows its address.
     const local = socket.localAddress();
     await sendQuietly(socket, STATUS_COMMAND, this.options.endpoint, CHANNEL);
+    this.listener.repeatUntilHeard(socket, STATUS_COMMAND);
     debugLog('Sending from ' + local.address + ':' + local.port);
   }
 

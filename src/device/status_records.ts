@@ -15,13 +15,18 @@ export interface StatusGroup {
 export interface StatusParse {
   /** Complete groups in order; a group with an unreadable angle or battery is the last one. */
   groups: StatusGroup[];
-  /** Fields that wait for the next datagram. */
+  /**
+   * The text that waits for more, as fields: the last one is still open and goes on with the next datagram's first
+   * characters. Empty when nothing waits.
+   */
   pending: string[];
-  /** Set when the walk stopped at an unreadable number. */
+  /** Set when the walk stopped at an unreadable number, or when a field was cut. */
   error?: string;
 }
 
 export const FIELDS_PER_RECORD = 4;
+/** A field keeps at most this many characters, so that text without separators cannot pile up. */
+export const MAX_FIELD_CHARS = 64;
 
 const LF = 10;
 const CR = 13;
@@ -34,20 +39,6 @@ function readDecimal(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/**
- * The datagram's fields: every LF separates fields like ",", CRs are dropped, and one separator at the very
- * end (CR LF, LF or ",") only closes the datagram's last field. A datagram with no text gives no fields.
- */
-export function datagramFields(bytes: Uint8Array): string[] {
-  let text = '';
-  for (const byte of bytes) {
-    if (byte === CR) continue;
-    text += String.fromCharCode(byte === LF ? COMMA : byte);
-  }
-  if (text.endsWith(',')) text = text.slice(0, -1);
-  return text === '' ? [] : text.split(',');
-}
-
 function readGroup(fields: string[]): StatusGroup {
   const [angleText, batteryText, pressText, useTimeText] = fields;
   const angle = readDecimal(angleText);
@@ -56,12 +47,29 @@ function readGroup(fields: string[]): StatusGroup {
   return { angleText, batteryText, pressText, useTimeText, angle, battery, pressed: readable && pressText === '1' };
 }
 
-/** Adds one status datagram to the waiting fields and takes every complete record out of them. */
+/**
+ * Adds one status datagram to the waiting text and takes every complete record out of it. The status text is one
+ * stream: datagram boundaries mean nothing, "," and LF both end a field, CRs are dropped, and a field is complete
+ * only once its separator has arrived.
+ */
 export function parseStatusDatagram(pending: string[], bytes: Uint8Array): StatusParse {
-  const fields = [...pending, ...datagramFields(bytes)];
-  if (fields.length < FIELDS_PER_RECORD) return { groups: [], pending: fields };
+  const fields = pending.slice(0, -1);
+  let open = pending.at(-1) ?? '';
+  let cut = false;
+  for (const byte of bytes) {
+    if (byte === CR) continue;
+    if (byte === COMMA || byte === LF) {
+      fields.push(open);
+      open = '';
+    } else if (open.length < MAX_FIELD_CHARS) {
+      open += String.fromCharCode(byte);
+    } else {
+      cut = true;
+    }
+  }
   const groups: StatusGroup[] = [];
-  for (let at = 0; at + FIELDS_PER_RECORD <= fields.length; at += FIELDS_PER_RECORD) {
+  let at = 0;
+  for (; at + FIELDS_PER_RECORD <= fields.length; at += FIELDS_PER_RECORD) {
     const group = readGroup(fields.slice(at, at + FIELDS_PER_RECORD));
     groups.push(group);
     if (group.angle === undefined || group.battery === undefined) {
@@ -69,5 +77,8 @@ export function parseStatusDatagram(pending: string[], bytes: Uint8Array): Statu
       return { groups, pending: [], error: `status record ${at / FIELDS_PER_RECORD}: not a decimal integer: "${bad}"` };
     }
   }
-  return { groups, pending: [] };
+  const waiting = [...fields.slice(at), open];
+  const parse: StatusParse = { groups, pending: waiting.length === 1 && open === '' ? [] : waiting };
+  if (cut) parse.error = `status field longer than ${MAX_FIELD_CHARS} characters: the rest of it is dropped`;
+  return parse;
 }

@@ -1,6 +1,7 @@
 import { VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from './camera_endpoints';
 import { FrameAssembler } from './frame_assembler';
 import { LinkListener, sendFromFreshSocket, sendQuietly } from './peer_socket';
+import { systemTimers, type Timers } from '../platform/clock';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 
 const CHANNEL = 'video channel';
@@ -13,6 +14,8 @@ export interface VideoLinkOptions {
    * next clip frame first (while recording) and only then makes it the current frame on screen.
    */
   onFrame: (jpeg: Uint8Array) => void;
+  /** Paces the repeats of an unanswered start command; the system's timers unless a test steps them. */
+  timers?: Timers;
 }
 
 /** The video channel: starts the camera's stream, assembles its frames and stops it again. */
@@ -24,13 +27,20 @@ export class VideoLink {
   private readonly listener: LinkListener;
 
   constructor(private readonly options: VideoLinkOptions) {
-    this.listener = new LinkListener(options.udp, options.endpoint, CHANNEL, (bytes) => this.onDatagram(bytes));
+    this.listener = new LinkListener(
+      options.udp,
+      options.endpoint,
+      CHANNEL,
+      (bytes) => this.onDatagram(bytes),
+      options.timers ?? systemTimers,
+    );
   }
 
   async createConnect(): Promise<void> {
     const socket = await this.listener.open();
     if (!socket) return;
     await sendQuietly(socket, VIDEO_START_COMMAND, this.options.endpoint, CHANNEL);
+    this.listener.repeatUntilHeard(socket, VIDEO_START_COMMAND);
   }
 
   /** One attempt at frame assembly; a completed frame goes to onFrame. */

@@ -1,5 +1,6 @@
-import type { PaintableImage } from './self_fore_painter';
+import { systemTimers, type Timers } from '../platform/clock';
 import { debugLog } from '../utils/debug_log';
+import type { PaintableImage } from './self_fore_painter';
 
 /** A decoded frame; `close` frees its pixels once it is replaced or dropped. */
 export type DecodedFrame = PaintableImage & { close(): void };
@@ -16,10 +17,16 @@ export function getNetImage(jpeg: Uint8Array): Promise<ImageBitmap> {
 export type DecodeRequest = { id: number; jpeg: Uint8Array };
 export type DecodeAnswer = { id: number; image: ImageBitmap } | { id: number; error: string };
 
+/** A decode that has not answered by then is given up: the live view's slot frees, and a late answer is dropped. */
+export const DECODE_TIMEOUT_MS = 1000;
+
 interface Pending {
   jpeg: Uint8Array;
   resolve(image: ImageBitmap): void;
   reject(error: Error): void;
+  stopTimer(): void;
+  /** How many answers the worker had given when this request went to it. */
+  answersBefore: number;
 }
 
 function startWorker(): Worker {
@@ -28,32 +35,32 @@ function startWorker(): Worker {
 
 /**
  * Decodes frames in a worker, so that neither the copy into a Blob nor the decode holds up the main thread.
- * Where the platform cannot run the worker, frames are decoded on the main thread instead.
+ * Where the platform cannot run the worker, frames are decoded on the main thread instead. Every decode settles
+ * within DECODE_TIMEOUT_MS; a worker that has given no answer at all by the time one times out is replaced.
  */
 export class FrameDecoder {
   private worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
+  private workerAnswers = 0;
 
-  constructor(createWorker: () => Worker = startWorker) {
-    try {
-      this.worker = createWorker();
-      this.worker.onmessage = (event: MessageEvent<DecodeAnswer>) => this.answer(event.data);
-      this.worker.onerror = (event) => {
-        debugLog('frame decode worker failed; decoding on the main thread', event.message);
-        this.fallBack();
-      };
-    } catch (error) {
-      debugLog('frame decode worker not available', error);
-    }
+  constructor(
+    private readonly createWorker: () => Worker = startWorker,
+    private readonly timers: Timers = systemTimers,
+  ) {
+    this.launchWorker();
   }
 
   decode = (jpeg: Uint8Array): Promise<ImageBitmap> => {
-    const worker = this.worker;
-    if (!worker) return getNetImage(jpeg);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { jpeg, resolve, reject });
+      const stopTimer = this.timers.after(DECODE_TIMEOUT_MS, () => this.timeOut(id));
+      this.pending.set(id, { jpeg, resolve, reject, stopTimer, answersBefore: this.workerAnswers });
+      const worker = this.worker;
+      if (!worker) {
+        this.decodeOnMainThread(id, jpeg);
+        return;
+      }
       // A copy goes over: the frame's own bytes stay with the live view for photos and clips.
       const copy = jpeg.slice();
       worker.postMessage({ id, jpeg: copy } satisfies DecodeRequest, [copy.buffer]);
@@ -63,22 +70,74 @@ export class FrameDecoder {
   dispose(): void {
     this.worker?.terminate();
     this.worker = undefined;
-    for (const { reject } of this.pending.values()) reject(new Error('decoder closed'));
-    this.pending.clear();
+    this.rejectAll('decoder closed');
   }
 
+  private launchWorker(): void {
+    try {
+      const worker = this.createWorker();
+      worker.onmessage = (event: MessageEvent<DecodeAnswer>) => {
+        this.workerAnswers++;
+        this.answer(event.data);
+      };
+      worker.onerror = (event) => {
+        debugLog('frame decode worker failed; decoding on the main thread', event.message);
+        this.fallBack();
+      };
+      this.worker = worker;
+    } catch (error) {
+      debugLog('frame decode worker not available', error);
+    }
+  }
+
+  private decodeOnMainThread(id: number, jpeg: Uint8Array): void {
+    getNetImage(jpeg).then(
+      (image) => this.answer({ id, image }),
+      (error: unknown) => this.answer({ id, error: String(error) }),
+    );
+  }
+
+  /** Settles the decode; an answer that comes after its time-out only frees its pixels. */
   private answer(answer: DecodeAnswer): void {
     const request = this.pending.get(answer.id);
-    if (!request) return;
+    if (!request) {
+      if ('image' in answer) answer.image.close();
+      return;
+    }
     this.pending.delete(answer.id);
+    request.stopTimer();
     if ('image' in answer) request.resolve(answer.image);
     else request.reject(new Error(answer.error));
+  }
+
+  private timeOut(id: number): void {
+    const request = this.pending.get(id);
+    if (!request) return;
+    this.pending.delete(id);
+    request.reject(new Error(`frame not decoded within ${DECODE_TIMEOUT_MS} ms`));
+    if (this.worker && this.workerAnswers === request.answersBefore) this.replaceWorker();
+  }
+
+  /** The worker went silent: what it still holds will not come back, so those decodes end now. */
+  private replaceWorker(): void {
+    debugLog('frame decode worker stopped answering; starting a new one');
+    this.worker?.terminate();
+    this.worker = undefined;
+    this.rejectAll('decode worker replaced');
+    this.launchWorker();
+  }
+
+  private rejectAll(reason: string): void {
+    for (const { reject, stopTimer } of this.pending.values()) {
+      stopTimer();
+      reject(new Error(reason));
+    }
+    this.pending.clear();
   }
 
   private fallBack(): void {
     this.worker?.terminate();
     this.worker = undefined;
-    for (const { jpeg, resolve, reject } of this.pending.values()) getNetImage(jpeg).then(resolve, reject);
-    this.pending.clear();
+    for (const [id, { jpeg }] of this.pending) this.decodeOnMainThread(id, jpeg);
   }
 }

@@ -84,7 +84,7 @@ describe('StatusLink over loopback', () => {
     expect(harness.changes).toBe(2);
   });
 
-  it('handles two records of one datagram, then a record split over two datagrams', async () => {
+  it('handles two records of one datagram, then a record split inside a field over two datagrams', async () => {
     await harness.link.createConnect();
     const [command] = await harness.camera.commandCount(1);
     await harness.camera.send(replyTo(command.from), '10,50,1,30\r\n-20,51,1,29\r\n');
@@ -92,9 +92,9 @@ describe('StatusLink over loopback', () => {
     expect([harness.states.angle, harness.states.battery, harness.link.batteryText, harness.link.useTimeText]).toEqual([
       -20, 51, '51', '29',
     ]);
-    await harness.camera.send(replyTo(command.from), '7,42,0');
-    await eventually(() => harness.link.pendingFields.length === 3, 'the waiting fields');
-    await harness.camera.send(replyTo(command.from), '12\r\n');
+    await harness.camera.send(replyTo(command.from), '7,42,0,1');
+    await eventually(() => harness.link.pendingFields.length === 4, 'the waiting fields');
+    await harness.camera.send(replyTo(command.from), '2\r\n');
     await eventually(() => harness.link.useTimeText === '12', 'the completed record');
     expect([harness.states.angle, harness.states.battery, harness.link.pendingFields]).toEqual([7, 42, []]);
   });

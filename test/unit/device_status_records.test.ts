@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseStatusDatagram, type StatusParse } from '../../src/device/status_records';
+import { MAX_FIELD_CHARS, parseStatusDatagram, type StatusParse } from '../../src/device/status_records';
 
 const bytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
 
@@ -34,14 +34,16 @@ describe('parseStatusDatagram: records and terminators', () => {
   it.each([
     ['CR LF', ['10,50,0,30\r\n'], ['10,50,0,30']],
     ['a bare LF keeps the last digit', ['10,50,0,30\n'], ['10,50,0,30']],
-    ['no terminator', ['10,50,0,30'], ['10,50,0,30']],
+    ['the last field waits for its separator', ['10,50,0,30', '\r\n'], ['10,50,0,30']],
     ['records separated by bare LFs', ['1,2,0,3\n4,5,1,6\n'], ['1,2,0,3', '4,5,1,6']],
     ['three fields, then the fourth', ['10,50,0\r\n', '30\r\n'], ['10,50,0,30']],
-    ['three unterminated fields, then the fourth', ['10,50,0', '30\r\n'], ['10,50,0,30']],
+    ['three unterminated fields, then the fourth', ['10,50,0', ',30\r\n'], ['10,50,0,30']],
     ['split after a comma', ['10,50,', '0,30\r\n'], ['10,50,0,30']],
+    ['split inside a field', ['10,50,0,3', '0\r\n'], ['10,50,0,30']],
+    ['split before a comma', ['10,50', ',0,30\r\n'], ['10,50,0,30']],
+    ['split between CR and LF', ['10,50,0,30\r', '\n'], ['10,50,0,30']],
     ['one field per datagram', ['10\r\n', '50\r\n', '1\r\n', '30\r\n'], ['10,50,1,30']],
-    ['a record and a half drops the half', ['10,50,0,30,40,60\r\n'], ['10,50,0,30']],
-    ['the dropped half does not reach the next datagram', ['10,50,0,30,40,60\r\n', '1,2,0,3\r\n'], ['10,50,0,30', '1,2,0,3']],
+    ['a record and a half keeps the half for the next datagram', ['10,50,0,30\r\n40,60', ',1,2\r\n'], ['10,50,0,30', '40,60,1,2']],
     ['CR inside fields is removed', ['1\r0,50,0,3\r0\r\n'], ['10,50,0,30']],
   ])('%s', (_, datagrams, records) => {
     const parse = feed(...datagrams);
@@ -49,8 +51,12 @@ describe('parseStatusDatagram: records and terminators', () => {
     expect(parse.pending).toEqual([]);
   });
 
-  it.each([[''], ['\n'], [','], ['\r\n']])('datagram %j adds no field', (datagram) => {
-    expect(parseStatusDatagram(['10', '50'], bytes(datagram))).toEqual({ groups: [], pending: ['10', '50'] });
+  it.each([[''], ['\r']])('datagram %j changes nothing', (datagram) => {
+    expect(parseStatusDatagram(['10', '5'], bytes(datagram))).toEqual({ groups: [], pending: ['10', '5'] });
+  });
+
+  it.each([['\n'], [','], ['\r\n']])('datagram %j only ends the open field', (datagram) => {
+    expect(parseStatusDatagram(['10', '5'], bytes(datagram))).toEqual({ groups: [], pending: ['10', '5', ''] });
   });
 
   it('keeps fewer than four fields waiting', () => {
@@ -61,6 +67,34 @@ describe('parseStatusDatagram: records and terminators', () => {
     const pending = ['10', '50', '0'];
     parseStatusDatagram(pending, bytes('30\r\n'));
     expect(pending).toEqual(['10', '50', '0']);
+  });
+});
+
+describe('parseStatusDatagram: the status text is one stream', () => {
+  const twoRecords = '10,50,0,30\r\n-20,51,1,29\r\n';
+  const whole = feed(twoRecords);
+
+  it.each(Array.from({ length: twoRecords.length + 1 }, (_, at) => [at, twoRecords.slice(0, at), twoRecords.slice(at)]))(
+    'split at byte %i gives the records of the whole text',
+    (_, head, tail) => {
+      expect(feed(head, tail)).toEqual(whole);
+    },
+  );
+
+  it('gives the same records one byte per datagram', () => {
+    expect(feed(...twoRecords)).toEqual(whole);
+    expect(texts(whole)).toEqual(['10,50,0,30', '-20,51,1,29']);
+  });
+
+  it('keeps the waiting text bounded when separators never come, and the fields after it in step', () => {
+    const flood = Array.from({ length: 200 }, () => 'x'.repeat(100));
+    const waiting = feed('1,2,0,', ...flood);
+    expect(waiting.pending).toEqual(['1', '2', '0', 'x'.repeat(MAX_FIELD_CHARS)]);
+    expect(waiting.error).toContain('longer than');
+
+    const after = feed('1,2,0,', ...flood, '\r\n5,6,0,7\r\n');
+    expect(texts(after)).toEqual([`1,2,0,${'x'.repeat(MAX_FIELD_CHARS)}`, '5,6,0,7']);
+    expect(after.pending).toEqual([]);
   });
 });
 

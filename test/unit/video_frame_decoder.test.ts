@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FrameDecoder, type DecodeAnswer, type DecodeRequest } from '../../src/ui/frame_decoder';
+import { DECODE_TIMEOUT_MS, FrameDecoder, type DecodeAnswer, type DecodeRequest } from '../../src/ui/frame_decoder';
+import { ManualTimers } from './support/manual_timers';
 
 /** Stands in for the decode worker; messages cross as they would between threads, transfers detach. */
 class FakeWorker {
@@ -91,5 +92,115 @@ describe('FrameDecoder', () => {
     decoder.dispose();
     await expect(waiting).rejects.toThrow('decoder closed');
     expect(worker.terminated).toBe(true);
+  });
+});
+
+describe('FrameDecoder: answers that never come', () => {
+  let workers: FakeWorker[];
+  let timers: ManualTimers;
+  let stalling: FrameDecoder;
+
+  /** Where each decode stands: still waiting, or how it settled. */
+  function track(decode: Promise<ImageBitmap>): { outcome: string } {
+    const tracked = { outcome: 'waiting' };
+    decode.then(
+      (image) => (tracked.outcome = `image ${(image as unknown as { label: string }).label}`),
+      (error: Error) => (tracked.outcome = error.message),
+    );
+    return tracked;
+  }
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  beforeEach(() => {
+    workers = [];
+    timers = new ManualTimers();
+    stalling = new FrameDecoder(() => {
+      workers.push(new FakeWorker());
+      return workers.at(-1) as unknown as Worker;
+    }, timers);
+  });
+
+  it('gives up a decode after the time-out, keeps a worker that still answers, and frees a late image', async () => {
+    const lost = track(stalling.decode(jpeg(1)));
+    const answered = track(stalling.decode(jpeg(2)));
+    const [first, second] = workers[0].received;
+    workers[0].answer({ id: second.id, image: bitmap('two') });
+
+    timers.advance(DECODE_TIMEOUT_MS - 1);
+    await flush();
+    expect([lost.outcome, answered.outcome]).toEqual(['waiting', 'image two']);
+    timers.advance(1);
+    await flush();
+    expect(lost.outcome).toContain(`not decoded within ${DECODE_TIMEOUT_MS} ms`);
+    expect([workers.length, workers[0].terminated]).toEqual([1, false]);
+
+    const late = { ...bitmap('late'), close: vi.fn() };
+    workers[0].answer({ id: first.id, image: late as unknown as ImageBitmap });
+    expect(late.close).toHaveBeenCalledOnce();
+  });
+
+  it('replaces a worker that stops answering: three stalled decodes end at the time-out and the next one decodes', async () => {
+    const stalled = [1, 2, 3].map((seed) => track(stalling.decode(jpeg(seed))));
+    timers.advance(DECODE_TIMEOUT_MS - 1);
+    await flush();
+    expect(stalled.map((decode) => decode.outcome)).toEqual(['waiting', 'waiting', 'waiting']);
+
+    timers.advance(1);
+    await flush();
+    expect(stalled.map((decode) => decode.outcome)).toEqual([
+      `frame not decoded within ${DECODE_TIMEOUT_MS} ms`,
+      'decode worker replaced',
+      'decode worker replaced',
+    ]);
+    expect([workers.length, workers[0].terminated, timers.waiting]).toEqual([2, true, 0]);
+
+    const next = stalling.decode(jpeg(4));
+    const [request] = workers[1].received;
+    expect(request.jpeg[4]).toBe(4);
+    workers[1].answer({ id: request.id, image: bitmap('four') });
+    expect(await next).toMatchObject({ label: 'four' });
+  });
+
+  it('gives up a decode on the main thread that never finishes', async () => {
+    vi.stubGlobal('createImageBitmap', () => new Promise(() => {}));
+    const mainThread = new FrameDecoder(() => {
+      throw new Error('no workers here');
+    }, timers);
+    const decode = track(mainThread.decode(jpeg(1)));
+    timers.advance(DECODE_TIMEOUT_MS);
+    await flush();
+    expect(decode.outcome).toContain('not decoded within');
+  });
+
+  it('leaves no timer behind once decodes are answered or the decoder is disposed', () => {
+    void stalling.decode(jpeg(1));
+    workers[0].answer({ id: workers[0].received[0].id, image: bitmap('one') });
+    void stalling.decode(jpeg(2)).catch(() => {});
+    stalling.dispose();
+    expect(timers.waiting).toBe(0);
+  });
+});
+
+describe('frame decode worker', () => {
+  it('answers with an error, and frees the image, when the decoded image cannot be sent back', async () => {
+    const image = { ...bitmap('decoded'), close: vi.fn() };
+    vi.stubGlobal('createImageBitmap', async () => image);
+    const posted: DecodeAnswer[] = [];
+    const workerScope = {
+      onmessage: null as ((event: MessageEvent<DecodeRequest>) => void) | null,
+      postMessage(message: DecodeAnswer, options?: StructuredSerializeOptions) {
+        if (options?.transfer?.length) throw new Error('DataCloneError: could not transfer');
+        posted.push(message);
+      },
+    };
+    vi.stubGlobal('self', workerScope);
+    await import('../../src/ui/frame_decode_worker');
+
+    workerScope.onmessage?.({ data: { id: 7, jpeg: jpeg(1) } } as MessageEvent<DecodeRequest>);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(posted).toEqual([{ id: 7, error: expect.stringContaining('DataCloneError') }]);
+    expect(image.close).toHaveBeenCalledOnce();
   });
 });

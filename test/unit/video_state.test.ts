@@ -214,6 +214,20 @@ describe('decoded picture', () => {
     expect(live.state.frameImage).toBe(good.image);
     expect(good.image.closed).toBe(false);
   });
+
+  it('frees the slots of decodes that end in an error, so the newest frame decodes next', async () => {
+    live = await openLiveView();
+    for (const seed of [1, 2, 3]) await streamFrame(fakeJpeg(seed));
+    await live.camera.sendFrame(fakeJpeg(4));
+    await until(() => live.state.frameBytes[4] === fakeJpeg(4)[4]);
+    expect(live.decoder.calls).toHaveLength(3);
+
+    for (const stalled of live.decoder.calls) stalled.reject();
+    await until(() => live.decoder.calls.length === 4);
+    live.decoder.calls[3].resolve();
+    await until(() => live.state.frameImage === live.decoder.calls[3].image);
+    expect(live.state.counters).toMatchObject({ decodesFailed: 3, framesDecoded: 1 });
+  });
 });
 
 describe('closing', () => {
