@@ -53,7 +53,8 @@ class CapacitorMediaFs implements MediaFs {
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const location = await this.location(path);
     if (!Capacitor.isNativePlatform()) {
-      // In the browser the file's record key is its path (the base is "/CACHE", the plugin's key prefix).
+      // The plugin's browser write resolves before its data is committed, so the app writes the record itself.
+      // Its key is the path: the browser's base "/CACHE" is the plugin's key prefix.
       await writeFileCommitted(path, data);
       return;
     }
