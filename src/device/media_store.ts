@@ -5,6 +5,12 @@ import { debugLog } from '../utils/debug_log';
 export const PHOTO_DIR = '/bmp';
 export const CLIP_DIR = '/video';
 
+/**
+ * Clip frames waiting for their turn to be written, about 2.5 s of the camera's 25 frames per second. While the
+ * storage is slower than that, further frames are lost instead of piling up in memory.
+ */
+export const MAX_QUEUED_CLIP_FRAMES = 64;
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
@@ -24,9 +30,8 @@ export function dateTimeText(epochMs: number): string {
  */
 export class MediaStore {
   saveDir = '';
-  clipFolderName = '';
-  clipFrameIndex = 0;
 
+  private recording: ClipRecording | undefined;
   private saveDirRequest: Promise<string> | undefined;
   private readonly madeDirs = new Map<string, Promise<void>>();
   /** Photo names handed out whose write has not finished yet. */
@@ -36,6 +41,16 @@ export class MediaStore {
     private readonly fs: MediaFs,
     private readonly clock: Clock,
   ) {}
+
+  /** The folder name of the current or last recording. */
+  get clipFolderName(): string {
+    return this.recording?.folder ?? '';
+  }
+
+  /** The number the next stored frame of the current recording takes: how many it has stored so far. */
+  get clipFrameIndex(): number {
+    return this.recording?.stored ?? 0;
+  }
 
   /** Fetches the temporary directory once; later calls reuse the answer. */
   initSaveDir(): Promise<string> {
@@ -53,36 +68,75 @@ export class MediaStore {
     return this.saveDirRequest;
   }
 
-  /** Names the folder of a recording that starts now and numbers its frames from 0. */
+  /** Starts a recording now: a new folder, whose frames are numbered from 0. */
   getVideoFolderName(): void {
-    this.clipFolderName = dateTimeText(this.clock.now());
-    this.clipFrameIndex = 0;
+    const folder = dateTimeText(this.clock.now());
+    this.recording = { folder, stored: 0, lost: 0, queued: 0, written: Promise.resolve() };
   }
 
   /**
-   * Writes one frame byte for byte; resolves true once it is on disk, false when any step failed.
-   * A clip frame's number is taken here, synchronously, so numbers follow the order of the calls
-   * even when the writes finish in another order.
+   * Ends the current recording; resolves once every frame handed over to it has been written or lost, with
+   * how many of each.
    */
-  async writeFile(bytes: Uint8Array, isClipFrame: boolean): Promise<boolean> {
-    const clipFrame = isClipFrame ? this.takeClipFrame() : undefined;
+  finishClip(): Promise<ClipOutcome> {
+    const recording = this.recording;
+    if (!recording) return Promise.resolve({ stored: 0, lost: 0 });
+    return recording.written.then(() => ({ stored: recording.stored, lost: recording.lost }));
+  }
+
+  /**
+   * Writes one frame byte for byte; resolves true once it is stored, false when any step failed. Clip frames
+   * go to the current recording, see `queueClipFrame`.
+   */
+  writeFile(bytes: Uint8Array, isClipFrame: boolean): Promise<boolean> {
+    return isClipFrame ? this.queueClipFrame(bytes) : this.writePhoto(bytes);
+  }
+
+  private async writePhoto(bytes: Uint8Array): Promise<boolean> {
     let photo: number | undefined;
     try {
-      let path: string;
-      if (clipFrame) {
-        path = await this.getVideoPath(clipFrame);
-      } else {
-        const reserved = await this.getBmpPath();
-        photo = reserved.millis;
-        path = reserved.path;
-      }
-      await this.fs.writeFile(path, bytes);
+      const reserved = await this.getBmpPath();
+      photo = reserved.millis;
+      await this.fs.writeFile(reserved.path, bytes);
       return true;
     } catch (error) {
       debugLog('media store write failed', error);
       return false;
     } finally {
       if (photo !== undefined) this.pendingPhotos.delete(photo);
+    }
+  }
+
+  /**
+   * A recording's frames are written one after another in the order they arrive, and a frame takes its number
+   * only once its write has succeeded, so the stored numbers never have a gap: a lost frame's number goes to the
+   * next frame.
+   */
+  private queueClipFrame(bytes: Uint8Array): Promise<boolean> {
+    const recording = this.recording;
+    if (!recording) return Promise.resolve(false);
+    if (recording.queued >= MAX_QUEUED_CLIP_FRAMES) {
+      recording.lost++;
+      debugLog('clip frame lost: the storage is behind', recording.queued);
+      return Promise.resolve(false);
+    }
+    recording.queued++;
+    const stored = recording.written.then(() => this.writeClipFrame(recording, bytes));
+    recording.written = stored.then(() => undefined);
+    return stored;
+  }
+
+  private async writeClipFrame(recording: ClipRecording, bytes: Uint8Array): Promise<boolean> {
+    try {
+      await this.fs.writeFile(await this.getVideoPath(recording), bytes);
+      recording.stored++;
+      return true;
+    } catch (error) {
+      recording.lost++;
+      debugLog('clip frame not stored', error);
+      return false;
+    } finally {
+      recording.queued--;
     }
   }
 
@@ -108,18 +162,12 @@ export class MediaStore {
     }
   }
 
-  /** The file of a clip frame whose folder and number were taken when the frame arrived. */
-  async getVideoPath(frame: ClipFrame): Promise<string> {
+  /** The file of the next frame the recording stores. */
+  private async getVideoPath(recording: ClipRecording): Promise<string> {
     const base = await this.initSaveDir();
     await this.makeDir(base + CLIP_DIR);
-    await this.makeDir(`${base}${CLIP_DIR}/${frame.folder}`);
-    return `${base}${CLIP_DIR}/${frame.folder}/${frame.index}.jpg`;
-  }
-
-  private takeClipFrame(): ClipFrame {
-    const frame = { folder: this.clipFolderName, index: this.clipFrameIndex };
-    this.clipFrameIndex++;
-    return frame;
+    await this.makeDir(`${base}${CLIP_DIR}/${recording.folder}`);
+    return `${base}${CLIP_DIR}/${recording.folder}/${recording.stored}.jpg`;
   }
 
   /** Makes a directory unless it is there; concurrent writes share one attempt per directory. */
@@ -143,7 +191,19 @@ export class MediaStore {
   }
 }
 
-export interface ClipFrame {
-  folder: string;
-  index: number;
+interface ClipRecording {
+  readonly folder: string;
+  /** Frames stored so far. */
+  stored: number;
+  /** Frames that failed to be written or found the queue full. */
+  lost: number;
+  /** Frames handed over whose write has not ended yet. */
+  queued: number;
+  /** Settles once every frame handed over so far has been written or lost. */
+  written: Promise<void>;
+}
+
+export interface ClipOutcome {
+  stored: number;
+  lost: number;
 }

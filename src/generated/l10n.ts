@@ -163,8 +163,14 @@ export class S {
   get product_photo(): string {
     return message('product_photo');
   }
+  get record_frames_lost(): string {
+    return message('record_frames_lost');
+  }
   get right_ear(): string {
     return message('right_ear');
+  }
+  get save_failed(): string {
+    return message('save_failed');
   }
   get save_success(): string {
     return message('save_success');

@@ -141,6 +141,8 @@ export class VideoState {
     if (this.isDisposed) return;
     this.isDisposed = true;
     this.link.closeConnect().catch((error: unknown) => debugLog('video channel did not close', error));
+    // No frame arrives after this; the frames still being written finish on their own.
+    if (this.isRecording) this.reportLostFrames();
     this.services.orientation.lock('portrait-primary');
     this.eventSubscription?.cancel();
     this.eventSubscription = undefined;
@@ -237,17 +239,19 @@ export class VideoState {
     });
   }
 
-  /** Saves the current frame as a photo; the toast follows a successful write. */
+  /** Saves the current frame as a photo; the toast follows the write and tells whether the photo is stored. */
   screenShot(): void {
     if (this.isDisposed || !this.isReceiving || this.frameBytes.length === 0) return;
     void this.store.writeFile(this.frameBytes, false).then((saved) => {
-      if (saved) this.services.toast(S.current().save_success);
+      const s = S.current();
+      this.services.toast(saved ? s.save_success : s.save_failed);
     });
   }
 
   recordTest(): void {
     if (this.isRecording) {
       this.isRecording = false;
+      this.reportLostFrames();
     } else {
       this.store.getVideoFolderName();
       this.isRecording = true;
@@ -267,6 +271,13 @@ export class VideoState {
   onFrameImage(listener: () => void): () => void {
     this.frameListeners.add(listener);
     return () => this.frameListeners.delete(listener);
+  }
+
+  /** Once the stopped recording's last frame is written, tells the user if any of its frames were lost. */
+  private reportLostFrames(): void {
+    void this.store.finishClip().then(({ lost }) => {
+      if (lost > 0) this.services.toast(S.current().record_frames_lost);
+    });
   }
 
   private forceOrientation(orientation: ForcedOrientation, then: () => void): void {

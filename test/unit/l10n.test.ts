@@ -54,8 +54,8 @@ describe('S before any load', () => {
     expect(l10n.S.currentLocaleName()).toBeUndefined();
   });
 
-  it('has a getter for each of the 46 keys, "conntect" spellings included', () => {
-    expect(keys).toHaveLength(46);
+  it('has a getter for each of the 48 keys, "conntect" spellings included', () => {
+    expect(keys).toHaveLength(48);
     expect(new l10n.S().mobile_conntect_wifi).toBe('Mobile phone connection product WiFi');
     expect(new l10n.S().now_conntect).toBe('Connect Now');
   });
@@ -76,6 +76,14 @@ describe('S.load', () => {
     expect(l10n.S.currentLocaleName()).toBe(name);
     expect(s.take_photo).toBe(takePhoto);
     expect(new l10n.S().take_photo).toBe(takePhoto);
+  });
+
+  it.each<[MessageKey, string, string]>([
+    ['save_failed', 'Failed to save the picture', '图片保存失败'],
+    ['record_frames_lost', 'Some frames of the video could not be saved', '录像有部分画面未能保存'],
+  ])('has the capture failure message %s in both languages', async (key, english, chinese) => {
+    expect((await l10n.S.load({ languageCode: 'en' }))[key]).toBe(english);
+    expect((await l10n.S.load({ languageCode: 'zh_CN' }))[key]).toBe(chinese);
   });
 
   it('turns every text Chinese, keeping the leading and trailing characters', async () => {

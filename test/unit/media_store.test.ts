@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dateTimeText, MediaStore } from '../../src/device/media_store';
+import { dateTimeText, MAX_QUEUED_CLIP_FRAMES, MediaStore } from '../../src/device/media_store';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import type { MediaFs } from '../../src/platform/media_fs/media_fs';
 
@@ -18,6 +18,11 @@ class GatedFs extends NodeMediaFs {
   readonly gates: Array<() => void> = [];
   gateWrites = false;
   failWrites = false;
+  /** Fails the write attempts (counted from 0) that it answers true for. */
+  failAttempt: (attempt: number) => boolean = () => false;
+  attempts = 0;
+  writesInFlight = 0;
+  mostWritesInFlight = 0;
 
   override async mkdir(target: string): Promise<void> {
     this.mkdirs.push(target);
@@ -25,9 +30,16 @@ class GatedFs extends NodeMediaFs {
   }
 
   override async writeFile(target: string, data: Uint8Array): Promise<void> {
-    if (this.gateWrites) await new Promise<void>((open) => this.gates.push(open));
-    if (this.failWrites) throw new Error('disk full');
-    await super.writeFile(target, data);
+    const attempt = this.attempts++;
+    this.writesInFlight++;
+    this.mostWritesInFlight = Math.max(this.mostWritesInFlight, this.writesInFlight);
+    try {
+      if (this.gateWrites) await new Promise<void>((open) => this.gates.push(open));
+      if (this.failWrites || this.failAttempt(attempt)) throw new Error('disk full');
+      await super.writeFile(target, data);
+    } finally {
+      this.writesInFlight--;
+    }
   }
 }
 
@@ -110,17 +122,25 @@ describe('photos', () => {
 
 describe('clip frames', () => {
   const clipDir = () => `${root}/video/${dateTimeText(T0)}`;
+  const storedFrames = async (dir = clipDir()) =>
+    Promise.all((await readdir(dir)).map((name) => Number(name.replace('.jpg', ''))).sort((a, b) => a - b));
 
-  it('numbers frames in the order they were handed over, whatever order their writes finish in', async () => {
+  it('writes the frames one after another in arrival order, each taking its number once stored', async () => {
     store.getVideoFolderName();
     fs.gateWrites = true;
     const writes = [1, 2, 3].map((seed) => store.writeFile(jpeg(seed), true));
-    expect(store.clipFrameIndex).toBe(3);
-    while (fs.gates.length < 3) await flush();
-    fs.gates.reverse().forEach((open) => open());
+    for (let stored = 0; stored < 3; stored++) {
+      while (fs.gates.length < stored + 1) await flush();
+      await flush();
+      expect(fs.gates).toHaveLength(stored + 1);
+      expect(store.clipFrameIndex).toBe(stored);
+      fs.gates[stored]();
+    }
     expect(await Promise.all(writes)).toEqual([true, true, true]);
 
-    expect((await readdir(clipDir())).sort()).toEqual(['0.jpg', '1.jpg', '2.jpg']);
+    expect(fs.mostWritesInFlight).toBe(1);
+    expect(store.clipFrameIndex).toBe(3);
+    expect(await storedFrames()).toEqual([0, 1, 2]);
     for (const n of [0, 1, 2]) {
       expect(new Uint8Array(await readFile(`${clipDir()}/${n}.jpg`))).toEqual(jpeg(n + 1));
     }
@@ -138,15 +158,65 @@ describe('clip frames', () => {
     expect(await readdir(`${root}/video/${dateTimeText(T0 + 1500)}`)).toEqual(['0.jpg']);
   });
 
-  it('leaves a gap for a failed frame and goes on numbering', async () => {
+  it('lets the frames of a stopped recording still being written keep their own folder and numbers', async () => {
     store.getVideoFolderName();
-    await store.writeFile(jpeg(1), true);
-    fs.failWrites = true;
-    expect(await store.writeFile(jpeg(2), true)).toBe(false);
-    fs.failWrites = false;
-    await store.writeFile(jpeg(3), true);
+    fs.gateWrites = true;
+    const first = [1, 2].map((seed) => store.writeFile(jpeg(seed), true));
+    const firstDone = store.finishClip();
+    now += 1500;
+    store.getVideoFolderName();
+    const second = store.writeFile(jpeg(3), true);
+    while (fs.gates.length < 2) await flush();
+    fs.gateWrites = false;
+    fs.gates.forEach((open) => open());
+    await Promise.all([...first, second]);
 
-    expect((await readdir(clipDir())).sort()).toEqual(['0.jpg', '2.jpg']);
+    expect(await firstDone).toEqual({ stored: 2, lost: 0 });
+    expect(await store.finishClip()).toEqual({ stored: 1, lost: 0 });
+    expect(await storedFrames()).toEqual([0, 1]);
+    expect(new Uint8Array(await readFile(`${root}/video/${dateTimeText(T0 + 1500)}/0.jpg`))).toEqual(jpeg(3));
+  });
+
+  // Frames 0..count-1 arrive; the writes of the failing ones fail. The stored clip is the others, numbered
+  // without a gap and byte for byte in arrival order.
+  it.each<[string, number, (attempt: number) => boolean]>([
+    ['every 7th write', 30, (attempt) => attempt % 7 === 6],
+    ['the first write', 4, (attempt) => attempt === 0],
+    ['the last write', 4, (attempt) => attempt === 3],
+    ['three writes in a row', 8, (attempt) => attempt >= 2 && attempt <= 4],
+    ['every write', 3, () => true],
+  ])('numbers the stored frames without a gap when %s fails', async (_case, count, failing) => {
+    fs.failAttempt = failing;
+    store.getVideoFolderName();
+    const frames = Array.from({ length: count }, (_, seed) => jpeg(seed));
+    const results = await Promise.all(frames.map((frame) => store.writeFile(frame, true)));
+    const kept = frames.filter((_, attempt) => !failing(attempt));
+
+    expect(results).toEqual(frames.map((_, attempt) => !failing(attempt)));
+    expect(await store.finishClip()).toEqual({ stored: kept.length, lost: count - kept.length });
+    if (kept.length === 0) return;
+    expect(await storedFrames()).toEqual(kept.map((_, n) => n));
+    for (const [n, frame] of kept.entries()) expect(new Uint8Array(await readFile(`${clipDir()}/${n}.jpg`))).toEqual(frame);
+  });
+
+  it('loses the frames beyond the queue while the storage is behind, and says so at the end', async () => {
+    store.getVideoFolderName();
+    fs.gateWrites = true;
+    const writes = Array.from({ length: MAX_QUEUED_CLIP_FRAMES + 5 }, (_, seed) => store.writeFile(jpeg(seed % 200), true));
+    const finished = store.finishClip();
+    expect(await Promise.all(writes.slice(MAX_QUEUED_CLIP_FRAMES))).toEqual([false, false, false, false, false]);
+    while (fs.gates.length < 1) await flush();
+    fs.gateWrites = false;
+    fs.gates[0]();
+
+    expect(await finished).toEqual({ stored: MAX_QUEUED_CLIP_FRAMES, lost: 5 });
+    expect(await storedFrames()).toEqual(Array.from({ length: MAX_QUEUED_CLIP_FRAMES }, (_, n) => n));
+  });
+
+  it('stores nothing for a clip frame outside a recording', async () => {
+    expect(await store.writeFile(jpeg(1), true)).toBe(false);
+    expect(await store.finishClip()).toEqual({ stored: 0, lost: 0 });
+    expect(fs.attempts).toBe(0);
   });
 });
 

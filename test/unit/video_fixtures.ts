@@ -82,8 +82,7 @@ export class FakeImage {
 
 /** Decodes that finish (or fail) only when the test says so. */
 export class ControlledDecoder {
-  readonly calls: Array<{ image: FakeImage; resolve(): void; reject(): void; clipFrameIndexAtCall: number }> = [];
-  state: VideoState | undefined;
+  readonly calls: Array<{ image: FakeImage; resolve(): void; reject(): void }> = [];
 
   decode = (jpeg: Uint8Array): Promise<DecodedFrame> =>
     new Promise((resolve, reject) => {
@@ -92,7 +91,6 @@ export class ControlledDecoder {
         image,
         resolve: () => resolve(image),
         reject: () => reject(new Error('corrupt JPEG')),
-        clipFrameIndexAtCall: this.state?.clipFrameIndex ?? -1,
       });
     });
 }
@@ -157,7 +155,6 @@ export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs
     navigation: { close: () => harness.navigation.push('close'), openAlbum: () => harness.navigation.push('album') },
   };
   const state = new VideoState(services);
-  harness.decoder.state = state;
   if (options.open ?? true) {
     state.open();
     await camera.waitForViewer();

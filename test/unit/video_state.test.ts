@@ -8,11 +8,15 @@ import { EventBean } from '../../src/utils/EventBusUtil';
 import { fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
 
 let saveSuccess: string;
+let saveFailed: string;
+let framesLost: string;
 let live: Harness;
 
 beforeAll(async () => {
   await S.load({ languageCode: 'en' });
   saveSuccess = S.current().save_success;
+  saveFailed = S.current().save_failed;
+  framesLost = S.current().record_frames_lost;
 });
 
 afterEach(async () => {
@@ -77,7 +81,7 @@ describe('photos', () => {
     expect(await photos()).toEqual([`${live.clock.now}.jpg`, `${live.clock.now + 1}.jpg`]);
   });
 
-  it('shows no toast for a failed write and keeps the photos stored before', async () => {
+  it('shows the failure toast, not the success toast, for a failed write and keeps the photos stored before', async () => {
     let failing = false;
     class FailingFs extends NodeMediaFs {
       override async writeFile(target: string, data: Uint8Array): Promise<void> {
@@ -94,9 +98,10 @@ describe('photos', () => {
     failing = true;
     await streamFrame(fakeJpeg(2));
     live.state.screenShot();
+    await until(() => live.toasts.length === 2);
     await settle();
 
-    expect(live.toasts).toHaveLength(1);
+    expect(live.toasts).toEqual([saveSuccess, saveFailed]);
     expect(await photos()).toEqual([`${live.clock.now}.jpg`]);
     expect(await bytesOf(`${live.root}/bmp/${live.clock.now}.jpg`)).toEqual(first);
   });
@@ -118,13 +123,84 @@ describe('recording', () => {
     for (const [n, frame] of frames.entries()) expect(await bytesOf(`${clipDir(started)}/${n}.jpg`)).toEqual(frame);
   });
 
-  it('takes the clip frame number before the frame is shown', async () => {
-    live = await openLiveView();
+  it.each<[string, number, (attempt: number) => boolean, number]>([
+    ['no write fails', 4, () => false, 0],
+    ['every 3rd write fails', 7, (attempt) => attempt % 3 === 2, 1],
+  ])('when %s, stores the frames without a gap and tells of lost frames once at the stop', async (_case, count, failing, told) => {
+    let attempts = 0;
+    class FailingFs extends NodeMediaFs {
+      override async writeFile(target: string, data: Uint8Array): Promise<void> {
+        if (failing(attempts++)) throw new Error('disk full');
+        await super.writeFile(target, data);
+      }
+    }
+    live = await openLiveView({ fs: (root) => new FailingFs(root) });
+    const started = live.clock.now;
+    live.state.recordTest();
+    const frames = Array.from({ length: count }, (_, seed) => fakeJpeg(seed + 1));
+    for (const frame of frames) {
+      await streamFrame(frame);
+      live.decoder.calls.at(-1)!.resolve();
+    }
+    await until(() => attempts === count);
+    await settle();
+    expect(live.toasts).toEqual([]);
+    live.state.recordTest();
+    await settle();
+
+    expect(live.toasts).toEqual(Array<string>(told).fill(framesLost));
+    const kept = frames.filter((_, attempt) => !failing(attempt));
+    const names = (await readdir(clipDir(started))).map((name) => Number(name.replace('.jpg', '')));
+    expect(names.sort((a, b) => a - b)).toEqual(kept.map((_, n) => n));
+    for (const [n, frame] of kept.entries()) expect(await bytesOf(`${clipDir(started)}/${n}.jpg`)).toEqual(frame);
+  });
+
+  it('tells of lost frames once the last queued frame is written, and once more only for a later recording', async () => {
+    let releaseWrite: () => void = () => {};
+    let failNext = true;
+    class SlowFs extends NodeMediaFs {
+      override async writeFile(target: string, data: Uint8Array): Promise<void> {
+        await new Promise<void>((resolve) => (releaseWrite = resolve));
+        if (failNext) {
+          failNext = false;
+          throw new Error('disk full');
+        }
+        await super.writeFile(target, data);
+      }
+    }
+    live = await openLiveView({ fs: (root) => new SlowFs(root) });
     live.state.recordTest();
     await streamFrame(fakeJpeg(1));
     await streamFrame(fakeJpeg(2));
+    live.state.recordTest();
+    releaseWrite();
+    await settle();
+    expect(live.toasts).toEqual([]);
+    releaseWrite();
+    await until(() => live.toasts.length === 1);
 
-    expect(live.decoder.calls.map((call) => call.clipFrameIndexAtCall)).toEqual([1, 2]);
+    live.clock.now += 2000;
+    live.state.recordTest();
+    await streamFrame(fakeJpeg(3));
+    live.state.recordTest();
+    releaseWrite();
+    await settle();
+    expect(live.toasts).toEqual([framesLost]);
+  });
+
+  it('tells of lost frames when the page closes during a recording', async () => {
+    class FailingFs extends NodeMediaFs {
+      override async writeFile(): Promise<void> {
+        throw new Error('disk full');
+      }
+    }
+    live = await openLiveView({ fs: (root) => new FailingFs(root) });
+    live.state.recordTest();
+    await streamFrame(fakeJpeg(1));
+    live.state.close();
+    await until(() => live.toasts.length === 1);
+
+    expect(live.toasts).toEqual([framesLost]);
   });
 
   it('starts a new folder numbered from 0 after stop and start', async () => {
@@ -270,9 +346,12 @@ describe('closing', () => {
     await until(() => existsSync(`${live.root}/video/${dateTimeText(started)}`));
     releaseWrite();
     await until(() => existsSync(`${live.root}/video/${dateTimeText(started)}/0.jpg`));
+    await settle();
 
     expect(live.state.frameImage).toBeUndefined();
     expect(notifications).toBe(0);
-    expect({ index: live.state.clipFrameIndex, recording: live.state.isRecording }).toEqual(before);
+    expect(live.toasts).toEqual([]);
+    // The frame still takes its number once stored; nothing else of the closed page changes.
+    expect({ index: live.state.clipFrameIndex, recording: live.state.isRecording }).toEqual({ ...before, index: before.index + 1 });
   });
 });

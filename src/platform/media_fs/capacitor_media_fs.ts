@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { ImageUrl, MediaFs } from './media_fs';
-import { listFolderKeys } from './web_file_index';
+import { listFolderKeys, writeFileCommitted } from './web_file_index';
 
 /**
  * The media file system on @capacitor/filesystem, inside the cache directory.
@@ -51,8 +51,14 @@ class CapacitorMediaFs implements MediaFs {
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    const content = Capacitor.isNativePlatform() ? toBase64(data) : new Blob([data as Uint8Array<ArrayBuffer>]);
-    await Filesystem.writeFile({ ...(await this.location(path)), data: content });
+    const location = await this.location(path);
+    if (!Capacitor.isNativePlatform()) {
+      // The plugin's browser write resolves before its data is committed, so the app writes the record itself.
+      // Its key is the path: the browser's base "/CACHE" is the plugin's key prefix.
+      await writeFileCommitted(path, data);
+      return;
+    }
+    await Filesystem.writeFile({ ...location, data: toBase64(data) });
   }
 
   async readFile(path: string): Promise<Uint8Array> {

@@ -28,6 +28,86 @@ export function listFolderKeys(folder: string): Promise<string[] | undefined> {
   });
 }
 
+/**
+ * Writes a file into the browser's file store, as the Filesystem plugin lays out its records, and resolves only
+ * once the write has committed. The plugin's own writeFile resolves when its request succeeds, before the
+ * transaction commits, so a write that the browser then aborts (over the storage quota) would be reported done
+ * and lost. The parent folder must exist, as on a phone; a folder at the path is not replaced.
+ */
+export async function writeFileCommitted(path: string, data: Uint8Array): Promise<void> {
+  const database = await openStore();
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  await new Promise<void>((resolve, reject) => {
+    let refusal: Error | undefined;
+    const transaction = database.transaction([FILE_STORE], 'readwrite');
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(refusal ?? transaction.error ?? new Error(`write of ${path} aborted`));
+    const refuse = (error: Error) => {
+      refusal = error;
+      transaction.abort();
+    };
+    const store = transaction.objectStore(FILE_STORE);
+    const parent = store.get(folder);
+    const occupant = store.get(path);
+    occupant.onsuccess = () => {
+      // A directory's root ("/CACHE") has no record of its own.
+      const inRoot = folder.lastIndexOf('/') === 0;
+      if (!inRoot && (parent.result as StoreEntry | undefined)?.type !== 'directory') {
+        return refuse(new Error(`no folder ${folder}`));
+      }
+      if ((occupant.result as StoreEntry | undefined)?.type === 'directory') {
+        return refuse(new Error(`${path} is a folder`));
+      }
+      const now = Date.now();
+      const content = new Blob([data as Uint8Array<ArrayBuffer>]);
+      const entry: StoreEntry = { path, folder, type: 'file', size: data.length, ctime: now, mtime: now, content };
+      try {
+        store.put(entry);
+      } catch (error) {
+        refuse(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+  });
+}
+
+interface StoreEntry {
+  path: string;
+  folder: string;
+  type: 'file' | 'directory';
+  size: number;
+  ctime: number;
+  mtime: number;
+  content?: Blob | string;
+}
+
+let storeConnection: Promise<IDBDatabase> | undefined;
+
+/**
+ * One connection to the plugin's database for the writes. A database that does not exist yet is left for the
+ * plugin to create with its layout: opening it here would make an empty one that the plugin never sets up.
+ */
+function openStore(): Promise<IDBDatabase> {
+  storeConnection ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(STORE_DATABASE);
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onerror = () => reject(request.error ?? new Error('file store not available'));
+    request.onsuccess = () => {
+      const database = request.result;
+      const forget = () => {
+        database.close();
+        storeConnection = undefined;
+      };
+      database.onversionchange = forget;
+      database.onclose = forget;
+      resolve(database);
+    };
+  }).catch((error: unknown) => {
+    storeConnection = undefined;
+    throw error;
+  });
+  return storeConnection;
+}
+
 const STORE_DATABASE = 'Disc';
 const FILE_STORE = 'FileStorage';
 const FOLDER_INDEX = 'by_folder';

@@ -1,0 +1,195 @@
+// Photos and clip frames count as saved only once the browser's file store has them, and a clip whose frame
+// writes fail keeps numbers without a gap, so the player plays every frame that was stored.
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { englishMessages } from '../../src/generated/intl/messages_en';
+import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { listStore, openLiveView, type CapacitorWindow } from './app_steps';
+
+type TestWindow = CapacitorWindow & {
+  __toasts: string[];
+  __clipWrites: { attempted: number; failed: number };
+  __sliderValues: number[];
+  __liveView?: () => Record<string, number>;
+};
+
+const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
+
+/** Collects the text of every toast the page shows from now on (a new toast replaces the one showing). */
+async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as TestWindow).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('app-toast')) seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as TestWindow).__toasts]);
+const count = (texts: string[], text: string) => texts.filter((shown) => shown === text).length;
+
+/** Photos in the store whose whole content reads back as a JPEG. */
+function readablePhotos(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
+    const directory = 'CACHE' as never;
+    let names: string[];
+    try {
+      names = (await Filesystem.readdir({ path: 'bmp', directory })).files.map((file) => file.name);
+    } catch {
+      return 0;
+    }
+    let readable = 0;
+    for (const name of names) {
+      try {
+        const { data } = await Filesystem.readFile({ path: `bmp/${name}`, directory });
+        const bytes =
+          typeof data === 'string' ? Uint8Array.from(atob(data), (c) => c.charCodeAt(0)) : new Uint8Array(await data.arrayBuffer());
+        const n = bytes.length;
+        if (n > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9) readable++;
+      } catch {
+        // unreadable: not counted
+      }
+    }
+    return readable;
+  });
+}
+
+async function liveCounters(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => (window as unknown as TestWindow).__liveView!());
+}
+
+/**
+ * Taps the record button and reads the frames handed over so far in the same task, so that the count of frames
+ * that arrived while recording is exact.
+ */
+function tapRecordButton(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const handedOver = (window as unknown as TestWindow).__liveView!().framesHandedOver;
+    document.querySelector<HTMLElement>('[data-testid="record-button"]')!.click();
+    return handedOver;
+  });
+}
+
+async function waitForFrames(page: Page): Promise<void> {
+  await expect.poll(async () => (await liveCounters(page)).framesDecoded, { timeout: 15000 }).toBeGreaterThan(5);
+}
+
+/**
+ * Makes every 7th write of a clip frame into the browser's file store fail after the store accepted it: the
+ * transaction aborts, as it does over the storage quota. Runs in the page before the app.
+ */
+function failEverySeventhClipFrame(): void {
+  const writes = { attempted: 0, failed: 0 };
+  (window as unknown as TestWindow).__clipWrites = writes;
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    const request = put.call(this, value, key);
+    const entry = value as { type?: string; path?: string };
+    if (entry.type === 'file' && entry.path?.startsWith('/CACHE/video/')) {
+      writes.attempted++;
+      if (writes.attempted % 7 === 0) {
+        writes.failed++;
+        this.transaction.abort();
+      }
+    }
+    return request;
+  };
+}
+
+describe('media writes', () => {
+  let server: AppServer;
+  let opened: OpenedPage | undefined;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+  afterAll(async () => {
+    await opened?.close();
+    await server?.stop();
+  });
+
+  it('with a small storage quota, shows the success toast exactly for the photos stored and the failure toast for the rest', async () => {
+    opened = await openPage(server.url, { query: 'e2e' });
+    const { page } = opened;
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(server.url).origin, quotaSize: 2 * 1024 * 1024 });
+    await watchToasts(page);
+    await openLiveView(page);
+    await waitForFrames(page);
+
+    const taps = 150;
+    for (let i = 0; i < taps; i++) await page.getByTestId('take-photo').click();
+    await expect.poll(async () => (await toasts(page)).length, { timeout: 60000 }).toBe(taps);
+
+    const shown = await toasts(page);
+    const saved = count(shown, englishMessages.save_success);
+    const failed = count(shown, englishMessages.save_failed);
+    const readable = await readablePhotos(page);
+    expect(saved + failed).toBe(taps);
+    expect(failed).toBeGreaterThan(0);
+    expect(saved).toBeGreaterThan(0);
+    expect(readable).toBe(saved);
+    await saveScreenshot(page, 'photo-save-failed');
+  });
+
+  it('keeps a clip without gaps when frame writes fail while recording, and the player plays every stored frame', async () => {
+    opened = await openPage(server.url, { query: 'e2e' });
+    const { page } = opened;
+    await page.addInitScript(failEverySeventhClipFrame);
+    await page.reload();
+    await watchToasts(page);
+    await openLiveView(page);
+    await waitForFrames(page);
+
+    // At phone speed, the frames written one after another keep up with the camera.
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.getByTestId('videos').click();
+    const started = await tapRecordButton(page);
+    await page.waitForTimeout(5000);
+    const handedOver = (await tapRecordButton(page)) - started;
+    await expect.poll(async () => count(await toasts(page), englishMessages.record_frames_lost), { timeout: 10000 }).toBe(1);
+    await saveScreenshot(page, 'clip-frames-lost');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const writes = await page.evaluate(() => ({ ...(window as unknown as TestWindow).__clipWrites }));
+    const [clip] = await listStore(page, 'video');
+    const numbers = (await listStore(page, `video/${clip}`)).map((name) => Number(name.replace('.jpg', ''))).sort((a, b) => a - b);
+    expect(writes.failed).toBeGreaterThan(0);
+    expect(writes.attempted).toBe(handedOver);
+    expect(numbers).toEqual(numbers.map((_, n) => n));
+    expect(numbers).toHaveLength(writes.attempted - writes.failed);
+
+    await page.getByTestId('album').click();
+    await visible(page, 'album-tab-video').click();
+    await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 5000 }).toBe(1);
+    await visible(page, 'album-cell').click();
+    await expect.poll(() => visible(page, 'player-play').count(), { timeout: 5000 }).toBe(1);
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as TestWindow).__sliderValues = seen;
+      const sample = () => {
+        const slider = document.querySelector<HTMLIonRangeElement>('[data-testid="player-slider"]');
+        const value = slider?.value;
+        if (typeof value === 'number' && value !== seen.at(-1)) seen.push(value);
+        requestAnimationFrame(sample);
+      };
+      sample();
+    });
+    await visible(page, 'player-play').click();
+    await expect.poll(() => visible(page, 'player-play').getAttribute('aria-label'), { timeout: 10000 }).toBe('pause');
+    await expect
+      .poll(() => visible(page, 'player-play').getAttribute('aria-label'), { timeout: numbers.length * 80 + 10000 })
+      .toBe('play');
+    // The slider moves to k x 100 / length at frame k: every stored frame, and only those, was shown.
+    const values = await page.evaluate(() => [...(window as unknown as TestWindow).__sliderValues]);
+    expect(values.filter((value) => value > 0)).toEqual(numbers.map((_, n) => ((n + 1) * 100) / numbers.length));
+    await saveScreenshot(page, 'clip-played-after-lost-frames');
+  });
+});
