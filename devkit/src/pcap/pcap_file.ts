@@ -26,7 +26,7 @@ export const LINKTYPE_IPV4 = 228;
 export const MAGIC_MICRO = 0xa1b2c3d4;
 export const MAGIC_NANO = 0xa1b23c4d;
 const MAGIC_PCAPNG = 0x0a0d0d0a;
-export const GLOBAL_HEADER_BYTES = 24;
+const GLOBAL_HEADER_BYTES = 24;
 const RECORD_HEADER_BYTES = 16;
 /** Larger than any snap length a capture tool writes; a bigger record length means the file is damaged. */
 const MAX_RECORD_BYTES = 262144;
