@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { integerFlag, numberFlag, parseArgs, sizeFlag, UsageError, type ParsedArgs } from './cli/args';
+import { endWithParentUnderNpm } from './cli/end_with_parent';
 import { synthCapture } from './capture_synth';
 import { extractCapture } from './extract';
 import { startServe } from './serve/server';
@@ -127,6 +128,7 @@ async function main(argv: string[]): Promise<void> {
     console.error(name === undefined || name === 'help' || name === '--help' ? USAGE : `unknown command "${name}"\n${USAGE}`);
     process.exit(name === 'help' || name === '--help' ? 0 : 2);
   }
+  endWithParentUnderNpm();
   try {
     await command(rest);
   } catch (error) {
