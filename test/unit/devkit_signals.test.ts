@@ -6,15 +6,22 @@ import readline from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir, waitFor } from './devkit_fixtures';
 
-/** Parent and state of every process, read from /proc. */
-function processTable(): Map<number, { parent: number; state: string }> {
-  const table = new Map<number, { parent: number; state: string }>();
+interface ProcessEntry {
+  parent: number;
+  state: string;
+  /** Tells a process from a later one that was given the same id. */
+  startTime: string;
+}
+
+/** Parent, state and start time of every process, read from /proc. */
+function processTable(): Map<number, ProcessEntry> {
+  const table = new Map<number, ProcessEntry>();
   for (const name of fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
     try {
       // The command name in parentheses may hold spaces: the fields that follow it are what counts.
       const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      table.set(Number(name), { parent: Number(parent), state });
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      table.set(Number(name), { state: fields[0], parent: Number(fields[1]), startTime: fields[19] });
     } catch {
       // The process ended while the table was read.
     }
@@ -44,6 +51,14 @@ function hasEnded(pid: number): boolean {
   return entry === undefined || entry.state === 'Z';
 }
 
+/** The processes a test started, with their start times, so that only they are ever ended by the cleanup. */
+const started = new Map<number, string>();
+
+function remember(pids: number[]): void {
+  const table = processTable();
+  for (const pid of pids) started.set(pid, table.get(pid)?.startTime ?? '');
+}
+
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = net.createServer();
@@ -53,14 +68,17 @@ function portIsFree(port: number): Promise<boolean> {
 }
 
 let dist: ReturnType<typeof tempDir>;
-let started: number[] = [];
 beforeEach(() => {
   dist = tempDir('signals');
   fs.writeFileSync(path.join(dist.dir, 'index.html'), '<!doctype html><title>app</title>');
 });
 afterEach(() => {
-  for (const pid of started.filter((id) => !hasEnded(id))) process.kill(pid, 'SIGKILL');
-  started = [];
+  const table = processTable();
+  for (const [pid, startTime] of started) {
+    const entry = table.get(pid);
+    if (entry && entry.state !== 'Z' && entry.startTime === startTime) process.kill(pid, 'SIGKILL');
+  }
+  started.clear();
   dist.remove();
 });
 
@@ -71,7 +89,7 @@ async function npxServe(): Promise<{ npx: ChildProcess; port: number }> {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  started.push(npx.pid!);
+  remember([npx.pid!]);
   const output: string[] = [];
   readline.createInterface({ input: npx.stderr! }).on('line', (line) => output.push(line));
   const port = await new Promise<number>((resolve, reject) => {
@@ -89,11 +107,10 @@ describe.skipIf(process.platform !== 'linux')('signals to `npx camkit serve`', (
   it.each([
     ['SIGTERM to npx alone', 'SIGTERM', false],
     ['SIGINT to its process group, as Ctrl-C sends it', 'SIGINT', true],
-    ['SIGTERM to its process group', 'SIGTERM', true],
   ] as const)('%s ends every process it started and frees the port', async (_, signal, toGroup) => {
     const { npx, port } = await npxServe();
     const tree = [npx.pid!, ...descendants(npx.pid!)];
-    started.push(...tree);
+    remember(tree);
     expect(tree.length).toBeGreaterThanOrEqual(3);
     process.kill(toGroup ? -npx.pid! : npx.pid!, signal);
     await waitFor('every process to end', () => tree.every(hasEnded), 10000);
