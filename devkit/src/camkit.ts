@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { integerFlag, numberFlag, parseArgs, sizeFlag, UsageError, type ParsedArgs } from './cli/args';
+import { endWithParentUnderNpm } from './cli/end_with_parent';
 import { synthCapture } from './capture_synth';
 import { extractCapture } from './extract';
 import { startServe } from './serve/server';
@@ -11,7 +12,7 @@ const USAGE = `usage:
                   [--replay CAPTURE] [--loss P] [--garbage P] [--foreign P] [--frame-bytes N] [--seed N]
   camkit serve [--port 5173] [--camera HOST] [--status-port 7090] [--video-port 7080] [--ssid NAME]
                [--dist DIR] [--fps 25] [--size 640x480] [--frame-bytes N]
-  camkit extract CAPTURE OUTDIR
+  camkit extract CAPTURE OUTDIR [--force]
   camkit capture-synth OUT.pcap [--frames N] [--size 320x240] [--fps 25]`;
 
 const SHARE = { min: 0, max: 1 };
@@ -97,10 +98,10 @@ async function serve(argv: string[]): Promise<void> {
   console.log(`open ${handle.url}`);
 }
 
-function extract(argv: string[]): void {
-  const { positional } = parseArgs(argv, []);
+async function extract(argv: string[]): Promise<void> {
+  const { positional, switches } = parseArgs(argv, [], ['force']);
   if (positional.length !== 2) throw new UsageError('extract needs CAPTURE and OUTDIR');
-  extractCapture(positional[0], positional[1], (line) => console.log(line));
+  await extractCapture(positional[0], positional[1], (line) => console.log(line), { force: switches.has('force') });
 }
 
 function captureSynth(argv: string[]): void {
@@ -127,6 +128,7 @@ async function main(argv: string[]): Promise<void> {
     console.error(name === undefined || name === 'help' || name === '--help' ? USAGE : `unknown command "${name}"\n${USAGE}`);
     process.exit(name === 'help' || name === '--help' ? 0 : 2);
   }
+  endWithParentUnderNpm();
   try {
     await command(rest);
   } catch (error) {

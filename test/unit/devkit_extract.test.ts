@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extractCapture } from '../../devkit/src/extract';
+import { writeFrameFile } from '../../devkit/src/frame_files';
 import { synthCapture } from '../../devkit/src/capture_synth';
 import { CaptureError, readPcap } from '../../devkit/src/pcap/pcap_file';
 import { writePcap, type PacketToWrite, type PcapWriteOptions } from '../../devkit/src/pcap/pcap_writer';
 import { udpPackets } from '../../devkit/src/pcap/udp_packets';
 import { sliceFrame } from '../../src/device/frame_slicer';
-import { tempDir } from './devkit_fixtures';
+import { sameBytes, tempDir } from './devkit_fixtures';
 
 const CAMERA = '192.168.1.1';
 const PHONE = { address: '192.168.1.100', port: 50000 };
@@ -57,12 +58,12 @@ beforeEach(() => {
 });
 afterEach(() => work.remove());
 
-function extract(capture: Uint8Array): { frames: Uint8Array[]; lines: string[] } {
+async function extract(capture: Uint8Array): Promise<{ frames: Uint8Array[]; lines: string[] }> {
   const file = path.join(work.dir, 'capture.pcap');
   const out = path.join(work.dir, 'frames');
   fs.writeFileSync(file, capture);
   const lines: string[] = [];
-  const count = extractCapture(file, out, (line) => lines.push(line));
+  const count = await extractCapture(file, out, (line) => lines.push(line));
   const frames = Array.from({ length: count }, (_, n) => new Uint8Array(fs.readFileSync(path.join(out, `${n}.jpg`))));
   expect(fs.readdirSync(out)).toHaveLength(count);
   expect(lines.at(-1)).toBe(`${count} frames`);
@@ -78,19 +79,19 @@ describe('extract: frames', () => {
     ['a frame whose length field is wrong', withLength(sliceFrame(image(3000)), 2999), []],
     ['an image over 65535 bytes', sliceFrame(image(70000)), []],
     ['a frame ending inside its framing bytes (1472 x 2 + 1470)', framedStream(2 * 1472 + 1470, 2 * 1468 + 1466), []],
-  ])('%s', (_, datagrams, expected) => {
-    const { frames } = extract(writePcap(video(datagrams)));
+  ])('%s', async (_, datagrams, expected) => {
+    const { frames } = await extract(writePcap(video(datagrams)));
     expect(frames.map((frame) => Buffer.from(frame).toString('hex'))).toEqual(
       expected.map((frame) => Buffer.from(frame).toString('hex')),
     );
   });
 
-  it('a frame that is an exact multiple of 1472 bytes loses the framing of its last slice too', () => {
-    const { frames } = extract(writePcap(video(framedStream(2 * 1472, 2 * 1468))));
+  it('a frame that is an exact multiple of 1472 bytes loses the framing of its last slice too', async () => {
+    const { frames } = await extract(writePcap(video(framedStream(2 * 1472, 2 * 1468))));
     expect(frames.map((frame) => frame.length)).toEqual([2 * 1468]);
   });
 
-  it('skips garbage and datagrams of other ports and still finds the frames after them', () => {
+  it('skips garbage and datagrams of other ports and still finds the frames after them', async () => {
     const first = image(5000, 0x31);
     const second = image(4000, 0x32);
     const noise = fromPort(9999, sliceFrame(image(3000, 0x33)), 50);
@@ -98,7 +99,7 @@ describe('extract: frames', () => {
       ...noise,
       ...video([Uint8Array.of(0xff, 0xd8, 0x01, 0xff), ...sliceFrame(first), ...sliceFrame(second)]),
     ]);
-    expect(extract(capture).frames.map((frame) => frame[10])).toEqual([0x31, 0x32]);
+    expect((await extract(capture)).frames.map((frame) => frame[10])).toEqual([0x31, 0x32]);
   });
 });
 
@@ -114,9 +115,9 @@ describe('extract: capture formats', () => {
     ['raw IPv4 (12)', { linkType: 12 }],
     ['Linux cooked (113)', { linkType: 113, bigEndian: true }],
     ['Linux cooked v2 (276), as tcpdump -i any writes it', { linkType: 276 }],
-  ])('%s', (_, options) => {
+  ])('%s', async (_, options) => {
     const capture = writePcap([...status, ...video(frames.flatMap(sliceFrame))], options);
-    const { frames: found, lines } = extract(capture);
+    const { frames: found, lines } = await extract(capture);
     expect(found.map((frame) => frame.length)).toEqual([3000, 2500]);
     expect(lines).toContain('status angle=10 battery=50 press=1 time=30');
   });
@@ -148,15 +149,15 @@ describe('extract: capture formats', () => {
     expect(udpPackets(readPcap(bytes)).packets).toEqual([]);
   });
 
-  it('leaves out datagrams the capture cut short instead of feeding broken frames', () => {
+  it('leaves out datagrams the capture cut short instead of feeding broken frames', async () => {
     const capture = writePcap(video(sliceFrame(image(3000))), { snapLength: 1000 });
-    const { frames, lines } = extract(capture);
+    const { frames, lines } = await extract(capture);
     expect(frames).toHaveLength(0);
     expect(lines).toContain('2 UDP datagrams left out (cut short by the capture or fragmented)');
   });
 
-  it('extracts every frame of the synthetic capture and its photo-button record', () => {
-    const { frames, lines } = extract(synthCapture({ frames: 5, width: 64, height: 48 }));
+  it('extracts every frame of the synthetic capture and its photo-button record', async () => {
+    const { frames, lines } = await extract(synthCapture({ frames: 5, width: 64, height: 48 }));
     expect(frames).toHaveLength(5);
     expect(lines.filter((line) => line.includes('press=1'))).toHaveLength(1);
   });
@@ -173,34 +174,189 @@ describe('extract: unreadable captures', () => {
     ['an empty file', new Uint8Array(0), /shorter than its file header/],
     ['a text file', new TextEncoder().encode('this is not a capture at all, just text\n'), /not a pcap capture/],
     ['a pcapng file', Uint8Array.from([0x0a, 0x0d, 0x0d, 0x0a, ...new Uint8Array(40)]), /pcapng/],
-    ['a cut in a packet header', good.subarray(0, 24 + 10), /truncated in the header of packet 1/],
-    ['a cut in packet data', good.subarray(0, good.length - 5), /truncated in packet 4/],
     ['an unsupported link type', withLinkType(105), /unsupported link type 105/],
-  ])('%s ends with a clear message', (_, bytes, message) => {
+  ])('%s ends with a clear message and leaves OUTDIR alone', async (_, bytes, message) => {
     const file = path.join(work.dir, 'bad.pcap');
+    const out = path.join(work.dir, 'out');
     fs.writeFileSync(file, bytes);
-    expect(() => extractCapture(file, path.join(work.dir, 'out'), () => undefined)).toThrow(CaptureError);
-    expect(() => extractCapture(file, path.join(work.dir, 'out'), () => undefined)).toThrow(message);
+    const run = extractCapture(file, out, () => undefined);
+    await expect(run).rejects.toThrow(CaptureError);
+    await expect(run).rejects.toThrow(message);
+    expect(fs.existsSync(out)).toBe(false);
+  });
+});
+
+describe('extract: captures cut short or damaged midway', () => {
+  const images = [0x51, 0x52, 0x53, 0x54, 0x55].map((fill) => image(3000, fill));
+  // Three datagrams a frame; frame k is taken with the first datagram of frame k + 1, so packets 1 to 10 give 3 frames.
+  const whole = writePcap(video(images.flatMap(sliceFrame)));
+  const recordOffsets = readPcap(whole).records.map((record) => record.data.byteOffset - 16);
+  const cutAt = recordOffsets[10];
+  const withCapturedLength = (length: number) => {
+    const bytes = whole.slice();
+    new DataView(bytes.buffer).setUint32(cutAt + 8, length, true);
+    return bytes;
+  };
+
+  it.each([
+    ['cut inside a record header', whole.subarray(0, cutAt + 10), `capture truncated in the header of packet 11 (byte ${cutAt})`],
+    ['cut inside a record\'s data', whole.subarray(0, cutAt + 16 + 100),
+      `capture truncated in packet 11 (byte ${cutAt}): ${recordOffsets[11] - cutAt - 16} bytes announced, 100 present`],
+    ['a damaged record length midway', withCapturedLength(0x7fffffff),
+      `capture damaged: packet 11 claims 2147483647 bytes (byte ${cutAt})`],
+  ])('%s gives every whole frame before the fault and says where it stopped', async (_, capture, reason) => {
+    const { frames, lines } = await extract(capture);
+    expect(frames.map((frame) => Buffer.from(frame).toString('hex'))).toEqual(
+      images.slice(0, 3).map((frame) => Buffer.from(frame).toString('hex')),
+    );
+    expect(lines).toContain(`reading stopped early: ${reason}; the frames before it are written`);
+  });
+
+  it('gives the frames of the first half of a capture cut in half', async () => {
+    const capture = synthCapture({ frames: 20, width: 64, height: 48 });
+    const full = await extract(capture);
+    fs.rmSync(path.join(work.dir, 'frames'), { recursive: true });
+    const half = await extract(capture.subarray(0, Math.floor(capture.length / 2)));
+    expect(half.frames.length).toBeGreaterThanOrEqual(9);
+    expect(half.frames.every((frame, n) => sameBytes(frame, full.frames[n]))).toBe(true);
+    expect(half.lines.at(-2)).toMatch(/^reading stopped early: capture truncated in packet \d+ \(byte \d+\)/);
+  });
+
+  it('keeps its memory within bounds on a flood of zero-length records, whatever the file\'s size', () => {
+    const flood = (name: string, megabytes: number) => {
+      const file = path.join(work.dir, name);
+      const fd = fs.openSync(file, 'w');
+      fs.writeSync(fd, writePcap([]));
+      const zeroLengthRecords = Buffer.alloc(1024 * 1024);
+      for (let i = 0; i < megabytes; i++) fs.writeSync(fd, zeroLengthRecords);
+      fs.closeSync(fd);
+      return file;
+    };
+    const peakKilobytes = (capture: string, outName: string) => {
+      // A small young generation makes the peak show what the extraction holds rather than the collector's slack.
+      const result = spawnSync(process.execPath, [
+        '--max-semi-space-size=1', '--import', `data:text/javascript,${encodeURIComponent(PRINT_PEAK_RSS)}`,
+        path.resolve('devkit/bin/camkit.js'), 'extract', capture, path.join(work.dir, outName),
+      ], { encoding: 'utf8' });
+      expect(result.stdout.trim().split('\n').at(-1)).toBe('0 frames');
+      return Number(/peak rss (\d+)/.exec(result.stderr)?.[1]);
+    };
+    const floodMegabytes = 64;
+    const small = peakKilobytes(flood('small.pcap', 1), 'small');
+    const large = peakKilobytes(flood('large.pcap', floodMegabytes), 'large');
+    expect(small).toBeGreaterThan(0);
+    expect(large - small).toBeLessThan(floodMegabytes * 1024);
+  });
+});
+
+const PRINT_PEAK_RSS = 'process.on("exit", () => process.stderr.write(`peak rss ${process.resourceUsage().maxRSS}\\n`));';
+
+describe('extract: OUTDIR', () => {
+  const capture = writePcap(video([image(3000, 0x61), image(3000, 0x62)].flatMap(sliceFrame)));
+  let file: string;
+  let out: string;
+  beforeEach(() => {
+    file = path.join(work.dir, 'capture.pcap');
+    out = path.join(work.dir, 'out');
+    fs.writeFileSync(file, capture);
+    fs.mkdirSync(out);
+  });
+  const run = (force = false) => extractCapture(file, out, () => undefined, { force });
+  const contents = (dir: string) =>
+    Object.fromEntries(fs.readdirSync(dir).sort().map((name) => [name, fs.readFileSync(path.join(dir, name), 'utf8')]));
+
+  it('refuses a folder that already holds files and changes nothing in it', async () => {
+    fs.writeFileSync(path.join(out, 'notes.txt'), 'mine');
+    fs.writeFileSync(path.join(out, '0.jpg'), 'an earlier frame');
+    await expect(run()).rejects.toThrow(/already holds 2 entries; .* --force/);
+    expect(contents(out)).toEqual({ 'notes.txt': 'mine', '0.jpg': 'an earlier frame' });
+  });
+
+  it('with --force replaces the frame files and keeps every other file', async () => {
+    fs.writeFileSync(path.join(out, 'notes.txt'), 'mine');
+    fs.writeFileSync(path.join(out, '0.jpg'), 'an earlier frame');
+    fs.writeFileSync(path.join(out, '7.jpg'), 'an earlier frame');
+    fs.writeFileSync(path.join(out, 'cover.jpg'), 'not a frame');
+    expect(await run(true)).toBe(2);
+    expect(fs.readdirSync(out).sort()).toEqual(['0.jpg', '1.jpg', 'cover.jpg', 'notes.txt']);
+    expect(fs.readFileSync(path.join(out, '1.jpg'))[10]).toBe(0x62);
+    expect(contents(out)['notes.txt']).toBe('mine');
+  });
+
+  describe('links in OUTDIR', () => {
+    let victim: string;
+    let planted: string;
+    beforeEach(() => {
+      victim = path.join(work.dir, 'victim.txt');
+      planted = path.join(work.dir, 'planted.jpg');
+      fs.writeFileSync(victim, 'keep me');
+      fs.symlinkSync(victim, path.join(out, '0.jpg'));
+      fs.symlinkSync(planted, path.join(out, '1.jpg'));
+    });
+    const untouched = () => {
+      expect(fs.readFileSync(victim, 'utf8')).toBe('keep me');
+      expect(fs.existsSync(planted)).toBe(false);
+    };
+
+    it('are refused like any other file', async () => {
+      await expect(run()).rejects.toThrow(/already holds 2 entries/);
+      untouched();
+    });
+
+    it('are removed, never followed, with --force', async () => {
+      expect(await run(true)).toBe(2);
+      untouched();
+      for (const name of ['0.jpg', '1.jpg']) expect(fs.lstatSync(path.join(out, name)).isFile()).toBe(true);
+    });
+
+    it('make a frame write fail rather than be followed when one appears during the extraction', () => {
+      expect(() => writeFrameFile(out, 0, image(3000))).toThrow(/EEXIST/);
+      untouched();
+    });
   });
 });
 
 describe('camkit command line', () => {
   const camkit = (...args: string[]) =>
     spawnSync(process.execPath, [path.resolve('devkit/bin/camkit.js'), ...args], { encoding: 'utf8' });
+  const lastLine = (text: string) => text.trim().split('\n').at(-1);
 
   it('writes a synthetic capture and extracts it, "N frames" last', () => {
     const file = path.join(work.dir, 'synth.pcap');
     expect(camkit('capture-synth', file, '--frames', '3', '--size', '64x48').status).toBe(0);
     const result = camkit('extract', file, path.join(work.dir, 'out'));
     expect(result.status).toBe(0);
-    expect(result.stdout.trim().split('\n').at(-1)).toBe('3 frames');
+    expect(lastLine(result.stdout)).toBe('3 frames');
   });
 
-  it('exits non-zero with the reason for a truncated capture', () => {
+  it('ends a truncated capture with exit 0, the place it stopped and "N frames"', () => {
     const file = path.join(work.dir, 'cut.pcap');
     fs.writeFileSync(file, writePcap(video(sliceFrame(image(3000)))).subarray(0, 100));
     const result = camkit('extract', file, path.join(work.dir, 'out'));
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/reading stopped early: capture truncated in packet 1 \(byte 24\)/);
+    expect(lastLine(result.stdout)).toBe('0 frames');
+  });
+
+  it('exits non-zero with the reason for a file that is no capture', () => {
+    const file = path.join(work.dir, 'notes.txt');
+    fs.writeFileSync(file, 'this is not a capture at all, just text\n');
+    const result = camkit('extract', file, path.join(work.dir, 'out'));
     expect(result.status).toBe(1);
-    expect(result.stderr).toMatch(/camkit extract: capture truncated in packet 1/);
+    expect(result.stderr).toMatch(/camkit extract: not a pcap capture/);
+  });
+
+  it('refuses an OUTDIR that holds files, and takes it with --force', () => {
+    const file = path.join(work.dir, 'synth.pcap');
+    const out = path.join(work.dir, 'out');
+    camkit('capture-synth', file, '--frames', '2', '--size', '64x48');
+    fs.mkdirSync(out);
+    fs.writeFileSync(path.join(out, '5.jpg'), 'old');
+    const refused = camkit('extract', file, out);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toMatch(/already holds 1 entries; extract into an empty folder, or pass --force/);
+    const forced = camkit('extract', file, out, '--force');
+    expect(forced.status).toBe(0);
+    expect(fs.readdirSync(out).sort()).toEqual(['0.jpg', '1.jpg']);
   });
 });

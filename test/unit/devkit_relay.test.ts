@@ -134,6 +134,37 @@ describe('serve: files and endpoints', () => {
     }
   });
 
+  describe('links in the served folder', () => {
+    let outside: ReturnType<typeof tempDir>;
+    beforeEach(() => {
+      outside = tempDir('outside');
+      fs.writeFileSync(path.join(outside.dir, 'secret.txt'), 'secret');
+      fs.symlinkSync(path.join(outside.dir, 'secret.txt'), path.join(dist.dir, 'leak.txt'));
+      fs.symlinkSync(outside.dir, path.join(dist.dir, 'leakdir'));
+      fs.symlinkSync(path.join(dist.dir, 'bundle', 'app.js'), path.join(dist.dir, 'alias.js'));
+    });
+    afterEach(() => outside.remove());
+
+    it.each([
+      ['a link to a file outside', '/leak.txt', 404],
+      ['a file in a linked folder outside', '/leakdir/secret.txt', 404],
+      ['a link to a file inside', '/alias.js', 200],
+    ])('%s: %s answers %i', async (_, urlPath, status) => {
+      const handle = await serve();
+      const response = await get(handle, urlPath);
+      expect(response.status).toBe(status);
+      expect(response.body).not.toContain('secret');
+    });
+
+    it('serves a served folder that is itself a link, and still nothing outside it', async () => {
+      const linkedDist = path.join(outside.dir, 'dist-link');
+      fs.symlinkSync(dist.dir, linkedDist);
+      const handle = await serve({ dist: linkedDist });
+      expect(await get(handle, '/bundle/app.js')).toMatchObject({ status: 200, body: 'console.log("app")' });
+      expect((await get(handle, '/leak.txt')).status).toBe(404);
+    });
+  });
+
   it('refuses to start without a built app', async () => {
     fs.rmSync(path.join(dist.dir, 'index.html'));
     await expect(serve()).rejects.toThrow(/index.html missing/);
@@ -227,6 +258,48 @@ describe('relay: who may connect', () => {
     const own = handle.url.replace(/\/$/, '');
     const resolved = Object.fromEntries(Object.entries(headers).map(([key, value]) => [key, value === 'OWN' ? own : value]));
     expect(await upgradeStatus(handle, resolved, urlPath)).toBe(status);
+  });
+});
+
+describe('relay: what a page may ask for', () => {
+  const bindAnswer = async (page: RawPage, seq: number, port: number) => {
+    page.ws.send(JSON.stringify({ op: 'bind', seq, socket: seq, address: '0.0.0.0', port }));
+    await waitFor('the bind answer', () => page.answers.some((answer) => answer.seq === seq));
+    return page.answers.find((answer) => answer.seq === seq);
+  };
+
+  it.each([53, 7090, 40123])('refuses to bind port %i and still binds port 0 afterwards', async (port) => {
+    const handle = await serve();
+    const page = await rawPage(handle);
+    expect(await bindAnswer(page, 1, port)).toEqual({
+      op: 'error', seq: 1, message: `refused: a page may bind only port 0 (a free port), not ${port}`,
+    });
+    expect(handle.relay.stats().sockets).toBe(0);
+    expect(await bindAnswer(page, 2, 0)).toMatchObject({ op: 'reply', seq: 2, address: '127.0.0.1' });
+  });
+
+  it('turns away a page over the cap with the reason, and serves a page again once one left', async () => {
+    const handle = await serve({ relayLimits: { maxPages: 2 } });
+    const first = await rawPage(handle);
+    await rawPage(handle);
+    const refused = await rawPage(handle);
+    expect(await refused.closed).toBe(1013);
+    expect(refused.answers).toEqual([
+      { op: 'error', message: 'refused: the relay serves at most 2 pages at once; close another page of the app' },
+    ]);
+    expect(handle.relay.stats()).toMatchObject({ pages: 2, pagesRefused: 1 });
+    first.ws.close();
+    await waitFor('the first page gone', () => handle.relay.stats().pages === 1);
+    expect(await bindAnswer(await rawPage(handle), 1, 0)).toMatchObject({ op: 'reply' });
+  });
+
+  it('fails the app\'s bind in a page that was turned away instead of leaving it waiting', async () => {
+    const handle = await serve({ relayLimits: { maxPages: 1 } });
+    await rawPage(handle);
+    actAsPage(handle);
+    const quiet = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    cleanups.push(() => quiet.mockRestore());
+    await expect(new RelayUdpTransport().createSocket().bind('0.0.0.0', 0)).rejects.toThrow(/relay connection closed/);
   });
 });
 

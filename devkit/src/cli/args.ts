@@ -1,15 +1,17 @@
-/** A command line split into positional words and `--name value` flags. */
+/** A command line split into positional words, `--name value` flags and `--name` switches. */
 export interface ParsedArgs {
   positional: string[];
   flags: Map<string, string>;
+  switches: Set<string>;
 }
 
 export class UsageError extends Error {}
 
-/** Splits `argv`; every flag takes a value, and only the names in `known` are accepted. */
-export function parseArgs(argv: string[], known: readonly string[]): ParsedArgs {
+/** Splits `argv`; the names in `known` take a value, those in `knownSwitches` none, and no other name is accepted. */
+export function parseArgs(argv: string[], known: readonly string[], knownSwitches: readonly string[] = []): ParsedArgs {
   const positional: string[] = [];
   const flags = new Map<string, string>();
+  const switches = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i];
     if (!word.startsWith('--')) {
@@ -17,12 +19,16 @@ export function parseArgs(argv: string[], known: readonly string[]): ParsedArgs 
       continue;
     }
     const name = word.slice(2);
+    if (knownSwitches.includes(name)) {
+      switches.add(name);
+      continue;
+    }
     if (!known.includes(name)) throw new UsageError(`unknown option --${name}`);
     const value = argv[++i];
     if (value === undefined) throw new UsageError(`--${name} needs a value`);
     flags.set(name, value);
   }
-  return { positional, flags };
+  return { positional, flags, switches };
 }
 
 export function numberFlag(args: ParsedArgs, name: string, fallback: number, range: { min: number; max: number }): number {

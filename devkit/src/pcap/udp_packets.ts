@@ -1,6 +1,6 @@
 import {
   CaptureError, LINKTYPE_ETHERNET, LINKTYPE_IPV4, LINKTYPE_LINUX_SLL, LINKTYPE_LINUX_SLL2, LINKTYPE_LOOP_RAW,
-  LINKTYPE_RAW, type Capture,
+  LINKTYPE_RAW, type Capture, type CaptureRecord,
 } from './pcap_file';
 
 /** One UDP datagram found in a capture. */
@@ -22,6 +22,10 @@ const VLAN_TAGS = [0x8100, 0x88a8];
 const IP_PROTOCOL_UDP = 17;
 const UDP_HEADER_BYTES = 8;
 const MIN_IPV4_HEADER_BYTES = 20;
+
+function unsupportedLinkType(linkType: number): CaptureError {
+  return new CaptureError(`unsupported link type ${linkType} (Ethernet, raw IPv4 and Linux cooked v1 and v2 are read)`);
+}
 
 /** Offset of the IPv4 header in a frame of the link type, or -1 when the frame carries something else. */
 function ipv4Offset(linkType: number, frame: Uint8Array): number {
@@ -47,7 +51,7 @@ function ipv4Offset(linkType: number, frame: Uint8Array): number {
     case LINKTYPE_LOOP_RAW:
       return 0;
     default:
-      throw new CaptureError(`unsupported link type ${linkType} (Ethernet, raw IPv4 and Linux cooked v1 and v2 are read)`);
+      throw unsupportedLinkType(linkType);
   }
 }
 
@@ -55,36 +59,49 @@ function ipv4Text(bytes: Uint8Array, at: number): string {
   return Array.from(bytes.subarray(at, at + 4)).join('.');
 }
 
+const SUPPORTED_LINK_TYPES = [
+  LINKTYPE_ETHERNET, LINKTYPE_LINUX_SLL, LINKTYPE_LINUX_SLL2, LINKTYPE_RAW, LINKTYPE_IPV4, LINKTYPE_LOOP_RAW,
+];
+
+/** Refuses a capture whose records this reader cannot take apart, before any of them is read. */
+export function checkLinkType(linkType: number): void {
+  if (!SUPPORTED_LINK_TYPES.includes(linkType)) throw unsupportedLinkType(linkType);
+}
+
+/**
+ * The IPv4 UDP datagram a record carries, with its payload exactly as sent; 'incomplete' when the capture holds only
+ * part of it or it came in fragments; undefined when the record carries anything else.
+ */
+export function udpPacketOf(linkType: number, record: CaptureRecord): UdpPacket | 'incomplete' | undefined {
+  const ipAt = ipv4Offset(linkType, record.data);
+  if (ipAt < 0) return undefined;
+  const ip = record.data.subarray(ipAt);
+  if (ip.length < MIN_IPV4_HEADER_BYTES || ip[0] >> 4 !== 4 || ip[9] !== IP_PROTOCOL_UDP) return undefined;
+  const view = new DataView(ip.buffer, ip.byteOffset, ip.byteLength);
+  const headerBytes = (ip[0] & 0x0f) * 4;
+  // A damaged header would put the UDP header inside the IPv4 one.
+  if (headerBytes < MIN_IPV4_HEADER_BYTES) return undefined;
+  const fragment = view.getUint16(6) & 0x3fff;
+  if (fragment !== 0 || ip.length < headerBytes + UDP_HEADER_BYTES) return 'incomplete';
+  const udpLength = view.getUint16(headerBytes + 4);
+  const payloadEnd = headerBytes + udpLength;
+  if (udpLength < UDP_HEADER_BYTES || payloadEnd > ip.length) return 'incomplete';
+  return {
+    time: record.time,
+    source: { address: ipv4Text(ip, 12), port: view.getUint16(headerBytes) },
+    destination: { address: ipv4Text(ip, 16), port: view.getUint16(headerBytes + 2) },
+    payload: ip.subarray(headerBytes + UDP_HEADER_BYTES, payloadEnd),
+  };
+}
+
 /** The IPv4 UDP datagrams of a capture, in capture order, with their payloads exactly as sent. */
 export function udpPackets(capture: Capture): UdpPackets {
   const packets: UdpPacket[] = [];
   let incomplete = 0;
   for (const record of capture.records) {
-    const ipAt = ipv4Offset(capture.linkType, record.data);
-    if (ipAt < 0) continue;
-    const ip = record.data.subarray(ipAt);
-    if (ip.length < MIN_IPV4_HEADER_BYTES || ip[0] >> 4 !== 4 || ip[9] !== IP_PROTOCOL_UDP) continue;
-    const view = new DataView(ip.buffer, ip.byteOffset, ip.byteLength);
-    const headerBytes = (ip[0] & 0x0f) * 4;
-    // A damaged header would put the UDP header inside the IPv4 one.
-    if (headerBytes < MIN_IPV4_HEADER_BYTES) continue;
-    const fragment = view.getUint16(6) & 0x3fff;
-    if (fragment !== 0 || ip.length < headerBytes + UDP_HEADER_BYTES) {
-      incomplete++;
-      continue;
-    }
-    const udpLength = view.getUint16(headerBytes + 4);
-    const payloadEnd = headerBytes + udpLength;
-    if (udpLength < UDP_HEADER_BYTES || payloadEnd > ip.length) {
-      incomplete++;
-      continue;
-    }
-    packets.push({
-      time: record.time,
-      source: { address: ipv4Text(ip, 12), port: view.getUint16(headerBytes) },
-      destination: { address: ipv4Text(ip, 16), port: view.getUint16(headerBytes + 2) },
-      payload: ip.subarray(headerBytes + UDP_HEADER_BYTES, payloadEnd),
-    });
+    const packet = udpPacketOf(capture.linkType, record);
+    if (packet === 'incomplete') incomplete++;
+    else if (packet) packets.push(packet);
   }
   return { packets, incomplete };
 }

@@ -19,13 +19,19 @@ export interface RelayLimits {
   maxBufferedBytes: number;
   maxSocketsPerPage: number;
   maxSendsInFlight: number;
+  /** Pages connected at once; one more is turned away. */
+  maxPages: number;
 }
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxBufferedBytes: 4 * 1024 * 1024,
   maxSocketsPerPage: 32,
   maxSendsInFlight: 256,
+  maxPages: 16,
 };
+
+/** The WebSocket close code "Try Again Later". */
+const CLOSE_TRY_AGAIN_LATER = 1013;
 
 /** A page gets its datagrams in batches of at most this many. */
 const MAX_BATCH_DATAGRAMS = 32;
@@ -35,6 +41,8 @@ export const MAX_PAGE_MESSAGE_BYTES = 65536 + 64;
 
 export interface RelayStats {
   pages: number;
+  /** Turned away because the relay already served as many pages as it may. */
+  pagesRefused: number;
   sockets: number;
   datagramsToPages: number;
   /** Dropped because the page did not keep up. */
@@ -144,6 +152,10 @@ class RelaySession {
   }
 
   private bind(seq: number, id: number, port: number): void {
+    // A fixed port would let a page take a privileged or well-known port of this machine.
+    if (port !== 0) {
+      return this.answer({ op: 'error', seq, message: `refused: a page may bind only port 0 (a free port), not ${port}` });
+    }
     if (this.sockets.has(id)) return this.answer({ op: 'error', seq, message: `socket ${id} is already open` });
     if (this.sockets.size >= this.relay.limits.maxSocketsPerPage) {
       return this.answer({ op: 'error', seq, message: 'too many open sockets' });
@@ -226,7 +238,9 @@ class RelaySession {
 /** Forwards datagrams between pages' sockets and the camera's two ports, and nowhere else. */
 export class Relay {
   readonly bindAddress: string;
-  readonly counts = { datagramsToPages: 0, datagramsDropped: 0, foreignDropped: 0, sendsToCamera: 0, sendsRefused: 0 };
+  readonly counts = {
+    pagesRefused: 0, datagramsToPages: 0, datagramsDropped: 0, foreignDropped: 0, sendsToCamera: 0, sendsRefused: 0,
+  };
   private readonly sessions = new Set<RelaySession>();
 
   constructor(
@@ -236,7 +250,15 @@ export class Relay {
     this.bindAddress = isLoopbackIpv4(target.status.address) && isLoopbackIpv4(target.video.address) ? '127.0.0.1' : '0.0.0.0';
   }
 
+  /** Serves a page's WebSocket, or turns it away with the reason when the relay already serves its most pages. */
   attach(ws: WebSocket): void {
+    if (this.sessions.size >= this.limits.maxPages) {
+      this.counts.pagesRefused++;
+      const message = `refused: the relay serves at most ${this.limits.maxPages} pages at once; close another page of the app`;
+      ws.send(JSON.stringify({ op: 'error', message } satisfies RelayAnswer));
+      ws.close(CLOSE_TRY_AGAIN_LATER, 'too many pages');
+      return;
+    }
     this.sessions.add(new RelaySession(ws, this));
   }
 

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { isLoopbackIpv4 } from '../net_address';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../sim/simulator';
-import { MAX_PAGE_MESSAGE_BYTES, Relay, type RelayLimits, type RelayTarget } from './relay';
+import { DEFAULT_RELAY_LIMITS, MAX_PAGE_MESSAGE_BYTES, Relay, type RelayLimits, type RelayTarget } from './relay';
 import { serveStaticFile } from './static_files';
 
 export interface ServeOptions {
@@ -19,7 +19,8 @@ export interface ServeOptions {
   dist: string;
   /** Settings of the embedded simulator. */
   simulator?: Omit<SimulatorOptions, 'host' | 'statusPort' | 'videoPort'>;
-  relayLimits?: RelayLimits;
+  /** Limits of the relay that differ from its defaults. */
+  relayLimits?: Partial<RelayLimits>;
 }
 
 export interface ServeHandle {
@@ -62,7 +63,7 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
     video: { address: cameraHost, port: simulator?.videoPort ?? options.videoPort ?? 7080 },
   };
   const ssid = options.ssid ?? (options.camera ? `RT_WIFI_${options.camera}` : 'RT_WIFI_SIM');
-  const relay = new Relay(target, options.relayLimits);
+  const relay = new Relay(target, { ...DEFAULT_RELAY_LIMITS, ...options.relayLimits });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
   let origins: string[] = [];
 
