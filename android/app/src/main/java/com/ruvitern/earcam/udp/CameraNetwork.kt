@@ -58,8 +58,8 @@ class CameraNetwork(private val connectivity: ConnectivityManager, private val c
     }
 
     /** Looks the network up at once, for a socket bound before the callback has reported the networks there are. */
+    @Suppress("DEPRECATION") // allNetworks: the one synchronous list of the networks there are
     private fun findCameraNetwork(): Network? {
-        @Suppress("DEPRECATION")
         return connectivity.allNetworks.firstOrNull { network ->
             connectivity.getNetworkCapabilities(network)?.hasTransport(NetworkCapabilities.TRANSPORT_WIFI) == true &&
                 connectivity.getLinkProperties(network)?.let { carriesCamera(it) } == true
