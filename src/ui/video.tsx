@@ -53,9 +53,13 @@ function createVideoState(decoder: FrameDecoder): VideoState {
   });
 }
 
-/** Figures for the live-view benchmark and end-to-end tests, exposed only with "?e2e" or in development. */
+/**
+ * Figures for the live-view benchmark and end-to-end tests, exposed only with "?e2e" or in development, and never
+ * in the phone build (mode "phone"), which leaves the code out altogether.
+ */
 const paintCounters = { framesPainted: 0, paintMs: 0 };
-const exposeCounters = import.meta.env.DEV || new URLSearchParams(window.location.search).has('e2e');
+const exposeCounters =
+  import.meta.env.MODE !== 'phone' && (import.meta.env.DEV || new URLSearchParams(window.location.search).has('e2e'));
 
 declare global {
   interface Window {

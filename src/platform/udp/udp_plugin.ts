@@ -127,11 +127,19 @@ export class CapacitorUdpTransport implements UdpTransport {
 
   /** Creates the native socket once the batch listener is in place, so that no datagram is missed. */
   async open(socket: CapacitorUdpSocket): Promise<{ socketId: number }> {
-    this.listening ??= this.plugin.addListener('datagrams', (batch) => this.onBatch(batch));
-    await this.listening;
+    await this.listen();
     const created = await this.plugin.create();
     this.sockets.set(created.socketId, socket);
     return created;
+  }
+
+  /** Registers the batch listener once; a registration that failed is forgotten, so the next socket tries again. */
+  private listen(): Promise<PluginListenerHandle> {
+    this.listening ??= this.plugin.addListener('datagrams', (batch) => this.onBatch(batch)).catch((error: unknown) => {
+      this.listening = undefined;
+      throw error;
+    });
+    return this.listening;
   }
 
   forget(socketId: number): void {

@@ -1,9 +1,7 @@
 package com.ruvitern.earcam.udp
 
 import android.net.ConnectivityManager
-import android.net.NetworkCapabilities
 import android.util.Base64
-import android.util.Log
 import com.getcapacitor.JSArray
 import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
@@ -32,6 +30,13 @@ class CameraUdpPlugin : Plugin() {
     private val nextSocketId = AtomicInteger(1)
     private val io = Executors.newSingleThreadExecutor()
     private val flusher = Executors.newSingleThreadScheduledExecutor()
+    @Volatile private var cameraNetwork: CameraNetwork? = null
+
+    override fun load() {
+        super.load()
+        val connectivity = context.getSystemService(ConnectivityManager::class.java) ?: return
+        cameraNetwork = CameraNetwork(connectivity, InetAddress.getByName(CAMERA_ADDRESS)).also { it.start() }
+    }
 
     @PluginMethod
     fun create(call: PluginCall) {
@@ -93,6 +98,7 @@ class CameraUdpPlugin : Plugin() {
 
     override fun handleOnDestroy() {
         super.handleOnDestroy()
+        cameraNetwork?.stop()
         sockets.values.forEach { it.close() }
         sockets.clear()
         io.shutdownNow()
@@ -105,23 +111,6 @@ class CameraUdpPlugin : Plugin() {
         return socket
     }
 
-    /**
-     * The camera's own Wi-Fi has no internet, so the system may route unbound sockets over mobile data;
-     * a socket bound to the Wi-Fi network reaches the camera either way.
-     */
-    private fun bindToWifi(socket: DatagramSocket) {
-        val connectivity = context.getSystemService(ConnectivityManager::class.java) ?: return
-        @Suppress("DEPRECATION")
-        val wifi = connectivity.allNetworks.firstOrNull {
-            connectivity.getNetworkCapabilities(it)?.hasTransport(NetworkCapabilities.TRANSPORT_WIFI) == true
-        } ?: return
-        try {
-            wifi.bindSocket(socket)
-        } catch (e: Exception) {
-            Log.d(TAG, "socket stays on the default network: ${e.message}")
-        }
-    }
-
     private inner class CameraSocket(private val socketId: Int) {
         @Volatile private var socket: DatagramSocket? = null
         private val pending = ArrayList<JSObject>()
@@ -131,8 +120,8 @@ class CameraUdpPlugin : Plugin() {
             val bound = DatagramSocket(null)
             try {
                 bound.receiveBufferSize = RECEIVE_SOCKET_BUFFER_BYTES
-                bindToWifi(bound)
                 bound.bind(InetSocketAddress(InetAddress.getByName(address), port))
+                cameraNetwork?.bind(bound)
             } catch (e: Exception) {
                 bound.close()
                 throw e
@@ -148,6 +137,7 @@ class CameraUdpPlugin : Plugin() {
         }
 
         fun close() {
+            socket?.let { cameraNetwork?.forget(it) }
             socket?.close()
             socket = null
         }
@@ -200,7 +190,8 @@ class CameraUdpPlugin : Plugin() {
     }
 
     private companion object {
-        const val TAG = "CameraUdp"
+        /** The camera's fixed address on its own Wi-Fi network; its subnet marks that network. */
+        const val CAMERA_ADDRESS = "192.168.1.1"
         const val RECEIVE_BUFFER_BYTES = 64 * 1024
         const val RECEIVE_SOCKET_BUFFER_BYTES = 1024 * 1024
         const val BATCH_DATAGRAMS = 32

@@ -1,0 +1,115 @@
+package com.ruvitern.earcam.udp
+
+import android.net.ConnectivityManager
+import android.net.LinkProperties
+import android.net.Network
+import android.net.NetworkCapabilities
+import android.net.NetworkRequest
+import android.util.Log
+import java.net.DatagramSocket
+import java.net.Inet4Address
+import java.net.InetAddress
+
+/**
+ * The Wi-Fi network that carries the camera: the one with a link address in the camera's subnet, which need not be
+ * the first Wi-Fi network the phone lists. The camera's Wi-Fi has no internet, so the system may route unbound
+ * sockets over mobile data; a socket bound to this network reaches the camera either way. A socket bound while the
+ * network is not up yet is bound to it as soon as it appears.
+ */
+class CameraNetwork(private val connectivity: ConnectivityManager, private val camera: InetAddress) {
+
+    /** Guards `current` and `waiting`, so that no socket starts waiting just after the network came up. */
+    private val lock = Any()
+    private var current: Network? = null
+    private val waiting = LinkedHashSet<DatagramSocket>()
+
+    private val callback = object : ConnectivityManager.NetworkCallback() {
+        override fun onLinkPropertiesChanged(network: Network, linkProperties: LinkProperties) {
+            if (carriesCamera(linkProperties)) onCameraNetwork(network, linkProperties) else drop(network)
+        }
+
+        override fun onLost(network: Network) = drop(network)
+    }
+
+    fun start() {
+        val wifi = NetworkRequest.Builder()
+            .addTransportType(NetworkCapabilities.TRANSPORT_WIFI)
+            // The camera's network has no internet; a request must not ask for it.
+            .removeCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
+            .build()
+        connectivity.registerNetworkCallback(wifi, callback)
+    }
+
+    fun stop() {
+        connectivity.unregisterNetworkCallback(callback)
+        synchronized(lock) { waiting.clear() }
+    }
+
+    /** Binds the socket (bound locally, not connected) to the camera's network, now or once the network is up. */
+    fun bind(socket: DatagramSocket) {
+        val network = synchronized(lock) {
+            (current ?: findCameraNetwork()).also { if (it == null) waiting.add(socket) }
+        }
+        if (network != null) bindTo(network, socket)
+    }
+
+    fun forget(socket: DatagramSocket) {
+        synchronized(lock) { waiting.remove(socket) }
+    }
+
+    /** Looks the network up at once, for a socket bound before the callback has reported the networks there are. */
+    @Suppress("DEPRECATION") // allNetworks: the one synchronous list of the networks there are
+    private fun findCameraNetwork(): Network? {
+        return connectivity.allNetworks.firstOrNull { network ->
+            connectivity.getNetworkCapabilities(network)?.hasTransport(NetworkCapabilities.TRANSPORT_WIFI) == true &&
+                connectivity.getLinkProperties(network)?.let { carriesCamera(it) } == true
+        }
+    }
+
+    /** Called again on every change of the network's link properties; only a new network is news. */
+    private fun onCameraNetwork(network: Network, linkProperties: LinkProperties) {
+        val (isNew, sockets) = synchronized(lock) {
+            val changed = current != network
+            current = network
+            changed to waiting.toList().also { waiting.clear() }
+        }
+        if (isNew) Log.d(TAG, "camera network $network is up on ${linkProperties.interfaceName}")
+        sockets.forEach { bindTo(network, it) }
+    }
+
+    private fun drop(network: Network) {
+        synchronized(lock) { if (current == network) current = null }
+    }
+
+    private fun bindTo(network: Network, socket: DatagramSocket) {
+        try {
+            network.bindSocket(socket)
+            Log.d(TAG, "camera socket bound to network $network")
+        } catch (e: Exception) {
+            // A socket closed in the meantime lands here too; it needs no network any more.
+            Log.d(TAG, "camera socket stays on the default network, not bound to $network: ${e.message}")
+        }
+    }
+
+    private fun carriesCamera(linkProperties: LinkProperties): Boolean =
+        linkProperties.linkAddresses.any { link ->
+            link.address is Inet4Address && sameSubnet(link.address, camera, link.prefixLength)
+        }
+
+    private companion object {
+        const val TAG = "CameraUdp"
+
+        /** Whether two addresses of the same family agree in their first `prefixLength` bits. */
+        fun sameSubnet(a: InetAddress, b: InetAddress, prefixLength: Int): Boolean {
+            val left = a.address
+            val right = b.address
+            if (left.size != right.size || prefixLength !in 1..left.size * 8) return false
+            val wholeBytes = prefixLength / 8
+            for (i in 0 until wholeBytes) if (left[i] != right[i]) return false
+            val restBits = prefixLength % 8
+            if (restBits == 0) return true
+            val mask = (0xFF shl (8 - restBits)) and 0xFF
+            return (left[wholeBytes].toInt() and mask) == (right[wholeBytes].toInt() and mask)
+        }
+    }
+}
