@@ -19,12 +19,19 @@ export interface VideoLinkOptions {
 export class VideoLink {
   /** True from the first datagram until closeConnect; photos are saved only while it holds. */
   isReceiving = false;
+  /** Payload bytes of every datagram taken in. */
+  bytesReceived = 0;
 
   private readonly assembler = new FrameAssembler();
   private readonly listener: LinkListener;
 
   constructor(private readonly options: VideoLinkOptions) {
     this.listener = new LinkListener(options.udp, options.endpoint, CHANNEL, (bytes) => this.onDatagram(bytes));
+  }
+
+  /** Frames that began and never came out whole (see FrameAssembler.framesDropped). */
+  get framesIncomplete(): number {
+    return this.assembler.framesDropped;
   }
 
   async createConnect(): Promise<void> {
@@ -48,6 +55,7 @@ export class VideoLink {
 
   private onDatagram(bytes: Uint8Array): void {
     this.isReceiving = true;
+    this.bytesReceived += bytes.length;
     this.assembler.append(bytes);
     this.livePlay();
   }

@@ -52,8 +52,8 @@ describe('S before any load', () => {
     expect(l10n.S.currentLocaleName()).toBeUndefined();
   });
 
-  it('has a getter for each of the 46 keys, "conntect" spellings included', () => {
-    expect(keys).toHaveLength(46);
+  it('has a getter for each of the 53 keys, "conntect" spellings included', () => {
+    expect(keys).toHaveLength(53);
     expect(new l10n.S().mobile_conntect_wifi).toBe('Mobile phone connection product WiFi');
     expect(new l10n.S().now_conntect).toBe('Connect Now');
   });
