@@ -34,7 +34,7 @@ export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): R
   const down = (event: PointerEvent<HTMLDivElement>) => {
     // Keep following the pointer when it leaves the circle during the drag.
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    state.pointerDown(event.pointerId, event.clientX, fromCentre(event), event.timeStamp);
+    state.pointerDown(event.pointerId, event.clientX, fromCentre(event), event.timeStamp, event.isPrimary);
   };
 
   return (

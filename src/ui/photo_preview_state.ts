@@ -31,9 +31,11 @@ class _PhotoPreviewState extends StateNotifier {
   /**
    * A pointer touched the photo circle at `clientX`, `fromCentre` away from the circle's centre, at `time` ms. The
    * first pointer on an unzoomed photo starts a paging drag; a second pointer ends it and pinches instead.
+   * `isFirst`: no other pointer is down on the screen (see PinchZoom.down).
    */
-  pointerDown(pointerId: number, clientX: number, fromCentre: Point, time: number): void {
-    if (!this.zoom.down(pointerId, fromCentre, time)) return;
+  pointerDown(pointerId: number, clientX: number, fromCentre: Point, time: number, isFirst = false): void {
+    if (isFirst) this.dragPointer = undefined;
+    if (!this.zoom.down(pointerId, fromCentre, time, isFirst)) return;
     if (this.zoom.pointerCount === 1 && !this.zoom.isZoomed) this.dragDown(pointerId, clientX);
     else this.dragPointer = undefined;
   }

@@ -146,8 +146,13 @@ export class PinchZoom {
     this.setView(this.view);
   }
 
-  /** A pointer touched down at `at` (relative to the box centre) at `time` ms. False when it is not followed. */
-  down(pointerId: number, at: Point, time: number): boolean {
+  /**
+   * A pointer touched down at `at` (relative to the box centre) at `time` ms. False when it is not followed.
+   * `isFirst` says that no other pointer is down on the whole screen: pointers still followed then were lost on the
+   * way (their element went away mid-gesture) and are dropped.
+   */
+  down(pointerId: number, at: Point, time: number, isFirst = false): boolean {
+    if (isFirst) this.pointers.clear();
     if (this.pointers.has(pointerId) || this.pointers.size >= 2) return false;
     this.pointers.set(pointerId, at);
     if (this.pointers.size === 1) {

@@ -33,7 +33,9 @@ export interface PointerHandlers {
 export function pinchZoomHandlers(zoom: PinchZoom): PointerHandlers {
   return {
     onPointerDown: (event) => {
-      if (zoom.down(event.pointerId, fromCentre(event), event.timeStamp)) event.currentTarget.setPointerCapture?.(event.pointerId);
+      if (zoom.down(event.pointerId, fromCentre(event), event.timeStamp, event.isPrimary)) {
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }
     },
     onPointerMove: (event) => zoom.move(event.pointerId, fromCentre(event)),
     onPointerUp: (event) => zoom.up(event.pointerId, event.timeStamp),

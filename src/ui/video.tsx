@@ -256,6 +256,8 @@ function Picture({ state, zoom, width, height }: { state: VideoState; zoom: Pinc
   const layer = useRef<HTMLDivElement>(null);
   const { mirrored, turnDeg } = state.picturePose();
   useLayoutEffect(() => zoom.setBox(width, height), [zoom, width, height]);
+  // A layout change replaces this box mid-gesture; its pointers end here and the zoom stays.
+  useEffect(() => () => zoom.cancelAll(), [zoom]);
   useLayoutEffect(() => {
     const apply = () => {
       if (layer.current) layer.current.style.transform = zoomTransform(zoom.view, { mirrored, turnDeg });

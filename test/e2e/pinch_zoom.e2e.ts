@@ -164,9 +164,18 @@ describe('pinch zoom', () => {
     const ellipse = (await page.getByTestId('live-picture').boundingBox())!;
     expect(turned.scale).toBeCloseTo(2, 3);
     expect(Math.hypot(turned.x / (ellipse.width / 2), turned.y / (ellipse.height / 2))).toBeLessThanOrEqual(1.01);
+    // Turning back in the middle of a pinch: the fingers lift on a new box, and the next pinch works.
+    const landscapeCentre = await centreOf(page.getByTestId('live-picture'));
+    await touch.press([plus(landscapeCentre, -30, 0), plus(landscapeCentre, 30, 0)]);
     await page.setViewportSize({ width: 375, height: 667 });
     await expect.poll(() => page.getByTestId('battery').count(), { timeout: 5000 }).toBe(1);
-    await touch.doubleTap(await centreOf(page.getByTestId('live-picture')));
+    await touch.release();
+    const portraitCentre = await centreOf(page.getByTestId('live-picture'));
+    await touch.doubleTap(portraitCentre);
+    expect((await liveZoom(page)).scale).toBe(1);
+    await touch.pinch(portraitCentre, 50, 75);
+    expect((await liveZoom(page)).scale).toBeCloseTo(1.5, 1);
+    await touch.doubleTap(portraitCentre);
     expect((await liveZoom(page)).scale).toBe(1);
 
     // The viewer: the 50-pixel rule at 1x; zoomed, a drag pans and does not page; a double tap is 1x again.

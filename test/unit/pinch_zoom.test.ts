@@ -211,6 +211,17 @@ describe('bad input', () => {
     expect(zoom.view.scale).toBeCloseTo(1.5);
   });
 
+  it('drops pointers that were lost on the way when a first pointer comes down', () => {
+    const zoom = zoomer();
+    zoom.down(1, { x: -25, y: 0 }, 0);
+    zoom.down(2, { x: 25, y: 0 }, 0);
+    expect(zoom.down(3, { x: 0, y: 0 }, 100)).toBe(false);
+    expect(zoom.down(3, { x: 0, y: 0 }, 100, true)).toBe(true);
+    zoom.down(4, { x: 50, y: 0 }, 110);
+    zoom.move(4, { x: 100, y: 0 });
+    expect(zoom.view.scale).toBeCloseTo(2);
+  });
+
   it('clamps the offset again when the box shrinks, as on an orientation change', () => {
     const zoom = zoomer();
     pinch(zoom, { x: 0, y: 0 }, 50, 100);
