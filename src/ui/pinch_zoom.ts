@@ -85,8 +85,9 @@ export function offsetInsidePose(offset: Point, pose: PicturePose): Point {
   return { x: mirroredX * cos - offset.y * sin, y: mirroredX * sin + offset.y * cos };
 }
 
-/** The CSS transform of a layer that fills the box, about the box centre. */
+/** The CSS transform of a layer that fills the box, about the box centre; none at 1x. */
 export function zoomTransform(view: ZoomView, pose: PicturePose = { mirrored: false, turnDeg: 0 }): string {
+  if (view.scale === MIN_ZOOM && view.x === 0 && view.y === 0) return 'none';
   const { x, y } = offsetInsidePose(view, pose);
   return `translate(${round(x)}px, ${round(y)}px) scale(${round(view.scale)})`;
 }

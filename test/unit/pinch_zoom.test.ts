@@ -104,6 +104,7 @@ describe('offset inside a turned and mirrored box', () => {
   it('writes the CSS transform of the zoom layer', () => {
     expect(zoomTransform({ scale: 2, x: 10, y: -5 })).toBe('translate(10px, -5px) scale(2)');
     expect(zoomTransform({ scale: 2, x: 10, y: -5 }, { mirrored: true, turnDeg: 0 })).toBe('translate(-10px, -5px) scale(2)');
+    expect(zoomTransform({ scale: 1, x: 0, y: 0 }, { mirrored: true, turnDeg: 40 })).toBe('none');
   });
 });
 
