@@ -11,7 +11,8 @@ const USAGE = `usage:
   camkit simulate [--host 127.0.0.1] [--status-port 7090] [--video-port 7080] [--fps 25] [--size 640x480]
                   [--replay CAPTURE] [--loss P] [--garbage P] [--foreign P] [--frame-bytes N] [--seed N]
   camkit serve [--port 5173] [--camera HOST] [--status-port 7090] [--video-port 7080] [--ssid NAME]
-               [--dist DIR] [--fps 25] [--size 640x480] [--frame-bytes N]
+               [--dist DIR] [--fps 25] [--size 640x480] [--frame-bytes N] [--loss P] [--garbage P] [--foreign P]
+               [--seed N]
   camkit extract CAPTURE OUTDIR [--force]
   camkit capture-synth OUT.pcap [--frames N] [--size 320x240] [--fps 25]`;
 
@@ -23,6 +24,16 @@ function pictureOptions(args: ParsedArgs): Omit<SimulatorOptions, 'host' | 'stat
     fps: numberFlag(args, 'fps', 25, { min: 1, max: 240 }),
     size: sizeFlag(args, 'size', { width: 640, height: 480 }),
     frameBytes: integerFlag(args, 'frame-bytes', 0, { min: 0, max: 65535 }),
+  };
+}
+
+/** Shares of the video datagrams that the simulated link spoils, and the seed that makes them repeatable. */
+function faultOptions(args: ParsedArgs): Pick<SimulatorOptions, 'loss' | 'garbage' | 'foreign' | 'seed'> {
+  return {
+    loss: numberFlag(args, 'loss', 0, SHARE),
+    garbage: numberFlag(args, 'garbage', 0, SHARE),
+    foreign: numberFlag(args, 'foreign', 0, SHARE),
+    seed: integerFlag(args, 'seed', 1, { min: 0, max: 0xffffffff }),
   };
 }
 
@@ -60,10 +71,7 @@ async function simulate(argv: string[]): Promise<void> {
     statusPort: integerFlag(args, 'status-port', 7090, PORT),
     videoPort: integerFlag(args, 'video-port', 7080, PORT),
     replay: args.flags.get('replay'),
-    loss: numberFlag(args, 'loss', 0, SHARE),
-    garbage: numberFlag(args, 'garbage', 0, SHARE),
-    foreign: numberFlag(args, 'foreign', 0, SHARE),
-    seed: integerFlag(args, 'seed', 1, { min: 0, max: 0xffffffff }),
+    ...faultOptions(args),
   });
   console.log(`status on ${simulator.host}:${simulator.statusPort}`);
   console.log(`video on ${simulator.host}:${simulator.videoPort}`);
@@ -72,7 +80,8 @@ async function simulate(argv: string[]): Promise<void> {
 
 async function serve(argv: string[]): Promise<void> {
   const args = parseArgs(argv, [
-    'port', 'camera', 'status-port', 'video-port', 'ssid', 'dist', 'fps', 'size', 'frame-bytes',
+    'port', 'camera', 'status-port', 'video-port', 'ssid', 'dist', 'fps', 'size', 'frame-bytes', 'loss', 'garbage',
+    'foreign', 'seed',
   ]);
   const camera = args.flags.get('camera');
   if (camera !== undefined && !net.isIPv4(camera)) throw new UsageError(`--camera must be an IPv4 address, not "${camera}"`);
@@ -83,7 +92,7 @@ async function serve(argv: string[]): Promise<void> {
     videoPort: integerFlag(args, 'video-port', 7080, PORT),
     ssid: args.flags.get('ssid'),
     dist: args.flags.get('dist') ?? 'dist',
-    simulator: pictureOptions(args),
+    simulator: { ...pictureOptions(args), ...faultOptions(args) },
   });
   const { simulator } = handle;
   if (simulator) {

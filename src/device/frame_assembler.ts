@@ -44,6 +44,12 @@ export class FrameAssembler {
   /** Position of the first FF D9 after frameStart, or -1 while none is known. */
   private frameEnd = -1;
 
+  /**
+   * Frames that began and never came out whole: rejected at their end marker, cut off by a later beginning (their
+   * end was lost), or dropped by the bound. Frames whose beginning was lost leave no trace and are not counted.
+   */
+  framesDropped = 0;
+
   get bufferedBytes(): number {
     return this.end - this.start;
   }
@@ -77,7 +83,9 @@ export class FrameAssembler {
     const imageLength = bytes[endMarker + IMAGE_LENGTH_OFFSET] | (bytes[endMarker + IMAGE_LENGTH_OFFSET + 1] << 8);
     const frame = bytes.subarray(this.lastImageStart, endMarker + END_MARKER_BYTES);
     this.consumeTo(endMarker + END_MARKER_BYTES);
-    return withoutFraming(frame, imageLength);
+    const image = withoutFraming(frame, imageLength);
+    if (!image) this.framesDropped++;
+    return image;
   }
 
   /** Finds FF D8 FF E0; without one, only the last 3 bytes can still become part of a marker. */
@@ -108,7 +116,10 @@ export class FrameAssembler {
         this.frameEnd = at;
         return true;
       }
-      if (next === START_OF_IMAGE) this.lastImageStart = at;
+      if (next === START_OF_IMAGE) {
+        if (at + 3 < this.end && bytes[at + 2] === MARKER && bytes[at + 3] === APP0) this.framesDropped++;
+        this.lastImageStart = at;
+      }
       at = bytes.indexOf(MARKER, next === MARKER ? at + 1 : at + 2);
     }
     this.endSearchFrom = at >= 0 ? at : this.end;
@@ -125,6 +136,7 @@ export class FrameAssembler {
 
   /** Keeps only the tail in which a frame can still complete; the next attempt searches it afresh. */
   private trim(): void {
+    if (this.frameStart >= 0) this.framesDropped++;
     this.consumeTo(this.end - TRIM_KEEP_BYTES);
   }
 

@@ -22,6 +22,8 @@ export interface VideoLinkOptions {
 export class VideoLink {
   /** True from the first datagram until closeConnect; photos are saved only while it holds. */
   isReceiving = false;
+  /** Payload bytes of every datagram taken in. */
+  bytesReceived = 0;
 
   private readonly assembler = new FrameAssembler();
   private readonly listener: LinkListener;
@@ -34,6 +36,11 @@ export class VideoLink {
       (bytes) => this.onDatagram(bytes),
       options.timers ?? systemTimers,
     );
+  }
+
+  /** Frames that began and never came out whole (see FrameAssembler.framesDropped). */
+  get framesIncomplete(): number {
+    return this.assembler.framesDropped;
   }
 
   async createConnect(): Promise<void> {
@@ -58,6 +65,7 @@ export class VideoLink {
 
   private onDatagram(bytes: Uint8Array): void {
     this.isReceiving = true;
+    this.bytesReceived += bytes.length;
     this.assembler.append(bytes);
     this.livePlay();
   }

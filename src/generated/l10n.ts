@@ -115,6 +115,27 @@ export class S {
   get left_ear(): string {
     return message('left_ear');
   }
+  get link_data_rate(): string {
+    return message('link_data_rate');
+  }
+  get link_decode_time(): string {
+    return message('link_decode_time');
+  }
+  get link_health(): string {
+    return message('link_health');
+  }
+  get link_last_status(): string {
+    return message('link_last_status');
+  }
+  get link_lost(): string {
+    return message('link_lost');
+  }
+  get link_painted(): string {
+    return message('link_painted');
+  }
+  get link_received(): string {
+    return message('link_received');
+  }
   get mine(): string {
     return message('mine');
   }

@@ -1,4 +1,4 @@
-import { useState, type PointerEvent, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from 'react';
 import { appServices } from '../platform/app_services';
 import { AssetsHelp } from '../utils/assets_help';
 import { cssColor, DARK_PAGE } from '../utils/colors';
@@ -7,6 +7,8 @@ import { MediaAppBar } from './media_app_bar';
 import { useNotifier } from './media_state_notifier';
 import { MediaThumbnail } from './media_thumbnail';
 import { PhotoPreviewState } from './photo_preview_state';
+import { zoomTransform } from './pinch_zoom';
+import { fromCentre, useGestureInterruption } from './pinch_zoom_events';
 import './media_library.css';
 
 export interface PhotoPreviewProps {
@@ -14,17 +16,25 @@ export interface PhotoPreviewProps {
   initialIndex: number;
 }
 
-/** The photo viewer: one photo large in a circle; horizontal drags on it page through the album's photos. */
+/**
+ * The photo viewer: one photo large in a circle; horizontal drags on it page through the album's photos, two
+ * fingers zoom it inside the circle.
+ */
 export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): ReactElement {
   const units = useDesignUnits();
   const [state] = useState(() => new PhotoPreviewState(photoPaths, initialIndex));
   useNotifier(state);
+  const { zoom } = state;
+  useSyncExternalStore(zoom.subscribe, zoom.getVersion, zoom.getVersion);
+  useGestureInterruption(useCallback(() => state.interruptGestures(), [state]));
+  const size = units.r(365);
+  useLayoutEffect(() => zoom.setBox(size, size), [zoom, size]);
   const path = state.currentPath;
 
   const down = (event: PointerEvent<HTMLDivElement>) => {
     // Keep following the pointer when it leaves the circle during the drag.
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    state.dragDown(event.pointerId, event.clientX);
+    state.pointerDown(event.pointerId, event.clientX, fromCentre(event), event.timeStamp, event.isPrimary);
   };
 
   return (
@@ -39,13 +49,15 @@ export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): R
           className="viewer-circle"
           data-testid="viewer-circle"
           data-path={path}
-          style={{ width: `${units.r(365)}px`, height: `${units.r(365)}px` }}
+          style={{ width: `${size}px`, height: `${size}px` }}
           onPointerDown={down}
-          onPointerMove={(event) => state.dragMove(event.pointerId, event.clientX)}
-          onPointerUp={(event) => state.dragUp(event.pointerId)}
-          onPointerCancel={(event) => state.dragCancel(event.pointerId)}
+          onPointerMove={(event) => state.pointerMove(event.pointerId, event.clientX, fromCentre(event))}
+          onPointerUp={(event) => state.pointerUp(event.pointerId, event.timeStamp)}
+          onPointerCancel={(event) => state.pointerCancel(event.pointerId)}
         >
-          {path !== undefined && <MediaThumbnail key={path} mediaFs={appServices().mediaFs} path={path} size={units.r(365)} />}
+          <div className="viewer-zoom" data-testid="viewer-zoom" style={{ transform: zoomTransform(zoom.view) }}>
+            {path !== undefined && <MediaThumbnail key={path} mediaFs={appServices().mediaFs} path={path} size={size} />}
+          </div>
         </div>
       </div>
     </div>

@@ -1,13 +1,18 @@
 import { StateNotifier } from './media_state_notifier';
+import { PinchZoom, type Point } from './pinch_zoom';
 
 /** A finished drag must cover more than this many pixels to page. */
 export const PAGE_DRAG_THRESHOLD = 50;
 
-/** The photo viewer: the photo on screen and the horizontal drag that pages through the photos. */
+/**
+ * The photo viewer: the photo on screen, the horizontal drag that pages through the photos at 1x, and the pinch
+ * zoom of the photo (while zoomed, one finger pans instead of paging).
+ */
 class _PhotoPreviewState extends StateNotifier {
   currentIndex: number;
   dragStartX = 0;
   dragEndX = 0;
+  readonly zoom = new PinchZoom({ onePointerPans: true });
   private dragPointer: number | undefined;
 
   constructor(readonly photoPaths: readonly string[], initialIndex: number) {
@@ -21,6 +26,41 @@ class _PhotoPreviewState extends StateNotifier {
 
   get currentPath(): string | undefined {
     return this.photoPaths[this.currentIndex];
+  }
+
+  /**
+   * A pointer touched the photo circle at `clientX`, `fromCentre` away from the circle's centre, at `time` ms. The
+   * first pointer on an unzoomed photo starts a paging drag; a second pointer ends it and pinches instead.
+   * `isFirst`: no other pointer is down on the screen (see PinchZoom.down).
+   */
+  pointerDown(pointerId: number, clientX: number, fromCentre: Point, time: number, isFirst = false): void {
+    if (isFirst) this.dragPointer = undefined;
+    if (!this.zoom.down(pointerId, fromCentre, time, isFirst)) return;
+    if (this.zoom.pointerCount === 1 && !this.zoom.isZoomed) this.dragDown(pointerId, clientX);
+    else this.dragPointer = undefined;
+  }
+
+  pointerMove(pointerId: number, clientX: number, fromCentre: Point): void {
+    this.zoom.move(pointerId, fromCentre);
+    this.dragMove(pointerId, clientX);
+  }
+
+  pointerUp(pointerId: number, time: number): void {
+    this.zoom.up(pointerId, time);
+    const shown = this.currentIndex;
+    this.dragUp(pointerId);
+    if (this.currentIndex !== shown) this.zoom.reset();
+  }
+
+  pointerCancel(pointerId: number): void {
+    this.zoom.cancel(pointerId);
+    this.dragCancel(pointerId);
+  }
+
+  /** The page lost the pointers (it was left or hidden): no drag pages, the zoom stays as it is. */
+  interruptGestures(): void {
+    this.zoom.cancelAll();
+    this.dragPointer = undefined;
   }
 
   /** A pointer touched the photo circle. Only the first pointer of a drag is followed. */

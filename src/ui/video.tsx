@@ -1,5 +1,15 @@
 /// <reference types="vite/client" />
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
@@ -9,8 +19,12 @@ import { eventBus } from '../utils/EventBusUtil';
 import { useDesignUnits, type DesignUnits } from '../utils/design_units';
 import { ToastUtils } from '../utils/toast_utils';
 import { FrameDecoder } from './frame_decoder';
+import type { LinkSample } from './link_health';
+import { LinkHealthPanel } from './link_health_panel';
 import { popPage, pushPage } from './navigation';
 import { Photos } from './photos';
+import { PinchZoom, zoomTransform } from './pinch_zoom';
+import { pinchZoomHandlers, useGestureInterruption } from './pinch_zoom_events';
 import { SelfForePainter } from './self_fore_painter';
 import { VideoState, type ScreenLayout } from './video_state';
 import './video.css';
@@ -96,18 +110,47 @@ function VideoContent({ state }: { state: VideoState }): ReactElement {
   useSyncExternalStore(subscribeLayout, currentLayout);
   useStates();
   const units = useDesignUnits();
-  return state.layout() === 'portrait' ? <PortraitLayout state={state} units={units} /> : <LandscapeLayout state={state} units={units} />;
+  // One zoom for both layouts: an orientation change keeps it, clamped to the new box.
+  const [zoom] = useState(() => new PinchZoom({ onePointerPans: false }));
+  useGestureInterruption(useCallback(() => zoom.cancelAll(), [zoom]));
+  return state.layout() === 'portrait' ? (
+    <PortraitLayout state={state} units={units} zoom={zoom} />
+  ) : (
+    <LandscapeLayout state={state} units={units} zoom={zoom} />
+  );
 }
 
 interface LayoutProps {
   state: VideoState;
   units: DesignUnits;
+  zoom: PinchZoom;
 }
 
-function PortraitLayout({ state, units }: LayoutProps): ReactElement {
+/** The counters that the link-health panel works from. */
+function linkSample(state: VideoState): LinkSample {
+  const { framesHandedOver, framesDecoded, decodesDropped, decodesFailed, decodeMs } = state.counters;
+  return {
+    at: performance.now(),
+    framesReceived: framesHandedOver,
+    framesPainted: paintCounters.framesPainted,
+    framesIncomplete: state.framesIncomplete,
+    decodesFailed,
+    decodesDone: framesDecoded + decodesDropped,
+    decodeMs,
+    bytesReceived: state.bytesReceived,
+    lastStatusAt: state.lastStatusAt,
+  };
+}
+
+const MemoLinkHealthPanel = memo(LinkHealthPanel);
+
+function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
   const s = useS();
   const { w, r } = units;
   const px = (n: number) => `${n}px`;
+  const [healthShown, setHealthShown] = useState(false);
+  const readLinkSample = useCallback(() => linkSample(state), [state]);
+  const closeHealth = useCallback(() => setHealthShown(false), []);
   return (
     <div className="video-scroll" style={{ paddingTop: px(w(50)) }}>
       <div className="video-top-bar" style={{ height: px(w(40)), marginBottom: px(w(60)) }}>
@@ -128,14 +171,21 @@ function PortraitLayout({ state, units }: LayoutProps): ReactElement {
             style={{ width: px(w(30)), height: px(w(35)) }}
           />
         </button>
-        <div className="video-battery">
+        <button
+          type="button"
+          className="video-tap video-battery"
+          data-testid="battery"
+          aria-expanded={healthShown}
+          onClick={() => setHealthShown((shown) => !shown)}
+        >
           <span data-testid="battery-text" style={AssetsHelp.commonStyle(WHITE, 14)}>
             {state.batteryText}
           </span>
           <img src={AssetsHelp.getImage(state.batteryIcon)} alt="" style={{ width: px(w(39)), height: px(w(22)) }} />
-        </div>
+        </button>
+        {healthShown ? <MemoLinkHealthPanel read={readLinkSample} onClose={closeHealth} /> : null}
       </div>
-      <Picture state={state} width={w(350)} height={w(350)} />
+      <Picture state={state} zoom={zoom} width={w(350)} height={w(350)} />
       {state.controlsShown ? (
         <>
           <div className="video-control-row" style={{ margin: `${px(w(50))} ${px(w(15))} 0` }}>
@@ -160,13 +210,13 @@ function PortraitLayout({ state, units }: LayoutProps): ReactElement {
   );
 }
 
-function LandscapeLayout({ state, units }: LayoutProps): ReactElement {
+function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
   const s = useS();
   const { w, h, r } = units;
   const px = (n: number) => `${n}px`;
   return (
     <div className="video-landscape">
-      <Picture state={state} width={r(600)} height={r(610)} />
+      <Picture state={state} zoom={zoom} width={r(600)} height={r(610)} />
       {state.controlsShown && !state.hideRecordButton ? (
         <RecordButton state={state} size={r(65)} className="video-centred" style={{ left: px(w(5)) }} />
       ) : null}
@@ -203,15 +253,33 @@ function LandscapeLayout({ state, units }: LayoutProps): ReactElement {
   );
 }
 
-/** The picture box: light grey until the first frame, clipped to a circle or an ellipse, turned and mirrored. */
-function Picture({ state, width, height }: { state: VideoState; width: number; height: number }): ReactElement {
+/**
+ * The picture box: light grey until the first frame, clipped to a circle or an ellipse, turned and mirrored. Two
+ * fingers zoom the layer inside the clip; the zoom acts on the picture as the user sees it, turned and mirrored.
+ */
+function Picture({ state, zoom, width, height }: { state: VideoState; zoom: PinchZoom; width: number; height: number }): ReactElement {
+  const layer = useRef<HTMLDivElement>(null);
+  const { mirrored, turnDeg } = state.picturePose();
+  useLayoutEffect(() => zoom.setBox(width, height), [zoom, width, height]);
+  // A layout change replaces this box mid-gesture; its pointers end here and the zoom stays.
+  useEffect(() => () => zoom.cancelAll(), [zoom]);
+  useLayoutEffect(() => {
+    const apply = () => {
+      if (layer.current) layer.current.style.transform = zoomTransform(zoom.view, { mirrored, turnDeg });
+    };
+    apply();
+    return zoom.subscribe(apply);
+  }, [zoom, mirrored, turnDeg]);
   return (
     <div
       className="video-picture"
       data-testid="live-picture"
       style={{ width: `${width}px`, height: `${height}px`, borderRadius: '50%', transform: state.pictureTransform() }}
+      {...pinchZoomHandlers(zoom)}
     >
-      <LiveCanvas state={state} width={width} height={height} />
+      <div ref={layer} className="video-zoom" data-testid="live-zoom">
+        <LiveCanvas state={state} width={width} height={height} />
+      </div>
     </div>
   );
 }

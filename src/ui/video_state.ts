@@ -8,6 +8,7 @@ import type { States } from '../states/states';
 import { EventBean, type EventBus, type Subscription } from '../utils/EventBusUtil';
 import type { DecodedFrame } from './frame_decoder';
 import { debugLog } from '../utils/debug_log';
+import type { PicturePose } from './pinch_zoom';
 
 export type ScreenLayout = 'portrait' | 'landscape';
 /** The orientations the live view forces: portrait-up, and landscape-right. */
@@ -58,11 +59,18 @@ export function pictureTransform(isRightEar: boolean, layout: ScreenLayout, angl
   return layout === 'portrait' ? `${mirror} rotateZ(${-angle}deg)` : mirror;
 }
 
+/** The same turn and mirror as `pictureTransform`, for the pinch zoom. */
+export function picturePose(isRightEar: boolean, layout: ScreenLayout, angle: number): PicturePose {
+  return { mirrored: !isRightEar, turnDeg: layout === 'portrait' ? -angle : 0 };
+}
+
 export interface LiveViewCounters {
   framesHandedOver: number;
   framesDecoded: number;
   decodesDropped: number;
   decodesFailed: number;
+  /** Time from asking for a decode to its image, summed over framesDecoded and decodesDropped. */
+  decodeMs: number;
 }
 
 /** The live view: video channel, picture, controls and capture. */
@@ -77,7 +85,15 @@ export class VideoState {
   isDisposed = false;
   isRecording = false;
 
-  readonly counters: LiveViewCounters = { framesHandedOver: 0, framesDecoded: 0, decodesDropped: 0, decodesFailed: 0 };
+  readonly counters: LiveViewCounters = {
+    framesHandedOver: 0,
+    framesDecoded: 0,
+    decodesDropped: 0,
+    decodesFailed: 0,
+    decodeMs: 0,
+  };
+  /** `performance.now()` of the last status record while the page is open; undefined before the first. */
+  lastStatusAt: number | undefined;
   readonly store: MediaStore;
   private readonly link: VideoLink;
   private readonly listeners = new Set<() => void>();
@@ -131,10 +147,23 @@ export class VideoState {
     return pictureTransform(this.isRightEar, this.layout(), this.services.states.angle);
   }
 
+  picturePose(): PicturePose {
+    return picturePose(this.isRightEar, this.layout(), this.services.states.angle);
+  }
+
+  get bytesReceived(): number {
+    return this.link.bytesReceived;
+  }
+
+  get framesIncomplete(): number {
+    return this.link.framesIncomplete;
+  }
+
   open(): void {
     this.store.initSaveDir().catch((error: unknown) => debugLog('temporary directory not available', error));
     this.link.createConnect().catch((error: unknown) => debugLog('video channel did not open', error));
     this.eventSubscription = this.services.bus.on(EventBean, () => this.screenShot());
+    this.services.states.addListener(this.noteStatusRecord);
   }
 
   close(): void {
@@ -146,6 +175,7 @@ export class VideoState {
     this.services.orientation.lock('portrait-primary');
     this.eventSubscription?.cancel();
     this.eventSubscription = undefined;
+    this.services.states.removeListener(this.noteStatusRecord);
     this.frameImage?.close();
     this.frameImage = undefined;
     this.listeners.clear();
@@ -170,7 +200,9 @@ export class VideoState {
     const sequence = ++this.decodeSequence;
     this.decodesInFlight++;
     try {
+      const asked = performance.now();
       const image = await this.services.decode(this.frameBytes);
+      this.counters.decodeMs += performance.now() - asked;
       if (this.isDisposed || sequence < this.shownSequence) {
         this.counters.decodesDropped++;
         image.close();
@@ -279,6 +311,11 @@ export class VideoState {
       if (lost > 0) this.services.toast(S.current().record_frames_lost);
     });
   }
+
+  /** Every status record notifies the shared model. */
+  private readonly noteStatusRecord = (): void => {
+    this.lastStatusAt = performance.now();
+  };
 
   private forceOrientation(orientation: ForcedOrientation, then: () => void): void {
     this.services.orientation.lock(orientation);

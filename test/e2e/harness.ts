@@ -87,6 +87,8 @@ export interface OpenPageOptions {
   locale?: string;
   /** Extra query text, for example "e2e" to switch on the page's test counters. */
   query?: string;
+  /** A touch screen, for multi-touch gestures (see touch.ts). */
+  hasTouch?: boolean;
 }
 
 /** Opens the app in a fresh headless Chromium (own profile, own storage). */
@@ -113,6 +115,7 @@ export async function openPage(url: string, options: OpenPageOptions = {}): Prom
     viewport: options.viewport ?? { width: 375, height: 667 },
     locale,
     deviceScaleFactor: 1,
+    hasTouch: options.hasTouch ?? false,
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];

@@ -141,6 +141,29 @@ describe('FrameAssembler: markers', () => {
   });
 });
 
+describe('FrameAssembler: frames that began and never came out whole', () => {
+  const jpeg = (salt: number) => sliceFrame(fakeJpeg(4000, salt));
+
+  it.each<[string, Uint8Array[], number]>([
+    ['whole frames', [...jpeg(1), ...jpeg(2), NEXT, NEXT], 0],
+    ['a middle datagram lost: the length field no longer matches', [...jpeg(1).filter((_, i) => i !== 1), ...jpeg(2), NEXT], 1],
+    ['the last datagram lost: the next beginning cuts the frame off', [...jpeg(1).slice(0, -1), ...jpeg(2), NEXT], 1],
+    ['the first datagram lost leaves no trace', [...jpeg(1).slice(1), ...jpeg(2), NEXT], 0],
+    ['a frame of one datagram', [...sliceFrame(fakeJpeg(1000)), NEXT], 1],
+  ])('%s', (_case, datagrams, dropped) => {
+    const assembler = new FrameAssembler();
+    pushAll(assembler, datagrams);
+    expect(assembler.framesDropped).toBe(dropped);
+  });
+
+  it('counts a beginning that the bound drops', () => {
+    const assembler = new FrameAssembler();
+    assembler.push(sliceFrame(fakeJpeg(4000))[0]);
+    for (let i = 0; i * 1472 < MAX_BUFFER_BYTES; i++) assembler.push(new Uint8Array(1472));
+    expect(assembler.framesDropped).toBe(1);
+  });
+});
+
 describe('FrameAssembler: bound', () => {
   it('keeps at most three bytes of data without a start marker', () => {
     const assembler = new FrameAssembler();

@@ -5,7 +5,7 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import type { UdpAddress } from '../../src/platform/udp/udp_transport';
 import { eventually, FakeCamera, foreignSender, settle } from './support/fake_camera';
 import { FakeTransport } from './support/fake_transport';
-import { fakeJpeg, fingerprint } from './support/frames';
+import { concat, fakeJpeg, fingerprint } from './support/frames';
 
 const START = [0x20, 0x36];
 const STOP = [0x20, 0x37];
@@ -51,6 +51,8 @@ describe('VideoLink over loopback', () => {
     await eventually(() => frames.length === 2, 'two frames');
     expect(frames).toEqual([fingerprint(first), fingerprint(second)]);
     expect(link.isReceiving).toBe(true);
+    expect(link.bytesReceived).toBe(concat(...sliceFrame(first), ...sliceFrame(second), QUIET).length);
+    expect(link.framesIncomplete).toBe(0);
   });
 
   it('counts any datagram as receiving, even one without a frame', async () => {

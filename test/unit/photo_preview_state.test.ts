@@ -98,3 +98,60 @@ describe('counter', () => {
     expect(state.counterText).toBe('1/3');
   });
 });
+
+describe('pinch zoom in the viewer', () => {
+  /** Pinches out to 2x about the circle's centre (the circle's centre sits at clientX 200). */
+  function pinchOut(state: PhotoPreviewState): void {
+    state.zoom.setBox(365, 365);
+    state.pointerDown(1, 175, { x: -25, y: 0 }, 0);
+    state.pointerDown(2, 225, { x: 25, y: 0 }, 5);
+    state.pointerMove(1, 150, { x: -50, y: 0 });
+    state.pointerMove(2, 250, { x: 50, y: 0 });
+    state.pointerUp(1, 50);
+    state.pointerUp(2, 55);
+  }
+
+  function fingerDrag(state: PhotoPreviewState, distance: number, at = 1000): void {
+    state.pointerDown(3, 200, { x: 0, y: 0 }, at);
+    state.pointerMove(3, 200 + distance, { x: distance, y: 0 });
+    state.pointerUp(3, at + 100);
+  }
+
+  it('a pinch does not page, even when its fingers travel far', () => {
+    const state = new PhotoPreviewState(photos(5), 2);
+    pinchOut(state);
+    expect(state.zoom.view.scale).toBeCloseTo(2);
+    expect(state.currentIndex).toBe(2);
+  });
+
+  it('while zoomed, one finger pans instead of paging; at 1x again it pages', () => {
+    const state = new PhotoPreviewState(photos(5), 2);
+    pinchOut(state);
+    fingerDrag(state, -120);
+    expect(state.currentIndex).toBe(2);
+    expect(state.zoom.view.x).toBeCloseTo(-120);
+    state.zoom.reset();
+    fingerDrag(state, -120, 2000);
+    expect(state.currentIndex).toBe(3);
+  });
+
+  it('a second finger ends a paging drag that the first one began', () => {
+    const state = new PhotoPreviewState(photos(5), 2);
+    state.pointerDown(1, 200, { x: 0, y: 0 }, 0);
+    state.pointerMove(1, 80, { x: -120, y: 0 });
+    state.pointerDown(2, 300, { x: 100, y: 0 }, 10);
+    state.pointerUp(2, 20);
+    state.pointerUp(1, 30);
+    expect(state.currentIndex).toBe(2);
+  });
+
+  it('an interrupted gesture pages nothing and keeps a valid zoom', () => {
+    const state = new PhotoPreviewState(photos(5), 2);
+    state.pointerDown(1, 200, { x: 0, y: 0 }, 0);
+    state.pointerMove(1, 0, { x: -200, y: 0 });
+    state.interruptGestures();
+    state.pointerUp(1, 30);
+    expect(state.currentIndex).toBe(2);
+    expect(state.zoom.view).toEqual({ scale: 1, x: 0, y: 0 });
+  });
+});

@@ -1,0 +1,95 @@
+/**
+ * Link health of the live view: figures worked out once a second from counters that the live view keeps anyway.
+ * Free of any platform; the panel samples the counters and shows `formatLinkHealth` of the result.
+ */
+
+/** Lost frames are counted over this window. */
+export const LOSS_WINDOW_MS = 10_000;
+
+/** The live view's running counters at one moment (`at`, in milliseconds of a monotonic clock). */
+export interface LinkSample {
+  at: number;
+  /** Complete frames out of the video channel. */
+  framesReceived: number;
+  framesPainted: number;
+  /** Frames that began and never came out whole. */
+  framesIncomplete: number;
+  decodesFailed: number;
+  /** Decodes that completed with an image, and their summed time. */
+  decodesDone: number;
+  decodeMs: number;
+  bytesReceived: number;
+  /** When the last status record arrived, on the same clock as `at`; undefined before the first. */
+  lastStatusAt: number | undefined;
+}
+
+/** Undefined where there is nothing to tell yet (one sample only, or no frames in the window). */
+export interface LinkHealth {
+  receivedFps: number | undefined;
+  paintedFps: number | undefined;
+  /** 0 to 1: incomplete or undecodable frames among all frames that began, over the last 10 seconds. */
+  lostShare: number | undefined;
+  bytesPerSecond: number | undefined;
+  sinceStatusMs: number | undefined;
+  decodeMs: number | undefined;
+}
+
+/** Keeps the samples of the last 10 seconds and works out the figures at each new one. */
+export class LinkHealthMeter {
+  private samples: LinkSample[] = [];
+
+  add(sample: LinkSample): LinkHealth {
+    const previous = this.samples.at(-1);
+    // The oldest sample kept is the last one at or before the window's start, so the window is covered whole.
+    while (this.samples.length > 1 && this.samples[1].at <= sample.at - LOSS_WINDOW_MS) this.samples.shift();
+    const oldest = this.samples[0];
+    this.samples.push(sample);
+    return linkHealthBetween(previous, oldest, sample);
+  }
+}
+
+function linkHealthBetween(previous: LinkSample | undefined, oldest: LinkSample | undefined, now: LinkSample): LinkHealth {
+  const sinceStatusMs = now.lastStatusAt === undefined ? undefined : Math.max(0, now.at - now.lastStatusAt);
+  if (!previous || !oldest || now.at <= previous.at) {
+    return { receivedFps: undefined, paintedFps: undefined, lostShare: undefined, bytesPerSecond: undefined, sinceStatusMs, decodeMs: undefined };
+  }
+  const seconds = (now.at - previous.at) / 1000;
+  const perSecond = (key: 'framesReceived' | 'framesPainted' | 'bytesReceived') => (now[key] - previous[key]) / seconds;
+  const lost = now.framesIncomplete - oldest.framesIncomplete + (now.decodesFailed - oldest.decodesFailed);
+  const began = now.framesIncomplete - oldest.framesIncomplete + (now.framesReceived - oldest.framesReceived);
+  const decodes = now.decodesDone - previous.decodesDone;
+  return {
+    receivedFps: perSecond('framesReceived'),
+    paintedFps: perSecond('framesPainted'),
+    lostShare: began > 0 ? Math.min(1, lost / began) : undefined,
+    bytesPerSecond: perSecond('bytesReceived'),
+    sinceStatusMs,
+    decodeMs: decodes > 0 ? (now.decodeMs - previous.decodeMs) / decodes : undefined,
+  };
+}
+
+/** The panel's value texts, in the panel's order. Units are the same in every language. */
+export interface LinkHealthTexts {
+  received: string;
+  painted: string;
+  lost: string;
+  dataRate: string;
+  sinceStatus: string;
+  decode: string;
+}
+
+const NOTHING = '–';
+
+const figure = (value: number | undefined, digits: number, unit: string): string =>
+  value === undefined || !Number.isFinite(value) ? NOTHING : `${value.toFixed(digits)}${unit}`;
+
+export function formatLinkHealth(health: LinkHealth): LinkHealthTexts {
+  return {
+    received: figure(health.receivedFps, 1, ' fps'),
+    painted: figure(health.paintedFps, 1, ' fps'),
+    lost: figure(health.lostShare === undefined ? undefined : health.lostShare * 100, 1, ' %'),
+    dataRate: figure(health.bytesPerSecond === undefined ? undefined : health.bytesPerSecond / 1000, 0, ' kB/s'),
+    sinceStatus: figure(health.sinceStatusMs === undefined ? undefined : health.sinceStatusMs / 1000, 1, ' s'),
+    decode: figure(health.decodeMs, 1, ' ms'),
+  };
+}

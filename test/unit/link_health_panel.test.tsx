@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../src/generated/l10n';
+import type { LinkSample } from '../../src/ui/link_health';
+import { LINK_HEALTH_INTERVAL_MS, LinkHealthPanel } from '../../src/ui/link_health_panel';
+
+/** A camera sending 20 frames a second of 5000 bytes, all of them painted. */
+const counters = (second: number): LinkSample => ({
+  at: second * 1000,
+  framesReceived: 20 * second,
+  framesPainted: 20 * second,
+  framesIncomplete: 0,
+  decodesFailed: 0,
+  decodesDone: 20 * second,
+  decodeMs: 20 * second * 3,
+  bytesReceived: 100_000 * second,
+  lastStatusAt: second * 1000 - 250,
+});
+
+let second = 0;
+const read = vi.fn(() => counters(second));
+const values = () => screen.getByTestId('link-health-values').textContent?.split('\n');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  second = 0;
+  read.mockClear();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('LinkHealthPanel', () => {
+  it('shows the figures once a second and stops reading when it closes', async () => {
+    await S.load({ languageCode: 'en' });
+    const { unmount } = render(<LinkHealthPanel read={read} onClose={() => {}} />);
+    expect(values()).toEqual(['–', '–', '–', '–', '0.3 s', '–']);
+    second = 1;
+    act(() => void vi.advanceTimersByTime(LINK_HEALTH_INTERVAL_MS));
+    expect(values()).toEqual(['20.0 fps', '20.0 fps', '0.0 %', '100 kB/s', '0.3 s', '3.0 ms']);
+    expect(screen.getByTestId('link-health').textContent).toContain('Received');
+    unmount();
+    const reads = read.mock.calls.length;
+    act(() => void vi.advanceTimersByTime(5 * LINK_HEALTH_INTERVAL_MS));
+    expect(read.mock.calls.length).toBe(reads);
+  });
+
+  it('labels the figures in Chinese and closes on a tap', async () => {
+    await S.load({ languageCode: 'zh_CN' });
+    const onClose = vi.fn();
+    render(<LinkHealthPanel read={read} onClose={onClose} />);
+    expect(screen.getByTestId('link-health').textContent).toContain('接收帧率');
+    fireEvent.click(screen.getByTestId('link-health'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
