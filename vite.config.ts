@@ -29,5 +29,18 @@ export default defineConfig({
   plugins: [react(), imageAssets()],
   base: './',
   publicDir: false,
-  build: { outDir: 'dist', assetsDir: 'bundle', sourcemap: true, chunkSizeWarningLimit: 4000 },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'bundle',
+    sourcemap: true,
+    rolldownOptions: {
+      // Only the Ionic parts the app uses: its component modules register nothing until asked to, and its React
+      // wrappers are built by calls and classes that the bundler cannot see are free of side effects.
+      treeshake: {
+        moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        propertyReadSideEffects: false,
+      },
+    },
+  },
 });

@@ -10,7 +10,7 @@ import { useDesignUnits, type DesignUnits } from '../utils/design_units';
 import { ToastUtils } from '../utils/toast_utils';
 import { FrameDecoder } from './frame_decoder';
 import { popPage, pushPage } from './navigation';
-import { Photos } from './photos';
+import { PhotosPage } from './pages';
 import { SelfForePainter } from './self_fore_painter';
 import { VideoState, type ScreenLayout } from './video_state';
 import './video.css';
@@ -47,7 +47,7 @@ function createVideoState(decoder: FrameDecoder): VideoState {
     setTimeout: (run, ms) => void window.setTimeout(run, ms),
     navigation: {
       close: () => void popPage(),
-      openAlbum: () => void pushPage(Photos, {}, 'ios'),
+      openAlbum: () => void pushPage(PhotosPage, {}, 'ios'),
     },
   });
 }
