@@ -82,6 +82,8 @@ export interface OpenPageOptions {
   locale?: string;
   /** Extra query text, for example "e2e" to switch on the page's test counters. */
   query?: string;
+  /** Runs before the app is loaded, for example to put routes on its requests. */
+  beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
 /** Opens the app in a fresh headless Chromium (own profile, own storage). */
@@ -113,6 +115,7 @@ export async function openPage(url: string, options: OpenPageOptions = {}): Prom
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  await options.beforeLoad?.(page);
   const target = options.query ? `${url}?${options.query}` : url;
   await page.goto(target);
   return {
