@@ -8,10 +8,10 @@ import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
 import { useDesignUnits, type DesignUnits } from '../utils/design_units';
 import { ToastUtils } from '../utils/toast_utils';
-import { FrameDecoder } from './frame_decoder';
+import { DECODE_HEIGHT, DECODE_WIDTH, FrameDecoder } from './frame_decoder';
 import { popPage, pushPage } from './navigation';
 import { PhotosPage } from './pages';
-import { SelfForePainter } from './self_fore_painter';
+import { SelfForePainter, backingStoreSize } from './self_fore_painter';
 import { VideoState, type ScreenLayout } from './video_state';
 import './video.css';
 
@@ -214,9 +214,14 @@ function Picture({ state, width, height }: { state: VideoState; width: number; h
 /** Paints every decoded frame as it arrives, without re-rendering the page. */
 function LiveCanvas({ state, width, height }: { state: VideoState; width: number; height: number }): ReactElement {
   const ref = useRef<HTMLCanvasElement>(null);
-  const ratio = window.devicePixelRatio || 1;
-  const pixelWidth = Math.round(width * ratio);
-  const pixelHeight = Math.round(height * ratio);
+  // No more pixels than the decoded picture has where it shows; the CSS box scales the canvas to the screen.
+  const { width: pixelWidth, height: pixelHeight } = backingStoreSize(
+    DECODE_WIDTH,
+    DECODE_HEIGHT,
+    width,
+    height,
+    window.devicePixelRatio || 1,
+  );
   useEffect(() => {
     const context = ref.current?.getContext('2d');
     if (!context) return;
