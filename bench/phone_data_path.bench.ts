@@ -98,10 +98,8 @@ async function run(fps: number, recording: boolean): Promise<void> {
     await page.goto(`${serve.url}?e2e`);
     await openLiveView(page);
 
-    let handedBeforeRecording = 0;
     if (recording) {
       await page.getByTestId('videos').click();
-      handedBeforeRecording = (await counters(page)).framesHandedOver ?? 0;
       await page.getByTestId('record-button').click();
     }
     await sleep(warmup * 1000);
@@ -113,14 +111,14 @@ async function run(fps: number, recording: boolean): Promise<void> {
     let clipLine = '';
     if (recording) {
       await page.getByTestId('record-button').click();
-      const handedWhileRecording = ((await counters(page)).framesHandedOver ?? 0) - handedBeforeRecording;
-      // The writes started before the stop may still be on their way.
+      // Every frame completed while recording took the next clip frame number; the writes may still be on their way.
+      const taken = (await counters(page)).clipFramesTaken ?? 0;
       let stored = storedClipFrames(standin);
-      for (let waited = 0; waited < 10000 && stored < handedWhileRecording; waited += 500) {
+      for (let waited = 0; waited < 10000 && stored < taken; waited += 500) {
         await sleep(500);
         stored = storedClipFrames(standin);
       }
-      clipLine = `  clip frames stored         ${stored} of ${handedWhileRecording} handed over while recording (${share(stored, handedWhileRecording)})`;
+      clipLine = `  clip frames stored         ${stored} of ${taken} handed over while recording (${share(stored, taken)})`;
     }
 
     const delta = (key: string) => (late.counters[key] ?? 0) - (early.counters[key] ?? 0);

@@ -77,7 +77,7 @@ function VideoPage(): ReactElement {
     const opened = createVideoState(decoder);
     opened.open();
     setState(opened);
-    if (exposeCounters) window.__liveView = () => ({ ...opened.counters, ...paintCounters });
+    if (exposeCounters) window.__liveView = () => ({ ...opened.counters, ...paintCounters, clipFramesTaken: opened.clipFrameIndex });
     return () => {
       opened.close();
       decoder.dispose();
