@@ -1,13 +1,13 @@
 // Cold loads of the built app until the home screen's start button shows, at full CPU speed and slowed 4 times (the
-// stand-in for a mid-range phone). Each load gets a fresh browser context, so nothing comes from a cache. Prints
+// stand-in for a mid-range phone). Each load gets a fresh browser context, so nothing comes from a cache; Chromium is
+// driven over CDP alone, so no driver script runs in the page. Prints
 // min / median / max and the JavaScript fetched by then; asserts nothing.
 //   npx tsx bench/startup.bench.ts [--loads 7] [--rates 1,4] [--dist DIR] [--baseline DIR]
 // --baseline DIR measures a second build the same way (say, one of an earlier commit) and compares the medians.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.js';
 import { startAppServer } from '../test/e2e/harness';
+import { CdpBrowser } from './cdp_browser';
 
 const { values } = parseArgs({
   options: {
@@ -28,7 +28,6 @@ interface Load {
 
 /**
  * Records, in the page, when the start button is first visible on a frame: performance.now() since navigation.
- * A text, not a function: tsx would wrap a function's inner functions in a helper the page does not have.
  */
 const WATCH_START_BUTTON = `
   (() => {
@@ -43,43 +42,53 @@ const WATCH_START_BUTTON = `
   })();
 `;
 
-async function pollShownAt(cdp: CDPSession): Promise<number> {
+type Send = (method: string, params?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+
+async function pollShownAt(send: Send): Promise<number> {
   const deadline = Date.now() + 60000;
   while (Date.now() < deadline) {
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__startShownAt', returnByValue: true });
+    const { result } = (await send('Runtime.evaluate', { expression: 'window.__startShownAt', returnByValue: true })) as {
+      result: { value?: unknown };
+    };
     if (typeof result.value === 'number') return result.value;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error('the start button did not show within 60 s');
 }
 
-async function coldLoad(browser: Browser, url: string, rate: number): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 1 });
+async function coldLoad(browser: CdpBrowser, url: string, rate: number): Promise<Load> {
+  const { browserContextId } = await browser.send('Target.createBrowserContext', { disposeOnDetach: true });
+  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
+  const { sessionId } = (await browser.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+  const send: Send = (method, params) => browser.send(method, params, sessionId);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(WATCH_START_BUTTON);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await cdp.send('Performance.enable');
-    await cdp.send('Network.enable');
+    await send('Emulation.setDeviceMetricsOverride', { width: 375, height: 667, deviceScaleFactor: 1, mobile: false });
+    await send('Emulation.setCPUThrottlingRate', { rate });
+    await send('Performance.enable');
+    await send('Network.enable');
+    await send('Page.enable');
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH_START_BUTTON });
     const scripts = new Set<string>();
     const bytes = new Map<string, number>();
-    cdp.on('Network.responseReceived', (event) => {
-      if (event.type === 'Script') scripts.add(event.requestId);
+    browser.on(sessionId, 'Network.responseReceived', (event) => {
+      if (event.type === 'Script') scripts.add(String(event.requestId));
     });
-    cdp.on('Network.dataReceived', (event) => bytes.set(event.requestId, (bytes.get(event.requestId) ?? 0) + event.dataLength));
+    browser.on(sessionId, 'Network.dataReceived', (event) => {
+      const id = String(event.requestId);
+      bytes.set(id, (bytes.get(id) ?? 0) + Number(event.dataLength));
+    });
 
-    await page.goto(url, { waitUntil: 'commit' });
-    // Polled through CDP rather than with Playwright's waiting helpers, whose script in the page would be timed too.
-    const shownMs = await pollShownAt(cdp);
+    await send('Page.navigate', { url });
+    const shownMs = await pollShownAt(send);
     // Requests still arriving belong to what came after the button showed (the idle preload of the other pages);
     // only the scripts whose bodies had arrived by the time we asked are counted.
     const jsBytes = [...scripts].reduce((sum, id) => sum + (bytes.get(id) ?? 0), 0);
-    const { metrics } = await cdp.send('Performance.getMetrics');
+    const { metrics } = (await send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
     const scriptMs = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
     return { shownMs, jsBytes, scriptMs };
   } finally {
-    await context.close();
+    browser.forget(sessionId);
+    await browser.send('Target.disposeBrowserContext', { browserContextId });
   }
 }
 
@@ -88,14 +97,7 @@ const kb = (n: number) => `${(n / 1000).toFixed(0)} kB`;
 
 async function measure(label: string, dist: string): Promise<Map<number, Load[]>> {
   const server = await startAppServer({ args: ['--dist', path.resolve(dist)] });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await CdpBrowser.launch();
   const results = new Map<number, Load[]>();
   try {
     // One load first, unmeasured, so that the browser's own start-up costs are not in the first figure.
