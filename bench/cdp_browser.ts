@@ -83,14 +83,15 @@ export class CdpBrowser {
   }
 
   async close(): Promise<void> {
+    const exited = new Promise<void>((resolve) => {
+      if (this.child.exitCode !== null) resolve();
+      else this.child.once('exit', () => resolve());
+    });
+    // Closed the way Chromium closes itself, so that it lets go of its profile before it exits.
+    await this.send('Browser.close').catch(() => this.child.kill('SIGTERM'));
+    await exited;
     this.ws.close();
-    if (this.child.exitCode === null) {
-      await new Promise<void>((resolve) => {
-        this.child.once('exit', () => resolve());
-        this.child.kill('SIGTERM');
-      });
-    }
-    fs.rmSync(this.profileDir, { recursive: true, force: true });
+    fs.rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 
   private onMessage(message: Record<string, unknown>): void {
