@@ -25,9 +25,48 @@ function imageAssets(): Plugin {
   };
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the first chunk with V8's compile hint, so that Chromium's web views compile all of its functions while it
+ * streams in, off the main thread, instead of parsing each one on the main thread when start-up first calls it.
+ * The hint must open the file; the source map gets an empty first line to match.
+ */
+function compileHintForEntry(): Plugin {
+  return {
+    name: 'compile-hint-for-entry',
+    enforce: 'post',
+    // On the written files: Vite adds its own lines to the chunk's head up to the end of generating the bundle.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const file = path.join(options.dir ?? 'dist', chunk.fileName);
+        fs.writeFileSync(file, `${COMPILE_HINT}\n${fs.readFileSync(file, 'utf8')}`);
+        const mapFile = `${file}.map`;
+        if (!fs.existsSync(mapFile)) continue;
+        const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { mappings: string };
+        fs.writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), imageAssets()],
+  plugins: [react(), imageAssets(), compileHintForEntry()],
   base: './',
   publicDir: false,
-  build: { outDir: 'dist', assetsDir: 'bundle', sourcemap: true, chunkSizeWarningLimit: 4000 },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'bundle',
+    sourcemap: true,
+    rolldownOptions: {
+      // Only the Ionic parts the app uses: its component modules register nothing until asked to, and its React
+      // wrappers are built by calls and classes that the bundler cannot see are free of side effects.
+      treeshake: {
+        moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        propertyReadSideEffects: false,
+      },
+    },
+  },
 });

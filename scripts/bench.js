@@ -2,8 +2,16 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
-const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
-const flags = process.argv.slice(2).filter((arg) => arg.startsWith('--'));
+// Words pick benchmarks by name; options ("--name value" or "--name=value") go to each benchmark.
+const only = [];
+const flags = [];
+const args = process.argv.slice(2);
+for (let i = 0; i < args.length; i++) {
+  const arg = args[i];
+  if (!arg.startsWith('--')) only.push(arg);
+  else if (arg.includes('=') || i + 1 >= args.length || args[i + 1].startsWith('--')) flags.push(arg);
+  else flags.push(arg, args[++i]);
+}
 const files = fs
   .readdirSync('bench')
   .filter((name) => name.endsWith('.bench.ts'))

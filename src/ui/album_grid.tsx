@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_controls';
 import { play } from 'ionicons/icons';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import { cssColor } from '../utils/colors';

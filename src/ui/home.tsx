@@ -12,9 +12,8 @@ import { SharedPreferencesUtils } from '../utils/shared_preferences_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { showGpsDialog } from './gps_dialog';
 import { HomeState, batteryIcon, showName } from './home_state';
-import { Mine } from './mine';
 import { pushPage, setRootBackHandler } from './navigation';
-import { Video } from './video';
+import { MinePage, VideoPage, preloadPagesWhenIdle } from './pages';
 import './home.css';
 
 const BLACK = 0xff000000;
@@ -32,8 +31,8 @@ function createHomeState(): HomeState {
     localization: S,
     toast: (message) => ToastUtils.showToast(message),
     showGpsDialog,
-    navigateToVideo: () => void pushPage(Video, {}, 'ios'),
-    navigateToMine: () => void pushPage(Mine, {}, 'ios'),
+    navigateToVideo: () => void pushPage(VideoPage, {}, 'ios'),
+    navigateToMine: () => void pushPage(MinePage, {}, 'ios'),
     keepAwake: () => KeepAwake.keepAwake(),
     lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
   });
@@ -71,6 +70,7 @@ function HomeScreen(): ReactElement {
   const units = useDesignUnits();
   const localeName = S.currentLocaleName();
   useEffect(() => state.lockOrientation(), [state, localeName]);
+  useEffect(() => preloadPagesWhenIdle(), []);
   return (
     <div className="ion-page home-page">
       <HomeAppBar state={state} s={s} units={units} />

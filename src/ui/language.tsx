@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_controls';
 import { checkmark } from 'ionicons/icons';
 import { S, useS } from '../generated/l10n';
 import { SharedPreferencesUtils } from '../utils/shared_preferences_utils';

@@ -1,6 +1,7 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { debugLog } from '../utils/debug_log';
+import { loadPage, type PageSource } from './lazy_page';
 
 /** How a pushed page comes in: sliding from the right as on iOS, or the platform's own transition. */
 export type PageTransition = 'ios' | 'platform';
@@ -33,11 +34,15 @@ function options(transition: PageTransition) {
 }
 
 /**
- * Opens a page over the current one; the pages below stay mounted with their state. Resolves false, with a debug
- * line, when the navigator refuses, so callers may start it without waiting.
+ * Opens a page over the current one; the pages below stay mounted with their state. A page whose code is not here
+ * yet is fetched first. Resolves false, with a debug line, when the fetch fails or the navigator refuses, so callers
+ * may start it without waiting; the current page stays as it is.
  */
-export function pushPage<P extends object>(page: ComponentType<P>, props: P, transition: PageTransition = 'ios'): Promise<boolean> {
-  return quietly('opening a page', () => nav().push(pageFactory(page) as never, props as never, options(transition)));
+export function pushPage<P extends object>(page: PageSource<P>, props: P, transition: PageTransition = 'ios'): Promise<boolean> {
+  return quietly('opening a page', async () => {
+    const component = await loadPage(page);
+    return nav().push(pageFactory(component) as never, props as never, options(transition));
+  });
 }
 
 /** Closes the top page; resolves false, with a debug line, when the navigator refuses. */

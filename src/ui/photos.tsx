@@ -7,16 +7,15 @@ import { useDesignUnits } from '../utils/design_units';
 import { AlbumGrid } from './album_grid';
 import { useNotifier } from './media_state_notifier';
 import { pushPage } from './navigation';
-import { PhotoPreview } from './photo_preview';
+import { PhotoPreviewPage, VideoPreviewPage } from './pages';
 import { CLIP_TAB, PHOTO_TAB, PhotosState, type AlbumTab } from './photos_state';
-import { VideoPreview } from './video_preview';
 import './media_library.css';
 
 function createState(): PhotosState {
   return new PhotosState({
     mediaFs: appServices().mediaFs,
-    openPhotoViewer: (photoPaths, initialIndex) => void pushPage(PhotoPreview, { photoPaths, initialIndex }, 'platform'),
-    openClipPlayer: (clipDir) => void pushPage(VideoPreview, { clipDir }, 'platform'),
+    openPhotoViewer: (photoPaths, initialIndex) => void pushPage(PhotoPreviewPage, { photoPaths, initialIndex }, 'platform'),
+    openClipPlayer: (clipDir) => void pushPage(VideoPreviewPage, { clipDir }, 'platform'),
   });
 }
 

@@ -1,11 +1,12 @@
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { useS } from '../generated/l10n';
 import { AssetsHelp } from '../utils/assets_help';
 import { cssColor, DARK_GREY_TEXT, LIGHT_GREY } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
+import type { PageSource } from './lazy_page';
 import { pushPage } from './navigation';
-import { ProblemDetail } from './problem_detail';
-import { HowToUseRow, ProblemList } from './problem_list';
+import { ProblemDetailPage, ProblemListPage } from './pages';
+import { HowToUseRow } from './problem_list';
 import './info_pages.css';
 
 /** The common-problems page: two help entries side by side over the "how to use" row. */
@@ -17,9 +18,9 @@ export function Problem(): ReactElement {
       {AssetsHelp.getWhiteAppBar(s.problem)}
       <div className="info-scroll">
         <div style={{ display: 'flex', height: u.h(110), marginTop: u.h(1), background: '#ffffff' }}>
-          <HelpEntry icon="icon_problem" label={s.problem} page={ProblemDetail} testId="problem-entry-problem" />
+          <HelpEntry icon="icon_problem" label={s.problem} page={ProblemDetailPage} testId="problem-entry-problem" />
           <div style={{ width: u.w(1), flex: 'none', background: cssColor(LIGHT_GREY) }} />
-          <HelpEntry icon="icon_help2" label={s.directions_for_use} page={ProblemList} testId="problem-entry-directions" />
+          <HelpEntry icon="icon_help2" label={s.directions_for_use} page={ProblemListPage} testId="problem-entry-directions" />
         </div>
         <HowToUseRow testId="problem-how-to-use" marginTop={8} />
       </div>
@@ -30,7 +31,7 @@ export function Problem(): ReactElement {
 interface HelpEntryProps {
   icon: string;
   label: string;
-  page: ComponentType<object>;
+  page: PageSource<object>;
   testId: string;
 }
 

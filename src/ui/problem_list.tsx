@@ -4,7 +4,7 @@ import { AssetsHelp } from '../utils/assets_help';
 import { DARK_GREY_TEXT } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
 import { pushPage } from './navigation';
-import { ProblemDetail } from './problem_detail';
+import { ProblemDetailPage } from './pages';
 import './info_pages.css';
 
 /** The directions page: one row that leads to the help answer. */
@@ -29,7 +29,7 @@ export function HowToUseRow({ testId, marginTop = 0 }: { testId: string; marginT
       type="button"
       className="tap-target info-row"
       data-testid={testId}
-      onClick={() => void pushPage(ProblemDetail, {}, 'ios')}
+      onClick={() => void pushPage(ProblemDetailPage, {}, 'ios')}
       style={{ height: u.h(62), padding: `0 ${u.w(16)}px`, marginTop: u.h(marginTop) }}
     >
       <span className="info-row-label" style={AssetsHelp.commonStyle(DARK_GREY_TEXT, 15)}>

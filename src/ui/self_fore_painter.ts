@@ -30,6 +30,22 @@ export function coverFit(imageW: number, imageH: number, outW: number, outH: num
   };
 }
 
+/**
+ * The pixel size of a canvas that shows an image cover fit in a box of the given CSS size: the box at the screen's
+ * pixel density, but never more pixels than the part of the image that shows; the CSS box scales it up from there.
+ */
+export function backingStoreSize(
+  imageW: number,
+  imageH: number,
+  boxW: number,
+  boxH: number,
+  pixelRatio: number,
+): { width: number; height: number } {
+  const { source } = coverFit(imageW, imageH, boxW, boxH);
+  const scale = source.width > 0 ? Math.min(pixelRatio, source.width / boxW) : pixelRatio;
+  return { width: Math.max(1, Math.round(boxW * scale)), height: Math.max(1, Math.round(boxH * scale)) };
+}
+
 /** Paints a decoded frame into a box of a given size, cover fit and centred. */
 export class SelfForePainter {
   constructor(public image: PaintableImage) {}

@@ -17,18 +17,18 @@ import { States, useStates } from '../states/states';
 import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
 import { useDesignUnits, type DesignUnits } from '../utils/design_units';
+import { debugLog } from '../utils/debug_log';
 import { ToastUtils } from '../utils/toast_utils';
-import { FrameDecoder } from './frame_decoder';
+import { DECODE_HEIGHT, DECODE_WIDTH, FrameDecoder } from './frame_decoder';
 import type { LinkSample } from './link_health';
 import { LinkHealthPanel } from './link_health_panel';
 import { popPage, pushPage } from './navigation';
-import { Photos } from './photos';
+import { PhotosPage } from './pages';
 import { PinchZoom, zoomTransform } from './pinch_zoom';
 import { pinchZoomHandlers, useGestureInterruption } from './pinch_zoom_events';
-import { SelfForePainter } from './self_fore_painter';
+import { SelfForePainter, backingStoreSize } from './self_fore_painter';
 import { VideoState, type ScreenLayout } from './video_state';
 import './video.css';
-import { debugLog } from '../utils/debug_log';
 
 const WHITE = 0xffffffff;
 const LANDSCAPE_QUERY = '(orientation: landscape)';
@@ -62,7 +62,7 @@ function createVideoState(decoder: FrameDecoder): VideoState {
     setTimeout: (run, ms) => void window.setTimeout(run, ms),
     navigation: {
       close: () => void popPage(),
-      openAlbum: () => void pushPage(Photos, {}, 'ios'),
+      openAlbum: () => void pushPage(PhotosPage, {}, 'ios'),
     },
   });
 }
@@ -96,7 +96,7 @@ function VideoPage(): ReactElement {
     const opened = createVideoState(decoder);
     opened.open();
     setState(opened);
-    if (exposeCounters) window.__liveView = () => ({ ...opened.counters, ...paintCounters });
+    if (exposeCounters) window.__liveView = () => ({ ...opened.counters, ...paintCounters, clipFramesTaken: opened.clipFrameIndex });
     return () => {
       opened.close();
       decoder.dispose();
@@ -287,9 +287,14 @@ function Picture({ state, zoom, width, height }: { state: VideoState; zoom: Pinc
 /** Paints every decoded frame as it arrives, without re-rendering the page. */
 function LiveCanvas({ state, width, height }: { state: VideoState; width: number; height: number }): ReactElement {
   const ref = useRef<HTMLCanvasElement>(null);
-  const ratio = window.devicePixelRatio || 1;
-  const pixelWidth = Math.round(width * ratio);
-  const pixelHeight = Math.round(height * ratio);
+  // No more pixels than the decoded picture has where it shows; the CSS box scales the canvas to the screen.
+  const { width: pixelWidth, height: pixelHeight } = backingStoreSize(
+    DECODE_WIDTH,
+    DECODE_HEIGHT,
+    width,
+    height,
+    window.devicePixelRatio || 1,
+  );
   useEffect(() => {
     const context = ref.current?.getContext('2d');
     if (!context) return;

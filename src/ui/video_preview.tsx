@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { IonIcon, IonRange } from '@ionic/react';
+import { IonIcon, IonRange } from './ionic_controls';
 import { pause, play } from 'ionicons/icons';
 import { appServices } from '../platform/app_services';
 import { cssColor, DARK_PAGE, LIGHT_GREY } from '../utils/colors';

@@ -89,6 +89,8 @@ export interface OpenPageOptions {
   query?: string;
   /** A touch screen, for multi-touch gestures (see touch.ts). */
   hasTouch?: boolean;
+  /** Runs before the app is loaded, for example to put routes on its requests. */
+  beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
 /** Opens the app in a fresh headless Chromium (own profile, own storage). */
@@ -125,6 +127,7 @@ export async function openPage(url: string, options: OpenPageOptions = {}): Prom
   };
   page.on('console', (message) => onConsoleLine(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => onConsoleLine(`pageerror: ${error.message}`));
+  await options.beforeLoad?.(page);
   const target = options.query ? `${url}?${options.query}` : url;
   await page.goto(target);
   return {

@@ -16,6 +16,7 @@ import { ToastUtils } from '../../src/utils/toast_utils';
 import { showGpsDialog } from '../../src/ui/gps_dialog';
 import { HomePage } from '../../src/ui/home';
 import { handleSystemBack, pushPage } from '../../src/ui/navigation';
+import { MinePage, VideoPage } from '../../src/ui/pages';
 import { FakeHostPlugin, FakePhonePlugins, FakeStatusCamera } from './home_fixtures';
 
 vi.mock('../../src/ui/navigation', async (importOriginal) => ({
@@ -99,7 +100,7 @@ describe('home page', () => {
     expect(icon('status-battery-icon')).toBe('battery-4');
 
     fireEvent.click(screen.getByTestId('start-button'));
-    expect(vi.mocked(pushPage)).toHaveBeenCalledOnce();
+    expect(vi.mocked(pushPage)).toHaveBeenCalledExactlyOnceWith(VideoPage, {}, 'ios');
   });
 
   it('keeps working when mounted twice in a row, as the strict development root does', async () => {
@@ -121,7 +122,7 @@ describe('home page', () => {
   it('opens the menu from the app bar', async () => {
     render(<HomePage />);
     fireEvent.click(screen.getByTestId('menu-button'));
-    expect(vi.mocked(pushPage)).toHaveBeenCalledWith(expect.any(Function), {}, 'ios');
+    expect(vi.mocked(pushPage)).toHaveBeenCalledWith(MinePage, {}, 'ios');
   });
 });
 

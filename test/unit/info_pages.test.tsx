@@ -11,6 +11,8 @@ import { Device } from '../../src/ui/device';
 import { Problem } from '../../src/ui/problem';
 import { ProblemList } from '../../src/ui/problem_list';
 import { ProblemDetail } from '../../src/ui/problem_detail';
+import { ProblemDetailPage, ProblemListPage } from '../../src/ui/pages';
+import type { PageSource } from '../../src/ui/lazy_page';
 
 vi.mock('../../src/ui/navigation', () => ({
   pushPage: vi.fn(async () => true),
@@ -134,11 +136,11 @@ describe('Device', () => {
 });
 
 describe('help pages', () => {
-  it.each<[string, ComponentType, string, ComponentType]>([
-    ['the problem half of the band', Problem, 'problem-entry-problem', ProblemDetail],
-    ['the directions half of the band', Problem, 'problem-entry-directions', ProblemList],
-    ['the "how to use" row', Problem, 'problem-how-to-use', ProblemDetail],
-    ['the directions row', ProblemList, 'problem-list-how-to-use', ProblemDetail],
+  it.each<[string, ComponentType, string, PageSource<object>]>([
+    ['the problem half of the band', Problem, 'problem-entry-problem', ProblemDetailPage],
+    ['the directions half of the band', Problem, 'problem-entry-directions', ProblemListPage],
+    ['the "how to use" row', Problem, 'problem-how-to-use', ProblemDetailPage],
+    ['the directions row', ProblemList, 'problem-list-how-to-use', ProblemDetailPage],
   ])('%s opens its page', (_name, page, target, opened) => {
     const Page = page;
     render(<Page />);

@@ -6,13 +6,15 @@ import { S } from '../../src/generated/l10n';
 import { ToastUtils } from '../../src/utils/toast_utils';
 import { pushPage } from '../../src/ui/navigation';
 import { Mine } from '../../src/ui/mine';
-import { Device } from '../../src/ui/device';
-import { Photos } from '../../src/ui/photos';
-import { Privacy } from '../../src/ui/privacy';
-import { CheckUpdate } from '../../src/ui/check_update';
-import { FeedBack } from '../../src/ui/feedback';
-import { Problem } from '../../src/ui/problem';
-import { Language } from '../../src/ui/language';
+import {
+  CheckUpdatePage,
+  DevicePage,
+  FeedBackPage,
+  LanguagePage,
+  PhotosPage,
+  PrivacyPage,
+  ProblemPage,
+} from '../../src/ui/pages';
 
 vi.mock('../../src/ui/navigation', () => ({
   pushPage: vi.fn(async () => true),
@@ -59,13 +61,13 @@ describe('Mine menu', () => {
   });
 
   it.each([
-    [1, Device],
-    [2, Photos],
-    [3, Privacy],
-    [4, CheckUpdate],
-    [5, FeedBack],
-    [7, Problem],
-    [8, Language],
+    [1, DevicePage],
+    [2, PhotosPage],
+    [3, PrivacyPage],
+    [4, CheckUpdatePage],
+    [5, FeedBackPage],
+    [7, ProblemPage],
+    [8, LanguagePage],
   ])('row %i opens its page with the iOS transition and no arguments', (row, page) => {
     render(<Mine />);
     fireEvent.click(screen.getByTestId(`mine-row-${row}`));
@@ -99,6 +101,6 @@ describe('Mine menu sharing', () => {
     await act(async () => {});
     expect(toasts).toEqual([]);
     fireEvent.click(screen.getByTestId('mine-row-1'));
-    expect(pushPage).toHaveBeenCalledExactlyOnceWith(Device, {}, 'ios');
+    expect(pushPage).toHaveBeenCalledExactlyOnceWith(DevicePage, {}, 'ios');
   });
 });

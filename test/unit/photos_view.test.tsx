@@ -7,8 +7,7 @@ import { setAppServices, type AppServices } from '../../src/platform/app_service
 import type { ImageUrl } from '../../src/platform/media_fs/media_fs';
 import { pushPage } from '../../src/ui/navigation';
 import { Photos } from '../../src/ui/photos';
-import { PhotoPreview } from '../../src/ui/photo_preview';
-import { VideoPreview } from '../../src/ui/video_preview';
+import { PhotoPreviewPage, VideoPreviewPage } from '../../src/ui/pages';
 import { visibleRowRange } from '../../src/ui/album_grid';
 import { setScreenSize } from '../../src/utils/design_units';
 import { ObservedMediaFs, frameJpeg, makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
@@ -78,7 +77,7 @@ describe('Photos', () => {
     await waitFor(() => expect(cells()).toHaveLength(3));
     fireEvent.click(cells()[1]);
     const [page, props, transition] = vi.mocked(pushPage).mock.calls[0];
-    expect(page).toBe(PhotoPreview);
+    expect(page).toBe(PhotoPreviewPage);
     expect(props).toEqual({ photoPaths: expect.any(Array), initialIndex: 1 });
     expect((props as { photoPaths: string[] }).photoPaths).toHaveLength(3);
     expect(transition).toBe('platform');
@@ -92,7 +91,7 @@ describe('Photos', () => {
     expect(screen.getByTestId('album-tab-video').getAttribute('aria-selected')).toBe('true');
     await waitFor(() => expect(screen.queryAllByTestId('album-play-badge')).toHaveLength(1));
     fireEvent.click(cells()[0]);
-    expect(vi.mocked(pushPage)).toHaveBeenCalledWith(VideoPreview, { clipDir: path.join(root, 'video/2024-05-01 14:03:27.512') }, 'platform');
+    expect(vi.mocked(pushPage)).toHaveBeenCalledWith(VideoPreviewPage, { clipDir: path.join(root, 'video/2024-05-01 14:03:27.512') }, 'platform');
   });
 
   it('builds only the rows near the viewport and releases the pictures of rows scrolled past', async () => {

@@ -11,6 +11,7 @@ import {
   setRootBackHandler,
   dismissOnSystemBack,
 } from '../../src/ui/navigation';
+import { lazyPage } from '../../src/ui/lazy_page';
 
 /** The navigator's page stack, reduced to what the app asks of it. */
 function fakeNav(pages: string[]) {
@@ -177,5 +178,29 @@ describe('pushing and replacing pages', () => {
     await replaceStack(HomePage, {});
     expect(nav.pages).toEqual(['HomePage']);
     expect(nav.animations).toEqual(['ios-slide']);
+  });
+
+  it('fetches a page whose code is not here yet, then pushes it', async () => {
+    const nav = fakeNav(['HomePage']);
+    const fetches = vi.fn(async () => Mine);
+    const page = lazyPage(fetches);
+    expect(await pushPage(page, {}, 'ios')).toBe(true);
+    await popPage();
+    expect(await pushPage(page, {}, 'ios')).toBe(true);
+    expect(nav.pages).toEqual(['HomePage', 'Mine']);
+    expect(fetches).toHaveBeenCalledOnce();
+  });
+
+  it('stays on the current page when the code does not come, and fetches again on the next try', async () => {
+    const nav = fakeNav(['HomePage']);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const fetches = vi.fn<() => Promise<typeof Mine>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(Mine);
+    const page = lazyPage(fetches);
+    expect(await pushPage(page, {}, 'ios')).toBe(false);
+    expect(nav.pages).toEqual(['HomePage']);
+    expect(await pushPage(page, {}, 'ios')).toBe(true);
+    expect(nav.pages).toEqual(['HomePage', 'Mine']);
+    expect(fetches).toHaveBeenCalledTimes(2);
+    vi.mocked(console.debug).mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
   base64ToBytes,
@@ -41,6 +41,10 @@ class ScriptedPlugin implements CameraUdpPlugin {
     return { remove: async () => undefined };
   }
 
+  pushRaw(batch: CameraUdpBatch): void {
+    this.listener?.(batch);
+  }
+
   push(socketId: number, ...payloads: number[][]): void {
     this.listener?.({
       socketId,
@@ -78,6 +82,23 @@ describe('CapacitorUdpTransport', () => {
       ['second', [3]],
       ['first', [255, 216]],
     ]);
+  });
+
+  it('drops a payload that is not base64 and a batch for an unknown socket, and goes on with the rest', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const plugin = new ScriptedPlugin();
+    const socket = new CapacitorUdpTransport(plugin).createSocket();
+    await socket.bind('0.0.0.0', 0);
+    const received: number[][] = [];
+    socket.onMessage((datagram) => received.push([...datagram.data]));
+    const datagram = (data: string) => ({ data, address: '192.0.2.1', port: 7080 });
+    expect(() => {
+      plugin.pushRaw({ socketId: 7, datagrams: [datagram('AQI='), datagram('*not base64*'), datagram('Aw==')] });
+      plugin.pushRaw({ socketId: 99, datagrams: [datagram('*not base64*')] });
+      plugin.pushRaw({ socketId: 7, datagrams: 'garbage' } as unknown as CameraUdpBatch);
+    }).not.toThrow();
+    expect(received).toEqual([[1, 2], [3]]);
+    vi.mocked(console.debug).mockRestore();
   });
 
   it('delivers nothing to a closed socket and closes it natively once', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverFit, SelfForePainter } from '../../src/ui/self_fore_painter';
+import { backingStoreSize, coverFit, SelfForePainter } from '../../src/ui/self_fore_painter';
 
 describe('coverFit', () => {
   it.each([
@@ -37,5 +37,16 @@ describe('SelfForePainter', () => {
     const ctx = { drawImage: (...args: unknown[]) => calls.push(args) };
     new SelfForePainter({ width: 0, height: 0 } as unknown as ImageBitmap).paint(ctx as unknown as CanvasRenderingContext2D, 10, 10);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('backingStoreSize', () => {
+  it.each([
+    ['a 3x phone, portrait circle: the 240 x 240 that shows of a 320 x 240 picture', 350, 350, 3, { width: 240, height: 240 }],
+    ['a 1x screen smaller than the picture: the box itself', 200, 200, 1, { width: 200, height: 200 }],
+    ['landscape ellipse at 2x: the part that shows, in the box\'s proportions', 600, 610, 2, { width: 236, height: 240 }],
+    ['a box wider than the picture\'s proportions', 400, 100, 3, { width: 320, height: 80 }],
+  ])('%s', (_name, boxW, boxH, ratio, size) => {
+    expect(backingStoreSize(320, 240, boxW, boxH, ratio)).toEqual(size);
   });
 });

@@ -12,7 +12,7 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
 import { pushPage } from '../../src/ui/navigation';
 import { Video } from '../../src/ui/video';
-import { Photos } from '../../src/ui/photos';
+import { PhotosPage } from '../../src/ui/pages';
 import { FakeCamera } from './video_fixtures';
 
 vi.mock('../../src/ui/navigation', () => ({ pushPage: vi.fn(async () => true), popPage: vi.fn(async () => true) }));
@@ -91,7 +91,7 @@ describe('Video', () => {
     expect(screen.getByTestId('live-picture').style.transform).toBe('rotateY(0deg) rotateZ(0deg)');
 
     fireEvent.click(screen.getByTestId('album'));
-    expect(pushPage).toHaveBeenCalledWith(Photos, {}, 'ios');
+    expect(pushPage).toHaveBeenCalledWith(PhotosPage, {}, 'ios');
   });
 
   it('lays out the landscape column without back and battery, and forces portrait when it closes', () => {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes as fromBase64, bytesToBase64 as toBase64 } from '../base64';
 import type { ImageUrl, MediaFs } from './media_fs';
 import { listFolderKeys, writeFileCommitted } from './web_file_index';
 
@@ -93,18 +94,4 @@ class CapacitorMediaFs implements MediaFs {
     if (path !== base && !path.startsWith(`${base}/`)) throw new Error(`outside the cache directory: ${path}`);
     return { directory: Directory.Cache, path: path.slice(base.length + 1) };
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) text += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -1,5 +1,9 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { debugLog } from '../../utils/debug_log';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
+
+export { base64ToBytes, bytesToBase64 };
 
 /** One received datagram as the native side hands it over: the payload in base64. */
 export interface CameraUdpDatagram {
@@ -43,22 +47,6 @@ class CameraUdpWeb extends WebPlugin {
 }
 
 export const CameraUdp = registerPlugin<CameraUdpPlugin>('CameraUdp', { web: () => new CameraUdpWeb() });
-
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let at = 0; at < bytes.length; at += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + chunk));
-  }
-  return btoa(binary);
-}
 
 class CapacitorUdpSocket implements UdpSocket {
   private socketId: number | undefined;
@@ -146,9 +134,19 @@ export class CapacitorUdpTransport implements UdpTransport {
     this.sockets.delete(socketId);
   }
 
+  /** A batch for a socket that is gone, or a datagram that does not decode, is dropped; the rest go on. */
   private onBatch(batch: CameraUdpBatch): void {
     const socket = this.sockets.get(batch.socketId);
-    if (!socket) return;
-    for (const { data, address, port } of batch.datagrams) socket.deliver({ data: base64ToBytes(data), address, port });
+    if (!socket || !Array.isArray(batch.datagrams)) return;
+    for (const { data, address, port } of batch.datagrams) {
+      let bytes: Uint8Array;
+      try {
+        bytes = base64ToBytes(data);
+      } catch (error) {
+        debugLog('udp: datagram dropped, its payload is not base64', error);
+        continue;
+      }
+      socket.deliver({ data: bytes, address, port });
+    }
   }
 }

@@ -1,0 +1,298 @@
+// A stand-in for the phone's native side, for running the built app in Chromium as if it ran in Capacitor's
+// Android web view. The page gets Capacitor's own Android bridge script (native-bridge.js) and a `window.androidBridge`
+// whose messages travel over a WebSocket to this process, which answers the plugin calls:
+// - CameraUdp as the app's Android plugin does: real UDP sockets on loopback, received datagrams gathered per socket
+//   and reported every 8 ms or every 32 datagrams as one "datagrams" event, payloads in base64 inside the JSON text;
+// - Filesystem on a temporary folder, the data of writes in base64 as on a phone;
+// - the other plugins with the answers of a phone on the camera's Wi-Fi with every permission given.
+// The camera's address is mapped to the simulator on loopback; nothing is sent anywhere else.
+import dgram from 'node:dgram';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { CAMERA_ENDPOINTS } from '../../src/device/camera_endpoints';
+
+const BATCH_DATAGRAMS = 32;
+const BATCH_MILLIS = 8;
+const CACHE_URI = 'file:///data/user/0/com.ruvitern.earcam/cache';
+const WIFI_NAME = 'RT_WIFI_SIM';
+
+const NATIVE_BRIDGE_JS = fs.readFileSync(
+  path.resolve(import.meta.dirname, '../../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
+  'utf8',
+);
+
+/** Every method the app calls on a native plugin; `addListener` is a kept call, the rest answer once. */
+const METHODS = [
+  'create', 'bind', 'send', 'close', 'getUri', 'stat', 'mkdir', 'writeFile', 'readFile', 'readdir', 'get', 'set',
+  'remove', 'keepAwake', 'allowSleep', 'lock', 'unlock', 'orientation', 'setStyle', 'setBackgroundColor',
+  'setOverlaysWebView', 'getStatus', 'checkPermissions', 'requestPermissions', 'getSsid', 'checkGPS', 'openGPS',
+  'openWifi', 'exitApp', 'share', 'canShare', 'removeListener', 'removeAllListeners',
+];
+const PLUGINS = [
+  'App', 'StatusBar', 'KeepAwake', 'ScreenOrientation', 'Network', 'Geolocation', 'Preferences', 'Filesystem', 'Share',
+  'CapacitorWifi', 'HostChannels', 'CameraUdp',
+];
+const PLUGIN_HEADERS = PLUGINS.map((name) => ({
+  name,
+  methods: [{ name: 'addListener' }, ...METHODS.map((method) => ({ name: method, rtype: 'promise' }))],
+}));
+
+interface Call {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+export interface StandinStats {
+  batchesSent: number;
+  datagramsReceived: number;
+  filesWritten: number;
+  bytesWritten: number;
+}
+
+export interface NativeStandin {
+  /** The script that makes the page a Capacitor Android web view talking to this stand-in. */
+  initScript: string;
+  /** The folder that stands for the app's cache directory. */
+  cacheDir: string;
+  stats(): StandinStats;
+  close(): Promise<void>;
+}
+
+class PluginError extends Error {}
+
+/** Where the simulator listens, for the camera's two ports. */
+export interface CameraOnLoopback {
+  statusPort: number;
+  videoPort: number;
+}
+
+export async function startNativeStandin(camera: CameraOnLoopback): Promise<NativeStandin> {
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-standin-'));
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  const port = (wss.address() as { port: number }).port;
+  const counts: StandinStats = { batchesSent: 0, datagramsReceived: 0, filesWritten: 0, bytesWritten: 0 };
+  const sessions = new Set<Session>();
+
+  wss.on('connection', (ws) => {
+    const session = new Session(ws, camera, cacheDir, counts);
+    sessions.add(session);
+    ws.on('close', () => {
+      session.close();
+      sessions.delete(session);
+    });
+  });
+
+  const initScript = `
+    (() => {
+      const ws = new WebSocket('ws://127.0.0.1:${port}/');
+      const queued = [];
+      ws.onopen = () => { for (const text of queued.splice(0)) ws.send(text); };
+      ws.onmessage = (event) => window.androidBridge.onmessage && window.androidBridge.onmessage({ data: event.data });
+      window.androidBridge = { postMessage: (text) => (ws.readyState === 1 ? ws.send(text) : queued.push(text)) };
+    })();
+    ${NATIVE_BRIDGE_JS}
+    window.Capacitor.PluginHeaders = ${JSON.stringify(PLUGIN_HEADERS)};
+  `;
+
+  return {
+    initScript,
+    cacheDir,
+    stats: () => ({ ...counts }),
+    close: async () => {
+      for (const session of sessions) session.close();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One page's bridge: its plugin calls, its kept listener calls and its sockets. */
+class Session {
+  private readonly listeners = new Map<string, string[]>();
+  private readonly sockets = new Map<number, StandinSocket>();
+  private nextSocketId = 1;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly camera: CameraOnLoopback,
+    private readonly cacheDir: string,
+    private readonly counts: StandinStats,
+  ) {
+    ws.on('message', (text) => void this.onCall(JSON.parse(String(text)) as Call));
+  }
+
+  close(): void {
+    for (const socket of this.sockets.values()) socket.close();
+    this.sockets.clear();
+  }
+
+  /** A kept call's event, in the form of Capacitor's Android MessageHandler. */
+  notifyListeners(pluginId: string, eventName: string, data: unknown): void {
+    for (const callbackId of this.listeners.get(`${pluginId}.${eventName}`) ?? []) {
+      this.send({ save: true, callbackId, pluginId, methodName: 'addListener', success: true, data });
+    }
+  }
+
+  private send(message: unknown): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+  }
+
+  private async onCall(call: Call): Promise<void> {
+    if (call.methodName === 'addListener') {
+      const key = `${call.pluginId}.${String(call.options.eventName)}`;
+      this.listeners.set(key, [...(this.listeners.get(key) ?? []), call.callbackId]);
+      return;
+    }
+    const reply = { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName };
+    try {
+      const data = await this.answer(call);
+      this.send({ save: false, ...reply, success: true, ...(data === undefined ? {} : { data }) });
+    } catch (error) {
+      this.send({ save: false, ...reply, success: false, error: { message: (error as Error).message } });
+    }
+  }
+
+  private async answer({ pluginId, methodName, options }: Call): Promise<unknown> {
+    if (pluginId === 'CameraUdp') return this.udp(methodName, options);
+    if (pluginId === 'Filesystem') return this.filesystem(methodName, options);
+    switch (`${pluginId}.${methodName}`) {
+      case 'Preferences.get':
+        return { value: null };
+      case 'Geolocation.checkPermissions':
+      case 'Geolocation.requestPermissions':
+        return { location: 'granted', coarseLocation: 'granted' };
+      case 'HostChannels.checkGPS':
+        return { value: true };
+      case 'CapacitorWifi.getSsid':
+        return { ssid: `"${WIFI_NAME}"` };
+      case 'Network.getStatus':
+        return { connected: true, connectionType: 'wifi' };
+      case 'ScreenOrientation.orientation':
+        return { type: 'portrait-primary' };
+      default:
+        return {};
+    }
+  }
+
+  private async udp(method: string, options: Record<string, unknown>): Promise<unknown> {
+    if (method === 'create') {
+      const socketId = this.nextSocketId++;
+      this.sockets.set(socketId, new StandinSocket(socketId, this, this.counts));
+      return { socketId };
+    }
+    const socket = this.sockets.get(Number(options.socketId));
+    if (method === 'close') {
+      socket?.close();
+      this.sockets.delete(Number(options.socketId));
+      return undefined;
+    }
+    if (!socket) throw new PluginError('unknown socket');
+    if (method === 'bind') return socket.bind();
+    if (method === 'send') {
+      const data = Buffer.from(String(options.data), 'base64');
+      await socket.send(data, this.loopbackPort(String(options.address), Number(options.port)));
+      return { bytesSent: data.length };
+    }
+    throw new PluginError(`CameraUdp.${method} is not implemented`);
+  }
+
+  /** Only the camera's two ports exist, on the simulator. */
+  private loopbackPort(address: string, port: number): number {
+    const { status, video } = CAMERA_ENDPOINTS;
+    if (address === status.address && port === status.port) return this.camera.statusPort;
+    if (address === video.address && port === video.port) return this.camera.videoPort;
+    throw new PluginError(`no route to ${address}:${port}`);
+  }
+
+  /** The camera as the app addresses it, for datagrams coming from the simulator's port. */
+  cameraAddressOf(loopbackPort: number): { address: string; port: number } {
+    const { status, video } = CAMERA_ENDPOINTS;
+    return loopbackPort === this.camera.statusPort ? status : loopbackPort === this.camera.videoPort ? video : { address: '127.0.0.1', port: loopbackPort };
+  }
+
+  private filesystem(method: string, options: Record<string, unknown>): unknown {
+    const relative = String(options.path ?? '');
+    const file = path.resolve(this.cacheDir, relative);
+    if (file !== this.cacheDir && !file.startsWith(this.cacheDir + path.sep)) throw new PluginError('outside the cache');
+    const uri = `${CACHE_URI}/${relative}`.replace(/\/+$/, '');
+    switch (method) {
+      case 'getUri':
+        return { uri };
+      case 'stat': {
+        const info = fs.statSync(file, { throwIfNoEntry: false });
+        if (!info) throw new PluginError('File does not exist');
+        return { type: info.isDirectory() ? 'directory' : 'file', size: info.size, ctime: info.ctimeMs, mtime: info.mtimeMs, uri };
+      }
+      case 'mkdir':
+        fs.mkdirSync(file, { recursive: Boolean(options.recursive) });
+        return undefined;
+      case 'writeFile': {
+        const bytes = Buffer.from(String(options.data), 'base64');
+        fs.writeFileSync(file, bytes);
+        this.counts.filesWritten++;
+        this.counts.bytesWritten += bytes.length;
+        return { uri };
+      }
+      case 'readFile':
+        return { data: fs.readFileSync(file).toString('base64') };
+      case 'readdir':
+        return { files: fs.readdirSync(file).map((name) => ({ name, type: 'file', size: 0, ctime: 0, mtime: 0, uri: `${uri}/${name}` })) };
+      default:
+        throw new PluginError(`Filesystem.${method} is not implemented`);
+    }
+  }
+}
+
+/** A socket of the CameraUdp plugin: what arrives is gathered and reported in batches, as the Android plugin does. */
+class StandinSocket {
+  private readonly socket = dgram.createSocket('udp4');
+  private pending: { data: string; address: string; port: number }[] = [];
+  private timer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly socketId: number,
+    private readonly session: Session,
+    private readonly counts: StandinStats,
+  ) {
+    this.socket.on('message', (data, from) => this.queue(data, from.port));
+    this.socket.on('error', () => this.close());
+  }
+
+  bind(): Promise<{ address: string; port: number }> {
+    return new Promise((resolve) => this.socket.bind(0, '127.0.0.1', () => resolve({ address: '0.0.0.0', port: this.socket.address().port })));
+  }
+
+  send(data: Buffer, port: number): Promise<void> {
+    return new Promise((resolve, reject) => this.socket.send(data, port, '127.0.0.1', (error) => (error ? reject(error) : resolve())));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.timer);
+    this.socket.close();
+  }
+
+  private queue(data: Buffer, fromPort: number): void {
+    this.counts.datagramsReceived++;
+    const { address, port } = this.session.cameraAddressOf(fromPort);
+    this.pending.push({ data: data.toString('base64'), address, port });
+    if (this.pending.length >= BATCH_DATAGRAMS) this.flush();
+    else if (this.pending.length === 1) this.timer = setTimeout(() => this.flush(), BATCH_MILLIS);
+  }
+
+  private flush(): void {
+    clearTimeout(this.timer);
+    if (this.pending.length === 0 || this.closed) return;
+    const datagrams = this.pending;
+    this.pending = [];
+    this.counts.batchesSent++;
+    this.session.notifyListeners('CameraUdp', 'datagrams', { socketId: this.socketId, datagrams });
+  }
+}

@@ -1,0 +1,149 @@
+// The phone's own data path at phone speed: the built app runs in Chromium as if in Capacitor's Android web view
+// (bench/phone_bridge/native_standin.ts), so the live view receives the simulator's video through the real
+// CapacitorUdpTransport, as base64 inside JSON in batches of up to 32 datagrams or 8 ms, and a recording writes its
+// clip frames through the Filesystem plugin's calls, in base64, as on a phone. CPU slowed 4 times.
+// Prints, per frame rate, without and with a recording: share of complete frames painted, script and whole
+// main-thread time per frame, clip frames stored against frames handed over, memory early and late. Asserts nothing.
+//   npx tsx bench/phone_data_path.bench.ts [--fps 25,60] [--frame-bytes 60000] [--seconds 40] [--warmup 8] [--rate 4] [--dist DIR]
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { startServe } from '../devkit/src/serve/server';
+import { findChromium } from '../scripts/chromium.js';
+import { startNativeStandin, type NativeStandin } from './phone_bridge/native_standin';
+
+const { values } = parseArgs({
+  options: {
+    fps: { type: 'string', default: '25,60' },
+    'frame-bytes': { type: 'string', default: '60000' },
+    seconds: { type: 'string', default: '40' },
+    warmup: { type: 'string', default: '8' },
+    rate: { type: 'string', default: '4' },
+    dist: { type: 'string', default: 'dist' },
+  },
+});
+const rates = values.fps.split(',').map(Number);
+const frameBytes = Number(values['frame-bytes']);
+const seconds = Number(values.seconds);
+const warmup = Number(values.warmup);
+const cpuRate = Number(values.rate);
+
+interface Sample {
+  counters: Record<string, number>;
+  scriptSeconds: number;
+  taskSeconds: number;
+  heapBytes: number;
+  framesSent: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+const share = (part: number, whole: number) => (whole > 0 ? `${((100 * part) / whole).toFixed(1)} %` : '-');
+
+async function counters(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => (window as { __liveView?: () => Record<string, number> }).__liveView?.() ?? {});
+}
+
+async function sample(page: Page, cdp: CDPSession, framesSent: () => number): Promise<Sample> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return {
+    counters: await counters(page),
+    scriptSeconds: metric('ScriptDuration'),
+    taskSeconds: metric('TaskDuration'),
+    heapBytes: metric('JSHeapUsedSize'),
+    framesSent: framesSent(),
+  };
+}
+
+async function openLiveView(page: Page): Promise<void> {
+  const deadline = Date.now() + 60000;
+  while ((await page.getByTestId('live-canvas').count()) === 0) {
+    if (Date.now() > deadline) throw new Error('the live view did not open');
+    await page.getByTestId('start-button').click({ timeout: 5000 }).catch(() => undefined);
+    await sleep(1000);
+  }
+}
+
+/** Clip frames on the stand-in's disk: every numbered file in every clip folder. */
+function storedClipFrames(standin: NativeStandin): number {
+  const clips = path.join(standin.cacheDir, 'video');
+  if (!fs.existsSync(clips)) return 0;
+  return fs.readdirSync(clips).reduce((sum, folder) => sum + fs.readdirSync(path.join(clips, folder)).length, 0);
+}
+
+async function run(fps: number, recording: boolean): Promise<void> {
+  const serve = await startServe({ port: 0, dist: values.dist, simulator: { fps, frameBytes } });
+  const simulator = serve.simulator!;
+  const standin = await startNativeStandin(simulator);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 3 });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.addInitScript(standin.initScript);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await cdp.send('Performance.enable');
+    await page.goto(`${serve.url}?e2e`);
+    await openLiveView(page);
+
+    if (recording) {
+      await page.getByTestId('videos').click();
+      await page.getByTestId('record-button').click();
+    }
+    await sleep(warmup * 1000);
+    const framesSent = () => simulator.stats().framesSent;
+    const early = await sample(page, cdp, framesSent);
+    await sleep(Math.max(0, seconds - warmup) * 1000);
+    const late = await sample(page, cdp, framesSent);
+
+    let clipLine = '';
+    if (recording) {
+      await page.getByTestId('record-button').click();
+      // Every frame completed while recording took the next clip frame number; the writes may still be on their way.
+      const taken = (await counters(page)).clipFramesTaken ?? 0;
+      let stored = storedClipFrames(standin);
+      for (let waited = 0; waited < 10000 && stored < taken; waited += 500) {
+        await sleep(500);
+        stored = storedClipFrames(standin);
+      }
+      clipLine = `  clip frames stored         ${stored} of ${taken} handed over while recording (${share(stored, taken)})`;
+    }
+
+    const delta = (key: string) => (late.counters[key] ?? 0) - (early.counters[key] ?? 0);
+    const sent = late.framesSent - early.framesSent;
+    const complete = delta('framesHandedOver');
+    const painted = delta('framesPainted');
+    const perFrame = (secondsSpent: number) => (complete > 0 ? `${((secondsSpent * 1000) / complete).toFixed(2)} ms` : '-');
+    console.log(`\n${fps} fps, ~${frameBytes} byte frames, CPU ${cpuRate}x, ${recording ? 'recording' : 'no recording'}, ${seconds - warmup} s measured after ${warmup} s:`);
+    console.log(`  frames sent by the camera  ${sent}`);
+    console.log(`  complete frames received   ${complete} (${share(complete, sent)} of sent)`);
+    console.log(`  painted                    ${painted} (${share(painted, complete)} of complete)`);
+    console.log(`  script time per frame      ${perFrame(late.scriptSeconds - early.scriptSeconds)}`);
+    console.log(`  main-thread time per frame ${perFrame(late.taskSeconds - early.taskSeconds)}`);
+    if (clipLine) console.log(clipLine);
+    console.log(`  JS heap after GC           ${mb(early.heapBytes)} MB at ${warmup} s, ${mb(late.heapBytes)} MB at ${seconds} s`);
+    const bridge = standin.stats();
+    console.log(`  bridge                     ${bridge.datagramsReceived} datagrams in ${bridge.batchesSent} batches`);
+    if (pageErrors.length > 0) console.log(`  page errors                ${pageErrors.slice(0, 3).join(' | ')}`);
+  } finally {
+    await browser.close();
+    await standin.close();
+    await serve.close();
+  }
+}
+
+for (const fps of rates) {
+  for (const recording of [false, true]) await run(fps, recording);
+}
