@@ -10,6 +10,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { App } from '@capacitor/app';
 import { initialize as initializeIonic } from '@ionic/core/components';
@@ -40,13 +41,18 @@ export function main(): void {
   applyStatusBarStyle();
   setupIonic();
   setAppServices(createPlatformServices());
-  void followDeviceLocale(appLocalizationDelegate, window).ready.then(() =>
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    ),
-  );
+  void followDeviceLocale(appLocalizationDelegate, window).ready.then(() => {
+    const root = createRoot(document.getElementById('root')!);
+    // Drawn in this task rather than in one that React's scheduler posts for later, so that nothing comes between
+    // the code's start and the first frame of the home screen.
+    flushSync(() =>
+      root.render(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      ),
+    );
+  });
 }
 
 /**
