@@ -28,9 +28,10 @@ function imageAssets(): Plugin {
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks the first chunk with V8's compile hint, so that Chromium's web views compile all of its functions while it
- * streams in, off the main thread, instead of parsing each one on the main thread when start-up first calls it.
- * The hint must open the file; the source map gets an empty first line to match.
+ * Marks the chunks of the first load (the entry and those it imports) with V8's compile hint, so that Chromium's web
+ * views compile all of their functions while they stream in, off the main thread, instead of parsing each one on the
+ * main thread when start-up first calls it. The hint must open the file; the source map gets an empty first line to
+ * match.
  */
 function compileHintForEntry(): Plugin {
   return {
@@ -38,9 +39,13 @@ function compileHintForEntry(): Plugin {
     enforce: 'post',
     // On the written files: Vite adds its own lines to the chunk's head up to the end of generating the bundle.
     writeBundle(options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
-        const file = path.join(options.dir ?? 'dist', chunk.fileName);
+      const firstLoad = new Set(
+        Object.values(bundle).flatMap((chunk) =>
+          chunk.type === 'chunk' && chunk.isEntry ? [chunk.fileName, ...chunk.imports] : [],
+        ),
+      );
+      for (const fileName of firstLoad) {
+        const file = path.join(options.dir ?? 'dist', fileName);
         fs.writeFileSync(file, `${COMPILE_HINT}\n${fs.readFileSync(file, 'utf8')}`);
         const mapFile = `${file}.map`;
         if (!fs.existsSync(mapFile)) continue;
@@ -66,6 +71,18 @@ export default defineConfig({
         moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
         manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         propertyReadSideEffects: false,
+      },
+      output: {
+        // The first load in three chunks rather than one, so that the browser fetches and compiles them in parallel:
+        // React, the runtime parts that Ionic's custom elements share, and the app's start. Ionic's shared parts go
+        // in one chunk instead of a small one each (each fetch costs the main thread); the few of them that only the
+        // later pages use come with it.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'ionic', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-/ },
+          ],
+        },
       },
     },
   },

@@ -1,7 +1,21 @@
-import { StrictMode, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  StrictMode,
+  createElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { App } from '@capacitor/app';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { initialize as initializeIonic } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -14,43 +28,55 @@ import { followDeviceLocale } from './utils/device_locale';
 import { applyStatusBarStyle } from './utils/status_bar_style';
 import { attachNavigator, handleSystemBack, pageFactory } from './ui/navigation';
 import { HomePage } from './ui/home';
+import { PageHost } from './ui/page_host';
 import { setAppServices } from './platform/app_services';
 import { createPlatformServices } from './platform/platform_services';
 
-/** Starts the app: the Android status bar, the platform services, then the root view. */
+/**
+ * Starts the app: the Android status bar, the platform services, the texts for the device's preferred locales (and
+ * their changes from then on), then the root view. The texts come before the first render, so that the home screen
+ * is built in the root's first pass; their catalogues are bundled, so this waits for no fetch.
+ */
 export function main(): void {
   applyStatusBarStyle();
-  // The app handles the system back action itself (see MyApp).
-  setupIonicReact({ hardwareBackButton: false });
+  setupIonic();
   setAppServices(createPlatformServices());
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  void followDeviceLocale(appLocalizationDelegate, window).ready.then(() => {
+    const root = createRoot(document.getElementById('root')!);
+    // Drawn in this task rather than in one that React's scheduler posts for later, so that nothing comes between
+    // the code's start and the first frame of the home screen.
+    flushSync(() =>
+      root.render(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      ),
+    );
+  });
 }
 
-/** The root view: screen-size adaptation, the camera status model, localization, then the page stack. */
-export function MyApp(): ReactElement | null {
-  const localized = useDeviceLocale();
+/**
+ * Ionic's app root and navigator used as the custom elements they are (as in ui/ionic_controls): through
+ * @ionic/react's one module its whole set of wrappers would be part of the first load.
+ */
+function setupIonic(): void {
+  // What @ionic/react's setup does first: custom elements need no hydration, so the page is not hidden waiting for it.
+  document.documentElement.classList.add('ion-ce');
+  // The app handles the system back action itself (see PageStack).
+  initializeIonic({ hardwareBackButton: false });
+  defineIonApp();
+  defineIonNav();
+}
+
+/** The root view: screen-size adaptation, the camera status model, then the page stack. */
+export function MyApp(): ReactElement {
   return (
     <ScreenAdaptation>
       <StatesScope>
-        <IonApp>{localized ? <PageStack /> : null}</IonApp>
+        {createElement('ion-app', null, <PageStack />)}
       </StatesScope>
     </ScreenAdaptation>
   );
-}
-
-/** Loads the texts for the device's preferred locales before the first page shows, and follows their changes. */
-function useDeviceLocale(): boolean {
-  const [loaded, setLoaded] = useState(false);
-  useEffect(() => {
-    const follower = followDeviceLocale(appLocalizationDelegate, window);
-    void follower.ready.then(() => setLoaded(true));
-    return follower.stop;
-  }, []);
-  return loaded;
 }
 
 /** Measures the layout area given to the root and keeps the design units in step with it. */
@@ -86,8 +112,13 @@ function StatesScope({ children }: { children: ReactNode }): ReactElement {
 
 const homeRoot = pageFactory(HomePage);
 
-/** The page stack, starting with the home screen; the system back action pops pages or asks the home screen. */
+/**
+ * The page stack, starting with the home screen, which is drawn in the root's first pass (see PageHost); the system
+ * back action pops pages or asks the home screen.
+ */
 function PageStack(): ReactElement {
+  const [host] = useState(() => new PageHost(homeRoot({})));
+  const pages = useSyncExternalStore(host.subscribe, host.portals);
   useEffect(() => {
     const listener = App.addListener('backButton', () => {
       void handleSystemBack().then((mayClose) => {
@@ -96,7 +127,19 @@ function PageStack(): ReactElement {
     });
     return () => void listener.then((handle) => handle.remove());
   }, []);
-  return <IonNav ref={attachNavigator} root={homeRoot} />;
+  const attach = useCallback(
+    (element: HTMLIonNavElement | null) => {
+      attachNavigator(element);
+      if (element) host.placeFirstPage(element);
+    },
+    [host],
+  );
+  return (
+    <>
+      {createElement('ion-nav', { ref: attach, root: homeRoot, delegate: host })}
+      {pages}
+    </>
+  );
 }
 
 main();
