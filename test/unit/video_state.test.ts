@@ -156,11 +156,16 @@ describe('recording', () => {
   });
 
   it('tells of lost frames once the last queued frame is written, and once more only for a later recording', async () => {
-    let releaseWrite: () => void = () => {};
+    const waitingWrites: (() => void)[] = [];
+    // A write is released only once it has begun: the folders are made on the real disk first.
+    const releaseWrite = async () => {
+      await until(() => waitingWrites.length > 0);
+      waitingWrites.shift()!();
+    };
     let failNext = true;
     class SlowFs extends NodeMediaFs {
       override async writeFile(target: string, data: Uint8Array): Promise<void> {
-        await new Promise<void>((resolve) => (releaseWrite = resolve));
+        await new Promise<void>((resolve) => waitingWrites.push(resolve));
         if (failNext) {
           failNext = false;
           throw new Error('disk full');
@@ -173,17 +178,17 @@ describe('recording', () => {
     await streamFrame(fakeJpeg(1));
     await streamFrame(fakeJpeg(2));
     live.state.recordTest();
-    releaseWrite();
+    await releaseWrite();
     await settle();
     expect(live.toasts).toEqual([]);
-    releaseWrite();
+    await releaseWrite();
     await until(() => live.toasts.length === 1);
 
     live.clock.now += 2000;
     live.state.recordTest();
     await streamFrame(fakeJpeg(3));
     live.state.recordTest();
-    releaseWrite();
+    await releaseWrite();
     await settle();
     expect(live.toasts).toEqual([framesLost]);
   });
