@@ -162,7 +162,7 @@ function unpackBatch({ data, lengths, addresses, ports }: CameraUdpBatch): UdpDa
   let offset = 0;
   for (let i = 0; i < lengths.length; i++) {
     const length = lengths[i];
-    if (!Number.isInteger(length) || length < 0 || offset + length > bytes.length) throw new Error('batch lengths exceed its data');
+    if (!Number.isInteger(length) || length < 0 || offset + length > bytes.length) throw new Error('batch lengths do not fit its data');
     datagrams.push({ data: bytes.subarray(offset, offset + length), address: addresses[i], port: ports[i] });
     offset += length;
   }
