@@ -98,8 +98,10 @@ async function run(fps: number, recording: boolean): Promise<void> {
     await page.goto(`${serve.url}?e2e`);
     await openLiveView(page);
 
+    let handedOverBeforeRecording = 0;
     if (recording) {
       await page.getByTestId('videos').click();
+      handedOverBeforeRecording = (await counters(page)).framesHandedOver ?? 0;
       await page.getByTestId('record-button').click();
     }
     await sleep(warmup * 1000);
@@ -111,14 +113,17 @@ async function run(fps: number, recording: boolean): Promise<void> {
     let clipLine = '';
     if (recording) {
       await page.getByTestId('record-button').click();
-      // Every frame completed while recording took the next clip frame number; the writes may still be on their way.
-      const taken = (await counters(page)).clipFramesTaken ?? 0;
+      // Frames handed over between the two clicks, give or take the one in flight at each; a frame the storage
+      // could not take in time gets no number, so the numbers taken alone would not show the loss.
+      const after = await counters(page);
+      const handedOver = (after.framesHandedOver ?? 0) - handedOverBeforeRecording;
+      const taken = after.clipFramesTaken ?? 0;
       let stored = storedClipFrames(standin);
       for (let waited = 0; waited < 10000 && stored < taken; waited += 500) {
         await sleep(500);
         stored = storedClipFrames(standin);
       }
-      clipLine = `  clip frames stored         ${stored} of ${taken} handed over while recording (${share(stored, taken)})`;
+      clipLine = `  clip frames stored         ${stored} of ${handedOver} handed over while recording (${share(stored, handedOver)}), ${taken} numbered`;
     }
 
     const delta = (key: string) => (late.counters[key] ?? 0) - (early.counters[key] ?? 0);

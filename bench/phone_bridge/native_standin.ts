@@ -2,7 +2,8 @@
 // Android web view. The page gets Capacitor's own Android bridge script (native-bridge.js) and a `window.androidBridge`
 // whose messages travel over a WebSocket to this process, which answers the plugin calls:
 // - CameraUdp as the app's Android plugin does: real UDP sockets on loopback, received datagrams gathered per socket
-//   and reported every 8 ms or every 32 datagrams as one "datagrams" event, payloads in base64 inside the JSON text;
+//   and reported every 8 ms or every 32 datagrams as one "datagrams" event, all payloads of the batch in one base64
+//   text inside the JSON, with each datagram's length and sender;
 // - Filesystem on a temporary folder, the data of writes in base64 as on a phone;
 // - the other plugins with the answers of a phone on the camera's Wi-Fi with every permission given.
 // The camera's address is mapped to the simulator on loopback; nothing is sent anywhere else.
@@ -251,7 +252,7 @@ class Session {
 /** A socket of the CameraUdp plugin: what arrives is gathered and reported in batches, as the Android plugin does. */
 class StandinSocket {
   private readonly socket = dgram.createSocket('udp4');
-  private pending: { data: string; address: string; port: number }[] = [];
+  private pending: { data: Buffer; address: string; port: number }[] = [];
   private timer: NodeJS.Timeout | undefined;
   private closed = false;
 
@@ -282,7 +283,7 @@ class StandinSocket {
   private queue(data: Buffer, fromPort: number): void {
     this.counts.datagramsReceived++;
     const { address, port } = this.session.cameraAddressOf(fromPort);
-    this.pending.push({ data: data.toString('base64'), address, port });
+    this.pending.push({ data, address, port });
     if (this.pending.length >= BATCH_DATAGRAMS) this.flush();
     else if (this.pending.length === 1) this.timer = setTimeout(() => this.flush(), BATCH_MILLIS);
   }
@@ -293,6 +294,13 @@ class StandinSocket {
     const datagrams = this.pending;
     this.pending = [];
     this.counts.batchesSent++;
-    this.session.notifyListeners('CameraUdp', 'datagrams', { socketId: this.socketId, datagrams });
+    const batch = {
+      socketId: this.socketId,
+      data: Buffer.concat(datagrams.map(({ data }) => data)).toString('base64'),
+      lengths: datagrams.map(({ data }) => data.length),
+      addresses: datagrams.map(({ address }) => address),
+      ports: datagrams.map(({ port }) => port),
+    };
+    this.session.notifyListeners('CameraUdp', 'datagrams', batch);
   }
 }

@@ -166,19 +166,19 @@ export class FrameAssembler {
 /**
  * The image bytes of a frame: the first 1468 bytes of every 1472-byte slice, then the rest of the last slice.
  * Null for a frame of one slice or less, one that ends inside its last slice's framing bytes, or one whose
- * image length differs from the length field.
+ * image length differs from the length field. The frame lies in stream bytes already consumed, so the framing
+ * is squeezed out in place and the image leaves as one copy.
  */
 function withoutFraming(frame: Uint8Array, imageLength: number): Uint8Array | null {
   if (frame.length <= SLICE_BYTES) return null;
   const wholeSlices = Math.floor((frame.length + (SLICE_BYTES - SLICE_IMAGE_BYTES) - 1) / SLICE_BYTES);
   const lastSliceFrom = wholeSlices * SLICE_BYTES;
   if (lastSliceFrom > frame.length) return null;
-  const image = new Uint8Array(wholeSlices * SLICE_IMAGE_BYTES + (frame.length - lastSliceFrom));
-  if (image.length !== imageLength) return null;
-  for (let slice = 0; slice < wholeSlices; slice++) {
+  const imageBytes = wholeSlices * SLICE_IMAGE_BYTES + (frame.length - lastSliceFrom);
+  if (imageBytes !== imageLength) return null;
+  for (let slice = 1; slice <= wholeSlices; slice++) {
     const from = slice * SLICE_BYTES;
-    image.set(frame.subarray(from, from + SLICE_IMAGE_BYTES), slice * SLICE_IMAGE_BYTES);
+    frame.copyWithin(slice * SLICE_IMAGE_BYTES, from, Math.min(from + SLICE_IMAGE_BYTES, frame.length));
   }
-  image.set(frame.subarray(lastSliceFrom), wholeSlices * SLICE_IMAGE_BYTES);
-  return image;
+  return frame.slice(0, imageBytes);
 }

@@ -61,9 +61,9 @@ export class FrameDecoder {
         this.decodeOnMainThread(id, jpeg);
         return;
       }
-      // A copy goes over: the frame's own bytes stay with the live view for photos and clips.
-      const copy = jpeg.slice();
-      worker.postMessage({ id, jpeg: copy } satisfies DecodeRequest, [copy.buffer]);
+      // Sent without a transfer, the bytes are copied into the message natively, with no second buffer on this
+      // thread's heap, and the frame's own bytes stay with the live view for photos and clips.
+      worker.postMessage({ id, jpeg } satisfies DecodeRequest);
     });
   };
 

@@ -127,9 +127,11 @@ describe('native plugins answer what the app calls', () => {
 
   it('the UDP plugins report datagrams under the event and keys the transport reads', () => {
     const [, android, ios] = cases[0];
-    expect(android.source).toContain('notifyListeners("datagrams", JSObject().put("socketId", socketId).put("datagrams"');
-    expect(ios.source).toContain('notifyListeners("datagrams", data: ["socketId": socketId, "datagrams": batch])');
-    for (const key of ['data', 'address', 'port']) {
+    expect(android.source).toContain('notifyListeners("datagrams", batch.toEvent(socketId))');
+    expect(android.source).toContain('.put("socketId", socketId)');
+    expect(ios.source).toContain('notifyListeners("datagrams", data: event)');
+    expect(ios.source).toContain('event["socketId"] = socketId');
+    for (const key of ['data', 'lengths', 'addresses', 'ports']) {
       expect(android.source).toContain(`.put("${key}", `);
       expect(ios.source).toContain(`"${key}": `);
     }

@@ -26,7 +26,7 @@ function pluginFailingRegistrations(failures: number) {
       return { remove: async () => undefined };
     },
   };
-  const push = (socketId: number) => listener?.({ socketId, datagrams: [{ data: 'AQI=', address: '127.0.0.1', port: 7090 }] });
+  const push = (socketId: number) => listener?.({ socketId, data: 'AQI=', lengths: [2], addresses: ['127.0.0.1'], ports: [7090] });
   return { plugin, calls, push };
 }
 

@@ -46,11 +46,19 @@ class ScriptedPlugin implements CameraUdpPlugin {
   }
 
   push(socketId: number, ...payloads: number[][]): void {
-    this.listener?.({
-      socketId,
-      datagrams: payloads.map((bytes) => ({ data: bytesToBase64(Uint8Array.from(bytes)), address: '192.0.2.1', port: 7080 })),
-    });
+    this.listener?.(batchOf(socketId, payloads));
   }
+}
+
+/** A batch as the native side packs it, every datagram from the camera's video port. */
+function batchOf(socketId: number, payloads: number[][]): CameraUdpBatch {
+  return {
+    socketId,
+    data: bytesToBase64(Uint8Array.from(payloads.flat())),
+    lengths: payloads.map((bytes) => bytes.length),
+    addresses: payloads.map(() => '192.0.2.1'),
+    ports: payloads.map(() => 7080),
+  };
 }
 
 describe('CapacitorUdpTransport', () => {
@@ -84,21 +92,56 @@ describe('CapacitorUdpTransport', () => {
     ]);
   });
 
-  it('drops a payload that is not base64 and a batch for an unknown socket, and goes on with the rest', async () => {
+  it('hands over each datagram with its own sender', async () => {
+    const plugin = new ScriptedPlugin();
+    const socket = new CapacitorUdpTransport(plugin).createSocket();
+    await socket.bind('0.0.0.0', 0);
+    const received: [string, number, number[]][] = [];
+    socket.onMessage(({ address, port, data }) => received.push([address, port, [...data]]));
+    plugin.pushRaw({ socketId: 7, data: 'AQID', lengths: [2, 1], addresses: ['192.0.2.1', '192.0.2.9'], ports: [7080, 5000] });
+    expect(received).toEqual([
+      ['192.0.2.1', 7080, [1, 2]],
+      ['192.0.2.9', 5000, [3]],
+    ]);
+  });
+
+  // Each case is one malformed batch between two good ones: it is dropped whole and the next one still arrives.
+  const good = batchOf(7, [[1, 2]]);
+  const twoSenders = { addresses: ['192.0.2.1', '192.0.2.1'], ports: [7080, 7080] };
+  it.each<[string, Partial<Record<keyof CameraUdpBatch, unknown>>]>([
+    ['data that is not base64', { data: '*not base64*' }],
+    ['data that is not text', { data: 42 }],
+    ['lengths that are not a list', { lengths: 'garbage' }],
+    ['lengths beyond the data', { lengths: [2, 1], ...twoSenders }],
+    ['data beyond the lengths', { data: 'AQID' }],
+    ['a negative length', { data: 'AQID', lengths: [-1, 4], ...twoSenders }],
+    ['a fractional length', { lengths: [1.5] }],
+    ['fewer senders than lengths', { addresses: [] }],
+    ['ports missing', { ports: undefined }],
+  ])('drops a batch with %s, and goes on with the next', async (_, spoiled) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const plugin = new ScriptedPlugin();
     const socket = new CapacitorUdpTransport(plugin).createSocket();
     await socket.bind('0.0.0.0', 0);
     const received: number[][] = [];
     socket.onMessage((datagram) => received.push([...datagram.data]));
-    const datagram = (data: string) => ({ data, address: '192.0.2.1', port: 7080 });
     expect(() => {
-      plugin.pushRaw({ socketId: 7, datagrams: [datagram('AQI='), datagram('*not base64*'), datagram('Aw==')] });
-      plugin.pushRaw({ socketId: 99, datagrams: [datagram('*not base64*')] });
-      plugin.pushRaw({ socketId: 7, datagrams: 'garbage' } as unknown as CameraUdpBatch);
+      plugin.pushRaw(good);
+      plugin.pushRaw({ ...good, ...spoiled } as CameraUdpBatch);
+      plugin.pushRaw(batchOf(7, [[3]]));
     }).not.toThrow();
     expect(received).toEqual([[1, 2], [3]]);
     vi.mocked(console.debug).mockRestore();
+  });
+
+  it('drops a batch for an unknown socket', async () => {
+    const plugin = new ScriptedPlugin();
+    const socket = new CapacitorUdpTransport(plugin).createSocket();
+    await socket.bind('0.0.0.0', 0);
+    const received: number[][] = [];
+    socket.onMessage((datagram) => received.push([...datagram.data]));
+    plugin.push(99, [4]);
+    expect(received).toEqual([]);
   });
 
   it('delivers nothing to a closed socket and closes it natively once', async () => {

@@ -9,7 +9,7 @@ class FakeWorker {
   readonly received: DecodeRequest[] = [];
   terminated = false;
 
-  postMessage(message: DecodeRequest, transfer: Transferable[]): void {
+  postMessage(message: DecodeRequest, transfer: Transferable[] = []): void {
     this.received.push(structuredClone(message, { transfer }));
   }
 

@@ -2,7 +2,8 @@ import Foundation
 import Capacitor
 
 /// UDP sockets for the camera links. Received datagrams are gathered per socket and reported to the web view as
-/// one "datagrams" event every 8 ms or every 32 datagrams, whichever comes first, payloads in base64.
+/// one "datagrams" event every 8 ms or every 32 datagrams, whichever comes first: all payloads of the batch back to
+/// back in one base64 text, with each datagram's length and sender, so the web view decodes once per batch.
 @objc(CameraUdpPlugin)
 public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "CameraUdpPlugin"
@@ -29,7 +30,9 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
             let socketId = self.nextSocketId
             self.nextSocketId += 1
             self.sockets[socketId] = CameraSocket(socketId: socketId, queue: self.queue) { [weak self] batch in
-                self?.notifyListeners("datagrams", data: ["socketId": socketId, "datagrams": batch])
+                var event = batch
+                event["socketId"] = socketId
+                self?.notifyListeners("datagrams", data: event)
             }
             call.resolve(["socketId": socketId])
         }
@@ -102,13 +105,17 @@ private final class CameraSocket {
 
     private let socketId: Int
     private let queue: DispatchQueue
-    private let report: ([[String: Any]]) -> Void
+    private let report: ([String: Any]) -> Void
     private var descriptor: Int32 = -1
     private var source: DispatchSourceRead?
-    private var pending: [[String: Any]] = []
+    /// Received datagrams not yet reported: their payloads back to back, and each one's length and sender.
+    private var pendingPayloads = Data()
+    private var pendingLengths: [Int] = []
+    private var pendingAddresses: [String] = []
+    private var pendingPorts: [Int] = []
     private var buffer = [UInt8](repeating: 0, count: CameraSocket.receiveBufferBytes)
 
-    init(socketId: Int, queue: DispatchQueue, report: @escaping ([[String: Any]]) -> Void) {
+    init(socketId: Int, queue: DispatchQueue, report: @escaping ([String: Any]) -> Void) {
         self.socketId = socketId
         self.queue = queue
         self.report = report
@@ -164,7 +171,7 @@ private final class CameraSocket {
         source?.cancel()
         source = nil
         descriptor = -1
-        pending.removeAll()
+        clearPending()
     }
 
     private func receiveAll() {
@@ -185,24 +192,40 @@ private final class CameraSocket {
                 if errno != EAGAIN && errno != EWOULDBLOCK { close() }
                 return
             }
-            pending.append([
-                "data": Data(buffer[0..<count]).base64EncodedString(),
-                "address": CameraSocket.text(sender.sin_addr),
-                "port": Int(UInt16(bigEndian: sender.sin_port))
-            ])
-            if pending.count >= CameraSocket.batchDatagrams {
+            pendingPayloads.append(contentsOf: buffer[0..<count])
+            pendingLengths.append(count)
+            pendingAddresses.append(CameraSocket.text(sender.sin_addr))
+            pendingPorts.append(Int(UInt16(bigEndian: sender.sin_port)))
+            if pendingLengths.count >= CameraSocket.batchDatagrams {
                 flush()
-            } else if pending.count == 1 {
+            } else if pendingLengths.count == 1 {
                 queue.asyncAfter(deadline: .now() + CameraSocket.batchInterval) { [weak self] in self?.flush() }
             }
         }
     }
 
     private func flush() {
-        guard !pending.isEmpty, descriptor >= 0 else { return }
-        let batch = pending
-        pending.removeAll()
-        report(batch)
+        guard !pendingLengths.isEmpty, descriptor >= 0 else { return }
+        report(takePending())
+    }
+
+    /// Everything waiting, as the "datagrams" event carries it; afterwards nothing is waiting.
+    private func takePending() -> [String: Any] {
+        let batch: [String: Any] = [
+            "data": pendingPayloads.base64EncodedString(),
+            "lengths": pendingLengths,
+            "addresses": pendingAddresses,
+            "ports": pendingPorts
+        ]
+        clearPending()
+        return batch
+    }
+
+    private func clearPending() {
+        pendingPayloads.removeAll()
+        pendingLengths.removeAll()
+        pendingAddresses.removeAll()
+        pendingPorts.removeAll()
     }
 
     private static func ipv4(_ address: String, _ port: Int) throws -> sockaddr_in {

@@ -5,17 +5,17 @@ import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_tra
 
 export { base64ToBytes, bytesToBase64 };
 
-/** One received datagram as the native side hands it over: the payload in base64. */
-export interface CameraUdpDatagram {
-  data: string;
-  address: string;
-  port: number;
-}
-
-/** Datagrams of one socket, gathered natively for a few milliseconds so that a video stream costs few bridge calls. */
+/**
+ * The datagrams of one socket, gathered natively for a few milliseconds so that a video stream costs few bridge
+ * calls: every payload of the batch, in arrival order, in one base64 text; datagram i is the next lengths[i] bytes
+ * of it and came from addresses[i] port ports[i].
+ */
 export interface CameraUdpBatch {
   socketId: number;
-  datagrams: CameraUdpDatagram[];
+  data: string;
+  lengths: number[];
+  addresses: string[];
+  ports: number[];
 }
 
 /** Native UDP sockets, addressed by the id that create() returns. */
@@ -134,19 +134,38 @@ export class CapacitorUdpTransport implements UdpTransport {
     this.sockets.delete(socketId);
   }
 
-  /** A batch for a socket that is gone, or a datagram that does not decode, is dropped; the rest go on. */
+  /** A batch for a socket that is gone, or one that does not unpack, is dropped whole; the next one goes on. */
   private onBatch(batch: CameraUdpBatch): void {
     const socket = this.sockets.get(batch.socketId);
-    if (!socket || !Array.isArray(batch.datagrams)) return;
-    for (const { data, address, port } of batch.datagrams) {
-      let bytes: Uint8Array;
-      try {
-        bytes = base64ToBytes(data);
-      } catch (error) {
-        debugLog('udp: datagram dropped, its payload is not base64', error);
-        continue;
-      }
-      socket.deliver({ data: bytes, address, port });
+    if (!socket) return;
+    let datagrams: UdpDatagram[];
+    try {
+      datagrams = unpackBatch(batch);
+    } catch (error) {
+      debugLog('udp: batch dropped', error);
+      return;
     }
+    for (const datagram of datagrams) socket.deliver(datagram);
   }
+}
+
+/** The batch's datagrams; their payloads are views into the one decoded buffer. Throws on a malformed batch. */
+function unpackBatch({ data, lengths, addresses, ports }: CameraUdpBatch): UdpDatagram[] {
+  if (typeof data !== 'string' || !Array.isArray(lengths) || !Array.isArray(addresses) || !Array.isArray(ports)) {
+    throw new Error('batch is not data, lengths, addresses and ports');
+  }
+  if (addresses.length !== lengths.length || ports.length !== lengths.length) {
+    throw new Error('batch has a sender for some datagrams only');
+  }
+  const bytes = base64ToBytes(data);
+  const datagrams: UdpDatagram[] = [];
+  let offset = 0;
+  for (let i = 0; i < lengths.length; i++) {
+    const length = lengths[i];
+    if (!Number.isInteger(length) || length < 0 || offset + length > bytes.length) throw new Error('batch lengths do not fit its data');
+    datagrams.push({ data: bytes.subarray(offset, offset + length), address: addresses[i], port: ports[i] });
+    offset += length;
+  }
+  if (offset !== bytes.length) throw new Error('batch data is longer than its lengths');
+  return datagrams;
 }

@@ -8,6 +8,7 @@ import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
 import com.getcapacitor.PluginMethod
 import com.getcapacitor.annotation.CapacitorPlugin
+import java.io.ByteArrayOutputStream
 import java.net.DatagramPacket
 import java.net.DatagramSocket
 import java.net.InetAddress
@@ -21,7 +22,8 @@ import java.util.concurrent.atomic.AtomicInteger
 
 /**
  * UDP sockets for the camera links. Received datagrams are gathered per socket and reported to the web view as
- * one "datagrams" event every 8 ms or every 32 datagrams, whichever comes first, payloads in base64.
+ * one "datagrams" event every 8 ms or every 32 datagrams, whichever comes first: all payloads of the batch back to
+ * back in one base64 text, with each datagram's length and sender, so the web view decodes once per batch.
  */
 @CapacitorPlugin(name = "CameraUdp")
 class CameraUdpPlugin : Plugin() {
@@ -113,7 +115,7 @@ class CameraUdpPlugin : Plugin() {
 
     private inner class CameraSocket(private val socketId: Int) {
         @Volatile private var socket: DatagramSocket? = null
-        private val pending = ArrayList<JSObject>()
+        private val pending = PendingDatagrams()
 
         fun bind(address: String, port: Int): DatagramSocket {
             if (socket != null) throw SocketException("socket is already bound")
@@ -152,19 +154,12 @@ class CameraUdpPlugin : Plugin() {
                 } catch (e: java.io.IOException) {
                     break
                 }
-                val datagram = JSObject()
-                    .put("data", Base64.encodeToString(packet.data, packet.offset, packet.length, Base64.NO_WRAP))
-                    .put("address", packet.address.hostAddress)
-                    .put("port", packet.port)
-                queue(datagram)
+                queue(packet)
             }
         }
 
-        private fun queue(datagram: JSObject) {
-            val count = synchronized(pending) {
-                pending.add(datagram)
-                pending.size
-            }
+        private fun queue(packet: DatagramPacket) {
+            val count = synchronized(pending) { pending.add(packet) }
             try {
                 when {
                     count >= BATCH_DATAGRAMS -> flusher.execute { flush() }
@@ -177,16 +172,53 @@ class CameraUdpPlugin : Plugin() {
 
         /** Runs on the single flusher thread only, so batches leave in the order their datagrams arrived. */
         private fun flush() {
-            val batch = synchronized(pending) {
-                if (pending.isEmpty()) return
-                val taken = JSArray()
-                pending.forEach { taken.put(it) }
-                pending.clear()
-                taken
-            }
+            val batch = synchronized(pending) { pending.take() } ?: return
             if (socket == null) return
-            notifyListeners("datagrams", JSObject().put("socketId", socketId).put("datagrams", batch))
+            notifyListeners("datagrams", batch.toEvent(socketId))
         }
+    }
+
+    /** Received datagrams not yet reported: their payloads back to back, and each one's length and sender. */
+    private class PendingDatagrams {
+        private var payloads = ByteArrayOutputStream()
+        private var lengths = JSArray()
+        private var addresses = JSArray()
+        private var ports = JSArray()
+
+        /** Copies the packet's payload in; returns how many datagrams are waiting now. */
+        fun add(packet: DatagramPacket): Int {
+            payloads.write(packet.data, packet.offset, packet.length)
+            lengths.put(packet.length)
+            addresses.put(packet.address.hostAddress)
+            ports.put(packet.port)
+            return lengths.length()
+        }
+
+        /** Everything waiting, or null when nothing is; afterwards nothing is waiting. */
+        fun take(): Batch? {
+            if (lengths.length() == 0) return null
+            val batch = Batch(payloads.toByteArray(), lengths, addresses, ports)
+            payloads = ByteArrayOutputStream()
+            lengths = JSArray()
+            addresses = JSArray()
+            ports = JSArray()
+            return batch
+        }
+    }
+
+    private class Batch(
+        private val payloads: ByteArray,
+        private val lengths: JSArray,
+        private val addresses: JSArray,
+        private val ports: JSArray,
+    ) {
+        /** Encoded on the flusher thread, outside the lock that the receiving thread waits for. */
+        fun toEvent(socketId: Int): JSObject = JSObject()
+            .put("socketId", socketId)
+            .put("data", Base64.encodeToString(payloads, Base64.NO_WRAP))
+            .put("lengths", lengths)
+            .put("addresses", addresses)
+            .put("ports", ports)
     }
 
     private companion object {
