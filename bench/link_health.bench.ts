@@ -1,11 +1,9 @@
 // Main-thread cost of the link-health panel in headless Chromium against the simulator, at phone speed (CPU
-// throttled 4x unless told otherwise). Stretches with the panel closed, open and closed again. The panel's work is
-// counted where it happens: its own timer tasks (from a DevTools trace), its share of the live view's per-frame work
-// (timed in the page through the live view's test counters) and the style, layout and paint time of each stretch
-// (from the trace, by kind, for comparing open with closed). Timed in the page, a once-a-second timer's runs are also
-// measured free of tracing costs. The page's clock has a 0.1 ms grain, so only sums over many runs mean something;
-// at 4x the throttler stalls the thread in slices of about a millisecond, so single runs vary widely. Prints
-// figures, asserts nothing; give --dist to measure another build.
+// throttled 4x unless told otherwise). Stretches with the panel closed, open and closed again; from a DevTools trace
+// of each it prints the panel's own timer tasks and the style, layout and paint its updates cause, by kind for every
+// stretch. The timer's handler is also timed in the page, free of tracing costs. The page's clock has a 0.1 ms grain,
+// and at 4x the throttler stalls the thread in slices of about a millisecond, so single runs vary widely and only
+// sums over many mean something. Prints figures, asserts nothing; give --dist to measure another build.
 //   npx tsx bench/link_health.bench.ts [--fps 25] [--seconds 20] [--throttle 4] [--dist DIR]
 import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
@@ -59,7 +57,7 @@ function pageMainThread(events: TraceEvent[]): number | undefined {
 
 interface Figures {
   /** Style, layout and paint of one frame, on average: frames that laid out (the panel's updates) and the others. */
-  frameMs: { laidOut: number; laidOutFrames: number; other: number; otherFrames: number };
+  frameMs: { laidOut: number; laidOutFrames: number; other: number };
   panelTaskMs: number;
   panelTasks: number;
   rendering: Record<(typeof RENDERING)[number], number>;
@@ -99,17 +97,14 @@ function renderingPerFrame(onMain: TraceEvent[]): Figures['frameMs'] {
   const mean = (list: { ms: number }[]) => list.reduce((total, frame) => total + frame.ms, 0) / Math.max(1, list.length);
   const laidOut = [...frames.values()].filter((frame) => frame.laidOut);
   const other = [...frames.values()].filter((frame) => !frame.laidOut);
-  return { laidOut: mean(laidOut), laidOutFrames: laidOut.length, other: mean(other), otherFrames: other.length };
+  return { laidOut: mean(laidOut), laidOutFrames: laidOut.length, other: mean(other) };
 }
 
-/**
- * The panel's timers: the page's timers of 1000 ms, repeating or not, that fired. The frame decoder also sets one
- * for every frame, but clears it when the frame is decoded.
- */
-function secondTimers(events: TraceEvent[]): Set<number> {
+/** The panel's interval: the page's timers installed as repeating 1000 ms timers. */
+function repeatingSecondTimers(events: TraceEvent[]): Set<number> {
   return new Set(
     events
-      .filter((event) => event.name === 'TimerInstall' && event.args?.data?.timeout === 1000)
+      .filter((event) => event.name === 'TimerInstall' && event.args?.data?.timeout === 1000 && event.args.data.singleShot === false)
       .map((event) => event.args!.data!.timerId!),
   );
 }
@@ -123,37 +118,23 @@ async function openLiveView(page: Page): Promise<void> {
   }
 }
 
-/**
- * Times every run of a 1000 ms timer, repeating or not (the panel's own timer), in the page itself. Runs in the
- * page as its source text, so it names no inner function (tsx would wrap such a name in a helper the page lacks).
- */
+/** Times every run of a repeating 1000 ms timer (the panel's update) in the page itself. */
 function timeSecondTimers(): void {
   const runs: number[] = [];
   (window as unknown as { __secondTimerRuns: number[] }).__secondTimerRuns = runs;
-  for (const name of ['setInterval', 'setTimeout'] as const) {
-    const original = window[name].bind(window);
-    window[name] = ((handler: () => void, timeout?: number) =>
-      original(
-        timeout !== 1000
-          ? handler
-          : () => {
-              const started = performance.now();
-              handler();
-              runs.push(performance.now() - started);
-            },
-        timeout,
-      )) as typeof window.setTimeout;
-  }
-}
-
-/** The live view's test counters of the panel's per-frame work; zero in a build without them. */
-async function frameWork(page: Page): Promise<{ runs: number; ms: number }> {
-  const counters = await page.evaluate(() => (window as { __liveView?: () => Record<string, number> }).__liveView?.() ?? {});
-  return { runs: counters.linkHealthFrameRuns ?? 0, ms: counters.linkHealthFrameMs ?? 0 };
+  const setInterval = window.setInterval.bind(window);
+  window.setInterval = ((handler: () => void, timeout?: number) => {
+    if (timeout !== 1000) return setInterval(handler, timeout);
+    return setInterval(() => {
+      const started = performance.now();
+      handler();
+      runs.push(performance.now() - started);
+    }, timeout);
+  }) as typeof window.setInterval;
 }
 
 const server = await startAppServer({ args: ['--fps', values.fps, ...(values.dist ? ['--dist', values.dist] : [])] });
-const opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+const opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
 try {
   const { page } = opened;
   await page.addInitScript(timeSecondTimers);
@@ -166,10 +147,7 @@ try {
   const closed = figures(await trace(cdp, seconds * 1000), seconds, new Set());
   const opening = await trace(cdp, 2000, () => page.getByTestId('battery').click());
   const runsBefore = await page.evaluate(() => (window as unknown as { __secondTimerRuns: number[] }).__secondTimerRuns.length);
-  const frameBefore = await frameWork(page);
-  const openEvents = await trace(cdp, seconds * 1000);
-  const frameAfter = await frameWork(page);
-  const open = figures(openEvents, seconds, new Set([...secondTimers(opening), ...secondTimers(openEvents)]));
+  const open = figures(await trace(cdp, seconds * 1000), seconds, repeatingSecondTimers(opening));
   const lastShown = (await page.getByTestId('link-health-values').textContent())?.split('\n')[0];
   const inPage = await page.evaluate(
     (from) => (window as unknown as { __secondTimerRuns: number[] }).__secondTimerRuns.slice(from),
@@ -181,7 +159,6 @@ try {
 
   const ms = (value: number) => `${value.toFixed(3)} ms/s`;
   const timerMs = inPage.reduce((total, run) => total + run, 0) / seconds;
-  const frameMs = (frameAfter.ms - frameBefore.ms) / seconds;
   const { laidOut, laidOutFrames, other } = open.frameMs;
   // Only the panel lays out while the live view runs (no frame lays out while it is closed), so the frames that
   // laid out are its updates, and what they took beyond the other frames is its style, layout and paint.
@@ -192,9 +169,8 @@ try {
   console.log(`  received rate shown last          "${lastShown}"`);
   console.log(`  panel timer tasks (trace)         ${ms(open.panelTaskMs)}, ${open.panelTasks} tasks`);
   console.log(`    their handlers timed in page    ${ms(timerMs)}, ${inPage.length} runs`);
-  console.log(`  panel work in frames, in page     ${ms(frameMs)}, ${frameAfter.runs - frameBefore.runs} frames`);
   console.log(`  panel style, layout, paint        ${ms(renderingMs)}: ${laidOutFrames} frames laid out, ${laidOut.toFixed(3)} ms each against ${other.toFixed(3)} ms`);
-  console.log(`  panel in all                      ${ms(open.panelTaskMs + frameMs + renderingMs)}`);
+  console.log(`  panel in all                      ${ms(open.panelTaskMs + renderingMs)}`);
   console.log(`  frames laid out while closed      ${closed.frameMs.laidOutFrames}, closed again ${closedAgain.frameMs.laidOutFrames}`);
   for (const name of RENDERING) console.log(`  ${name.padEnd(32)} ${stretches((figures) => figures.rendering[name])}`);
   console.log(`  all main-thread tasks             ${stretches((figures) => figures.taskMs)}`);

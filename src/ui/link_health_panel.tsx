@@ -14,25 +14,13 @@ export function linkHealthLines(texts: LinkHealthTexts): string {
   return ROWS.map((row) => texts[row]).join('\n');
 }
 
-/** A frame this close before the next update is due brings it, so that the fallback timer does not fire while frames arrive. */
-const FRAME_EARLY_MS = 100;
-
 /**
  * The link-health panel over the live picture. While it is mounted it samples the counters once a second and
  * writes the six values as the one text node of the value column, so an update is a single text change in a
- * column of fixed size, and costs no re-render; closed, it does not exist. A tap on it closes it.
- * The sample rides on the live view's per-frame work (`subscribeFrames`) rather than on a task of its own; a timer
- * takes over only when no frame has come for a second.
+ * panel of fixed size that lays itself out alone, and costs no re-render; closed, it does not exist. A tap on it
+ * closes it.
  */
-export function LinkHealthPanel({
-  read,
-  subscribeFrames,
-  onClose,
-}: {
-  read: () => LinkSample;
-  subscribeFrames?: (listener: () => void) => () => void;
-  onClose: () => void;
-}): ReactElement {
+export function LinkHealthPanel({ read, onClose }: { read: () => LinkSample; onClose: () => void }): ReactElement {
   const s = useS();
   const values = useRef<HTMLSpanElement>(null);
 
@@ -42,26 +30,18 @@ export function LinkHealthPanel({
     const text = column.appendChild(document.createTextNode(''));
     const meter = new LinkHealthMeter();
     let shown = '';
-    let dueAt = 0;
-    let fallback = 0;
     const update = () => {
       const lines = linkHealthLines(formatLinkHealth(meter.add(read())));
-      // Reading the node's text back costs more than keeping it.
+      // Kept here: reading the node's text back would cost more than the comparison saves.
       if (lines !== shown) text.data = shown = lines;
-      dueAt = performance.now() + LINK_HEALTH_INTERVAL_MS - FRAME_EARLY_MS;
-      window.clearTimeout(fallback);
-      fallback = window.setTimeout(update, LINK_HEALTH_INTERVAL_MS);
     };
     update();
-    const unsubscribe = subscribeFrames?.(() => {
-      if (performance.now() >= dueAt) update();
-    });
+    const timer = window.setInterval(update, LINK_HEALTH_INTERVAL_MS);
     return () => {
-      unsubscribe?.();
-      window.clearTimeout(fallback);
+      window.clearInterval(timer);
       text.remove();
     };
-  }, [read, subscribeFrames]);
+  }, [read]);
 
   const labels = [s.link_received, s.link_painted, s.link_lost, s.link_data_rate, s.link_last_status, s.link_decode_time];
   const text = AssetsHelp.commonStyle(WHITE, 11, 500);

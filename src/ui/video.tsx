@@ -71,7 +71,7 @@ function createVideoState(decoder: FrameDecoder): VideoState {
  * Figures for the live-view benchmark and end-to-end tests, exposed only with "?e2e" or in development, and never
  * in the phone build (mode "phone"), which leaves the code out altogether.
  */
-const paintCounters = { framesPainted: 0, paintMs: 0, linkHealthFrameRuns: 0, linkHealthFrameMs: 0 };
+const paintCounters = { framesPainted: 0, paintMs: 0 };
 const exposeCounters =
   import.meta.env.MODE !== 'phone' && (import.meta.env.DEV || new URLSearchParams(window.location.search).has('e2e'));
 
@@ -144,24 +144,12 @@ function linkSample(state: VideoState): LinkSample {
 
 const MemoLinkHealthPanel = memo(LinkHealthPanel);
 
-/** The link-health panel's share of each frame's work, timed for the benchmark where the figures are exposed. */
-function timedForBench(listener: () => void): () => void {
-  if (!exposeCounters) return listener;
-  return () => {
-    const started = performance.now();
-    listener();
-    paintCounters.linkHealthFrameMs += performance.now() - started;
-    paintCounters.linkHealthFrameRuns++;
-  };
-}
-
 function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
   const s = useS();
   const { w, r } = units;
   const px = (n: number) => `${n}px`;
   const [healthShown, setHealthShown] = useState(false);
   const readLinkSample = useCallback(() => linkSample(state), [state]);
-  const subscribeFrames = useCallback((listener: () => void) => state.onFrameImage(timedForBench(listener)), [state]);
   const closeHealth = useCallback(() => setHealthShown(false), []);
   return (
     <div className="video-scroll" style={{ paddingTop: px(w(50)) }}>
@@ -195,7 +183,7 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
           </span>
           <img src={AssetsHelp.getImage(state.batteryIcon)} alt="" style={{ width: px(w(39)), height: px(w(22)) }} />
         </button>
-        {healthShown ? <MemoLinkHealthPanel read={readLinkSample} subscribeFrames={subscribeFrames} onClose={closeHealth} /> : null}
+        {healthShown ? <MemoLinkHealthPanel read={readLinkSample} onClose={closeHealth} /> : null}
       </div>
       <Picture state={state} zoom={zoom} width={w(350)} height={w(350)} />
       {state.controlsShown ? (
