@@ -17,8 +17,7 @@ export function linkHealthLines(texts: LinkHealthTexts): string {
 /**
  * The link-health panel over the live picture. While it is mounted it samples the counters once a second and
  * writes the six values as the one text node of the value column, so an update is a single text change in a
- * panel of fixed size that lays itself out alone, and costs no re-render; closed, it does not exist. A tap on it
- * closes it.
+ * column of fixed size, and costs no re-render; closed, it does not exist. A tap on it closes it.
  */
 export function LinkHealthPanel({ read, onClose }: { read: () => LinkSample; onClose: () => void }): ReactElement {
   const s = useS();
