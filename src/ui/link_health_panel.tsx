@@ -17,7 +17,7 @@ export function linkHealthLines(texts: LinkHealthTexts): string {
 /**
  * The link-health panel over the live picture. While it is mounted it samples the counters once a second and
  * writes the six values as the one text node of the value column, so an update is a single text change in a
- * panel that lays itself out alone, and costs no re-render; closed, it does not exist. A tap on it closes it.
+ * column of fixed size, and costs no re-render; closed, it does not exist. A tap on it closes it.
  */
 export function LinkHealthPanel({ read, onClose }: { read: () => LinkSample; onClose: () => void }): ReactElement {
   const s = useS();
@@ -28,9 +28,11 @@ export function LinkHealthPanel({ read, onClose }: { read: () => LinkSample; onC
     if (!column) return;
     const text = column.appendChild(document.createTextNode(''));
     const meter = new LinkHealthMeter();
+    let shown = '';
     const update = () => {
       const lines = linkHealthLines(formatLinkHealth(meter.add(read())));
-      if (text.data !== lines) text.data = lines;
+      // Kept here: reading the node's text back would cost more than the comparison saves.
+      if (lines !== shown) text.data = shown = lines;
     };
     update();
     const timer = window.setInterval(update, LINK_HEALTH_INTERVAL_MS);
