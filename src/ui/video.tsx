@@ -108,7 +108,6 @@ function VideoPage(): ReactElement {
 function VideoContent({ state }: { state: VideoState }): ReactElement {
   useSyncExternalStore(state.subscribe, state.getVersion);
   useSyncExternalStore(subscribeLayout, currentLayout);
-  useStates();
   const units = useDesignUnits();
   // One zoom for both layouts: an orientation change keeps it, clamped to the new box.
   const [zoom] = useState(() => new PinchZoom({ onePointerPans: false }));
@@ -178,10 +177,7 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
           aria-expanded={healthShown}
           onClick={() => setHealthShown((shown) => !shown)}
         >
-          <span data-testid="battery-text" style={AssetsHelp.commonStyle(WHITE, 14)}>
-            {state.batteryText}
-          </span>
-          <img src={AssetsHelp.getImage(state.batteryIcon)} alt="" style={{ width: px(w(39)), height: px(w(22)) }} />
+          <BatteryDisplay state={state} units={units} />
         </button>
         {healthShown ? <MemoLinkHealthPanel read={readLinkSample} onClose={closeHealth} /> : null}
       </div>
@@ -253,11 +249,27 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
   );
 }
 
+/** The battery level and its icon; re-renders on every status record, the rest of the page does not. */
+function BatteryDisplay({ state, units }: { state: VideoState; units: DesignUnits }): ReactElement {
+  useStates();
+  const { w } = units;
+  return (
+    <>
+      <span data-testid="battery-text" style={AssetsHelp.commonStyle(WHITE, 14)}>
+        {state.batteryText}
+      </span>
+      <img src={AssetsHelp.getImage(state.batteryIcon)} alt="" style={{ width: `${w(39)}px`, height: `${w(22)}px` }} />
+    </>
+  );
+}
+
 /**
  * The picture box: light grey until the first frame, clipped to a circle or an ellipse, turned and mirrored. Two
  * fingers zoom the layer inside the clip; the zoom acts on the picture as the user sees it, turned and mirrored.
  */
 function Picture({ state, zoom, width, height }: { state: VideoState; zoom: PinchZoom; width: number; height: number }): ReactElement {
+  // The turn follows the camera angle: this box re-renders on every status record.
+  useStates();
   const layer = useRef<HTMLDivElement>(null);
   const { mirrored, turnDeg } = state.picturePose();
   useLayoutEffect(() => zoom.setBox(width, height), [zoom, width, height]);
@@ -278,14 +290,14 @@ function Picture({ state, zoom, width, height }: { state: VideoState; zoom: Pinc
       {...pinchZoomHandlers(zoom)}
     >
       <div ref={layer} className="video-zoom" data-testid="live-zoom">
-        <LiveCanvas state={state} width={width} height={height} />
+        <MemoLiveCanvas state={state} width={width} height={height} />
       </div>
     </div>
   );
 }
 
 /** Paints every decoded frame as it arrives, without re-rendering the page. */
-function LiveCanvas({ state, width, height }: { state: VideoState; width: number; height: number }): ReactElement {
+const MemoLiveCanvas = memo(function LiveCanvas({ state, width, height }: { state: VideoState; width: number; height: number }): ReactElement {
   const ref = useRef<HTMLCanvasElement>(null);
   // No more pixels than the decoded picture has where it shows; the CSS box scales the canvas to the screen.
   const { width: pixelWidth, height: pixelHeight } = backingStoreSize(
@@ -318,7 +330,7 @@ function LiveCanvas({ state, width, height }: { state: VideoState; width: number
       style={{ width: `${width}px`, height: `${height}px` }}
     />
   );
-}
+});
 
 function RecordButton({
   state,
