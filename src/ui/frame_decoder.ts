@@ -24,7 +24,8 @@ interface Pending {
   jpeg: Uint8Array;
   resolve(image: ImageBitmap): void;
   reject(error: Error): void;
-  stopTimer(): void;
+  /** `Timers.now()` by which the decode gives up. */
+  deadline: number;
   /** How many answers the worker had given when this request went to it. */
   answersBefore: number;
 }
@@ -43,6 +44,11 @@ export class FrameDecoder {
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
   private workerAnswers = 0;
+  /**
+   * One timer for all waiting decodes rather than one each: it is due at or before the oldest waiting decode's
+   * deadline, and is left running when a decode answers in time.
+   */
+  private stopDeadlineTimer: (() => void) | undefined;
 
   constructor(
     private readonly createWorker: () => Worker = startWorker,
@@ -54,8 +60,10 @@ export class FrameDecoder {
   decode = (jpeg: Uint8Array): Promise<ImageBitmap> => {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const stopTimer = this.timers.after(DECODE_TIMEOUT_MS, () => this.timeOut(id));
-      this.pending.set(id, { jpeg, resolve, reject, stopTimer, answersBefore: this.workerAnswers });
+      const deadline = this.timers.now() + DECODE_TIMEOUT_MS;
+      this.pending.set(id, { jpeg, resolve, reject, deadline, answersBefore: this.workerAnswers });
+      // A deadline timer already running is due by an earlier decode's deadline, so no later than this one's.
+      if (!this.stopDeadlineTimer) this.startDeadlineTimer(DECODE_TIMEOUT_MS);
       const worker = this.worker;
       if (!worker) {
         this.decodeOnMainThread(id, jpeg);
@@ -105,14 +113,30 @@ export class FrameDecoder {
       return;
     }
     this.pending.delete(answer.id);
-    request.stopTimer();
     if ('image' in answer) request.resolve(answer.image);
     else request.reject(new Error(answer.error));
   }
 
-  private timeOut(id: number): void {
-    const request = this.pending.get(id);
-    if (!request) return;
+  private startDeadlineTimer(ms: number): void {
+    this.stopDeadlineTimer = this.timers.after(ms, () => {
+      this.stopDeadlineTimer = undefined;
+      this.giveUpOverdue();
+    });
+  }
+
+  /** Gives up every decode past its deadline and waits for the next; all share one time-out, so ids keep their order. */
+  private giveUpOverdue(): void {
+    const now = this.timers.now();
+    for (const [id, request] of this.pending) {
+      if (request.deadline > now) {
+        this.startDeadlineTimer(request.deadline - now);
+        return;
+      }
+      this.timeOut(id, request);
+    }
+  }
+
+  private timeOut(id: number, request: Pending): void {
     this.pending.delete(id);
     request.reject(new Error(`frame not decoded within ${DECODE_TIMEOUT_MS} ms`));
     if (this.worker && this.workerAnswers === request.answersBefore) this.replaceWorker();
@@ -128,10 +152,9 @@ export class FrameDecoder {
   }
 
   private rejectAll(reason: string): void {
-    for (const { reject, stopTimer } of this.pending.values()) {
-      stopTimer();
-      reject(new Error(reason));
-    }
+    this.stopDeadlineTimer?.();
+    this.stopDeadlineTimer = undefined;
+    for (const { reject } of this.pending.values()) reject(new Error(reason));
     this.pending.clear();
   }
 

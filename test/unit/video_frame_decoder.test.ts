@@ -162,6 +162,32 @@ describe('FrameDecoder: answers that never come', () => {
     expect(await next).toMatchObject({ label: 'four' });
   });
 
+  it('gives up each decode at its own time-out, with one timer for all of them', async () => {
+    const answered = track(stalling.decode(jpeg(1)));
+    timers.advance(300);
+    const early = track(stalling.decode(jpeg(2)));
+    timers.advance(300);
+    const late = track(stalling.decode(jpeg(3)));
+    workers[0].answer({ id: workers[0].received[0].id, image: bitmap('one') });
+    expect(timers.waiting).toBe(1);
+
+    timers.advance(DECODE_TIMEOUT_MS - 300 - 1);
+    await flush();
+    expect([answered.outcome, early.outcome, late.outcome]).toEqual(['image one', 'waiting', 'waiting']);
+    timers.advance(1);
+    await flush();
+    expect([early.outcome, late.outcome]).toEqual([`frame not decoded within ${DECODE_TIMEOUT_MS} ms`, 'waiting']);
+
+    workers[0].answer({ id: workers[0].received[1].id, image: bitmap('late two') });
+    timers.advance(300 - 1);
+    await flush();
+    expect(late.outcome).toBe('waiting');
+    timers.advance(1);
+    await flush();
+    expect(late.outcome).toContain('not decoded within');
+    expect(timers.waiting).toBe(0);
+  });
+
   it('gives up a decode on the main thread that never finishes', async () => {
     vi.stubGlobal('createImageBitmap', () => new Promise(() => {}));
     const mainThread = new FrameDecoder(() => {

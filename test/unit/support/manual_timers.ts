@@ -7,15 +7,19 @@ interface Entry {
 
 /** Timers that run only when the test moves time on. */
 export class ManualTimers implements Timers {
-  private now = 0;
+  private time = 0;
   private entries: Entry[] = [];
 
   after(ms: number, run: () => void): () => void {
-    const entry = { at: this.now + ms, run };
+    const entry = { at: this.time + ms, run };
     this.entries.push(entry);
     return () => {
       this.entries = this.entries.filter((other) => other !== entry);
     };
+  }
+
+  now(): number {
+    return this.time;
   }
 
   /** Timers set and neither run nor cancelled. */
@@ -25,14 +29,14 @@ export class ManualTimers implements Timers {
 
   /** Moves time on by `ms`, running every timer that falls due in the order they fall due, also ones they set. */
   advance(ms: number): void {
-    const end = this.now + ms;
+    const end = this.time + ms;
     for (;;) {
       const due = this.entries.filter((entry) => entry.at <= end).sort((a, b) => a.at - b.at)[0];
       if (!due) break;
       this.entries = this.entries.filter((entry) => entry !== due);
-      this.now = due.at;
+      this.time = due.at;
       due.run();
     }
-    this.now = end;
+    this.time = end;
   }
 }
