@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import WebSocket from 'ws';
-import { findChromium } from '../scripts/chromium.js';
+import { findChromium, QUIET_BROWSER_ARGS } from '../scripts/chromium.js';
 
 type Params = Record<string, unknown>;
 type Handler = (params: Params) => void;
@@ -37,12 +37,7 @@ export class CdpBrowser {
       '--headless=new',
       '--remote-debugging-port=0',
       `--user-data-dir=${profileDir}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...QUIET_BROWSER_ARGS,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ];

@@ -6,8 +6,9 @@
 // sums over many mean something. Prints figures, asserts nothing; give --dist to measure another build.
 //   npx tsx bench/link_health.bench.ts [--fps 25] [--seconds 20] [--throttle 4] [--dist DIR]
 import { parseArgs } from 'node:util';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { openPage, startAppServer } from '../test/e2e/harness';
+import { openLiveView } from './live_view_steps';
 
 const { values } = parseArgs({
   options: {
@@ -107,15 +108,6 @@ function repeatingSecondTimers(events: TraceEvent[]): Set<number> {
       .filter((event) => event.name === 'TimerInstall' && event.args?.data?.timeout === 1000 && event.args.data.singleShot === false)
       .map((event) => event.args!.data!.timerId!),
   );
-}
-
-async function openLiveView(page: Page): Promise<void> {
-  const deadline = Date.now() + 30000;
-  while ((await page.getByTestId('live-canvas').count()) === 0) {
-    if (Date.now() > deadline) throw new Error('the live view did not open');
-    await page.getByTestId('start-button').click({ timeout: 2000 }).catch(() => undefined);
-    await page.waitForTimeout(500);
-  }
 }
 
 /** Times every run of a repeating 1000 ms timer (the panel's update) in the page itself. */

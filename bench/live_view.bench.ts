@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { openPage, startAppServer } from '../test/e2e/harness';
+import { openLiveView } from './live_view_steps';
 
 const { values } = parseArgs({
   options: {
@@ -33,15 +34,6 @@ async function sample(page: Page, cdp: CDPSession, serverUrl: string): Promise<S
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
   return { at: performance.now(), framesSent: stats.framesSent ?? 0, counters, taskSeconds: metric('TaskDuration'), heapBytes: metric('JSHeapUsedSize') };
-}
-
-async function openLiveView(page: Page): Promise<void> {
-  const deadline = Date.now() + 30000;
-  while ((await page.getByTestId('live-canvas').count()) === 0) {
-    if (Date.now() > deadline) throw new Error('the live view did not open');
-    await page.getByTestId('start-button').click({ timeout: 2000 }).catch(() => undefined);
-    await page.waitForTimeout(500);
-  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -10,8 +10,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startServe } from '../devkit/src/serve/server';
-import { findChromium } from '../scripts/chromium.js';
+import { findChromium, QUIET_BROWSER_ARGS } from '../scripts/chromium.js';
 import { startNativeStandin, type NativeStandin } from './phone_bridge/native_standin';
+import { openLiveView } from './live_view_steps';
 
 const { values } = parseArgs({
   options: {
@@ -58,15 +59,6 @@ async function sample(page: Page, cdp: CDPSession, framesSent: () => number): Pr
   };
 }
 
-async function openLiveView(page: Page): Promise<void> {
-  const deadline = Date.now() + 60000;
-  while ((await page.getByTestId('live-canvas').count()) === 0) {
-    if (Date.now() > deadline) throw new Error('the live view did not open');
-    await page.getByTestId('start-button').click({ timeout: 5000 }).catch(() => undefined);
-    await sleep(1000);
-  }
-}
-
 /** Clip frames on the stand-in's disk: every numbered file in every clip folder. */
 function storedClipFrames(standin: NativeStandin): number {
   const clips = path.join(standin.cacheDir, 'video');
@@ -84,7 +76,7 @@ async function run(fps: number, recording: boolean): Promise<void> {
     executablePath,
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [...QUIET_BROWSER_ARGS],
   });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 3 });
@@ -96,7 +88,7 @@ async function run(fps: number, recording: boolean): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await cdp.send('Performance.enable');
     await page.goto(`${serve.url}?e2e`);
-    await openLiveView(page);
+    await openLiveView(page, { withinMs: 60000, pauseMs: 1000 });
 
     let handedOverBeforeRecording = 0;
     if (recording) {

@@ -1,2 +1,3 @@
+export const QUIET_BROWSER_ARGS: readonly string[];
 export function findChromium(): string | undefined;
 export function ensureChromium(): string;

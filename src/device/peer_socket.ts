@@ -107,8 +107,12 @@ export class LinkListener {
     return socket;
   }
 
-  /** Repeats the command just sent from `socket` while nothing arrives on it, if it is still the one listening. */
-  repeatUntilHeard(socket: UdpSocket, command: Uint8Array): void {
+  /**
+   * Sends the link's opening command from `socket`, then repeats it while nothing arrives there, as long as
+   * `socket` is still the one listening.
+   */
+  async sendUntilHeard(socket: UdpSocket, command: Uint8Array): Promise<void> {
+    await sendQuietly(socket, command, this.peer, this.channel);
     if (this.current?.socket === socket) this.current.repeatUntilHeard(command, this.channel, this.timers);
   }
 

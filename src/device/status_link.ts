@@ -1,6 +1,6 @@
 import { STATUS_COMMAND } from './camera_endpoints';
 import { parseStatusDatagram } from './status_records';
-import { LinkListener, sendFromFreshSocket, sendQuietly } from './peer_socket';
+import { LinkListener, sendFromFreshSocket } from './peer_socket';
 import { systemTimers, type Timers } from '../platform/clock';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
@@ -47,8 +47,7 @@ export class StatusLink {
     if (!socket) return;
     // Read now: a close while the command is on its way leaves a socket that no longer knows its address.
     const local = socket.localAddress();
-    await sendQuietly(socket, STATUS_COMMAND, this.options.endpoint, CHANNEL);
-    this.listener.repeatUntilHeard(socket, STATUS_COMMAND);
+    await this.listener.sendUntilHeard(socket, STATUS_COMMAND);
     debugLog('Sending from ' + local.address + ':' + local.port);
   }
 

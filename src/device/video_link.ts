@@ -1,6 +1,6 @@
 import { VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from './camera_endpoints';
 import { FrameAssembler } from './frame_assembler';
-import { LinkListener, sendFromFreshSocket, sendQuietly } from './peer_socket';
+import { LinkListener, sendFromFreshSocket } from './peer_socket';
 import { systemTimers, type Timers } from '../platform/clock';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 
@@ -46,8 +46,7 @@ export class VideoLink {
   async createConnect(): Promise<void> {
     const socket = await this.listener.open();
     if (!socket) return;
-    await sendQuietly(socket, VIDEO_START_COMMAND, this.options.endpoint, CHANNEL);
-    this.listener.repeatUntilHeard(socket, VIDEO_START_COMMAND);
+    await this.listener.sendUntilHeard(socket, VIDEO_START_COMMAND);
   }
 
   /** One attempt at frame assembly; a completed frame goes to onFrame. */

@@ -55,11 +55,12 @@ export function batteryIconFor(battery: number): string {
  * acts first, then the mirror for the left ear. Landscape has no turn.
  */
 export function pictureTransform(isRightEar: boolean, layout: ScreenLayout, angle: number): string {
-  const mirror = `rotateY(${isRightEar ? 0 : -180}deg)`;
-  return layout === 'portrait' ? `${mirror} rotateZ(${-angle}deg)` : mirror;
+  const { mirrored, turnDeg } = picturePose(isRightEar, layout, angle);
+  const mirror = `rotateY(${mirrored ? -180 : 0}deg)`;
+  return layout === 'portrait' ? `${mirror} rotateZ(${turnDeg}deg)` : mirror;
 }
 
-/** The same turn and mirror as `pictureTransform`, for the pinch zoom. */
+/** The turn and mirror of the picture box, as the pinch zoom works with them. */
 export function picturePose(isRightEar: boolean, layout: ScreenLayout, angle: number): PicturePose {
   return { mirrored: !isRightEar, turnDeg: layout === 'portrait' ? -angle : 0 };
 }

@@ -30,3 +30,32 @@ export async function openLiveView(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * Taps take-photo until the store holds at least `count` photos (the first taps may come before the first frame);
+ * the stored names, sorted.
+ */
+export async function takePhotos(page: Page, count: number): Promise<string[]> {
+  await expect
+    .poll(
+      async () => {
+        const stored = (await listStore(page, 'bmp')).length;
+        if (stored < count) await page.getByTestId('take-photo').click();
+        return stored;
+      },
+      { timeout: 20000, interval: 300 },
+    )
+    .toBeGreaterThanOrEqual(count);
+  return (await listStore(page, 'bmp')).sort();
+}
+
+/** A file of the media store, read through the page's own file system, in base64. */
+export function readStoredFile(page: Page, path: string): Promise<string> {
+  return page.evaluate(async (file) => {
+    const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
+    const { data } = await Filesystem.readFile({ path: file, directory: 'CACHE' as never });
+    if (typeof data === 'string') return data;
+    const bytes = new Uint8Array(await data.arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  }, path);
+}

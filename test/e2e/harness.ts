@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.js';
+import { findChromium, QUIET_BROWSER_ARGS } from '../../scripts/chromium.js';
 import { recordDebugLine } from '../setup/debug_lines';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -103,15 +103,7 @@ export async function openPage(url: string, options: OpenPageOptions = {}): Prom
     headless: true,
     // Chromium's sandbox cannot run as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--lang=${locale}`,
-    ],
+    args: [...QUIET_BROWSER_ARGS, `--lang=${locale}`],
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 375, height: 667 },

@@ -1,23 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-import { listStore, openLiveView } from './app_steps';
+import { listStore, openLiveView, takePhotos } from './app_steps';
 
 const PHOTOS = 3;
-
-/** Takes photos until the store holds `count`; the first presses may come before the first frame. */
-async function takePhotos(page: Page, count: number): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const stored = (await listStore(page, 'bmp')).length;
-        if (stored < count) await page.getByTestId('take-photo').click();
-        return stored;
-      },
-      { timeout: 20000, interval: 300 },
-    )
-    .toBe(count);
-}
 
 async function recordClip(page: Page, millis: number): Promise<string> {
   await page.getByTestId('videos').click();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patternSource } from '../../devkit/src/sim/video_source';
-import { listStore, openLiveView, type CapacitorWindow } from './app_steps';
+import { listStore, openLiveView, readStoredFile, takePhotos } from './app_steps';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
 import { Touchscreen, type Point } from './touch';
 
@@ -54,30 +54,6 @@ const plus = (p: Point, x: number, y: number): Point => ({ x: p.x + x, y: p.y + 
 
 async function framesPainted(page: Page): Promise<number> {
   return page.evaluate(() => (window as { __liveView?: () => Record<string, number> }).__liveView?.().framesPainted ?? 0);
-}
-
-function readStoredFile(page: Page, path: string): Promise<string> {
-  return page.evaluate(async (file) => {
-    const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
-    const { data } = await Filesystem.readFile({ path: file, directory: 'CACHE' as never });
-    if (typeof data === 'string') return data;
-    const bytes = new Uint8Array(await data.arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  }, path);
-}
-
-async function takePhotos(page: Page, count: number): Promise<string[]> {
-  await expect
-    .poll(
-      async () => {
-        const stored = (await listStore(page, 'bmp')).length;
-        if (stored < count) await page.getByTestId('take-photo').click();
-        return stored;
-      },
-      { timeout: 20000, interval: 300 },
-    )
-    .toBeGreaterThanOrEqual(count);
-  return (await listStore(page, 'bmp')).sort();
 }
 
 async function openViewer(page: Page): Promise<void> {

@@ -1,12 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import {
-  base64ToBytes,
-  bytesToBase64,
-  CapacitorUdpTransport,
-  type CameraUdpBatch,
-  type CameraUdpPlugin,
-} from '../../src/platform/udp/udp_plugin';
+import { base64ToBytes, bytesToBase64 } from '../../src/platform/base64';
+import { CapacitorUdpTransport, type CameraUdpBatch, type CameraUdpPlugin } from '../../src/platform/udp/udp_plugin';
 import type { UdpDatagram } from '../../src/platform/udp/udp_transport';
 
 /** Stands in for the native plugin: records calls and pushes batches on request. */

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { base64ToBytes as fromBase64, bytesToBase64 as toBase64 } from '../base64';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { ImageUrl, MediaFs } from './media_fs';
 import { listFolderKeys, writeFileCommitted } from './web_file_index';
 
@@ -59,12 +59,12 @@ class CapacitorMediaFs implements MediaFs {
       await writeFileCommitted(path, data);
       return;
     }
-    await Filesystem.writeFile({ ...location, data: toBase64(data) });
+    await Filesystem.writeFile({ ...location, data: bytesToBase64(data) });
   }
 
   async readFile(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile(await this.location(path));
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   async list(path: string): Promise<string[]> {
@@ -84,7 +84,7 @@ class CapacitorMediaFs implements MediaFs {
       return { url: Capacitor.convertFileSrc(`file://${encodeURI(path)}`), release: () => {} };
     }
     const { data } = await Filesystem.readFile(await this.location(path));
-    const blob = typeof data === 'string' ? new Blob([fromBase64(data) as Uint8Array<ArrayBuffer>]) : data;
+    const blob = typeof data === 'string' ? new Blob([base64ToBytes(data) as Uint8Array<ArrayBuffer>]) : data;
     const url = URL.createObjectURL(blob);
     return { url, release: () => URL.revokeObjectURL(url) };
   }

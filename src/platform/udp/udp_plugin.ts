@@ -3,8 +3,6 @@ import { debugLog } from '../../utils/debug_log';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
 
-export { base64ToBytes, bytesToBase64 };
-
 /**
  * The datagrams of one socket, gathered natively for a few milliseconds so that a video stream costs few bridge
  * calls: every payload of the batch, in arrival order, in one base64 text; datagram i is the next lengths[i] bytes
