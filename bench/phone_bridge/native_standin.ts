@@ -3,8 +3,11 @@
 // whose messages travel over a WebSocket to this process, which answers the plugin calls:
 // - CameraUdp as the app's Android plugin does: real UDP sockets on loopback, received datagrams gathered per socket
 //   and reported every 8 ms or every 32 datagrams as one "datagrams" event, all payloads of the batch in one base64
-//   text inside the JSON, with each datagram's length and sender;
+//   text inside the JSON, with each datagram's length and sender and the sequence number of its first datagram;
+//   the last 4 MB of datagrams stay in a ring per socket, and `writeDatagrams` writes a file from ranges of them;
 // - Filesystem on a temporary folder, the data of writes in base64 as on a phone;
+// The native side's own work (base64 in and out, gathering ranges) runs on one queue, each job followed by a pause of
+// (cpuRate - 1) times its own time, so a throttled page meets a native side as slow as the phone's.
 // - the other plugins with the answers of a phone on the camera's Wi-Fi with every permission given.
 // The camera's address is mapped to the simulator on loopback; nothing is sent anywhere else.
 import dgram from 'node:dgram';
@@ -13,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CAMERA_ENDPOINTS } from '../../src/camera/camera_endpoints';
+import { DatagramRing, type DatagramRange } from './datagram_ring';
 
 const BATCH_DATAGRAMS = 32;
 const BATCH_MILLIS = 8;
@@ -26,7 +30,7 @@ const NATIVE_BRIDGE_JS = fs.readFileSync(
 
 /** Every method the app calls on a native plugin; `addListener` is a kept call, the rest answer once. */
 const METHODS = [
-  'create', 'bind', 'send', 'close', 'getUri', 'stat', 'mkdir', 'writeFile', 'readFile', 'readdir', 'get', 'set',
+  'create', 'bind', 'send', 'close', 'writeDatagrams', 'getUri', 'stat', 'mkdir', 'writeFile', 'readFile', 'readdir', 'get', 'set',
   'remove', 'keepAwake', 'allowSleep', 'lock', 'unlock', 'orientation', 'setStyle', 'setBackgroundColor',
   'setOverlaysWebView', 'getStatus', 'checkPermissions', 'requestPermissions', 'getSsid', 'checkGPS', 'openGPS',
   'openWifi', 'exitApp', 'share', 'canShare', 'removeListener', 'removeAllListeners',
@@ -52,6 +56,34 @@ export interface StandinStats {
   datagramsReceived: number;
   filesWritten: number;
   bytesWritten: number;
+  /** writeDatagrams calls refused because a range had left the ring or did not fit its datagram. */
+  rangeWritesFailed: number;
+}
+
+export interface StandinOptions {
+  /** How many times slower than this process the phone's native side runs; 1 unless given. */
+  cpuRate?: number;
+}
+
+/**
+ * The native side's work, one job at a time as on the plugin's worker thread; after each job the queue rests for
+ * (cpuRate - 1) times the job's own time before the next, which models a slower CPU without stopping this process.
+ */
+class NativeWork {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly cpuRate: number) {}
+
+  run<T>(job: () => T): Promise<T> {
+    const done = this.tail.then(() => {
+      const started = performance.now();
+      const result = job();
+      const rest = (this.cpuRate - 1) * (performance.now() - started);
+      return rest > 0 ? new Promise<T>((resolve) => setTimeout(() => resolve(result), rest)) : result;
+    });
+    this.tail = done.catch(() => undefined);
+    return done;
+  }
 }
 
 export interface NativeStandin {
@@ -71,16 +103,17 @@ export interface CameraOnLoopback {
   videoPort: number;
 }
 
-export async function startNativeStandin(camera: CameraOnLoopback): Promise<NativeStandin> {
+export async function startNativeStandin(camera: CameraOnLoopback, options: StandinOptions = {}): Promise<NativeStandin> {
   const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-standin-'));
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   const port = (wss.address() as { port: number }).port;
-  const counts: StandinStats = { batchesSent: 0, datagramsReceived: 0, filesWritten: 0, bytesWritten: 0 };
+  const counts: StandinStats = { batchesSent: 0, datagramsReceived: 0, filesWritten: 0, bytesWritten: 0, rangeWritesFailed: 0 };
+  const work = new NativeWork(options.cpuRate ?? 1);
   const sessions = new Set<Session>();
 
   wss.on('connection', (ws) => {
-    const session = new Session(ws, camera, cacheDir, counts);
+    const session = new Session(ws, camera, cacheDir, counts, work);
     sessions.add(session);
     ws.on('close', () => {
       session.close();
@@ -123,6 +156,7 @@ class Session {
     private readonly camera: CameraOnLoopback,
     private readonly cacheDir: string,
     private readonly counts: StandinStats,
+    readonly work: NativeWork,
   ) {
     ws.on('message', (text) => void this.onCall(JSON.parse(String(text)) as Call));
   }
@@ -194,12 +228,35 @@ class Session {
     }
     if (!socket) throw new PluginError('unknown socket');
     if (method === 'bind') return socket.bind();
+    if (method === 'writeDatagrams') return this.writeDatagrams(socket, options);
     if (method === 'send') {
       const data = Buffer.from(String(options.data), 'base64');
       await socket.send(data, this.loopbackPort(String(options.address), Number(options.port)));
       return { bytesSent: data.length };
     }
     throw new PluginError(`CameraUdp.${method} is not implemented`);
+  }
+
+  /** A file from ranges of the socket's ring, checked whole before anything is written. */
+  private async writeDatagrams(socket: StandinSocket, options: Record<string, unknown>): Promise<unknown> {
+    const file = this.cacheFile(String(options.path ?? ''));
+    const ranges = options.ranges as DatagramRange[];
+    const bytes = await this.work.run(() => socket.ring.gather(ranges));
+    if (typeof bytes === 'string') {
+      this.counts.rangeWritesFailed++;
+      throw new PluginError(bytes);
+    }
+    fs.writeFileSync(file, bytes);
+    this.counts.filesWritten++;
+    this.counts.bytesWritten += bytes.length;
+    return { bytesWritten: bytes.length };
+  }
+
+  /** A path relative to the cache folder, which it must not leave. */
+  private cacheFile(relative: string): string {
+    const file = path.resolve(this.cacheDir, relative);
+    if (file !== this.cacheDir && !file.startsWith(this.cacheDir + path.sep)) throw new PluginError('outside the cache');
+    return file;
   }
 
   /** Only the camera's two ports exist, on the simulator. */
@@ -216,10 +273,9 @@ class Session {
     return loopbackPort === this.camera.statusPort ? status : loopbackPort === this.camera.videoPort ? video : { address: '127.0.0.1', port: loopbackPort };
   }
 
-  private filesystem(method: string, options: Record<string, unknown>): unknown {
+  private async filesystem(method: string, options: Record<string, unknown>): Promise<unknown> {
     const relative = String(options.path ?? '');
-    const file = path.resolve(this.cacheDir, relative);
-    if (file !== this.cacheDir && !file.startsWith(this.cacheDir + path.sep)) throw new PluginError('outside the cache');
+    const file = this.cacheFile(relative);
     const uri = `${CACHE_URI}/${relative}`.replace(/\/+$/, '');
     switch (method) {
       case 'getUri':
@@ -233,7 +289,7 @@ class Session {
         fs.mkdirSync(file, { recursive: Boolean(options.recursive) });
         return undefined;
       case 'writeFile': {
-        const bytes = Buffer.from(String(options.data), 'base64');
+        const bytes = await this.work.run(() => Buffer.from(String(options.data), 'base64'));
         fs.writeFileSync(file, bytes);
         this.counts.filesWritten++;
         this.counts.bytesWritten += bytes.length;
@@ -251,6 +307,7 @@ class Session {
 
 /** A socket of the CameraUdp plugin: what arrives is gathered and reported in batches, as the Android plugin does. */
 class StandinSocket {
+  readonly ring = new DatagramRing();
   private readonly socket = dgram.createSocket('udp4');
   private pending: { data: Buffer; address: string; port: number }[] = [];
   private timer: NodeJS.Timeout | undefined;
@@ -283,6 +340,7 @@ class StandinSocket {
   private queue(data: Buffer, fromPort: number): void {
     this.counts.datagramsReceived++;
     const { address, port } = this.session.cameraAddressOf(fromPort);
+    this.ring.add(data);
     this.pending.push({ data, address, port });
     if (this.pending.length >= BATCH_DATAGRAMS) this.flush();
     else if (this.pending.length === 1) this.timer = setTimeout(() => this.flush(), BATCH_MILLIS);
@@ -292,15 +350,22 @@ class StandinSocket {
     clearTimeout(this.timer);
     if (this.pending.length === 0 || this.closed) return;
     const datagrams = this.pending;
+    const firstSequence = this.ring.nextSequence - datagrams.length;
     this.pending = [];
     this.counts.batchesSent++;
-    const batch = {
-      socketId: this.socketId,
-      data: Buffer.concat(datagrams.map(({ data }) => data)).toString('base64'),
-      lengths: datagrams.map(({ data }) => data.length),
-      addresses: datagrams.map(({ address }) => address),
-      ports: datagrams.map(({ port }) => port),
-    };
-    this.session.notifyListeners('CameraUdp', 'datagrams', batch);
+    void this.session.work
+      .run(() => Buffer.concat(datagrams.map(({ data }) => data)).toString('base64'))
+      .then((data) => {
+        if (this.closed) return;
+        const batch = {
+          socketId: this.socketId,
+          data,
+          lengths: datagrams.map(({ data }) => data.length),
+          addresses: datagrams.map(({ address }) => address),
+          ports: datagrams.map(({ port }) => port),
+          firstSequence,
+        };
+        this.session.notifyListeners('CameraUdp', 'datagrams', batch);
+      });
   }
 }

@@ -41,8 +41,8 @@ export class PhotosState extends StateNotifier {
   getVideo(): Promise<void> {
     return this.runListing('/video', async (dir) => {
       const folders = await this.deps.mediaFs.list(dir);
-      const firstEntries = await Promise.all(folders.map((folder) => this.firstEntryOf(folder)));
-      return firstEntries.filter((entry): entry is string => entry !== undefined);
+      const firstFrames = await Promise.all(folders.map((folder) => this.firstFrameOf(folder)));
+      return firstFrames.filter((frame): frame is string => frame !== undefined);
     });
   }
 
@@ -69,14 +69,12 @@ export class PhotosState extends StateNotifier {
     }
   }
 
-  /** A clip folder's first listed entry; none for an empty folder or an entry that is not a folder. */
-  private async firstEntryOf(folder: string): Promise<string | undefined> {
-    try {
-      const entries = await this.deps.mediaFs.list(folder);
-      return entries[0];
-    } catch (error) {
-      debugLog('album: not a clip folder', folder, error);
-      return undefined;
-    }
+  /**
+   * A clip's thumbnail: its frame 0, found by name, since a clip is frames 0, 1, 2 and so on without a gap. None for
+   * a folder without it (empty, or not a clip), whose listing would be read for nothing.
+   */
+  private async firstFrameOf(folder: string): Promise<string | undefined> {
+    const frame = `${folder}/0.jpg`;
+    return (await this.deps.mediaFs.exists(frame)) ? frame : undefined;
   }
 }

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 import {
+  createContext,
   memo,
+  useContext,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -19,7 +21,7 @@ import { eventBus } from '../utils/EventBusUtil';
 import { useDesignUnits, type DesignUnits } from '../utils/design_units';
 import { debugLog } from '../utils/debug_log';
 import { ToastUtils } from '../utils/toast_utils';
-import { DECODE_HEIGHT, DECODE_WIDTH, FrameDecoder } from './live/frame_decoder';
+import { DECODE_HEIGHT, DECODE_WIDTH, FrameDecoder, isPaintedFrame } from './live/frame_decoder';
 import type { LinkSample } from './live/link_health';
 import { LinkHealthPanel } from './live/link_health_panel';
 import { popPage, pushPage } from './shell/navigation';
@@ -74,6 +76,9 @@ const paintCounters = { framesPainted: 0, paintMs: 0 };
 const exposeCounters =
   import.meta.env.MODE !== 'phone' && (import.meta.env.DEV || new URLSearchParams(window.location.search).has('e2e'));
 
+/** The decoder of the open live view, for its canvas. */
+const LiveDecoderContext = createContext<FrameDecoder | undefined>(undefined);
+
 declare global {
   interface Window {
     __liveView?: () => Record<string, number>;
@@ -89,19 +94,27 @@ export function Video(): ReactElement {
 }
 
 function VideoPage(): ReactElement {
-  const [state, setState] = useState<VideoState>();
+  const [live, setLive] = useState<{ state: VideoState; decoder: FrameDecoder }>();
   useEffect(() => {
     const decoder = new FrameDecoder();
     const opened = createVideoState(decoder);
     opened.open();
-    setState(opened);
+    setLive({ state: opened, decoder });
     if (exposeCounters) window.__liveView = () => ({ ...opened.counters, ...paintCounters, clipFramesTaken: opened.clipFrameIndex });
     return () => {
       opened.close();
       decoder.dispose();
     };
   }, []);
-  return <div className="ion-page video-page">{state ? <VideoContent state={state} /> : null}</div>;
+  return (
+    <div className="ion-page video-page">
+      {live ? (
+        <LiveDecoderContext.Provider value={live.decoder}>
+          <VideoContent state={live.state} />
+        </LiveDecoderContext.Provider>
+      ) : null}
+    </div>
+  );
 }
 
 function VideoContent({ state }: { state: VideoState }): ReactElement {
@@ -295,9 +308,31 @@ function Picture({ state, zoom, width, height }: { state: VideoState; zoom: Pinc
   );
 }
 
-/** Paints every decoded frame as it arrives, without re-rendering the page. */
+/**
+ * The live canvas. The decode worker paints it where it can take the canvas over; otherwise every decoded frame is
+ * painted here as it arrives, without re-rendering the page. A worker that is gone took its canvas with it, so the
+ * element is made anew for the next one.
+ */
 const MemoLiveCanvas = memo(function LiveCanvas({ state, width, height }: { state: VideoState; width: number; height: number }): ReactElement {
+  const decoder = useContext(LiveDecoderContext);
+  if (!decoder) throw new Error('the live canvas is drawn inside the live view only');
+  const generation = useSyncExternalStore(decoder.onCanvasGeneration, decoder.canvasGeneration);
+  return <LiveCanvasElement key={generation} state={state} decoder={decoder} width={width} height={height} />;
+});
+
+function LiveCanvasElement({
+  state,
+  decoder,
+  width,
+  height,
+}: {
+  state: VideoState;
+  decoder: FrameDecoder;
+  width: number;
+  height: number;
+}): ReactElement {
   const ref = useRef<HTMLCanvasElement>(null);
+  const paintedByWorker = useRef(false);
   // No more pixels than the decoded picture has where it shows; the CSS box scales the canvas to the screen.
   const { width: pixelWidth, height: pixelHeight } = backingStoreSize(
     DECODE_WIDTH,
@@ -306,12 +341,27 @@ const MemoLiveCanvas = memo(function LiveCanvas({ state, width, height }: { stat
     height,
     window.devicePixelRatio || 1,
   );
+  const firstSize = useRef({ pixelWidth, pixelHeight });
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    paintedByWorker.current = decoder.attachCanvas(canvas, firstSize.current.pixelWidth, firstSize.current.pixelHeight);
+  }, [decoder]);
   useEffect(() => {
-    const context = ref.current?.getContext('2d');
+    const canvas = ref.current;
+    if (!canvas) return;
+    if (paintedByWorker.current) {
+      // A handed-over canvas takes its size from the worker only.
+      decoder.resizeCanvas(pixelWidth, pixelHeight);
+      return state.onFrameImage(() => paintCounters.framesPainted++);
+    }
+    canvas.width = pixelWidth;
+    canvas.height = pixelHeight;
+    const context = canvas.getContext('2d');
     if (!context) return;
     const paint = () => {
       const image = state.frameImage;
-      if (!image) return;
+      if (!image || isPaintedFrame(image)) return;
       const started = performance.now();
       new SelfForePainter(image).paint(context, pixelWidth, pixelHeight);
       paintCounters.paintMs += performance.now() - started;
@@ -319,17 +369,9 @@ const MemoLiveCanvas = memo(function LiveCanvas({ state, width, height }: { stat
     };
     paint();
     return state.onFrameImage(paint);
-  }, [state, pixelWidth, pixelHeight]);
-  return (
-    <canvas
-      ref={ref}
-      data-testid="live-canvas"
-      width={pixelWidth}
-      height={pixelHeight}
-      style={{ width: `${width}px`, height: `${height}px` }}
-    />
-  );
-});
+  }, [state, decoder, pixelWidth, pixelHeight]);
+  return <canvas ref={ref} data-testid="live-canvas" style={{ width: `${width}px`, height: `${height}px` }} />;
+}
 
 function RecordButton({
   state,

@@ -79,13 +79,14 @@ describe('getVideo', () => {
     expect(relative(state.mediaPaths)).toEqual(['video/2024-05-01 14:03:27.512/0.jpg', 'video/2024-05-02 09:00:00.001/0.jpg']);
   });
 
-  it('takes the first listed frame even when it is not 0.jpg, and the player still gets the folder', async () => {
-    await writeStore(root, { 'video/clip/0.jpg': frameJpeg(0), 'video/clip/7.jpg': frameJpeg(7) });
-    mediaFs.reorder = (dir, entries) => (dir.endsWith('/clip') ? [...entries].sort().reverse() : entries);
+  it("shows frame 0 by name without reading a clip folder's listing, and the player still gets the folder", async () => {
+    await writeStore(root, { 'video/clip/0.jpg': frameJpeg(0), 'video/clip/7.jpg': frameJpeg(7), 'video/holed/3.jpg': frameJpeg(3) });
+    const list = vi.spyOn(mediaFs, 'list');
     const state = album();
     state.selectTab(CLIP_TAB);
     await vi.waitFor(() => expect(state.mediaPaths).toHaveLength(1));
-    expect(relative(state.mediaPaths)).toEqual(['video/clip/7.jpg']);
+    expect(relative(state.mediaPaths)).toEqual(['video/clip/0.jpg']);
+    expect(list.mock.calls.map(([dir]) => path.relative(root, dir))).toEqual(['video']);
     state.tapCell(0);
     expect(openClipPlayer).toHaveBeenCalledWith(path.join(root, 'video/clip'));
   });

@@ -1,4 +1,30 @@
-import { getNetImage, type DecodeAnswer, type DecodeRequest } from './frame_decoder';
+import { getNetImage, type DecodeAnswer, type DecodeRequest, type WorkerRequest } from './frame_decoder';
+import { SelfForePainter } from './self_fore_painter';
+
+/** The live canvas once the page has handed it over; until then decoded images go back to the page. */
+let canvas: OffscreenCanvas | undefined;
+let context: OffscreenCanvasRenderingContext2D | null = null;
+/** The image on the canvas, kept to paint again after a resize, which clears the canvas. */
+let shown: ImageBitmap | undefined;
+/** Decodes are numbered as they come; one that ends after a later one has been painted is not painted. */
+let decodesAsked = 0;
+let shownNumber = 0;
+
+function paint(image: ImageBitmap): void {
+  if (!canvas || !context) return;
+  new SelfForePainter(image).paint(context, canvas.width, canvas.height);
+}
+
+function show(image: ImageBitmap, number: number): void {
+  if (number > shownNumber) {
+    shownNumber = number;
+    paint(image);
+    shown?.close();
+    shown = image;
+  } else {
+    image.close();
+  }
+}
 
 /** Sends the decoded image back; when that fails, the image is freed and the failure is the answer. */
 function answerImage(id: number, image: ImageBitmap): void {
@@ -10,10 +36,34 @@ function answerImage(id: number, image: ImageBitmap): void {
   }
 }
 
-self.onmessage = (event: MessageEvent<DecodeRequest>) => {
-  const { id, jpeg } = event.data;
+function decode({ id, jpeg }: DecodeRequest): void {
+  const number = ++decodesAsked;
   getNetImage(jpeg).then(
-    (image) => answerImage(id, image),
+    (image) => {
+      if (!canvas) {
+        answerImage(id, image);
+        return;
+      }
+      const painted = { width: image.width, height: image.height };
+      show(image, number);
+      self.postMessage({ id, painted } satisfies DecodeAnswer);
+    },
     (error: unknown) => self.postMessage({ id, error: String(error) } satisfies DecodeAnswer),
   );
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  if (!('kind' in request)) {
+    decode(request);
+    return;
+  }
+  if (request.kind === 'canvas') {
+    canvas = request.canvas;
+    context = canvas.getContext('2d');
+  }
+  if (!canvas) return;
+  canvas.width = request.width;
+  canvas.height = request.height;
+  if (shown) paint(shown);
 };

@@ -2,8 +2,20 @@ import { systemTimers, type Timers } from '../../platform/clock';
 import { debugLog } from '../../utils/debug_log';
 import type { PaintableImage } from './self_fore_painter';
 
+/** A frame the worker has decoded and painted into the live canvas itself: here only its size is known. */
+export interface PaintedFrame {
+  readonly painted: true;
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
 /** A decoded frame; `close` frees its pixels once it is replaced or dropped. */
-export type DecodedFrame = PaintableImage & { close(): void };
+export type DecodedFrame = (PaintableImage & { close(): void }) | PaintedFrame;
+
+export function isPaintedFrame(frame: DecodedFrame): frame is PaintedFrame {
+  return 'painted' in frame;
+}
 
 export const DECODE_WIDTH = 320;
 export const DECODE_HEIGHT = 240;
@@ -15,14 +27,39 @@ export function getNetImage(jpeg: Uint8Array): Promise<ImageBitmap> {
 }
 
 export type DecodeRequest = { id: number; jpeg: Uint8Array };
-export type DecodeAnswer = { id: number; image: ImageBitmap } | { id: number; error: string };
+/** The live canvas, handed over once per canvas element; the worker paints every later decode into it. */
+export type CanvasRequest = { kind: 'canvas'; canvas: OffscreenCanvas; width: number; height: number };
+/** The live canvas' new pixel size, after an orientation change. */
+export type ResizeRequest = { kind: 'resize'; width: number; height: number };
+export type WorkerRequest = DecodeRequest | CanvasRequest | ResizeRequest;
+export type DecodeAnswer =
+  | { id: number; image: ImageBitmap }
+  | { id: number; painted: { width: number; height: number } }
+  | { id: number; error: string };
+
+/**
+ * Whether the worker can paint the live canvas: the canvas' control can be handed over and an OffscreenCanvas has a
+ * 2D context (iOS before 16.4 has neither). Where it cannot, the page paints each decoded frame itself.
+ */
+export function canPaintOffscreen(): boolean {
+  try {
+    return (
+      typeof OffscreenCanvas === 'function' &&
+      typeof HTMLCanvasElement === 'function' &&
+      'transferControlToOffscreen' in HTMLCanvasElement.prototype &&
+      new OffscreenCanvas(1, 1).getContext('2d') !== null
+    );
+  } catch {
+    return false;
+  }
+}
 
 /** A decode that has not answered by then is given up: the live view's slot frees, and a late answer is dropped. */
 export const DECODE_TIMEOUT_MS = 1000;
 
 interface Pending {
   jpeg: Uint8Array;
-  resolve(image: ImageBitmap): void;
+  resolve(image: DecodedFrame): void;
   reject(error: Error): void;
   /** `Timers.now()` by which the decode gives up. */
   deadline: number;
@@ -41,6 +78,10 @@ function startWorker(): Worker {
  */
 export class FrameDecoder {
   private worker: Worker | undefined;
+  /** The worker holds the live canvas; a new worker needs a new canvas element, see `canvasGeneration`. */
+  private workerPaints = false;
+  private generation = 0;
+  private readonly generationListeners = new Set<() => void>();
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
   private workerAnswers = 0;
@@ -53,11 +94,44 @@ export class FrameDecoder {
   constructor(
     private readonly createWorker: () => Worker = startWorker,
     private readonly timers: Timers = systemTimers,
+    private readonly offscreenPainting: () => boolean = canPaintOffscreen,
   ) {
     this.launchWorker();
   }
 
-  decode = (jpeg: Uint8Array): Promise<ImageBitmap> => {
+  /**
+   * Hands the canvas to the worker, which then paints every decoded frame into it at the given pixel size; false
+   * where that cannot be done, and the caller paints the frames itself. A canvas goes to one worker only: when that
+   * worker is gone, `canvasGeneration` moves on and the picture needs a new canvas element.
+   */
+  attachCanvas(canvas: HTMLCanvasElement, width: number, height: number): boolean {
+    const worker = this.worker;
+    if (!worker || !this.offscreenPainting()) return false;
+    try {
+      const offscreen = canvas.transferControlToOffscreen();
+      worker.postMessage({ kind: 'canvas', canvas: offscreen, width, height } satisfies CanvasRequest, [offscreen]);
+      this.workerPaints = true;
+      return true;
+    } catch (error) {
+      debugLog('live canvas not handed to the decode worker', error);
+      return false;
+    }
+  }
+
+  /** The handed-over canvas' new pixel size; the worker repaints its last frame at once. */
+  resizeCanvas(width: number, height: number): void {
+    if (this.workerPaints) this.worker?.postMessage({ kind: 'resize', width, height } satisfies ResizeRequest);
+  }
+
+  /** Counts the workers that took a canvas and are gone; the live picture keys its canvas element on it. */
+  canvasGeneration = (): number => this.generation;
+
+  onCanvasGeneration = (listener: () => void): (() => void) => {
+    this.generationListeners.add(listener);
+    return () => this.generationListeners.delete(listener);
+  };
+
+  decode = (jpeg: Uint8Array): Promise<DecodedFrame> => {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const deadline = this.timers.now() + DECODE_TIMEOUT_MS;
@@ -78,7 +152,9 @@ export class FrameDecoder {
   dispose(): void {
     this.worker?.terminate();
     this.worker = undefined;
+    this.workerPaints = false;
     this.rejectAll('decoder closed');
+    this.generationListeners.clear();
   }
 
   private launchWorker(): void {
@@ -114,6 +190,7 @@ export class FrameDecoder {
     }
     this.pending.delete(answer.id);
     if ('image' in answer) request.resolve(answer.image);
+    else if ('painted' in answer) request.resolve({ painted: true, ...answer.painted, close() {} });
     else request.reject(new Error(answer.error));
   }
 
@@ -149,6 +226,15 @@ export class FrameDecoder {
     this.worker = undefined;
     this.rejectAll('decode worker replaced');
     this.launchWorker();
+    this.canvasLost();
+  }
+
+  /** The canvas went with the worker that held it; the picture makes a new one, for a new worker or the page. */
+  private canvasLost(): void {
+    if (!this.workerPaints) return;
+    this.workerPaints = false;
+    this.generation++;
+    for (const listener of [...this.generationListeners]) listener();
   }
 
   private rejectAll(reason: string): void {
@@ -162,5 +248,6 @@ export class FrameDecoder {
     this.worker?.terminate();
     this.worker = undefined;
     for (const [id, { jpeg }] of this.pending) this.decodeOnMainThread(id, jpeg);
+    this.canvasLost();
   }
 }

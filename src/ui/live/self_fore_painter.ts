@@ -12,6 +12,9 @@ export interface CoverFit {
 
 export type PaintableImage = CanvasImageSource & { width: number; height: number };
 
+/** What painting needs of a 2D context: the page's canvas and the decode worker's offscreen one both have it. */
+export type PaintContext = Pick<CanvasRenderingContext2D, 'drawImage' | 'globalAlpha'>;
+
 /**
  * Cover fit: scale uniformly so the image covers the whole output. The used part of the image is
  * centred in the image; it fills the whole output.
@@ -50,7 +53,7 @@ export function backingStoreSize(
 export class SelfForePainter {
   constructor(public image: PaintableImage) {}
 
-  paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
+  paint(ctx: PaintContext, width: number, height: number): void {
     const { source, destination } = coverFit(this.image.width, this.image.height, width, height);
     if (source.width === 0 || source.height === 0) return;
     ctx.globalAlpha = 1;

@@ -1,0 +1,236 @@
+// What the live data path costs a phone, with the CPU slowed (4 times by default): the page's main-thread time per
+// second at 25 fps through the dev kit's relay and through the phone's bridge (bench/phone_bridge/native_standin.ts),
+// each without and with a recording; the share of clip frames stored at 25 and 60 fps over several runs; and the
+// time until the album's clips tab shows its thumbnails with many long clips in the store. With `--baseline DIR`
+// every figure is measured for that build too and printed beside this one's. Prints figures, asserts nothing.
+//   npx tsx bench/data_path_cost.bench.ts [--dist dist] [--baseline DIR] [--rate 4] [--seconds 12] [--warmup 4]
+//     [--runs 5] [--clips 200] [--clip-frames 750] [--only cost,clips,album]
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import jpeg from 'jpeg-js';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { startServe } from '../devkit/src/serve/server';
+import { findChromium, QUIET_BROWSER_ARGS } from '../scripts/chromium.js';
+import { startNativeStandin, type NativeStandin } from './phone_bridge/native_standin';
+import { openLiveView } from './live_view_steps';
+
+const { values } = parseArgs({
+  options: {
+    dist: { type: 'string', default: 'dist' },
+    baseline: { type: 'string' },
+    rate: { type: 'string', default: '4' },
+    seconds: { type: 'string', default: '12' },
+    warmup: { type: 'string', default: '4' },
+    runs: { type: 'string', default: '5' },
+    clips: { type: 'string', default: '200' },
+    'clip-frames': { type: 'string', default: '750' },
+    'frame-bytes': { type: 'string', default: '60000' },
+    only: { type: 'string', default: 'cost,clips,album' },
+  },
+});
+const cpuRate = Number(values.rate);
+const seconds = Number(values.seconds);
+const warmup = Number(values.warmup);
+const runs = Number(values.runs);
+const frameBytes = Number(values['frame-bytes']);
+const parts = new Set(values.only.split(','));
+const builds: { name: string; dist: string }[] = [
+  ...(values.baseline ? [{ name: 'before', dist: values.baseline }] : []),
+  { name: values.baseline ? 'after' : 'this build', dist: values.dist },
+];
+
+type Path = 'relay' | 'bridge';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: [...QUIET_BROWSER_ARGS] });
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+async function counters(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => (window as { __liveView?: () => Record<string, number> }).__liveView?.() ?? {});
+}
+
+function storedClipFrames(standin: NativeStandin): number {
+  const clips = path.join(standin.cacheDir, 'video');
+  if (!fs.existsSync(clips)) return 0;
+  return fs.readdirSync(clips).reduce((sum, folder) => sum + fs.readdirSync(path.join(clips, folder)).length, 0);
+}
+
+interface LiveRun {
+  mainMsPerSecond: number;
+  /** Clip frames stored of those handed over while recording; undefined without a recording. */
+  clipShare: number | undefined;
+}
+
+/** One live view at `fps` for `seconds`: main-thread time per second after the warm-up, and what a recording kept. */
+async function liveRun(browser: Browser, dist: string, via: Path, fps: number, recording: boolean): Promise<LiveRun> {
+  const serve = await startServe({ port: 0, dist, simulator: { fps, frameBytes } });
+  const standin = via === 'bridge' ? await startNativeStandin(serve.simulator!, { cpuRate }) : undefined;
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 3 });
+  try {
+    const page = await context.newPage();
+    if (standin) await page.addInitScript(standin.initScript);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await cdp.send('Performance.enable');
+    await page.goto(`${serve.url}?e2e`);
+    await openLiveView(page, { withinMs: 60000, pauseMs: 1000 });
+    let handedOverAtStart = 0;
+    if (recording) {
+      await page.getByTestId('videos').click();
+      handedOverAtStart = (await counters(page)).framesHandedOver ?? 0;
+      await page.getByTestId('record-button').click();
+    }
+    await sleep(warmup * 1000);
+    const early = { at: performance.now(), task: await taskSeconds(cdp) };
+    await sleep(Math.max(1, seconds - warmup) * 1000);
+    const late = { at: performance.now(), task: await taskSeconds(cdp) };
+    const mainMsPerSecond = ((late.task - early.task) * 1000) / ((late.at - early.at) / 1000);
+    if (!recording) return { mainMsPerSecond, clipShare: undefined };
+    await page.getByTestId('record-button').click();
+    const after = await counters(page);
+    const handedOver = (after.framesHandedOver ?? 0) - handedOverAtStart;
+    const taken = after.clipFramesTaken ?? 0;
+    let stored = standin ? storedClipFrames(standin) : taken;
+    for (let waited = 0; standin && waited < 10000 && stored < taken; waited += 500) {
+      await sleep(500);
+      stored = storedClipFrames(standin);
+    }
+    return { mainMsPerSecond, clipShare: handedOver > 0 ? stored / handedOver : 0 };
+  } finally {
+    await context.close();
+    await standin?.close();
+    await serve.close();
+  }
+}
+
+/** A tiny JPEG, hard-linked as every frame of every clip, so a store of 150,000 frames costs no disk. */
+function fillClips(cacheDir: string, clips: number, frames: number): void {
+  const width = 32;
+  const height = 24;
+  const pixels = Buffer.alloc(width * height * 4, 0x80);
+  const source = path.join(cacheDir, 'frame.jpg');
+  fs.writeFileSync(source, jpeg.encode({ width, height, data: pixels }, 80).data);
+  for (let clip = 0; clip < clips; clip++) {
+    const second = String(clip % 60).padStart(2, '0');
+    const minute = String(Math.floor(clip / 60)).padStart(2, '0');
+    const folder = path.join(cacheDir, 'video', `2024-05-01 14:${minute}:${second}.512`);
+    fs.mkdirSync(folder, { recursive: true });
+    for (let n = 0; n < frames; n++) fs.linkSync(source, path.join(folder, `${n}.jpg`));
+  }
+}
+
+/** The clips tab through the bridge: from the tap on its segment until every cell in view shows its picture. */
+async function clipsTabMs(browser: Browser, dist: string, clips: number, frames: number): Promise<number> {
+  const serve = await startServe({ port: 0, dist, simulator: { fps: 1, frameBytes: 4000 } });
+  const standin = await startNativeStandin(serve.simulator!, { cpuRate });
+  fillClips(standin.cacheDir, clips, frames);
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 3 });
+  try {
+    // The web view's own file URLs, served from the stand-in's cache folder.
+    await context.route('**/_capacitor_file_/**', (route) => {
+      const { pathname } = new URL(route.request().url());
+      const file = path.join(standin.cacheDir, decodeURIComponent(pathname).replace(/^.*\/cache\//, ''));
+      void route.fulfill({ status: fs.existsSync(file) ? 200 : 404, contentType: 'image/jpeg', body: fs.existsSync(file) ? fs.readFileSync(file) : '' });
+    });
+    const page = await context.newPage();
+    // tsx names page functions with a helper of its own; the page needs it too.
+    await page.addInitScript('window.__name = (target) => target;');
+    await page.addInitScript(standin.initScript);
+    await page.goto(`${serve.url}?e2e`);
+    await page.locator('[data-testid="menu-button"]:visible').click({ timeout: 60000 });
+    await page.locator('[data-testid="mine-row-2"]:visible').click();
+    await page.locator('[data-testid="album-tab-video"]:visible').waitFor();
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const started = performance.now();
+          [...document.querySelectorAll<HTMLElement>('[data-testid="album-tab-video"]')].find((e) => e.offsetParent !== null)!.click();
+          const check = () => {
+            const grid = [...document.querySelectorAll<HTMLElement>('.album-grid')].find((e) => e.offsetParent !== null);
+            const view = grid?.getBoundingClientRect();
+            const inView = grid
+              ? [...grid.querySelectorAll<HTMLElement>('.album-cell')].filter((cell) => {
+                  const box = cell.getBoundingClientRect();
+                  return box.bottom > view!.top && box.top < view!.bottom;
+                })
+              : [];
+            const drawn = inView.length > 0 && inView.every((cell) => {
+              const img = cell.querySelector('img');
+              return img !== null && img.complete && img.naturalWidth > 0;
+            });
+            if (drawn) resolve(performance.now() - started);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+    );
+  } finally {
+    await context.close();
+    await standin.close();
+    await serve.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const percent = (value: number | undefined) => (value === undefined ? '-' : `${(100 * value).toFixed(1)} %`);
+
+function row(label: string, figures: string[]): void {
+  console.log(`  ${label.padEnd(44)}${figures.map((figure) => figure.padStart(24)).join('')}`);
+}
+
+async function main(): Promise<void> {
+  const browser = await launch();
+  try {
+    console.log(`CPU ${cpuRate}x; ${seconds - warmup} s measured after ${warmup} s; ~${frameBytes} byte frames`);
+    row('', builds.map((build) => `${build.name} (${build.dist})`));
+    if (parts.has('cost')) {
+      console.log('\nmain-thread time per second at 25 fps (targets: relay < 100 ms/s, bridge < 150 ms/s recording)');
+      for (const via of ['relay', 'bridge'] as const) {
+        for (const recording of [false, true]) {
+          const figures: string[] = [];
+          for (const build of builds) {
+            const run = await liveRun(browser, build.dist, via, 25, recording);
+            figures.push(`${ms(run.mainMsPerSecond)}/s${recording ? ` (${percent(run.clipShare)} kept)` : ''}`);
+          }
+          row(`${via}, ${recording ? 'recording' : 'no recording'}`, figures);
+        }
+      }
+    }
+    if (parts.has('clips')) {
+      console.log(`\nclip frames stored through the bridge, ${runs} runs each (targets: 100 % at 25 fps, >= 99 % at 60 fps)`);
+      for (const fps of [25, 60]) {
+        const figures: string[] = [];
+        for (const build of builds) {
+          const shares: number[] = [];
+          for (let i = 0; i < runs; i++) shares.push((await liveRun(browser, build.dist, 'bridge', fps, true)).clipShare ?? 0);
+          figures.push(shares.map((share) => (100 * share).toFixed(1)).join(' '));
+        }
+        row(`${fps} fps, % per run`, figures);
+      }
+    }
+    if (parts.has('album')) {
+      const clips = Number(values.clips);
+      const frames = Number(values['clip-frames']);
+      console.log(`\nalbum's clips tab, ${clips} clips of ${frames} frames, through the bridge (target < 400 ms)`);
+      const figures: string[] = [];
+      for (const build of builds) figures.push(ms(await clipsTabMs(browser, build.dist, clips, frames)));
+      row('tap to thumbnails in view', figures);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
