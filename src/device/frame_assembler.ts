@@ -1,3 +1,4 @@
+import { DatagramPositions, joinRanges, type DatagramRange } from './datagram_positions';
 import { SLICE_BYTES, SLICE_IMAGE_BYTES } from './frame_slicer';
 
 const MARKER = 0xff;
@@ -34,6 +35,14 @@ export class FrameAssembler {
   private buffer = new Uint8Array(2 * MAX_FRAME_BYTES);
   private start = 0;
   private end = 0;
+  /** Stream position of buffer[0]: every byte taken in so far counts one. */
+  private base = 0;
+  private readonly positions = new DatagramPositions();
+  /**
+   * The datagram ranges that hold the image bytes of the frame `takeFrame` returned last, in order; undefined when
+   * its datagrams carried no sequence numbers.
+   */
+  lastFrameRanges: DatagramRange[] | undefined;
 
   /** Position of the first start marker FF D8 FF E0, or -1 while none is known. */
   private frameStart = -1;
@@ -60,7 +69,9 @@ export class FrameAssembler {
     return this.takeFrame();
   }
 
-  append(datagram: Uint8Array): void {
+  /** `sequence` is the native plugin's number of the datagram, where it has one. */
+  append(datagram: Uint8Array, sequence?: number): void {
+    this.positions.add(sequence, datagram.length);
     this.reserve(datagram.length);
     this.buffer.set(datagram, this.end);
     this.end += datagram.length;
@@ -68,8 +79,10 @@ export class FrameAssembler {
 
   /** One attempt at the first complete frame in the buffer; afterwards the buffer is within its bound. */
   takeFrame(): Uint8Array | null {
+    this.lastFrameRanges = undefined;
     const frame = this.findFrame();
     if (this.bufferedBytes > MAX_BUFFER_BYTES) this.trim();
+    this.positions.forgetBefore(this.base + this.start);
     return frame;
   }
 
@@ -81,11 +94,24 @@ export class FrameAssembler {
 
     const bytes = this.buffer;
     const imageLength = bytes[endMarker + IMAGE_LENGTH_OFFSET] | (bytes[endMarker + IMAGE_LENGTH_OFFSET + 1] << 8);
+    const frameFrom = this.base + this.lastImageStart;
     const frame = bytes.subarray(this.lastImageStart, endMarker + END_MARKER_BYTES);
     this.consumeTo(endMarker + END_MARKER_BYTES);
     const image = withoutFraming(frame, imageLength);
     if (!image) this.framesDropped++;
+    else this.lastFrameRanges = this.imageRanges(frameFrom, frame.length);
     return image;
+  }
+
+  /** The datagram ranges of a frame's image bytes: each slice's first 1468 bytes, framing left out. */
+  private imageRanges(frameFrom: number, frameLength: number): DatagramRange[] | undefined {
+    const stretches: DatagramRange[][] = [];
+    for (let from = 0; from < frameLength; from += SLICE_BYTES) {
+      const ranges = this.positions.rangesOf(frameFrom + from, frameFrom + Math.min(from + SLICE_IMAGE_BYTES, frameLength));
+      if (!ranges) return undefined;
+      stretches.push(ranges);
+    }
+    return joinRanges(stretches);
   }
 
   /** Finds FF D8 FF E0; without one, only the last 3 bytes can still become part of a marker. */
@@ -154,6 +180,7 @@ export class FrameAssembler {
   }
 
   private shift(by: number): void {
+    this.base += by;
     this.start -= by;
     this.end -= by;
     if (this.frameStart >= 0) this.frameStart -= by;

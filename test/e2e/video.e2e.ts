@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
@@ -12,14 +13,13 @@ function headOfStoredFile(page: Page, path: string): Promise<number[]> {
   }, path);
 }
 
-/** A checksum of the live canvas' pixels; it changes as the simulator's picture moves. */
-function canvasChecksum(page: Page): Promise<number> {
-  return page.getByTestId('live-canvas').evaluate((canvas: HTMLCanvasElement) => {
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let sum = 0;
-    for (let i = 0; i < data.length; i += 7) sum = (sum * 31 + data[i]) % 1_000_000_007;
-    return sum;
-  });
+/**
+ * A checksum of the live canvas as the screen shows it; it changes as the simulator's picture moves. Taken from a
+ * screenshot, since a canvas that the decode worker paints cannot be read back from the page.
+ */
+async function canvasChecksum(page: Page): Promise<string> {
+  const shot = await page.getByTestId('live-canvas').screenshot({ animations: 'disabled' });
+  return createHash('sha1').update(shot).digest('hex');
 }
 
 async function waitForMovingPicture(page: Page): Promise<void> {
@@ -45,6 +45,16 @@ describe('live view', () => {
     await openLiveView(page);
     await waitForMovingPicture(page);
     await waitForMovingPicture(page);
+    // Chromium has OffscreenCanvas: the decode worker took the canvas over, so the page can no longer draw on it.
+    const handedOver = await page.getByTestId('live-canvas').evaluate((canvas: HTMLCanvasElement) => {
+      try {
+        canvas.getContext('2d');
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(handedOver).toBe(true);
 
     await page.getByTestId('take-photo').click();
     await expect.poll(() => listStore(page, 'bmp'), { timeout: 10000 }).toHaveLength(1);
@@ -86,6 +96,26 @@ describe('live view', () => {
     await saveScreenshot(page, 'video-portrait-locked');
     await page.getByTestId('lock-toggle').click();
     expect(await page.getByTestId('take-photo').isVisible()).toBe(true);
+    await opened.close();
+    opened = undefined;
+  });
+
+  it('paints the picture from the page where OffscreenCanvas is missing', async () => {
+    opened = await openPage(server.url, {
+      viewport: { width: 375, height: 667 },
+      query: 'e2e',
+      beforeLoad: (page) => page.addInitScript(() => Reflect.deleteProperty(window, 'OffscreenCanvas')),
+    });
+    const { page } = opened;
+    await openLiveView(page);
+    await waitForMovingPicture(page);
+    // The page painted it: a canvas handed to the worker has no context here.
+    const painted = await page.getByTestId('live-canvas').evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      return data.some((value, i) => i % 4 !== 3 && value !== data[0]);
+    });
+    expect(painted).toBe(true);
+    await saveScreenshot(page, 'video-without-offscreen-canvas');
     await opened.close();
     opened = undefined;
   });
