@@ -112,14 +112,15 @@ async function liveRun(browser: Browser, dist: string, via: Path, fps: number, r
   }
 }
 
-/** A tiny JPEG, hard-linked as every frame of every clip, so a store of 150,000 frames costs no disk. */
+/** A tiny JPEG per clip, hard-linked as each of its frames, so a store of 150,000 frames costs little disk. */
 function fillClips(cacheDir: string, clips: number, frames: number): void {
   const width = 32;
   const height = 24;
   const pixels = Buffer.alloc(width * height * 4, 0x80);
-  const source = path.join(cacheDir, 'frame.jpg');
-  fs.writeFileSync(source, jpeg.encode({ width, height, data: pixels }, 80).data);
+  const picture = jpeg.encode({ width, height, data: pixels }, 80).data;
   for (let clip = 0; clip < clips; clip++) {
+    const source = path.join(cacheDir, `frame-${clip}.jpg`);
+    fs.writeFileSync(source, picture);
     const second = String(clip % 60).padStart(2, '0');
     const minute = String(Math.floor(clip / 60)).padStart(2, '0');
     const folder = path.join(cacheDir, 'video', `2024-05-01 14:${minute}:${second}.512`);

@@ -1,11 +1,6 @@
 // The stand-in's copy of the native plugins' ring of received datagrams (DatagramRing.kt, DatagramRing.swift).
 
-/** Bytes `offset` to `offset + length` of the datagram numbered `sequence`. */
-export interface DatagramRange {
-  sequence: number;
-  offset: number;
-  length: number;
-}
+import type { DatagramRange } from '../../src/platform/udp/udp_transport';
 
 /** The ring holds at most this many payload bytes; the oldest datagrams leave first. */
 export const RING_BYTES = 4 * 1024 * 1024;

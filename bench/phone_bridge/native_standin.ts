@@ -16,7 +16,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CAMERA_ENDPOINTS } from '../../src/camera/camera_endpoints';
-import { DatagramRing, type DatagramRange } from './datagram_ring';
+import type { DatagramRange } from '../../src/platform/udp/udp_transport';
+import { DatagramRing } from './datagram_ring';
 
 const BATCH_DATAGRAMS = 32;
 const BATCH_MILLIS = 8;

@@ -1,9 +1,4 @@
-/** Bytes `offset` to `offset + length` of the datagram the native UDP plugin numbered `sequence`. */
-export interface DatagramRange {
-  sequence: number;
-  offset: number;
-  length: number;
-}
+import type { DatagramRange } from '../platform/udp/udp_transport';
 
 interface Placed {
   sequence: number;

@@ -1,4 +1,5 @@
-import { DatagramPositions, joinRanges, type DatagramRange } from './datagram_positions';
+import { DatagramPositions, joinRanges } from './datagram_positions';
+import type { DatagramRange } from '../platform/udp/udp_transport';
 import { SLICE_BYTES, SLICE_IMAGE_BYTES } from './frame_slicer';
 
 const MARKER = 0xff;

@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/clock';
 import type { MediaFs } from '../platform/media_fs/media_fs';
+import type { DatagramSource } from '../platform/udp/udp_transport';
 import { debugLog } from '../utils/debug_log';
 
 export const PHOTO_DIR = '/bmp';
@@ -86,18 +87,24 @@ export class MediaStore {
 
   /**
    * Writes one frame byte for byte; resolves true once it is stored, false when any step failed. Clip frames
-   * go to the current recording, see `queueClipFrame`.
+   * go to the current recording, see `queueClipFrame`. Where the file system can, and `source` names where the
+   * native side still holds the frame, it writes the frame from there instead of being sent the bytes.
    */
-  writeFile(bytes: Uint8Array, isClipFrame: boolean): Promise<boolean> {
-    return isClipFrame ? this.queueClipFrame(bytes) : this.writePhoto(bytes);
+  writeFile(bytes: Uint8Array, isClipFrame: boolean, source?: DatagramSource): Promise<boolean> {
+    return isClipFrame ? this.queueClipFrame(bytes, source) : this.writePhoto(bytes, source);
   }
 
-  private async writePhoto(bytes: Uint8Array): Promise<boolean> {
+  private async writePhoto(bytes: Uint8Array, source: DatagramSource | undefined): Promise<boolean> {
     let photo: number | undefined;
     try {
       const reserved = await this.getBmpPath();
       photo = reserved.millis;
-      await this.fs.writeFile(reserved.path, bytes);
+      // A photo whose datagrams have gone is still the frame on screen: it is written from its bytes instead.
+      const written = await this.writeFromSource(reserved.path, source).catch((error: unknown) => {
+        debugLog('photo not written from the datagrams; writing its bytes', error);
+        return false;
+      });
+      if (!written) await this.fs.writeFile(reserved.path, bytes);
       return true;
     } catch (error) {
       debugLog('media store write failed', error);
@@ -112,7 +119,7 @@ export class MediaStore {
    * only once its write has succeeded, so the stored numbers never have a gap: a lost frame's number goes to the
    * next frame.
    */
-  private queueClipFrame(bytes: Uint8Array): Promise<boolean> {
+  private queueClipFrame(bytes: Uint8Array, source: DatagramSource | undefined): Promise<boolean> {
     const recording = this.recording;
     if (!recording) return Promise.resolve(false);
     if (recording.queued >= MAX_QUEUED_CLIP_FRAMES) {
@@ -121,14 +128,16 @@ export class MediaStore {
       return Promise.resolve(false);
     }
     recording.queued++;
-    const stored = recording.written.then(() => this.writeClipFrame(recording, bytes));
+    const stored = recording.written.then(() => this.writeClipFrame(recording, bytes, source));
     recording.written = stored.then(() => undefined);
     return stored;
   }
 
-  private async writeClipFrame(recording: ClipRecording, bytes: Uint8Array): Promise<boolean> {
+  private async writeClipFrame(recording: ClipRecording, bytes: Uint8Array, source: DatagramSource | undefined): Promise<boolean> {
     try {
-      await this.fs.writeFile(await this.getVideoPath(recording), bytes);
+      const path = await this.getVideoPath(recording);
+      // A frame whose datagrams have left the native ring is lost, like any other failed write.
+      if (!(await this.writeFromSource(path, source))) await this.fs.writeFile(path, bytes);
       recording.stored++;
       return true;
     } catch (error) {
@@ -138,6 +147,13 @@ export class MediaStore {
     } finally {
       recording.queued--;
     }
+  }
+
+  /** Writes the file natively from the datagrams; false where that is not possible here. */
+  private async writeFromSource(path: string, source: DatagramSource | undefined): Promise<boolean> {
+    if (!source || !this.fs.writeFromDatagrams) return false;
+    await this.fs.writeFromDatagrams(path, source);
+    return true;
   }
 
   /**

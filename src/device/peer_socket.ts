@@ -1,4 +1,4 @@
-import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from '../platform/udp/udp_transport';
+import type { UdpAddress, UdpBatch, UdpDatagram, UdpSocket, UdpTransport } from '../platform/udp/udp_transport';
 import type { Timers } from '../platform/clock';
 import { debugLog } from '../utils/debug_log';
 import { ANY_ADDRESS } from '../camera/camera_endpoints';
@@ -7,6 +7,12 @@ import { ANY_ADDRESS } from '../camera/camera_endpoints';
 export const COMMAND_REPEAT_MS = 2000;
 /** Resends after the first command before the link gives up waiting: one minute in all. */
 export const COMMAND_REPEATS = 30;
+
+/** A whole batch from the link's socket; its datagrams from anyone but the camera are listed in `skipped`. */
+export interface PeerBatch {
+  batch: UdpBatch;
+  skipped: number[];
+}
 
 /**
  * A link's listening socket: passes on datagrams from the camera's address and port only, and none at all once
@@ -21,15 +27,31 @@ class PeerSocket {
     readonly socket: UdpSocket,
     private readonly peer: UdpAddress,
     onDatagram: (data: Uint8Array) => void,
+    onBatch: ((batch: PeerBatch) => void) | undefined,
   ) {
     socket.onMessage((datagram: UdpDatagram) => {
       if (!this.open || datagram.address !== peer.address || datagram.port !== peer.port) return;
-      if (!this.heard) {
-        this.heard = true;
-        this.stopRepeating();
-      }
+      this.hear();
       onDatagram(datagram.data);
     });
+    if (onBatch && socket.onBatch) {
+      socket.onBatch((batch) => {
+        if (!this.open) return;
+        const skipped: number[] = [];
+        batch.lengths.forEach((_, i) => {
+          if (batch.addresses[i] !== peer.address || batch.ports[i] !== peer.port) skipped.push(i);
+        });
+        if (skipped.length === batch.lengths.length) return;
+        this.hear();
+        onBatch({ batch, skipped });
+      });
+    }
+  }
+
+  private hear(): void {
+    if (this.heard) return;
+    this.heard = true;
+    this.stopRepeating();
   }
 
   /**
@@ -91,6 +113,8 @@ export class LinkListener {
     private readonly channel: string,
     private readonly onDatagram: (data: Uint8Array) => void,
     private readonly timers: Timers,
+    /** Takes whole numbered batches where the socket reports them; datagrams come one by one otherwise. */
+    private readonly onBatch?: (batch: PeerBatch) => void,
   ) {}
 
   /** The new listening socket, or undefined when the bind failed or a close came first. */
@@ -103,7 +127,7 @@ export class LinkListener {
       return undefined;
     }
     this.current?.close();
-    this.current = new PeerSocket(socket, this.peer, this.onDatagram);
+    this.current = new PeerSocket(socket, this.peer, this.onDatagram, this.onBatch);
     return socket;
   }
 

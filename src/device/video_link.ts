@@ -1,19 +1,38 @@
 import { VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from '../camera/camera_endpoints';
 import { FrameAssembler } from './frame_assembler';
-import { LinkListener, sendFromFreshSocket } from './peer_socket';
+import { LinkListener, sendFromFreshSocket, type PeerBatch } from './peer_socket';
 import { systemTimers, type Timers } from '../platform/clock';
-import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
+import type { DatagramSource, UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 
 const CHANNEL = 'video channel';
+
+/** What is known of a frame beyond its bytes when it was assembled off the main thread. */
+export interface FrameOrigin {
+  /** Where the native side still holds the frame's image, so it can write it without the bytes going back. */
+  source?: DatagramSource;
+  /** The decode the assembler started for the frame itself. */
+  decodeId?: number;
+}
+
+/** Assembles numbered batches elsewhere (in the decode worker) and hands each completed frame back. */
+export interface BatchAssembler {
+  assemble(batch: PeerBatch): void;
+  onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void;
+  /** Frames that began there and never came out whole. */
+  readonly framesDropped: number;
+}
 
 export interface VideoLinkOptions {
   udp: UdpTransport;
   endpoint: UdpAddress;
   /**
-   * Called with each completed frame's JPEG bytes, inside the receive step. The live view writes the frame as the
-   * next clip frame first (while recording) and only then makes it the current frame on screen.
+   * Called with each completed frame's JPEG bytes, inside the receive step (or when the batch assembler hands it
+   * back). The live view writes the frame as the next clip frame first (while recording) and only then makes it
+   * the current frame on screen.
    */
-  onFrame: (jpeg: Uint8Array) => void;
+  onFrame: (jpeg: Uint8Array, origin?: FrameOrigin) => void;
+  /** Where the platform reports numbered batches, they are assembled here instead of on this thread. */
+  batchAssembler?: BatchAssembler;
   /** Paces the repeats of an unanswered start command; the system's timers unless a test steps them. */
   timers?: Timers;
 }
@@ -35,12 +54,16 @@ export class VideoLink {
       CHANNEL,
       (bytes) => this.onDatagram(bytes),
       options.timers ?? systemTimers,
+      options.batchAssembler && ((batch) => this.onBatch(batch)),
     );
+    options.batchAssembler?.onFrame((jpeg, origin) => {
+      if (this.isReceiving) options.onFrame(jpeg, origin);
+    });
   }
 
   /** Frames that began and never came out whole (see FrameAssembler.framesDropped). */
   get framesIncomplete(): number {
-    return this.assembler.framesDropped;
+    return this.assembler.framesDropped + (this.options.batchAssembler?.framesDropped ?? 0);
   }
 
   async createConnect(): Promise<void> {
@@ -60,6 +83,15 @@ export class VideoLink {
     this.listener.close();
     await sendFromFreshSocket(this.options.udp, VIDEO_STOP_COMMAND, this.options.endpoint, CHANNEL);
     this.isReceiving = false;
+  }
+
+  /** A whole batch goes to the batch assembler; only its lengths are read here. */
+  private onBatch(peerBatch: PeerBatch): void {
+    this.isReceiving = true;
+    const { lengths } = peerBatch.batch;
+    for (let i = 0; i < lengths.length; i++) this.bytesReceived += lengths[i];
+    for (const i of peerBatch.skipped) this.bytesReceived -= lengths[i];
+    this.options.batchAssembler?.assemble(peerBatch);
   }
 
   private onDatagram(bytes: Uint8Array): void {

@@ -55,6 +55,7 @@ function createVideoState(decoder: FrameDecoder): VideoState {
     bus: eventBus,
     toast: (text) => ToastUtils.showToast(text),
     decode: decoder.decode,
+    batchAssembler: decoder,
     orientation: {
       lock: (orientation) =>
         void ScreenOrientation.lock({ orientation }).catch((error: unknown) => debugLog('orientation lock failed', error)),

@@ -1,9 +1,9 @@
-import { VideoLink } from '../device/video_link';
+import { VideoLink, type BatchAssembler, type FrameOrigin } from '../device/video_link';
 import { MediaStore } from '../device/media_store';
 import { S } from '../generated/l10n';
 import type { Clock } from '../platform/clock';
 import type { MediaFs } from '../platform/media_fs/media_fs';
-import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
+import type { DatagramSource, UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import { EventBean, type EventBus, type Subscription } from '../utils/EventBusUtil';
 import type { DecodedFrame } from './live/frame_decoder';
@@ -28,7 +28,10 @@ export interface VideoServices {
   states: States;
   bus: EventBus;
   toast: (text: string) => void;
-  decode: (jpeg: Uint8Array) => Promise<DecodedFrame>;
+  /** The image of a frame; `decodeId` names a decode the batch assembler already started for it. */
+  decode: (jpeg: Uint8Array, decodeId?: number) => Promise<DecodedFrame>;
+  /** Assembles the native socket's numbered batches off this thread, where the platform reports them. */
+  batchAssembler?: BatchAssembler;
   orientation: OrientationControl;
   setTimeout: (run: () => void, ms: number) => void;
   navigation: { close(): void; openAlbum(): void };
@@ -82,6 +85,9 @@ export class VideoState {
   frameImage: DecodedFrame | undefined;
   /** The current frame's JPEG bytes, as received; empty until the first frame. */
   frameBytes: Uint8Array = new Uint8Array(0);
+  /** Where the native side still holds the current frame, if it does. */
+  private frameSource: DatagramSource | undefined;
+  private frameDecodeId: number | undefined;
   isRightEar = false;
   isDisposed = false;
   isRecording = false;
@@ -112,7 +118,8 @@ export class VideoState {
     this.link = new VideoLink({
       udp: services.udp,
       endpoint: services.endpoint,
-      onFrame: (jpeg) => this.handOverFrame(jpeg),
+      onFrame: (jpeg, origin) => this.handOverFrame(jpeg, origin),
+      batchAssembler: services.batchAssembler,
     });
   }
 
@@ -184,17 +191,24 @@ export class VideoState {
   }
 
   /** A completed frame from the channel: recorded first, then shown. */
-  handOverFrame(jpeg: Uint8Array): void {
+  handOverFrame(jpeg: Uint8Array, origin: FrameOrigin = {}): void {
     if (this.isDisposed) return;
     this.counters.framesHandedOver++;
-    if (this.isRecording) void this.store.writeFile(jpeg, true);
+    if (this.isRecording) void this.store.writeFile(jpeg, true, origin.source);
     this.frameBytes = jpeg;
+    this.frameSource = origin.source;
+    this.frameDecodeId = origin.decodeId;
     void this.setDrawImage();
   }
 
-  /** Decodes the current frame; an image older than the one on screen is dropped. */
+  /**
+   * Decodes the current frame; an image older than the one on screen is dropped. A decode the batch assembler
+   * started is only waited for: it runs whatever the count in flight.
+   */
   async setDrawImage(): Promise<void> {
-    if (this.decodesInFlight >= MAX_DECODES_IN_FLIGHT) {
+    const decodeId = this.frameDecodeId;
+    this.frameDecodeId = undefined;
+    if (decodeId === undefined && this.decodesInFlight >= MAX_DECODES_IN_FLIGHT) {
       this.decodeWaiting = true;
       return;
     }
@@ -202,7 +216,7 @@ export class VideoState {
     this.decodesInFlight++;
     try {
       const asked = performance.now();
-      const image = await this.services.decode(this.frameBytes);
+      const image = await this.services.decode(this.frameBytes, decodeId);
       this.counters.decodeMs += performance.now() - asked;
       if (this.isDisposed || sequence < this.shownSequence) {
         this.counters.decodesDropped++;
@@ -275,7 +289,7 @@ export class VideoState {
   /** Saves the current frame as a photo; the toast follows the write and tells whether the photo is stored. */
   screenShot(): void {
     if (this.isDisposed || !this.isReceiving || this.frameBytes.length === 0) return;
-    void this.store.writeFile(this.frameBytes, false).then((saved) => {
+    void this.store.writeFile(this.frameBytes, false, this.frameSource).then((saved) => {
       const s = S.current();
       this.services.toast(saved ? s.save_success : s.save_failed);
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FrameAssembler } from '../../src/device/frame_assembler';
-import type { DatagramRange } from '../../src/device/datagram_positions';
+import type { DatagramRange } from '../../src/platform/udp/udp_transport';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import { concat, fakeJpeg, fingerprint } from './support/frames';
 

@@ -19,6 +19,9 @@ function pluginFailingRegistrations(failures: number) {
       return { bytesSent: 0 };
     },
     async close() {},
+    async writeDatagrams() {
+      return { bytesWritten: 0 };
+    },
     async addListener(_event, handler): Promise<PluginListenerHandle> {
       calls.push('listen');
       if (failures-- > 0) throw new Error('bridge not ready');

@@ -30,6 +30,11 @@ class ScriptedPlugin implements CameraUdpPlugin {
     this.calls.push(`close ${socketId}`);
   }
 
+  async writeDatagrams({ socketId, path }: { socketId: number; path: string }) {
+    this.calls.push(`writeDatagrams ${socketId} ${path}`);
+    return { bytesWritten: 0 };
+  }
+
   async addListener(_: 'datagrams', listener: (batch: CameraUdpBatch) => void): Promise<PluginListenerHandle> {
     this.calls.push('listen');
     this.listener = listener;

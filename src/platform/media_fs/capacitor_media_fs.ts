@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../base64';
+import { CameraUdp, type CameraUdpPlugin } from '../udp/udp_plugin';
+import type { DatagramSource } from '../udp/udp_transport';
 import type { ImageUrl, MediaFs } from './media_fs';
 import { listFolderKeys, writeFileCommitted } from './web_file_index';
 
@@ -13,7 +15,7 @@ import { listFolderKeys, writeFileCommitted } from './web_file_index';
  * Images: on a phone, the web view's URL of the file; in a browser, a blob URL of its content.
  */
 export function createMediaFs(): MediaFs {
-  return new CapacitorMediaFs();
+  return Capacitor.isNativePlatform() ? new NativeMediaFs(CameraUdp) : new CapacitorMediaFs();
 }
 
 class CapacitorMediaFs implements MediaFs {
@@ -89,9 +91,21 @@ class CapacitorMediaFs implements MediaFs {
     return { url, release: () => URL.revokeObjectURL(url) };
   }
 
-  private async location(path: string): Promise<{ directory: Directory; path: string }> {
+  protected async location(path: string): Promise<{ directory: Directory; path: string }> {
     const base = await this.tempDir();
     if (path !== base && !path.startsWith(`${base}/`)) throw new Error(`outside the cache directory: ${path}`);
     return { directory: Directory.Cache, path: path.slice(base.length + 1) };
+  }
+}
+
+/** On a phone, frames are also written natively from the datagrams the UDP plugin keeps. */
+export class NativeMediaFs extends CapacitorMediaFs {
+  constructor(private readonly udp: Pick<CameraUdpPlugin, 'writeDatagrams'>) {
+    super();
+  }
+
+  async writeFromDatagrams(path: string, { socketId, ranges }: DatagramSource): Promise<void> {
+    const location = await this.location(path);
+    await this.udp.writeDatagrams({ socketId, path: location.path, ranges });
   }
 }

@@ -1,3 +1,5 @@
+import type { DatagramSource } from '../udp/udp_transport';
+
 /**
  * The file system as the media store sees it. Paths are absolute texts built by concatenation from
  * `tempDir()`; every operation is asynchronous because the phone's file system is.
@@ -11,6 +13,12 @@ export interface MediaFs {
   mkdir(path: string): Promise<void>;
   /** Creates the file or replaces its content. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Where the native UDP plugin keeps received datagrams: creates the file or replaces its content with the
+   * datagram ranges named, without the bytes crossing to the native side again. Fails when a range has left the
+   * plugin's ring. Absent where there is no such plugin.
+   */
+  writeFromDatagrams?(path: string, source: DatagramSource): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
   /** Full paths of the entries of a directory, in the file system's listing order, not recursive. */
   list(path: string): Promise<string[]>;

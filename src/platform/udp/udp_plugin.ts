@@ -1,20 +1,14 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { debugLog } from '../../utils/debug_log';
 import { base64ToBytes, bytesToBase64 } from '../base64';
-import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
+import type { DatagramRange, UdpAddress, UdpBatch, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
 
 /**
  * The datagrams of one socket, gathered natively for a few milliseconds so that a video stream costs few bridge
  * calls: every payload of the batch, in arrival order, in one base64 text; datagram i is the next lengths[i] bytes
- * of it and came from addresses[i] port ports[i].
+ * of it, came from addresses[i] port ports[i] and has the socket's sequence number firstSequence + i.
  */
-export interface CameraUdpBatch {
-  socketId: number;
-  data: string;
-  lengths: number[];
-  addresses: string[];
-  ports: number[];
-}
+export type CameraUdpBatch = Omit<UdpBatch, 'firstSequence'> & { firstSequence?: number };
 
 /** Native UDP sockets, addressed by the id that create() returns. */
 export interface CameraUdpPlugin {
@@ -22,6 +16,12 @@ export interface CameraUdpPlugin {
   bind(options: { socketId: number; address: string; port: number }): Promise<UdpAddress>;
   send(options: { socketId: number; data: string; address: string; port: number }): Promise<{ bytesSent: number }>;
   close(options: { socketId: number }): Promise<void>;
+  /**
+   * Writes a file from ranges of the socket's last received datagrams (about 4 MB of them), one after another; `path`
+   * lies under the app's cache directory. Fails, writing nothing, when a range has left the ring, overlaps another
+   * or runs past its datagram.
+   */
+  writeDatagrams(options: { socketId: number; path: string; ranges: DatagramRange[] }): Promise<{ bytesWritten: number }>;
   addListener(eventName: 'datagrams', listener: (batch: CameraUdpBatch) => void): Promise<PluginListenerHandle>;
 }
 
@@ -42,6 +42,10 @@ class CameraUdpWeb extends WebPlugin {
   async close(): Promise<void> {
     throw this.unavailable('use the relay transport');
   }
+
+  async writeDatagrams(): Promise<{ bytesWritten: number }> {
+    throw this.unavailable('use the relay transport');
+  }
 }
 
 export const CameraUdp = registerPlugin<CameraUdpPlugin>('CameraUdp', { web: () => new CameraUdpWeb() });
@@ -50,6 +54,7 @@ class CapacitorUdpSocket implements UdpSocket {
   private socketId: number | undefined;
   private local: UdpAddress | undefined;
   private handlers: ((datagram: UdpDatagram) => void)[] = [];
+  private batchHandlers: ((batch: UdpBatch) => void)[] = [];
   private closed = false;
 
   constructor(private readonly transport: CapacitorUdpTransport) {}
@@ -85,11 +90,25 @@ class CapacitorUdpSocket implements UdpSocket {
     this.handlers.push(handler);
   }
 
+  onBatch(handler: (batch: UdpBatch) => void): void {
+    this.batchHandlers.push(handler);
+  }
+
+  /** Whole batches go to batch handlers where there are any and the batch is numbered. */
+  takesWholeBatches(batch: CameraUdpBatch): batch is UdpBatch {
+    return this.batchHandlers.length > 0 && Number.isInteger(batch.firstSequence);
+  }
+
+  deliverBatch(batch: UdpBatch): void {
+    for (const handler of this.batchHandlers) handler(batch);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const socketId = this.socketId;
     this.socketId = undefined;
     this.handlers = [];
+    this.batchHandlers = [];
     if (socketId === undefined) return;
     this.transport.forget(socketId);
     await this.transport.plugin.close({ socketId });
@@ -136,6 +155,17 @@ export class CapacitorUdpTransport implements UdpTransport {
   private onBatch(batch: CameraUdpBatch): void {
     const socket = this.sockets.get(batch.socketId);
     if (!socket) return;
+    if (socket.takesWholeBatches(batch)) {
+      // Unpacked by the reader, off this thread; here only its shape is checked.
+      try {
+        checkShape(batch);
+      } catch (error) {
+        debugLog('udp: batch dropped', error);
+        return;
+      }
+      socket.deliverBatch(batch);
+      return;
+    }
     let datagrams: UdpDatagram[];
     try {
       datagrams = unpackBatch(batch);
@@ -147,14 +177,20 @@ export class CapacitorUdpTransport implements UdpTransport {
   }
 }
 
-/** The batch's datagrams; their payloads are views into the one decoded buffer. Throws on a malformed batch. */
-function unpackBatch({ data, lengths, addresses, ports }: CameraUdpBatch): UdpDatagram[] {
+/** Throws unless the batch has its data as text and a length and sender for each datagram. */
+function checkShape({ data, lengths, addresses, ports }: CameraUdpBatch): void {
   if (typeof data !== 'string' || !Array.isArray(lengths) || !Array.isArray(addresses) || !Array.isArray(ports)) {
     throw new Error('batch is not data, lengths, addresses and ports');
   }
   if (addresses.length !== lengths.length || ports.length !== lengths.length) {
     throw new Error('batch has a sender for some datagrams only');
   }
+}
+
+/** The batch's datagrams; their payloads are views into the one decoded buffer. Throws on a malformed batch. */
+function unpackBatch(batch: CameraUdpBatch): UdpDatagram[] {
+  checkShape(batch);
+  const { data, lengths, addresses, ports } = batch;
   const bytes = base64ToBytes(data);
   const datagrams: UdpDatagram[] = [];
   let offset = 0;

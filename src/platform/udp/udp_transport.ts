@@ -5,6 +5,33 @@ export interface UdpDatagram {
   port: number;
 }
 
+/** Bytes `offset` to `offset + length` of the datagram the native plugin numbered `sequence`. */
+export interface DatagramRange {
+  sequence: number;
+  offset: number;
+  length: number;
+}
+
+/** Where a frame's image lies in the datagrams a native socket keeps: enough to have the native side write it. */
+export interface DatagramSource {
+  socketId: number;
+  ranges: DatagramRange[];
+}
+
+/**
+ * A batch of received datagrams as the native plugin reports it, the payloads still in one base64 text, for a
+ * reader that unpacks them off the main thread: datagram i is the next lengths[i] bytes, came from addresses[i]
+ * port ports[i], and is number firstSequence + i of its socket, by which the plugin keeps it for a few seconds.
+ */
+export interface UdpBatch {
+  socketId: number;
+  data: string;
+  lengths: number[];
+  addresses: string[];
+  ports: number[];
+  firstSequence: number;
+}
+
 export interface UdpAddress {
   address: string;
   port: number;
@@ -20,6 +47,11 @@ export interface UdpSocket {
   send(data: Uint8Array, address: string, port: number): Promise<number>;
   /** Every received datagram, one call each, in arrival order. */
   onMessage(handler: (datagram: UdpDatagram) => void): void;
+  /**
+   * Where the platform reports datagrams in numbered batches: from now on they come whole to this handler instead
+   * of one by one to onMessage. Absent where datagrams come one by one.
+   */
+  onBatch?(handler: (batch: UdpBatch) => void): void;
   close(): Promise<void>;
 }
 

@@ -1,4 +1,13 @@
-import { getNetImage, type DecodeAnswer, type DecodeRequest, type WorkerRequest } from './frame_decoder';
+import { FrameAssembler } from '../../device/frame_assembler';
+import { base64ToBytes } from '../../platform/base64';
+import {
+  getNetImage,
+  type AssembledFrameMessage,
+  type BatchRequest,
+  type DecodeAnswer,
+  type DecodeRequest,
+  type WorkerRequest,
+} from './frame_decoder';
 import { SelfForePainter } from './self_fore_painter';
 
 /** The live canvas once the page has handed it over; until then decoded images go back to the page. */
@@ -9,6 +18,9 @@ let shown: ImageBitmap | undefined;
 /** Decodes are numbered as they come; one that ends after a later one has been painted is not painted. */
 let decodesAsked = 0;
 let shownNumber = 0;
+/** The video stream of the native socket, assembled here; frames it completes get ids of their own, below 0. */
+const assembler = new FrameAssembler();
+let assembledFrames = 0;
 
 function paint(image: ImageBitmap): void {
   if (!canvas || !context) return;
@@ -36,6 +48,7 @@ function answerImage(id: number, image: ImageBitmap): void {
   }
 }
 
+/** Starts the decode; the JPEG's bytes are copied at once, so the caller may hand them on. */
 function decode({ id, jpeg }: DecodeRequest): void {
   const number = ++decodesAsked;
   getNetImage(jpeg).then(
@@ -52,10 +65,49 @@ function decode({ id, jpeg }: DecodeRequest): void {
   );
 }
 
+/** Unpacks the batch and assembles its datagrams; each frame goes to the page and is decoded here. */
+function assemble({ socketId, data, lengths, firstSequence, skipped }: BatchRequest): void {
+  let bytes: Uint8Array;
+  try {
+    bytes = base64ToBytes(data);
+  } catch {
+    return;
+  }
+  // A batch whose lengths do not add up to its data is dropped whole, before any of it is taken in.
+  const fits = lengths.every((length) => Number.isInteger(length) && length >= 0);
+  if (!fits || lengths.reduce((sum, length) => sum + length, 0) !== bytes.length) return;
+  const skip = new Set(skipped);
+  let offset = 0;
+  for (let i = 0; i < lengths.length; i++) {
+    const length = lengths[i];
+    const datagram = bytes.subarray(offset, offset + length);
+    offset += length;
+    if (skip.has(i)) continue;
+    assembler.append(datagram, firstSequence + i);
+    const jpeg = assembler.takeFrame();
+    if (!jpeg) continue;
+    const id = -++assembledFrames;
+    decode({ id, jpeg });
+    const frame: AssembledFrameMessage = {
+      kind: 'frame',
+      id,
+      jpeg,
+      socketId,
+      ranges: assembler.lastFrameRanges,
+      framesDropped: assembler.framesDropped,
+    };
+    self.postMessage(frame, { transfer: [jpeg.buffer] });
+  }
+}
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   if (!('kind' in request)) {
     decode(request);
+    return;
+  }
+  if (request.kind === 'batch') {
+    assemble(request);
     return;
   }
   if (request.kind === 'canvas') {

@@ -1,4 +1,9 @@
+import { FrameAssembler } from '../../device/frame_assembler';
+import type { PeerBatch } from '../../device/peer_socket';
+import type { BatchAssembler, FrameOrigin } from '../../device/video_link';
+import { base64ToBytes } from '../../platform/base64';
 import { systemTimers, type Timers } from '../../platform/clock';
+import type { DatagramRange } from '../../platform/udp/udp_transport';
 import { debugLog } from '../../utils/debug_log';
 import type { PaintableImage } from './self_fore_painter';
 
@@ -31,11 +36,36 @@ export type DecodeRequest = { id: number; jpeg: Uint8Array };
 export type CanvasRequest = { kind: 'canvas'; canvas: OffscreenCanvas; width: number; height: number };
 /** The live canvas' new pixel size, after an orientation change. */
 export type ResizeRequest = { kind: 'resize'; width: number; height: number };
-export type WorkerRequest = DecodeRequest | CanvasRequest | ResizeRequest;
+/**
+ * A batch of the native socket's datagrams, its payloads still in base64 as the bridge brought them: the worker
+ * unpacks and assembles them, leaving out the datagrams listed in `skipped` (not from the camera).
+ */
+export type BatchRequest = {
+  kind: 'batch';
+  socketId: number;
+  data: string;
+  lengths: number[];
+  firstSequence: number;
+  skipped: number[];
+};
+export type WorkerRequest = DecodeRequest | CanvasRequest | ResizeRequest | BatchRequest;
 export type DecodeAnswer =
   | { id: number; image: ImageBitmap }
   | { id: number; painted: { width: number; height: number } }
   | { id: number; error: string };
+/**
+ * A frame the worker assembled, its bytes moved over, not copied; its decode has started under `id`. `framesDropped`
+ * counts the frames the worker's assembler has dropped so far.
+ */
+export type AssembledFrameMessage = {
+  kind: 'frame';
+  id: number;
+  jpeg: Uint8Array;
+  socketId: number;
+  ranges: DatagramRange[] | undefined;
+  framesDropped: number;
+};
+export type WorkerMessage = DecodeAnswer | AssembledFrameMessage;
 
 /**
  * Whether the worker can paint the live canvas: the canvas' control can be handed over and an OffscreenCanvas has a
@@ -76,8 +106,15 @@ function startWorker(): Worker {
  * Where the platform cannot run the worker, frames are decoded on the main thread instead. Every decode settles
  * within DECODE_TIMEOUT_MS; a worker that has given no answer at all by the time one times out is replaced.
  */
-export class FrameDecoder {
+export class FrameDecoder implements BatchAssembler {
   private worker: Worker | undefined;
+  /** Decodes the worker started for the frames it assembled, until the live view asks for them. */
+  private readonly startedDecodes = new Map<number, Promise<DecodedFrame>>();
+  private frameHandler: ((jpeg: Uint8Array, origin: FrameOrigin) => void) | undefined;
+  /** Assembles on this thread where no worker runs. */
+  private readonly localAssembler = new FrameAssembler();
+  private droppedByWorker = 0;
+  private droppedByGoneWorkers = 0;
   /** The worker holds the live canvas; a new worker needs a new canvas element, see `canvasGeneration`. */
   private workerPaints = false;
   private generation = 0;
@@ -131,8 +168,58 @@ export class FrameDecoder {
     return () => this.generationListeners.delete(listener);
   };
 
-  decode = (jpeg: Uint8Array): Promise<DecodedFrame> => {
+  get framesDropped(): number {
+    return this.localAssembler.framesDropped + this.droppedByGoneWorkers + this.droppedByWorker;
+  }
+
+  onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void {
+    this.frameHandler = handler;
+  }
+
+  /** The worker unpacks and assembles the batch; without one, it is done here. */
+  assemble({ batch, skipped }: PeerBatch): void {
+    const { socketId, data, lengths, firstSequence } = batch;
+    if (this.worker) {
+      this.worker.postMessage({ kind: 'batch', socketId, data, lengths, firstSequence, skipped } satisfies BatchRequest);
+      return;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = base64ToBytes(data);
+    } catch (error) {
+      debugLog('udp: batch dropped', error);
+      return;
+    }
+    const skip = new Set(skipped);
+    let offset = 0;
+    for (let i = 0; i < lengths.length; i++) {
+      const datagram = bytes.subarray(offset, offset + lengths[i]);
+      offset += lengths[i];
+      if (skip.has(i)) continue;
+      this.localAssembler.append(datagram, firstSequence + i);
+      const jpeg = this.localAssembler.takeFrame();
+      const ranges = this.localAssembler.lastFrameRanges;
+      if (jpeg) this.frameHandler?.(jpeg, { source: ranges && { socketId, ranges } });
+    }
+  }
+
+  /** The image of a frame: the decode the worker started for it when it assembled it, or a new one. */
+  decode = (jpeg: Uint8Array, decodeId?: number): Promise<DecodedFrame> => {
+    const started = decodeId === undefined ? undefined : this.startedDecodes.get(decodeId);
+    if (started) {
+      this.startedDecodes.delete(decodeId!);
+      return started;
+    }
     const id = this.nextId++;
+    return this.track(id, jpeg, (worker) => {
+      // Sent without a transfer, the bytes are copied into the message natively, with no second buffer on this
+      // thread's heap, and the frame's own bytes stay with the live view for photos and clips.
+      worker.postMessage({ id, jpeg } satisfies DecodeRequest);
+    });
+  };
+
+  /** Waits for decode `id`, which `send` asks the worker for; without a worker it is decoded here. */
+  private track(id: number, jpeg: Uint8Array, send: ((worker: Worker) => void) | undefined): Promise<DecodedFrame> {
     return new Promise((resolve, reject) => {
       const deadline = this.timers.now() + DECODE_TIMEOUT_MS;
       this.pending.set(id, { jpeg, resolve, reject, deadline, answersBefore: this.workerAnswers });
@@ -143,11 +230,19 @@ export class FrameDecoder {
         this.decodeOnMainThread(id, jpeg);
         return;
       }
-      // Sent without a transfer, the bytes are copied into the message natively, with no second buffer on this
-      // thread's heap, and the frame's own bytes stay with the live view for photos and clips.
-      worker.postMessage({ id, jpeg } satisfies DecodeRequest);
+      send?.(worker);
     });
-  };
+  }
+
+  /** A frame the worker assembled: its decode is already under way there, and the frame goes on to the live view. */
+  private takeAssembledFrame({ id, jpeg, socketId, ranges, framesDropped }: AssembledFrameMessage): void {
+    this.droppedByWorker = framesDropped;
+    const picture = this.track(id, jpeg, undefined);
+    this.startedDecodes.set(id, picture);
+    const forget = () => this.startedDecodes.delete(id);
+    picture.then(forget, forget);
+    this.frameHandler?.(jpeg, { source: ranges && { socketId, ranges }, decodeId: id });
+  }
 
   dispose(): void {
     this.worker?.terminate();
@@ -160,9 +255,11 @@ export class FrameDecoder {
   private launchWorker(): void {
     try {
       const worker = this.createWorker();
-      worker.onmessage = (event: MessageEvent<DecodeAnswer>) => {
+      worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
         this.workerAnswers++;
-        this.answer(event.data);
+        const message = event.data;
+        if ('kind' in message) this.takeAssembledFrame(message);
+        else this.answer(message);
       };
       worker.onerror = (event) => {
         debugLog('frame decode worker failed; decoding on the main thread', event.message);
@@ -225,7 +322,14 @@ export class FrameDecoder {
     this.worker?.terminate();
     this.worker = undefined;
     this.rejectAll('decode worker replaced');
+    this.workerGone();
     this.launchWorker();
+  }
+
+  /** What the worker held is gone with it: its canvas, and the frame it was assembling. */
+  private workerGone(): void {
+    this.droppedByGoneWorkers += this.droppedByWorker;
+    this.droppedByWorker = 0;
     this.canvasLost();
   }
 
@@ -248,6 +352,6 @@ export class FrameDecoder {
     this.worker?.terminate();
     this.worker = undefined;
     for (const [id, { jpeg }] of this.pending) this.decodeOnMainThread(id, jpeg);
-    this.canvasLost();
+    this.workerGone();
   }
 }
