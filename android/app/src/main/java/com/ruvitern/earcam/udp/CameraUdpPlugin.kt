@@ -24,6 +24,10 @@ import java.util.concurrent.atomic.AtomicInteger
  * UDP sockets for the camera links. Received datagrams are gathered per socket and reported to the web view as
  * one "datagrams" event every 8 ms or every 32 datagrams, whichever comes first: all payloads of the batch back to
  * back in one base64 text, with each datagram's length and sender, so the web view decodes once per batch.
+ *
+ * Each socket numbers its datagrams from 0 as they arrive (a batch carries the number of its first one) and keeps
+ * the last 4 MB of them in a DatagramRing; "writeDatagrams" writes a file under the cache directory from ranges of
+ * them, so a frame the page assembled is stored without its bytes crossing the bridge a second time.
  */
 @CapacitorPlugin(name = "CameraUdp")
 class CameraUdpPlugin : Plugin() {
@@ -107,6 +111,34 @@ class CameraUdpPlugin : Plugin() {
         flusher.shutdownNow()
     }
 
+    /**
+     * Writes a file from ranges of the socket's ring, checked whole first: a range that has left the ring, never
+     * came, runs past its datagram or overlaps another fails the call and writes nothing.
+     */
+    @PluginMethod
+    fun writeDatagrams(call: PluginCall) {
+        val socket = socketOf(call) ?: return
+        val file = DatagramWrites.cacheFile(context.cacheDir, call.getString("path"))
+        val ranges = DatagramWrites.rangesOf(call.getArray("ranges"))
+        if (file == null || ranges == null) {
+            call.reject("a path under the cache directory and ranges of whole numbers are required")
+            return
+        }
+        try {
+            io.execute {
+                try {
+                    val bytes = socket.ring.gather(ranges)
+                    file.writeBytes(bytes)
+                    call.resolve(JSObject().put("bytesWritten", bytes.size))
+                } catch (e: Exception) {
+                    call.reject("write failed: ${e.message}", e)
+                }
+            }
+        } catch (e: RejectedExecutionException) {
+            call.reject("the plugin is closing")
+        }
+    }
+
     private fun socketOf(call: PluginCall): CameraSocket? {
         val socket = call.getInt("socketId")?.let { sockets[it] }
         if (socket == null) call.reject("unknown socket")
@@ -116,6 +148,7 @@ class CameraUdpPlugin : Plugin() {
     private inner class CameraSocket(private val socketId: Int) {
         @Volatile private var socket: DatagramSocket? = null
         private val pending = PendingDatagrams()
+        val ring = DatagramRing(RING_BYTES)
 
         fun bind(address: String, port: Int): DatagramSocket {
             if (socket != null) throw SocketException("socket is already bound")
@@ -159,7 +192,8 @@ class CameraUdpPlugin : Plugin() {
         }
 
         private fun queue(packet: DatagramPacket) {
-            val count = synchronized(pending) { pending.add(packet) }
+            val sequence = ring.add(packet.data, packet.offset, packet.length)
+            val count = synchronized(pending) { pending.add(packet, sequence) }
             try {
                 when {
                     count >= BATCH_DATAGRAMS -> flusher.execute { flush() }
@@ -184,9 +218,11 @@ class CameraUdpPlugin : Plugin() {
         private var lengths = JSArray()
         private var addresses = JSArray()
         private var ports = JSArray()
+        private var firstSequence = 0L
 
         /** Copies the packet's payload in; returns how many datagrams are waiting now. */
-        fun add(packet: DatagramPacket): Int {
+        fun add(packet: DatagramPacket, sequence: Long): Int {
+            if (lengths.length() == 0) firstSequence = sequence
             payloads.write(packet.data, packet.offset, packet.length)
             lengths.put(packet.length)
             addresses.put(packet.address.hostAddress)
@@ -197,7 +233,7 @@ class CameraUdpPlugin : Plugin() {
         /** Everything waiting, or null when nothing is; afterwards nothing is waiting. */
         fun take(): Batch? {
             if (lengths.length() == 0) return null
-            val batch = Batch(payloads.toByteArray(), lengths, addresses, ports)
+            val batch = Batch(payloads.toByteArray(), lengths, addresses, ports, firstSequence)
             payloads = ByteArrayOutputStream()
             lengths = JSArray()
             addresses = JSArray()
@@ -211,6 +247,7 @@ class CameraUdpPlugin : Plugin() {
         private val lengths: JSArray,
         private val addresses: JSArray,
         private val ports: JSArray,
+        private val firstSequence: Long
     ) {
         /** Encoded on the flusher thread, outside the lock that the receiving thread waits for. */
         fun toEvent(socketId: Int): JSObject = JSObject()
@@ -219,6 +256,7 @@ class CameraUdpPlugin : Plugin() {
             .put("lengths", lengths)
             .put("addresses", addresses)
             .put("ports", ports)
+            .put("firstSequence", firstSequence)
     }
 
     private companion object {
@@ -228,5 +266,7 @@ class CameraUdpPlugin : Plugin() {
         const val RECEIVE_SOCKET_BUFFER_BYTES = 1024 * 1024
         const val BATCH_DATAGRAMS = 32
         const val BATCH_MILLIS = 8L
+        /** About a second of the camera's stream at 60 frames per second of 60 KB, nearly three at 25. */
+        const val RING_BYTES = 4 * 1024 * 1024
     }
 }

@@ -1,0 +1,37 @@
+package com.ruvitern.earcam.udp
+
+import org.json.JSONArray
+import java.io.File
+
+/** What a writeDatagrams call names, read and checked before anything is written. */
+object DatagramWrites {
+
+    /** The ranges of the call, or null unless every one is an object of whole numbers in range. */
+    fun rangesOf(items: JSONArray?): List<DatagramRing.Range>? {
+        if (items == null) return null
+        val ranges = ArrayList<DatagramRing.Range>(items.length())
+        for (i in 0 until items.length()) {
+            val item = items.optJSONObject(i) ?: return null
+            val sequence = wholeNumber(item.opt("sequence")) ?: return null
+            val offset = wholeNumber(item.opt("offset")) ?: return null
+            val length = wholeNumber(item.opt("length")) ?: return null
+            if (offset !in 0..Int.MAX_VALUE || length !in 0..Int.MAX_VALUE) return null
+            ranges.add(DatagramRing.Range(sequence, offset.toInt(), length.toInt()))
+        }
+        return ranges
+    }
+
+    /** The file at `relative` under the cache directory, or null for a path that would leave it. */
+    fun cacheFile(cacheDir: File, relative: String?): File? {
+        if (relative == null || relative.length == 0 || relative.startsWith("/")) return null
+        val base = cacheDir.canonicalFile
+        val file = File(base, relative).canonicalFile
+        return if (file.path.startsWith(base.path + File.separator)) file else null
+    }
+
+    private fun wholeNumber(value: Any?): Long? = when (value) {
+        is Int -> value.toLong()
+        is Long -> value
+        else -> null
+    }
+}
