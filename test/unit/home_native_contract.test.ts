@@ -56,7 +56,7 @@ function androidPlugin(path: string): NativePlugin {
   return {
     jsName: matches(source, /@CapacitorPlugin\(name = "(\w+)"\)/g)[0],
     methods: matches(source, /@PluginMethod\s+fun (\w+)\(call: PluginCall\)/g),
-    options: matches(source, /call\.get(?:String|Int)\("(\w+)"/g),
+    options: matches(source, /call\.get(?:String|Int|Array)\("(\w+)"/g),
     source,
   };
 }
@@ -69,7 +69,7 @@ function iosPlugin(file: string): NativePlugin {
   return {
     jsName: matches(source, /public let jsName = "(\w+)"/g)[0],
     methods: listed,
-    options: matches(source, /call\.get(?:String|Int)\("(\w+)"\)/g),
+    options: matches(source, /call\.get(?:String|Int|Array)\("(\w+)"\)/g),
     source,
   };
 }
@@ -100,6 +100,7 @@ async function udpCalls(): Promise<Map<string, string[]>> {
   await socket.bind('0.0.0.0', 0);
   await socket.send(new Uint8Array([1, 2, 3]), '127.0.0.1', 7090);
   await socket.close();
+  await plugin.writeDatagrams({ socketId: 7, path: 'video/clip/0.jpg', ranges: [{ sequence: 0, offset: 0, length: 3 }] });
   return calls;
 }
 
@@ -131,7 +132,7 @@ describe('native plugins answer what the app calls', () => {
     expect(android.source).toContain('.put("socketId", socketId)');
     expect(ios.source).toContain('notifyListeners("datagrams", data: event)');
     expect(ios.source).toContain('event["socketId"] = socketId');
-    for (const key of ['data', 'lengths', 'addresses', 'ports']) {
+    for (const key of ['data', 'lengths', 'addresses', 'ports', 'firstSequence']) {
       expect(android.source).toContain(`.put("${key}", `);
       expect(ios.source).toContain(`"${key}": `);
     }

@@ -4,6 +4,10 @@ import Capacitor
 /// UDP sockets for the camera links. Received datagrams are gathered per socket and reported to the web view as
 /// one "datagrams" event every 8 ms or every 32 datagrams, whichever comes first: all payloads of the batch back to
 /// back in one base64 text, with each datagram's length and sender, so the web view decodes once per batch.
+///
+/// Each socket numbers its datagrams from 0 as they arrive (a batch carries the number of its first one) and keeps
+/// the last 4 MB of them in a DatagramRing; "writeDatagrams" writes a file under the caches directory from ranges of
+/// them, so a frame the page assembled is stored without its bytes crossing the bridge a second time.
 @objc(CameraUdpPlugin)
 public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "CameraUdpPlugin"
@@ -12,7 +16,8 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "create", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "bind", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "send", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "close", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "close", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "writeDatagrams", returnType: CAPPluginReturnPromise)
     ]
 
     /// Every socket's reads, sends and batches run on this one queue, so no lock is needed.
@@ -67,6 +72,49 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
+    /// Writes a file from ranges of the socket's ring, checked whole first: a range that has left the ring, never
+    /// came, runs past its datagram or overlaps another fails the call and writes nothing.
+    @objc func writeDatagrams(_ call: CAPPluginCall) {
+        guard let file = CameraUdpPlugin.cacheFile(call.getString("path")),
+              let ranges = CameraUdpPlugin.ranges(call.getArray("ranges")) else {
+            call.reject("a path under the caches directory and ranges of whole numbers are required")
+            return
+        }
+        withSocket(call) { socket in
+            let data = try socket.ring.gather(ranges)
+            // The file is written off the sockets' queue, which goes on reading meanwhile.
+            DispatchQueue.global(qos: .utility).async {
+                do {
+                    try data.write(to: file)
+                    call.resolve(["bytesWritten": data.count])
+                } catch {
+                    call.reject("write failed: \(error.localizedDescription)")
+                }
+            }
+        }
+    }
+
+    /// The file at `relative` under the caches directory, or nil for a path that would leave it.
+    private static func cacheFile(_ relative: String?) -> URL? {
+        guard let relative = relative, !relative.isEmpty, !relative.hasPrefix("/"),
+              let caches = FileManager.default.urls(for: .cachesDirectory, in: .userDomainMask).first else { return nil }
+        let base = caches.standardizedFileURL
+        let file = base.appendingPathComponent(relative).standardizedFileURL
+        return file.path.hasPrefix(base.path + "/") ? file : nil
+    }
+
+    /// The call's ranges, or nil unless every one is an object of whole numbers.
+    private static func ranges(_ items: JSArray?) -> [DatagramRange]? {
+        guard let items = items else { return nil }
+        var ranges: [DatagramRange] = []
+        for item in items {
+            guard let range = item as? JSObject, let sequence = range["sequence"] as? Int64,
+                  let offset = range["offset"] as? Int, let length = range["length"] as? Int else { return nil }
+            ranges.append(DatagramRange(sequence: sequence, offset: offset, length: length))
+        }
+        return ranges
+    }
+
     private func withSocket(_ call: CAPPluginCall, _ work: @escaping (CameraSocket) throws -> Void) {
         let socketId = call.getInt("socketId")
         queue.async {
@@ -102,6 +150,8 @@ private final class CameraSocket {
     private static let receiveSocketBufferBytes: Int32 = 1024 * 1024
     private static let batchDatagrams = 32
     private static let batchInterval = DispatchTimeInterval.milliseconds(8)
+    /// About a second of the camera's stream at 60 frames per second of 60 KB, nearly three at 25.
+    private static let ringBytes = 4 * 1024 * 1024
 
     private let socketId: Int
     private let queue: DispatchQueue
@@ -113,6 +163,8 @@ private final class CameraSocket {
     private var pendingLengths: [Int] = []
     private var pendingAddresses: [String] = []
     private var pendingPorts: [Int] = []
+    private var pendingFirstSequence: Int64 = 0
+    let ring = DatagramRing(capacity: CameraSocket.ringBytes)
     private var buffer = [UInt8](repeating: 0, count: CameraSocket.receiveBufferBytes)
 
     init(socketId: Int, queue: DispatchQueue, report: @escaping ([String: Any]) -> Void) {
@@ -192,6 +244,8 @@ private final class CameraSocket {
                 if errno != EAGAIN && errno != EWOULDBLOCK { close() }
                 return
             }
+            let sequence = ring.add(Data(buffer[0..<count]))
+            if pendingLengths.isEmpty { pendingFirstSequence = sequence }
             pendingPayloads.append(contentsOf: buffer[0..<count])
             pendingLengths.append(count)
             pendingAddresses.append(CameraSocket.text(sender.sin_addr))
@@ -215,7 +269,8 @@ private final class CameraSocket {
             "data": pendingPayloads.base64EncodedString(),
             "lengths": pendingLengths,
             "addresses": pendingAddresses,
-            "ports": pendingPorts
+            "ports": pendingPorts,
+            "firstSequence": pendingFirstSequence
         ]
         clearPending()
         return batch

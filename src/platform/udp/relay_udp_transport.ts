@@ -1,4 +1,4 @@
-import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
+import type { UdpAddress, UdpBatch, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
 import { debugLog } from '../../utils/debug_log';
 
 /*
@@ -154,12 +154,41 @@ interface PendingRequest {
   reject(error: Error): void;
 }
 
+/** What the connection hands a socket's datagrams to. */
+interface RelayReceiver {
+  deliver(datagram: UdpDatagram): void;
+  /** True where the socket takes its datagrams in whole batches. */
+  takesBatches(): boolean;
+  deliverBatch(batch: UdpBatch): void;
+}
+
+/**
+ * One socket's records of a BATCH as a UdpBatch. Where they are the whole message, the batch takes its buffer as it
+ * came, payloads where the records put them; otherwise their payloads are gathered into a buffer of the batch's own.
+ */
+function batchOf(socketId: number, records: RelayedDatagram[], message: Uint8Array, wholeMessage: boolean): UdpBatch {
+  const lengths = records.map(({ data }) => data.length);
+  const addresses = records.map(({ from }) => from.address);
+  const ports = records.map(({ from }) => from.port);
+  if (wholeMessage) {
+    const offsets = records.map(({ data }) => data.byteOffset - message.byteOffset);
+    return { socketId, data: message, offsets, lengths, addresses, ports };
+  }
+  const data = new Uint8Array(lengths.reduce((sum, length) => sum + length, 0));
+  let at = 0;
+  for (const record of records) {
+    data.set(record.data, at);
+    at += record.data.length;
+  }
+  return { socketId, data, lengths, addresses, ports };
+}
+
 /** One WebSocket to the relay with its requests in flight and the sockets bound through it. */
 class RelayConnection {
   private readonly ws: WebSocket;
   private readonly opened: Promise<void>;
   private readonly pending = new Map<number, PendingRequest>();
-  private readonly sockets = new Map<number, (datagram: UdpDatagram) => void>();
+  private readonly sockets = new Map<number, RelayReceiver>();
   private nextSeq = 1;
   closed = false;
 
@@ -191,8 +220,8 @@ class RelayConnection {
     return reply;
   }
 
-  attach(socket: number, deliver: (datagram: UdpDatagram) => void): void {
-    this.sockets.set(socket, deliver);
+  attach(socket: number, receiver: RelayReceiver): void {
+    this.sockets.set(socket, receiver);
   }
 
   detach(socket: number): void {
@@ -211,7 +240,7 @@ class RelayConnection {
         debugLog('relay: unreadable batch');
         return;
       }
-      for (const datagram of datagrams) this.sockets.get(datagram.socket)?.({ data: datagram.data, ...datagram.from });
+      this.deliverAll(datagrams, new Uint8Array(data));
       return;
     }
     if (typeof data !== 'string') return;
@@ -219,6 +248,25 @@ class RelayConnection {
       this.onAnswer(JSON.parse(data) as RelayAnswer);
     } catch (error) {
       debugLog(`relay: unreadable answer: ${String(error)}`);
+    }
+  }
+
+  /** Each datagram to its socket: whole batches to sockets that take them, one by one to the others. */
+  private deliverAll(datagrams: RelayedDatagram[], message: Uint8Array): void {
+    const batches = new Map<number, RelayedDatagram[]>();
+    for (const datagram of datagrams) {
+      const receiver = this.sockets.get(datagram.socket);
+      if (!receiver) continue;
+      if (!receiver.takesBatches()) {
+        receiver.deliver({ data: datagram.data, ...datagram.from });
+        continue;
+      }
+      const records = batches.get(datagram.socket) ?? [];
+      records.push(datagram);
+      batches.set(datagram.socket, records);
+    }
+    for (const [socket, records] of batches) {
+      this.sockets.get(socket)?.deliverBatch(batchOf(socket, records, message, records.length === datagrams.length));
     }
   }
 
@@ -241,10 +289,11 @@ class RelayConnection {
   }
 }
 
-class RelayUdpSocket implements UdpSocket {
+class RelayUdpSocket implements UdpSocket, RelayReceiver {
   private connection: RelayConnection | undefined;
   private local: UdpAddress | undefined;
   private readonly handlers: ((datagram: UdpDatagram) => void)[] = [];
+  private readonly batchHandlers: ((batch: UdpBatch) => void)[] = [];
 
   constructor(
     private readonly id: number,
@@ -253,7 +302,7 @@ class RelayUdpSocket implements UdpSocket {
 
   async bind(address: string, port: number): Promise<void> {
     const connection = this.connect();
-    connection.attach(this.id, (datagram) => this.handlers.forEach((handler) => handler(datagram)));
+    connection.attach(this.id, this);
     try {
       const reply = await connection.request({ op: 'bind', socket: this.id, address, port });
       this.local = { address: reply.address ?? address, port: reply.port ?? port };
@@ -279,10 +328,27 @@ class RelayUdpSocket implements UdpSocket {
     this.handlers.push(handler);
   }
 
+  onBatch(handler: (batch: UdpBatch) => void): void {
+    this.batchHandlers.push(handler);
+  }
+
+  deliver(datagram: UdpDatagram): void {
+    for (const handler of this.handlers) handler(datagram);
+  }
+
+  takesBatches(): boolean {
+    return this.batchHandlers.length > 0;
+  }
+
+  deliverBatch(batch: UdpBatch): void {
+    for (const handler of this.batchHandlers) handler(batch);
+  }
+
   async close(): Promise<void> {
     const connection = this.connection;
     this.connection = undefined;
     this.handlers.length = 0;
+    this.batchHandlers.length = 0;
     if (!connection) return;
     connection.detach(this.id);
     if (connection.closed) return;

@@ -8,7 +8,14 @@ import type { DatagramRange, UdpAddress, UdpBatch, UdpDatagram, UdpSocket, UdpTr
  * calls: every payload of the batch, in arrival order, in one base64 text; datagram i is the next lengths[i] bytes
  * of it, came from addresses[i] port ports[i] and has the socket's sequence number firstSequence + i.
  */
-export type CameraUdpBatch = Omit<UdpBatch, 'firstSequence'> & { firstSequence?: number };
+export interface CameraUdpBatch {
+  socketId: number;
+  data: string;
+  lengths: number[];
+  addresses: string[];
+  ports: number[];
+  firstSequence?: number;
+}
 
 /** Native UDP sockets, addressed by the id that create() returns. */
 export interface CameraUdpPlugin {
@@ -94,9 +101,9 @@ class CapacitorUdpSocket implements UdpSocket {
     this.batchHandlers.push(handler);
   }
 
-  /** Whole batches go to batch handlers where there are any and the batch is numbered. */
-  takesWholeBatches(batch: CameraUdpBatch): batch is UdpBatch {
-    return this.batchHandlers.length > 0 && Number.isInteger(batch.firstSequence);
+  /** Whole batches go to batch handlers where there are any. */
+  takesWholeBatches(): boolean {
+    return this.batchHandlers.length > 0;
   }
 
   deliverBatch(batch: UdpBatch): void {
@@ -155,7 +162,7 @@ export class CapacitorUdpTransport implements UdpTransport {
   private onBatch(batch: CameraUdpBatch): void {
     const socket = this.sockets.get(batch.socketId);
     if (!socket) return;
-    if (socket.takesWholeBatches(batch)) {
+    if (socket.takesWholeBatches()) {
       // Unpacked by the reader, off this thread; here only its shape is checked.
       try {
         checkShape(batch);

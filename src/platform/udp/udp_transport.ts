@@ -19,17 +19,20 @@ export interface DatagramSource {
 }
 
 /**
- * A batch of received datagrams as the native plugin reports it, the payloads still in one base64 text, for a
- * reader that unpacks them off the main thread: datagram i is the next lengths[i] bytes, came from addresses[i]
- * port ports[i], and is number firstSequence + i of its socket, by which the plugin keeps it for a few seconds.
+ * A batch of received datagrams for a reader that unpacks them off the main thread. `data` holds the payloads: the
+ * native plugin's one base64 text, back to back, or the relay's bytes, where datagram i starts at offsets[i] (back
+ * to back without offsets); the bytes belong to the batch, and its reader may move them to another thread. Datagram
+ * i is lengths[i] bytes long and came from addresses[i] port ports[i]. Where the native plugin numbers its datagrams
+ * and keeps them for a few seconds, datagram i is number firstSequence + i of its socket.
  */
 export interface UdpBatch {
   socketId: number;
-  data: string;
+  data: string | Uint8Array;
+  offsets?: number[];
   lengths: number[];
   addresses: string[];
   ports: number[];
-  firstSequence: number;
+  firstSequence?: number;
 }
 
 export interface UdpAddress {

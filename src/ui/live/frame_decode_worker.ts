@@ -1,6 +1,6 @@
 import { FrameAssembler } from '../../device/frame_assembler';
-import { base64ToBytes } from '../../platform/base64';
 import {
+  assembleBatch,
   getNetImage,
   type AssembledFrameMessage,
   type BatchRequest,
@@ -65,39 +65,21 @@ function decode({ id, jpeg }: DecodeRequest): void {
   );
 }
 
-/** Unpacks the batch and assembles its datagrams; each frame goes to the page and is decoded here. */
-function assemble({ socketId, data, lengths, firstSequence, skipped }: BatchRequest): void {
-  let bytes: Uint8Array;
-  try {
-    bytes = base64ToBytes(data);
-  } catch {
-    return;
-  }
-  // A batch whose lengths do not add up to its data is dropped whole, before any of it is taken in.
-  const fits = lengths.every((length) => Number.isInteger(length) && length >= 0);
-  if (!fits || lengths.reduce((sum, length) => sum + length, 0) !== bytes.length) return;
-  const skip = new Set(skipped);
-  let offset = 0;
-  for (let i = 0; i < lengths.length; i++) {
-    const length = lengths[i];
-    const datagram = bytes.subarray(offset, offset + length);
-    offset += length;
-    if (skip.has(i)) continue;
-    assembler.append(datagram, firstSequence + i);
-    const jpeg = assembler.takeFrame();
-    if (!jpeg) continue;
+/** Assembles the batch's datagrams; each frame goes to the page and is decoded here. */
+function assemble(request: BatchRequest): void {
+  assembleBatch(assembler, request, (jpeg, ranges) => {
     const id = -++assembledFrames;
     decode({ id, jpeg });
     const frame: AssembledFrameMessage = {
       kind: 'frame',
       id,
       jpeg,
-      socketId,
-      ranges: assembler.lastFrameRanges,
+      socketId: request.socketId,
+      ranges,
       framesDropped: assembler.framesDropped,
     };
     self.postMessage(frame, { transfer: [jpeg.buffer] });
-  }
+  });
 }
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {

@@ -37,17 +37,60 @@ export type CanvasRequest = { kind: 'canvas'; canvas: OffscreenCanvas; width: nu
 /** The live canvas' new pixel size, after an orientation change. */
 export type ResizeRequest = { kind: 'resize'; width: number; height: number };
 /**
- * A batch of the native socket's datagrams, its payloads still in base64 as the bridge brought them: the worker
- * unpacks and assembles them, leaving out the datagrams listed in `skipped` (not from the camera).
+ * A batch of the video socket's datagrams as the transport brought them (see UdpBatch): the worker unpacks and
+ * assembles them, leaving out the datagrams listed in `skipped` (not from the camera).
  */
 export type BatchRequest = {
   kind: 'batch';
   socketId: number;
-  data: string;
+  data: string | Uint8Array;
+  offsets: number[] | undefined;
   lengths: number[];
-  firstSequence: number;
+  firstSequence: number | undefined;
   skipped: number[];
 };
+
+/**
+ * Takes the batch's datagrams from the camera into the assembler, one at a time, and hands each completed frame on
+ * with the datagram ranges that hold it. A batch whose data does not decode or whose lengths do not fit it is
+ * dropped whole, before any of it is taken in.
+ */
+export function assembleBatch(
+  assembler: FrameAssembler,
+  { data, offsets, lengths, firstSequence, skipped }: Omit<BatchRequest, 'kind' | 'socketId'>,
+  onFrame: (jpeg: Uint8Array, ranges: DatagramRange[] | undefined) => void,
+): void {
+  let bytes: Uint8Array;
+  try {
+    bytes = typeof data === 'string' ? base64ToBytes(data) : data;
+  } catch (error) {
+    debugLog('video batch dropped', error);
+    return;
+  }
+  const starts = offsets ?? backToBack(lengths);
+  const sized = offsets ? offsets.length === lengths.length : starts[lengths.length] === bytes.length;
+  const fits = lengths.every(
+    (length, i) => Number.isInteger(length) && length >= 0 && Number.isInteger(starts[i]) && starts[i] >= 0 && starts[i] + length <= bytes.length,
+  );
+  if (!sized || !fits) {
+    debugLog('video batch dropped: its lengths do not fit its data');
+    return;
+  }
+  const skip = new Set(skipped);
+  for (let i = 0; i < lengths.length; i++) {
+    if (skip.has(i)) continue;
+    assembler.append(bytes.subarray(starts[i], starts[i] + lengths[i]), firstSequence === undefined ? undefined : firstSequence + i);
+    const jpeg = assembler.takeFrame();
+    if (jpeg) onFrame(jpeg, assembler.lastFrameRanges);
+  }
+}
+
+/** Where each datagram starts when they lie back to back; one more entry holds the end of the last. */
+function backToBack(lengths: number[]): number[] {
+  const starts = [0];
+  for (const length of lengths) starts.push(starts[starts.length - 1] + length);
+  return starts;
+}
 export type WorkerRequest = DecodeRequest | CanvasRequest | ResizeRequest | BatchRequest;
 export type DecodeAnswer =
   | { id: number; image: ImageBitmap }
@@ -178,29 +221,14 @@ export class FrameDecoder implements BatchAssembler {
 
   /** The worker unpacks and assembles the batch; without one, it is done here. */
   assemble({ batch, skipped }: PeerBatch): void {
-    const { socketId, data, lengths, firstSequence } = batch;
-    if (this.worker) {
-      this.worker.postMessage({ kind: 'batch', socketId, data, lengths, firstSequence, skipped } satisfies BatchRequest);
+    const { socketId, data, offsets, lengths, firstSequence } = batch;
+    const request: BatchRequest = { kind: 'batch', socketId, data, offsets, lengths, firstSequence, skipped };
+    if (!this.worker) {
+      assembleBatch(this.localAssembler, request, (jpeg, ranges) => this.frameHandler?.(jpeg, { source: ranges && { socketId, ranges } }));
       return;
     }
-    let bytes: Uint8Array;
-    try {
-      bytes = base64ToBytes(data);
-    } catch (error) {
-      debugLog('udp: batch dropped', error);
-      return;
-    }
-    const skip = new Set(skipped);
-    let offset = 0;
-    for (let i = 0; i < lengths.length; i++) {
-      const datagram = bytes.subarray(offset, offset + lengths[i]);
-      offset += lengths[i];
-      if (skip.has(i)) continue;
-      this.localAssembler.append(datagram, firstSequence + i);
-      const jpeg = this.localAssembler.takeFrame();
-      const ranges = this.localAssembler.lastFrameRanges;
-      if (jpeg) this.frameHandler?.(jpeg, { source: ranges && { socketId, ranges } });
-    }
+    // The bytes belong to the batch: they move to the worker instead of being copied.
+    this.worker.postMessage(request, typeof data === 'string' ? [] : [data.buffer]);
   }
 
   /** The image of a frame: the decode the worker started for it when it assembled it, or a new one. */
