@@ -14,6 +14,7 @@ import {
 } from '../../src/platform/udp/relay_udp_transport';
 import { fetchRelayWifiName } from '../../src/platform/network/relay_wifi_name';
 import { States } from '../../src/states/states';
+import { FrameDecoder } from '../../src/ui/live/frame_decoder';
 import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
 import { sameBytes, sleep, tempDir, waitFor } from './devkit_fixtures';
 
@@ -325,6 +326,35 @@ describe('relay: the app\'s links in a page', () => {
     await waitFor('the photo event', () => presses.length === 1);
     await video.closeConnect();
     await waitFor('the stream to stop', () => handle.simulator!.stats().videoSubscribers === 0);
+  });
+
+  it('hands the video socket\'s datagrams in whole batches to a batch assembler, the status records one by one', async () => {
+    const handle = await serve();
+    actAsPage(handle);
+    const udp = new RelayUdpTransport();
+    const states = States.getInstance();
+    states.battery = -1;
+    const status = new StatusLink({ udp, endpoint: CAMERA_ENDPOINTS.status, states, bus: new EventBus(), onChange: () => undefined });
+    const assembler = new FrameDecoder(() => {
+      throw new Error('no workers here');
+    });
+    const assemble = vi.spyOn(assembler, 'assemble');
+    const frames: Uint8Array[] = [];
+    const video = new VideoLink({
+      udp,
+      endpoint: CAMERA_ENDPOINTS.video,
+      onFrame: (frame, origin) => {
+        expect(origin?.source).toBeUndefined();
+        frames.push(frame.slice());
+      },
+      batchAssembler: assembler,
+    });
+    cleanups.push(() => status.dispose(), () => video.closeConnect());
+    await status.createConnect();
+    await video.createConnect();
+    await waitFor('status and frames', () => states.battery > 0 && frames.length >= 10);
+    for (const frame of frames) expect(handle.simulator!.frames.some((sent) => sameBytes(sent, frame))).toBe(true);
+    expect(assemble.mock.calls.length).toBeLessThan(video.bytesReceived / 1472);
   });
 
   it('reports the relay\'s real local UDP port on bind', async () => {

@@ -230,3 +230,111 @@ describe('frame decode worker', () => {
     expect(image.close).toHaveBeenCalledOnce();
   });
 });
+
+describe('FrameDecoder: the live canvas in the worker', () => {
+  /** A canvas element whose control can be handed over once, as a browser's can. */
+  function canvasElement() {
+    const offscreen = { label: 'offscreen' };
+    let handedOver = false;
+    return {
+      offscreen,
+      element: {
+        transferControlToOffscreen: () => {
+          if (handedOver) throw new Error('InvalidStateError');
+          handedOver = true;
+          return offscreen;
+        },
+      } as unknown as HTMLCanvasElement,
+    };
+  }
+
+  /** Message transfers are not modelled here: the fake canvas is a plain object. */
+  class CanvasWorker extends FakeWorker {
+    readonly messages: unknown[] = [];
+    override postMessage(message: DecodeRequest): void {
+      this.messages.push(message);
+      if (!('kind' in message)) this.received.push(message);
+    }
+  }
+
+  let workers: CanvasWorker[];
+  let timers: ManualTimers;
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const startDecoder = (offscreen: boolean) =>
+    new FrameDecoder(
+      () => {
+        workers.push(new CanvasWorker());
+        return workers.at(-1) as unknown as Worker;
+      },
+      timers,
+      () => offscreen,
+    );
+
+  beforeEach(() => {
+    workers = [];
+    timers = new ManualTimers();
+  });
+
+  it('hands the canvas over once, passes its new size on, and resolves decodes the worker painted', async () => {
+    const decoder = startDecoder(true);
+    const { element, offscreen } = canvasElement();
+    expect(decoder.attachCanvas(element, 320, 240)).toBe(true);
+    decoder.resizeCanvas(240, 320);
+    expect(workers[0].messages).toEqual([
+      { kind: 'canvas', canvas: offscreen, width: 320, height: 240 },
+      { kind: 'resize', width: 240, height: 320 },
+    ]);
+
+    const decode = decoder.decode(jpeg(1));
+    workers[0].answer({ id: workers[0].received[0].id, painted: { width: 320, height: 240 } });
+    expect(await decode).toMatchObject({ painted: true, width: 320, height: 240 });
+  });
+
+  it.each([
+    ['OffscreenCanvas has no 2D context', true, false],
+    ['no worker runs', false, true],
+  ])('leaves the canvas to the page where %s', (_case, workerStarts, offscreen) => {
+    const decoder = new FrameDecoder(
+      () => {
+        if (!workerStarts) throw new Error('no workers here');
+        return new CanvasWorker() as unknown as Worker;
+      },
+      timers,
+      () => offscreen,
+    );
+    expect(decoder.attachCanvas(canvasElement().element, 320, 240)).toBe(false);
+  });
+
+  it('asks for a new canvas element when the worker holding the canvas stops answering, and hands it to the next', async () => {
+    const decoder = startDecoder(true);
+    const generations: number[] = [];
+    decoder.onCanvasGeneration(() => generations.push(decoder.canvasGeneration()));
+    const first = canvasElement();
+    decoder.attachCanvas(first.element, 320, 240);
+    void decoder.decode(jpeg(1)).catch(() => undefined);
+
+    timers.advance(DECODE_TIMEOUT_MS);
+    await flush();
+    expect(generations).toEqual([1]);
+    expect(workers).toHaveLength(2);
+    // The old element went with the old worker; the picture's new element goes to the new one.
+    expect(decoder.attachCanvas(first.element, 320, 240)).toBe(false);
+    const second = canvasElement();
+    expect(decoder.attachCanvas(second.element, 320, 240)).toBe(true);
+    expect(workers[1].messages).toEqual([{ kind: 'canvas', canvas: second.offscreen, width: 320, height: 240 }]);
+
+    const next = decoder.decode(jpeg(2));
+    workers[1].answer({ id: workers[1].received[0].id, painted: { width: 320, height: 240 } });
+    expect(await next).toMatchObject({ painted: true });
+  });
+
+  it('gives the canvas back to the page when the worker fails', () => {
+    const decoder = startDecoder(true);
+    const generations: number[] = [];
+    decoder.onCanvasGeneration(() => generations.push(decoder.canvasGeneration()));
+    decoder.attachCanvas(canvasElement().element, 320, 240);
+    workers[0].fail();
+    expect(generations).toEqual([1]);
+    expect(decoder.attachCanvas(canvasElement().element, 320, 240)).toBe(false);
+  });
+});

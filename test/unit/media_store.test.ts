@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dateTimeText, MAX_QUEUED_CLIP_FRAMES, MediaStore } from '../../src/device/media_store';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import type { MediaFs } from '../../src/platform/media_fs/media_fs';
+import type { DatagramSource } from '../../src/platform/udp/udp_transport';
+import { DatagramRing } from '../../bench/phone_bridge/datagram_ring';
 
 const T0 = new Date(2024, 4, 1, 14, 3, 27, 512).getTime();
 
@@ -217,6 +219,89 @@ describe('clip frames', () => {
     expect(await store.writeFile(jpeg(1), true)).toBe(false);
     expect(await store.finishClip()).toEqual({ stored: 0, lost: 0 });
     expect(fs.attempts).toBe(0);
+  });
+});
+
+describe('frames written from the datagrams the native side keeps', () => {
+  /** Writes from a ring like the native plugin's, and counts the writes that carried bytes. */
+  class RingFs extends NodeMediaFs {
+    readonly ring = new DatagramRing(64);
+    byteWrites = 0;
+
+    override async writeFile(target: string, data: Uint8Array): Promise<void> {
+      this.byteWrites++;
+      await super.writeFile(target, data);
+    }
+
+    async writeFromDatagrams(target: string, { ranges }: DatagramSource): Promise<void> {
+      const bytes = this.ring.gather(ranges);
+      if (typeof bytes === 'string') throw new Error(bytes);
+      await super.writeFile(target, bytes);
+    }
+  }
+
+  let ringFs: RingFs;
+  let ringStore: MediaStore;
+  /** Puts the frame's bytes in the ring as one datagram and names it. */
+  const held = (frame: Uint8Array): DatagramSource => {
+    const sequence = ringFs.ring.nextSequence;
+    ringFs.ring.add(Buffer.from(frame));
+    return { socketId: 1, ranges: [{ sequence, offset: 0, length: frame.length }] };
+  };
+  const clipFolder = async () => path.join(root, 'video', (await readdir(path.join(root, 'video')))[0]);
+
+  beforeEach(() => {
+    ringFs = new RingFs(root);
+    ringStore = new MediaStore(ringFs, { now: () => now });
+  });
+
+  it('writes clip frames from the ring, and loses those whose datagrams have left it, their numbers going to the next', async () => {
+    ringStore.getVideoFolderName();
+    const first = held(jpeg(1));
+    const gone = held(jpeg(2));
+    for (let i = 0; i < 8; i++) ringFs.ring.add(Buffer.alloc(8));
+    const last = held(jpeg(3));
+    // The bytes handed over are not what is stored: the ring's are.
+    const results = await Promise.all([
+      ringStore.writeFile(jpeg(91), true, first),
+      ringStore.writeFile(jpeg(92), true, gone),
+      ringStore.writeFile(jpeg(93), true, last),
+    ]);
+    expect(results).toEqual([false, false, true]);
+    expect(await ringStore.finishClip()).toEqual({ stored: 1, lost: 2 });
+    expect(new Uint8Array(await readFile(`${await clipFolder()}/0.jpg`))).toEqual(jpeg(3));
+    expect(ringFs.byteWrites).toBe(0);
+  });
+
+  it('writes a photo from the ring, and from its bytes once its datagrams have left', async () => {
+    expect(await ringStore.writeFile(jpeg(91), false, held(jpeg(1)))).toBe(true);
+    now++;
+    const gone = held(jpeg(2));
+    for (let i = 0; i < 8; i++) ringFs.ring.add(Buffer.alloc(8));
+    expect(await ringStore.writeFile(jpeg(2), false, gone)).toBe(true);
+    expect(new Uint8Array(await readFile(`${root}/bmp/${T0}.jpg`))).toEqual(jpeg(1));
+    expect(new Uint8Array(await readFile(`${root}/bmp/${T0 + 1}.jpg`))).toEqual(jpeg(2));
+    expect(ringFs.byteWrites).toBe(1);
+  });
+});
+
+describe('the stand-in native ring', () => {
+  const ring = new DatagramRing(20);
+  for (const seed of [0, 1, 2, 3]) ring.add(Buffer.from([seed, seed, seed, seed, seed, seed, seed, seed]));
+
+  it.each([
+    ['a datagram that has left', [{ sequence: 0, offset: 0, length: 1 }], 'datagram 0 has left the ring'],
+    ['a datagram not received yet', [{ sequence: 4, offset: 0, length: 1 }], 'datagram 4 was not received'],
+    ['a range past its datagram', [{ sequence: 2, offset: 6, length: 3 }], 'range runs past datagram 2'],
+    ['overlapping ranges', [{ sequence: 2, offset: 0, length: 4 }, { sequence: 2, offset: 3, length: 2 }], 'ranges overlap in datagram 2'],
+    ['a negative offset', [{ sequence: 2, offset: -1, length: 2 }], 'range is not whole numbers'],
+    ['no ranges', [], 'no ranges'],
+  ])('refuses %s', (_case, ranges, reason) => {
+    expect(ring.gather(ranges)).toBe(reason);
+  });
+
+  it('gathers ranges of several datagrams in the order named', () => {
+    expect(ring.gather([{ sequence: 3, offset: 6, length: 2 }, { sequence: 2, offset: 0, length: 1 }])).toEqual(Buffer.from([3, 3, 2]));
   });
 });
 

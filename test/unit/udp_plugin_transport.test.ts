@@ -92,6 +92,21 @@ describe('CapacitorUdpTransport', () => {
     ]);
   });
 
+  it('hands whole batches, still in base64, to a socket that takes batches, and drops a malformed one', async () => {
+    const plugin = new ScriptedPlugin();
+    const socket = new CapacitorUdpTransport(plugin).createSocket();
+    await socket.bind('0.0.0.0', 0);
+    const batches: unknown[] = [];
+    const datagrams: unknown[] = [];
+    socket.onMessage((datagram) => datagrams.push(datagram));
+    socket.onBatch!((batch) => batches.push(batch));
+    const numbered = { ...batchOf(7, [[1, 2], [3]]), firstSequence: 40 };
+    plugin.pushRaw(numbered);
+    plugin.pushRaw({ ...numbered, ports: [7080] });
+    expect(batches).toEqual([numbered]);
+    expect(datagrams).toEqual([]);
+  });
+
   it('hands over each datagram with its own sender', async () => {
     const plugin = new ScriptedPlugin();
     const socket = new CapacitorUdpTransport(plugin).createSocket();

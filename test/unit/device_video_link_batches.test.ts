@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import type { PeerBatch } from '../../src/device/peer_socket';
+import { VideoLink, type BatchAssembler, type FrameOrigin } from '../../src/device/video_link';
+import type { UdpBatch } from '../../src/platform/udp/udp_transport';
+import { FakeSocket, FakeTransport } from './support/fake_transport';
+
+/** A socket whose platform reports numbered batches, like the native plugin's. */
+class BatchSocket extends FakeSocket {
+  private batchHandlers: ((batch: UdpBatch) => void)[] = [];
+
+  onBatch(handler: (batch: UdpBatch) => void): void {
+    this.batchHandlers.push(handler);
+  }
+
+  deliverBatch(batch: UdpBatch): void {
+    this.batchHandlers.forEach((handler) => handler(batch));
+  }
+}
+
+class BatchTransport extends FakeTransport {
+  override createSocket(): BatchSocket {
+    const socket = new BatchSocket(50000 + this.sockets.length);
+    this.sockets.push(socket);
+    return socket;
+  }
+}
+
+/** Records what it is given and hands back the frames a test asks for. */
+class RecordingAssembler implements BatchAssembler {
+  readonly batches: PeerBatch[] = [];
+  framesDropped = 0;
+  private handler: ((jpeg: Uint8Array, origin: FrameOrigin) => void) | undefined;
+
+  assemble(batch: PeerBatch): void {
+    this.batches.push(batch);
+  }
+
+  onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void {
+    this.handler = handler;
+  }
+
+  complete(jpeg: Uint8Array, origin: FrameOrigin): void {
+    this.handler?.(jpeg, origin);
+  }
+}
+
+const camera = { address: '127.0.0.1', port: 7080 };
+
+function batch(senders: { address: string; port: number }[], firstSequence = 0): UdpBatch {
+  return {
+    socketId: 3,
+    data: 'AAAA'.repeat(senders.length),
+    lengths: senders.map(() => 3),
+    addresses: senders.map(({ address }) => address),
+    ports: senders.map(({ port }) => port),
+    firstSequence,
+  };
+}
+
+async function openLink() {
+  const udp = new BatchTransport();
+  const assembler = new RecordingAssembler();
+  const frames: { jpeg: Uint8Array; origin?: FrameOrigin }[] = [];
+  const link = new VideoLink({ udp, endpoint: camera, onFrame: (jpeg, origin) => frames.push({ jpeg, origin }), batchAssembler: assembler });
+  await link.createConnect();
+  return { link, socket: udp.sockets[0] as BatchSocket, assembler, frames };
+}
+
+describe('VideoLink with a batch assembler', () => {
+  it("hands the camera's batches on whole, marking the datagrams of other senders, and counts only the camera's bytes", async () => {
+    const { link, socket, assembler } = await openLink();
+    const stranger = { address: '127.0.0.7', port: 7080 };
+    socket.deliverBatch(batch([camera, stranger, camera], 10));
+    socket.deliverBatch(batch([stranger, { ...camera, port: 9 }], 13));
+    expect(assembler.batches.map(({ batch: { firstSequence }, skipped }) => [firstSequence, skipped])).toEqual([[10, [1]]]);
+    expect([link.isReceiving, link.bytesReceived]).toEqual([true, 6]);
+  });
+
+  it('passes on the frames the assembler completes, with where they lie, until the link closes', async () => {
+    const { link, socket, assembler, frames } = await openLink();
+    socket.deliverBatch(batch([camera]));
+    const origin = { source: { socketId: 3, ranges: [{ sequence: 0, offset: 0, length: 3 }] }, decodeId: -1 };
+    assembler.complete(Uint8Array.of(1), origin);
+    await link.closeConnect();
+    socket.deliverBatch(batch([camera], 1));
+    assembler.complete(Uint8Array.of(2), {});
+    expect(frames).toEqual([{ jpeg: Uint8Array.of(1), origin }]);
+    expect(assembler.batches).toHaveLength(1);
+  });
+
+});

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { FrameAssembler } from '../../src/device/frame_assembler';
+import { sliceFrame } from '../../src/device/frame_slicer';
+import type { PeerBatch } from '../../src/device/peer_socket';
+import { bytesToBase64 } from '../../src/platform/base64';
+import type { DatagramRange } from '../../src/platform/udp/udp_transport';
+import { assembleBatch, FrameDecoder, type AssembledFrameMessage, type BatchRequest } from '../../src/ui/live/frame_decoder';
+import { concat, fakeJpeg } from './support/frames';
+
+const NEXT = new Uint8Array(8);
+
+/** The native plugin's form: payloads back to back in base64, numbered from `firstSequence`. */
+function nativeBatch(datagrams: Uint8Array[], firstSequence = 0): Omit<BatchRequest, 'kind' | 'socketId'> {
+  return { data: bytesToBase64(concat(...datagrams)), offsets: undefined, lengths: datagrams.map((d) => d.length), firstSequence, skipped: [] };
+}
+
+/** The relay's form: payloads where the records put them, each after a 12-byte header, unnumbered. */
+function relayBatch(datagrams: Uint8Array[]): Omit<BatchRequest, 'kind' | 'socketId'> {
+  const header = new Uint8Array(12).fill(0xee);
+  const offsets: number[] = [];
+  let at = 1;
+  for (const datagram of datagrams) {
+    offsets.push(at + header.length);
+    at += header.length + datagram.length;
+  }
+  const data = concat(Uint8Array.of(3), ...datagrams.flatMap((datagram) => [header, datagram]));
+  return { data, offsets, lengths: datagrams.map((d) => d.length), firstSequence: undefined, skipped: [] };
+}
+
+function run(batches: Omit<BatchRequest, 'kind' | 'socketId'>[]) {
+  const assembler = new FrameAssembler();
+  const frames: { jpeg: Uint8Array; ranges: DatagramRange[] | undefined }[] = [];
+  for (const batch of batches) assembleBatch(assembler, batch, (jpeg, ranges) => frames.push({ jpeg, ranges }));
+  return frames;
+}
+
+describe('assembleBatch', () => {
+  const jpeg = fakeJpeg(4000, 1);
+  const datagrams = [...sliceFrame(jpeg), NEXT];
+
+  it.each([
+    ['base64 text, back to back', nativeBatch(datagrams, 40)],
+    ['bytes at their offsets', relayBatch(datagrams)],
+  ])('assembles the frames of %s', (_form, batch) => {
+    const [frame] = run([batch]);
+    expect(frame.jpeg).toEqual(jpeg);
+    expect(frame.ranges?.[0]).toEqual(batch.firstSequence === undefined ? undefined : { sequence: 40, offset: 0, length: 1468 });
+  });
+
+  it('leaves out the datagrams not from the camera', () => {
+    const stranger = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3);
+    const batch = { ...nativeBatch([datagrams[0], stranger, ...datagrams.slice(1)]), skipped: [1] };
+    expect(run([batch]).map((frame) => frame.jpeg)).toEqual([jpeg]);
+  });
+
+  it.each([
+    ['lengths longer than the data', { ...nativeBatch(datagrams), lengths: [4000, 4000] }],
+    ['data shorter than the lengths', { ...nativeBatch(datagrams), data: bytesToBase64(Uint8Array.of(1, 2)) }],
+    ['text that is not base64', { ...nativeBatch(datagrams), data: '@@@' }],
+    ['an offset that is not a whole number', { ...relayBatch(datagrams), offsets: [1.5, 2, 3, 4] }],
+    ['an offset past the data', { ...relayBatch(datagrams), offsets: [13, 1500, 99999, 4000] }],
+  ])('drops a batch with %s whole, and takes the next', (_fault, bad) => {
+    const second = fakeJpeg(3000, 2);
+    const frames = run([bad, nativeBatch([...sliceFrame(second), NEXT])]);
+    expect(frames.map((frame) => frame.jpeg)).toEqual([second]);
+  });
+});
+
+describe('FrameDecoder as the batch assembler', () => {
+  const jpeg = fakeJpeg(4000, 3);
+  const peerBatch = (data: string | Uint8Array): PeerBatch => ({
+    batch: { socketId: 5, data, lengths: [data.length], addresses: ['192.168.1.1'], ports: [7080], firstSequence: 9 },
+    skipped: [],
+  });
+
+  it('assembles on this thread where no worker runs, naming the socket and ranges of each frame', () => {
+    const decoder = new FrameDecoder(() => {
+      throw new Error('no workers here');
+    });
+    const frames: { jpeg: Uint8Array; socketId?: number }[] = [];
+    decoder.onFrame((frame, origin) => frames.push({ jpeg: frame, socketId: origin.source?.socketId }));
+    const stream = concat(...sliceFrame(jpeg), NEXT);
+    decoder.assemble({
+      batch: { socketId: 5, data: bytesToBase64(stream), lengths: [stream.length], addresses: ['192.168.1.1'], ports: [7080], firstSequence: 9 },
+      skipped: [],
+    });
+    expect(frames).toEqual([{ jpeg, socketId: 5 }]);
+  });
+
+  it('moves a batch of bytes to the worker, and waits for the decode the worker started for its frame', async () => {
+    const posted: { message: unknown; transfer: Transferable[] }[] = [];
+    let onmessage: ((event: MessageEvent) => void) | null = null;
+    const worker = {
+      postMessage: (message: unknown, transfer: Transferable[] = []) => posted.push({ message, transfer }),
+      set onmessage(handler: (event: MessageEvent) => void) {
+        onmessage = handler;
+      },
+      onerror: null,
+      terminate: () => undefined,
+    };
+    const decoder = new FrameDecoder(() => worker as unknown as Worker);
+    const origins: unknown[] = [];
+    decoder.onFrame((_jpeg, origin) => origins.push(origin));
+    const bytes = Uint8Array.of(1, 2, 3);
+    decoder.assemble(peerBatch(bytes));
+    expect(posted[0].transfer).toEqual([bytes.buffer]);
+
+    const ranges = [{ sequence: 9, offset: 0, length: 1468 }];
+    const frame: AssembledFrameMessage = { kind: 'frame', id: -1, jpeg, socketId: 5, ranges, framesDropped: 2 };
+    onmessage!({ data: frame } as MessageEvent);
+    expect(origins).toEqual([{ source: { socketId: 5, ranges }, decodeId: -1 }]);
+    expect(decoder.framesDropped).toBe(2);
+
+    const picture = decoder.decode(jpeg, -1);
+    expect(posted).toHaveLength(1);
+    onmessage!({ data: { id: -1, painted: { width: 320, height: 240 } } } as MessageEvent);
+    expect(await picture).toMatchObject({ painted: true });
+  });
+});
