@@ -120,6 +120,22 @@ describe('live view', () => {
     opened = undefined;
   });
 
+  it('keeps the picture moving while orientation changes resize the canvas the worker paints', async () => {
+    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+    const { page } = opened;
+    await openLiveView(page);
+    await waitForMovingPicture(page);
+    for (const viewport of [{ width: 667, height: 375 }, { width: 375, height: 667 }, { width: 667, height: 375 }]) {
+      await page.setViewportSize(viewport);
+      // The back control shows in portrait only: once it comes or goes, the new layout's canvas is in place.
+      await expect.poll(() => page.getByTestId('back').count()).toBe(viewport.width < viewport.height ? 1 : 0);
+      await waitForMovingPicture(page);
+    }
+    await saveScreenshot(page, 'video-after-turns');
+    await opened.close();
+    opened = undefined;
+  });
+
   it('lays out the picture ellipse and the control column at a landscape viewport', async () => {
     opened = await openPage(server.url, { viewport: { width: 667, height: 375 }, query: 'e2e' });
     const { page } = opened;
