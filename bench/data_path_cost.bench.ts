@@ -54,8 +54,15 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-async function counters(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(() => (window as { __liveView?: () => Record<string, number> }).__liveView?.() ?? {});
+/**
+ * Taps the record button and reads the live view's counters in the same turn of the page's event loop, so that no
+ * frame is handed over between the two.
+ */
+async function tapRecordAndCount(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    document.querySelector<HTMLElement>('[data-testid="record-button"]')!.click();
+    return (window as { __liveView?: () => Record<string, number> }).__liveView?.() ?? {};
+  });
 }
 
 function storedClipFrames(standin: NativeStandin): number {
@@ -86,8 +93,8 @@ async function liveRun(browser: Browser, dist: string, via: Path, fps: number, r
     let handedOverAtStart = 0;
     if (recording) {
       await page.getByTestId('videos').click();
-      handedOverAtStart = (await counters(page)).framesHandedOver ?? 0;
-      await page.getByTestId('record-button').click();
+      await page.getByTestId('record-button').waitFor();
+      handedOverAtStart = (await tapRecordAndCount(page)).framesHandedOver ?? 0;
     }
     await sleep(warmup * 1000);
     const early = { at: performance.now(), task: await taskSeconds(cdp) };
@@ -95,8 +102,7 @@ async function liveRun(browser: Browser, dist: string, via: Path, fps: number, r
     const late = { at: performance.now(), task: await taskSeconds(cdp) };
     const mainMsPerSecond = ((late.task - early.task) * 1000) / ((late.at - early.at) / 1000);
     if (!recording) return { mainMsPerSecond, clipShare: undefined };
-    await page.getByTestId('record-button').click();
-    const after = await counters(page);
+    const after = await tapRecordAndCount(page);
     const handedOver = (after.framesHandedOver ?? 0) - handedOverAtStart;
     const taken = after.clipFramesTaken ?? 0;
     let stored = standin ? storedClipFrames(standin) : taken;
