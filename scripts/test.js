@@ -10,6 +10,7 @@ const steps = [
   ['type check', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
   ['unit and component tests', 'npx', ['vitest', 'run', ...withReport(reports.unit)]],
   ['web build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['Android compile check', process.execPath, ['scripts/android_compile.js']],
   ['end-to-end tests', process.execPath, ['scripts/e2e.js', ...withReport(reports.e2e)]],
 ];
 
