@@ -47,7 +47,7 @@ function compile(sources) {
     const ok =
       run('compiling the stubs', 'javac', ['-nowarn', '-d', stubClasses, ...filesUnder(STUBS, '.java')]) &&
       // kotlinc reads the Java sources too, for the Kotlin that refers to them; javac then compiles them.
-      run('compiling the Kotlin', 'kotlinc', ['-nowarn', '-jvm-target', '1.8', '-cp', stubClasses, '-d', kotlinClasses, ...kotlin, ...java]) &&
+      run('compiling the Kotlin', 'kotlinc', ['-jvm-target', '1.8', '-cp', stubClasses, '-d', kotlinClasses, ...kotlin, ...java]) &&
       (java.length === 0 ||
         run('compiling the Java', 'javac', ['-nowarn', '-cp', [stubClasses, kotlinClasses].join(path.delimiter), '-d', javaClasses, ...java]));
     if (ok) console.log(`Android code compiles against the stubs: ${kotlin.length} Kotlin and ${java.length} Java files.`);

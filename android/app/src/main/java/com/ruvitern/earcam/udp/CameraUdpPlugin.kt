@@ -61,7 +61,8 @@ class CameraUdpPlugin : Plugin() {
     fun bind(call: PluginCall) {
         val socket = socketOf(call) ?: return
         val address = call.getString("address", "0.0.0.0") ?: "0.0.0.0"
-        val port = if (call.hasOption("port")) call.getInt("port") else 0
+        // A port given as anything but a whole number is refused rather than taken for "any port".
+        val port = if (call.data.has("port")) call.getInt("port") else 0
         if (port == null || port !in PORTS) {
             call.reject("port must be a whole number from 0 to 65535")
             return
