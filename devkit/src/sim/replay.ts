@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { STATUS_PORT, VIDEO_PORT } from '../../../src/device/camera_endpoints';
+import { STATUS_PORT, VIDEO_PORT } from '../../../src/camera/camera_endpoints';
 import { CaptureError, readPcap } from '../pcap/pcap_file';
 import { udpPackets, type UdpPacket } from '../pcap/udp_packets';
 import type { VideoBurst } from './video_source';
