@@ -1,39 +1,103 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import { integerFlag, numberFlag, parseArgs, sizeFlag, UsageError, type ParsedArgs } from './cli/args';
+import {
+  decimalOption, EXIT, integerOption, portHint, refuseOptions, runCommand, sizeOption, UsageError,
+  type CommandSpec, type OptionSpec, type ParsedArgs,
+} from './cli/args';
 import { endWithParentUnderNpm } from './cli/end_with_parent';
 import { synthCapture } from './capture_synth';
 import { extractCapture } from './extract';
 import { startServe } from './serve/server';
 import { startSimulator, type Simulator, type SimulatorOptions } from './sim/simulator';
-
-const USAGE = `usage:
-  camkit simulate [--host 127.0.0.1] [--status-port 7090] [--video-port 7080] [--fps 25] [--size 640x480]
-                  [--replay CAPTURE] [--loss P] [--garbage P] [--foreign P] [--frame-bytes N] [--seed N]
-  camkit serve [--port 5173] [--camera HOST] [--status-port 7090] [--video-port 7080] [--ssid NAME]
-               [--dist DIR] [--fps 25] [--size 640x480] [--frame-bytes N] [--loss P] [--garbage P] [--foreign P]
-               [--seed N]
-  camkit extract CAPTURE OUTDIR [--force]
-  camkit capture-synth OUT.pcap [--frames N] [--size 320x240] [--fps 25]`;
+import { setDebugSink } from '../../src/utils/debug_log';
 
 const SHARE = { min: 0, max: 1 };
 const PORT = { min: 0, max: 65535 };
+const FPS = { min: 1, max: 240 };
+
+const EXIT_CODES = 'exit codes: 0 done, 1 failure, 2 usage error';
+
+const PICTURE_OPTIONS: Record<string, OptionSpec> = {
+  fps: { type: 'string', value: 'N', help: 'frames a second of the test picture (default 25)' },
+  size: { type: 'string', value: 'WxH', help: 'size of the test picture (default 640x480)' },
+  'frame-bytes': { type: 'string', value: 'N', help: 'pad each test-picture frame to about N bytes' },
+};
+const FAULT_OPTIONS: Record<string, OptionSpec> = {
+  loss: { type: 'string', value: 'P', help: 'share of datagrams dropped, 0 to 1 (default 0)' },
+  garbage: { type: 'string', value: 'P', help: 'share of datagrams preceded by a garbage datagram' },
+  foreign: { type: 'string', value: 'P', help: 'share of datagrams also sent from a foreign port' },
+  seed: { type: 'string', value: 'N', help: 'seed of the faults, so that a run repeats (default 1)' },
+};
+const CAMERA_PORT_OPTIONS: Record<string, OptionSpec> = {
+  'status-port': { type: 'string', value: 'N', help: 'the status port (default 7090)' },
+  'video-port': { type: 'string', value: 'N', help: 'the video port (default 7080)' },
+};
+
+const SIMULATE: CommandSpec = {
+  name: 'camkit simulate',
+  summary: 'Runs a simulated camera on loopback: status records, a live test picture, the photo button on the p key.',
+  options: {
+    host: { type: 'string', value: 'ADDR', help: 'loopback address to serve on (default 127.0.0.1)' },
+    ...CAMERA_PORT_OPTIONS,
+    ...PICTURE_OPTIONS,
+    replay: { type: 'string', value: 'CAPTURE', help: 'play the camera datagrams of a pcap capture instead' },
+    ...FAULT_OPTIONS,
+  },
+  notes: [EXIT_CODES],
+};
+
+const SERVE: CommandSpec = {
+  name: 'camkit serve',
+  summary: 'Serves the built app and the relay its browser build uses in place of UDP sockets. Without --camera it\n' +
+    'starts a simulated camera and relays to it.',
+  options: {
+    port: { type: 'string', value: 'N', help: 'HTTP port on 127.0.0.1 (default 5173; 0 picks a free one)' },
+    camera: { type: 'string', value: 'ADDR', help: 'relay to the camera (or a simulator) at this IPv4 address' },
+    ...CAMERA_PORT_OPTIONS,
+    ssid: { type: 'string', value: 'NAME', help: 'Wi-Fi name the page reports (default RT_WIFI_SIM)' },
+    dist: { type: 'string', value: 'DIR', help: 'the built app (default dist)' },
+    ...PICTURE_OPTIONS,
+    ...FAULT_OPTIONS,
+  },
+  notes: ['--status-port and --video-port go with --camera; the simulator\'s options go without it.', EXIT_CODES],
+};
+
+const EXTRACT: CommandSpec = {
+  name: 'camkit extract',
+  summary: 'Writes every frame the app would take from a capture\'s video datagrams as OUTDIR/N.jpg and prints its\n' +
+    'status records. OUTDIR must be empty or new.',
+  positionals: ['CAPTURE', 'OUTDIR'],
+  options: { force: { type: 'boolean', help: 'replace the frame files of a folder in use, keeping its other files' } },
+  notes: [`${EXIT_CODES}, 3 partial capture (cut short or damaged after some frames: those are written)`],
+};
+
+const CAPTURE_SYNTH: CommandSpec = {
+  name: 'camkit capture-synth',
+  summary: 'Writes a synthetic capture of the test picture and one photo-button record.',
+  positionals: ['OUT.pcap'],
+  options: {
+    frames: { type: 'string', value: 'N', help: 'frames to write (default 10)' },
+    size: PICTURE_OPTIONS.size,
+    fps: PICTURE_OPTIONS.fps,
+  },
+  notes: [EXIT_CODES],
+};
 
 function pictureOptions(args: ParsedArgs): Omit<SimulatorOptions, 'host' | 'statusPort' | 'videoPort'> {
   return {
-    fps: numberFlag(args, 'fps', 25, { min: 1, max: 240 }),
-    size: sizeFlag(args, 'size', { width: 640, height: 480 }),
-    frameBytes: integerFlag(args, 'frame-bytes', 0, { min: 0, max: 65535 }),
+    fps: decimalOption(args, 'fps', 25, FPS),
+    size: sizeOption(args, 'size', { width: 640, height: 480 }),
+    frameBytes: integerOption(args, 'frame-bytes', 0, { min: 0, max: 65535 }),
   };
 }
 
-/** Shares of the video datagrams that the simulated link spoils, and the seed that makes them repeatable. */
+/** Shares of the datagrams that the simulated link spoils, and the seed that makes them repeatable. */
 function faultOptions(args: ParsedArgs): Pick<SimulatorOptions, 'loss' | 'garbage' | 'foreign' | 'seed'> {
   return {
-    loss: numberFlag(args, 'loss', 0, SHARE),
-    garbage: numberFlag(args, 'garbage', 0, SHARE),
-    foreign: numberFlag(args, 'foreign', 0, SHARE),
-    seed: integerFlag(args, 'seed', 1, { min: 0, max: 0xffffffff }),
+    loss: decimalOption(args, 'loss', 0, SHARE),
+    garbage: decimalOption(args, 'garbage', 0, SHARE),
+    foreign: decimalOption(args, 'foreign', 0, SHARE),
+    seed: integerOption(args, 'seed', 1, { min: 0, max: 0xffffffff }),
   };
 }
 
@@ -55,97 +119,135 @@ function stopOn(signals: NodeJS.Signals[], stop: () => Promise<void>): () => voi
   const quit = () => {
     if (stopping) return;
     stopping = true;
-    void stop().finally(() => process.exit(0));
+    void stop().finally(() => process.exit(EXIT.done));
   };
   for (const signal of signals) process.on(signal, quit);
   return quit;
 }
 
-async function simulate(argv: string[]): Promise<void> {
-  const args = parseArgs(argv, [
-    'host', 'status-port', 'video-port', 'fps', 'size', 'replay', 'loss', 'garbage', 'foreign', 'frame-bytes', 'seed',
-  ]);
-  const simulator = await startSimulator({
+async function simulate(args: ParsedArgs): Promise<undefined> {
+  const replay = args.values.get('replay');
+  if (replay !== undefined) refuseOptions(args, Object.keys(PICTURE_OPTIONS), 'does not apply with --replay: the capture is played as it is');
+  const statusPort = integerOption(args, 'status-port', 7090, PORT);
+  const videoPort = integerOption(args, 'video-port', 7080, PORT);
+  const ports = new Map([[statusPort, '--status-port'], [videoPort, '--video-port']]);
+  const simulator = await withPortHint(ports, () => startSimulator({
     ...pictureOptions(args),
-    host: args.flags.get('host') ?? '127.0.0.1',
-    statusPort: integerFlag(args, 'status-port', 7090, PORT),
-    videoPort: integerFlag(args, 'video-port', 7080, PORT),
-    replay: args.flags.get('replay'),
+    host: args.values.get('host') ?? '127.0.0.1',
+    statusPort,
+    videoPort,
+    replay,
     ...faultOptions(args),
-  });
+  }));
+  if (simulator.replayStopReason) {
+    console.log(`replaying the capture up to where reading stopped: ${simulator.replayStopReason}`);
+  }
   console.log(`status on ${simulator.host}:${simulator.statusPort}`);
   console.log(`video on ${simulator.host}:${simulator.videoPort}`);
   listenToKeys(simulator, stopOn(['SIGINT', 'SIGTERM'], () => simulator.close()));
+  return undefined;
 }
 
-async function serve(argv: string[]): Promise<void> {
-  const args = parseArgs(argv, [
-    'port', 'camera', 'status-port', 'video-port', 'ssid', 'dist', 'fps', 'size', 'frame-bytes', 'loss', 'garbage',
-    'foreign', 'seed',
-  ]);
-  const camera = args.flags.get('camera');
+/** Runs `start`; a port that cannot be bound becomes an error that says which option picks another. */
+async function withPortHint<T>(optionsByPort: ReadonlyMap<number, string>, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    const hint = portHint(error, optionsByPort);
+    throw hint === undefined ? error : new Error(hint);
+  }
+}
+
+async function serve(args: ParsedArgs): Promise<undefined> {
+  const camera = args.values.get('camera');
   if (camera !== undefined && !net.isIPv4(camera)) throw new UsageError(`--camera must be an IPv4 address, not "${camera}"`);
-  const handle = await startServe({
-    port: integerFlag(args, 'port', 5173, PORT),
+  if (camera !== undefined) {
+    refuseOptions(args, [...Object.keys(PICTURE_OPTIONS), ...Object.keys(FAULT_OPTIONS)], 'applies to the simulator, not with --camera');
+  } else {
+    refuseOptions(args, Object.keys(CAMERA_PORT_OPTIONS), 'applies only with --camera (the simulator takes free ports)');
+  }
+  const port = integerOption(args, 'port', 5173, PORT);
+  const statusPort = integerOption(args, 'status-port', 7090, PORT);
+  const videoPort = integerOption(args, 'video-port', 7080, PORT);
+  const handle = await withPortHint(new Map([[port, '--port']]), () => startServe({
+    port,
     camera,
-    statusPort: integerFlag(args, 'status-port', 7090, PORT),
-    videoPort: integerFlag(args, 'video-port', 7080, PORT),
-    ssid: args.flags.get('ssid'),
-    dist: args.flags.get('dist') ?? 'dist',
-    simulator: { ...pictureOptions(args), ...faultOptions(args) },
-  });
+    statusPort,
+    videoPort,
+    ssid: args.values.get('ssid'),
+    dist: args.values.get('dist') ?? 'dist',
+    simulator: camera === undefined ? { ...pictureOptions(args), ...faultOptions(args) } : undefined,
+    onCameraNotice: (line) => console.log(line),
+  }));
   const { simulator } = handle;
   if (simulator) {
     console.log(`simulator: status on ${simulator.host}:${simulator.statusPort}, video on ${simulator.host}:${simulator.videoPort}`);
   } else {
-    console.log(`relaying to the camera at ${camera} (status port ${args.flags.get('status-port') ?? 7090}, ` +
-      `video port ${args.flags.get('video-port') ?? 7080})`);
+    console.log(`relaying to the camera at ${camera} (status port ${statusPort}, video port ${videoPort})`);
   }
   console.log(`wifi name "${handle.ssid}"`);
   const quit = stopOn(['SIGINT', 'SIGTERM'], () => handle.close());
   if (simulator) listenToKeys(simulator, quit);
   console.log(`open ${handle.url}`);
+  return undefined;
 }
 
-async function extract(argv: string[]): Promise<void> {
-  const { positional, switches } = parseArgs(argv, [], ['force']);
-  if (positional.length !== 2) throw new UsageError('extract needs CAPTURE and OUTDIR');
-  await extractCapture(positional[0], positional[1], (line) => console.log(line), { force: switches.has('force') });
+async function extract(args: ParsedArgs): Promise<number> {
+  const [capture, outDir] = args.positionals;
+  const { stopReason } = await extractCapture(capture, outDir, (line) => console.log(line), { force: args.switches.has('force') });
+  return stopReason === undefined ? EXIT.done : EXIT.partialCapture;
 }
 
-function captureSynth(argv: string[]): void {
-  const args = parseArgs(argv, ['frames', 'size', 'fps']);
-  if (args.positional.length !== 1) throw new UsageError('capture-synth needs OUT.pcap');
-  const size = sizeFlag(args, 'size', { width: 320, height: 240 });
-  const frames = integerFlag(args, 'frames', 10, { min: 1, max: 10000 });
-  const capture = synthCapture({ frames, ...size, fps: numberFlag(args, 'fps', 25, { min: 1, max: 240 }) });
-  fs.writeFileSync(args.positional[0], capture);
-  console.log(`wrote ${args.positional[0]}: ${frames} frames, ${capture.length} bytes`);
+function captureSynth(args: ParsedArgs): number {
+  const [file] = args.positionals;
+  const size = sizeOption(args, 'size', { width: 320, height: 240 });
+  const frames = integerOption(args, 'frames', 10, { min: 1, max: 10000 });
+  const capture = synthCapture({ frames, ...size, fps: decimalOption(args, 'fps', 25, FPS) });
+  fs.writeFileSync(file, capture);
+  console.log(`wrote ${file}: ${frames} frames, ${capture.length} bytes`);
+  return EXIT.done;
 }
 
-const COMMANDS: Record<string, (argv: string[]) => void | Promise<void>> = {
-  simulate,
-  serve,
-  extract,
-  'capture-synth': captureSynth,
+const COMMANDS: Record<string, [CommandSpec, (args: ParsedArgs) => Promise<number | undefined> | number]> = {
+  simulate: [SIMULATE, simulate],
+  serve: [SERVE, serve],
+  extract: [EXTRACT, extract],
+  'capture-synth': [CAPTURE_SYNTH, captureSynth],
 };
+
+const USAGE = [
+  'usage: camkit COMMAND [options]   (camkit COMMAND --help tells more)',
+  '',
+  ...Object.values(COMMANDS).map(([spec]) => `  ${spec.name.padEnd(22)}${spec.summary.split('\n')[0]}`),
+  '',
+  `${EXIT_CODES}; extract: 3 partial capture`,
+].join('\n');
+
+/** Debug lines (a page that went away, a subscriber dropped) are for whoever asks for them with CAMKIT_DEBUG=1. */
+function quietDebugLines(): void {
+  if (process.env.CAMKIT_DEBUG === '1') return;
+  setDebugSink(() => undefined);
+}
 
 async function main(argv: string[]): Promise<void> {
   const [name, ...rest] = argv;
-  const command = name === undefined ? undefined : COMMANDS[name];
+  if (name === undefined) {
+    console.error(USAGE);
+    process.exit(EXIT.usage);
+  }
+  if (name === 'help' || name === '--help' || name === '-h') {
+    console.log(USAGE);
+    process.exit(EXIT.done);
+  }
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
-    console.error(name === undefined || name === 'help' || name === '--help' ? USAGE : `unknown command "${name}"\n${USAGE}`);
-    process.exit(name === 'help' || name === '--help' ? 0 : 2);
+    console.error(`camkit: unknown command "${name}"\nsee camkit --help`);
+    process.exit(EXIT.usage);
   }
+  quietDebugLines();
   endWithParentUnderNpm();
-  try {
-    await command(rest);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    console.error(`camkit ${name}: ${message}`);
-    if (error instanceof UsageError) console.error(USAGE);
-    process.exit(error instanceof UsageError ? 2 : 1);
-  }
+  const [spec, run] = command;
+  await runCommand(spec, rest, run);
 }
 
 await main(process.argv.slice(2));

@@ -63,7 +63,7 @@ async function extract(capture: Uint8Array): Promise<{ frames: Uint8Array[]; lin
   const out = path.join(work.dir, 'frames');
   fs.writeFileSync(file, capture);
   const lines: string[] = [];
-  const count = await extractCapture(file, out, (line) => lines.push(line));
+  const { frames: count } = await extractCapture(file, out, (line) => lines.push(line));
   const frames = Array.from({ length: count }, (_, n) => new Uint8Array(fs.readFileSync(path.join(out, `${n}.jpg`))));
   expect(fs.readdirSync(out)).toHaveLength(count);
   expect(lines.at(-1)).toBe(`${count} frames`);
@@ -277,7 +277,7 @@ describe('extract: OUTDIR', () => {
     fs.writeFileSync(path.join(out, '0.jpg'), 'an earlier frame');
     fs.writeFileSync(path.join(out, '7.jpg'), 'an earlier frame');
     fs.writeFileSync(path.join(out, 'cover.jpg'), 'not a frame');
-    expect(await run(true)).toBe(2);
+    expect((await run(true)).frames).toBe(2);
     expect(fs.readdirSync(out).sort()).toEqual(['0.jpg', '1.jpg', 'cover.jpg', 'notes.txt']);
     expect(fs.readFileSync(path.join(out, '1.jpg'))[10]).toBe(0x62);
     expect(contents(out)['notes.txt']).toBe('mine');
@@ -304,7 +304,7 @@ describe('extract: OUTDIR', () => {
     });
 
     it('are removed, never followed, with --force', async () => {
-      expect(await run(true)).toBe(2);
+      expect((await run(true)).frames).toBe(2);
       untouched();
       for (const name of ['0.jpg', '1.jpg']) expect(fs.lstatSync(path.join(out, name)).isFile()).toBe(true);
     });
@@ -329,13 +329,28 @@ describe('camkit command line', () => {
     expect(lastLine(result.stdout)).toBe('3 frames');
   });
 
-  it('ends a truncated capture with exit 0, the place it stopped and "N frames"', () => {
-    const file = path.join(work.dir, 'cut.pcap');
-    fs.writeFileSync(file, writePcap(video(sliceFrame(image(3000)))).subarray(0, 100));
-    const result = camkit('extract', file, path.join(work.dir, 'out'));
-    expect(result.status).toBe(0);
-    expect(result.stdout).toMatch(/reading stopped early: capture truncated in packet 1 \(byte 24\)/);
-    expect(lastLine(result.stdout)).toBe('0 frames');
+  describe('exit codes of captures', () => {
+    const whole = writePcap(video([0x71, 0x72, 0x73].map((fill) => image(3000, fill)).flatMap(sliceFrame)));
+    const offsets = readPcap(whole).records.map((record) => record.data.byteOffset - 16);
+    const firstHeaderDamaged = whole.slice();
+    new DataView(firstHeaderDamaged.buffer).setUint32(24 + 8, 0x7fffffff, true);
+    it.each([
+      ['a whole capture', whole, 0, '3 frames', ''],
+      ['one cut after two frames: a partial capture', whole.subarray(0, offsets[7] + 20), 3, '2 frames',
+        /reading stopped early: capture truncated in packet 8 \(byte \d+\)/],
+      ['one cut in its first record', whole.subarray(0, 100), 1, undefined,
+        /camkit extract: no whole frame before the fault: capture truncated in packet 1 \(byte 24\)/],
+      ['one whose first record header is damaged', firstHeaderDamaged, 1, undefined,
+        /camkit extract: no whole frame before the fault: capture damaged: packet 1 claims 2147483647 bytes \(byte 24\)/],
+    ])('%s: exit %s', (_, bytes, status, last, message) => {
+      const file = path.join(work.dir, 'capture.pcap');
+      fs.writeFileSync(file, bytes);
+      const result = camkit('extract', file, path.join(work.dir, 'out'));
+      expect(result.status).toBe(status);
+      if (last) expect(lastLine(result.stdout)).toBe(last);
+      expect(result.stdout + result.stderr).toMatch(message);
+      if (status === 1) expect(result.stderr.trim().split('\n')).toHaveLength(1);
+    });
   });
 
   it('exits non-zero with the reason for a file that is no capture', () => {
