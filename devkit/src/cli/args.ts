@@ -70,6 +70,9 @@ export function parseCommandLine(spec: CommandSpec, argv: readonly string[]): Pa
     allowPositionals: true,
     tokens: true,
   });
+  const terminator = tokens.findIndex((token) => token.kind === 'option-terminator');
+  const asked = terminator < 0 ? tokens : tokens.slice(0, terminator);
+  if (asked.some((token) => token.kind === 'option' && token.name === 'help')) return undefined;
   const parsed: ParsedArgs = { values: new Map(), switches: new Set(), positionals: [], rest: [] };
   let afterTerminator = false;
   for (const token of tokens) {
@@ -78,8 +81,6 @@ export function parseCommandLine(spec: CommandSpec, argv: readonly string[]): Pa
       afterTerminator = true;
     } else if (token.kind === 'positional') {
       (afterTerminator ? parsed.rest : parsed.positionals).push(token.value);
-    } else if (token.name === 'help') {
-      return undefined;
     } else {
       // `--port --fps 5` leaves --port without a value rather than taking "--fps" for one.
       const value = !token.inlineValue && token.value?.startsWith('--') ? undefined : token.value;
