@@ -81,12 +81,10 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
   // A page of another site reaching this port through a name that resolves to 127.0.0.1 gets nothing.
   const expectedHost = (request: http.IncomingMessage) => origins.includes(`http://${request.headers.host}`);
 
-  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
-  const server = http.createServer({
-    headersTimeout,
-    // How often Node looks for connections past their time; its default (30 s) would triple the 10 s.
-    connectionsCheckingInterval: Math.min(1000, headersTimeout / 2),
-  }, (request, response) => {
+  const headDeadlines = new WeakMap<Duplex, NodeJS.Timeout>();
+  const headArrived = (socket: Duplex) => clearTimeout(headDeadlines.get(socket));
+  const server = http.createServer((request, response) => {
+    headArrived(request.socket);
     if (!expectedHost(request)) {
       return sendJson(response, 421, { error: 'unexpected host' });
     }
@@ -105,7 +103,15 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
     sendJson(response, 405, { error: 'method not allowed' });
   });
 
+  // A connection that never finishes its request head would hold a socket for as long as its peer likes.
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  server.on('connection', (socket) => {
+    headDeadlines.set(socket, setTimeout(() => socket.destroy(), headersTimeout));
+    socket.once('close', () => headArrived(socket));
+  });
+
   server.on('upgrade', (request, socket, head) => {
+    headArrived(socket);
     const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (!expectedHost(request)) return refuseUpgrade(socket, '421 Misdirected Request');
     if (pathname !== RELAY_URL_PATH) return refuseUpgrade(socket, '404 Not Found');
