@@ -26,9 +26,11 @@ import { States } from './states/states';
 import { setScreenSize } from './utils/design_units';
 import { followDeviceLocale } from './utils/device_locale';
 import { applyStatusBarStyle } from './utils/status_bar_style';
-import { attachNavigator, handleSystemBack, pageFactory } from './ui/navigation';
+import { attachNavigator, handleSystemBack, pageFactory, popPage, setPageRegistry } from './ui/shell/navigation';
+import { PAGE_REGISTRY } from './page_registry';
+import { PageBackContext } from './utils/page_back';
 import { HomePage } from './ui/home';
-import { PageHost } from './ui/page_host';
+import { PageHost } from './ui/shell/page_host';
 import { setAppServices } from './platform/app_services';
 import { createPlatformServices } from './platform/platform_services';
 
@@ -41,6 +43,7 @@ export function main(): void {
   applyStatusBarStyle();
   setupIonic();
   setAppServices(createPlatformServices());
+  setPageRegistry(PAGE_REGISTRY);
   void followDeviceLocale(appLocalizationDelegate, window).ready.then(() => {
     const root = createRoot(document.getElementById('root')!);
     // Drawn in this task rather than in one that React's scheduler posts for later, so that nothing comes between
@@ -56,7 +59,7 @@ export function main(): void {
 }
 
 /**
- * Ionic's app root and navigator used as the custom elements they are (as in ui/ionic_controls): through
+ * Ionic's app root and navigator used as the custom elements they are (as in ui/shell/ionic_controls): through
  * @ionic/react's one module its whole set of wrappers would be part of the first load.
  */
 function setupIonic(): void {
@@ -73,7 +76,7 @@ export function MyApp(): ReactElement {
   return (
     <ScreenAdaptation>
       <StatesScope>
-        {createElement('ion-app', null, <PageStack />)}
+        <PageBackContext.Provider value={closeTopPage}>{createElement('ion-app', null, <PageStack />)}</PageBackContext.Provider>
       </StatesScope>
     </ScreenAdaptation>
   );
@@ -100,6 +103,8 @@ function ScreenAdaptation({ children }: { children: ReactNode }): ReactElement {
     </div>
   );
 }
+
+const closeTopPage = () => void popPage();
 
 /** Keeps the one camera status model alive for as long as the root is mounted. */
 function StatesScope({ children }: { children: ReactNode }): ReactElement {

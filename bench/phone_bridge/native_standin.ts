@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CAMERA_ENDPOINTS } from '../../src/device/camera_endpoints';
+import { CAMERA_ENDPOINTS } from '../../src/camera/camera_endpoints';
 
 const BATCH_DATAGRAMS = 32;
 const BATCH_MILLIS = 8;

@@ -1,4 +1,4 @@
-import { CAMERA_ADDRESS, STATUS_PORT, VIDEO_PORT } from '../../src/device/camera_endpoints';
+import { CAMERA_ADDRESS, STATUS_PORT, VIDEO_PORT } from '../../src/camera/camera_endpoints';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import { writePcap, type PacketToWrite } from './pcap/pcap_writer';
 import { readingAt, statusRecord } from './sim/status_feed';

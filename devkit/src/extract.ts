@@ -1,4 +1,4 @@
-import { STATUS_PORT, VIDEO_PORT } from '../../src/device/camera_endpoints';
+import { STATUS_PORT, VIDEO_PORT } from '../../src/camera/camera_endpoints';
 import { FrameAssembler } from '../../src/device/frame_assembler';
 import { parseStatusDatagram, type StatusGroup } from '../../src/device/status_records';
 import { prepareFrameFolder, writeFrameFile } from './frame_files';

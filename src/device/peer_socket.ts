@@ -1,7 +1,7 @@
 import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from '../platform/udp/udp_transport';
 import type { Timers } from '../platform/clock';
 import { debugLog } from '../utils/debug_log';
-import { ANY_ADDRESS } from './camera_endpoints';
+import { ANY_ADDRESS } from '../camera/camera_endpoints';
 
 /** A link's opening command goes again this often while nothing has come back on its socket. */
 export const COMMAND_REPEAT_MS = 2000;

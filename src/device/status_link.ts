@@ -1,4 +1,4 @@
-import { STATUS_COMMAND } from './camera_endpoints';
+import { STATUS_COMMAND } from '../camera/camera_endpoints';
 import { parseStatusDatagram } from './status_records';
 import { LinkListener, sendFromFreshSocket } from './peer_socket';
 import { systemTimers, type Timers } from '../platform/clock';

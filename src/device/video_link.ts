@@ -1,4 +1,4 @@
-import { VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from './camera_endpoints';
+import { VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from '../camera/camera_endpoints';
 import { FrameAssembler } from './frame_assembler';
 import { LinkListener, sendFromFreshSocket } from './peer_socket';
 import { systemTimers, type Timers } from '../platform/clock';

@@ -1,4 +1,4 @@
-import type { CameraEndpoints } from '../device/camera_endpoints';
+import type { CameraEndpoints } from '../camera/camera_endpoints';
 import type { Clock } from './clock';
 import type { UdpTransport } from './udp/udp_transport';
 import type { MediaFs } from './media_fs/media_fs';

@@ -1,4 +1,4 @@
-import { CAMERA_ENDPOINTS } from '../device/camera_endpoints';
+import { CAMERA_ENDPOINTS } from '../camera/camera_endpoints';
 import type { AppServices } from './app_services';
 import { systemClock } from './clock';
 import { createUdpTransport } from './udp/udp_platform';

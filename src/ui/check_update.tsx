@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { useS } from '../generated/l10n';
 import { AssetsHelp } from '../utils/assets_help';
 import { useDesignUnits } from '../utils/design_units';
-import './info_pages.css';
+import './styles/info_pages.css';
 
 const ANDROID_DOWNLOAD_ADDRESS = 'https://www.ruvitern.example/download/android';
 const IOS_DOWNLOAD_ADDRESS = 'https://www.ruvitern.example/download/ios';

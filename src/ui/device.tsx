@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { useS } from '../generated/l10n';
 import { AssetsHelp } from '../utils/assets_help';
-import './info_pages.css';
+import './styles/info_pages.css';
 
 /** The device page: only its app bar. */
 export function Device(): ReactElement {

@@ -3,7 +3,7 @@ import { useS } from '../generated/l10n';
 import { AssetsHelp } from '../utils/assets_help';
 import { ACCENT_GREEN, cssColor } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
-import './info_pages.css';
+import './styles/info_pages.css';
 
 const SUPPORT_PHONE = '400-000-0000';
 const SERVICE_HOURS = '周一至周日9:00-20:00';

@@ -10,10 +10,10 @@ import { ACCENT_GREEN, DARK_GREY_TEXT, LIGHT_GREY, cssColor } from '../utils/col
 import { useDesignUnits, type DesignUnits } from '../utils/design_units';
 import { SharedPreferencesUtils } from '../utils/shared_preferences_utils';
 import { ToastUtils } from '../utils/toast_utils';
-import { showGpsDialog } from './gps_dialog';
+import { showGpsDialog } from './dialogs/gps_dialog';
 import { HomeState, batteryIcon, showName } from './home_state';
-import { pushPage, setRootBackHandler } from './navigation';
-import { MinePage, VideoPage, preloadPagesWhenIdle } from './pages';
+import { pushPage, setRootBackHandler } from './shell/navigation';
+import { preloadPagesWhenIdle } from './shell/page_preload';
 import './home.css';
 
 const BLACK = 0xff000000;
@@ -31,8 +31,8 @@ function createHomeState(): HomeState {
     localization: S,
     toast: (message) => ToastUtils.showToast(message),
     showGpsDialog,
-    navigateToVideo: () => void pushPage(VideoPage, {}, 'ios'),
-    navigateToMine: () => void pushPage(MinePage, {}, 'ios'),
+    navigateToVideo: () => void pushPage('video', {}, 'ios'),
+    navigateToMine: () => void pushPage('mine', {}, 'ios'),
     keepAwake: () => KeepAwake.keepAwake(),
     lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
   });

@@ -1,4 +1,4 @@
-import type { CameraEndpoints } from '../device/camera_endpoints';
+import type { CameraEndpoints } from '../camera/camera_endpoints';
 import { StatusLink } from '../device/status_link';
 import type { Locale } from '../generated/l10n';
 import type { Clock } from '../platform/clock';

@@ -1,15 +1,14 @@
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
-import { IonIcon } from './ionic_controls';
+import { IonIcon } from './shell/ionic_controls';
 import { checkmark } from 'ionicons/icons';
 import { S, useS } from '../generated/l10n';
 import { SharedPreferencesUtils } from '../utils/shared_preferences_utils';
 import { AssetsHelp } from '../utils/assets_help';
 import { ACCENT_GREEN, cssColor, LIGHT_GREY } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
-import { replaceStack } from './navigation';
-import { HomePage } from './home';
+import { replaceStack } from './shell/navigation';
 import { LanguageState, type LanguageCode, type LanguageServices } from './language_state';
-import './info_pages.css';
+import './styles/info_pages.css';
 
 function appLanguageServices(): LanguageServices {
   return {
@@ -17,7 +16,7 @@ function appLanguageServices(): LanguageServices {
     setStorage: (value) => new SharedPreferencesUtils().setStorage(value),
     loadLanguage: (locale) => S.load(locale),
     currentLocaleName: () => S.currentLocaleName(),
-    openFreshHome: () => replaceStack(HomePage, {}),
+    openFreshHome: () => replaceStack('home', {}),
   };
 }
 

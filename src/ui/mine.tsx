@@ -1,17 +1,15 @@
 import type { ReactElement } from 'react';
-import { IonIcon } from './ionic_controls';
+import { IonIcon } from './shell/ionic_controls';
 import { languageSharp } from 'ionicons/icons';
 import { useS } from '../generated/l10n';
 import { AssetsHelp } from '../utils/assets_help';
 import { ACCENT_GREEN, cssColor, LIGHT_GREY } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
-import type { PageSource } from './lazy_page';
-import { pushPage } from './navigation';
-import { CheckUpdatePage, DevicePage, FeedBackPage, LanguagePage, PhotosPage, PrivacyPage, ProblemPage } from './pages';
-import { shareApp } from './share_app';
-import './info_pages.css';
+import { pushPage, type PageWithoutProps } from './shell/navigation';
+import { shareApp } from './share/share_app';
+import './styles/info_pages.css';
 
-function opensPage(page: PageSource<object>): () => void {
+function opensPage(page: PageWithoutProps): () => void {
   return () => void pushPage(page, {}, 'ios');
 }
 
@@ -32,14 +30,14 @@ export function Mine(): ReactElement {
         <div style={{ ...AssetsHelp.commonStyle(ACCENT_GREEN, 16, 600), textAlign: 'center', margin: `${u.h(15)}px 0 ${u.h(30)}px` }}>
           {s.app_name}
         </div>
-        {itemView('icon_device', s.change_product, opensPage(DevicePage), 'mine-row-1')}
-        {itemView('icon_photos', s.product_photo, opensPage(PhotosPage), 'mine-row-2')}
-        {itemView('icon_privacy', s.privacy, opensPage(PrivacyPage), 'mine-row-3')}
-        {itemView('icon_check_version', s.check_update, opensPage(CheckUpdatePage), 'mine-row-4')}
-        {itemView('icon_feedback', s.feedback, opensPage(FeedBackPage), 'mine-row-5')}
+        {itemView('icon_device', s.change_product, opensPage('device'), 'mine-row-1')}
+        {itemView('icon_photos', s.product_photo, opensPage('photos'), 'mine-row-2')}
+        {itemView('icon_privacy', s.privacy, opensPage('privacy'), 'mine-row-3')}
+        {itemView('icon_check_version', s.check_update, opensPage('check_update'), 'mine-row-4')}
+        {itemView('icon_feedback', s.feedback, opensPage('feedback'), 'mine-row-5')}
         {itemView('icon_share', s.share_app, () => void shareApp(), 'mine-row-6')}
-        {itemView('icon_mine_problem', s.problem, opensPage(ProblemPage), 'mine-row-7')}
-        {itemView(<LanguageGlobe />, s.language, opensPage(LanguagePage), 'mine-row-8')}
+        {itemView('icon_mine_problem', s.problem, opensPage('problem'), 'mine-row-7')}
+        {itemView(<LanguageGlobe />, s.language, opensPage('language'), 'mine-row-8')}
       </div>
     </div>
   );

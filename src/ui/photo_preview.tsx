@@ -3,13 +3,13 @@ import { appServices } from '../platform/app_services';
 import { AssetsHelp } from '../utils/assets_help';
 import { cssColor, DARK_PAGE } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
-import { MediaAppBar } from './media_app_bar';
-import { useNotifier } from './media_state_notifier';
-import { MediaThumbnail } from './media_thumbnail';
+import { MediaAppBar } from './media/media_app_bar';
+import { useNotifier } from './media/media_state_notifier';
+import { MediaThumbnail } from './media/media_thumbnail';
 import { PhotoPreviewState } from './photo_preview_state';
-import { zoomTransform } from './pinch_zoom';
-import { fromCentre, useGestureInterruption } from './pinch_zoom_events';
-import './media_library.css';
+import { zoomTransform } from './gestures/pinch_zoom';
+import { fromCentre, useGestureInterruption } from './gestures/pinch_zoom_events';
+import './styles/media_library.css';
 
 export interface PhotoPreviewProps {
   photoPaths: string[];

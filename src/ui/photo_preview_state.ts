@@ -1,5 +1,5 @@
-import { StateNotifier } from './media_state_notifier';
-import { PinchZoom, type Point } from './pinch_zoom';
+import { StateNotifier } from './media/media_state_notifier';
+import { PinchZoom, type Point } from './gestures/pinch_zoom';
 
 /** A finished drag must cover more than this many pixels to page. */
 export const PAGE_DRAG_THRESHOLD = 50;

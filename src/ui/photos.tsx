@@ -4,18 +4,17 @@ import { appServices } from '../platform/app_services';
 import { AssetsHelp } from '../utils/assets_help';
 import { ACCENT_GREEN, cssColor } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
-import { AlbumGrid } from './album_grid';
-import { useNotifier } from './media_state_notifier';
-import { pushPage } from './navigation';
-import { PhotoPreviewPage, VideoPreviewPage } from './pages';
+import { AlbumGrid } from './media/album_grid';
+import { useNotifier } from './media/media_state_notifier';
+import { pushPage } from './shell/navigation';
 import { CLIP_TAB, PHOTO_TAB, PhotosState, type AlbumTab } from './photos_state';
-import './media_library.css';
+import './styles/media_library.css';
 
 function createState(): PhotosState {
   return new PhotosState({
     mediaFs: appServices().mediaFs,
-    openPhotoViewer: (photoPaths, initialIndex) => void pushPage(PhotoPreviewPage, { photoPaths, initialIndex }, 'platform'),
-    openClipPlayer: (clipDir) => void pushPage(VideoPreviewPage, { clipDir }, 'platform'),
+    openPhotoViewer: (photoPaths, initialIndex) => void pushPage('photo_preview', { photoPaths, initialIndex }, 'platform'),
+    openClipPlayer: (clipDir) => void pushPage('video_preview', { clipDir }, 'platform'),
   });
 }
 

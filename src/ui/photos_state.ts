@@ -1,5 +1,5 @@
 import type { MediaFs } from '../platform/media_fs/media_fs';
-import { StateNotifier } from './media_state_notifier';
+import { StateNotifier } from './media/media_state_notifier';
 import { debugLog } from '../utils/debug_log';
 
 export const PHOTO_TAB = 0;

@@ -3,7 +3,7 @@ import { useS } from '../generated/l10n';
 import { AssetsHelp } from '../utils/assets_help';
 import { cssColor, LIGHT_GREY } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
-import './info_pages.css';
+import './styles/info_pages.css';
 
 /** The privacy text, shown as plain text with its line breaks. */
 export function Privacy(): ReactElement {

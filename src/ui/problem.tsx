@@ -3,11 +3,9 @@ import { useS } from '../generated/l10n';
 import { AssetsHelp } from '../utils/assets_help';
 import { cssColor, DARK_GREY_TEXT, LIGHT_GREY } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
-import type { PageSource } from './lazy_page';
-import { pushPage } from './navigation';
-import { ProblemDetailPage, ProblemListPage } from './pages';
-import { HowToUseRow } from './problem_list';
-import './info_pages.css';
+import { pushPage, type PageWithoutProps } from './shell/navigation';
+import { HowToUseRow } from './help/how_to_use_row';
+import './styles/info_pages.css';
 
 /** The common-problems page: two help entries side by side over the "how to use" row. */
 export function Problem(): ReactElement {
@@ -18,9 +16,9 @@ export function Problem(): ReactElement {
       {AssetsHelp.getWhiteAppBar(s.problem)}
       <div className="info-scroll">
         <div style={{ display: 'flex', height: u.h(110), marginTop: u.h(1), background: '#ffffff' }}>
-          <HelpEntry icon="icon_problem" label={s.problem} page={ProblemDetailPage} testId="problem-entry-problem" />
+          <HelpEntry icon="icon_problem" label={s.problem} page="problem_detail" testId="problem-entry-problem" />
           <div style={{ width: u.w(1), flex: 'none', background: cssColor(LIGHT_GREY) }} />
-          <HelpEntry icon="icon_help2" label={s.directions_for_use} page={ProblemListPage} testId="problem-entry-directions" />
+          <HelpEntry icon="icon_help2" label={s.directions_for_use} page="problem_list" testId="problem-entry-directions" />
         </div>
         <HowToUseRow testId="problem-how-to-use" marginTop={8} />
       </div>
@@ -31,7 +29,7 @@ export function Problem(): ReactElement {
 interface HelpEntryProps {
   icon: string;
   label: string;
-  page: PageSource<object>;
+  page: PageWithoutProps;
   testId: string;
 }
 

@@ -3,7 +3,7 @@ import { useS } from '../generated/l10n';
 import { AssetsHelp } from '../utils/assets_help';
 import { DARK_GREY_TEXT } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
-import './info_pages.css';
+import './styles/info_pages.css';
 
 /** Shown in both languages; only the heading above it is translated. */
 const CONNECT_INSTRUCTION = '1. 连接wifi后，确认连接无误，点击开始进入到设备视频界面进行相关操作即可';

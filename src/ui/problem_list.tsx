@@ -1,11 +1,8 @@
 import type { ReactElement } from 'react';
 import { useS } from '../generated/l10n';
 import { AssetsHelp } from '../utils/assets_help';
-import { DARK_GREY_TEXT } from '../utils/colors';
-import { useDesignUnits } from '../utils/design_units';
-import { pushPage } from './navigation';
-import { ProblemDetailPage } from './pages';
-import './info_pages.css';
+import { HowToUseRow } from './help/how_to_use_row';
+import './styles/info_pages.css';
 
 /** The directions page: one row that leads to the help answer. */
 export function ProblemList(): ReactElement {
@@ -17,25 +14,5 @@ export function ProblemList(): ReactElement {
         <HowToUseRow testId="problem-list-how-to-use" />
       </div>
     </div>
-  );
-}
-
-/** The white "how to use" row with its chevron; a tap opens the help answer. */
-export function HowToUseRow({ testId, marginTop = 0 }: { testId: string; marginTop?: number }): ReactElement {
-  const s = useS();
-  const u = useDesignUnits();
-  return (
-    <button
-      type="button"
-      className="tap-target info-row"
-      data-testid={testId}
-      onClick={() => void pushPage(ProblemDetailPage, {}, 'ios')}
-      style={{ height: u.h(62), padding: `0 ${u.w(16)}px`, marginTop: u.h(marginTop) }}
-    >
-      <span className="info-row-label" style={AssetsHelp.commonStyle(DARK_GREY_TEXT, 15)}>
-        {s.how_to_use}
-      </span>
-      <img className="fit-image" src={AssetsHelp.getImage('icon_more')} alt="" style={{ width: u.w(8), height: u.w(13) }} />
-    </button>
   );
 }

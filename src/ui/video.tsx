@@ -19,14 +19,13 @@ import { eventBus } from '../utils/EventBusUtil';
 import { useDesignUnits, type DesignUnits } from '../utils/design_units';
 import { debugLog } from '../utils/debug_log';
 import { ToastUtils } from '../utils/toast_utils';
-import { DECODE_HEIGHT, DECODE_WIDTH, FrameDecoder } from './frame_decoder';
-import type { LinkSample } from './link_health';
-import { LinkHealthPanel } from './link_health_panel';
-import { popPage, pushPage } from './navigation';
-import { PhotosPage } from './pages';
-import { PinchZoom, zoomTransform } from './pinch_zoom';
-import { pinchZoomHandlers, useGestureInterruption } from './pinch_zoom_events';
-import { SelfForePainter, backingStoreSize } from './self_fore_painter';
+import { DECODE_HEIGHT, DECODE_WIDTH, FrameDecoder } from './live/frame_decoder';
+import type { LinkSample } from './live/link_health';
+import { LinkHealthPanel } from './live/link_health_panel';
+import { popPage, pushPage } from './shell/navigation';
+import { PinchZoom, zoomTransform } from './gestures/pinch_zoom';
+import { pinchZoomHandlers, useGestureInterruption } from './gestures/pinch_zoom_events';
+import { SelfForePainter, backingStoreSize } from './live/self_fore_painter';
 import { VideoState, type ScreenLayout } from './video_state';
 import './video.css';
 
@@ -62,7 +61,7 @@ function createVideoState(decoder: FrameDecoder): VideoState {
     setTimeout: (run, ms) => void window.setTimeout(run, ms),
     navigation: {
       close: () => void popPage(),
-      openAlbum: () => void pushPage(PhotosPage, {}, 'ios'),
+      openAlbum: () => void pushPage('photos', {}, 'ios'),
     },
   });
 }

@@ -1,14 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { IonIcon, IonRange } from './ionic_controls';
+import { IonIcon, IonRange } from './shell/ionic_controls';
 import { pause, play } from 'ionicons/icons';
 import { appServices } from '../platform/app_services';
 import { cssColor, DARK_PAGE, LIGHT_GREY } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
-import { MediaAppBar } from './media_app_bar';
-import { useNotifier } from './media_state_notifier';
-import { SelfForePainter, type PaintableImage } from './self_fore_painter';
+import { MediaAppBar } from './media/media_app_bar';
+import { useNotifier } from './media/media_state_notifier';
+import { SelfForePainter, type PaintableImage } from './live/self_fore_painter';
 import { VideoPriViewState } from './video_preview_state';
-import './media_library.css';
+import './styles/media_library.css';
 
 export interface VideoPreviewProps {
   clipDir: string;

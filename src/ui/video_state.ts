@@ -6,9 +6,9 @@ import type { MediaFs } from '../platform/media_fs/media_fs';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import { EventBean, type EventBus, type Subscription } from '../utils/EventBusUtil';
-import type { DecodedFrame } from './frame_decoder';
+import type { DecodedFrame } from './live/frame_decoder';
 import { debugLog } from '../utils/debug_log';
-import type { PicturePose } from './pinch_zoom';
+import type { PicturePose } from './gestures/pinch_zoom';
 
 export type ScreenLayout = 'portrait' | 'landscape';
 /** The orientations the live view forces: portrait-up, and landscape-right. */

@@ -1,7 +1,7 @@
-import type { CSSProperties, ReactElement } from 'react';
+import { useContext, type CSSProperties, type ReactElement } from 'react';
 import { designUnits, useDesignUnits } from './design_units';
 import { cssColor } from './colors';
-import { popPage } from '../ui/navigation';
+import { PageBackContext } from './page_back';
 
 export class AssetsHelp {
   /** The path of an image asset by its bare name. */
@@ -22,9 +22,10 @@ export class AssetsHelp {
 
 function WhiteAppBar({ title }: { title: string }): ReactElement {
   const units = useDesignUnits();
+  const closePage = useContext(PageBackContext);
   return (
     <div className="app-bar app-bar-white" role="banner">
-      <button type="button" className="app-bar-back" aria-label="back" onClick={() => void popPage()}>
+      <button type="button" className="app-bar-back" aria-label="back" onClick={closePage}>
         <img src={AssetsHelp.getImage('icon_black_back')} alt="" style={{ height: `${units.w(18)}px` }} />
       </button>
       <div className="app-bar-title" style={{ ...AssetsHelp.commonStyle(0xff000000, 18, 600) }}>

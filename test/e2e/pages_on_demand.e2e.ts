@@ -6,7 +6,7 @@ import { openLiveView } from './app_steps';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
 
 /** The page modules the app fetches on demand, read from its page list: "video", "mine", ... */
-const PAGE_MODULES = [...fs.readFileSync(path.resolve(import.meta.dirname, '../../src/ui/pages.ts'), 'utf8').matchAll(/import\('\.\/(\w+)'\)/g)].map(
+const PAGE_MODULES = [...fs.readFileSync(path.resolve(import.meta.dirname, '../../src/page_registry.ts'), 'utf8').matchAll(/import\('\.\/ui\/(\w+)'\)/g)].map(
   (match) => match[1],
 );
 /** A built page chunk is named after its module: bundle/mine-Ab12Cd.js. */

@@ -3,14 +3,14 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssetsHelp } from '../../src/utils/assets_help';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, setScreenSize } from '../../src/utils/design_units';
-import { popPage } from '../../src/ui/navigation';
+import { PageBackContext } from '../../src/utils/page_back';
 
-vi.mock('../../src/ui/navigation', () => ({ popPage: vi.fn(() => Promise.resolve(true)) }));
+const closePage = vi.fn();
 
 afterEach(() => {
   cleanup();
   setScreenSize({ width: DESIGN_WIDTH, height: DESIGN_HEIGHT });
-  vi.mocked(popPage).mockClear();
+  closePage.mockClear();
 });
 
 describe('AssetsHelp.getImage', () => {
@@ -44,12 +44,12 @@ describe('AssetsHelp.commonStyle', () => {
 
 describe('AssetsHelp.getWhiteAppBar', () => {
   it('shows the title and a back image that closes the page once', () => {
-    render(AssetsHelp.getWhiteAppBar('Language'));
+    render(<PageBackContext.Provider value={closePage}>{AssetsHelp.getWhiteAppBar('Language')}</PageBackContext.Provider>);
     expect(screen.getByText('Language')).toBeTruthy();
     const back = screen.getByRole('button', { name: 'back' });
     expect(back.querySelector('img')?.getAttribute('src')).toBe('assets/images/icon_black_back.png');
     fireEvent.click(back);
-    expect(popPage).toHaveBeenCalledTimes(1);
+    expect(closePage).toHaveBeenCalledTimes(1);
   });
 
   it('shows no title text for an empty title', () => {

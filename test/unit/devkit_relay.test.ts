@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket, type RawData } from 'ws';
 import { NOTICES_VANISHED_PEERS } from '../../devkit/src/sim/camera_port';
 import { startServe, type ServeHandle, type ServeOptions } from '../../devkit/src/serve/server';
-import { CAMERA_ENDPOINTS } from '../../src/device/camera_endpoints';
+import { CAMERA_ENDPOINTS } from '../../src/camera/camera_endpoints';
 import { StatusLink } from '../../src/device/status_link';
 import { VideoLink } from '../../src/device/video_link';
 import {

@@ -1,7 +1,7 @@
 import dgram from 'node:dgram';
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { ConnectionStatus, ConnectionType } from '@capacitor/network';
-import { STATUS_COMMAND, type CameraEndpoints } from '../../src/device/camera_endpoints';
+import { STATUS_COMMAND, type CameraEndpoints } from '../../src/camera/camera_endpoints';
 import { HostChannelsBridge } from '../../src/platform/host_bridge/host_bridge_platform';
 import {
   EVENT_CHANNEL_NAME,

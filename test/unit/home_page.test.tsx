@@ -13,20 +13,17 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
 import { SharedPreferencesUtils } from '../../src/utils/shared_preferences_utils';
 import { ToastUtils } from '../../src/utils/toast_utils';
-import { showGpsDialog } from '../../src/ui/gps_dialog';
+import { showGpsDialog } from '../../src/ui/dialogs/gps_dialog';
 import { HomePage } from '../../src/ui/home';
-import { handleSystemBack, pushPage } from '../../src/ui/navigation';
-import { MinePage, VideoPage } from '../../src/ui/pages';
+import { handleSystemBack, pushPage } from '../../src/ui/shell/navigation';
 import { FakeHostPlugin, FakePhonePlugins, FakeStatusCamera } from './home_fixtures';
 
-vi.mock('../../src/ui/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/ui/navigation')>()),
+vi.mock('../../src/ui/shell/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/shell/navigation')>()),
   pushPage: vi.fn(async () => true),
   popPage: vi.fn(async () => true),
   setRootBackHandler: vi.fn(() => () => undefined),
 }));
-vi.mock('../../src/ui/video', () => ({ Video: () => <div className="ion-page">live view</div> }));
-vi.mock('../../src/ui/mine', () => ({ Mine: () => <div className="ion-page">mine</div> }));
 
 let camera: FakeStatusCamera;
 let host: FakeHostPlugin;
@@ -100,7 +97,7 @@ describe('home page', () => {
     expect(icon('status-battery-icon')).toBe('battery-4');
 
     fireEvent.click(screen.getByTestId('start-button'));
-    expect(vi.mocked(pushPage)).toHaveBeenCalledExactlyOnceWith(VideoPage, {}, 'ios');
+    expect(vi.mocked(pushPage)).toHaveBeenCalledExactlyOnceWith('video', {}, 'ios');
   });
 
   it('keeps working when mounted twice in a row, as the strict development root does', async () => {
@@ -122,7 +119,7 @@ describe('home page', () => {
   it('opens the menu from the app bar', async () => {
     render(<HomePage />);
     fireEvent.click(screen.getByTestId('menu-button'));
-    expect(vi.mocked(pushPage)).toHaveBeenCalledWith(MinePage, {}, 'ios');
+    expect(vi.mocked(pushPage)).toHaveBeenCalledWith('mine', {}, 'ios');
   });
 });
 

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/generated/l10n';
-import { pushPage, popPage } from '../../src/ui/navigation';
+import { pushPage, popPage } from '../../src/ui/shell/navigation';
 import { FeedBack } from '../../src/ui/feedback';
 import { Privacy } from '../../src/ui/privacy';
 import { CheckUpdate, updateDocument } from '../../src/ui/check_update';
@@ -11,10 +11,9 @@ import { Device } from '../../src/ui/device';
 import { Problem } from '../../src/ui/problem';
 import { ProblemList } from '../../src/ui/problem_list';
 import { ProblemDetail } from '../../src/ui/problem_detail';
-import { ProblemDetailPage, ProblemListPage } from '../../src/ui/pages';
-import type { PageSource } from '../../src/ui/lazy_page';
+import type { PageName } from '../../src/ui/shell/routes';
 
-vi.mock('../../src/ui/navigation', () => ({
+vi.mock('../../src/ui/shell/navigation', () => ({
   pushPage: vi.fn(async () => true),
   popPage: vi.fn(async () => true),
 }));
@@ -136,11 +135,11 @@ describe('Device', () => {
 });
 
 describe('help pages', () => {
-  it.each<[string, ComponentType, string, PageSource<object>]>([
-    ['the problem half of the band', Problem, 'problem-entry-problem', ProblemDetailPage],
-    ['the directions half of the band', Problem, 'problem-entry-directions', ProblemListPage],
-    ['the "how to use" row', Problem, 'problem-how-to-use', ProblemDetailPage],
-    ['the directions row', ProblemList, 'problem-list-how-to-use', ProblemDetailPage],
+  it.each<[string, ComponentType, string, PageName]>([
+    ['the problem half of the band', Problem, 'problem-entry-problem', 'problem_detail'],
+    ['the directions half of the band', Problem, 'problem-entry-directions', 'problem_list'],
+    ['the "how to use" row', Problem, 'problem-how-to-use', 'problem_detail'],
+    ['the directions row', ProblemList, 'problem-list-how-to-use', 'problem_detail'],
   ])('%s opens its page', (_name, page, target, opened) => {
     const Page = page;
     render(<Page />);

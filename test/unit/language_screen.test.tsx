@@ -1,27 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/generated/l10n';
 import { SharedPreferencesUtils, type PreferencesBackend } from '../../src/utils/shared_preferences_utils';
 import { Language } from '../../src/ui/language';
-import { HomePage } from '../../src/ui/home';
+import type { PageName } from '../../src/ui/shell/routes';
 
 /** The page stack as the navigator would hold it, one entry per page. */
-const stack: ComponentType<never>[] = [];
+const stack: PageName[] = [];
 
-vi.mock('../../src/ui/navigation', () => ({
-  pushPage: vi.fn(async (page: ComponentType<never>) => {
+vi.mock('../../src/ui/shell/navigation', () => ({
+  pushPage: vi.fn(async (page: PageName) => {
     stack.push(page);
     return true;
   }),
   popPage: vi.fn(async () => Boolean(stack.pop())),
-  replaceStack: vi.fn(async (page: ComponentType<never>) => {
+  replaceStack: vi.fn(async (page: PageName) => {
     stack.splice(0, stack.length, page);
   }),
 }));
-
-vi.mock('../../src/ui/home', () => ({ HomePage: () => <div className="ion-page">home</div> }));
 
 /** A persistent store kept in memory; `written` lists what reached it. */
 function memoryBackend(stored?: string): PreferencesBackend & { written: string[] } {
@@ -49,7 +46,7 @@ const shownMarks = () =>
   ['zh', 'en'].filter((code) => screen.queryByTestId(`lang-check-${code}`) !== null);
 
 beforeEach(async () => {
-  stack.splice(0, stack.length, HomePage, Language);
+  stack.splice(0, stack.length, 'home', 'language');
   await S.load({ languageCode: 'en' });
 });
 
@@ -96,7 +93,7 @@ describe('Language screen switching', () => {
     expect(screen.getByTestId('lang-zh').textContent).toBe(chineseRowText);
     expect(await new SharedPreferencesUtils().getStorage()).toBe(code);
     expect(backend.written).toEqual([code]);
-    expect(stack).toEqual([HomePage]);
+    expect(stack).toEqual(['home']);
   });
 
   it('switches again to the language already marked', async () => {
@@ -104,6 +101,6 @@ describe('Language screen switching', () => {
     fireEvent.click(screen.getByTestId('lang-zh'));
     await act(async () => {});
     expect(backend.written).toEqual(['zh_CN']);
-    expect(stack).toEqual([HomePage]);
+    expect(stack).toEqual(['home']);
   });
 });

@@ -4,25 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Share } from '@capacitor/share';
 import { S } from '../../src/generated/l10n';
 import { ToastUtils } from '../../src/utils/toast_utils';
-import { pushPage } from '../../src/ui/navigation';
+import { pushPage } from '../../src/ui/shell/navigation';
 import { Mine } from '../../src/ui/mine';
-import {
-  CheckUpdatePage,
-  DevicePage,
-  FeedBackPage,
-  LanguagePage,
-  PhotosPage,
-  PrivacyPage,
-  ProblemPage,
-} from '../../src/ui/pages';
 
-vi.mock('../../src/ui/navigation', () => ({
+vi.mock('../../src/ui/shell/navigation', () => ({
   pushPage: vi.fn(async () => true),
   popPage: vi.fn(async () => true),
   replaceStack: vi.fn(async () => {}),
 }));
-vi.mock('../../src/ui/photos', () => ({ Photos: () => <div className="ion-page">album</div> }));
-vi.mock('../../src/ui/home', () => ({ HomePage: () => <div className="ion-page">home</div> }));
 vi.mock('@capacitor/share', () => ({ Share: { canShare: vi.fn(), share: vi.fn() } }));
 
 const toasts: string[] = [];
@@ -61,13 +50,13 @@ describe('Mine menu', () => {
   });
 
   it.each([
-    [1, DevicePage],
-    [2, PhotosPage],
-    [3, PrivacyPage],
-    [4, CheckUpdatePage],
-    [5, FeedBackPage],
-    [7, ProblemPage],
-    [8, LanguagePage],
+    [1, 'device'],
+    [2, 'photos'],
+    [3, 'privacy'],
+    [4, 'check_update'],
+    [5, 'feedback'],
+    [7, 'problem'],
+    [8, 'language'],
   ])('row %i opens its page with the iOS transition and no arguments', (row, page) => {
     render(<Mine />);
     fireEvent.click(screen.getByTestId(`mine-row-${row}`));
@@ -101,6 +90,6 @@ describe('Mine menu sharing', () => {
     await act(async () => {});
     expect(toasts).toEqual([]);
     fireEvent.click(screen.getByTestId('mine-row-1'));
-    expect(pushPage).toHaveBeenCalledExactlyOnceWith(DevicePage, {}, 'ios');
+    expect(pushPage).toHaveBeenCalledExactlyOnceWith('device', {}, 'ios');
   });
 });

@@ -3,10 +3,10 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppServices, type AppServices } from '../../src/platform/app_services';
 import type { MediaFs } from '../../src/platform/media_fs/media_fs';
-import { popPage } from '../../src/ui/navigation';
+import { popPage } from '../../src/ui/shell/navigation';
 import { PhotoPreview } from '../../src/ui/photo_preview';
 
-vi.mock('../../src/ui/navigation', () => ({
+vi.mock('../../src/ui/shell/navigation', () => ({
   pushPage: vi.fn(async () => true),
   popPage: vi.fn(async () => true),
 }));

@@ -5,14 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/generated/l10n';
 import { setAppServices, type AppServices } from '../../src/platform/app_services';
 import type { ImageUrl } from '../../src/platform/media_fs/media_fs';
-import { pushPage } from '../../src/ui/navigation';
+import { pushPage } from '../../src/ui/shell/navigation';
 import { Photos } from '../../src/ui/photos';
-import { PhotoPreviewPage, VideoPreviewPage } from '../../src/ui/pages';
-import { visibleRowRange } from '../../src/ui/album_grid';
+import { visibleRowRange } from '../../src/ui/media/album_grid';
 import { setScreenSize } from '../../src/utils/design_units';
 import { ObservedMediaFs, frameJpeg, makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
 
-vi.mock('../../src/ui/navigation', () => ({
+vi.mock('../../src/ui/shell/navigation', () => ({
   pushPage: vi.fn(async () => true),
   popPage: vi.fn(async () => true),
 }));
@@ -77,7 +76,7 @@ describe('Photos', () => {
     await waitFor(() => expect(cells()).toHaveLength(3));
     fireEvent.click(cells()[1]);
     const [page, props, transition] = vi.mocked(pushPage).mock.calls[0];
-    expect(page).toBe(PhotoPreviewPage);
+    expect(page).toBe('photo_preview');
     expect(props).toEqual({ photoPaths: expect.any(Array), initialIndex: 1 });
     expect((props as { photoPaths: string[] }).photoPaths).toHaveLength(3);
     expect(transition).toBe('platform');
@@ -91,7 +90,7 @@ describe('Photos', () => {
     expect(screen.getByTestId('album-tab-video').getAttribute('aria-selected')).toBe('true');
     await waitFor(() => expect(screen.queryAllByTestId('album-play-badge')).toHaveLength(1));
     fireEvent.click(cells()[0]);
-    expect(vi.mocked(pushPage)).toHaveBeenCalledWith(VideoPreviewPage, { clipDir: path.join(root, 'video/2024-05-01 14:03:27.512') }, 'platform');
+    expect(vi.mocked(pushPage)).toHaveBeenCalledWith('video_preview', { clipDir: path.join(root, 'video/2024-05-01 14:03:27.512') }, 'platform');
   });
 
   it('builds only the rows near the viewport and releases the pictures of rows scrolled past', async () => {

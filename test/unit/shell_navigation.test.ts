@@ -8,10 +8,12 @@ import {
   popPage,
   pushPage,
   replaceStack,
+  setPageRegistry,
   setRootBackHandler,
   dismissOnSystemBack,
-} from '../../src/ui/navigation';
-import { lazyPage } from '../../src/ui/lazy_page';
+} from '../../src/ui/shell/navigation';
+import { lazyPage, type PageSource } from '../../src/ui/shell/lazy_page';
+import type { PageRegistry } from '../../src/ui/shell/routes';
 
 /** The navigator's page stack, reduced to what the app asks of it. */
 function fakeNav(pages: string[]) {
@@ -48,6 +50,18 @@ function Mine() {
   return null;
 }
 
+function Elsewhere() {
+  return null;
+}
+
+/** The app's page names, each with a stand-in page unless given. */
+function registerPages(pages: { home?: PageSource<object>; mine?: PageSource<object> } = {}): void {
+  const standIns = Object.fromEntries(
+    (['video', 'photos', 'photo_preview', 'video_preview', 'device', 'privacy', 'check_update', 'feedback', 'problem', 'problem_list', 'problem_detail', 'language'] as const).map((name) => [name, Elsewhere]),
+  );
+  setPageRegistry({ ...standIns, home: pages.home ?? HomePage, mine: pages.mine ?? Mine } as PageRegistry);
+}
+
 const releases: (() => void)[] = [];
 const rootHandler = (answer: boolean) => {
   const handler = vi.fn(() => answer);
@@ -57,6 +71,7 @@ const rootHandler = (answer: boolean) => {
 
 beforeEach(() => {
   releases.splice(0).forEach((release) => release());
+  registerPages();
 });
 
 afterEach(() => {
@@ -88,7 +103,7 @@ describe('the system back action', () => {
     const nav = fakeNav(['HomePage', 'Mine', 'Language']);
     const oldHome = rootHandler(true);
     const releaseOld = releases[0];
-    await replaceStack(HomePage, {});
+    await replaceStack('home', {});
     const newHome = rootHandler(false);
     releaseOld();
     expect(nav.pages).toEqual(['HomePage']);
@@ -133,7 +148,7 @@ describe('the system back action during a replacement of the stack', () => {
     let finish = () => {};
     nav.push = (...args: Parameters<typeof push>) =>
       new Promise<boolean>((resolve) => (finish = () => void push(...args).then(resolve)));
-    const replaced = replaceStack(HomePage, {});
+    const replaced = replaceStack('home', {});
     await Promise.resolve();
     expect(await handleSystemBack()).toBe(false);
     finish();
@@ -166,8 +181,8 @@ describe('closing pages', () => {
 describe('pushing and replacing pages', () => {
   it('pushes with the iOS slide or the platform transition', async () => {
     const nav = fakeNav(['HomePage']);
-    await pushPage(Mine, {}, 'ios');
-    await pushPage(Mine, {}, 'platform');
+    await pushPage('mine', {}, 'ios');
+    await pushPage('mine', {}, 'platform');
     expect(nav.animations).toEqual(['ios-slide', undefined]);
     await popPage();
     expect(nav.pages).toEqual(['HomePage', 'Mine']);
@@ -175,7 +190,7 @@ describe('pushing and replacing pages', () => {
 
   it('leaves exactly the new page after a replacement, slid in from the right', async () => {
     const nav = fakeNav(['HomePage', 'Mine', 'Language']);
-    await replaceStack(HomePage, {});
+    await replaceStack('home', {});
     expect(nav.pages).toEqual(['HomePage']);
     expect(nav.animations).toEqual(['ios-slide']);
   });
@@ -183,10 +198,10 @@ describe('pushing and replacing pages', () => {
   it('fetches a page whose code is not here yet, then pushes it', async () => {
     const nav = fakeNav(['HomePage']);
     const fetches = vi.fn(async () => Mine);
-    const page = lazyPage(fetches);
-    expect(await pushPage(page, {}, 'ios')).toBe(true);
+    registerPages({ mine: lazyPage(fetches) });
+    expect(await pushPage('mine', {}, 'ios')).toBe(true);
     await popPage();
-    expect(await pushPage(page, {}, 'ios')).toBe(true);
+    expect(await pushPage('mine', {}, 'ios')).toBe(true);
     expect(nav.pages).toEqual(['HomePage', 'Mine']);
     expect(fetches).toHaveBeenCalledOnce();
   });
@@ -195,10 +210,10 @@ describe('pushing and replacing pages', () => {
     const nav = fakeNav(['HomePage']);
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const fetches = vi.fn<() => Promise<typeof Mine>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(Mine);
-    const page = lazyPage(fetches);
-    expect(await pushPage(page, {}, 'ios')).toBe(false);
+    registerPages({ mine: lazyPage(fetches) });
+    expect(await pushPage('mine', {}, 'ios')).toBe(false);
     expect(nav.pages).toEqual(['HomePage']);
-    expect(await pushPage(page, {}, 'ios')).toBe(true);
+    expect(await pushPage('mine', {}, 'ios')).toBe(true);
     expect(nav.pages).toEqual(['HomePage', 'Mine']);
     expect(fetches).toHaveBeenCalledTimes(2);
     vi.mocked(console.debug).mockRestore();

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { PageHost } from '../../src/ui/page_host';
+import { PageHost } from '../../src/ui/shell/page_host';
 
 const mounts: string[] = [];
 

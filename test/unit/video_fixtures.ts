@@ -7,7 +7,7 @@ import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
-import type { DecodedFrame } from '../../src/ui/frame_decoder';
+import type { DecodedFrame } from '../../src/ui/live/frame_decoder';
 import { VideoState, type ForcedOrientation, type ScreenLayout, type VideoServices } from '../../src/ui/video_state';
 
 /** A JPEG-shaped frame longer than one datagram (shorter frames never pass assembly), unique per seed. */

@@ -7,7 +7,7 @@ import { PLAY_PERIOD_MS } from '../../src/ui/video_preview_state';
 import { VideoPreview } from '../../src/ui/video_preview';
 import { ObservedMediaFs, clipFrames, eventually, makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
 
-vi.mock('../../src/ui/navigation', () => ({
+vi.mock('../../src/ui/shell/navigation', () => ({
   pushPage: vi.fn(async () => true),
   popPage: vi.fn(async () => true),
 }));

@@ -10,13 +10,11 @@ import { setAppServices, type AppServices } from '../../src/platform/app_service
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
-import { pushPage } from '../../src/ui/navigation';
+import { pushPage } from '../../src/ui/shell/navigation';
 import { Video } from '../../src/ui/video';
-import { PhotosPage } from '../../src/ui/pages';
 import { FakeCamera } from './video_fixtures';
 
-vi.mock('../../src/ui/navigation', () => ({ pushPage: vi.fn(async () => true), popPage: vi.fn(async () => true) }));
-vi.mock('../../src/ui/photos', () => ({ Photos: () => <div className="ion-page">album</div> }));
+vi.mock('../../src/ui/shell/navigation', () => ({ pushPage: vi.fn(async () => true), popPage: vi.fn(async () => true) }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: vi.fn(async () => {}) } }));
 
 let landscape = false;
@@ -91,7 +89,7 @@ describe('Video', () => {
     expect(screen.getByTestId('live-picture').style.transform).toBe('rotateY(0deg) rotateZ(0deg)');
 
     fireEvent.click(screen.getByTestId('album'));
-    expect(pushPage).toHaveBeenCalledWith(PhotosPage, {}, 'ios');
+    expect(pushPage).toHaveBeenCalledWith('photos', {}, 'ios');
   });
 
   it('lays out the landscape column without back and battery, and forces portrait when it closes', () => {

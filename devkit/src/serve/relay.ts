@@ -1,6 +1,6 @@
 import dgram from 'node:dgram';
 import type { WebSocket } from 'ws';
-import { CAMERA_ADDRESS, STATUS_PORT, VIDEO_PORT } from '../../../src/device/camera_endpoints';
+import { CAMERA_ADDRESS, STATUS_PORT, VIDEO_PORT } from '../../../src/camera/camera_endpoints';
 import {
   decodeSend, encodeBatch, type RelayAnswer, type RelayedDatagram, type RelayRequest, type SendMessage,
 } from '../../../src/platform/udp/relay_udp_transport';

@@ -1,4 +1,4 @@
-import { STATUS_PORT, VIDEO_PORT } from '../../../src/device/camera_endpoints';
+import { STATUS_PORT, VIDEO_PORT } from '../../../src/camera/camera_endpoints';
 import { forEachCapturedDatagram } from '../pcap/capture_datagrams';
 import { CaptureError } from '../pcap/pcap_file';
 import type { UdpPacket } from '../pcap/udp_packets';

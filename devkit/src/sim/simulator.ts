@@ -1,5 +1,5 @@
 import dgram from 'node:dgram';
-import { STATUS_COMMAND, VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from '../../../src/device/camera_endpoints';
+import { STATUS_COMMAND, VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from '../../../src/camera/camera_endpoints';
 import { isLoopbackIpv4 } from '../net_address';
 import { CameraPort, type PeerAddress } from './camera_port';
 import { FaultInjector, NO_FAULTS, type FaultRates } from './faults';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SHARE_TEXT, shareApp, type ShareSheet, type TextClipboard } from '../../src/ui/share_app';
+import { SHARE_TEXT, shareApp, type ShareSheet, type TextClipboard } from '../../src/ui/share/share_app';
 import { debugLines } from '../setup/debug_lines';
 
 function sheet(canShare: boolean, share: ShareSheet['share'] = async () => ({})): ShareSheet & { share: ReturnType<typeof vi.fn> } {

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/generated/l10n';
-import type { LinkSample } from '../../src/ui/link_health';
-import { LINK_HEALTH_INTERVAL_MS, LinkHealthPanel } from '../../src/ui/link_health_panel';
+import type { LinkSample } from '../../src/ui/live/link_health';
+import { LINK_HEALTH_INTERVAL_MS, LinkHealthPanel } from '../../src/ui/live/link_health_panel';
 
 /** A camera sending 20 frames a second of 5000 bytes, all of them painted. */
 const counters = (second: number): LinkSample => ({

@@ -1,8 +1,8 @@
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
-import type { MediaFs } from '../platform/media_fs/media_fs';
-import { cssColor, LIGHT_GREY } from '../utils/colors';
+import type { MediaFs } from '../../platform/media_fs/media_fs';
+import { cssColor, LIGHT_GREY } from '../../utils/colors';
 import { pictureQueue } from './media_picture_queue';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../../utils/debug_log';
 
 type Shown = { path: string; url: string } | { path: string; failed: true };
 

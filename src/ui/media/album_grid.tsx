@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { IonIcon } from './ionic_controls';
+import { IonIcon } from '../shell/ionic_controls';
 import { play } from 'ionicons/icons';
-import type { MediaFs } from '../platform/media_fs/media_fs';
-import { cssColor } from '../utils/colors';
-import { useDesignUnits } from '../utils/design_units';
+import type { MediaFs } from '../../platform/media_fs/media_fs';
+import { cssColor } from '../../utils/colors';
+import { useDesignUnits } from '../../utils/design_units';
 import { MediaThumbnail } from './media_thumbnail';
 
 export const ALBUM_COLUMNS = 3;

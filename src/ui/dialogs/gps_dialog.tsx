@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useS } from '../generated/l10n';
-import { AssetsHelp } from '../utils/assets_help';
-import { ACCENT_GREEN, DARK_GREY_TEXT, LIGHT_GREY, cssColor } from '../utils/colors';
-import { useDesignUnits } from '../utils/design_units';
-import { dismissOnSystemBack } from './navigation';
-import './home.css';
+import { useS } from '../../generated/l10n';
+import { AssetsHelp } from '../../utils/assets_help';
+import { ACCENT_GREEN, DARK_GREY_TEXT, LIGHT_GREY, cssColor } from '../../utils/colors';
+import { useDesignUnits } from '../../utils/design_units';
+import { dismissOnSystemBack } from '../shell/navigation';
+import '../home.css';
 
 const MASK_COLOR = 0x33000000;
 const GREY_TEXT = 0xff999999;

@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import type { ComponentType } from 'react';
-import { lazyPage } from '../../src/ui/lazy_page';
-import * as pages from '../../src/ui/pages';
+import { lazyPage } from '../../src/ui/shell/lazy_page';
+import { PAGE_REGISTRY } from '../../src/page_registry';
+import { setPageRegistry } from '../../src/ui/shell/navigation';
+import { preloadPages } from '../../src/ui/shell/page_preload';
+import type { LazyPage } from '../../src/ui/shell/lazy_page';
 import { Video } from '../../src/ui/video';
 import { Mine } from '../../src/ui/mine';
 import { Photos } from '../../src/ui/photos';
@@ -17,21 +20,28 @@ import { ProblemList } from '../../src/ui/problem_list';
 import { ProblemDetail } from '../../src/ui/problem_detail';
 import { Language } from '../../src/ui/language';
 
+/** A page of the registry that comes with its own code. */
+function lazy(name: keyof typeof PAGE_REGISTRY): LazyPage<object> {
+  const page = PAGE_REGISTRY[name];
+  if (!('lazy' in page)) throw new Error(`${name} is not fetched on demand`);
+  return page as LazyPage<object>;
+}
+
 describe('pages fetched on demand', () => {
   it.each<[string, { load(): Promise<unknown> }, unknown]>([
-    ['VideoPage', pages.VideoPage, Video],
-    ['MinePage', pages.MinePage, Mine],
-    ['PhotosPage', pages.PhotosPage, Photos],
-    ['PhotoPreviewPage', pages.PhotoPreviewPage, PhotoPreview],
-    ['VideoPreviewPage', pages.VideoPreviewPage, VideoPreview],
-    ['DevicePage', pages.DevicePage, Device],
-    ['PrivacyPage', pages.PrivacyPage, Privacy],
-    ['CheckUpdatePage', pages.CheckUpdatePage, CheckUpdate],
-    ['FeedBackPage', pages.FeedBackPage, FeedBack],
-    ['ProblemPage', pages.ProblemPage, Problem],
-    ['ProblemListPage', pages.ProblemListPage, ProblemList],
-    ['ProblemDetailPage', pages.ProblemDetailPage, ProblemDetail],
-    ['LanguagePage', pages.LanguagePage, Language],
+    ['video', lazy('video'), Video],
+    ['mine', lazy('mine'), Mine],
+    ['photos', lazy('photos'), Photos],
+    ['photo_preview', lazy('photo_preview'), PhotoPreview],
+    ['video_preview', lazy('video_preview'), VideoPreview],
+    ['device', lazy('device'), Device],
+    ['privacy', lazy('privacy'), Privacy],
+    ['check_update', lazy('check_update'), CheckUpdate],
+    ['feedback', lazy('feedback'), FeedBack],
+    ['problem', lazy('problem'), Problem],
+    ['problem_list', lazy('problem_list'), ProblemList],
+    ['problem_detail', lazy('problem_detail'), ProblemDetail],
+    ['language', lazy('language'), Language],
   ])('%s loads its page', async (_name, page, component) => {
     expect(await page.load()).toBe(component);
   });
@@ -48,12 +58,13 @@ describe('pages fetched on demand', () => {
   });
 
   it('preloads every page, goes on past one that fails, and reports the failure', async () => {
+    setPageRegistry(PAGE_REGISTRY);
     const failures: unknown[] = [];
-    await pages.preloadPages((error) => failures.push(error));
+    await preloadPages((error) => failures.push(error));
     expect(failures).toEqual([]);
-    const failing = vi.spyOn(pages.LanguagePage, 'load').mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    const mine = vi.spyOn(pages.MinePage, 'load');
-    await pages.preloadPages((error) => failures.push(error));
+    const failing = vi.spyOn(lazy('language'), 'load').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const mine = vi.spyOn(lazy('mine'), 'load');
+    await preloadPages((error) => failures.push(error));
     expect(failures).toEqual([new TypeError('Failed to fetch')]);
     expect(failing).toHaveBeenCalledOnce();
     expect(mine).toHaveBeenCalledOnce();

@@ -1,4 +1,4 @@
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../../utils/debug_log';
 
 /**
  * Runs picture loads a few at a time, in the order they were asked for. Many loads at once make each of them

@@ -1,5 +1,3 @@
-import type { UdpAddress } from '../platform/udp/udp_transport';
-
 /** The camera serves its own Wi-Fi network at this fixed address. */
 export const CAMERA_ADDRESS = '192.168.1.1';
 export const STATUS_PORT = 7090;
@@ -13,9 +11,15 @@ export const VIDEO_STOP_COMMAND = Uint8Array.of(0x20, 0x37);
 /** Local sockets bind to any IPv4 address and a port the system picks. */
 export const ANY_ADDRESS = '0.0.0.0';
 
+/** Where one of the camera's links is reached. */
+export interface CameraEndpoint {
+  address: string;
+  port: number;
+}
+
 export interface CameraEndpoints {
-  status: UdpAddress;
-  video: UdpAddress;
+  status: CameraEndpoint;
+  video: CameraEndpoint;
 }
 
 export const CAMERA_ENDPOINTS: CameraEndpoints = {

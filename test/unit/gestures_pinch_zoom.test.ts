@@ -10,7 +10,7 @@ import {
   type PicturePose,
   type Point,
   type ZoomView,
-} from '../../src/ui/pinch_zoom';
+} from '../../src/ui/gestures/pinch_zoom';
 
 const BOX = 350;
 const HALF = BOX / 2;

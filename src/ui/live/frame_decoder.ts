@@ -1,5 +1,5 @@
-import { systemTimers, type Timers } from '../platform/clock';
-import { debugLog } from '../utils/debug_log';
+import { systemTimers, type Timers } from '../../platform/clock';
+import { debugLog } from '../../utils/debug_log';
 import type { PaintableImage } from './self_fore_painter';
 
 /** A decoded frame; `close` frees its pixels once it is replaced or dropped. */

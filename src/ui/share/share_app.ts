@@ -1,5 +1,5 @@
 import { Share } from '@capacitor/share';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../../utils/debug_log';
 
 const APP_WEB_ADDRESS = 'https://www.ruvitern.example/app';
 export const SHARE_TEXT = `check out my website ${APP_WEB_ADDRESS}`;

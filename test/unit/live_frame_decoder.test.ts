@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DECODE_TIMEOUT_MS, FrameDecoder, type DecodeAnswer, type DecodeRequest } from '../../src/ui/frame_decoder';
+import { DECODE_TIMEOUT_MS, FrameDecoder, type DecodeAnswer, type DecodeRequest } from '../../src/ui/live/frame_decoder';
 import { ManualTimers } from './support/manual_timers';
 
 /** Stands in for the decode worker; messages cross as they would between threads, transfers detach. */
@@ -221,7 +221,7 @@ describe('frame decode worker', () => {
       },
     };
     vi.stubGlobal('self', workerScope);
-    await import('../../src/ui/frame_decode_worker');
+    await import('../../src/ui/live/frame_decode_worker');
 
     workerScope.onmessage?.({ data: { id: 7, jpeg: jpeg(1) } } as MessageEvent<DecodeRequest>);
     await new Promise((resolve) => setTimeout(resolve, 0));

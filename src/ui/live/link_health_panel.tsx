@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactElement } from 'react';
-import { useS } from '../generated/l10n';
-import { AssetsHelp } from '../utils/assets_help';
+import { useS } from '../../generated/l10n';
+import { AssetsHelp } from '../../utils/assets_help';
 import { formatLinkHealth, LinkHealthMeter, type LinkHealthTexts, type LinkSample } from './link_health';
 
 export const LINK_HEALTH_INTERVAL_MS = 1000;

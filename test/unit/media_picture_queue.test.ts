@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PictureQueue } from '../../src/ui/media_picture_queue';
+import { PictureQueue } from '../../src/ui/media/media_picture_queue';
 import { deferred, eventually, type Deferred } from './media_library_fixtures';
 
 function loads(count: number): { gates: Deferred<void>[]; started: number[]; tasks: (() => Promise<void>)[] } {

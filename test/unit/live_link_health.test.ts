@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLinkHealth, LinkHealthMeter, type LinkSample } from '../../src/ui/link_health';
+import { formatLinkHealth, LinkHealthMeter, type LinkSample } from '../../src/ui/live/link_health';
 
 /** A steady link from second 0 on: `fps` frames a second, each of `bytes` bytes, `lostPerSecond` incomplete. */
 function steady(second: number, { fps = 25, painted = 20, bytes = 4000, lostPerSecond = 0, failedPerSecond = 0 } = {}): LinkSample {

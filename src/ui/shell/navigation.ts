@@ -1,7 +1,8 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { iosTransitionAnimation } from '@ionic/core/components';
-import { debugLog } from '../utils/debug_log';
-import { loadPage, type PageSource } from './lazy_page';
+import { debugLog } from '../../utils/debug_log';
+import { loadPage } from './lazy_page';
+import type { PageName, PageRegistry, PageRoutes } from './routes';
 
 /** How a pushed page comes in: sliding from the right as on iOS, or the platform's own transition. */
 export type PageTransition = 'ios' | 'platform';
@@ -9,11 +10,22 @@ export type PageTransition = 'ios' | 'platform';
 type BackHandler = () => boolean | Promise<boolean>;
 
 let navElement: HTMLIonNavElement | null = null;
+let registry: PageRegistry | undefined;
 const rootBackHandlers: BackHandler[] = [];
 
 /** The root hands over its page stack once it is mounted. */
 export function attachNavigator(element: HTMLIonNavElement | null): void {
   navElement = element;
+}
+
+/** The start-up hands over the list of pages, so pages can open one another by name. */
+export function setPageRegistry(pages: PageRegistry): void {
+  registry = pages;
+}
+
+export function registeredPages(): PageRegistry {
+  if (!registry) throw new Error('pages not registered');
+  return registry;
 }
 
 function nav(): HTMLIonNavElement {
@@ -33,14 +45,17 @@ function options(transition: PageTransition) {
   return transition === 'ios' ? { animationBuilder: iosTransitionAnimation } : {};
 }
 
+/** A page that is opened without props. */
+export type PageWithoutProps = { [K in PageName]: PageRoutes[K] extends Record<string, never> ? K : never }[PageName];
+
 /**
  * Opens a page over the current one; the pages below stay mounted with their state. A page whose code is not here
  * yet is fetched first. Resolves false, with a debug line, when the fetch fails or the navigator refuses, so callers
  * may start it without waiting; the current page stays as it is.
  */
-export function pushPage<P extends object>(page: PageSource<P>, props: P, transition: PageTransition = 'ios'): Promise<boolean> {
+export function pushPage<K extends PageName>(name: K, props: PageRoutes[K], transition: PageTransition = 'ios'): Promise<boolean> {
   return quietly('opening a page', async () => {
-    const component = await loadPage(page);
+    const component = await loadPage(registeredPages()[name]);
     return nav().push(pageFactory(component) as never, props as never, options(transition));
   });
 }
@@ -67,10 +82,11 @@ async function quietly(what: string, navigate: () => Promise<boolean>): Promise<
 let popping: Promise<boolean> | undefined;
 
 /** Opens a page and removes every page below it, so it is the only one. */
-export async function replaceStack<P extends object>(page: ComponentType<P>, props: P): Promise<void> {
+export async function replaceStack<K extends PageName>(name: K, props: PageRoutes[K]): Promise<void> {
   const element = nav();
   replacing = true;
   try {
+    const page = await loadPage(registeredPages()[name]);
     const below = await element.getLength();
     await element.push(pageFactory(page) as never, props as never, options('ios'));
     if (below > 0) await element.removeIndex(0, below);

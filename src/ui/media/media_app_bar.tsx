@@ -1,9 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
-import { AssetsHelp } from '../utils/assets_help';
-import { cssColor, DARK_PAGE } from '../utils/colors';
-import { useDesignUnits } from '../utils/design_units';
-import { popPage } from './navigation';
-import './media_library.css';
+import { AssetsHelp } from '../../utils/assets_help';
+import { cssColor, DARK_PAGE } from '../../utils/colors';
+import { useDesignUnits } from '../../utils/design_units';
+import { popPage } from '../shell/navigation';
+import '../styles/media_library.css';
 
 /** The dark app bar of the photo viewer and the clip player: a white back image and an optional centred title. */
 export function MediaAppBar({ children }: { children?: ReactNode }): ReactElement {
