@@ -178,32 +178,48 @@ export function portHint(error: unknown, optionsByPort: ReadonlyMap<number, stri
   return undefined;
 }
 
+function exitOnUsageError(spec: CommandSpec, error: unknown): void {
+  if (!(error instanceof UsageError)) return;
+  console.error(`${spec.name}: ${error.message}\nsee ${spec.name} --help`);
+  process.exit(EXIT.usage);
+}
+
 /**
- * Runs a command-line program: parses its arguments, prints help on `--help`/`-h`, and turns a usage error into one
- * line and a pointer to the help (exit 2) and any other error into one line (exit 1). `run` returns the exit code, or
- * undefined when the program keeps running (a server).
+ * What a script that runs to its end (a benchmark) makes of its arguments with `read`: on `--help`/`-h` prints the
+ * help and exits 0; on a usage error, in parsing or in `read`, prints one line and a pointer to the help and exits 2.
+ */
+export function scriptArgs<T>(
+  spec: CommandSpec,
+  read: (args: ParsedArgs) => T,
+  argv: readonly string[] = process.argv.slice(2),
+): T {
+  try {
+    const args = parseCommandLine(spec, argv);
+    if (args) return read(args);
+    console.log(helpText(spec));
+    process.exit(EXIT.done);
+  } catch (error) {
+    exitOnUsageError(spec, error);
+    throw error;
+  }
+}
+
+/**
+ * Runs a command-line program: parses its arguments as `scriptArgs` does and turns any other error into one line
+ * (exit 1). `run` returns the exit code, or undefined when the program keeps running (a server).
  */
 export async function runCommand(
   spec: CommandSpec,
   argv: readonly string[],
   run: (args: ParsedArgs) => Promise<number | undefined> | number | undefined,
-  describeError: (error: unknown) => string | undefined = () => undefined,
 ): Promise<void> {
+  const args = scriptArgs(spec, (parsed) => parsed, argv);
   try {
-    const args = parseCommandLine(spec, argv);
-    if (!args) {
-      console.log(helpText(spec));
-      process.exit(EXIT.done);
-    }
     const code = await run(args);
     if (code !== undefined) process.exit(code);
   } catch (error) {
-    if (error instanceof UsageError) {
-      console.error(`${spec.name}: ${error.message}\nsee ${spec.name} --help`);
-      process.exit(EXIT.usage);
-    }
-    const message = describeError(error) ?? (error instanceof Error ? error.message : String(error));
-    console.error(`${spec.name}: ${message}`);
+    exitOnUsageError(spec, error);
+    console.error(`${spec.name}: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(EXIT.failure);
   }
 }
