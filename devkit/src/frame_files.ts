@@ -26,7 +26,7 @@ function existingAncestor(dir: string): string {
 function refuseLinkedFolder(outDir: string): void {
   const absolute = path.resolve(outDir);
   if (lstatOrUndefined(absolute)?.isSymbolicLink()) {
-    throw new Error(`${outDir} is a symbolic link; give the folder it leads to (${fs.realpathSync(absolute)}) or another OUTDIR`);
+    throw new Error(`${outDir} is a symbolic link (to ${fs.readlinkSync(absolute)}); give the folder it leads to or another OUTDIR`);
   }
   const existing = existingAncestor(path.dirname(absolute));
   const real = fs.realpathSync(existing);

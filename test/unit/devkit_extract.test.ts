@@ -283,6 +283,40 @@ describe('extract: OUTDIR', () => {
     expect(contents(out)['notes.txt']).toBe('mine');
   });
 
+  describe('OUTDIR through a link', () => {
+    let elsewhere: string;
+    beforeEach(() => {
+      elsewhere = path.join(work.dir, 'elsewhere');
+      fs.mkdirSync(elsewhere);
+    });
+    const runAt = (outDir: string) => extractCapture(file, outDir, () => undefined, { force: true });
+
+    it.each([
+      ['OUTDIR itself is a link to a folder', () => {
+        fs.symlinkSync(elsewhere, path.join(work.dir, 'linked'));
+        return path.join(work.dir, 'linked');
+      }, /linked is a symbolic link \(to .*elsewhere\); give the folder it leads to/],
+      ['OUTDIR is a dangling link', () => {
+        fs.symlinkSync(path.join(elsewhere, 'planted'), path.join(work.dir, 'dangling'));
+        return path.join(work.dir, 'dangling');
+      }, /dangling is a symbolic link/],
+      ['a folder above OUTDIR is a link', () => {
+        fs.symlinkSync(elsewhere, path.join(work.dir, 'linked'));
+        return path.join(work.dir, 'linked', 'new', 'frames');
+      }, /goes through a symbolic link \(.*linked is really .*elsewhere\)/],
+    ])('refuses it when %s, and writes nothing where it leads', async (_, outDirOf, message) => {
+      await expect(runAt(outDirOf())).rejects.toThrow(message);
+      expect(fs.readdirSync(elsewhere)).toEqual([]);
+    });
+
+    it('reports a folder named like a frame file by name with --force, and leaves it', async () => {
+      fs.mkdirSync(path.join(out, '7.jpg'));
+      fs.writeFileSync(path.join(out, '7.jpg', 'inside.txt'), 'mine');
+      await expect(run(true)).rejects.toThrow(`${path.join(out, '7.jpg')} is a folder, not a frame file`);
+      expect(fs.readFileSync(path.join(out, '7.jpg', 'inside.txt'), 'utf8')).toBe('mine');
+    });
+  });
+
   describe('links in OUTDIR', () => {
     let victim: string;
     let planted: string;
