@@ -1,10 +1,15 @@
 import { spawn } from 'node:child_process';
+import readline from 'node:readline';
+import { WebSocket } from 'ws';
+import { NOTICES_VANISHED_PEERS } from '../../devkit/src/sim/camera_port';
+import { CAMERA_ENDPOINTS, STATUS_COMMAND } from '../../src/camera/camera_endpoints';
+import { encodeSend } from '../../src/platform/udp/relay_udp_transport';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decimalOption, integerOption, parseCommandLine, UsageError, type CommandSpec } from '../../devkit/src/cli/args';
-import { tempDir } from './devkit_fixtures';
+import { tempDir, waitFor } from './devkit_fixtures';
 
 interface Run {
   status: number | null;
@@ -111,6 +116,38 @@ describe('camkit: ports', () => {
     } finally {
       holder.close();
     }
+  });
+});
+
+describe('camkit serve: the terminal when a page goes', () => {
+  it.skipIf(!NOTICES_VANISHED_PEERS)('says nothing of the subscriber it dropped', async () => {
+    const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'CAMKIT_DEBUG'));
+    const serve = spawn(process.execPath, [path.resolve('devkit/bin/camkit.js'), 'serve', '--port=0', '--dist', work.dir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env,
+    });
+    const lines: string[] = [];
+    readline.createInterface({ input: serve.stdout }).on('line', (line) => lines.push(line));
+    readline.createInterface({ input: serve.stderr }).on('line', (line) => lines.push(line));
+    const exited = new Promise((resolve) => serve.once('exit', resolve));
+    try {
+      await waitFor('the server', () => lines.some((line) => line.startsWith('open ')), 10000);
+      const url = /^open (\S+)/.exec(lines.find((line) => line.startsWith('open '))!)![1];
+      const page = new WebSocket(new URL('relay', url).href.replace('http', 'ws'), { origin: url.replace(/\/$/, '') });
+      let binaryMessages = 0;
+      page.on('message', (_, isBinary) => (binaryMessages += isBinary ? 1 : 0));
+      await new Promise((resolve) => page.once('open', resolve));
+      page.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
+      page.send(encodeSend({ seq: 2, socket: 1, to: CAMERA_ENDPOINTS.status, data: STATUS_COMMAND }));
+      await waitFor('status records', () => binaryMessages > 0, 5000);
+      page.close();
+      // The simulator learns that the page's socket is gone from its next record (every 250 ms).
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    } finally {
+      serve.kill('SIGTERM');
+      await exited;
+    }
+    expect(lines.filter((line) => /dropped|ECONNREFUSED/.test(line))).toEqual([]);
   });
 });
 
