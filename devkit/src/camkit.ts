@@ -150,7 +150,8 @@ const COMMANDS: Record<string, [CommandSpec, (args: ParsedArgs) => Promise<numbe
 const USAGE = [
   'usage: camkit COMMAND [options]   (camkit COMMAND --help tells more)',
   '',
-  ...Object.values(COMMANDS).map(([spec]) => `  ${spec.name.padEnd(22)}${spec.summary.split('\n')[0]}`),
+  // Each command with the first sentence of its summary.
+  ...Object.values(COMMANDS).map(([spec]) => `  ${spec.name.padEnd(22)}${spec.summary.split(/\.\s/)[0].replace(/\n/g, ' ')}`),
   '',
   `${EXIT_CODES}; extract: 3 partial capture`,
 ].join('\n');
