@@ -8,6 +8,7 @@ const withReport = (file) => ['--reporter=default', '--reporter=json', `--output
 
 const steps = [
   ['type check', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
+  ['engine baseline', 'npx', ['tsx', 'scripts/check_baseline.ts']],
   ['unit and component tests', 'npx', ['vitest', 'run', ...withReport(reports.unit)]],
   ['web build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['end-to-end tests', process.execPath, ['scripts/e2e.js', ...withReport(reports.e2e)]],
