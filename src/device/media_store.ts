@@ -88,8 +88,9 @@ export class MediaStore {
   finishClip(): Promise<ClipOutcome> {
     const recording = this.recording;
     if (!recording) return Promise.resolve({ stored: 0, lost: 0 });
-    return recording.written.then(async () => {
-      await this.saveFrameTimes(recording);
+    return recording.written.then(() => {
+      // The outcome does not wait for the frame times' own write.
+      void this.saveFrameTimes(recording);
       return { stored: recording.stored, lost: recording.lost };
     });
   }

@@ -224,7 +224,8 @@ describe('clip frames', () => {
     await store.finishClip();
 
     // The third frame was lost: its time goes with it.
-    expect(await readFile(`${root}/video_times/${dateTimeText(T0)}.txt`, 'utf8')).toBe('0\n40\n130\n');
+    const timesFile = `${root}/video_times/${dateTimeText(T0)}.txt`;
+    await expect.poll(() => readFile(timesFile, 'utf8').catch(() => '')).toBe('0\n40\n130\n');
     expect(await readdir(clipDir())).toEqual(['0.jpg', '1.jpg', '2.jpg']);
   });
 
