@@ -59,3 +59,12 @@ export function readStoredFile(page: Page, path: string): Promise<string> {
     return btoa(String.fromCharCode(...bytes));
   }, path);
 }
+
+/** Waits until the page's transition has ended: the visible page sits at the top left corner. */
+export async function pageSettled(page: Page, selector: string): Promise<void> {
+  const corner = async () => {
+    const box = await page.locator(`${selector}:visible`).boundingBox();
+    return box ? `${box.x},${box.y}` : undefined;
+  };
+  await expect.poll(corner, { timeout: 5000 }).toBe('0,0');
+}

@@ -9,7 +9,7 @@ import type { Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-import { listStore, openLiveView, readStoredFile, takePhotos, type CapacitorWindow } from './app_steps';
+import { listStore, openLiveView, pageSettled, readStoredFile, takePhotos, type CapacitorWindow } from './app_steps';
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 const CLIP_MS = 4000;
@@ -113,6 +113,7 @@ describe('keeping and sharing photos and clips', () => {
     await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 10000 }).toBe(2);
     await visible(page, 'album-cell').first().click();
     await expect.poll(() => visible(page, 'media-save').count(), { timeout: 5000 }).toBe(1);
+    await pageSettled(page, '.media-page-dark');
     // Linux Chromium shares no files: the share control is not offered.
     expect(await visible(page, 'media-share').count()).toBe(0);
     const shownPhoto = (await visible(page, 'viewer-circle').getAttribute('data-path'))!;
@@ -151,6 +152,7 @@ describe('keeping and sharing photos and clips', () => {
     await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 5000 }).toBe(1);
     await visible(page, 'album-cell').click();
     await expect.poll(() => visible(page, 'media-save').count(), { timeout: 5000 }).toBe(1);
+    await pageSettled(page, '.media-page-dark');
     await saveScreenshot(page, 'media-player-controls-en');
 
     // Cancel: the export stops and leaves no file, and nothing is downloaded.
@@ -206,6 +208,7 @@ describe('keeping and sharing photos and clips', () => {
     await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 10000 }).toBe(1);
     await visible(page, 'album-cell').click();
     await expect.poll(() => visible(page, 'media-save').getAttribute('aria-label'), { timeout: 5000 }).toBe('保存到相册');
+    await pageSettled(page, '.media-page-dark');
     await saveScreenshot(page, 'media-viewer-controls-zh');
     await visible(page, 'media-delete').click();
     await expect.poll(() => visible(page, 'confirm-message').textContent()).toBe('删除这张照片？删除后无法恢复。');
