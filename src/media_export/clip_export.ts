@@ -79,6 +79,8 @@ export async function exportClip<Image extends SizedImage>(
   const part = `${path}.part`;
   const frames = new HeldFrames(deps, clipDir, count);
   let writer: Mp4Writer<Image> | undefined;
+  // What a failure is put down to: the encoder while it works, the storage otherwise and whenever a write failed.
+  let stage: ExportFailure = 'storage';
   let storageError: unknown;
   try {
     const first = await frames.first();
@@ -99,11 +101,16 @@ export async function exportClip<Image extends SizedImage>(
     writer = deps.createWriter(evenDown(first.width), evenDown(first.height), sink);
     for (let n = 0; n < count; n++) {
       if (options.signal?.aborted) throw new ClipExportError('cancelled');
-      await writer.add(await frames.frame(n), times[n]);
+      const image = await frames.frame(n);
+      stage = 'encoder';
+      await writer.add(image, times[n]);
+      stage = 'storage';
       options.onProgress?.(n + 1, count);
     }
     if (options.signal?.aborted) throw new ClipExportError('cancelled');
+    stage = 'encoder';
     await writer.finish();
+    stage = 'storage';
     await fs.remove(path);
     await fs.rename(part, path);
     return { path, heldFrames: frames.held };
@@ -111,7 +118,7 @@ export async function exportClip<Image extends SizedImage>(
     await writer?.cancel().catch(() => undefined);
     await fs.remove(part).catch((removeError: unknown) => debugLog('clip export: part file left', removeError));
     if (error instanceof ClipExportError) throw error;
-    throw new ClipExportError(storageError !== undefined || writer === undefined ? 'storage' : 'encoder', error);
+    throw new ClipExportError(storageError !== undefined ? 'storage' : stage, error);
   } finally {
     frames.close();
   }

@@ -1,18 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-import { listStore, openLiveView, pageSettled, takePhotos } from './app_steps';
+import { listStore, openLiveView, pageSettled, recordClip, takePhotos } from './app_steps';
 
 const PHOTOS = 3;
-
-async function recordClip(page: Page, millis: number): Promise<string> {
-  await page.getByTestId('videos').click();
-  await page.getByTestId('record-button').click();
-  await page.waitForTimeout(millis);
-  await page.getByTestId('record-button').click();
-  await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
-  return (await listStore(page, 'video'))[0];
-}
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 

@@ -9,7 +9,7 @@ import type { Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-import { listStore, openLiveView, pageSettled, readStoredFile, takePhotos, type CapacitorWindow } from './app_steps';
+import { listStore, openLiveView, pageSettled, readStoredFile, recordClip, takePhotos, type CapacitorWindow } from './app_steps';
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 const CLIP_MS = 4000;
@@ -65,15 +65,6 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
     }).observe(document.body, { childList: true });
   });
   return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
-}
-
-async function recordClip(page: Page, millis: number): Promise<string> {
-  await page.getByTestId('videos').click();
-  await page.getByTestId('record-button').click();
-  await page.waitForTimeout(millis);
-  await page.getByTestId('record-button').click();
-  await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
-  return (await listStore(page, 'video'))[0];
 }
 
 /** Replaces a stored file with bytes that are no JPEG. */

@@ -152,6 +152,31 @@ describe('clip export', () => {
     expect(images.open).toBe(0);
   });
 
+  it('puts a failed last rename down to the storage and leaves no file', async () => {
+    await writeStore(root, clipFrames(`video/${CLIP}`, 2));
+    class FailingRenameFs extends NodeMediaFs {
+      override async rename(): Promise<void> {
+        throw new Error('read-only');
+      }
+    }
+    await expect(exportClip(deps(new FailingRenameFs(root)), root, clipDir())).rejects.toMatchObject({ failure: 'storage' });
+    expect(await exported()).toEqual([]);
+  });
+
+  it('puts a failing encoder down to the encoder', async () => {
+    await writeStore(root, clipFrames(`video/${CLIP}`, 2));
+    const broken: ClipExportDeps<TestImage> = {
+      ...deps(),
+      createWriter: (_width, _height, sink) => {
+        writer = new LineWriter(sink);
+        writer.add = () => Promise.reject(new Error('encoder closed'));
+        return writer;
+      },
+    };
+    await expect(exportClip(broken, root, clipDir())).rejects.toMatchObject({ failure: 'encoder' });
+    expect(await exported()).toEqual([]);
+  });
+
   it('stops on cancel and leaves no file', async () => {
     await writeStore(root, clipFrames(`video/${CLIP}`, 6));
     const controller = new AbortController();

@@ -31,6 +31,8 @@ export class ClipActionsState extends StateNotifier {
   progress = 0;
   private controller: AbortController | undefined;
   private disposed = false;
+  /** A save or share is under way, from its press until the file was handed on. */
+  private busy = false;
 
   constructor(
     readonly clipDir: string,
@@ -73,9 +75,14 @@ export class ClipActionsState extends StateNotifier {
   }
 
   private async withMp4(use: (file: MediaFile) => Promise<void>): Promise<void> {
-    if (this.exporting || !this.exportable) return;
-    const path = await this.mp4();
-    if (path !== undefined && !this.disposed) await use({ path, name: `${safeFileName(clipFolderOf(this.clipDir))}.mp4`, mimeType: 'video/mp4' });
+    if (this.busy || !this.exportable) return;
+    this.busy = true;
+    try {
+      const path = await this.mp4();
+      if (path !== undefined && !this.disposed) await use({ path, name: `${safeFileName(clipFolderOf(this.clipDir))}.mp4`, mimeType: 'video/mp4' });
+    } finally {
+      this.busy = false;
+    }
   }
 
   /** The clip's MP4, exported now unless an earlier export finished; none when it could not be made. */
