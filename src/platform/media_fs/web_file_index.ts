@@ -108,6 +108,6 @@ export function openStore(): Promise<IDBDatabase> {
   return storeConnection;
 }
 
-const STORE_DATABASE = 'Disc';
+export const STORE_DATABASE = 'Disc';
 export const FILE_STORE = 'FileStorage';
-const FOLDER_INDEX = 'by_folder';
+export const FOLDER_INDEX = 'by_folder';
