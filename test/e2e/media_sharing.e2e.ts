@@ -45,6 +45,11 @@ function jpegSize(file: string): { width: number; height: number } {
   return stream;
 }
 
+/** Waits until no toast covers the screen, for a screenshot. */
+async function noToast(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.app-toast').count(), { timeout: 5000 }).toBe(0);
+}
+
 async function downloaded(download: Download, dir: string): Promise<string> {
   const file = path.join(dir, download.suggestedFilename());
   await download.saveAs(file);
@@ -120,6 +125,7 @@ describe('keeping and sharing photos and clips', () => {
     await visible(page, 'media-delete').click();
     await expect.poll(() => visible(page, 'confirm-dialog').count()).toBe(1);
     expect(await visible(page, 'confirm-message').textContent()).toBe(englishMessages.delete_photo_confirm);
+    await noToast(page);
     await saveScreenshot(page, 'media-delete-dialog-en');
     await visible(page, 'confirm-cancel').click();
     expect((await listStore(page, 'bmp')).sort()).toEqual(photos);
@@ -144,6 +150,7 @@ describe('keeping and sharing photos and clips', () => {
     await visible(page, 'album-cell').click();
     await expect.poll(() => visible(page, 'media-save').count(), { timeout: 5000 }).toBe(1);
     await pageSettled(page, '.media-page-dark');
+    await noToast(page);
     await saveScreenshot(page, 'media-player-controls-en');
 
     // Cancel: the export stops and leaves no file, and nothing is downloaded.
@@ -190,7 +197,22 @@ describe('keeping and sharing photos and clips', () => {
   });
 
   it('shows the controls, the progress bar and the dialog in Chinese', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, locale: 'zh-CN' });
+    // A browser that shares files, standing in for the Web Share API that Linux Chromium lacks.
+    opened = await openPage(server.url, {
+      viewport: { width: 375, height: 667 },
+      locale: 'zh-CN',
+      beforeLoad: (page) =>
+        page.addInitScript(() => {
+          const shared: { name: string; type: string; bytes: number[] }[] = [];
+          (window as unknown as { __shared: typeof shared }).__shared = shared;
+          Object.assign(navigator, {
+            canShare: (data: ShareData) => (data.files ?? []).length > 0,
+            share: async (data: ShareData) => {
+              for (const file of data.files ?? []) shared.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+            },
+          });
+        }),
+    });
     const { page } = opened;
     await openLiveView(page);
     await takePhotos(page, 1);
@@ -200,7 +222,17 @@ describe('keeping and sharing photos and clips', () => {
     await visible(page, 'album-cell').click();
     await expect.poll(() => visible(page, 'media-save').getAttribute('aria-label'), { timeout: 5000 }).toBe('保存到相册');
     await pageSettled(page, '.media-page-dark');
+    expect(await visible(page, 'media-share').getAttribute('aria-label')).toBe('分享');
     await saveScreenshot(page, 'media-viewer-controls-zh');
+    // The share sheet gets the stored JPEG itself.
+    const photo = (await visible(page, 'viewer-circle').getAttribute('data-path'))!;
+    const photoName = photo.slice(photo.lastIndexOf('/') + 1);
+    await visible(page, 'media-share').click();
+    const shared = () => page.evaluate(() => (window as unknown as { __shared: { name: string; type: string; bytes: number[] }[] }).__shared);
+    await expect.poll(async () => (await shared()).length).toBe(1);
+    const [file] = await shared();
+    expect({ name: file.name, type: file.type }).toEqual({ name: photoName, type: 'image/jpeg' });
+    expect(Buffer.from(file.bytes).equals(Buffer.from(await readStoredFile(page, `bmp/${photoName}`), 'base64'))).toBe(true);
     await visible(page, 'media-delete').click();
     await expect.poll(() => visible(page, 'confirm-message').textContent()).toBe('删除这张照片？删除后无法恢复。');
     await saveScreenshot(page, 'media-delete-dialog-zh');
