@@ -53,9 +53,29 @@ export async function takePhotos(page: Page, count: number): Promise<string[]> {
 export function readStoredFile(page: Page, path: string): Promise<string> {
   return page.evaluate(async (file) => {
     const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
-    const { data } = await Filesystem.readFile({ path: file, directory: 'CACHE' as never });
+    // The app stores bytes; the plugin's own writes are base64 text or a Blob.
+    const { data } = (await Filesystem.readFile({ path: file, directory: 'CACHE' as never })) as { data: unknown };
     if (typeof data === 'string') return data;
-    const bytes = new Uint8Array(await data.arrayBuffer());
+    const bytes = data instanceof Uint8Array ? data : new Uint8Array(await (data as Blob).arrayBuffer());
     return btoa(String.fromCharCode(...bytes));
   }, path);
+}
+
+/** Waits until the page's transition has ended: the visible page sits at the top left corner. */
+export async function pageSettled(page: Page, selector: string): Promise<void> {
+  const corner = async () => {
+    const box = await page.locator(`${selector}:visible`).boundingBox();
+    return box ? `${box.x},${box.y}` : undefined;
+  };
+  await expect.poll(corner, { timeout: 5000 }).toBe('0,0');
+}
+
+/** Records a clip of about `millis` ms in the live view, the only one in the store; its folder name. */
+export async function recordClip(page: Page, millis: number): Promise<string> {
+  await page.getByTestId('videos').click();
+  await page.getByTestId('record-button').click();
+  await page.waitForTimeout(millis);
+  await page.getByTestId('record-button').click();
+  await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
+  return (await listStore(page, 'video'))[0];
 }

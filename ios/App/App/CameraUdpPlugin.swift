@@ -1,4 +1,5 @@
 import Foundation
+import Network
 import Capacitor
 
 /// UDP sockets for the camera links. Received datagrams are gathered per socket and reported to the web view as
@@ -6,8 +7,14 @@ import Capacitor
 /// back in one base64 text, with each datagram's length and sender, so the web view decodes once per batch.
 ///
 /// Each socket numbers its datagrams from 0 as they arrive (a batch carries the number of its first one) and keeps
-/// the last 4 MB of them in a DatagramRing; "writeDatagrams" writes a file under the caches directory from ranges of
-/// them, so a frame the page assembled is stored without its bytes crossing the bridge a second time.
+/// the last 4 MB of them in a DatagramRing; "writeDatagrams" writes a file in one of the Filesystem plugin's
+/// directories from ranges of them, so a frame the page assembled is stored without its bytes crossing the bridge a
+/// second time.
+///
+/// A socket that stops working for any cause but the page's own close (its reads or sends fail for good, as after
+/// the system reclaimed it in the background) is dropped and reported once as a "closed" event with its id and the
+/// reason, so the page opens a fresh one. So is every socket when the local-network permission is granted after
+/// the app's first datagrams were held back for the lack of it: the page reopens its links at once.
 @objc(CameraUdpPlugin)
 public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "CameraUdpPlugin"
@@ -24,6 +31,9 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     private let queue = DispatchQueue(label: "com.ruvitern.earcam.udp")
     private var sockets: [Int: CameraSocket] = [:]
     private var nextSocketId = 1
+    private lazy var localNetwork = LocalNetworkAccess(queue: queue) { [weak self] in
+        self?.loseAll("local network access was granted")
+    }
 
     deinit {
         let open = Array(sockets.values)
@@ -34,28 +44,41 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         queue.async {
             let socketId = self.nextSocketId
             self.nextSocketId += 1
-            self.sockets[socketId] = CameraSocket(socketId: socketId, queue: self.queue) { [weak self] batch in
+            self.sockets[socketId] = CameraSocket(socketId: socketId, queue: self.queue, report: { [weak self] batch in
                 var event = batch
                 event["socketId"] = socketId
                 self?.notifyListeners("datagrams", data: event)
-            }
+            }, lost: { [weak self] reason in
+                self?.forgetLost(socketId, reason: reason)
+            })
             call.resolve(["socketId": socketId])
         }
     }
 
     @objc func bind(_ call: CAPPluginCall) {
         let address = call.getString("address") ?? "0.0.0.0"
-        let port = call.getInt("port") ?? 0
+        guard let port = call.getValue("port") == nil ? 0 : call.getInt("port"), CameraUdpPlugin.ports.contains(port) else {
+            call.reject("port must be a whole number from 0 to 65535")
+            return
+        }
         withSocket(call) { socket in
             let local = try socket.bind(address: address, port: port)
+            self.localNetwork.watch(CameraUdpPlugin.cameraAddress)
             call.resolve(["address": local.address, "port": local.port])
         }
     }
 
     @objc func send(_ call: CAPPluginCall) {
-        guard let address = call.getString("address"), let port = call.getInt("port"),
-              let data = Data(base64Encoded: call.getString("data") ?? "") else {
+        guard let address = call.getString("address"), let port = call.getInt("port"), let text = call.getString("data") else {
             call.reject("data, address and port are required")
+            return
+        }
+        guard CameraUdpPlugin.ports.contains(port) else {
+            call.reject("port must be a whole number from 0 to 65535")
+            return
+        }
+        guard let data = Data(base64Encoded: text) else {
+            call.reject("data is not base64")
             return
         }
         withSocket(call) { socket in
@@ -73,11 +96,12 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     /// Writes a file from ranges of the socket's ring, checked whole first: a range that has left the ring, never
-    /// came, runs past its datagram or overlaps another fails the call and writes nothing.
+    /// came, runs past its datagram or overlaps another fails the call and writes nothing. `directory` is named as
+    /// the Filesystem plugin names it ("DATA" or "CACHE"), and `path` must stay inside it.
     @objc func writeDatagrams(_ call: CAPPluginCall) {
-        guard let file = CameraUdpPlugin.cacheFile(call.getString("path")),
+        guard let file = CameraUdpPlugin.file(in: call.getString("directory"), at: call.getString("path")),
               let ranges = CameraUdpPlugin.ranges(call.getArray("ranges")) else {
-            call.reject("a path under the caches directory and ranges of whole numbers are required")
+            call.reject("a directory, a path inside it and ranges of whole numbers are required")
             return
         }
         withSocket(call) { socket in
@@ -94,11 +118,18 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
-    /// The file at `relative` under the caches directory, or nil for a path that would leave it.
-    private static func cacheFile(_ relative: String?) -> URL? {
+    /// The file at `relative` in the Filesystem plugin's `directory` (its Documents for "DATA", Caches for "CACHE"),
+    /// or nil for another directory or a path that would leave it.
+    private static func file(in directory: String?, at relative: String?) -> URL? {
+        let searchPath: FileManager.SearchPathDirectory
+        switch directory {
+        case "DATA": searchPath = .documentDirectory
+        case "CACHE": searchPath = .cachesDirectory
+        default: return nil
+        }
         guard let relative = relative, !relative.isEmpty, !relative.hasPrefix("/"),
-              let caches = FileManager.default.urls(for: .cachesDirectory, in: .userDomainMask).first else { return nil }
-        let base = caches.standardizedFileURL
+              let root = FileManager.default.urls(for: searchPath, in: .userDomainMask).first else { return nil }
+        let base = root.standardizedFileURL
         let file = base.appendingPathComponent(relative).standardizedFileURL
         return file.path.hasPrefix(base.path + "/") ? file : nil
     }
@@ -115,6 +146,17 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         return ranges
     }
 
+    /// On the queue: the socket is gone natively, and the page hears it once.
+    private func forgetLost(_ socketId: Int, reason: String) {
+        guard sockets.removeValue(forKey: socketId) != nil else { return }
+        CAPLog.print("CameraUdp: socket \(socketId) closed: \(reason)")
+        notifyListeners("closed", data: ["socketId": socketId, "reason": reason])
+    }
+
+    private func loseAll(_ reason: String) {
+        Array(sockets.values).forEach { $0.lose(reason) }
+    }
+
     private func withSocket(_ call: CAPPluginCall, _ work: @escaping (CameraSocket) throws -> Void) {
         let socketId = call.getInt("socketId")
         queue.async {
@@ -128,6 +170,59 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
                 call.reject(error.localizedDescription)
             }
         }
+    }
+
+    /// The camera's fixed address on its own Wi-Fi network.
+    private static let cameraAddress = "192.168.1.1"
+    private static let ports = 0...65535
+}
+
+/// Tells once when the local-network permission is granted after it was missing. The system holds back datagrams
+/// to the local network until the user answers its prompt, and says nothing when the answer is yes; a connection
+/// object to the camera's address waits while its path says "local network denied" and becomes ready once the
+/// permission is there, and that is the news. Ready from the start means the permission was there all along.
+private final class LocalNetworkAccess {
+    private let queue: DispatchQueue
+    private let onGranted: () -> Void
+    private var connection: NWConnection?
+    private var watched = false
+    private var wasDenied = false
+
+    init(queue: DispatchQueue, onGranted: @escaping () -> Void) {
+        self.queue = queue
+        self.onGranted = onGranted
+    }
+
+    /// Runs on the queue; only the first call watches, once per launch.
+    func watch(_ address: String) {
+        guard !watched else { return }
+        watched = true
+        // Any port will do: a UDP connection object sends nothing by itself, it only follows the path.
+        let connection = NWConnection(host: NWEndpoint.Host(address), port: 7090, using: .udp)
+        connection.stateUpdateHandler = { [weak self] state in self?.update(state) }
+        self.connection = connection
+        connection.start(queue: queue)
+    }
+
+    private func update(_ state: NWConnection.State) {
+        switch state {
+        case .waiting:
+            if connection?.currentPath?.unsatisfiedReason == .localNetworkDenied { wasDenied = true }
+        case .ready:
+            let granted = wasDenied
+            stop()
+            if granted { onGranted() }
+        case .failed:
+            stop()
+        default:
+            break
+        }
+    }
+
+    private func stop() {
+        connection?.stateUpdateHandler = nil
+        connection?.cancel()
+        connection = nil
     }
 }
 
@@ -152,10 +247,13 @@ private final class CameraSocket {
     private static let batchInterval = DispatchTimeInterval.milliseconds(8)
     /// About a second of the camera's stream at 60 frames per second of 60 KB, nearly three at 25.
     private static let ringBytes = 4 * 1024 * 1024
+    /// Errors after which a socket never works again.
+    private static let deadSocketErrors: Set<Int32> = [EBADF, ENOTCONN, EPIPE, ENOTSOCK]
 
     private let socketId: Int
     private let queue: DispatchQueue
     private let report: ([String: Any]) -> Void
+    private let lost: (String) -> Void
     private var descriptor: Int32 = -1
     private var source: DispatchSourceRead?
     /// Received datagrams not yet reported: their payloads back to back, and each one's length and sender.
@@ -167,10 +265,11 @@ private final class CameraSocket {
     let ring = DatagramRing(capacity: CameraSocket.ringBytes)
     private var buffer = [UInt8](repeating: 0, count: CameraSocket.receiveBufferBytes)
 
-    init(socketId: Int, queue: DispatchQueue, report: @escaping ([String: Any]) -> Void) {
+    init(socketId: Int, queue: DispatchQueue, report: @escaping ([String: Any]) -> Void, lost: @escaping (String) -> Void) {
         self.socketId = socketId
         self.queue = queue
         self.report = report
+        self.lost = lost
     }
 
     func bind(address: String, port: Int) throws -> (address: String, port: Int) {
@@ -215,15 +314,28 @@ private final class CameraSocket {
                 }
             }
         }
-        guard sent >= 0 else { throw SocketError(failed: "send") }
+        guard sent >= 0 else {
+            let code = errno
+            let error = SocketError(failed: "send")
+            // A socket the system reclaimed (as it may while the app is suspended) fails every call from now on.
+            if CameraSocket.deadSocketErrors.contains(code) { lose(error.errorDescription ?? "send failed") }
+            throw error
+        }
     }
 
-    /// The cancel handler closes the descriptor once the source has stopped reading.
+    /// The page's close: nothing is reported. The cancel handler closes the descriptor once the source has stopped.
     func close() {
         source?.cancel()
         source = nil
         descriptor = -1
         clearPending()
+    }
+
+    /// The socket stopped working without the page closing it: it is closed, and reported once.
+    func lose(_ reason: String) {
+        guard descriptor >= 0 else { return }
+        close()
+        lost(reason)
     }
 
     private func receiveAll() {
@@ -240,8 +352,8 @@ private final class CameraSocket {
             guard count >= 0 else {
                 if errno == EINTR { continue }
                 // A socket that failed for good (for example made defunct while the app was suspended) would keep
-                // the source firing; it stops reading instead.
-                if errno != EAGAIN && errno != EWOULDBLOCK { close() }
+                // the source firing; it stops reading instead, and the page is told.
+                if errno != EAGAIN && errno != EWOULDBLOCK { lose(SocketError(failed: "receive").errorDescription ?? "receive failed") }
                 return
             }
             let sequence = ring.add(Data(buffer[0..<count]))
@@ -287,7 +399,8 @@ private final class CameraSocket {
         var result = sockaddr_in()
         result.sin_len = UInt8(MemoryLayout<sockaddr_in>.size)
         result.sin_family = sa_family_t(AF_INET)
-        result.sin_port = in_port_t(UInt16(truncatingIfNeeded: port)).bigEndian
+        guard let port = UInt16(exactly: port) else { throw SocketError("port \(port) is out of range") }
+        result.sin_port = in_port_t(port).bigEndian
         guard inet_pton(AF_INET, address, &result.sin_addr) == 1 else {
             throw SocketError("not an IPv4 address: \(address)")
         }

@@ -51,10 +51,16 @@ export interface UdpSocket {
   /** Every received datagram, one call each, in arrival order. */
   onMessage(handler: (datagram: UdpDatagram) => void): void;
   /**
-   * Where the platform reports datagrams in numbered batches: from now on they come whole to this handler instead
-   * of one by one to onMessage. Absent where datagrams come one by one.
+   * Where the platform reports datagrams in batches: from now on they come whole to this handler instead of one by
+   * one to onMessage. Absent where datagrams come one by one.
    */
   onBatch?(handler: (batch: UdpBatch) => void): void;
+  /**
+   * Called once, with the reason, when the socket stops receiving for any cause but this side's own close (the
+   * platform tore it down, its network went away); the socket is closed by then and a link opens a fresh one.
+   * A handler added after that is called at once (in a microtask). Never called after close().
+   */
+  onClose(handler: (reason: string) => void): void;
   close(): Promise<void>;
 }
 

@@ -21,10 +21,10 @@ object DatagramWrites {
         return ranges
     }
 
-    /** The file at `relative` under the cache directory, or null for a path that would leave it. */
-    fun cacheFile(cacheDir: File, relative: String?): File? {
-        if (relative == null || relative.length == 0 || relative.startsWith("/")) return null
-        val base = cacheDir.canonicalFile
+    /** The file at `relative` under `root`, or null for a path that would leave it. */
+    fun fileUnder(root: File?, relative: String?): File? {
+        if (root == null || relative == null || relative.length == 0 || relative.startsWith("/")) return null
+        val base = root.canonicalFile
         val file = File(base, relative).canonicalFile
         return if (file.path.startsWith(base.path + File.separator)) file else null
     }
