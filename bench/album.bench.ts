@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { openPage, startAppServer } from '../test/e2e/harness';
 import { fillStore, pictures, type BenchWindow } from './media_store_fill';
+import { tapAndTimeFirstScreen } from './album_steps';
 
 const { values } = parseArgs({
   options: {
@@ -41,40 +42,6 @@ async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
 
 const show = (m: Memory) =>
   `JS heap ${m.heapMb} MB, array buffers ${m.backingMb} MB, DOM nodes ${m.nodes}, cell images ${m.images}, live blob URLs ${m.blobUrls}`;
-
-/** Taps a visible element and measures, in the page, the time until every cell in view shows a decoded picture. */
-function tapAndTimeFirstScreen(page: Page, selector: string): Promise<{ firstScreenMs: number; gridMs: number; cellsMs: number; cells: number }> {
-  return page.evaluate(
-    (target) =>
-      new Promise((resolve) => {
-        const started = performance.now();
-        const element = [...document.querySelectorAll<HTMLElement>(target)].find((e) => e.offsetParent !== null)!;
-        element.click();
-        let gridAt = 0;
-        let cellsAt = 0;
-        const check = () => {
-          if (!gridAt && document.querySelector('.album-grid')) gridAt = performance.now() - started;
-          if (!cellsAt && document.querySelector('.album-cell')) cellsAt = performance.now() - started;
-          const grid = [...document.querySelectorAll<HTMLElement>('.album-grid')].find((e) => e.offsetParent !== null);
-          const view = grid?.getBoundingClientRect();
-          const inView = grid
-            ? [...grid.querySelectorAll<HTMLElement>('.album-cell')].filter((cell) => {
-                const box = cell.getBoundingClientRect();
-                return box.bottom > view!.top && box.top < view!.bottom;
-              })
-            : [];
-          const drawn = inView.length > 0 && inView.every((cell) => {
-            const img = cell.querySelector('img');
-            return img !== null && img.complete && img.naturalWidth > 0;
-          });
-          if (drawn) requestAnimationFrame(() => resolve({ firstScreenMs: performance.now() - started, gridMs: gridAt, cellsMs: cellsAt, cells: inView.length }));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    selector,
-  );
-}
 
 /** Scrolls the album's grid to its end and back to the top in viewport steps, letting pictures load. */
 async function scrollThrough(page: Page): Promise<number> {

@@ -13,6 +13,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { startServe } from '../devkit/src/serve/server';
 import { findChromium, QUIET_BROWSER_ARGS } from '../scripts/chromium.js';
 import { startNativeStandin, type NativeStandin } from './phone_bridge/native_standin';
+import { tapAndTimeFirstScreen } from './album_steps';
 import { openLiveView } from './live_view_steps';
 
 const { values } = parseArgs({
@@ -159,30 +160,7 @@ async function clipsTabMs(browser: Browser, dist: string, clips: number, frames:
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    return await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const started = performance.now();
-          [...document.querySelectorAll<HTMLElement>('[data-testid="album-tab-video"]')].find((e) => e.offsetParent !== null)!.click();
-          const check = () => {
-            const grid = [...document.querySelectorAll<HTMLElement>('.album-grid')].find((e) => e.offsetParent !== null);
-            const view = grid?.getBoundingClientRect();
-            const inView = grid
-              ? [...grid.querySelectorAll<HTMLElement>('.album-cell')].filter((cell) => {
-                  const box = cell.getBoundingClientRect();
-                  return box.bottom > view!.top && box.top < view!.bottom;
-                })
-              : [];
-            const drawn = inView.length > 0 && inView.every((cell) => {
-              const img = cell.querySelector('img');
-              return img !== null && img.complete && img.naturalWidth > 0;
-            });
-            if (drawn) resolve(performance.now() - started);
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-    );
+    return (await tapAndTimeFirstScreen(page, '[data-testid="album-tab-video"]')).firstScreenMs;
   } finally {
     await context.close();
     await standin.close();
