@@ -137,6 +137,34 @@ describe('live view', () => {
     opened = undefined;
   });
 
+  it('brings the picture back with a new worker when the one painting it dies mid-stream', async () => {
+    opened = await openPage(server.url, {
+      viewport: { width: 375, height: 667 },
+      query: 'e2e',
+      beforeLoad: (page) =>
+        page.addInitScript(() => {
+          const workers: Worker[] = [];
+          Object.assign(window, { __workers: workers });
+          window.Worker = class extends Worker {
+            constructor(...args: ConstructorParameters<typeof Worker>) {
+              super(...args);
+              workers.push(this);
+            }
+          };
+        }),
+    });
+    const { page } = opened;
+    const workerCount = () => page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers.length);
+    await openLiveView(page);
+    await waitForMovingPicture(page);
+    const before = await workerCount();
+    await page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers.forEach((worker) => worker.terminate()));
+    await expect.poll(workerCount, { timeout: 10000 }).toBe(before + 1);
+    await waitForMovingPicture(page);
+    await opened.close();
+    opened = undefined;
+  });
+
   it('lays out the picture ellipse and the control column at a landscape viewport', async () => {
     opened = await openPage(server.url, { viewport: { width: 667, height: 375 }, query: 'e2e' });
     const { page } = opened;

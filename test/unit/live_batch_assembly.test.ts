@@ -4,7 +4,15 @@ import { sliceFrame } from '../../src/device/frame_slicer';
 import type { PeerBatch } from '../../src/device/peer_socket';
 import { bytesToBase64 } from '../../src/platform/base64';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
-import { assembleBatch, FrameDecoder, type AssembledFrameMessage, type BatchRequest } from '../../src/ui/live/frame_decoder';
+import {
+  ALIVE_EVERY_MS,
+  assembleBatch,
+  DECODE_TIMEOUT_MS,
+  FrameDecoder,
+  type AssembledFrameMessage,
+  type BatchRequest,
+} from '../../src/ui/live/frame_decoder';
+import { ManualTimers } from './support/manual_timers';
 import { concat, fakeJpeg } from './support/frames';
 
 const NEXT = new Uint8Array(8);
@@ -115,5 +123,49 @@ describe('FrameDecoder as the batch assembler', () => {
     expect(posted).toHaveLength(1);
     onmessage!({ data: { id: -1, painted: { width: 320, height: 240 } } } as MessageEvent);
     expect(await picture).toMatchObject({ painted: true });
+  });
+});
+
+describe('FrameDecoder: a worker that dies while batches come', () => {
+  /** A worker that takes messages and answers only when told to. */
+  class QuietWorker {
+    onmessage: ((event: MessageEvent) => void) | null = null;
+    onerror: ((event: ErrorEvent) => void) | null = null;
+    readonly posted: unknown[] = [];
+    terminated = false;
+    postMessage(message: unknown): void {
+      this.posted.push(message);
+    }
+    terminate(): void {
+      this.terminated = true;
+    }
+    sayAlive(): void {
+      this.onmessage?.({ data: { kind: 'alive', framesDropped: 0 } } as MessageEvent);
+    }
+  }
+
+  const batch: PeerBatch = {
+    batch: { socketId: 5, data: 'AAAA', lengths: [3], addresses: ['127.0.0.1'], ports: [7080], firstSequence: 0 },
+    skipped: [],
+  };
+
+  it.each([
+    ['is replaced once it has said nothing for longer than the time-out', false, 2],
+    ['is kept while it says it is alive', true, 1],
+  ])('%s', (_case, alive, workerCount) => {
+    const workers: QuietWorker[] = [];
+    const timers = new ManualTimers();
+    const decoder = new FrameDecoder(() => {
+      workers.push(new QuietWorker());
+      return workers.at(-1) as unknown as Worker;
+    }, timers);
+    for (let at = 0; at <= DECODE_TIMEOUT_MS + ALIVE_EVERY_MS; at += ALIVE_EVERY_MS) {
+      decoder.assemble(batch);
+      if (alive) workers[0].sayAlive();
+      timers.advance(ALIVE_EVERY_MS);
+    }
+    expect(workers).toHaveLength(workerCount);
+    expect(workers[0].terminated).toBe(!alive);
+    expect(workers.at(-1)!.posted.length).toBeGreaterThan(0);
   });
 });

@@ -1,6 +1,8 @@
 import { FrameAssembler } from '../../device/frame_assembler';
 import {
+  ALIVE_EVERY_MS,
   assembleBatch,
+  type AliveMessage,
   getNetImage,
   type AssembledFrameMessage,
   type BatchRequest,
@@ -21,6 +23,7 @@ let shownNumber = 0;
 /** The video stream of the native socket, assembled here; frames it completes get ids of their own, below 0. */
 const assembler = new FrameAssembler();
 let assembledFrames = 0;
+let saidAliveAt = -Infinity;
 
 function paint(image: ImageBitmap): void {
   if (!canvas || !context) return;
@@ -67,6 +70,11 @@ function decode({ id, jpeg }: DecodeRequest): void {
 
 /** Assembles the batch's datagrams; each frame goes to the page and is decoded here. */
 function assemble(request: BatchRequest): void {
+  const now = performance.now();
+  if (now - saidAliveAt >= ALIVE_EVERY_MS) {
+    saidAliveAt = now;
+    self.postMessage({ kind: 'alive', framesDropped: assembler.framesDropped } satisfies AliveMessage);
+  }
   assembleBatch(assembler, request, (jpeg, ranges) => {
     const id = -++assembledFrames;
     decode({ id, jpeg });

@@ -108,7 +108,11 @@ export type AssembledFrameMessage = {
   ranges: DatagramRange[] | undefined;
   framesDropped: number;
 };
-export type WorkerMessage = DecodeAnswer | AssembledFrameMessage;
+/** Sent at most every ALIVE_EVERY_MS while batches come, so that a worker that has died is noticed without frames. */
+export type AliveMessage = { kind: 'alive'; framesDropped: number };
+export type WorkerMessage = DecodeAnswer | AssembledFrameMessage | AliveMessage;
+
+export const ALIVE_EVERY_MS = 250;
 
 /**
  * Whether the worker can paint the live canvas: the canvas' control can be handed over and an OffscreenCanvas has a
@@ -158,6 +162,8 @@ export class FrameDecoder implements BatchAssembler {
   private readonly localAssembler = new FrameAssembler();
   private droppedByWorker = 0;
   private droppedByGoneWorkers = 0;
+  /** `Timers.now()` of the first batch sent to the worker since it last said anything. */
+  private batchUnansweredSince: number | undefined;
   /** The worker holds the live canvas; a new worker needs a new canvas element, see `canvasGeneration`. */
   private workerPaints = false;
   private generation = 0;
@@ -223,6 +229,7 @@ export class FrameDecoder implements BatchAssembler {
   assemble({ batch, skipped }: PeerBatch): void {
     const { socketId, data, offsets, lengths, firstSequence } = batch;
     const request: BatchRequest = { kind: 'batch', socketId, data, offsets, lengths, firstSequence, skipped };
+    this.replaceWorkerGoneQuiet();
     if (!this.worker) {
       assembleBatch(this.localAssembler, request, (jpeg, ranges) => this.frameHandler?.(jpeg, { source: ranges && { socketId, ranges } }));
       return;
@@ -245,6 +252,21 @@ export class FrameDecoder implements BatchAssembler {
       worker.postMessage({ id, jpeg } satisfies DecodeRequest);
     });
   };
+
+  /**
+   * A worker that has said nothing for DECODE_TIMEOUT_MS while batches went to it has died (it says it is alive at
+   * least every ALIVE_EVERY_MS while batches come): the next one takes over, and the picture with it.
+   */
+  private replaceWorkerGoneQuiet(): void {
+    if (!this.worker) return;
+    const now = this.timers.now();
+    if (this.batchUnansweredSince === undefined) {
+      this.batchUnansweredSince = now;
+    } else if (now - this.batchUnansweredSince > DECODE_TIMEOUT_MS) {
+      this.batchUnansweredSince = undefined;
+      this.replaceWorker();
+    }
+  }
 
   /** Waits for decode `id`, which `send` asks the worker for; without a worker it is decoded here. */
   private track(id: number, jpeg: Uint8Array, send: ((worker: Worker) => void) | undefined): Promise<DecodedFrame> {
@@ -285,9 +307,11 @@ export class FrameDecoder implements BatchAssembler {
       const worker = this.createWorker();
       worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
         this.workerAnswers++;
+        this.batchUnansweredSince = undefined;
         const message = event.data;
-        if ('kind' in message) this.takeAssembledFrame(message);
-        else this.answer(message);
+        if (!('kind' in message)) this.answer(message);
+        else if (message.kind === 'frame') this.takeAssembledFrame(message);
+        else this.droppedByWorker = message.framesDropped;
       };
       worker.onerror = (event) => {
         debugLog('frame decode worker failed; decoding on the main thread', event.message);
