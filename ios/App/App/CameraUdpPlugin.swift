@@ -123,8 +123,8 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     private static func file(in directory: String?, at relative: String?) -> URL? {
         let searchPath: FileManager.SearchPathDirectory
         switch directory {
-        case "DATA": searchPath = .documentDirectory
-        case "CACHE": searchPath = .cachesDirectory
+        case .some("DATA"): searchPath = .documentDirectory
+        case .some("CACHE"): searchPath = .cachesDirectory
         default: return nil
         }
         guard let relative = relative, !relative.isEmpty, !relative.hasPrefix("/"),
