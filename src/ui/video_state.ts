@@ -37,6 +37,9 @@ export interface VideoServices {
   navigation: { close(): void; openAlbum(): void };
 }
 
+/** How long a closing live view keeps its socket open at most for a recording's last frames to be written. */
+const LAST_WRITES_WAIT_MS = 1000;
+
 /** How long the screen gets to turn after the orientation is forced. */
 export const ORIENTATION_DELAY_MS = 500;
 
@@ -177,9 +180,10 @@ export class VideoState {
   close(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
-    this.link.closeConnect().catch((error: unknown) => debugLog('video channel did not close', error));
-    // No frame arrives after this; the frames still being written finish on their own.
-    if (this.isRecording) this.reportLostFrames();
+    // No frame is taken after this; the frames still being written finish on their own. On a phone they are written
+    // from the socket's datagrams, so the socket stays open until they are (LAST_WRITES_WAIT_MS at most).
+    if (this.isRecording) this.closeLinkAfter(this.reportLostFrames());
+    else this.closeLink();
     this.services.orientation.lock('portrait-primary');
     this.eventSubscription?.cancel();
     this.eventSubscription = undefined;
@@ -298,7 +302,7 @@ export class VideoState {
   recordTest(): void {
     if (this.isRecording) {
       this.isRecording = false;
-      this.reportLostFrames();
+      void this.reportLostFrames();
     } else {
       this.store.getVideoFolderName();
       this.isRecording = true;
@@ -321,10 +325,25 @@ export class VideoState {
   }
 
   /** Once the stopped recording's last frame is written, tells the user if any of its frames were lost. */
-  private reportLostFrames(): void {
-    void this.store.finishClip().then(({ lost }) => {
+  private reportLostFrames(): Promise<void> {
+    return this.store.finishClip().then(({ lost }) => {
       if (lost > 0) this.services.toast(S.current().record_frames_lost);
     });
+  }
+
+  private closeLink(): void {
+    this.link.closeConnect().catch((error: unknown) => debugLog('video channel did not close', error));
+  }
+
+  private closeLinkAfter(lastWrites: Promise<void>): void {
+    let closed = false;
+    const closeOnce = () => {
+      if (closed) return;
+      closed = true;
+      this.closeLink();
+    };
+    void lastWrites.then(closeOnce, closeOnce);
+    this.services.setTimeout(closeOnce, LAST_WRITES_WAIT_MS);
   }
 
   /** Every status record notifies the shared model. */

@@ -328,6 +328,25 @@ describe('closing', () => {
     expect(existsSync(`${live.root}/bmp`)).toBe(false);
   });
 
+  it("keeps the socket open while a recording's last frame is still being written, then stops the camera", async () => {
+    let releaseWrite: () => void = () => {};
+    class SlowFs extends NodeMediaFs {
+      override async writeFile(target: string, data: Uint8Array): Promise<void> {
+        await new Promise<void>((resolve) => (releaseWrite = resolve));
+        await super.writeFile(target, data);
+      }
+    }
+    live = await openLiveView({ fs: (root) => new SlowFs(root) });
+    live.state.recordTest();
+    await streamFrame(fakeJpeg(1));
+    live.state.close();
+    const stopped = () => live.camera.commands.some(([a, b]) => a === 0x20 && b === 0x37);
+    await settle();
+    expect(stopped()).toBe(false);
+    releaseWrite();
+    await until(stopped);
+  });
+
   it('drops a decode and a clip write that finish after the close without touching the state', async () => {
     let releaseWrite: () => void = () => {};
     class SlowFs extends NodeMediaFs {

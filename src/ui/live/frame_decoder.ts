@@ -162,6 +162,7 @@ export class FrameDecoder implements BatchAssembler {
   private readonly localAssembler = new FrameAssembler();
   private droppedByWorker = 0;
   private droppedByGoneWorkers = 0;
+  private disposed = false;
   /** `Timers.now()` of the first batch sent to the worker since it last said anything. */
   private batchUnansweredSince: number | undefined;
   /** The worker holds the live canvas; a new worker needs a new canvas element, see `canvasGeneration`. */
@@ -227,6 +228,7 @@ export class FrameDecoder implements BatchAssembler {
 
   /** The worker unpacks and assembles the batch; without one, it is done here. */
   assemble({ batch, skipped }: PeerBatch): void {
+    if (this.disposed) return;
     const { socketId, data, offsets, lengths, firstSequence } = batch;
     const request: BatchRequest = { kind: 'batch', socketId, data, offsets, lengths, firstSequence, skipped };
     this.replaceWorkerGoneQuiet();
@@ -295,6 +297,7 @@ export class FrameDecoder implements BatchAssembler {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.worker?.terminate();
     this.worker = undefined;
     this.workerPaints = false;
