@@ -133,6 +133,9 @@ export class S {
   get link_painted(): string {
     return message('link_painted');
   }
+  get link_quiet(): string {
+    return message('link_quiet');
+  }
   get link_received(): string {
     return message('link_received');
   }
@@ -186,6 +189,9 @@ export class S {
   }
   get record_frames_lost(): string {
     return message('record_frames_lost');
+  }
+  get record_stopped_background(): string {
+    return message('record_stopped_background');
   }
   get right_ear(): string {
     return message('right_ear');

@@ -4,6 +4,7 @@ import type { UdpTransport } from './udp/udp_transport';
 import type { MediaFs } from './media_fs/media_fs';
 import type { HostBridge } from './host_bridge/host_bridge';
 import type { NetworkServices } from './network/network_services';
+import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 
 /** Everything the pages' state classes get from the platform; tests hand in their own. */
 export interface AppServices {
@@ -13,6 +14,7 @@ export interface AppServices {
   mediaFs: MediaFs;
   hostBridge: HostBridge;
   network: NetworkServices;
+  lifecycle: AppLifecycle;
 }
 
 let services: AppServices | undefined;

@@ -43,7 +43,7 @@ function subscribeLayout(listener: () => void): () => void {
 }
 
 function createVideoState(decoder: FrameDecoder): VideoState {
-  const { udp, endpoints, mediaFs, clock } = appServices();
+  const { udp, endpoints, mediaFs, clock, lifecycle } = appServices();
   return new VideoState({
     udp,
     endpoint: endpoints.video,
@@ -63,6 +63,7 @@ function createVideoState(decoder: FrameDecoder): VideoState {
       close: () => void popPage(),
       openAlbum: () => void pushPage('photos', {}, 'ios'),
     },
+    lifecycle,
   });
 }
 
@@ -137,6 +138,7 @@ function linkSample(state: VideoState): LinkSample {
     decodeMs,
     bytesReceived: state.bytesReceived,
     lastStatusAt: state.lastStatusAt,
+    linkQuiet: state.isLinkQuiet,
   };
 }
 

@@ -8,6 +8,7 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
 import type { DecodedFrame } from '../../src/ui/live/frame_decoder';
+import { FakeLifecycle } from './support/fake_lifecycle';
 import { VideoState, type ForcedOrientation, type ScreenLayout, type VideoServices } from '../../src/ui/video_state';
 
 /** A JPEG-shaped frame longer than one datagram (shorter frames never pass assembly), unique per seed. */
@@ -112,6 +113,7 @@ export interface Harness {
   layout: { current: ScreenLayout };
   /** Runs inside each toast, to look at the world at that moment. */
   onToast: { run?: (text: string) => void };
+  lifecycle: FakeLifecycle;
   close(): Promise<void>;
 }
 
@@ -134,6 +136,7 @@ export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs
     clock: { now: new Date(2024, 4, 1, 14, 3, 27, 512).getTime() },
     layout: { current: 'portrait' as ScreenLayout },
     onToast: {} as { run?: (text: string) => void },
+    lifecycle: new FakeLifecycle(),
   };
   const services: VideoServices = {
     udp: new NodeUdpTransport(),
@@ -153,6 +156,7 @@ export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs
       harness.delays.push(ms);
     },
     navigation: { close: () => harness.navigation.push('close'), openAlbum: () => harness.navigation.push('album') },
+    lifecycle: harness.lifecycle,
   };
   const state = new VideoState(services);
   if (options.open ?? true) {
