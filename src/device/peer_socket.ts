@@ -81,6 +81,8 @@ export class LinkListener {
   private unanswered = 0;
   private firstRepeatsLeft = COMMAND_REPEATS;
   private cancelTimer: (() => void) | undefined;
+  /** The opening command went out since the last close: the camera may be sending to this link. */
+  private toldCamera = false;
   /** The last close's command while it is on its way; an open binds only once it has left. */
   private farewell: Promise<void> | undefined;
 
@@ -124,6 +126,7 @@ export class LinkListener {
    */
   async sendUntilHeard(socket: UdpSocket, command: Uint8Array): Promise<void> {
     this.command = command;
+    this.toldCamera = true;
     await sendQuietly(socket, command, this.peer, this.channel);
     if (this.current?.socket === socket && !this.heard) this.repeatLater();
   }
@@ -138,9 +141,16 @@ export class LinkListener {
     this.current = undefined;
   }
 
-  /** Stops listening and sends `command` from a socket of its own, after any such command still on its way. */
-  closeWith(command: Uint8Array): Promise<void> {
+  /**
+   * Stops listening and sends `command` from a socket of its own, after any such command still on its way. With
+   * `onlyIfTold` the command goes only if the opening command went out since the last close: a link closed and
+   * opened many times before any open completed then sends one command for all.
+   */
+  closeWith(command: Uint8Array, onlyIfTold = false): Promise<void> {
+    const tell = this.toldCamera || !onlyIfTold;
+    this.toldCamera = false;
     this.close();
+    if (!tell) return this.farewell ?? Promise.resolve();
     const sent = (this.farewell ?? Promise.resolve()).then(() =>
       sendFromFreshSocket(this.udp, command, this.peer, this.channel),
     );
@@ -244,6 +254,7 @@ export class LinkListener {
     this.listenOn(socket);
     const command = this.command;
     if (!command) return;
+    this.toldCamera = true;
     await sendQuietly(socket, command, this.peer, this.channel);
     if (generation === this.generation) this.repeatLater();
   }

@@ -81,6 +81,14 @@ export class StatusLink {
     await this.listener.closeWith(STATUS_COMMAND);
   }
 
+  /**
+   * Closes the link while the app is in the background; sends the command (which also ends the records) only if
+   * the link's own command went out since its last close, so a camera is never switched back on by it.
+   */
+  async pause(): Promise<void> {
+    await this.listener.closeWith(STATUS_COMMAND, true);
+  }
+
   /** Closes the listening socket without a command; later datagrams change nothing. */
   dispose(): void {
     this.listener.close();

@@ -69,6 +69,12 @@ export class VideoLink {
     await this.listener.closeWith(VIDEO_STOP_COMMAND);
   }
 
+  /** Closes the link while the app is in the background; stops the camera only if it was started since. */
+  async pause(): Promise<void> {
+    this.isReceiving = false;
+    await this.listener.closeWith(VIDEO_STOP_COMMAND, true);
+  }
+
   private onDatagram(bytes: Uint8Array): void {
     this.isReceiving = true;
     this.bytesReceived += bytes.length;

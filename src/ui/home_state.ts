@@ -209,7 +209,7 @@ export class HomeState {
     this.inBackground = !foreground;
     if (!this.isConnected) return;
     if (foreground) this.createConnect().catch((error: unknown) => debugLog(`createConnect: ${describeError(error)}`));
-    else void this.closeConnect();
+    else this.statusLink.pause().catch((error: unknown) => debugLog(`status channel pause: ${describeError(error)}`));
   }
 
   // --- status channel ------------------------------------------------------------------------------------------

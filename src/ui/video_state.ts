@@ -329,7 +329,7 @@ export class VideoState {
   private toBackground(): void {
     if (this.isDisposed || this.inBackground) return;
     this.inBackground = true;
-    this.link.closeConnect().catch((error: unknown) => debugLog('video channel did not close', error));
+    this.link.pause().catch((error: unknown) => debugLog('video channel did not close', error));
     if (this.isRecording) {
       this.isRecording = false;
       this.recordingEndedInBackground = true;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
+import type { UdpTransport } from '../../src/platform/udp/udp_transport';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
 import type { DecodedFrame } from '../../src/ui/live/frame_decoder';
@@ -118,7 +119,9 @@ export interface Harness {
 }
 
 /** A live view on a real temp folder, talking to a fake camera over loopback sockets. */
-export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs; open?: boolean } = {}): Promise<Harness> {
+export async function openLiveView(
+  options: { fs?: (root: string) => NodeMediaFs; open?: boolean; udp?: UdpTransport } = {},
+): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'live-view-'));
   const fs = options.fs ? options.fs(root) : new NodeMediaFs(root);
   const camera = await FakeCamera.start();
@@ -139,7 +142,7 @@ export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs
     lifecycle: new FakeLifecycle(),
   };
   const services: VideoServices = {
-    udp: new NodeUdpTransport(),
+    udp: options.udp ?? new NodeUdpTransport(),
     endpoint: camera.endpoint,
     mediaFs: fs,
     clock: { now: () => harness.clock.now },
