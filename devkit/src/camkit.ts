@@ -5,7 +5,7 @@ import { endWithParentUnderNpm } from './cli/end_with_parent';
 import { synthCapture } from './capture_synth';
 import { extractCapture } from './extract';
 import { startServe } from './serve/server';
-import { startSimulator, type Simulator, type SimulatorOptions } from './sim/simulator';
+import { DEFAULT_RESTART_DEAF_MS, startSimulator, type Simulator, type SimulatorOptions } from './sim/simulator';
 
 const USAGE = `usage:
   camkit simulate [--host 127.0.0.1] [--status-port 7090] [--video-port 7080] [--fps 25] [--size 640x480]
@@ -37,7 +37,7 @@ function faultOptions(args: ParsedArgs): Pick<SimulatorOptions, 'loss' | 'garbag
   };
 }
 
-/** "p" presses the photo button and "q" quits, when a person sits at the terminal. */
+/** "p" presses the photo button, "r" restarts the camera and "q" quits, when a person sits at the terminal. */
 function listenToKeys(simulator: Simulator, quit: () => void): void {
   if (!process.stdin.isTTY) return;
   process.stdin.setRawMode(true);
@@ -45,9 +45,13 @@ function listenToKeys(simulator: Simulator, quit: () => void): void {
   process.stdin.on('data', (key: Buffer) => {
     const char = key.toString();
     if (char === 'p') console.log(`photo button pressed (${simulator.pressPhotoButton()} subscribers)`);
+    if (char === 'r') {
+      simulator.restart(DEFAULT_RESTART_DEAF_MS);
+      console.log(`camera restarting: deaf for ${DEFAULT_RESTART_DEAF_MS / 1000} s, then listening again`);
+    }
     if (char === 'q' || char === '\u0003') quit();
   });
-  console.log('press p for the photo button, q to quit');
+  console.log('press p for the photo button, r to restart the camera, q to quit');
 }
 
 function stopOn(signals: NodeJS.Signals[], stop: () => Promise<void>): () => void {

@@ -155,6 +155,27 @@ describe('simulated camera against the app\'s links', () => {
     expect(sim.stats().datagramsSent - sent).toBeLessThan(5);
   });
 
+  it('restarts as the camera does: forgets its subscribers, ignores commands while deaf, then answers again', async () => {
+    const sim = await simulator();
+    const [status, video] = [await rawClient(), await rawClient()];
+    await status.send([0x66, 0x00, 0x99], sim.statusPort);
+    await video.send([0x20, 0x36], sim.videoPort);
+    await waitFor('both streams', () => status.received.length > 0 && video.received.length > 10);
+    sim.restart(300);
+    expect(sim.stats()).toMatchObject({ statusSubscribers: 0, videoSubscribers: 0, restarts: 1 });
+    await sleep(20);
+    const heard = [status.received.length, video.received.length];
+    await status.send([0x66, 0x00, 0x99], sim.statusPort);
+    await video.send([0x20, 0x36], sim.videoPort);
+    await sleep(150);
+    expect([status.received.length, video.received.length]).toEqual(heard);
+    await sleep(200);
+    await status.send([0x66, 0x00, 0x99], sim.statusPort);
+    await video.send([0x20, 0x36], sim.videoPort);
+    await waitFor('both streams again', () => status.received.length > heard[0] && video.received.length > heard[1] + 10);
+    expect(sim.stats().recentVideoCommands).toEqual(['start', 'start']);
+  });
+
   it('stops the video stream for every subscriber when one stop arrives', async () => {
     const sim = await simulator();
     const [a, b, stopper] = [await rawClient(), await rawClient(), await rawClient()];

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { isLoopbackIpv4 } from '../net_address';
-import { startSimulator, type Simulator, type SimulatorOptions } from '../sim/simulator';
+import { DEFAULT_RESTART_DEAF_MS, startSimulator, type Simulator, type SimulatorOptions } from '../sim/simulator';
 import { DEFAULT_RELAY_LIMITS, MAX_PAGE_MESSAGE_BYTES, Relay, type RelayLimits, type RelayTarget } from './relay';
 import { serveStaticFile } from './static_files';
 
@@ -38,6 +38,17 @@ const RELAY_URL_PATH = '/relay';
 function sendJson(response: http.ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
   response.end(`${JSON.stringify(body)}\n`);
+}
+
+/** The longest deaf time a restart may ask for. */
+const MAX_RESTART_DEAF_MS = 60_000;
+
+/** The "deaf" parameter of a restart: absent gives the default, anything but whole milliseconds in range nothing. */
+function restartDeafMs(text: string | null): number | undefined {
+  if (text === null) return DEFAULT_RESTART_DEAF_MS;
+  if (!/^\d{1,5}$/.test(text)) return undefined;
+  const value = Number(text);
+  return value <= MAX_RESTART_DEAF_MS ? value : undefined;
 }
 
 function refuseUpgrade(socket: Duplex, status: string): void {
@@ -76,12 +87,16 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
     const route = `${request.method} ${url.pathname}`;
     if (route === 'GET /camkit/wifi') return sendJson(response, 200, { ssid });
     if (route === 'GET /camkit/stats') return sendJson(response, 200, { ...simulator?.stats(), relay: relay.stats() });
-    if (route === 'POST /camkit/press') {
+    if (route === 'POST /camkit/press' || route === 'POST /camkit/restart') {
       const origin = request.headers.origin;
-      // Tools send no Origin; a browser page may press only from the app's own origin.
+      // Tools send no Origin; a browser page may act on the simulator only from the app's own origin.
       if (origin !== undefined && !origins.includes(origin)) return sendJson(response, 403, { error: 'foreign origin' });
       if (!simulator) return sendJson(response, 409, { error: 'no simulator: the camera is real' });
-      return sendJson(response, 200, { pressed: simulator.pressPhotoButton() });
+      if (route === 'POST /camkit/press') return sendJson(response, 200, { pressed: simulator.pressPhotoButton() });
+      const deafMs = restartDeafMs(url.searchParams.get('deaf'));
+      if (deafMs === undefined) return sendJson(response, 400, { error: `deaf must be whole milliseconds from 0 to ${MAX_RESTART_DEAF_MS}` });
+      simulator.restart(deafMs);
+      return sendJson(response, 200, { restarted: true, deafMs });
     }
     if (request.method === 'GET' || request.method === 'HEAD') return serveStaticFile(dist, url.pathname, request, response);
     sendJson(response, 405, { error: 'method not allowed' });
