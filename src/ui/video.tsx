@@ -96,7 +96,15 @@ function VideoPage(): ReactElement {
     const opened = createVideoState(decoder);
     opened.open();
     setState(opened);
-    if (exposeCounters) window.__liveView = () => ({ ...opened.counters, ...paintCounters, clipFramesTaken: opened.clipFrameIndex });
+    if (exposeCounters) {
+      window.__liveView = () => ({
+        ...opened.counters,
+        ...paintCounters,
+        clipFramesTaken: opened.clipFrameIndex,
+        msSinceStatus: opened.lastStatusAt === undefined ? -1 : performance.now() - opened.lastStatusAt,
+        linkQuiet: opened.isLinkQuiet ? 1 : 0,
+      });
+    }
     return () => {
       opened.close();
       decoder.dispose();

@@ -59,3 +59,45 @@ export function readStoredFile(page: Page, path: string): Promise<string> {
     return btoa(String.fromCharCode(...bytes));
   }, path);
 }
+
+type ToastWindow = Window & { __toasts: string[] };
+
+/** Collects the text of every toast the page shows from now on (a new toast replaces the one showing). */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as ToastWindow).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('app-toast')) seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as ToastWindow).__toasts]);
+
+/**
+ * Hides or shows the page as a browser does when its tab goes behind another or the phone's app goes to the
+ * background: the document's visibility changes and it says so. `flips` alternates that many times, evenly over
+ * `withinMs`, beginning with hidden and ending as `state`.
+ */
+export function setVisibility(page: Page, state: 'hidden' | 'visible', flips = 1, withinMs = 0): Promise<void> {
+  return page.evaluate(
+    async ({ state, flips, withinMs }) => {
+      const set = (next: 'hidden' | 'visible') => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      const other = state === 'hidden' ? 'visible' : 'hidden';
+      for (let flip = flips; flip > 0; flip--) {
+        set(flip % 2 === 1 ? state : other);
+        if (flip > 1) await new Promise((resolve) => setTimeout(resolve, withinMs / flips));
+      }
+    },
+    { state, flips, withinMs },
+  );
+}

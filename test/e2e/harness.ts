@@ -16,7 +16,18 @@ export interface AppServer {
   output: string[];
   /** Presses the simulated camera's photo button. */
   press(): Promise<void>;
+  /** Restarts the simulated camera: it forgets the page and answers nothing for `deafMs`. */
+  restart(deafMs: number): Promise<void>;
+  /** The simulator's and the relay's figures (GET /camkit/stats). */
+  stats(): Promise<ServerStats>;
   stop(): Promise<void>;
+}
+
+export interface ServerStats {
+  recentVideoCommands: string[];
+  statusSubscribers: number;
+  videoSubscribers: number;
+  relay: { pages: number; pageSockets: number[]; sockets: number };
 }
 
 /** Starts `camkit serve --port 0` on the built app with the given extra arguments and waits for its address. */
@@ -57,6 +68,11 @@ export async function startAppServer(options: { args?: string[] } = {}): Promise
       const response = await fetch(new URL('camkit/press', url), { method: 'POST' });
       if (!response.ok) throw new Error(`press failed: ${response.status}`);
     },
+    restart: async (deafMs) => {
+      const response = await fetch(new URL(`camkit/restart?deaf=${deafMs}`, url), { method: 'POST' });
+      if (!response.ok) throw new Error(`restart failed: ${response.status}`);
+    },
+    stats: async () => (await (await fetch(new URL('camkit/stats', url))).json()) as ServerStats,
     stop: () => stopChild(child),
   };
 }
