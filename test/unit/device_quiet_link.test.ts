@@ -135,6 +135,17 @@ async function run(timers: ManualTimers, ms: number): Promise<void> {
   }
 }
 
+/** A link of the channel to a scripted camera, connected and run for `ms`. */
+async function connected(channel: Channel, ms: number) {
+  const udp = new FakeTransport();
+  const timers = new ManualTimers();
+  const camera = new ScriptedCamera(udp, timers, channel.command, channel.datagram);
+  const link = channel.open(udp, timers);
+  await link.connect();
+  await run(timers, ms);
+  return { udp, timers, camera, link };
+}
+
 const openSockets = (udp: FakeTransport) => udp.sockets.filter((socket) => !socket.closed).length;
 
 beforeEach(() => {
@@ -144,12 +155,7 @@ beforeEach(() => {
 describe.each(channels)('$name: a quiet link', (channel) => {
   /** A link with data flowing for a few seconds; `restartedAt` is the time of the camera's last datagram. */
   async function flowing() {
-    const udp = new FakeTransport();
-    const timers = new ManualTimers();
-    const camera = new ScriptedCamera(udp, timers, channel.command, channel.datagram);
-    const link = channel.open(udp, timers);
-    await link.connect();
-    await run(timers, 5000);
+    const { udp, timers, camera, link } = await connected(channel, 5000);
     expect(link.taken()).toBeGreaterThan(0);
     const restartedAt = timers.now();
     camera.restart(Number.POSITIVE_INFINITY);
@@ -157,12 +163,7 @@ describe.each(channels)('$name: a quiet link', (channel) => {
   }
 
   it('never sends while the camera streams, however long', async () => {
-    const udp = new FakeTransport();
-    const timers = new ManualTimers();
-    const camera = new ScriptedCamera(udp, timers, channel.command, channel.datagram);
-    const link = channel.open(udp, timers);
-    await link.connect();
-    await run(timers, 60_000);
+    const { camera, link } = await connected(channel, 60_000);
     expect([camera.seen.length, link.isQuiet, link.taken()]).toEqual([1, false, 60_000 / STREAM_MS]);
   });
 
@@ -243,15 +244,7 @@ describe.each(channels)('$name: a quiet link', (channel) => {
 });
 
 describe.each(channels)('$name: a socket the platform drops', (channel) => {
-  async function opened() {
-    const udp = new FakeTransport();
-    const timers = new ManualTimers();
-    const camera = new ScriptedCamera(udp, timers, channel.command, channel.datagram);
-    const link = channel.open(udp, timers);
-    await link.connect();
-    await run(timers, 1000);
-    return { udp, timers, camera, link };
-  }
+  const opened = () => connected(channel, 1000);
 
   it('is replaced at once by a fresh socket that sends the command, and data flows on it', async () => {
     const { udp, timers, camera, link } = await opened();
