@@ -49,6 +49,8 @@ export interface Simulator {
   videoPort: number;
   /** The frames of the test picture's loop, as sent (empty when replaying a capture). */
   frames: readonly Uint8Array[];
+  /** Where reading of the replayed capture stopped, when it was cut short or damaged; undefined otherwise. */
+  replayStopReason: string | undefined;
   /** Sends a record with the photo button pressed to every status subscriber; returns how many got it. */
   pressPhotoButton(): number;
   /** Restarts as the camera does: forgets its subscribers, answers and sends nothing for `deafMs`, then listens again. */
@@ -76,6 +78,7 @@ class SimulatedCamera implements Simulator {
   statusPort = 0;
   videoPort = 0;
   frames: readonly Uint8Array[] = [];
+  replayStopReason: string | undefined;
 
   private status!: CameraPort;
   private video!: CameraPort;
@@ -103,7 +106,7 @@ class SimulatedCamera implements Simulator {
 
   async start(): Promise<void> {
     if (!isLoopbackIpv4(this.host)) throw new Error(`the simulator serves on loopback only, not on ${this.host}`);
-    this.loadVideo();
+    await this.loadVideo();
     this.status = await CameraPort.open(this.host, this.options.statusPort ?? 7090, (data, from) =>
       this.onStatusDatagram(data, from),
     );
@@ -123,11 +126,12 @@ class SimulatedCamera implements Simulator {
     this.statusTimer = setInterval(() => this.sendStatus(false), this.options.statusIntervalMs ?? 250);
   }
 
-  private loadVideo(): void {
+  private async loadVideo(): Promise<void> {
     if (this.options.replay) {
-      const capture = loadReplay(this.options.replay);
+      const capture = await loadReplay(this.options.replay);
       this.videoSource = new LoopingSource(capture.video);
       this.statusReplay = capture.status;
+      this.replayStopReason = capture.stopReason;
       return;
     }
     const size = this.options.size ?? { width: 640, height: 480 };
