@@ -89,18 +89,26 @@ describe('camera restarts and the app in the background', () => {
     const page = await liveView();
     await watchToasts(page);
     await page.getByTestId('videos').click();
-    await page.getByTestId('record-button').click();
+    // Read in the same task as the tap and the hiding, so that the count of frames the recording got is exact.
+    const startedAt = await page.evaluate(() => {
+      const handedOver = (window as unknown as LiveWindow).__liveView!().framesHandedOver;
+      document.querySelector<HTMLElement>('[data-testid="record-button"]')!.click();
+      return handedOver;
+    });
     await page.waitForTimeout(2000);
-    const framesAtHide = await page.evaluate(() => {
-      const counters = (window as unknown as LiveWindow).__liveView!();
+    const hiddenAt = await page.evaluate(() => {
+      const handedOver = (window as unknown as LiveWindow).__liveView!().framesHandedOver;
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
       document.dispatchEvent(new Event('visibilitychange'));
-      return counters.clipFramesTaken;
+      return handedOver;
     });
-    expect(framesAtHide).toBeGreaterThan(10);
+    const recorded = hiddenAt - startedAt;
+    expect(recorded).toBeGreaterThan(10);
     const [clip] = await listStore(page, 'video');
-    await expect.poll(async () => (await listStore(page, `video/${clip}`)).length, { timeout: 10000 }).toBe(framesAtHide);
+    await expect.poll(async () => (await listStore(page, `video/${clip}`)).length, { timeout: 10000 }).toBe(recorded);
+    await page.waitForTimeout(500);
+    expect((await listStore(page, `video/${clip}`)).length).toBe(recorded);
     expect(await toasts(page)).toEqual([]);
 
     await setVisibility(page, 'visible');
