@@ -495,6 +495,22 @@ describe('relay: sockets gone without the page closing them', () => {
     expect(closes).toEqual(['kept: relay connection closed']);
   });
 
+  it('reports a socket whose UDP socket failed on the relay as gone, and drops it there', async () => {
+    const handle = await serve();
+    actAsPage(handle);
+    const created = vi.spyOn(dgram, 'createSocket');
+    const socket = new RelayUdpTransport().createSocket();
+    await socket.bind('0.0.0.0', 0);
+    const relaySocket = created.mock.results.at(-1)?.value as dgram.Socket;
+    created.mockRestore();
+    const closes: string[] = [];
+    socket.onClose((reason) => closes.push(reason));
+    relaySocket.emit('error', new Error('EIO'));
+    await waitFor('the report to reach the page', () => closes.length > 0);
+    expect(closes).toEqual(['socket failed: EIO']);
+    expect(handle.relay.stats().sockets).toBe(0);
+  });
+
   it('tells the socket the relay reports gone, once, and ignores reports for other sockets', async () => {
     // A relay of the test's own, which answers binds and then reports sockets gone as the test says.
     const relay = new WebSocketServer({ host: '127.0.0.1', port: 0 });

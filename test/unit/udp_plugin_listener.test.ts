@@ -33,33 +33,22 @@ function pluginFailingRegistrations(failures: number, failing: keyof CameraUdpEv
 }
 
 describe('CapacitorUdpTransport listener registration', () => {
-  it('retries a failed registration on the next socket, which then receives', async () => {
-    const { plugin, calls, push } = pluginFailingRegistrations(1);
-    const transport = new CapacitorUdpTransport(plugin);
-    await expect(transport.createSocket().bind('0.0.0.0', 0)).rejects.toThrow('bridge not ready');
-    const socket = transport.createSocket();
-    await socket.bind('0.0.0.0', 0);
-    const received: number[][] = [];
-    socket.onMessage((datagram) => received.push([...datagram.data]));
-    push(1);
-    expect(received).toEqual([[1, 2]]);
-    expect(calls).toEqual(['listen datagrams', 'listen closed', 'listen datagrams', 'create']);
-  });
-
-  it('registers each event once even when only the other one failed and was retried', async () => {
-    const { plugin, calls, push, listeners } = pluginFailingRegistrations(1, 'closed');
-    const transport = new CapacitorUdpTransport(plugin);
-    await expect(transport.createSocket().bind('0.0.0.0', 0)).rejects.toThrow('bridge not ready');
-    const socket = transport.createSocket();
-    await socket.bind('0.0.0.0', 0);
-    const received: number[][] = [];
-    socket.onMessage((datagram) => received.push([...datagram.data]));
-    push(1);
-    expect(received).toEqual([[1, 2]]);
-    expect(listeners.datagrams).toHaveLength(1);
-    expect(listeners.closed).toHaveLength(1);
-    expect(calls).toEqual(['listen datagrams', 'listen closed', 'listen closed', 'create']);
-  });
+  it.each<[keyof CameraUdpEvents]>([['datagrams'], ['closed']])(
+    'retries a failed %s registration on the next socket, which then receives, with each listener registered once',
+    async (failing) => {
+      const { plugin, calls, push, listeners } = pluginFailingRegistrations(1, failing);
+      const transport = new CapacitorUdpTransport(plugin);
+      await expect(transport.createSocket().bind('0.0.0.0', 0)).rejects.toThrow('bridge not ready');
+      const socket = transport.createSocket();
+      await socket.bind('0.0.0.0', 0);
+      const received: number[][] = [];
+      socket.onMessage((datagram) => received.push([...datagram.data]));
+      push(1);
+      expect(received).toEqual([[1, 2]]);
+      expect([listeners.datagrams?.length, listeners.closed?.length]).toEqual([1, 1]);
+      expect(calls).toEqual(['listen datagrams', 'listen closed', `listen ${failing}`, 'create']);
+    },
+  );
 
   it('registers once for sockets opened together, and fails them together', async () => {
     const ok = pluginFailingRegistrations(0);

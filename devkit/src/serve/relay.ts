@@ -210,6 +210,7 @@ class RelaySession {
       // Sends report their own errors; one here means the socket itself failed, so the page is told it is gone.
       socket.on('error', (error) => {
         debugLog(`camkit relay: socket ${id}: ${error.message}`);
+        if (this.sockets.get(id) !== socket) return;
         this.dropSocket(id);
         this.answer({ op: 'closed', socket: id, reason: `socket failed: ${error.message}` });
       });
