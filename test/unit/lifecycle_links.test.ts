@@ -50,9 +50,8 @@ describe('the live view in the background', () => {
     const { live, udp } = await liveView();
     await streamFrame(live, 1);
     live.lifecycle.background();
-    await until(() => live.camera.commands.length === 2);
-    await settle();
-    expect([live.camera.commands, udp.openSockets, live.state.isReceiving]).toEqual([[START, STOP], 0, false]);
+    await until(() => live.camera.commands.length === 2 && udp.openSockets === 0);
+    expect([live.camera.commands, live.state.isReceiving]).toEqual([[START, STOP], false]);
 
     live.lifecycle.foreground();
     await until(() => live.camera.commands.length === 3);
@@ -68,8 +67,7 @@ describe('the live view in the background', () => {
     live.lifecycle.background();
     expect(live.state.isRecording).toBe(false);
     await until(() => live.camera.commands.length === 2);
-    await settle();
-    expect(await clipFrames(live)).toEqual(['0.jpg', '1.jpg', '2.jpg']);
+    await vi.waitFor(async () => expect(await clipFrames(live)).toEqual(['0.jpg', '1.jpg', '2.jpg']), { timeout: 5000 });
     expect(live.toasts).toEqual([]);
 
     live.lifecycle.foreground();
