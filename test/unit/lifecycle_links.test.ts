@@ -122,12 +122,10 @@ describe('the home screen in the background', () => {
     const { harness, udp } = await connectedHome();
     harness.lifecycle.background();
     await vi.waitFor(() => expect(harness.camera.commandPorts).toHaveLength(2));
-    await settleHome();
-    expect(udp.openSockets).toBe(0);
+    await vi.waitFor(() => expect(udp.openSockets).toBe(0));
     harness.lifecycle.foreground();
     await vi.waitFor(() => expect(harness.camera.commandPorts).toHaveLength(3));
-    await settleHome();
-    expect(udp.openSockets).toBe(1);
+    await vi.waitFor(() => expect(udp.openSockets).toBe(1));
     expect(new Set(harness.camera.commandPorts).size).toBe(3);
   });
 
