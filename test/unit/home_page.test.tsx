@@ -18,6 +18,7 @@ import { showGpsDialog } from '../../src/ui/dialogs/gps_dialog';
 import { HomePage } from '../../src/ui/home';
 import { handleSystemBack, pushPage } from '../../src/ui/shell/navigation';
 import { FakeHostPlugin, FakePhonePlugins, FakeStatusCamera } from './home_fixtures';
+import { sharingFakes } from './media_library_fixtures';
 
 vi.mock('../../src/ui/shell/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui/shell/navigation')>()),
@@ -53,6 +54,7 @@ beforeEach(async () => {
     mediaFs: {} as MediaFs,
     hostBridge: new HostChannelsBridge(host, METHOD_CHANNEL_NAME),
     network: createPhoneNetworkServices('android', phone),
+    ...sharingFakes(),
     lifecycle: new FakeLifecycle(),
   });
 });
