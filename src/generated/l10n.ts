@@ -136,11 +136,17 @@ export class S {
   get link_received(): string {
     return message('link_received');
   }
+  get link_status_dropped(): string {
+    return message('link_status_dropped');
+  }
   get mine(): string {
     return message('mine');
   }
   get mobile_conntect_wifi(): string {
     return message('mobile_conntect_wifi');
+  }
+  get no_picture(): string {
+    return message('no_picture');
   }
   get note(): string {
     return message('note');
