@@ -137,6 +137,7 @@ function linkSample(state: VideoState): LinkSample {
     decodeMs,
     bytesReceived: state.bytesReceived,
     lastStatusAt: state.lastStatusAt,
+    statusLinesDropped: state.statusLinesDropped,
   };
 }
 

@@ -173,6 +173,10 @@ export class VideoState {
     return this.link.framesIncomplete;
   }
 
+  get statusLinesDropped(): number {
+    return this.services.states.statusLinesDropped;
+  }
+
   open(): void {
     this.store.initSaveDir().catch((error: unknown) => debugLog('temporary directory not available', error));
     this.link.createConnect().catch((error: unknown) => debugLog('video channel did not open', error));
