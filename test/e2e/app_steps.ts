@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 export type CapacitorWindow = Window & { Capacitor: { Plugins: { Filesystem: FilesystemPlugin } } };
+type ToastWindow = Window & { __toasts: string[] };
 
 /** Names in a folder of the media store, read through the page's own file system; none when it is missing. */
 export function listStore(page: Page, folder: string): Promise<string[]> {
@@ -59,3 +60,22 @@ export function readStoredFile(page: Page, path: string): Promise<string> {
     return btoa(String.fromCharCode(...bytes));
   }, path);
 }
+
+/** Collects the text of every toast the page shows from now on (a new toast replaces the one showing). */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as ToastWindow).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('app-toast')) seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as ToastWindow).__toasts]);
+/** How many of the texts are `text`. */
+export const count = (texts: string[], text: string) => texts.filter((shown) => shown === text).length;

@@ -16,6 +16,8 @@ export interface AppServer {
   output: string[];
   /** Presses the simulated camera's photo button. */
   press(): Promise<void>;
+  /** Calls one of the dev kit's endpoints, such as "camkit/video/pause", and gives its JSON answer. */
+  camkit(path: string, init?: { method?: 'GET' | 'POST'; body?: string }): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -50,13 +52,16 @@ export async function startAppServer(options: { args?: string[] } = {}): Promise
       reject(new Error(`camkit serve exited with ${code}:\n${output.join('\n')}`));
     });
   });
+  const camkit = async (endpoint: string, init: { method?: 'GET' | 'POST'; body?: string } = {}) => {
+    const response = await fetch(new URL(endpoint, url), init);
+    if (!response.ok) throw new Error(`${endpoint} failed: ${response.status}`);
+    return (await response.json()) as unknown;
+  };
   return {
     url,
     output,
-    press: async () => {
-      const response = await fetch(new URL('camkit/press', url), { method: 'POST' });
-      if (!response.ok) throw new Error(`press failed: ${response.status}`);
-    },
+    press: async () => void (await camkit('camkit/press', { method: 'POST' })),
+    camkit,
     stop: () => stopChild(child),
   };
 }
