@@ -40,6 +40,18 @@ async function streamFrame(jpeg: Uint8Array): Promise<void> {
   await until(() => live.decoder.calls.length === before + 1);
 }
 
+/** A file system whose writes wait until the test releases the latest one. */
+function heldWrites() {
+  const writes = { release: () => {}, fs: (root: string): NodeMediaFs => new SlowFs(root) };
+  class SlowFs extends NodeMediaFs {
+    override async writeFile(target: string, data: Uint8Array): Promise<void> {
+      await new Promise<void>((resolve) => (writes.release = resolve));
+      await super.writeFile(target, data);
+    }
+  }
+  return writes;
+}
+
 async function photos(): Promise<string[]> {
   return existsSync(`${live.root}/bmp`) ? (await readdir(`${live.root}/bmp`)).sort() : [];
 }
@@ -149,20 +161,14 @@ describe('camera button presses', () => {
     [`${BUTTON_PRESS_JOIN_MS - 1} ms after it was written`, BUTTON_PRESS_JOIN_MS - 1, 1],
     [`${BUTTON_PRESS_JOIN_MS} ms after it was written`, BUTTON_PRESS_JOIN_MS, 2],
   ])('a second press %s gives %i photo(s), one toast each', async (_, afterMs, expected) => {
-    let releaseWrite: () => void = () => {};
-    class SlowFs extends NodeMediaFs {
-      override async writeFile(target: string, data: Uint8Array): Promise<void> {
-        await new Promise<void>((resolve) => (releaseWrite = resolve));
-        await super.writeFile(target, data);
-      }
-    }
-    live = await openLiveView({ fs: (root) => new SlowFs(root) });
+    const writes = heldWrites();
+    live = await openLiveView({ fs: writes.fs });
     await streamFrame(fakeJpeg(1));
     live.bus.fire(new EventBean(2));
     await settle();
     if (afterMs < 0) live.bus.fire(new EventBean(2));
     await settle();
-    releaseWrite();
+    writes.release();
     await until(() => live.toasts.length === 1);
     if (afterMs >= 0) {
       live.steady.now += afterMs;
@@ -170,7 +176,7 @@ describe('camera button presses', () => {
       await streamFrame(fakeJpeg(2));
       live.bus.fire(new EventBean(2));
       await settle();
-      releaseWrite();
+      writes.release();
     }
     await settle();
 
@@ -447,14 +453,8 @@ describe('closing', () => {
   });
 
   it('drops a decode and a clip write that finish after the close without touching the state', async () => {
-    let releaseWrite: () => void = () => {};
-    class SlowFs extends NodeMediaFs {
-      override async writeFile(target: string, data: Uint8Array): Promise<void> {
-        await new Promise<void>((resolve) => (releaseWrite = resolve));
-        await super.writeFile(target, data);
-      }
-    }
-    live = await openLiveView({ fs: (root) => new SlowFs(root) });
+    const writes = heldWrites();
+    live = await openLiveView({ fs: writes.fs });
     const started = live.clock.now;
     live.state.recordTest();
     await streamFrame(fakeJpeg(1));
@@ -467,7 +467,7 @@ describe('closing', () => {
     live.decoder.calls[0].resolve();
     await until(() => live.decoder.calls[0].image.closed);
     await until(() => existsSync(`${live.root}/video/${dateTimeText(started)}`));
-    releaseWrite();
+    writes.release();
     await until(() => existsSync(`${live.root}/video/${dateTimeText(started)}/0.jpg`));
     await settle();
 
