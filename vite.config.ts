@@ -65,11 +65,9 @@ export default defineConfig({
     assetsDir: 'bundle',
     sourcemap: true,
     rolldownOptions: {
-      // Only the Ionic parts the app uses: its component modules register nothing until asked to, and its React
-      // wrappers are built by calls and classes that the bundler cannot see are free of side effects.
+      // Only the Ionic parts the app uses: its component modules register nothing until asked to.
       treeshake: {
         moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
-        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         propertyReadSideEffects: false,
       },
       output: {

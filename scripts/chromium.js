@@ -24,9 +24,19 @@ function onPath(name) {
   return undefined;
 }
 
-export function findChromium() {
+/** CHROMIUM_PATH when set; a path that leads to no file is named rather than passed over. */
+function configuredChromium() {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) return fs.existsSync(configured) ? configured : undefined;
+  if (!configured) return undefined;
+  if (!fs.existsSync(configured) || !fs.statSync(configured).isFile()) {
+    throw new Error(`CHROMIUM_PATH is set to "${configured}", which is no file: point it at a Chromium executable or unset it.`);
+  }
+  return configured;
+}
+
+export function findChromium() {
+  const configured = configuredChromium();
+  if (configured) return configured;
   for (const name of NAMES) {
     const found = onPath(name);
     if (found) return found;

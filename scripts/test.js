@@ -6,8 +6,9 @@ import fs from 'node:fs';
 const reports = { unit: '.tmp/unit-report.json', e2e: '.tmp/e2e-report.json' };
 const withReport = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
 
+// Each step: its name, the program and its arguments. The first failing step ends the run.
 const steps = [
-  ['type check', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
+  ['type check (the app, then the tools and tests)', 'npm', ['run', '--silent', 'typecheck']],
   ['unit and component tests', 'npx', ['vitest', 'run', ...withReport(reports.unit)]],
   ['web build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['end-to-end tests', process.execPath, ['scripts/e2e.js', ...withReport(reports.e2e)]],

@@ -28,7 +28,8 @@ export async function startAppServer(options: { args?: string[] } = {}): Promise
   const child = spawn(
     process.execPath,
     [path.join(ROOT, 'devkit/bin/camkit.js'), 'serve', '--port', '0', '--dist', dist, ...(options.args ?? [])],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    // Its debug lines go with the test's own and show only when the test fails.
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CAMKIT_DEBUG: '1' } },
   );
   const output: string[] = [];
   const url = await new Promise<string>((resolve, reject) => {

@@ -1,6 +1,7 @@
 import dgram from 'node:dgram';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket, type RawData } from 'ws';
@@ -273,12 +274,71 @@ describe('relay: who may connect', () => {
     ['the right host on another port', { Origin: 'http://127.0.0.1:1' }, '/relay', 403],
     ['no origin', {}, '/relay', 403],
     ['another path', { Origin: 'OWN' }, '/other', 404],
+    ['its own origin under a foreign host name (a rebound name)', { Origin: 'OWN', Host: 'rebound.example' }, '/relay', 421],
     ['its own origin', { Origin: 'OWN' }, '/relay', 101],
   ])('%s', async (_, headers, urlPath, status) => {
     const handle = await serve();
     const own = handle.url.replace(/\/$/, '');
     const resolved = Object.fromEntries(Object.entries(headers).map(([key, value]) => [key, value === 'OWN' ? own : value]));
     expect(await upgradeStatus(handle, resolved, urlPath)).toBe(status);
+  });
+});
+
+describe('relay: connections left half-open', () => {
+  it.each([
+    ['one that sends nothing', ''],
+    ['one that stops inside its request head', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+  ])('closes %s once its head is overdue', async (_, head) => {
+    const handle = await serve({ headersTimeoutMs: 300 });
+    const socket = net.connect(handle.port, '127.0.0.1');
+    cleanups.push(() => void socket.destroy());
+    socket.on('error', () => undefined);
+    socket.write(head);
+    const started = Date.now();
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('cuts off a page that answers no ping, and keeps one that does', async () => {
+    const handle = await serve({ relayLimits: { heartbeatMs: 100 } });
+    const live = await rawPage(handle);
+    const ws = new NodeWebSocket(new URL('relay', handle.url).href.replace('http', 'ws'), {
+      origin: handle.url.replace(/\/$/, ''),
+      autoPong: false,
+    });
+    cleanups.push(() => ws.terminate());
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    await new Promise((resolve) => ws.once('open', resolve));
+    await closed;
+    expect(live.ws.readyState).toBe(live.ws.OPEN);
+    expect(handle.relay.stats().pages).toBe(1);
+  });
+});
+
+describe('relay: the terminal on a silent camera', () => {
+  it('says once that the camera is silent, and once that its datagrams arrive', async () => {
+    const camera = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => camera.bind(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => camera.close(() => resolve())));
+    const port = camera.address().port;
+    const notices: string[] = [];
+    const handle = await serve({
+      camera: '127.0.0.1', statusPort: port, videoPort: port, onCameraNotice: (line) => notices.push(line), cameraSilenceMs: 100,
+    });
+    const page = await rawPage(handle);
+    page.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
+    await waitFor('the bind answer', () => page.answers.length === 1);
+    const relayPort = (page.answers[0] as { port: number }).port;
+    for (const seq of [2, 3]) page.ws.send(encodeSend({ seq, socket: 1, to: CAMERA_ENDPOINTS.status, data: Uint8Array.of(1) }));
+    await waitFor('the silence notice', () => notices.length === 1);
+    expect(notices).toEqual([`no answer from 127.0.0.1:${port} yet: is this computer on the camera's Wi-Fi?`]);
+    for (let i = 0; i < 3; i++) camera.send('10,50,0,1\r\n', relayPort, '127.0.0.1');
+    await waitFor('the datagrams', () => page.datagrams === 3);
+    await sleep(200);
+    expect(notices).toEqual([
+      `no answer from 127.0.0.1:${port} yet: is this computer on the camera's Wi-Fi?`,
+      `datagrams from 127.0.0.1:${port} arriving`,
+    ]);
   });
 });
 
@@ -297,6 +357,18 @@ describe('relay: what a page may ask for', () => {
     });
     expect(handle.relay.stats().sockets).toBe(0);
     expect(await bindAnswer(page, 2, 0)).toMatchObject({ op: 'reply', seq: 2, address: '127.0.0.1' });
+  });
+
+  it('answers a bind whose socket the page closes before the bind completes', async () => {
+    const handle = await serve();
+    const page = await rawPage(handle);
+    for (let socket = 1; socket <= 20; socket++) {
+      page.ws.send(JSON.stringify({ op: 'bind', seq: 2 * socket, socket, address: '0.0.0.0', port: 0 }));
+      page.ws.send(JSON.stringify({ op: 'close', seq: 2 * socket + 1, socket }));
+    }
+    await waitFor('an answer to every request', () => page.answers.length === 40);
+    expect(new Set(page.answers.map((answer) => answer.seq)).size).toBe(40);
+    expect(handle.relay.stats().sockets).toBe(0);
   });
 
   it('turns away a page over the cap with the reason, and serves a page again once one left', async () => {

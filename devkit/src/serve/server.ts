@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { isLoopbackIpv4 } from '../net_address';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../sim/simulator';
+import { CameraSilenceWatch } from './camera_watch';
 import { DEFAULT_RELAY_LIMITS, MAX_PAGE_MESSAGE_BYTES, Relay, type RelayLimits, type RelayTarget } from './relay';
 import { serveStaticFile } from './static_files';
 
@@ -21,6 +22,12 @@ export interface ServeOptions {
   simulator?: Omit<SimulatorOptions, 'host' | 'statusPort' | 'videoPort'>;
   /** Limits of the relay that differ from its defaults. */
   relayLimits?: Partial<RelayLimits>;
+  /** A connection that has not sent a whole request head within this time is closed. */
+  headersTimeoutMs?: number;
+  /** Lines for the terminal about a real camera's link (silence, then datagrams arriving). */
+  onCameraNotice?: (line: string) => void;
+  /** How long a page's status link waits for a real camera before `onCameraNotice` says so. */
+  cameraSilenceMs?: number;
 }
 
 export interface ServeHandle {
@@ -34,6 +41,7 @@ export interface ServeHandle {
 
 const HOST = '127.0.0.1';
 const RELAY_URL_PATH = '/relay';
+const HEADERS_TIMEOUT_MS = 10000;
 /** The largest payload of one UDP datagram over IPv4. */
 const MAX_STATUS_DATAGRAM_BYTES = 65_507;
 
@@ -95,7 +103,7 @@ function driveSimulator(simulator: Simulator, route: string, request: http.Incom
 export async function startServe(options: ServeOptions): Promise<ServeHandle> {
   const dist = path.resolve(options.dist);
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    throw new Error(`no built app in ${dist} (index.html missing): run \`npx vite build\` first`);
+    throw new Error(`no built app in ${dist} (index.html missing): run \`npm run build\` first`);
   }
   const simulator = options.camera
     ? undefined
@@ -106,13 +114,21 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
     video: { address: cameraHost, port: simulator?.videoPort ?? options.videoPort ?? 7080 },
   };
   const ssid = options.ssid ?? (options.camera ? `RT_WIFI_${options.camera}` : 'RT_WIFI_SIM');
-  const relay = new Relay(target, { ...DEFAULT_RELAY_LIMITS, ...options.relayLimits });
+  const { onCameraNotice } = options;
+  const watch = options.camera && onCameraNotice
+    ? new CameraSilenceWatch(`${target.status.address}:${target.status.port}`, onCameraNotice, options.cameraSilenceMs)
+    : undefined;
+  const relay = new Relay(target, { ...DEFAULT_RELAY_LIMITS, ...options.relayLimits }, watch);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
   let origins: string[] = [];
+  // A page of another site reaching this port through a name that resolves to 127.0.0.1 gets nothing.
+  const expectedHost = (request: http.IncomingMessage) => origins.includes(`http://${request.headers.host}`);
 
+  const headDeadlines = new WeakMap<Duplex, NodeJS.Timeout>();
+  const headArrived = (socket: Duplex) => clearTimeout(headDeadlines.get(socket));
   const server = http.createServer((request, response) => {
-    if (!origins.some((origin) => origin === `http://${request.headers.host}`)) {
-      // A page of another site reaching this port through a name that resolves to 127.0.0.1 gets nothing.
+    headArrived(request.socket);
+    if (!expectedHost(request)) {
       return sendJson(response, 421, { error: 'unexpected host' });
     }
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -134,8 +150,17 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
     sendJson(response, 405, { error: 'method not allowed' });
   });
 
+  // A connection that never finishes its request head would hold a socket for as long as its peer likes.
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  server.on('connection', (socket) => {
+    headDeadlines.set(socket, setTimeout(() => socket.destroy(), headersTimeout));
+    socket.once('close', () => headArrived(socket));
+  });
+
   server.on('upgrade', (request, socket, head) => {
+    headArrived(socket);
     const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (!expectedHost(request)) return refuseUpgrade(socket, '421 Misdirected Request');
     if (pathname !== RELAY_URL_PATH) return refuseUpgrade(socket, '404 Not Found');
     const origin = request.headers.origin;
     if (!origin || !origins.includes(origin) || !isLoopbackRemote(request.socket.remoteAddress)) {
@@ -165,6 +190,7 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
     relay,
     close: () => {
       closing ??= (async () => {
+        watch?.stop();
         relay.closeAll();
         wss.close();
         server.closeAllConnections();

@@ -46,6 +46,8 @@ export interface Simulator {
   videoPort: number;
   /** The frames of the test picture's loop, as sent (empty when replaying a capture). */
   frames: readonly Uint8Array[];
+  /** Where reading of the replayed capture stopped, when it was cut short or damaged; undefined otherwise. */
+  replayStopReason: string | undefined;
   /** Sends a record with the photo button pressed to every status subscriber; returns how many got it. */
   pressPhotoButton(): number;
   /** Sends these bytes as one status datagram, faults included, to every status subscriber; returns how many. */
@@ -72,6 +74,7 @@ class SimulatedCamera implements Simulator {
   statusPort = 0;
   videoPort = 0;
   frames: readonly Uint8Array[] = [];
+  replayStopReason: string | undefined;
 
   private status!: CameraPort;
   private video!: CameraPort;
@@ -100,7 +103,7 @@ class SimulatedCamera implements Simulator {
 
   async start(): Promise<void> {
     if (!isLoopbackIpv4(this.host)) throw new Error(`the simulator serves on loopback only, not on ${this.host}`);
-    this.loadVideo();
+    await this.loadVideo();
     this.status = await CameraPort.open(this.host, this.options.statusPort ?? 7090, (data, from) =>
       this.onStatusDatagram(data, from),
     );
@@ -120,11 +123,12 @@ class SimulatedCamera implements Simulator {
     this.statusTimer = setInterval(() => this.sendStatus(false), this.options.statusIntervalMs ?? 250);
   }
 
-  private loadVideo(): void {
+  private async loadVideo(): Promise<void> {
     if (this.options.replay) {
-      const capture = loadReplay(this.options.replay);
+      const capture = await loadReplay(this.options.replay);
       this.videoSource = new LoopingSource(capture.video);
       this.statusReplay = capture.status;
+      this.replayStopReason = capture.stopReason;
       return;
     }
     const size = this.options.size ?? { width: 640, height: 480 };

@@ -108,6 +108,6 @@ function openStore(): Promise<IDBDatabase> {
   return storeConnection;
 }
 
-const STORE_DATABASE = 'Disc';
-const FILE_STORE = 'FileStorage';
-const FOLDER_INDEX = 'by_folder';
+export const STORE_DATABASE = 'Disc';
+export const FILE_STORE = 'FileStorage';
+export const FOLDER_INDEX = 'by_folder';
