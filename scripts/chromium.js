@@ -2,7 +2,7 @@
 // as root with apt-get, installs Debian's chromium (and the CJK fonts the Chinese screens need).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
+import { aptInstall, canAptInstall, onPath } from './apt.js';
 
 /** Switches that keep a test or benchmark browser to the page at hand: no GPU, no QUIC, no background traffic. */
 export const QUIET_BROWSER_ARGS = [
@@ -15,14 +15,6 @@ export const QUIET_BROWSER_ARGS = [
 ];
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, name);
-    if (dir && fs.existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
 
 /** CHROMIUM_PATH when set; a path that leads to no file is named rather than passed over. */
 function configuredChromium() {
@@ -44,17 +36,6 @@ export function findChromium() {
   return undefined;
 }
 
-const isRoot = () => process.getuid?.() === 0;
-
-function aptInstall(packages) {
-  console.log(`Installing ${packages.join(', ')} with apt-get ...`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  if (update.status !== 0) return false;
-  const install = spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env });
-  return install.status === 0;
-}
-
 function hasCjkFont() {
   const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
   return result.status === 0 && result.stdout.trim().length > 0;
@@ -63,11 +44,10 @@ function hasCjkFont() {
 /** Returns the path of a Chromium to drive, installing one where allowed; throws with what to install otherwise. */
 export function ensureChromium() {
   let chromium = findChromium();
-  const canInstall = isRoot() && onPath('apt-get');
   const missing = [];
   if (!chromium) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
-  if (missing.length > 0 && canInstall) {
+  if (missing.length > 0 && canAptInstall()) {
     aptInstall(missing);
     chromium = findChromium();
   }

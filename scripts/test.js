@@ -1,4 +1,5 @@
-// The whole test suite: type checks, unit and component tests, a build of the web app, end-to-end tests.
+// The whole test suite: type checks, unit and component tests, a build of the web app, a compile check of the Android
+// code, end-to-end tests.
 // Ends with one line that counts every test of both runs.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ const steps = [
   ['type check (the app, then the tools and tests)', 'npm', ['run', '--silent', 'typecheck']],
   ['unit and component tests', 'npx', ['vitest', 'run', ...withReport(reports.unit)]],
   ['web build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['Android compile check', process.execPath, ['scripts/android_compile.js']],
   ['end-to-end tests', process.execPath, ['scripts/e2e.js', ...withReport(reports.e2e)]],
 ];
 

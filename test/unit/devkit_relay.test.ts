@@ -4,7 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket as NodeWebSocket, type RawData } from 'ws';
+import { WebSocket as NodeWebSocket, WebSocketServer, type RawData } from 'ws';
 import { NOTICES_VANISHED_PEERS } from '../../devkit/src/sim/camera_port';
 import { startServe, type ServeHandle, type ServeOptions } from '../../devkit/src/serve/server';
 import { CAMERA_ENDPOINTS } from '../../src/camera/camera_endpoints';
@@ -458,6 +458,73 @@ describe('relay: the app\'s links in a page', () => {
     cleanups.push(() => second.close());
     expect(await second.send(Uint8Array.of(0x20, 0x36), '192.168.1.1', 7080)).toBe(2);
     expect(handle.relay.stats().pages).toBe(1);
+  });
+});
+
+describe('relay: sockets gone without the page closing them', () => {
+  it('tells every bound socket once when the relay connection drops, and not a socket the page closed', async () => {
+    const handle = await serve();
+    actAsPage(handle);
+    const udp = new RelayUdpTransport();
+    const [kept, closedByPage] = [udp.createSocket(), udp.createSocket()];
+    await kept.bind('0.0.0.0', 0);
+    await closedByPage.bind('0.0.0.0', 0);
+    const closes: string[] = [];
+    kept.onClose((reason) => closes.push(`kept: ${reason}`));
+    closedByPage.onClose((reason) => closes.push(`closed by page: ${reason}`));
+    await closedByPage.close();
+    handle.relay.closeAll();
+    await waitFor('the close to reach the page', () => closes.length > 0);
+    await sleep(20);
+    expect(closes).toEqual(['kept: relay connection closed']);
+  });
+
+  it('reports a socket whose UDP socket failed on the relay as gone, and drops it there', async () => {
+    const handle = await serve();
+    actAsPage(handle);
+    const created = vi.spyOn(dgram, 'createSocket');
+    const socket = new RelayUdpTransport().createSocket();
+    await socket.bind('0.0.0.0', 0);
+    const relaySocket = created.mock.results.at(-1)?.value as dgram.Socket;
+    created.mockRestore();
+    const closes: string[] = [];
+    socket.onClose((reason) => closes.push(reason));
+    relaySocket.emit('error', new Error('EIO'));
+    await waitFor('the report to reach the page', () => closes.length > 0);
+    expect(closes).toEqual(['socket failed: EIO']);
+    expect(handle.relay.stats().sockets).toBe(0);
+  });
+
+  it('tells the socket the relay reports gone, once, and ignores reports for other sockets', async () => {
+    // A relay of the test's own, which answers binds and then reports sockets gone as the test says.
+    const relay = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    cleanups.push(() => new Promise<void>((resolve) => relay.close(() => resolve())));
+    await new Promise<void>((resolve) => relay.once('listening', () => resolve()));
+    const pages: NodeWebSocket[] = [];
+    relay.on('connection', (ws) => {
+      pages.push(ws);
+      ws.on('message', (text) => {
+        const request = JSON.parse(String(text)) as { seq: number };
+        ws.send(JSON.stringify({ op: 'reply', seq: request.seq, address: '127.0.0.1', port: 40000 }));
+      });
+    });
+    vi.stubGlobal('location', { href: `http://127.0.0.1:${(relay.address() as { port: number }).port}/` });
+    vi.stubGlobal('WebSocket', NodeWebSocket);
+    const udp = new RelayUdpTransport();
+    const [first, second] = [udp.createSocket(), udp.createSocket()];
+    await first.bind('0.0.0.0', 0);
+    await second.bind('0.0.0.0', 0);
+    const closes: string[] = [];
+    first.onClose((reason) => closes.push(`first: ${reason}`));
+    second.onClose((reason) => closes.push(`second: ${reason}`));
+    for (const socket of [1, 1, 1, 99]) pages[0].send(JSON.stringify({ op: 'closed', socket, reason: 'socket failed: EIO' }));
+    await waitFor('the report to reach the page', () => closes.length > 0);
+    await sleep(20);
+    expect(closes).toEqual(['first: socket failed: EIO']);
+    await expect(first.send(Uint8Array.of(1), '192.168.1.1', 7080)).rejects.toThrow('not bound');
+    pages[0].terminate();
+    await waitFor('the second socket told', () => closes.length === 2);
+    expect(closes[1]).toBe('second: relay connection closed');
   });
 });
 

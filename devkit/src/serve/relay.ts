@@ -2,7 +2,7 @@ import dgram from 'node:dgram';
 import type { WebSocket } from 'ws';
 import { CAMERA_ADDRESS, STATUS_PORT, VIDEO_PORT } from '../../../src/camera/camera_endpoints';
 import {
-  decodeSend, encodeBatch, type RelayAnswer, type RelayedDatagram, type RelayRequest, type SendMessage,
+  decodeSend, encodeBatch, type RelayAnswer, type RelayedDatagram, type RelayRequest, type RelayToPage, type SendMessage,
 } from '../../../src/platform/udp/relay_udp_transport';
 import type { UdpAddress } from '../../../src/platform/udp/udp_transport';
 import { isLoopbackIpv4 } from '../net_address';
@@ -205,7 +205,13 @@ class RelaySession {
     });
     socket.bind(port, this.relay.bindAddress, () => {
       socket.removeAllListeners('error');
-      socket.on('error', (error) => debugLog(`camkit relay: socket ${id}: ${error.message}`));
+      // Sends report their own errors; one here means the socket itself failed, so the page is told it is gone.
+      socket.on('error', (error) => {
+        debugLog(`camkit relay: socket ${id}: ${error.message}`);
+        if (this.sockets.get(id) !== socket) return;
+        this.dropSocket(id);
+        this.answer({ op: 'closed', socket: id, reason: `socket failed: ${error.message}` });
+      });
       // A socket closed while binding had its bind answered then.
       if (!this.pendingBinds.delete(id)) return;
       const local = socket.address();
@@ -258,7 +264,7 @@ class RelaySession {
   }
 
   /** Answers go out unless the page stopped reading: then it is cut off rather than queued for without end. */
-  private answer(answer: RelayAnswer): void {
+  private answer(answer: RelayToPage): void {
     if (this.ended) return;
     if (this.ws.bufferedAmount > 2 * this.relay.limits.maxBufferedBytes) {
       this.ws.terminate();
