@@ -40,16 +40,26 @@ async function streamFrame(jpeg: Uint8Array): Promise<void> {
   await until(() => live.decoder.calls.length === before + 1);
 }
 
-/** A file system whose writes wait until the test releases the latest one. */
+/** A file system whose writes wait for the test: each release lets one write through, one that began or the next. */
 function heldWrites() {
-  const writes = { release: () => {}, fs: (root: string): NodeMediaFs => new SlowFs(root) };
+  let waiting: (() => void) | undefined;
+  let releasedAhead = 0;
   class SlowFs extends NodeMediaFs {
     override async writeFile(target: string, data: Uint8Array): Promise<void> {
-      await new Promise<void>((resolve) => (writes.release = resolve));
+      if (releasedAhead > 0) releasedAhead--;
+      else await new Promise<void>((resolve) => (waiting = resolve));
       await super.writeFile(target, data);
     }
   }
-  return writes;
+  return {
+    fs: (root: string): NodeMediaFs => new SlowFs(root),
+    release: () => {
+      const write = waiting;
+      waiting = undefined;
+      if (write) write();
+      else releasedAhead++;
+    },
+  };
 }
 
 async function photos(): Promise<string[]> {
