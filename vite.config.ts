@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildTargets, readBaseline } from './scripts/engine_baseline.js';
 
 const imagesDir = path.resolve('assets/images');
 
@@ -56,11 +57,17 @@ function compileHintForEntry(): Plugin {
   };
 }
 
+/** Syntax newer than the oldest engines the app supports (package.json's "browserslist") is lowered. */
+const engineTargets = buildTargets(readBaseline());
+
 export default defineConfig({
   plugins: [react(), imageAssets(), compileHintForEntry()],
   base: './',
   publicDir: false,
+  // The dev server's transforms too, so that code served by it parses where the build's does.
+  oxc: { target: engineTargets },
   build: {
+    target: engineTargets,
     outDir: 'dist',
     assetsDir: 'bundle',
     sourcemap: true,

@@ -10,6 +10,7 @@ const withReport = (file) => ['--reporter=default', '--reporter=json', `--output
 // Each step: its name, the program and its arguments. The first failing step ends the run.
 const steps = [
   ['type check (the app, then the tools and tests)', 'npm', ['run', '--silent', 'typecheck']],
+  ['engine baseline', 'npx', ['tsx', 'scripts/check_baseline.ts']],
   ['unit and component tests', 'npx', ['vitest', 'run', ...withReport(reports.unit)]],
   ['web build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['Android compile check', process.execPath, ['scripts/android_compile.js']],

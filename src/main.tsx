@@ -31,6 +31,8 @@ import { PAGE_REGISTRY } from './page_registry';
 import { PageBackContext } from './utils/page_back';
 import { HomePage } from './ui/home';
 import { PageHost } from './ui/shell/page_host';
+import { RootErrorBoundary } from './ui/shell/error_boundary';
+import { debugLog } from './utils/debug_log';
 import { setAppServices } from './platform/app_services';
 import { createPlatformServices } from './platform/platform_services';
 
@@ -44,8 +46,10 @@ export function main(): void {
   setupIonic();
   setAppServices(createPlatformServices());
   setPageRegistry(PAGE_REGISTRY);
+  logUncaughtErrors();
   void followDeviceLocale(appLocalizationDelegate, window).ready.then(() => {
-    const root = createRoot(document.getElementById('root')!);
+    // The error boundaries write what they catch to the debug console themselves.
+    const root = createRoot(document.getElementById('root')!, { onCaughtError: () => {} });
     // Drawn in this task rather than in one that React's scheduler posts for later, so that nothing comes between
     // the code's start and the first frame of the home screen.
     flushSync(() =>
@@ -71,13 +75,26 @@ function setupIonic(): void {
   defineIonNav();
 }
 
-/** The root view: screen-size adaptation, the camera status model, then the page stack. */
+/** Errors of event handlers and promises nobody waits for leave the page as it is; they go to the debug console. */
+function logUncaughtErrors(): void {
+  window.addEventListener('error', (event) => debugLog('uncaught error:', event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => debugLog('unhandled rejection:', event.reason));
+}
+
+/**
+ * The root view: screen-size adaptation, the camera status model, then the page stack. An error that escapes the
+ * pages' own boundaries shows the error page, whose way home starts the page stack afresh.
+ */
 export function MyApp(): ReactElement {
+  const [generation, setGeneration] = useState(0);
+  const restart = useCallback(() => setGeneration((n) => n + 1), []);
   return (
     <ScreenAdaptation>
-      <StatesScope>
-        <PageBackContext.Provider value={closeTopPage}>{createElement('ion-app', null, <PageStack />)}</PageBackContext.Provider>
-      </StatesScope>
+      <RootErrorBoundary onHome={restart}>
+        <StatesScope key={generation}>
+          <PageBackContext.Provider value={closeTopPage}>{createElement('ion-app', null, <PageStack />)}</PageBackContext.Provider>
+        </StatesScope>
+      </RootErrorBoundary>
     </ScreenAdaptation>
   );
 }

@@ -134,6 +134,7 @@ export class MediaStore {
     } catch (error) {
       recording.lost++;
       debugLog('clip frame not stored', error);
+      if (recording.stored === 0) await this.removeEmptyClipFolder(recording);
       return false;
     } finally {
       recording.queued--;
@@ -168,6 +169,20 @@ export class MediaStore {
     await this.makeDir(base + CLIP_DIR);
     await this.makeDir(`${base}${CLIP_DIR}/${recording.folder}`);
     return `${base}${CLIP_DIR}/${recording.folder}/${recording.stored}.jpg`;
+  }
+
+  /**
+   * A recording's folder is there only once it holds a frame: when its first frame fails, the folder it was made
+   * for goes again (the next frame makes it anew).
+   */
+  private async removeEmptyClipFolder(recording: ClipRecording): Promise<void> {
+    const folder = `${this.saveDir}${CLIP_DIR}/${recording.folder}`;
+    if (!this.saveDir || !this.madeDirs.delete(folder)) return;
+    try {
+      await this.fs.rmdir(folder);
+    } catch (error) {
+      debugLog('empty clip folder not removed', error);
+    }
   }
 
   /** Makes a directory unless it is there; concurrent writes share one attempt per directory. */

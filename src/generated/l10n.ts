@@ -100,6 +100,12 @@ export class S {
   get enjoy_life(): string {
     return message('enjoy_life');
   }
+  get error_home(): string {
+    return message('error_home');
+  }
+  get error_title(): string {
+    return message('error_title');
+  }
   get feedback(): string {
     return message('feedback');
   }

@@ -54,9 +54,10 @@ export async function takePhotos(page: Page, count: number): Promise<string[]> {
 export function readStoredFile(page: Page, path: string): Promise<string> {
   return page.evaluate(async (file) => {
     const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
-    const { data } = await Filesystem.readFile({ path: file, directory: 'CACHE' as never });
+    // The app stores bytes; the plugin's own writes are base64 text or a Blob.
+    const { data } = (await Filesystem.readFile({ path: file, directory: 'CACHE' as never })) as { data: unknown };
     if (typeof data === 'string') return data;
-    const bytes = new Uint8Array(await data.arrayBuffer());
+    const bytes = data instanceof Uint8Array ? data : new Uint8Array(await (data as Blob).arrayBuffer());
     return btoa(String.fromCharCode(...bytes));
   }, path);
 }

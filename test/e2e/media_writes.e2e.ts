@@ -29,9 +29,8 @@ function readablePhotos(page: Page): Promise<number> {
     let readable = 0;
     for (const name of names) {
       try {
-        const { data } = await Filesystem.readFile({ path: `bmp/${name}`, directory });
-        const bytes =
-          typeof data === 'string' ? Uint8Array.from(atob(data), (c) => c.charCodeAt(0)) : new Uint8Array(await data.arrayBuffer());
+        const { data } = (await Filesystem.readFile({ path: `bmp/${name}`, directory })) as { data: unknown };
+        const bytes = data instanceof Uint8Array ? data : new Uint8Array(await (data as Blob).arrayBuffer());
         const n = bytes.length;
         if (n > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9) readable++;
       } catch {
@@ -100,7 +99,8 @@ describe('media writes', () => {
     opened = await openPage(server.url, { query: 'e2e' });
     const { page } = opened;
     const cdp: CDPSession = await page.context().newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(server.url).origin, quotaSize: 2 * 1024 * 1024 });
+    // Small enough that some of the photos do not fit: the store keeps bytes, which Chromium compresses.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(server.url).origin, quotaSize: 512 * 1024 });
     await watchToasts(page);
     await openLiveView(page);
     await waitForFrames(page);

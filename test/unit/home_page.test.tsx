@@ -24,6 +24,8 @@ vi.mock('../../src/ui/shell/navigation', async (importOriginal) => ({
   popPage: vi.fn(async () => true),
   setRootBackHandler: vi.fn(() => () => undefined),
 }));
+// The page list is the entry's to register; these tests open no page's code.
+vi.mock('../../src/ui/shell/page_preload', () => ({ preloadPagesWhenIdle: () => () => undefined }));
 
 let camera: FakeStatusCamera;
 let host: FakeHostPlugin;

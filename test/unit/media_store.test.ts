@@ -194,7 +194,11 @@ describe('clip frames', () => {
 
     expect(results).toEqual(frames.map((_, attempt) => !failing(attempt)));
     expect(await store.finishClip()).toEqual({ stored: kept.length, lost: count - kept.length });
-    if (kept.length === 0) return;
+    if (kept.length === 0) {
+      // No folder is left for a recording that stored nothing.
+      expect(await readdir(`${root}/video`)).toEqual([]);
+      return;
+    }
     expect(await storedFrames()).toEqual(kept.map((_, n) => n));
     for (const [n, frame] of kept.entries()) expect(new Uint8Array(await readFile(`${clipDir()}/${n}.jpg`))).toEqual(frame);
   });

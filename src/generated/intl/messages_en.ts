@@ -31,6 +31,8 @@ export const englishMessages = {
   electricity: 'Remaining power',
   english: 'English',
   enjoy_life: ', enjoy your life.',
+  error_home: 'Back to home',
+  error_title: 'Something went wrong',
   feedback: 'Feedback',
   how_to_use: 'How to use the connected device?',
   landscape: 'Horizontal Screen',

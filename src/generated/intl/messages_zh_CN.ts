@@ -27,6 +27,8 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   electricity: '剩余电量',
   english: '英文',
   enjoy_life: ' 享受生活',
+  error_home: '返回首页',
+  error_title: '出错了',
   feedback: '意见反馈',
   how_to_use: '如何使用连接设备？',
   landscape: '横屏',

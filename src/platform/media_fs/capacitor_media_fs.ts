@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64 } from '../base64';
+import { bytesToBase64 } from '../base64';
 import type { ImageUrl, MediaFs } from './media_fs';
-import { listFolderKeys, writeFileCommitted } from './web_file_index';
+import { listFolderKeys, storedBytes, writeFileCommitted } from './web_file_index';
 
 /**
  * The media file system on @capacitor/filesystem, inside the cache directory.
@@ -51,6 +51,10 @@ class CapacitorMediaFs implements MediaFs {
     await Filesystem.mkdir({ ...(await this.location(path)), recursive: false });
   }
 
+  async rmdir(path: string): Promise<void> {
+    await Filesystem.rmdir({ ...(await this.location(path)), recursive: false });
+  }
+
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const location = await this.location(path);
     if (!Capacitor.isNativePlatform()) {
@@ -64,7 +68,7 @@ class CapacitorMediaFs implements MediaFs {
 
   async readFile(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile(await this.location(path));
-    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    return storedBytes(data);
   }
 
   async list(path: string): Promise<string[]> {
@@ -84,8 +88,7 @@ class CapacitorMediaFs implements MediaFs {
       return { url: Capacitor.convertFileSrc(`file://${encodeURI(path)}`), release: () => {} };
     }
     const { data } = await Filesystem.readFile(await this.location(path));
-    const blob = typeof data === 'string' ? new Blob([base64ToBytes(data) as Uint8Array<ArrayBuffer>]) : data;
-    const url = URL.createObjectURL(blob);
+    const url = URL.createObjectURL(new Blob([(await storedBytes(data)) as Uint8Array<ArrayBuffer>]));
     return { url, release: () => URL.revokeObjectURL(url) };
   }
 

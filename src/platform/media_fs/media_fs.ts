@@ -9,6 +9,8 @@ export interface MediaFs {
   isDirectory(path: string): Promise<boolean>;
   /** Makes one directory level; the parent exists. */
   mkdir(path: string): Promise<void>;
+  /** Removes a directory that holds nothing; fails when it holds anything. */
+  rmdir(path: string): Promise<void>;
   /** Creates the file or replaces its content. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;

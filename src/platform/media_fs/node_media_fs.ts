@@ -31,6 +31,10 @@ export class NodeMediaFs implements MediaFs {
     await fs.mkdir(target);
   }
 
+  async rmdir(target: string): Promise<void> {
+    await fs.rmdir(target);
+  }
+
   async writeFile(target: string, data: Uint8Array): Promise<void> {
     await fs.writeFile(target, data);
   }

@@ -42,7 +42,7 @@ export class LinkHealthMeter {
   private samples: LinkSample[] = [];
 
   add(sample: LinkSample): LinkHealth {
-    const previous = this.samples.at(-1);
+    const previous = this.samples[this.samples.length - 1] as LinkSample | undefined;
     // The oldest sample kept is the last one at or before the window's start, so the window is covered whole.
     while (this.samples.length > 1 && this.samples[1].at <= sample.at - LOSS_WINDOW_MS) this.samples.shift();
     const oldest = this.samples[0];
