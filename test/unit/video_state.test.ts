@@ -166,11 +166,11 @@ describe('camera button presses', () => {
   });
 
   it.each<[string, number, number]>([
-    ['while the photo is being written', -1, 1],
-    ['right after it was written', 0, 1],
-    [`${BUTTON_PRESS_JOIN_MS - 1} ms after it was written`, BUTTON_PRESS_JOIN_MS - 1, 1],
-    [`${BUTTON_PRESS_JOIN_MS} ms after it was written`, BUTTON_PRESS_JOIN_MS, 2],
-  ])('a second press %s gives %i photo(s), one toast each', async (_, afterMs, expected) => {
+    ['while the photo is being written', 1, -1],
+    ['right after it was written', 1, 0],
+    [`${BUTTON_PRESS_JOIN_MS - 1} ms after it was written`, 1, BUTTON_PRESS_JOIN_MS - 1],
+    [`${BUTTON_PRESS_JOIN_MS} ms after it was written`, 2, BUTTON_PRESS_JOIN_MS],
+  ])('a second press %s gives %i photo(s), one toast each', async (_, expected, afterMs) => {
     const writes = heldWrites();
     live = await openLiveView({ fs: writes.fs });
     await streamFrame(fakeJpeg(1));
@@ -188,6 +188,7 @@ describe('camera button presses', () => {
       await settle();
       writes.release();
     }
+    await until(() => live.toasts.length >= expected);
     await settle();
 
     expect(live.toasts).toEqual(Array(expected).fill(saveSuccess));
