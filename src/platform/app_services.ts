@@ -4,6 +4,9 @@ import type { UdpTransport } from './udp/udp_transport';
 import type { MediaFs } from './media_fs/media_fs';
 import type { HostBridge } from './host_bridge/host_bridge';
 import type { NetworkServices } from './network/network_services';
+import type { PhotoLibrary } from './photo_library/photo_library';
+import type { FileShare } from './file_share/file_share';
+import type { ScreenAwake } from './screen_awake/screen_awake';
 
 /** Everything the pages' state classes get from the platform; tests hand in their own. */
 export interface AppServices {
@@ -13,6 +16,9 @@ export interface AppServices {
   mediaFs: MediaFs;
   hostBridge: HostBridge;
   network: NetworkServices;
+  photoLibrary: PhotoLibrary;
+  fileShare: FileShare;
+  screenAwake: ScreenAwake;
 }
 
 let services: AppServices | undefined;

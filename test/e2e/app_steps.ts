@@ -80,3 +80,22 @@ export async function watchToasts(page: Page): Promise<void> {
 export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as ToastWindow).__toasts]);
 /** How many of the texts are `text`. */
 export const count = (texts: string[], text: string) => texts.filter((shown) => shown === text).length;
+
+/** Waits until the page's transition has ended: the visible page sits at the top left corner. */
+export async function pageSettled(page: Page, selector: string): Promise<void> {
+  const corner = async () => {
+    const box = await page.locator(`${selector}:visible`).boundingBox();
+    return box ? `${box.x},${box.y}` : undefined;
+  };
+  await expect.poll(corner, { timeout: 5000 }).toBe('0,0');
+}
+
+/** Records a clip of about `millis` ms in the live view, the only one in the store; its folder name. */
+export async function recordClip(page: Page, millis: number): Promise<string> {
+  await page.getByTestId('videos').click();
+  await page.getByTestId('record-button').click();
+  await page.waitForTimeout(millis);
+  await page.getByTestId('record-button').click();
+  await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
+  return (await listStore(page, 'video'))[0];
+}
