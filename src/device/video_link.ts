@@ -1,6 +1,6 @@
 import { VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from '../camera/camera_endpoints';
 import { FrameAssembler } from './frame_assembler';
-import { LinkListener, sendFromFreshSocket, type PeerBatch } from './peer_socket';
+import { LinkListener, type PeerBatch } from './peer_socket';
 import { systemTimers, type Timers } from '../platform/clock';
 import type { DatagramSource, UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 
@@ -61,6 +61,11 @@ export class VideoLink {
     });
   }
 
+  /** True while the camera, heard before, sends nothing and the link asks it again. */
+  get isQuiet(): boolean {
+    return this.listener.isQuiet;
+  }
+
   /** Frames that began and never came out whole (see FrameAssembler.framesDropped). */
   get framesIncomplete(): number {
     return this.assembler.framesDropped + (this.options.batchAssembler?.framesDropped ?? 0);
@@ -78,11 +83,19 @@ export class VideoLink {
     if (frame) this.options.onFrame(frame);
   }
 
-  /** Closes the receiving socket and sends the stop command from a socket of its own. */
+  /**
+   * Closes the receiving socket and sends the stop command from a socket of its own; a later createConnect sends
+   * its start only after this stop.
+   */
   async closeConnect(): Promise<void> {
-    this.listener.close();
-    await sendFromFreshSocket(this.options.udp, VIDEO_STOP_COMMAND, this.options.endpoint, CHANNEL);
     this.isReceiving = false;
+    await this.listener.closeWith(VIDEO_STOP_COMMAND);
+  }
+
+  /** Closes the link while the app is in the background; stops the camera only if it was started since. */
+  async pause(): Promise<void> {
+    this.isReceiving = false;
+    await this.listener.closeWith(VIDEO_STOP_COMMAND, true);
   }
 
   /** A whole batch goes to the batch assembler; only its lengths are read here. */

@@ -163,8 +163,14 @@ export class S {
   get link_painted(): string {
     return message('link_painted');
   }
+  get link_quiet(): string {
+    return message('link_quiet');
+  }
   get link_received(): string {
     return message('link_received');
+  }
+  get link_status_dropped(): string {
+    return message('link_status_dropped');
   }
   get media_delete(): string {
     return message('media_delete');
@@ -189,6 +195,9 @@ export class S {
   }
   get mobile_conntect_wifi(): string {
     return message('mobile_conntect_wifi');
+  }
+  get no_picture(): string {
+    return message('no_picture');
   }
   get note(): string {
     return message('note');
@@ -237,6 +246,9 @@ export class S {
   }
   get record_frames_lost(): string {
     return message('record_frames_lost');
+  }
+  get record_stopped_background(): string {
+    return message('record_stopped_background');
   }
   get right_ear(): string {
     return message('right_ear');

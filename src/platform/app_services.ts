@@ -7,6 +7,7 @@ import type { NetworkServices } from './network/network_services';
 import type { PhotoLibrary } from './photo_library/photo_library';
 import type { FileShare } from './file_share/file_share';
 import type { ScreenAwake } from './screen_awake/screen_awake';
+import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 
 /** Everything the pages' state classes get from the platform; tests hand in their own. */
 export interface AppServices {
@@ -19,6 +20,7 @@ export interface AppServices {
   photoLibrary: PhotoLibrary;
   fileShare: FileShare;
   screenAwake: ScreenAwake;
+  lifecycle: AppLifecycle;
 }
 
 let services: AppServices | undefined;

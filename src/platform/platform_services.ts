@@ -8,6 +8,7 @@ import { createNetworkServices } from './network/network_platform';
 import { createPhotoLibrary } from './photo_library/photo_library_platform';
 import { createFileShare } from './file_share/file_share_platform';
 import { keepAwakeScreen } from './screen_awake/screen_awake';
+import { createAppLifecycle } from './app_lifecycle/app_lifecycle_platform';
 
 /** The real platform: Capacitor plugins on phones, their web implementations and the relay in a browser. */
 export function createPlatformServices(): AppServices {
@@ -22,5 +23,6 @@ export function createPlatformServices(): AppServices {
     photoLibrary: createPhotoLibrary(mediaFs),
     fileShare: createFileShare(mediaFs),
     screenAwake: keepAwakeScreen,
+    lifecycle: createAppLifecycle(),
   };
 }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { FakeLifecycle } from './support/fake_lifecycle';
 import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -54,6 +55,7 @@ beforeEach(async () => {
     hostBridge: new HostChannelsBridge(host, METHOD_CHANNEL_NAME),
     network: createPhoneNetworkServices('android', phone),
     ...sharingFakes(),
+    lifecycle: new FakeLifecycle(),
   });
 });
 
