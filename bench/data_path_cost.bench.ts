@@ -172,7 +172,7 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const percent = (value: number | undefined) => (value === undefined ? '-' : `${(100 * value).toFixed(1)} %`);
 
 function row(label: string, figures: string[]): void {
-  console.log(`  ${label.padEnd(44)}${figures.map((figure) => figure.padStart(24)).join('')}`);
+  console.log(`  ${label.padEnd(44)}${figures.map((figure) => figure.padStart(34)).join('  ')}`);
 }
 
 async function main(): Promise<void> {
