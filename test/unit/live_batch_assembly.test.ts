@@ -4,14 +4,8 @@ import { sliceFrame } from '../../src/device/frame_slicer';
 import type { PeerBatch } from '../../src/device/peer_socket';
 import { bytesToBase64 } from '../../src/platform/base64';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
-import {
-  ALIVE_EVERY_MS,
-  assembleBatch,
-  DECODE_TIMEOUT_MS,
-  FrameDecoder,
-  type AssembledFrameMessage,
-  type BatchRequest,
-} from '../../src/ui/live/frame_decoder';
+import { assembleBatch, type BatchRequest } from '../../src/ui/live/batch_assembly';
+import { ALIVE_EVERY_MS, DECODE_TIMEOUT_MS, FrameDecoder, type AssembledFrameMessage } from '../../src/ui/live/frame_decoder';
 import { ManualTimers } from './support/manual_timers';
 import { concat, fakeJpeg } from './support/frames';
 

@@ -1,11 +1,10 @@
 import { FrameAssembler } from '../../device/frame_assembler';
+import { assembleBatch, type BatchRequest } from './batch_assembly';
 import {
   ALIVE_EVERY_MS,
-  assembleBatch,
-  type AliveMessage,
   getNetImage,
+  type AliveMessage,
   type AssembledFrameMessage,
-  type BatchRequest,
   type DecodeAnswer,
   type DecodeRequest,
   type WorkerRequest,

@@ -1,10 +1,10 @@
 import { FrameAssembler } from '../../device/frame_assembler';
 import type { PeerBatch } from '../../device/peer_socket';
 import type { BatchAssembler, FrameOrigin } from '../../device/video_link';
-import { base64ToBytes } from '../../platform/base64';
 import { systemTimers, type Timers } from '../../platform/clock';
 import type { DatagramRange } from '../../platform/udp/udp_transport';
 import { debugLog } from '../../utils/debug_log';
+import { assembleBatch, type BatchRequest } from './batch_assembly';
 import type { PaintableImage } from './self_fore_painter';
 
 /** A frame the worker has decoded and painted into the live canvas itself: here only its size is known. */
@@ -36,61 +36,6 @@ export type DecodeRequest = { id: number; jpeg: Uint8Array };
 export type CanvasRequest = { kind: 'canvas'; canvas: OffscreenCanvas; width: number; height: number };
 /** The live canvas' new pixel size, after an orientation change. */
 export type ResizeRequest = { kind: 'resize'; width: number; height: number };
-/**
- * A batch of the video socket's datagrams as the transport brought them (see UdpBatch): the worker unpacks and
- * assembles them, leaving out the datagrams listed in `skipped` (not from the camera).
- */
-export type BatchRequest = {
-  kind: 'batch';
-  socketId: number;
-  data: string | Uint8Array;
-  offsets: number[] | undefined;
-  lengths: number[];
-  firstSequence: number | undefined;
-  skipped: number[];
-};
-
-/**
- * Takes the batch's datagrams from the camera into the assembler, one at a time, and hands each completed frame on
- * with the datagram ranges that hold it. A batch whose data does not decode or whose lengths do not fit it is
- * dropped whole, before any of it is taken in.
- */
-export function assembleBatch(
-  assembler: FrameAssembler,
-  { data, offsets, lengths, firstSequence, skipped }: Omit<BatchRequest, 'kind' | 'socketId'>,
-  onFrame: (jpeg: Uint8Array, ranges: DatagramRange[] | undefined) => void,
-): void {
-  let bytes: Uint8Array;
-  try {
-    bytes = typeof data === 'string' ? base64ToBytes(data) : data;
-  } catch (error) {
-    debugLog('video batch dropped', error);
-    return;
-  }
-  const starts = offsets ?? backToBack(lengths);
-  const sized = offsets ? offsets.length === lengths.length : starts[lengths.length] === bytes.length;
-  const fits = lengths.every(
-    (length, i) => Number.isInteger(length) && length >= 0 && Number.isInteger(starts[i]) && starts[i] >= 0 && starts[i] + length <= bytes.length,
-  );
-  if (!sized || !fits) {
-    debugLog('video batch dropped: its lengths do not fit its data');
-    return;
-  }
-  const skip = new Set(skipped);
-  for (let i = 0; i < lengths.length; i++) {
-    if (skip.has(i)) continue;
-    assembler.append(bytes.subarray(starts[i], starts[i] + lengths[i]), firstSequence === undefined ? undefined : firstSequence + i);
-    const jpeg = assembler.takeFrame();
-    if (jpeg) onFrame(jpeg, assembler.lastFrameRanges);
-  }
-}
-
-/** Where each datagram starts when they lie back to back; one more entry holds the end of the last. */
-function backToBack(lengths: number[]): number[] {
-  const starts = [0];
-  for (const length of lengths) starts.push(starts[starts.length - 1] + length);
-  return starts;
-}
 export type WorkerRequest = DecodeRequest | CanvasRequest | ResizeRequest | BatchRequest;
 export type DecodeAnswer =
   | { id: number; image: ImageBitmap }
