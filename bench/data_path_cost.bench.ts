@@ -12,7 +12,7 @@ import jpeg from 'jpeg-js';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { startServe } from '../devkit/src/serve/server';
 import { findChromium, QUIET_BROWSER_ARGS } from '../scripts/chromium.js';
-import { startNativeStandin, type NativeStandin } from './phone_bridge/native_standin';
+import { startNativeStandin } from './phone_bridge/native_standin';
 import { tapAndTimeFirstScreen } from './album_steps';
 import { openLiveView } from './live_view_steps';
 
@@ -66,12 +66,6 @@ async function tapRecordAndCount(page: Page): Promise<Record<string, number>> {
   });
 }
 
-function storedClipFrames(standin: NativeStandin): number {
-  const clips = path.join(standin.cacheDir, 'video');
-  if (!fs.existsSync(clips)) return 0;
-  return fs.readdirSync(clips).reduce((sum, folder) => sum + fs.readdirSync(path.join(clips, folder)).length, 0);
-}
-
 interface LiveRun {
   mainMsPerSecond: number;
   /** Clip frames stored of those handed over while recording; undefined without a recording. */
@@ -106,10 +100,10 @@ async function liveRun(browser: Browser, dist: string, via: Path, fps: number, r
     const after = await tapRecordAndCount(page);
     const handedOver = (after.framesHandedOver ?? 0) - handedOverAtStart;
     const taken = after.clipFramesTaken ?? 0;
-    let stored = standin ? storedClipFrames(standin) : taken;
+    let stored = standin ? standin.storedClipFrames() : taken;
     for (let waited = 0; standin && waited < 10000 && stored < taken; waited += 500) {
       await sleep(500);
-      stored = storedClipFrames(standin);
+      stored = standin.storedClipFrames();
     }
     return { mainMsPerSecond, clipShare: handedOver > 0 ? stored / handedOver : 0 };
   } finally {
@@ -119,7 +113,10 @@ async function liveRun(browser: Browser, dist: string, via: Path, fps: number, r
   }
 }
 
-/** A tiny JPEG per clip, hard-linked as each of its frames, so a store of 150,000 frames costs little disk. */
+/**
+ * A tiny JPEG per clip, hard-linked as each of its frames, so a store of 150,000 frames costs little disk. The store
+ * goes where an earlier version left it, the cache directory; a build that keeps it elsewhere moves it at start.
+ */
 function fillClips(cacheDir: string, clips: number, frames: number): void {
   const width = 32;
   const height = 24;
@@ -146,7 +143,8 @@ async function clipsTabMs(browser: Browser, dist: string, clips: number, frames:
     // The web view's own file URLs, served from the stand-in's cache folder.
     await context.route('**/_capacitor_file_/**', (route) => {
       const { pathname } = new URL(route.request().url());
-      const file = path.join(standin.cacheDir, decodeURIComponent(pathname).replace(/^.*\/cache\//, ''));
+      const inApp = decodeURIComponent(pathname).replace(/^.*\/com\.ruvitern\.earcam\//, '');
+      const file = path.join(path.dirname(standin.cacheDir), inApp);
       void route.fulfill({ status: fs.existsSync(file) ? 200 : 404, contentType: 'image/jpeg', body: fs.existsSync(file) ? fs.readFileSync(file) : '' });
     });
     const page = await context.newPage();

@@ -5,13 +5,11 @@
 // Prints, per frame rate, without and with a recording: share of complete frames painted, script and whole
 // main-thread time per frame, clip frames stored against frames handed over, memory early and late. Asserts nothing.
 //   npx tsx bench/phone_data_path.bench.ts [--fps 25,60] [--frame-bytes 60000] [--seconds 40] [--warmup 8] [--rate 4] [--dist DIR]
-import fs from 'node:fs';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startServe } from '../devkit/src/serve/server';
 import { findChromium, QUIET_BROWSER_ARGS } from '../scripts/chromium.js';
-import { startNativeStandin, type NativeStandin } from './phone_bridge/native_standin';
+import { startNativeStandin } from './phone_bridge/native_standin';
 import { openLiveView } from './live_view_steps';
 
 const { values } = parseArgs({
@@ -59,13 +57,6 @@ async function sample(page: Page, cdp: CDPSession, framesSent: () => number): Pr
   };
 }
 
-/** Clip frames on the stand-in's disk: every numbered file in every clip folder. */
-function storedClipFrames(standin: NativeStandin): number {
-  const clips = path.join(standin.cacheDir, 'video');
-  if (!fs.existsSync(clips)) return 0;
-  return fs.readdirSync(clips).reduce((sum, folder) => sum + fs.readdirSync(path.join(clips, folder)).length, 0);
-}
-
 async function run(fps: number, recording: boolean): Promise<void> {
   const serve = await startServe({ port: 0, dist: values.dist, simulator: { fps, frameBytes } });
   const simulator = serve.simulator!;
@@ -110,10 +101,10 @@ async function run(fps: number, recording: boolean): Promise<void> {
       const after = await counters(page);
       const handedOver = (after.framesHandedOver ?? 0) - handedOverBeforeRecording;
       const taken = after.clipFramesTaken ?? 0;
-      let stored = storedClipFrames(standin);
+      let stored = standin.storedClipFrames();
       for (let waited = 0; waited < 10000 && stored < taken; waited += 500) {
         await sleep(500);
-        stored = storedClipFrames(standin);
+        stored = standin.storedClipFrames();
       }
       clipLine = `  clip frames stored         ${stored} of ${handedOver} handed over while recording (${share(stored, handedOver)}), ${taken} numbered`;
     }

@@ -23,7 +23,9 @@ import { DatagramRing } from './datagram_ring';
 
 const BATCH_DATAGRAMS = 32;
 const BATCH_MILLIS = 8;
-const CACHE_URI = 'file:///data/user/0/com.ruvitern.earcam/cache';
+const APP_URI = 'file:///data/user/0/com.ruvitern.earcam';
+/** The Filesystem plugin's directories the app uses, by the folder under the app's directory that holds each. */
+const DIRECTORIES: Record<string, string> = { DATA: 'files', CACHE: 'cache' };
 const WIFI_NAME = 'RT_WIFI_SIM';
 
 const NATIVE_BRIDGE_JS = fs.readFileSync(
@@ -33,7 +35,8 @@ const NATIVE_BRIDGE_JS = fs.readFileSync(
 
 /** Every method the app calls on a native plugin; `addListener` is a kept call, the rest answer once. */
 const METHODS = [
-  'create', 'bind', 'send', 'close', 'writeDatagrams', 'getUri', 'stat', 'mkdir', 'writeFile', 'readFile', 'readdir', 'get', 'set',
+  'create', 'bind', 'send', 'close', 'writeDatagrams', 'getUri', 'stat', 'mkdir', 'rmdir', 'writeFile', 'appendFile',
+  'readFile', 'readdir', 'rename', 'deleteFile', 'get', 'set',
   'remove', 'keepAwake', 'allowSleep', 'lock', 'unlock', 'orientation', 'setStyle', 'setBackgroundColor',
   'setOverlaysWebView', 'getStatus', 'checkPermissions', 'requestPermissions', 'getSsid', 'checkGPS', 'openGPS',
   'openWifi', 'exitApp', 'share', 'canShare', 'removeListener', 'removeAllListeners',
@@ -92,8 +95,11 @@ class NativeWork {
 export interface NativeStandin {
   /** The script that makes the page a Capacitor Android web view talking to this stand-in. */
   initScript: string;
-  /** The folder that stands for the app's cache directory. */
+  /** The folders that stand for the app's cache directory and its data directory (files/). */
   cacheDir: string;
+  dataDir: string;
+  /** Clip frames on disk: every file in every clip folder, in the data directory or (an earlier build's) the cache. */
+  storedClipFrames(): number;
   stats(): StandinStats;
   close(): Promise<void>;
 }
@@ -107,7 +113,10 @@ export interface CameraOnLoopback {
 }
 
 export async function startNativeStandin(camera: CameraOnLoopback, options: StandinOptions = {}): Promise<NativeStandin> {
-  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-standin-'));
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-standin-'));
+  for (const folder of Object.values(DIRECTORIES)) fs.mkdirSync(path.join(appDir, folder));
+  const cacheDir = path.join(appDir, DIRECTORIES.CACHE);
+  const dataDir = path.join(appDir, DIRECTORIES.DATA);
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   const port = (wss.address() as { port: number }).port;
@@ -116,7 +125,7 @@ export async function startNativeStandin(camera: CameraOnLoopback, options: Stan
   const sessions = new Set<Session>();
 
   wss.on('connection', (ws) => {
-    const session = new Session(ws, camera, cacheDir, counts, work);
+    const session = new Session(ws, camera, appDir, counts, work);
     sessions.add(session);
     ws.on('close', () => {
       session.close();
@@ -139,11 +148,21 @@ export async function startNativeStandin(camera: CameraOnLoopback, options: Stan
   return {
     initScript,
     cacheDir,
+    dataDir,
+    storedClipFrames: () => {
+      let frames = 0;
+      for (const root of [dataDir, cacheDir]) {
+        const clips = path.join(root, 'video');
+        if (!fs.existsSync(clips)) continue;
+        for (const folder of fs.readdirSync(clips)) frames += fs.readdirSync(path.join(clips, folder)).length;
+      }
+      return frames;
+    },
     stats: () => ({ ...counts }),
     close: async () => {
       for (const session of sessions) session.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      fs.rmSync(cacheDir, { recursive: true, force: true });
+      fs.rmSync(appDir, { recursive: true, force: true });
     },
   };
 }
@@ -159,7 +178,7 @@ class Session {
   constructor(
     private readonly ws: WebSocket,
     private readonly camera: CameraOnLoopback,
-    private readonly cacheDir: string,
+    private readonly appDir: string,
     private readonly counts: StandinStats,
     readonly work: NativeWork,
   ) {
@@ -259,7 +278,7 @@ class Session {
 
   /** A file from ranges of the socket's ring, checked whole before anything is written. */
   private async writeDatagrams(socket: StandinSocket, options: Record<string, unknown>): Promise<unknown> {
-    const file = this.cacheFile(String(options.path ?? ''));
+    const file = this.fileIn(options.directory, String(options.path ?? ''));
     const ranges = options.ranges as DatagramRange[];
     const bytes = await this.work.run(() => socket.ring.gather(ranges));
     if (typeof bytes === 'string') {
@@ -272,10 +291,13 @@ class Session {
     return { bytesWritten: bytes.length };
   }
 
-  /** A path relative to the cache folder, which it must not leave. */
-  private cacheFile(relative: string): string {
-    const file = path.resolve(this.cacheDir, relative);
-    if (file !== this.cacheDir && !file.startsWith(this.cacheDir + path.sep)) throw new PluginError('outside the cache');
+  /** A path relative to one of the plugin's directories, which it must not leave. */
+  private fileIn(directory: unknown, relative: string): string {
+    const folder = DIRECTORIES[String(directory ?? 'CACHE')];
+    if (!folder) throw new PluginError(`no directory ${String(directory)}`);
+    const root = path.join(this.appDir, folder);
+    const file = path.resolve(root, relative);
+    if (file !== root && !file.startsWith(root + path.sep)) throw new PluginError(`outside ${String(directory)}`);
     return file;
   }
 
@@ -301,8 +323,8 @@ class Session {
 
   private async filesystem(method: string, options: Record<string, unknown>): Promise<unknown> {
     const relative = String(options.path ?? '');
-    const file = this.cacheFile(relative);
-    const uri = `${CACHE_URI}/${relative}`.replace(/\/+$/, '');
+    const file = this.fileIn(options.directory, relative);
+    const uri = `${APP_URI}/${DIRECTORIES[String(options.directory ?? 'CACHE')]}/${relative}`.replace(/\/+$/, '');
     switch (method) {
       case 'getUri':
         return { uri };
@@ -313,6 +335,18 @@ class Session {
       }
       case 'mkdir':
         fs.mkdirSync(file, { recursive: Boolean(options.recursive) });
+        return undefined;
+      case 'rmdir':
+        fs.rmSync(file, { recursive: Boolean(options.recursive) });
+        return undefined;
+      case 'deleteFile':
+        fs.unlinkSync(file);
+        return undefined;
+      case 'rename':
+        fs.renameSync(this.fileIn(options.directory, String(options.from)), this.fileIn(options.toDirectory ?? options.directory, String(options.to)));
+        return undefined;
+      case 'appendFile':
+        fs.appendFileSync(file, await this.work.run(() => Buffer.from(String(options.data), 'base64')));
         return undefined;
       case 'writeFile': {
         const bytes = await this.work.run(() => Buffer.from(String(options.data), 'base64'));
