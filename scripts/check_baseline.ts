@@ -76,6 +76,8 @@ export function findRecentBuiltIns(program: ts.Program, files: readonly string[]
     const source = program.getSourceFile(fileName);
     if (!source) continue;
     const visit = (node: ts.Node): void => {
+      // Types are gone by run time: a built-in named only in a type is no use of it.
+      if (ts.isTypeNode(node)) return;
       const name = ts.isPropertyAccessExpression(node) ? node.name : ts.isIdentifier(node) && !ts.isPropertyAccessExpression(node.parent) ? node : undefined;
       if (name) {
         const symbol = checker.getSymbolAtLocation(name);

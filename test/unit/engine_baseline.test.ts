@@ -29,6 +29,7 @@ const ACCEPTED: [string, string][] = [
   ['an if test', "export function f() { if (typeof structuredClone === 'function') return structuredClone({}); return {}; }"],
   ['an optional call', 'export const f = (list: number[]) => list.at?.(-1);'],
   ['a test joined by &&', "export const f = (list: number[]) => 'at' in list && list.at(-1);"],
+  ['a type that names a newer built-in', 'export type Handed = { canvas: OffscreenCanvas };\nexport let held: OffscreenCanvas | undefined;'],
 ];
 
 // One program for every case: building one takes about a second.
