@@ -40,6 +40,7 @@ export function Photos(): ReactElement {
         mediaFs={appServices().mediaFs}
         paths={state.mediaPaths}
         showPlayBadge={state.selectedTab === CLIP_TAB}
+        cellLabel={state.selectedTab === CLIP_TAB ? s.video : s.photo}
         onTap={(index) => state.tapCell(index)}
       />
     </div>

@@ -51,8 +51,11 @@ async function shown(page: Page, selector: string): Promise<Locator> {
   return locator;
 }
 
-async function back(page: Page, selector: string): Promise<void> {
-  await visible(page, selector).getByRole('button', { name: 'back', exact: true }).first().click();
+/** What screen readers call the app bar's back control, in each language. */
+const BACK: Record<Lang, string> = { en: 'Back', zh: '返回' };
+
+async function back(page: Page, selector: string, lang: Lang = 'en'): Promise<void> {
+  await visible(page, selector).getByRole('button', { name: BACK[lang], exact: true }).first().click();
 }
 
 async function openMenu(page: Page): Promise<Locator> {
@@ -82,7 +85,7 @@ async function visitEveryPage(page: Page, lang: Lang): Promise<void> {
     await saveScreenshot(page, `mine-${key}-${lang}`);
     if (key === 'problem') await visitHelpPages(page, lang);
     if (key === 'privacy') await scrollPrivacyText(page, lang);
-    await back(page, selector);
+    await back(page, selector, lang);
     await shown(page, '[data-testid="mine-page"]');
     expect(await menuLabels(page)).toEqual(MENU_LABELS[lang]);
   }
@@ -96,7 +99,7 @@ async function visitHelpPages(page: Page, lang: Lang): Promise<void> {
   for (const entry of ['problem-entry-problem', 'problem-how-to-use']) {
     await visible(page, `[data-testid="${entry}"]`).click();
     await shown(page, detail);
-    await back(page, detail);
+    await back(page, detail, lang);
     await shown(page, problem);
   }
   await visible(page, '[data-testid="problem-entry-directions"]').click();
@@ -107,9 +110,9 @@ async function visitHelpPages(page: Page, lang: Lang): Promise<void> {
   await shown(page, detail);
   expect(await visible(page, '[data-testid="problem-instruction"]').innerText()).toContain('连接wifi后');
   await saveScreenshot(page, `mine-problem-detail-${lang}`);
-  await back(page, detail);
+  await back(page, detail, lang);
   await shown(page, list);
-  await back(page, list);
+  await back(page, list, lang);
   await shown(page, problem);
 }
 

@@ -42,7 +42,7 @@ async function shown(page: Page, selector: string): Promise<void> {
 }
 
 async function back(page: Page, selector: string): Promise<void> {
-  await visible(page, selector).getByRole('button', { name: 'back', exact: true }).first().click();
+  await visible(page, selector).getByRole('button', { name: 'Back', exact: true }).first().click();
 }
 
 describe('pages fetched on demand', () => {

@@ -26,7 +26,7 @@ export function GpsDialog({ onCancel, onConfirm }: GpsDialogProps): ReactElement
         className="gps-dialog-box"
         role="dialog"
         aria-modal="true"
-        style={{ borderRadius: units.r(8), maxWidth: units.w(290), height: units.h(150) }}
+        style={{ borderRadius: units.r(8), maxWidth: units.w(290), minHeight: units.h(150) }}
       >
         <div className="gps-dialog-title" style={{ ...AssetsHelp.commonStyle(DARK_GREY_TEXT, 18, 800), paddingTop: units.h(14) }}>
           {s.tip}
@@ -37,7 +37,7 @@ export function GpsDialog({ onCancel, onConfirm }: GpsDialogProps): ReactElement
         >
           {s.please_open_gps}
         </div>
-        <div className="gps-dialog-buttons" style={{ borderTop: line, height: units.h(44) }}>
+        <div className="gps-dialog-buttons" style={{ borderTop: line, minHeight: units.h(44) }}>
           <button
             type="button"
             data-testid="gps-cancel"
