@@ -16,7 +16,7 @@ import { appServices } from '../platform/app_services';
 import { States, useStates } from '../states/states';
 import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
-import { useDesignUnits, type DesignUnits } from '../utils/design_units';
+import { MIN_TAP_PX, useDesignUnits, type DesignUnits } from '../utils/design_units';
 import { debugLog } from '../utils/debug_log';
 import { ToastUtils } from '../utils/toast_utils';
 import { DECODE_HEIGHT, DECODE_WIDTH, FrameDecoder } from './live/frame_decoder';
@@ -34,7 +34,7 @@ const WHITE = 0xffffffff;
 const PORTRAIT_LABEL_WIDTH = 71;
 /** Space kept between the status bar and the top bar under a notch. */
 const INSET_GAP_PX = 8;
-/** Space kept between a landscape label and the record button. */
+/** Space kept between a landscape label and the record button's tap area. */
 const LABEL_GAP_PX = 4;
 const LANDSCAPE_QUERY = '(orientation: landscape)';
 
@@ -434,7 +434,7 @@ function ItemWidget({ units, testId, icon, label, onTap }: ItemProps): ReactElem
  */
 function ItemLandscapeWidget({ units, testId, icon, label, onTap }: ItemProps): ReactElement {
   const { w, h, r } = units;
-  const recordButtonRight = w(5) + r(65) + LABEL_GAP_PX;
+  const recordButtonRight = w(5) + r(65) / 2 + Math.max(r(65), MIN_TAP_PX) / 2 + LABEL_GAP_PX;
   const reach = Math.max(0, w(30) - recordButtonRight);
   return (
     <button

@@ -3,7 +3,7 @@ import { IonIcon, IonRange } from './shell/ionic_controls';
 import { pause, play } from 'ionicons/icons';
 import { appServices } from '../platform/app_services';
 import { cssColor, DARK_PAGE, LIGHT_GREY } from '../utils/colors';
-import { useDesignUnits } from '../utils/design_units';
+import { MIN_TAP_PX, useDesignUnits } from '../utils/design_units';
 import { useS } from '../generated/l10n';
 import { MediaAppBar } from './media/media_app_bar';
 import { useNotifier } from './media/media_state_notifier';
@@ -55,7 +55,13 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
           className="player-play tap-area"
           data-testid="player-play"
           aria-label={state.isPlaying ? s.pause : s.play}
-          style={{ width: `${buttonSize}px`, height: `${buttonSize}px`, borderRadius: `${units.r(30)}px` }}
+          style={{
+            width: `${buttonSize}px`,
+            height: `${buttonSize}px`,
+            borderRadius: `${units.r(30)}px`,
+            // The slider starts beyond the button's tap area, also where the button is drawn small.
+            marginRight: `${Math.max(0, (MIN_TAP_PX - buttonSize) / 2)}px`,
+          }}
           onClick={press}
         >
           <IonIcon icon={state.isPlaying ? pause : play} style={{ color: cssColor(DARK_PAGE), fontSize: `${units.r(22)}px` }} />

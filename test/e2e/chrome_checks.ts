@@ -27,12 +27,18 @@ export async function setTextSize(cdp: CDPSession, scale: number): Promise<void>
   await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round(13 * scale) } });
 }
 
+/**
+ * Where text may be: clear of every inset, or only clear of the cut-outs at the sides (text may then reach under
+ * the bars at the top and bottom, but not off the screen).
+ */
+export type TextArea = 'safe' | 'screen';
+
 export interface ControlReport {
   /** Controls whose tap area reaches into an inset. */
   inInsets: string[];
   /** Controls whose 44 x 44 tap area around their centre is not all theirs. */
   smallTapAreas: string[];
-  /** Texts that run past the safe part of the screen's width, or lie under a bar at the top or bottom. */
+  /** Texts that run past the safe part of the screen's width, or lie under a bar at the top or bottom (or off it). */
   textOutside: string[];
   /** Pairs of texts drawn over one another. */
   overlappingTexts: string[];
@@ -44,9 +50,9 @@ export interface ControlReport {
  * a tap there hits; then checks every text of the page, as far as it is not clipped away, against the safe part of
  * the screen and against the other texts.
  */
-export function checkTopPage(page: Page, insets: Insets): Promise<ControlReport> {
+export function checkTopPage(page: Page, insets: Insets, textArea: TextArea = 'safe'): Promise<ControlReport> {
   return page.evaluate(
-    async ({ insets, minTap }) => {
+    async ({ insets, minTap, textArea }) => {
       const CONTROLS = 'button, [role="button"], [role="tab"], ion-range, textarea, input, a[href]';
       const pages = [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)')];
       const top = pages[pages.length - 1];
@@ -58,10 +64,10 @@ export function checkTopPage(page: Page, insets: Insets): Promise<ControlReport>
       const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       const report = { inInsets: [] as string[], smallTapAreas: [] as string[], textOutside: [] as string[], overlappingTexts: [] as string[] };
 
-      /** The part of `rect` that its element's clipping ancestors leave visible. */
-      const visiblePart = (element: Element, rect: DOMRect) => {
+      /** The part of `rect` that the clipping boxes from `clipper` outwards leave visible. */
+      const visiblePart = (clipper: Element | null, rect: DOMRect) => {
         let { left, top: rectTop, right, bottom } = rect;
-        for (let node = element.parentElement; node; node = node.parentElement) {
+        for (let node = clipper; node; node = node.parentElement) {
           const style = getComputedStyle(node);
           if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
           const clip = node.getBoundingClientRect();
@@ -78,7 +84,7 @@ export function checkTopPage(page: Page, insets: Insets): Promise<ControlReport>
         await frame();
         // What its scroller leaves of it is what can be tapped.
         const whole = control.getBoundingClientRect();
-        const part = visiblePart(control, whole);
+        const part = visiblePart(control.parentElement, whole);
         if (!part) continue;
         const box = { left: part.left, top: part.top, width: part.right - part.left, height: part.bottom - part.top };
         const grownWidth = Math.max(box.width, minTap);
@@ -122,7 +128,8 @@ export function checkTopPage(page: Page, insets: Insets): Promise<ControlReport>
           if (!shown) continue;
           drawn.push({ text, box: shown });
           const slack = 0.5;
-          if (shown.left < safe.left - slack || shown.right > safe.right + slack || shown.top < safe.top - slack || shown.bottom > safe.bottom + slack) {
+          const [textTop, textBottom] = textArea === 'safe' ? [safe.top, safe.bottom] : [0, height];
+          if (shown.left < safe.left - slack || shown.right > safe.right + slack || shown.top < textTop - slack || shown.bottom > textBottom + slack) {
             report.textOutside.push(`"${text.slice(0, 30)}" at ${[shown.left, shown.top, shown.right, shown.bottom].map(Math.round).join(',')}`);
             break;
           }
@@ -138,7 +145,7 @@ export function checkTopPage(page: Page, insets: Insets): Promise<ControlReport>
       }
       return report;
     },
-    { insets, minTap: MIN_TAP },
+    { insets, minTap: MIN_TAP, textArea },
   );
 }
 

@@ -2,13 +2,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { listStore, openLiveView } from './app_steps';
-import { checkTopPage, controlsWithoutCatalogueName, setSafeAreaInsets, setTextSize, type Insets, type Lang } from './chrome_checks';
+import { checkTopPage, controlsWithoutCatalogueName, setSafeAreaInsets, setTextSize, type Insets, type Lang, type TextArea } from './chrome_checks';
 import { openPage, saveScreenshot, type AppServer } from './harness';
 
 export interface TourCase {
   screen: { viewport: { width: number; height: number }; insets: Insets };
   textScale: number;
   lang: Lang;
+  textArea?: TextArea;
 }
 
 /** Called on every page once it has come in and stopped moving; `name` tells which page it is. */
@@ -114,7 +115,7 @@ export async function tourEveryPage(page: Page, visit: PageVisit): Promise<void>
  * into an inset, that every control has a 44 x 44 tap area of its own, that no text leaves the safe part of the
  * screen and that every control has a name from the language's catalogue; with a screenshot of each page.
  */
-export async function tourAndCheck(server: AppServer, { screen, textScale, lang }: TourCase, shotPrefix: string): Promise<void> {
+export async function tourAndCheck(server: AppServer, { screen, textScale, lang, textArea }: TourCase, shotPrefix: string): Promise<void> {
   const opened = await openPage(server.url, {
     viewport: screen.viewport,
     locale: lang === 'zh' ? 'zh-CN' : 'en-US',
@@ -132,7 +133,7 @@ export async function tourAndCheck(server: AppServer, { screen, textScale, lang 
     await tourEveryPage(page, async (name) => {
       pagesSeen++;
       await saveScreenshot(page, `${shotPrefix}-${name}`);
-      const report = await checkTopPage(page, screen.insets);
+      const report = await checkTopPage(page, screen.insets, textArea);
       const names = await controlsWithoutCatalogueName(cdp, lang);
       if (names.named === 0) problems.push(`${name}: no named control`);
       for (const line of report.inInsets) problems.push(`${name}: in an inset: ${line}`);
