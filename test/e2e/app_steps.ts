@@ -59,3 +59,14 @@ export function readStoredFile(page: Page, path: string): Promise<string> {
     return btoa(String.fromCharCode(...bytes));
   }, path);
 }
+
+/** Waits until the page that `selector` finds is the one on top and has stopped sliding. */
+export async function pageShown(page: Page, selector: string, timeout = 20000): Promise<void> {
+  await page.locator(`${selector}:visible`).first().waitFor({ state: 'visible', timeout });
+  // The slide is over once the page below is hidden (after a push) or gone (after a pop).
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      document.querySelectorAll('.ion-page-invisible').length === 0,
+  );
+}

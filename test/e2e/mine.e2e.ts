@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { pageShown } from './app_steps';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
 
 const VIEWPORT = { width: 375, height: 667 };
@@ -40,15 +41,8 @@ const visible = (page: Page, selector: string): Locator => page.locator(`${selec
 
 /** Waits until the page is the one on top and has stopped moving. */
 async function shown(page: Page, selector: string): Promise<Locator> {
-  const locator = visible(page, selector);
-  await locator.waitFor({ state: 'visible', timeout: 15000 });
-  // The slide is over once the page below is hidden (after a push) or gone (after a pop).
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      document.querySelectorAll('.ion-page-invisible').length === 0,
-  );
-  return locator;
+  await pageShown(page, selector, 15000);
+  return visible(page, selector);
 }
 
 /** What screen readers call the app bar's back control, in each language. */

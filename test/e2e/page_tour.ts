@@ -1,7 +1,7 @@
 // A walk through every page of the app, as a person would tap through it, stopping on each page to look at it.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { listStore, openLiveView } from './app_steps';
+import { listStore, openLiveView, pageShown } from './app_steps';
 import { checkTopPage, controlsWithoutCatalogueName, setSafeAreaInsets, setTextSize, type Insets, type Lang, type TextArea } from './chrome_checks';
 import { openPage, saveScreenshot, type AppServer } from './harness';
 
@@ -19,12 +19,7 @@ const visible = (page: Page, selector: string): Locator => page.locator(`${selec
 
 /** Waits until the page is the one on top and has stopped moving. */
 async function shown(page: Page, selector: string): Promise<void> {
-  await visible(page, selector).waitFor({ state: 'visible', timeout: 20000 });
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      document.querySelectorAll('.ion-page-invisible').length === 0,
-  );
+  await pageShown(page, selector);
   // Thumbnails and pictures fade in.
   await page.waitForTimeout(250);
 }
