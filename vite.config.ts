@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildTargets, readBaseline } from './scripts/engine_baseline.js';
 
 const imagesDir = path.resolve('assets/images');
 
@@ -56,20 +57,24 @@ function compileHintForEntry(): Plugin {
   };
 }
 
+/** Syntax newer than the oldest engines the app supports (package.json's "browserslist") is lowered. */
+const engineTargets = buildTargets(readBaseline());
+
 export default defineConfig({
   plugins: [react(), imageAssets(), compileHintForEntry()],
   base: './',
   publicDir: false,
+  // The dev server's transforms too, so that code served by it parses where the build's does.
+  oxc: { target: engineTargets },
   build: {
+    target: engineTargets,
     outDir: 'dist',
     assetsDir: 'bundle',
     sourcemap: true,
     rolldownOptions: {
-      // Only the Ionic parts the app uses: its component modules register nothing until asked to, and its React
-      // wrappers are built by calls and classes that the bundler cannot see are free of side effects.
+      // Only the Ionic parts the app uses: its component modules register nothing until asked to.
       treeshake: {
         moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
-        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         propertyReadSideEffects: false,
       },
       output: {

@@ -6,13 +6,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { integerOption, scriptArgs } from '../devkit/src/cli/args';
 import { RELAY_PROBE_SCRIPT } from '../devkit/src/probe/relay_probe';
 import { startServe } from '../devkit/src/serve/server';
 import { startSimulator } from '../devkit/src/sim/simulator';
 import { findChromium } from '../scripts/chromium.js';
 
-const secondsArg = process.argv.indexOf('--seconds');
-const SECONDS = secondsArg > 0 ? Number(process.argv[secondsArg + 1]) : 5;
+const SECONDS = scriptArgs({
+  name: 'bench/relay.bench.ts',
+  summary: 'Frames a second through the relay at 25 and 60 fps, and the latency it adds.',
+  options: { seconds: { type: 'string', value: 'N', help: 'seconds per frame rate (default 5)' } },
+}, (args) => integerOption(args, 'seconds', 5, { min: 1, max: 3600 }));
 const FRAME_BYTES = 60_000;
 
 interface Figures {

@@ -1,8 +1,9 @@
 // Finds the Chromium the end-to-end tests drive: CHROMIUM_PATH, or chromium on PATH. Where none is found and we run
-// as root with apt-get, installs Debian's chromium (and the CJK fonts the Chinese screens need).
+// as root with apt-get, installs Debian's chromium (and the CJK fonts the Chinese screens need, and ffmpeg, whose
+// ffprobe reads the videos the app exports).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
+import { aptInstall, canAptInstall, onPath } from './apt.js';
 
 /** Switches that keep a test or benchmark browser to the page at hand: no GPU, no QUIC, no background traffic. */
 export const QUIET_BROWSER_ARGS = [
@@ -16,33 +17,24 @@ export const QUIET_BROWSER_ARGS = [
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, name);
-    if (dir && fs.existsSync(candidate)) return candidate;
+/** CHROMIUM_PATH when set; a path that leads to no file is named rather than passed over. */
+function configuredChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (!configured) return undefined;
+  if (!fs.existsSync(configured) || !fs.statSync(configured).isFile()) {
+    throw new Error(`CHROMIUM_PATH is set to "${configured}", which is no file: point it at a Chromium executable or unset it.`);
   }
-  return undefined;
+  return configured;
 }
 
 export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return fs.existsSync(configured) ? configured : undefined;
+  const configured = configuredChromium();
+  if (configured) return configured;
   for (const name of NAMES) {
     const found = onPath(name);
     if (found) return found;
   }
   return undefined;
-}
-
-const isRoot = () => process.getuid?.() === 0;
-
-function aptInstall(packages) {
-  console.log(`Installing ${packages.join(', ')} with apt-get ...`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  if (update.status !== 0) return false;
-  const install = spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env });
-  return install.status === 0;
 }
 
 function hasCjkFont() {
@@ -53,11 +45,11 @@ function hasCjkFont() {
 /** Returns the path of a Chromium to drive, installing one where allowed; throws with what to install otherwise. */
 export function ensureChromium() {
   let chromium = findChromium();
-  const canInstall = isRoot() && onPath('apt-get');
   const missing = [];
   if (!chromium) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
-  if (missing.length > 0 && canInstall) {
+  if (!onPath('ffprobe')) missing.push('ffmpeg');
+  if (missing.length > 0 && canAptInstall()) {
     aptInstall(missing);
     chromium = findChromium();
   }
@@ -68,5 +60,8 @@ export function ensureChromium() {
     );
   }
   if (!hasCjkFont()) console.warn('No CJK font found: Chinese screenshots will show boxes (apt-get install fonts-noto-cjk).');
+  if (!onPath('ffprobe')) {
+    throw new Error('No ffprobe found: the end-to-end tests read exported videos with it. Install Debian\'s "ffmpeg" package.');
+  }
   return chromium;
 }

@@ -1,4 +1,5 @@
-// The whole test suite: type checks, unit and component tests, a build of the web app, end-to-end tests.
+// The whole test suite: type checks, unit and component tests, a build of the web app, a compile check of the Android
+// code, end-to-end tests.
 // Ends with one line that counts every test of both runs.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -6,10 +7,13 @@ import fs from 'node:fs';
 const reports = { unit: '.tmp/unit-report.json', e2e: '.tmp/e2e-report.json' };
 const withReport = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
 
+// Each step: its name, the program and its arguments. The first failing step ends the run.
 const steps = [
-  ['type check', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
+  ['type check (the app, then the tools and tests)', 'npm', ['run', '--silent', 'typecheck']],
+  ['engine baseline', 'npx', ['tsx', 'scripts/check_baseline.ts']],
   ['unit and component tests', 'npx', ['vitest', 'run', ...withReport(reports.unit)]],
   ['web build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['Android compile check', process.execPath, ['scripts/android_compile.js']],
   ['end-to-end tests', process.execPath, ['scripts/e2e.js', ...withReport(reports.e2e)]],
 ];
 

@@ -16,10 +16,10 @@ import { App } from '@capacitor/app';
 import { initialize as initializeIonic } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import './app.css';
 import { appLocalizationDelegate } from './generated/l10n';
 import { States } from './states/states';
@@ -31,6 +31,8 @@ import { PAGE_REGISTRY } from './page_registry';
 import { PageBackContext } from './utils/page_back';
 import { HomePage } from './ui/home';
 import { PageHost } from './ui/shell/page_host';
+import { RootErrorBoundary } from './ui/shell/error_boundary';
+import { debugLog } from './utils/debug_log';
 import { setAppServices } from './platform/app_services';
 import { createPlatformServices } from './platform/platform_services';
 import { readTextScale } from './platform/text_scale';
@@ -47,8 +49,10 @@ export function main(): void {
   document.addEventListener('touchstart', () => {}, { passive: true });
   setAppServices(createPlatformServices());
   setPageRegistry(PAGE_REGISTRY);
+  logUncaughtErrors();
   void followDeviceLocale(appLocalizationDelegate, window).ready.then(() => {
-    const root = createRoot(document.getElementById('root')!);
+    // The error boundaries write what they catch to the debug console themselves.
+    const root = createRoot(document.getElementById('root')!, { onCaughtError: () => {} });
     // Drawn in this task rather than in one that React's scheduler posts for later, so that nothing comes between
     // the code's start and the first frame of the home screen.
     flushSync(() =>
@@ -74,13 +78,26 @@ function setupIonic(): void {
   defineIonNav();
 }
 
-/** The root view: screen-size adaptation, the camera status model, then the page stack. */
+/** Errors of event handlers and promises nobody waits for leave the page as it is; they go to the debug console. */
+function logUncaughtErrors(): void {
+  window.addEventListener('error', (event) => debugLog('uncaught error:', event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => debugLog('unhandled rejection:', event.reason));
+}
+
+/**
+ * The root view: screen-size adaptation, the camera status model, then the page stack. An error that escapes the
+ * pages' own boundaries shows the error page, whose way home starts the page stack afresh.
+ */
 export function MyApp(): ReactElement {
+  const [generation, setGeneration] = useState(0);
+  const restart = useCallback(() => setGeneration((n) => n + 1), []);
   return (
     <ScreenAdaptation>
-      <StatesScope>
-        <PageBackContext.Provider value={closeTopPage}>{createElement('ion-app', null, <PageStack />)}</PageBackContext.Provider>
-      </StatesScope>
+      <RootErrorBoundary onHome={restart}>
+        <StatesScope key={generation}>
+          <PageBackContext.Provider value={closeTopPage}>{createElement('ion-app', null, <PageStack />)}</PageBackContext.Provider>
+        </StatesScope>
+      </RootErrorBoundary>
     </ScreenAdaptation>
   );
 }

@@ -1,9 +1,10 @@
 // A stand-in for the phone's native side, for running the built app in Chromium as if it ran in Capacitor's
 // Android web view. The page gets Capacitor's own Android bridge script (native-bridge.js) and a `window.androidBridge`
 // whose messages travel over a WebSocket to this process, which answers the plugin calls:
-// - CameraUdp as the app's Android plugin does: real UDP sockets on loopback, received datagrams gathered per socket
-//   and reported every 8 ms or every 32 datagrams as one "datagrams" event, all payloads of the batch in one base64
-//   text inside the JSON, with each datagram's length and sender;
+// - CameraUdp as the app's Android plugin does: real UDP sockets on loopback, each socket's calls carried out one
+//   after the other in the order they came (so a close behind a pending bind settles both), received datagrams
+//   gathered per socket and reported every 8 ms or every 32 datagrams as one "datagrams" event, all payloads of the
+//   batch in one base64 text inside the JSON, with each datagram's length and sender;
 // - Filesystem on a temporary folder, the data of writes in base64 as on a phone;
 // - the other plugins with the answers of a phone on the camera's Wi-Fi with every permission given.
 // The camera's address is mapped to the simulator on loopback; nothing is sent anywhere else.
@@ -116,6 +117,8 @@ export async function startNativeStandin(camera: CameraOnLoopback): Promise<Nati
 class Session {
   private readonly listeners = new Map<string, string[]>();
   private readonly sockets = new Map<number, StandinSocket>();
+  /** Per socket id, the end of its queue of calls. */
+  private readonly socketCalls = new Map<number, Promise<unknown>>();
   private nextSocketId = 1;
 
   constructor(
@@ -186,6 +189,21 @@ class Session {
       this.sockets.set(socketId, new StandinSocket(socketId, this, this.counts));
       return { socketId };
     }
+    return this.inOrder(Number(options.socketId), () => this.socketCall(method, options));
+  }
+
+  /** Runs `call` once every earlier call for the socket has settled, as the phones' single socket thread does. */
+  private inOrder(socketId: number, call: () => Promise<unknown>): Promise<unknown> {
+    const result = (this.socketCalls.get(socketId) ?? Promise.resolve()).then(call, call);
+    const settled = result.catch(() => undefined);
+    this.socketCalls.set(socketId, settled);
+    void settled.then(() => {
+      if (this.socketCalls.get(socketId) === settled) this.socketCalls.delete(socketId);
+    });
+    return result;
+  }
+
+  private async socketCall(method: string, options: Record<string, unknown>): Promise<unknown> {
     const socket = this.sockets.get(Number(options.socketId));
     if (method === 'close') {
       socket?.close();
@@ -200,6 +218,12 @@ class Session {
       return { bytesSent: data.length };
     }
     throw new PluginError(`CameraUdp.${method} is not implemented`);
+  }
+
+  /** A socket that stopped receiving on its own: gone, and the page is told once. */
+  dropLost(socketId: number, reason: string): void {
+    if (!this.sockets.delete(socketId)) return;
+    this.notifyListeners('CameraUdp', 'closed', { socketId, reason });
   }
 
   /** Only the camera's two ports exist, on the simulator. */
@@ -254,6 +278,7 @@ class StandinSocket {
   private readonly socket = dgram.createSocket('udp4');
   private pending: { data: Buffer; address: string; port: number }[] = [];
   private timer: NodeJS.Timeout | undefined;
+  private bound = false;
   private closed = false;
 
   constructor(
@@ -262,11 +287,24 @@ class StandinSocket {
     private readonly counts: StandinStats,
   ) {
     this.socket.on('message', (data, from) => this.queue(data, from.port));
-    this.socket.on('error', () => this.close());
+    this.socket.on('error', (error) => {
+      // As on the phone, a bound socket that fails is dropped and reported; a failed bind only fails the bind.
+      const wasReceiving = this.bound && !this.closed;
+      this.close();
+      if (wasReceiving) this.session.dropLost(this.socketId, `receive ended: ${error.message}`);
+    });
   }
 
   bind(): Promise<{ address: string; port: number }> {
-    return new Promise((resolve) => this.socket.bind(0, '127.0.0.1', () => resolve({ address: '0.0.0.0', port: this.socket.address().port })));
+    if (this.closed) return Promise.reject(new PluginError('socket is closed'));
+    return new Promise((resolve, reject) => {
+      this.socket.once('error', reject);
+      this.socket.bind(0, '127.0.0.1', () => {
+        this.socket.off('error', reject);
+        this.bound = true;
+        resolve({ address: '0.0.0.0', port: this.socket.address().port });
+      });
+    });
   }
 
   send(data: Buffer, port: number): Promise<void> {

@@ -1,6 +1,6 @@
 import { STATUS_COMMAND } from '../camera/camera_endpoints';
 import { parseStatusDatagram } from './status_records';
-import { LinkListener, sendFromFreshSocket } from './peer_socket';
+import { LinkListener } from './peer_socket';
 import { systemTimers, type Timers } from '../platform/clock';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
@@ -16,7 +16,7 @@ export interface StatusLinkOptions {
   bus: EventBus;
   /** Marks the home screen for rebuild. */
   onChange: () => void;
-  /** Paces the repeats of an unanswered command; the system's timers unless a test steps them. */
+  /** Paces the repeats of an unanswered command and tells a quiet link; the system's timers unless a test steps them. */
   timers?: Timers;
 }
 
@@ -39,6 +39,11 @@ export class StatusLink {
       (bytes) => this.onReceiver(bytes),
       options.timers ?? systemTimers,
     );
+  }
+
+  /** True while the camera, heard before, sends nothing and the link asks it again. */
+  get isQuiet(): boolean {
+    return this.listener.isQuiet;
   }
 
   async createConnect(): Promise<void> {
@@ -73,8 +78,15 @@ export class StatusLink {
   /** Stops listening and tells the camera from a fresh socket. */
   async closeConnect(): Promise<void> {
     debugLog('closeConnectCloseConnect');
-    this.listener.close();
-    await sendFromFreshSocket(this.options.udp, STATUS_COMMAND, this.options.endpoint, CHANNEL);
+    await this.listener.closeWith(STATUS_COMMAND);
+  }
+
+  /**
+   * Closes the link while the app is in the background; sends the command (which also ends the records) only if
+   * the link's own command went out since its last close, so a camera is never switched back on by it.
+   */
+  async pause(): Promise<void> {
+    await this.listener.closeWith(STATUS_COMMAND, true);
   }
 
   /** Closes the listening socket without a command; later datagrams change nothing. */

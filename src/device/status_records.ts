@@ -54,7 +54,7 @@ function readGroup(fields: string[]): StatusGroup {
  */
 export function parseStatusDatagram(pending: string[], bytes: Uint8Array): StatusParse {
   const fields = pending.slice(0, -1);
-  let open = pending.at(-1) ?? '';
+  let open = pending[pending.length - 1] ?? '';
   let cut = false;
   for (const byte of bytes) {
     if (byte === CR) continue;

@@ -88,6 +88,15 @@ export class S {
   get contact_mobile(): string {
     return message('contact_mobile');
   }
+  get delete_clip_confirm(): string {
+    return message('delete_clip_confirm');
+  }
+  get delete_failed(): string {
+    return message('delete_failed');
+  }
+  get delete_photo_confirm(): string {
+    return message('delete_photo_confirm');
+  }
   get device_name(): string {
     return message('device_name');
   }
@@ -102,6 +111,27 @@ export class S {
   }
   get enjoy_life(): string {
     return message('enjoy_life');
+  }
+  get error_home(): string {
+    return message('error_home');
+  }
+  get error_title(): string {
+    return message('error_title');
+  }
+  get export_failed(): string {
+    return message('export_failed');
+  }
+  get export_frames_held(): string {
+    return message('export_frames_held');
+  }
+  get export_no_encoder(): string {
+    return message('export_no_encoder');
+  }
+  get export_running(): string {
+    return message('export_running');
+  }
+  get export_storage_failed(): string {
+    return message('export_storage_failed');
   }
   get feedback(): string {
     return message('feedback');
@@ -139,11 +169,32 @@ export class S {
   get link_painted(): string {
     return message('link_painted');
   }
+  get link_quiet(): string {
+    return message('link_quiet');
+  }
   get link_received(): string {
     return message('link_received');
   }
   get lock_controls(): string {
     return message('lock_controls');
+  }
+  get media_delete(): string {
+    return message('media_delete');
+  }
+  get media_downloaded(): string {
+    return message('media_downloaded');
+  }
+  get media_save(): string {
+    return message('media_save');
+  }
+  get media_save_failed(): string {
+    return message('media_save_failed');
+  }
+  get media_saved_to_album(): string {
+    return message('media_saved_to_album');
+  }
+  get media_share(): string {
+    return message('media_share');
   }
   get mine(): string {
     return message('mine');
@@ -171,6 +222,9 @@ export class S {
   }
   get photo(): string {
     return message('photo');
+  }
+  get photo_access_refused(): string {
+    return message('photo_access_refused');
   }
   get photos(): string {
     return message('photos');
@@ -204,6 +258,9 @@ export class S {
   }
   get record_frames_lost(): string {
     return message('record_frames_lost');
+  }
+  get record_stopped_background(): string {
+    return message('record_stopped_background');
   }
   get right_ear(): string {
     return message('right_ear');

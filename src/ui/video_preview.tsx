@@ -6,6 +6,8 @@ import { cssColor, DARK_PAGE, LIGHT_GREY } from '../utils/colors';
 import { MIN_TAP_PX, useDesignUnits } from '../utils/design_units';
 import { useS } from '../generated/l10n';
 import { MediaAppBar } from './media/media_app_bar';
+import { useClipActions } from './media/clip_actions';
+import { popPage } from './shell/navigation';
 import { useNotifier } from './media/media_state_notifier';
 import { SelfForePainter, type PaintableImage } from './live/self_fore_painter';
 import { VideoPriViewState } from './video_preview_state';
@@ -26,6 +28,11 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
     void state.open();
     return () => state.dispose();
   }, [state]);
+  const actions = useClipActions(
+    clipDir,
+    () => state.dispose(),
+    () => void popPage(),
+  );
 
   const circleSize = units.w(370);
   const buttonSize = units.r(40);
@@ -36,7 +43,7 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
 
   return (
     <div className="ion-page media-page-dark player-page" style={{ background: cssColor(DARK_PAGE) }}>
-      <MediaAppBar />
+      <MediaAppBar actions={actions.bar} />
       <div
         className="player-circle"
         data-testid="player-circle"
@@ -81,6 +88,7 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
           onIonKnobMoveEnd={(event) => release(event.detail.value)}
         />
       </div>
+      {actions.progress}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { VideoLink } from '../device/video_link';
 import { MediaStore } from '../device/media_store';
 import { S } from '../generated/l10n';
+import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import type { Clock } from '../platform/clock';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
@@ -32,6 +33,7 @@ export interface VideoServices {
   orientation: OrientationControl;
   setTimeout: (run: () => void, ms: number) => void;
   navigation: { close(): void; openAlbum(): void };
+  lifecycle: AppLifecycle;
 }
 
 /** How long the screen gets to turn after the orientation is forced. */
@@ -106,6 +108,10 @@ export class VideoState {
   private decodeWaiting = false;
   /** Back was pressed and the page closes when its delay ends; a second press must not close the page below. */
   private closeRequested = false;
+  private stopFollowingLifecycle: (() => void) | undefined;
+  private inBackground = false;
+  /** A recording that the app's going to the background ended; the user hears of it on return. */
+  private recordingEndedInBackground = false;
 
   constructor(private readonly services: VideoServices) {
     this.store = new MediaStore(services.mediaFs, services.clock);
@@ -160,16 +166,26 @@ export class VideoState {
     return this.link.framesIncomplete;
   }
 
+  /** The video link had data and hears nothing now; it is asking the camera again. */
+  get isLinkQuiet(): boolean {
+    return this.link.isQuiet;
+  }
+
   open(): void {
     this.store.initSaveDir().catch((error: unknown) => debugLog('temporary directory not available', error));
     this.link.createConnect().catch((error: unknown) => debugLog('video channel did not open', error));
     this.eventSubscription = this.services.bus.on(EventBean, () => this.screenShot());
     this.services.states.addListener(this.noteStatusRecord);
+    this.stopFollowingLifecycle = this.services.lifecycle.onChange((foreground) =>
+      foreground ? this.toForeground() : this.toBackground(),
+    );
   }
 
   close(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
+    this.stopFollowingLifecycle?.();
+    this.stopFollowingLifecycle = undefined;
     this.link.closeConnect().catch((error: unknown) => debugLog('video channel did not close', error));
     // No frame arrives after this; the frames still being written finish on their own.
     if (this.isRecording) this.reportLostFrames();
@@ -304,6 +320,33 @@ export class VideoState {
   onFrameImage(listener: () => void): () => void {
     this.frameListeners.add(listener);
     return () => this.frameListeners.delete(listener);
+  }
+
+  /**
+   * In the background the camera is told to stop and the link closes (a phone freezes or drops its sockets there);
+   * a running recording ends, with every frame that arrived written.
+   */
+  private toBackground(): void {
+    if (this.isDisposed || this.inBackground) return;
+    this.inBackground = true;
+    this.link.pause().catch((error: unknown) => debugLog('video channel did not close', error));
+    if (this.isRecording) {
+      this.isRecording = false;
+      this.recordingEndedInBackground = true;
+      this.reportLostFrames();
+      this.notify();
+    }
+  }
+
+  /** Back in front: the link opens again and the picture returns by itself. */
+  private toForeground(): void {
+    if (this.isDisposed || !this.inBackground) return;
+    this.inBackground = false;
+    this.link.createConnect().catch((error: unknown) => debugLog('video channel did not open', error));
+    if (this.recordingEndedInBackground) {
+      this.recordingEndedInBackground = false;
+      this.services.toast(S.current().record_stopped_background);
+    }
   }
 
   /** Once the stopped recording's last frame is written, tells the user if any of its frames were lost. */

@@ -53,9 +53,10 @@ export async function takePhotos(page: Page, count: number): Promise<string[]> {
 export function readStoredFile(page: Page, path: string): Promise<string> {
   return page.evaluate(async (file) => {
     const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
-    const { data } = await Filesystem.readFile({ path: file, directory: 'CACHE' as never });
+    // The app stores bytes; the plugin's own writes are base64 text or a Blob.
+    const { data } = (await Filesystem.readFile({ path: file, directory: 'CACHE' as never })) as { data: unknown };
     if (typeof data === 'string') return data;
-    const bytes = new Uint8Array(await data.arrayBuffer());
+    const bytes = data instanceof Uint8Array ? data : new Uint8Array(await (data as Blob).arrayBuffer());
     return btoa(String.fromCharCode(...bytes));
   }, path);
 }
@@ -68,5 +69,66 @@ export async function pageShown(page: Page, selector: string, timeout = 20000): 
     () =>
       document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
       document.querySelectorAll('.ion-page-invisible').length === 0,
+  );
+}
+
+/** Waits until the page's transition has ended: the visible page sits at the top left corner. */
+export async function pageSettled(page: Page, selector: string): Promise<void> {
+  const corner = async () => {
+    const box = await page.locator(`${selector}:visible`).boundingBox();
+    return box ? `${box.x},${box.y}` : undefined;
+  };
+  await expect.poll(corner, { timeout: 5000 }).toBe('0,0');
+}
+
+/** Records a clip of about `millis` ms in the live view, the only one in the store; its folder name. */
+export async function recordClip(page: Page, millis: number): Promise<string> {
+  await page.getByTestId('videos').click();
+  await page.getByTestId('record-button').click();
+  await page.waitForTimeout(millis);
+  await page.getByTestId('record-button').click();
+  await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
+  return (await listStore(page, 'video'))[0];
+}
+
+type ToastWindow = Window & { __toasts: string[] };
+
+/** Collects the text of every toast the page shows from now on (a new toast replaces the one showing). */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as ToastWindow).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('app-toast')) seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as ToastWindow).__toasts]);
+
+/**
+ * Hides or shows the page as a browser does when its tab goes behind another or the phone's app goes to the
+ * background: the document's visibility changes and it says so. `flips` alternates that many times, evenly over
+ * `withinMs`, beginning with hidden and ending as `state`.
+ */
+export function setVisibility(page: Page, state: 'hidden' | 'visible', flips = 1, withinMs = 0): Promise<void> {
+  return page.evaluate(
+    async ({ state, flips, withinMs }) => {
+      const set = (next: 'hidden' | 'visible') => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      const other = state === 'hidden' ? 'visible' : 'hidden';
+      for (let flip = flips; flip > 0; flip--) {
+        set(flip % 2 === 1 ? state : other);
+        if (flip > 1) await new Promise((resolve) => setTimeout(resolve, withinMs / flips));
+      }
+    },
+    { state, flips, withinMs },
   );
 }

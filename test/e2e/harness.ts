@@ -16,7 +16,18 @@ export interface AppServer {
   output: string[];
   /** Presses the simulated camera's photo button. */
   press(): Promise<void>;
+  /** Restarts the simulated camera: it forgets the page and answers nothing for `deafMs`. */
+  restart(deafMs: number): Promise<void>;
+  /** The simulator's and the relay's figures (GET /camkit/stats). */
+  stats(): Promise<ServerStats>;
   stop(): Promise<void>;
+}
+
+export interface ServerStats {
+  recentVideoCommands: string[];
+  statusSubscribers: number;
+  videoSubscribers: number;
+  relay: { pages: number; pageSockets: number[]; sockets: number };
 }
 
 /** Starts `camkit serve --port 0` on the built app with the given extra arguments and waits for its address. */
@@ -26,7 +37,8 @@ export async function startAppServer(options: { args?: string[] } = {}): Promise
   const child = spawn(
     process.execPath,
     [path.join(ROOT, 'devkit/bin/camkit.js'), 'serve', '--port', '0', '--dist', dist, ...(options.args ?? [])],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    // Its debug lines go with the test's own and show only when the test fails.
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CAMKIT_DEBUG: '1' } },
   );
   const output: string[] = [];
   const url = await new Promise<string>((resolve, reject) => {
@@ -57,6 +69,11 @@ export async function startAppServer(options: { args?: string[] } = {}): Promise
       const response = await fetch(new URL('camkit/press', url), { method: 'POST' });
       if (!response.ok) throw new Error(`press failed: ${response.status}`);
     },
+    restart: async (deafMs) => {
+      const response = await fetch(new URL(`camkit/restart?deaf=${deafMs}`, url), { method: 'POST' });
+      if (!response.ok) throw new Error(`restart failed: ${response.status}`);
+    },
+    stats: async () => (await (await fetch(new URL('camkit/stats', url))).json()) as ServerStats,
     stop: () => stopChild(child),
   };
 }

@@ -4,10 +4,9 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-import { listStore, openLiveView, type CapacitorWindow } from './app_steps';
+import { listStore, openLiveView, toasts, watchToasts, type CapacitorWindow } from './app_steps';
 
 type TestWindow = CapacitorWindow & {
-  __toasts: string[];
   __clipWrites: { attempted: number; failed: number };
   __sliderValues: number[];
   __liveView?: () => Record<string, number>;
@@ -15,22 +14,6 @@ type TestWindow = CapacitorWindow & {
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 
-/** Collects the text of every toast the page shows from now on (a new toast replaces the one showing). */
-async function watchToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as TestWindow).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('app-toast')) seen.push(node.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true });
-  });
-}
-
-const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as TestWindow).__toasts]);
 const count = (texts: string[], text: string) => texts.filter((shown) => shown === text).length;
 
 /** Photos in the store whose whole content reads back as a JPEG. */
@@ -47,9 +30,8 @@ function readablePhotos(page: Page): Promise<number> {
     let readable = 0;
     for (const name of names) {
       try {
-        const { data } = await Filesystem.readFile({ path: `bmp/${name}`, directory });
-        const bytes =
-          typeof data === 'string' ? Uint8Array.from(atob(data), (c) => c.charCodeAt(0)) : new Uint8Array(await data.arrayBuffer());
+        const { data } = (await Filesystem.readFile({ path: `bmp/${name}`, directory })) as { data: unknown };
+        const bytes = data instanceof Uint8Array ? data : new Uint8Array(await (data as Blob).arrayBuffer());
         const n = bytes.length;
         if (n > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9) readable++;
       } catch {
@@ -118,7 +100,8 @@ describe('media writes', () => {
     opened = await openPage(server.url, { query: 'e2e' });
     const { page } = opened;
     const cdp: CDPSession = await page.context().newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(server.url).origin, quotaSize: 2 * 1024 * 1024 });
+    // Small enough that some of the photos do not fit: the store keeps bytes, which Chromium compresses.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(server.url).origin, quotaSize: 512 * 1024 });
     await watchToasts(page);
     await openLiveView(page);
     await waitForFrames(page);

@@ -6,8 +6,9 @@ import { listStore, openLiveView, type CapacitorWindow } from './app_steps';
 function headOfStoredFile(page: Page, path: string): Promise<number[]> {
   return page.evaluate(async (file) => {
     const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
-    const { data } = await Filesystem.readFile({ path: file, directory: 'CACHE' as never });
-    const bytes = typeof data === 'string' ? Uint8Array.from(atob(data), (c) => c.charCodeAt(0)) : new Uint8Array(await data.arrayBuffer());
+    // The app stores bytes.
+    const { data } = (await Filesystem.readFile({ path: file, directory: 'CACHE' as never })) as { data: unknown };
+    const bytes = data instanceof Uint8Array ? data : new Uint8Array(await (data as Blob).arrayBuffer());
     return [...bytes.subarray(0, 4)];
   }, path);
 }

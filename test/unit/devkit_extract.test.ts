@@ -63,7 +63,7 @@ async function extract(capture: Uint8Array): Promise<{ frames: Uint8Array[]; lin
   const out = path.join(work.dir, 'frames');
   fs.writeFileSync(file, capture);
   const lines: string[] = [];
-  const count = await extractCapture(file, out, (line) => lines.push(line));
+  const { frames: count } = await extractCapture(file, out, (line) => lines.push(line));
   const frames = Array.from({ length: count }, (_, n) => new Uint8Array(fs.readFileSync(path.join(out, `${n}.jpg`))));
   expect(fs.readdirSync(out)).toHaveLength(count);
   expect(lines.at(-1)).toBe(`${count} frames`);
@@ -277,10 +277,44 @@ describe('extract: OUTDIR', () => {
     fs.writeFileSync(path.join(out, '0.jpg'), 'an earlier frame');
     fs.writeFileSync(path.join(out, '7.jpg'), 'an earlier frame');
     fs.writeFileSync(path.join(out, 'cover.jpg'), 'not a frame');
-    expect(await run(true)).toBe(2);
+    expect((await run(true)).frames).toBe(2);
     expect(fs.readdirSync(out).sort()).toEqual(['0.jpg', '1.jpg', 'cover.jpg', 'notes.txt']);
     expect(fs.readFileSync(path.join(out, '1.jpg'))[10]).toBe(0x62);
     expect(contents(out)['notes.txt']).toBe('mine');
+  });
+
+  describe('OUTDIR through a link', () => {
+    let elsewhere: string;
+    beforeEach(() => {
+      elsewhere = path.join(work.dir, 'elsewhere');
+      fs.mkdirSync(elsewhere);
+    });
+    const runAt = (outDir: string) => extractCapture(file, outDir, () => undefined, { force: true });
+
+    it.each([
+      ['OUTDIR itself is a link to a folder', () => {
+        fs.symlinkSync(elsewhere, path.join(work.dir, 'linked'));
+        return path.join(work.dir, 'linked');
+      }, /linked is a symbolic link \(to .*elsewhere\); give the folder it leads to/],
+      ['OUTDIR is a dangling link', () => {
+        fs.symlinkSync(path.join(elsewhere, 'planted'), path.join(work.dir, 'dangling'));
+        return path.join(work.dir, 'dangling');
+      }, /dangling is a symbolic link/],
+      ['a folder above OUTDIR is a link', () => {
+        fs.symlinkSync(elsewhere, path.join(work.dir, 'linked'));
+        return path.join(work.dir, 'linked', 'new', 'frames');
+      }, /goes through a symbolic link \(.*linked is really .*elsewhere\)/],
+    ])('refuses it when %s, and writes nothing where it leads', async (_, outDirOf, message) => {
+      await expect(runAt(outDirOf())).rejects.toThrow(message);
+      expect(fs.readdirSync(elsewhere)).toEqual([]);
+    });
+
+    it('reports a folder named like a frame file by name with --force, and leaves it', async () => {
+      fs.mkdirSync(path.join(out, '7.jpg'));
+      fs.writeFileSync(path.join(out, '7.jpg', 'inside.txt'), 'mine');
+      await expect(run(true)).rejects.toThrow(`${path.join(out, '7.jpg')} is a folder, not a frame file`);
+      expect(fs.readFileSync(path.join(out, '7.jpg', 'inside.txt'), 'utf8')).toBe('mine');
+    });
   });
 
   describe('links in OUTDIR', () => {
@@ -304,7 +338,7 @@ describe('extract: OUTDIR', () => {
     });
 
     it('are removed, never followed, with --force', async () => {
-      expect(await run(true)).toBe(2);
+      expect((await run(true)).frames).toBe(2);
       untouched();
       for (const name of ['0.jpg', '1.jpg']) expect(fs.lstatSync(path.join(out, name)).isFile()).toBe(true);
     });
@@ -329,13 +363,28 @@ describe('camkit command line', () => {
     expect(lastLine(result.stdout)).toBe('3 frames');
   });
 
-  it('ends a truncated capture with exit 0, the place it stopped and "N frames"', () => {
-    const file = path.join(work.dir, 'cut.pcap');
-    fs.writeFileSync(file, writePcap(video(sliceFrame(image(3000)))).subarray(0, 100));
-    const result = camkit('extract', file, path.join(work.dir, 'out'));
-    expect(result.status).toBe(0);
-    expect(result.stdout).toMatch(/reading stopped early: capture truncated in packet 1 \(byte 24\)/);
-    expect(lastLine(result.stdout)).toBe('0 frames');
+  describe('exit codes of captures', () => {
+    const whole = writePcap(video([0x71, 0x72, 0x73].map((fill) => image(3000, fill)).flatMap(sliceFrame)));
+    const offsets = readPcap(whole).records.map((record) => record.data.byteOffset - 16);
+    const firstHeaderDamaged = whole.slice();
+    new DataView(firstHeaderDamaged.buffer).setUint32(24 + 8, 0x7fffffff, true);
+    it.each([
+      ['a whole capture', whole, 0, '3 frames', ''],
+      ['one cut after two frames: a partial capture', whole.subarray(0, offsets[7] + 20), 3, '2 frames',
+        /reading stopped early: capture truncated in packet 8 \(byte \d+\)/],
+      ['one cut in its first record', whole.subarray(0, 100), 1, undefined,
+        /camkit extract: no whole frame before the fault: capture truncated in packet 1 \(byte 24\)/],
+      ['one whose first record header is damaged', firstHeaderDamaged, 1, undefined,
+        /camkit extract: no whole frame before the fault: capture damaged: packet 1 claims 2147483647 bytes \(byte 24\)/],
+    ])('%s: exit %s', (_, bytes, status, last, message) => {
+      const file = path.join(work.dir, 'capture.pcap');
+      fs.writeFileSync(file, bytes);
+      const result = camkit('extract', file, path.join(work.dir, 'out'));
+      expect(result.status).toBe(status);
+      if (last) expect(lastLine(result.stdout)).toBe(last);
+      expect(result.stdout + result.stderr).toMatch(message);
+      if (status === 1) expect(result.stderr.trim().split('\n')).toHaveLength(1);
+    });
   });
 
   it('exits non-zero with the reason for a file that is no capture', () => {

@@ -1,9 +1,10 @@
 import dgram from 'node:dgram';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket as NodeWebSocket, type RawData } from 'ws';
+import { WebSocket as NodeWebSocket, WebSocketServer, type RawData } from 'ws';
 import { NOTICES_VANISHED_PEERS } from '../../devkit/src/sim/camera_port';
 import { startServe, type ServeHandle, type ServeOptions } from '../../devkit/src/serve/server';
 import { CAMERA_ENDPOINTS } from '../../src/camera/camera_endpoints';
@@ -192,7 +193,7 @@ describe('serve: files and endpoints', () => {
     const handle = await serve();
     expect(JSON.parse((await get(handle, '/camkit/press', {}, 'POST')).body)).toEqual({ pressed: 0 });
     const stats = JSON.parse((await get(handle, '/camkit/stats')).body);
-    expect(stats).toMatchObject({ framesSent: 0, relay: { pages: 0, sockets: 0 } });
+    expect(stats).toMatchObject({ framesSent: 0, relay: { pages: 0, pageSockets: [], sockets: 0 } });
   });
 
   it.each([
@@ -204,6 +205,31 @@ describe('serve: files and endpoints', () => {
     const response = await get(handle, '/camkit/press', headers, 'POST');
     expect(response.status).toBe(status);
     expect('pressed' in JSON.parse(response.body)).toBe(pressed);
+  });
+
+  it.each([
+    ['', 200, { restarted: true, deafMs: 4000 }],
+    ['?deaf=0', 200, { restarted: true, deafMs: 0 }],
+    ['?deaf=60000', 200, { restarted: true, deafMs: 60000 }],
+    ['?deaf=60001', 400, undefined],
+    ['?deaf=-1', 400, undefined],
+    ['?deaf=1.5', 400, undefined],
+    ['?deaf=abc', 400, undefined],
+  ])('restarts the simulated camera on POST /camkit/restart%s with status %i', async (query, status, body) => {
+    const handle = await serve();
+    const response = await get(handle, `/camkit/restart${query}`, {}, 'POST');
+    expect(response.status).toBe(status);
+    if (body) expect(JSON.parse(response.body)).toEqual(body);
+    expect(handle.simulator!.stats().restarts).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('takes a restart only from the app\'s own origin, and none when the camera is real', async () => {
+    const handle = await serve();
+    expect((await get(handle, '/camkit/restart', { Origin: 'https://evil.example' }, 'POST')).status).toBe(403);
+    expect(handle.simulator!.stats().restarts).toBe(0);
+    await handle.close();
+    const real = await serve({ camera: '127.0.0.1' });
+    expect((await get(real, '/camkit/restart', {}, 'POST')).status).toBe(409);
   });
 
   it('answers nothing to a request under a foreign host name', async () => {
@@ -252,12 +278,71 @@ describe('relay: who may connect', () => {
     ['the right host on another port', { Origin: 'http://127.0.0.1:1' }, '/relay', 403],
     ['no origin', {}, '/relay', 403],
     ['another path', { Origin: 'OWN' }, '/other', 404],
+    ['its own origin under a foreign host name (a rebound name)', { Origin: 'OWN', Host: 'rebound.example' }, '/relay', 421],
     ['its own origin', { Origin: 'OWN' }, '/relay', 101],
   ])('%s', async (_, headers, urlPath, status) => {
     const handle = await serve();
     const own = handle.url.replace(/\/$/, '');
     const resolved = Object.fromEntries(Object.entries(headers).map(([key, value]) => [key, value === 'OWN' ? own : value]));
     expect(await upgradeStatus(handle, resolved, urlPath)).toBe(status);
+  });
+});
+
+describe('relay: connections left half-open', () => {
+  it.each([
+    ['one that sends nothing', ''],
+    ['one that stops inside its request head', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+  ])('closes %s once its head is overdue', async (_, head) => {
+    const handle = await serve({ headersTimeoutMs: 300 });
+    const socket = net.connect(handle.port, '127.0.0.1');
+    cleanups.push(() => void socket.destroy());
+    socket.on('error', () => undefined);
+    socket.write(head);
+    const started = Date.now();
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('cuts off a page that answers no ping, and keeps one that does', async () => {
+    const handle = await serve({ relayLimits: { heartbeatMs: 100 } });
+    const live = await rawPage(handle);
+    const ws = new NodeWebSocket(new URL('relay', handle.url).href.replace('http', 'ws'), {
+      origin: handle.url.replace(/\/$/, ''),
+      autoPong: false,
+    });
+    cleanups.push(() => ws.terminate());
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    await new Promise((resolve) => ws.once('open', resolve));
+    await closed;
+    expect(live.ws.readyState).toBe(live.ws.OPEN);
+    expect(handle.relay.stats().pages).toBe(1);
+  });
+});
+
+describe('relay: the terminal on a silent camera', () => {
+  it('says once that the camera is silent, and once that its datagrams arrive', async () => {
+    const camera = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => camera.bind(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => camera.close(() => resolve())));
+    const port = camera.address().port;
+    const notices: string[] = [];
+    const handle = await serve({
+      camera: '127.0.0.1', statusPort: port, videoPort: port, onCameraNotice: (line) => notices.push(line), cameraSilenceMs: 100,
+    });
+    const page = await rawPage(handle);
+    page.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
+    await waitFor('the bind answer', () => page.answers.length === 1);
+    const relayPort = (page.answers[0] as { port: number }).port;
+    for (const seq of [2, 3]) page.ws.send(encodeSend({ seq, socket: 1, to: CAMERA_ENDPOINTS.status, data: Uint8Array.of(1) }));
+    await waitFor('the silence notice', () => notices.length === 1);
+    expect(notices).toEqual([`no answer from 127.0.0.1:${port} yet: is this computer on the camera's Wi-Fi?`]);
+    for (let i = 0; i < 3; i++) camera.send('10,50,0,1\r\n', relayPort, '127.0.0.1');
+    await waitFor('the datagrams', () => page.datagrams === 3);
+    await sleep(200);
+    expect(notices).toEqual([
+      `no answer from 127.0.0.1:${port} yet: is this computer on the camera's Wi-Fi?`,
+      `datagrams from 127.0.0.1:${port} arriving`,
+    ]);
   });
 });
 
@@ -276,6 +361,30 @@ describe('relay: what a page may ask for', () => {
     });
     expect(handle.relay.stats().sockets).toBe(0);
     expect(await bindAnswer(page, 2, 0)).toMatchObject({ op: 'reply', seq: 2, address: '127.0.0.1' });
+  });
+
+  it('counts the open sockets of each page', async () => {
+    const handle = await serve();
+    const [first, second] = [await rawPage(handle), await rawPage(handle)];
+    await bindAnswer(first, 1, 0);
+    await bindAnswer(first, 2, 0);
+    await bindAnswer(second, 1, 0);
+    expect(handle.relay.stats()).toMatchObject({ pageSockets: [2, 1], sockets: 3 });
+    first.ws.send(JSON.stringify({ op: 'close', seq: 3, socket: 1 }));
+    await waitFor('the close', () => handle.relay.stats().sockets === 2);
+    expect(handle.relay.stats().pageSockets).toEqual([1, 1]);
+  });
+
+  it('answers a bind whose socket the page closes before the bind completes', async () => {
+    const handle = await serve();
+    const page = await rawPage(handle);
+    for (let socket = 1; socket <= 20; socket++) {
+      page.ws.send(JSON.stringify({ op: 'bind', seq: 2 * socket, socket, address: '0.0.0.0', port: 0 }));
+      page.ws.send(JSON.stringify({ op: 'close', seq: 2 * socket + 1, socket }));
+    }
+    await waitFor('an answer to every request', () => page.answers.length === 40);
+    expect(new Set(page.answers.map((answer) => answer.seq)).size).toBe(40);
+    expect(handle.relay.stats().sockets).toBe(0);
   });
 
   it('turns away a page over the cap with the reason, and serves a page again once one left', async () => {
@@ -365,6 +474,73 @@ describe('relay: the app\'s links in a page', () => {
     cleanups.push(() => second.close());
     expect(await second.send(Uint8Array.of(0x20, 0x36), '192.168.1.1', 7080)).toBe(2);
     expect(handle.relay.stats().pages).toBe(1);
+  });
+});
+
+describe('relay: sockets gone without the page closing them', () => {
+  it('tells every bound socket once when the relay connection drops, and not a socket the page closed', async () => {
+    const handle = await serve();
+    actAsPage(handle);
+    const udp = new RelayUdpTransport();
+    const [kept, closedByPage] = [udp.createSocket(), udp.createSocket()];
+    await kept.bind('0.0.0.0', 0);
+    await closedByPage.bind('0.0.0.0', 0);
+    const closes: string[] = [];
+    kept.onClose((reason) => closes.push(`kept: ${reason}`));
+    closedByPage.onClose((reason) => closes.push(`closed by page: ${reason}`));
+    await closedByPage.close();
+    handle.relay.closeAll();
+    await waitFor('the close to reach the page', () => closes.length > 0);
+    await sleep(20);
+    expect(closes).toEqual(['kept: relay connection closed']);
+  });
+
+  it('reports a socket whose UDP socket failed on the relay as gone, and drops it there', async () => {
+    const handle = await serve();
+    actAsPage(handle);
+    const created = vi.spyOn(dgram, 'createSocket');
+    const socket = new RelayUdpTransport().createSocket();
+    await socket.bind('0.0.0.0', 0);
+    const relaySocket = created.mock.results.at(-1)?.value as dgram.Socket;
+    created.mockRestore();
+    const closes: string[] = [];
+    socket.onClose((reason) => closes.push(reason));
+    relaySocket.emit('error', new Error('EIO'));
+    await waitFor('the report to reach the page', () => closes.length > 0);
+    expect(closes).toEqual(['socket failed: EIO']);
+    expect(handle.relay.stats().sockets).toBe(0);
+  });
+
+  it('tells the socket the relay reports gone, once, and ignores reports for other sockets', async () => {
+    // A relay of the test's own, which answers binds and then reports sockets gone as the test says.
+    const relay = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    cleanups.push(() => new Promise<void>((resolve) => relay.close(() => resolve())));
+    await new Promise<void>((resolve) => relay.once('listening', () => resolve()));
+    const pages: NodeWebSocket[] = [];
+    relay.on('connection', (ws) => {
+      pages.push(ws);
+      ws.on('message', (text) => {
+        const request = JSON.parse(String(text)) as { seq: number };
+        ws.send(JSON.stringify({ op: 'reply', seq: request.seq, address: '127.0.0.1', port: 40000 }));
+      });
+    });
+    vi.stubGlobal('location', { href: `http://127.0.0.1:${(relay.address() as { port: number }).port}/` });
+    vi.stubGlobal('WebSocket', NodeWebSocket);
+    const udp = new RelayUdpTransport();
+    const [first, second] = [udp.createSocket(), udp.createSocket()];
+    await first.bind('0.0.0.0', 0);
+    await second.bind('0.0.0.0', 0);
+    const closes: string[] = [];
+    first.onClose((reason) => closes.push(`first: ${reason}`));
+    second.onClose((reason) => closes.push(`second: ${reason}`));
+    for (const socket of [1, 1, 1, 99]) pages[0].send(JSON.stringify({ op: 'closed', socket, reason: 'socket failed: EIO' }));
+    await waitFor('the report to reach the page', () => closes.length > 0);
+    await sleep(20);
+    expect(closes).toEqual(['first: socket failed: EIO']);
+    await expect(first.send(Uint8Array.of(1), '192.168.1.1', 7080)).rejects.toThrow('not bound');
+    pages[0].terminate();
+    await waitFor('the second socket told', () => closes.length === 2);
+    expect(closes[1]).toBe('second: relay connection closed');
   });
 });
 

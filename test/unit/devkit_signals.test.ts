@@ -82,9 +82,9 @@ afterEach(() => {
   dist.remove();
 });
 
-/** `npx camkit serve` in a process group of its own, as a terminal runs it; resolves once it serves. */
-async function npxServe(): Promise<{ npx: ChildProcess; port: number }> {
-  const npx = spawn('npx', ['camkit', 'serve', '--port', '0', '--dist', dist.dir], {
+/** `npx ...` or `npm ...` in a process group of its own, as a terminal runs it; resolves once it serves. */
+async function startServing(command: 'npx' | 'npm', args: string[]): Promise<{ npx: ChildProcess; port: number }> {
+  const npx = spawn(command, args, {
     cwd: path.resolve('.'),
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -98,7 +98,7 @@ async function npxServe(): Promise<{ npx: ChildProcess; port: number }> {
       const match = /^open http:\/\/127\.0\.0\.1:(\d+)\//.exec(line);
       if (match) resolve(Number(match[1]));
     });
-    npx.once('exit', (code) => reject(new Error(`npx camkit serve exited with ${code}:\n${output.join('\n')}`)));
+    npx.once('exit', (code) => reject(new Error(`${command} ${args.join(' ')} exited with ${code}:\n${output.join('\n')}`)));
   });
   return { npx, port };
 }
@@ -108,7 +108,7 @@ describe.skipIf(process.platform !== 'linux')('signals to `npx camkit serve`', (
     ['SIGTERM to npx alone', 'SIGTERM', false],
     ['SIGINT to its process group, as Ctrl-C sends it', 'SIGINT', true],
   ] as const)('%s ends every process it started and frees the port', async (_, signal, toGroup) => {
-    const { npx, port } = await npxServe();
+    const { npx, port } = await startServing('npx', ['camkit', 'serve', '--port', '0', '--dist', dist.dir]);
     const tree = [npx.pid!, ...descendants(npx.pid!)];
     remember(tree);
     expect(tree.length).toBeGreaterThanOrEqual(3);
@@ -116,4 +116,19 @@ describe.skipIf(process.platform !== 'linux')('signals to `npx camkit serve`', (
     await waitFor('every process to end', () => tree.every(hasEnded), 10000);
     expect(await portIsFree(port)).toBe(true);
   });
+});
+
+describe.skipIf(process.platform !== 'linux')('signals to `npm run dev`', () => {
+  it('SIGTERM to npm alone ends the watcher, the server and its simulator, and frees the port', async () => {
+    // Built into a folder of its own, so that the tree's dist/ is left to the other tests.
+    const { npx: npm, port } = await startServing('npm', ['run', 'dev', '--', '--port', '0', '--dist', dist.dir]);
+    const tree = [npm.pid!, ...descendants(npm.pid!)];
+    remember(tree);
+    // npm, its shell (where it runs one), the dev script and camkit serve.
+    expect(tree.length).toBeGreaterThanOrEqual(3);
+    expect(fs.existsSync(path.join(dist.dir, 'index.html'))).toBe(true);
+    process.kill(npm.pid!, 'SIGTERM');
+    await waitFor('every process to end', () => tree.every(hasEnded), 10000);
+    expect(await portIsFree(port)).toBe(true);
+  }, 120000);
 });

@@ -155,6 +155,27 @@ describe('simulated camera against the app\'s links', () => {
     expect(sim.stats().datagramsSent - sent).toBeLessThan(5);
   });
 
+  it('restarts as the camera does: forgets its subscribers, ignores commands while deaf, then answers again', async () => {
+    const sim = await simulator();
+    const [status, video] = [await rawClient(), await rawClient()];
+    await status.send([0x66, 0x00, 0x99], sim.statusPort);
+    await video.send([0x20, 0x36], sim.videoPort);
+    await waitFor('both streams', () => status.received.length > 0 && video.received.length > 10);
+    sim.restart(300);
+    expect(sim.stats()).toMatchObject({ statusSubscribers: 0, videoSubscribers: 0, restarts: 1 });
+    await sleep(20);
+    const heard = [status.received.length, video.received.length];
+    await status.send([0x66, 0x00, 0x99], sim.statusPort);
+    await video.send([0x20, 0x36], sim.videoPort);
+    await sleep(150);
+    expect([status.received.length, video.received.length]).toEqual(heard);
+    await sleep(200);
+    await status.send([0x66, 0x00, 0x99], sim.statusPort);
+    await video.send([0x20, 0x36], sim.videoPort);
+    await waitFor('both streams again', () => status.received.length > heard[0] && video.received.length > heard[1] + 10);
+    expect(sim.stats().recentVideoCommands).toEqual(['start', 'start']);
+  });
+
   it('stops the video stream for every subscriber when one stop arrives', async () => {
     const sim = await simulator();
     const [a, b, stopper] = [await rawClient(), await rawClient(), await rawClient()];
@@ -218,5 +239,41 @@ describe('simulated camera against the app\'s links', () => {
     for (const frame of frames) expect(captured.some((sent) => sameBytes(sent, frame))).toBe(true);
     await waitFor('status records', () => listener.received.length > 2);
     expect(listener.received[0].data.toString()).toMatch(/^-?\d+,96,[01],120\r\n$/);
+  });
+});
+
+describe('replay of a damaged capture', () => {
+  it.each([
+    ['cut short', (capture: Uint8Array) => capture.subarray(0, Math.floor(capture.length * 0.6)), /capture truncated in packet \d+/],
+    ['with a damaged record length', (capture: Uint8Array) => {
+      const damaged = capture.slice();
+      // The record header after the file header and a handful of records stays readable up to the damage.
+      let at = 24;
+      for (let record = 0; record < 12; record++) at += 16 + new DataView(damaged.buffer).getUint32(at + 8, true);
+      new DataView(damaged.buffer).setUint32(at + 8, 0x7fffffff, true);
+      return damaged;
+    }, /capture damaged: packet 13 claims 2147483647 bytes/],
+  ])('plays the frames before the fault of a capture %s, and says where reading stopped', async (_, spoil, reason) => {
+    const work = tempDir('replay-cut');
+    running.push({ close: async () => work.remove() });
+    const file = path.join(work.dir, 'session.pcap');
+    fs.writeFileSync(file, spoil(synthCapture({ frames: 6, width: 64, height: 48, fps: 50 })));
+    const captured = renderPatternLoop({ width: 64, height: 48, frames: 6, frameBytes: 0 });
+    const sim = await simulator({ replay: file });
+    expect(sim.replayStopReason).toMatch(reason);
+    const { link, frames } = videoLink(sim);
+    await link.createConnect();
+    await waitFor('replayed frames', () => frames.length >= 2);
+    for (const frame of frames) expect(captured.some((sent) => sameBytes(sent, frame))).toBe(true);
+  });
+
+  it('refuses a capture damaged before its first video datagram', async () => {
+    const work = tempDir('replay-empty');
+    running.push({ close: async () => work.remove() });
+    const file = path.join(work.dir, 'session.pcap');
+    const capture = synthCapture({ frames: 2, width: 64, height: 48 }).slice();
+    new DataView(capture.buffer).setUint32(24 + 8, 0x7fffffff, true);
+    fs.writeFileSync(file, capture);
+    await expect(simulator({ replay: file })).rejects.toThrow(/holds no video datagrams .*before the fault \(capture damaged: packet 1/);
   });
 });

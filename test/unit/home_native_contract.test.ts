@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -137,6 +137,24 @@ describe('native plugins answer what the app calls', () => {
     }
   });
 
+  it('the UDP plugins report a socket they dropped under the event and keys the transport reads', () => {
+    const [, android, ios] = cases[0];
+    expect(android.source).toContain('notifyListeners("closed", event)');
+    expect(android.source).toContain('JSObject().put("socketId", socketId).put("reason", reason)');
+    expect(ios.source).toContain('notifyListeners("closed", data: ["socketId": socketId, "reason": reason])');
+  });
+
+  it.each([
+    ['Android', 'android/app/src/main/java/com/ruvitern/earcam/udp/CameraUdpPlugin.kt'],
+    ['iOS', 'ios/App/App/CameraUdpPlugin.swift'],
+  ])('the %s UDP plugin refuses a port outside 0 to 65535 and a send without data', (_, file) => {
+    const source = read(file);
+    expect(source).toMatch(/0\.\.\.?65535/);
+    expect(source.match(/call\.reject\("port must be a whole number from 0 to 65535"\)/g)).toHaveLength(2);
+    expect(source).toContain('call.reject("data, address and port are required")');
+    expect(source).not.toMatch(/getString\("data"\) \?\? ""|getString\("data", ""\)/);
+  });
+
   it('the host plugins serve the app’s channel names and notice texts', () => {
     const android = read(join(ANDROID_SOURCES, 'host/HostChannelsPlugin.kt'));
     expect(kotlinConstant(android, 'METHOD_CHANNEL')).toBe(METHOD_CHANNEL_NAME);
@@ -164,9 +182,13 @@ describe('the native hosts register the app’s own plugins', () => {
     const controller = read(join(IOS_APP, 'MainViewController.swift'));
     expect(controller).toContain('registerPluginInstance(CameraUdpPlugin())');
     expect(controller).toContain('registerPluginInstance(HostChannelsPlugin())');
-    // The scene builds its window in code, so the storyboard's class alone is not enough.
+    // The scene builds its window in code; a storyboard named in Info.plist would make a second bridge first.
     expect(matches(read(join(IOS_APP, 'SceneDelegate.swift')), /rootViewController = (\w+)\(\)/g)).toEqual(['MainViewController']);
-    expect(read(join(IOS_APP, 'Base.lproj/Main.storyboard'))).toContain('customClass="MainViewController"');
+    const plist = read(join(IOS_APP, 'Info.plist'));
+    expect(plist).not.toContain('UISceneStoryboardFile');
+    expect(plist).not.toContain('UIMainStoryboardFile');
+    expect(existsSync(join(IOS_APP, 'Base.lproj/Main.storyboard'))).toBe(false);
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).not.toContain('Main.storyboard');
   });
 
   it('iOS compiles every Swift file of the app', () => {

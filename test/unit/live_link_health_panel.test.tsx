@@ -16,6 +16,7 @@ const counters = (second: number): LinkSample => ({
   decodeMs: 20 * second * 3,
   bytesReceived: 100_000 * second,
   lastStatusAt: second * 1000 - 250,
+  linkQuiet: false,
 });
 
 let second = 0;
@@ -46,6 +47,20 @@ describe('LinkHealthPanel', () => {
     const reads = read.mock.calls.length;
     act(() => void vi.advanceTimersByTime(5 * LINK_HEALTH_INTERVAL_MS));
     expect(read.mock.calls.length).toBe(reads);
+  });
+
+  it('says the link is quiet while it is, and only then', async () => {
+    await S.load({ languageCode: 'en' });
+    let quiet = false;
+    render(<LinkHealthPanel read={() => ({ ...counters(second), linkQuiet: quiet })} onClose={() => {}} />);
+    const line = screen.getByTestId('link-health-quiet');
+    expect([line.hidden, line.textContent]).toEqual([true, S.current().link_quiet]);
+    quiet = true;
+    act(() => void vi.advanceTimersByTime(LINK_HEALTH_INTERVAL_MS));
+    expect(line.hidden).toBe(false);
+    quiet = false;
+    act(() => void vi.advanceTimersByTime(LINK_HEALTH_INTERVAL_MS));
+    expect(line.hidden).toBe(true);
   });
 
   it('labels the figures in Chinese and closes on a tap', async () => {

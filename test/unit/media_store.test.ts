@@ -194,7 +194,11 @@ describe('clip frames', () => {
 
     expect(results).toEqual(frames.map((_, attempt) => !failing(attempt)));
     expect(await store.finishClip()).toEqual({ stored: kept.length, lost: count - kept.length });
-    if (kept.length === 0) return;
+    if (kept.length === 0) {
+      // No folder is left for a recording that stored nothing.
+      expect(await readdir(`${root}/video`)).toEqual([]);
+      return;
+    }
     expect(await storedFrames()).toEqual(kept.map((_, n) => n));
     for (const [n, frame] of kept.entries()) expect(new Uint8Array(await readFile(`${clipDir()}/${n}.jpg`))).toEqual(frame);
   });
@@ -211,6 +215,22 @@ describe('clip frames', () => {
 
     expect(await finished).toEqual({ stored: MAX_QUEUED_CLIP_FRAMES, lost: 5 });
     expect(await storedFrames()).toEqual(Array.from({ length: MAX_QUEUED_CLIP_FRAMES }, (_, n) => n));
+  });
+
+  it('keeps the arrival times of the stored frames beside the clips, outside the clip folder', async () => {
+    fs.failAttempt = (attempt) => attempt === 2;
+    store.getVideoFolderName();
+    const writes = [0, 40, 81, 130].map((offset, seed) => {
+      now = T0 + offset;
+      return store.writeFile(jpeg(seed), true);
+    });
+    await Promise.all(writes);
+    await store.finishClip();
+
+    // The third frame was lost: its time goes with it.
+    const timesFile = `${root}/video_times/${dateTimeText(T0)}.txt`;
+    await expect.poll(() => readFile(timesFile, 'utf8').catch(() => '')).toBe('0\n40\n130\n');
+    expect(await readdir(clipDir())).toEqual(['0.jpg', '1.jpg', '2.jpg']);
   });
 
   it('stores nothing for a clip frame outside a recording', async () => {

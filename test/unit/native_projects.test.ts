@@ -172,9 +172,10 @@ describe('npm run images', () => {
 });
 
 describe('one version for both phones', () => {
-  const packageVersion = JSON.parse(read(path.join(ROOT, 'package.json'))).version as string;
+  const manifest = JSON.parse(read(path.join(ROOT, 'package.json'))) as { version: string; nativeBuild?: number };
+  const packageVersion = manifest.version;
   const [major, minor, patch] = packageVersion.split('.').map(Number);
-  const code = String(major * 1_000_000 + minor * 1_000 + patch);
+  const code = String((major * 1_000_000 + minor * 1_000 + patch) * 10 + (manifest.nativeBuild ?? 0));
 
   it("agrees with package.json's version in android/ and ios/ (npm run sync writes it)", () => {
     const gradle = read(path.join(ROOT, 'android/app/build.gradle'));
@@ -187,13 +188,25 @@ describe('one version for both phones', () => {
 
   it('rewrites every version setting of the native files', () => {
     const version = appVersion('2.10.7');
-    expect(version).toEqual({ name: '2.10.7', code: 2_010_007 });
+    expect(version).toEqual({ name: '2.10.7', code: 20_100_070 });
     const gradle = withAndroidVersion(read(path.join(ROOT, 'android/app/build.gradle')), version);
-    expect(gradle).toMatch(/^\s*versionCode 2010007$/m);
+    expect(gradle).toMatch(/^\s*versionCode 20100070$/m);
     expect(gradle).toMatch(/^\s*versionName "2\.10\.7"$/m);
     const project = withIosVersion(read(PBXPROJ), version);
     expect(project.match(/MARKETING_VERSION = 2\.10\.7;/g)).toHaveLength(2);
-    expect(project.match(/CURRENT_PROJECT_VERSION = 2010007;/g)).toHaveLength(2);
+    expect(project.match(/CURRENT_PROJECT_VERSION = 20100070;/g)).toHaveLength(2);
+  });
+
+  it('leaves room for further builds of one version, each counting above the one before and below the next version', () => {
+    const codes = [appVersion('1.4.2'), appVersion('1.4.2', 1), appVersion('1.4.2', 9), appVersion('1.4.3'), appVersion('1.5.0')].map(
+      ({ code }) => code,
+    );
+    expect(codes).toEqual([10_040_020, 10_040_021, 10_040_029, 10_040_030, 10_050_000]);
+    expect(appVersion('209.999.999', 9).code).toBeLessThanOrEqual(2_100_000_000);
+  });
+
+  it.each([[-1], [10], [1.5], ['1'], [null]])('refuses the further build %j, saying it needs 0 to 9', (build) => {
+    expect(() => appVersion('1.0.0', build)).toThrow(/"nativeBuild" .* must be a whole number from 0 to 9/);
   });
 
   it.each([['1.0'], ['1.0.0-beta.1'], ['v1.2.3'], ['01.2.3'], ['1.2.3.4'], [''], [undefined], [123]])(
@@ -203,7 +216,7 @@ describe('one version for both phones', () => {
     },
   );
 
-  it.each([['1.1000.0'], ['1.0.1000'], ['2100.0.0']])('refuses the version %s, whose version code would be out of range', (version) => {
+  it.each([['1.1000.0'], ['1.0.1000'], ['210.0.0']])('refuses the version %s, whose version code would be out of range', (version) => {
     expect(() => appVersion(version)).toThrow(/out of range/);
   });
 });
@@ -227,6 +240,18 @@ describe('store settings', () => {
     expect(buildFile, 'build file').toBeDefined();
     const resources = /isa = PBXResourcesBuildPhase;[^)]*\);/.exec(project)?.[0] ?? '';
     expect(resources).toContain(`${buildFile} /* PrivacyInfo.xcprivacy in Resources */`);
+  });
+
+  it('declares that the app uses no encryption beyond the exempt kind, and starts from @main', () => {
+    expect(readPlist(path.join(IOS_APP, 'Info.plist'))).toHaveProperty('ITSAppUsesNonExemptEncryption', false);
+    const delegate = read(path.join(IOS_APP, 'AppDelegate.swift'));
+    expect(delegate).toMatch(/^@main\nclass AppDelegate/m);
+    expect(delegate).not.toContain('@UIApplicationMain');
+  });
+
+  it('asks Android for no permission the app does not use', () => {
+    const manifest = read(path.join(ROOT, 'android/app/src/main/AndroidManifest.xml'));
+    expect(manifest).not.toContain('android.permission.WAKE_LOCK');
   });
 
   it('requires no armv7 of an iPhone', () => {

@@ -10,6 +10,17 @@ describe('NodeUdpTransport', () => {
     await expect(sending).rejects.toThrow(/closed before the datagram was sent/);
   });
 
+  it('never reports its own close as a lost socket', async () => {
+    const socket = new NodeUdpTransport().createSocket();
+    await socket.bind('127.0.0.1', 0);
+    const closes: string[] = [];
+    socket.onClose((reason) => closes.push(reason));
+    await socket.close();
+    socket.onClose((reason) => closes.push(reason));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(closes).toEqual([]);
+  });
+
   it('resolves a send with the number of bytes sent', async () => {
     const socket = new NodeUdpTransport().createSocket();
     await socket.bind('127.0.0.1', 0);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { CapacitorUdpTransport, type CameraUdpBatch, type CameraUdpPlugin } from '../../src/platform/udp/udp_plugin';
+import { CapacitorUdpTransport, type CameraUdpEvents, type CameraUdpPlugin } from '../../src/platform/udp/udp_plugin';
 
-/** A native plugin whose listener registrations fail as many times as asked, then succeed. */
-function pluginFailingRegistrations(failures: number) {
+/** A native plugin whose registrations of `failing` fail as many times as asked, then succeed. */
+function pluginFailingRegistrations(failures: number, failing: keyof CameraUdpEvents = 'datagrams') {
   const calls: string[] = [];
-  let listener: ((batch: CameraUdpBatch) => void) | undefined;
+  const listeners: { [E in keyof CameraUdpEvents]?: ((event: CameraUdpEvents[E]) => void)[] } = {};
   let nextId = 1;
   const plugin: CameraUdpPlugin = {
     async create() {
@@ -19,42 +19,48 @@ function pluginFailingRegistrations(failures: number) {
       return { bytesSent: 0 };
     },
     async close() {},
-    async addListener(_event, handler): Promise<PluginListenerHandle> {
-      calls.push('listen');
-      if (failures-- > 0) throw new Error('bridge not ready');
-      listener = handler;
+    async addListener(eventName, handler): Promise<PluginListenerHandle> {
+      calls.push(`listen ${eventName}`);
+      if (eventName === failing && failures-- > 0) throw new Error('bridge not ready');
+      const registered = (listeners as { [K in typeof eventName]?: ((event: CameraUdpEvents[K]) => void)[] });
+      registered[eventName] = [...(registered[eventName] ?? []), handler];
       return { remove: async () => undefined };
     },
   };
-  const push = (socketId: number) => listener?.({ socketId, data: 'AQI=', lengths: [2], addresses: ['127.0.0.1'], ports: [7090] });
-  return { plugin, calls, push };
+  const push = (socketId: number) =>
+    listeners.datagrams?.forEach((listener) => listener({ socketId, data: 'AQI=', lengths: [2], addresses: ['127.0.0.1'], ports: [7090] }));
+  return { plugin, calls, push, listeners };
 }
 
 describe('CapacitorUdpTransport listener registration', () => {
-  it('retries a failed registration on the next socket, which then receives', async () => {
-    const { plugin, calls, push } = pluginFailingRegistrations(1);
-    const transport = new CapacitorUdpTransport(plugin);
-    await expect(transport.createSocket().bind('0.0.0.0', 0)).rejects.toThrow('bridge not ready');
-    const socket = transport.createSocket();
-    await socket.bind('0.0.0.0', 0);
-    const received: number[][] = [];
-    socket.onMessage((datagram) => received.push([...datagram.data]));
-    push(1);
-    expect(received).toEqual([[1, 2]]);
-    expect(calls).toEqual(['listen', 'listen', 'create']);
-  });
+  it.each<[keyof CameraUdpEvents]>([['datagrams'], ['closed']])(
+    'retries a failed %s registration on the next socket, which then receives, with each listener registered once',
+    async (failing) => {
+      const { plugin, calls, push, listeners } = pluginFailingRegistrations(1, failing);
+      const transport = new CapacitorUdpTransport(plugin);
+      await expect(transport.createSocket().bind('0.0.0.0', 0)).rejects.toThrow('bridge not ready');
+      const socket = transport.createSocket();
+      await socket.bind('0.0.0.0', 0);
+      const received: number[][] = [];
+      socket.onMessage((datagram) => received.push([...datagram.data]));
+      push(1);
+      expect(received).toEqual([[1, 2]]);
+      expect([listeners.datagrams?.length, listeners.closed?.length]).toEqual([1, 1]);
+      expect(calls).toEqual(['listen datagrams', 'listen closed', `listen ${failing}`, 'create']);
+    },
+  );
 
   it('registers once for sockets opened together, and fails them together', async () => {
     const ok = pluginFailingRegistrations(0);
     const transport = new CapacitorUdpTransport(ok.plugin);
     await Promise.all([transport.createSocket().bind('0.0.0.0', 0), transport.createSocket().bind('0.0.0.0', 0)]);
-    expect(ok.calls.filter((call) => call === 'listen')).toHaveLength(1);
+    expect(ok.calls.filter((call) => call.startsWith('listen'))).toEqual(['listen datagrams', 'listen closed']);
 
     const failing = pluginFailingRegistrations(1);
     const failingTransport = new CapacitorUdpTransport(failing.plugin);
     const binds = [failingTransport.createSocket().bind('0.0.0.0', 0), failingTransport.createSocket().bind('0.0.0.0', 0)];
     const results = await Promise.allSettled(binds);
     expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
-    expect(failing.calls).toEqual(['listen']);
+    expect(failing.calls).toEqual(['listen datagrams', 'listen closed']);
   });
 });

@@ -1,14 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../../src/platform/base64';
-import { CapacitorUdpTransport, type CameraUdpBatch, type CameraUdpPlugin } from '../../src/platform/udp/udp_plugin';
+import { CapacitorUdpTransport, type CameraUdpBatch, type CameraUdpEvents, type CameraUdpPlugin } from '../../src/platform/udp/udp_plugin';
 import type { UdpDatagram } from '../../src/platform/udp/udp_transport';
 
-/** Stands in for the native plugin: records calls and pushes batches on request. */
+type Listeners = { [E in keyof CameraUdpEvents]?: (event: CameraUdpEvents[E]) => void };
+
+/** Stands in for the native plugin: records calls and pushes batches and closed events on request. */
 class ScriptedPlugin implements CameraUdpPlugin {
   readonly calls: string[] = [];
-  private listener: ((batch: CameraUdpBatch) => void) | undefined;
+  private readonly listeners: Listeners = {};
   private nextId = 7;
+  /** Runs inside bind, before it answers: lets a test have the native side drop the socket meanwhile. */
+  duringBind: ((socketId: number) => void) | undefined;
 
   async create() {
     this.calls.push('create');
@@ -18,6 +22,7 @@ class ScriptedPlugin implements CameraUdpPlugin {
   async bind({ socketId, address, port }: { socketId: number; address: string; port: number }) {
     this.calls.push(`bind ${socketId} ${address}:${port}`);
     if (address === 'bad') throw new Error('bind refused');
+    this.duringBind?.(socketId);
     return { address, port: 40000 + socketId };
   }
 
@@ -30,18 +35,22 @@ class ScriptedPlugin implements CameraUdpPlugin {
     this.calls.push(`close ${socketId}`);
   }
 
-  async addListener(_: 'datagrams', listener: (batch: CameraUdpBatch) => void): Promise<PluginListenerHandle> {
-    this.calls.push('listen');
-    this.listener = listener;
+  async addListener<E extends keyof CameraUdpEvents>(eventName: E, listener: (event: CameraUdpEvents[E]) => void): Promise<PluginListenerHandle> {
+    this.calls.push(`listen ${eventName}`);
+    (this.listeners as { [K in E]?: (event: CameraUdpEvents[K]) => void })[eventName] = listener;
     return { remove: async () => undefined };
   }
 
   pushRaw(batch: CameraUdpBatch): void {
-    this.listener?.(batch);
+    this.listeners.datagrams?.(batch);
   }
 
   push(socketId: number, ...payloads: number[][]): void {
-    this.listener?.(batchOf(socketId, payloads));
+    this.listeners.datagrams?.(batchOf(socketId, payloads));
+  }
+
+  pushClosed(socketId: number, reason: unknown = 'receive ended'): void {
+    this.listeners.closed?.({ socketId, reason } as CameraUdpEvents['closed']);
   }
 }
 
@@ -63,7 +72,7 @@ describe('CapacitorUdpTransport', () => {
     await socket.bind('0.0.0.0', 0);
     expect(socket.localAddress()).toEqual({ address: '0.0.0.0', port: 40007 });
     expect(await socket.send(Uint8Array.of(0x20, 0x36), '192.0.2.1', 7080)).toBe(2);
-    expect(plugin.calls).toEqual(['listen', 'create', 'bind 7 0.0.0.0:0', 'send 7 IDY= 192.0.2.1:7080']);
+    expect(plugin.calls).toEqual(['listen datagrams', 'listen closed', 'create', 'bind 7 0.0.0.0:0', 'send 7 IDY= 192.0.2.1:7080']);
   });
 
   it('hands each datagram of a batch to the socket it belongs to, in order', async () => {
@@ -165,7 +174,78 @@ describe('CapacitorUdpTransport', () => {
     const bind = socket.bind('0.0.0.0', 0);
     await socket.close();
     await expect(bind).rejects.toThrow('closed');
-    expect(plugin.calls.filter((call) => call !== 'listen')).toEqual(['create', 'close 7']);
+    expect(plugin.calls.filter((call) => !call.startsWith('listen'))).toEqual(['create', 'close 7']);
+  });
+});
+
+describe('CapacitorUdpTransport: sockets the native side closed', () => {
+  async function boundPair() {
+    const plugin = new ScriptedPlugin();
+    const transport = new CapacitorUdpTransport(plugin);
+    const [first, second] = [transport.createSocket(), transport.createSocket()];
+    await first.bind('0.0.0.0', 0);
+    await second.bind('0.0.0.0', 0);
+    const closes: string[] = [];
+    first.onClose((reason) => closes.push(`first: ${reason}`));
+    second.onClose((reason) => closes.push(`second: ${reason}`));
+    return { plugin, first, second, closes };
+  }
+
+  it('tells only that socket, once, however many events come, and then delivers nothing to it', async () => {
+    const { plugin, first, closes } = await boundPair();
+    const received: number[][] = [];
+    first.onMessage((datagram) => received.push([...datagram.data]));
+    for (let i = 0; i < 100; i++) plugin.pushClosed(7, 'network lost');
+    plugin.push(7, [1]);
+    expect(closes).toEqual(['first: network lost']);
+    expect(received).toEqual([]);
+    await expect(first.send(Uint8Array.of(1), '192.0.2.1', 7080)).rejects.toThrow('not bound');
+    await first.close();
+    expect(plugin.calls.filter((call) => call.startsWith('close'))).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown socket id', 99, 'gone'],
+    ['a socket id that is not a number', '7', 'gone'],
+  ])('ignores a closed event for %s', async (_, socketId, reason) => {
+    const { plugin, closes } = await boundPair();
+    plugin.pushClosed(socketId as number, reason);
+    expect(closes).toEqual([]);
+  });
+
+  it('gives a reason that is not text as a plain one', async () => {
+    const { plugin, closes } = await boundPair();
+    plugin.pushClosed(8, { code: 5 });
+    expect(closes).toEqual(['second: closed by the platform']);
+  });
+
+  it('never reports the page\'s own close, even when an event for it comes after', async () => {
+    const { plugin, first, closes } = await boundPair();
+    await first.close();
+    plugin.pushClosed(7);
+    expect(closes).toEqual([]);
+  });
+
+  it('reaches a handler added after the socket was lost, but not one added after its close', async () => {
+    const { plugin, first, second } = await boundPair();
+    plugin.pushClosed(7, 'receive ended');
+    plugin.pushClosed(8, 'receive ended');
+    const late: string[] = [];
+    first.onClose((reason) => late.push(`first: ${reason}`));
+    second.onClose((reason) => late.push(`second: ${reason}`));
+    await second.close();
+    await Promise.resolve();
+    expect(late).toEqual(['first: receive ended']);
+  });
+
+  it('fails a bind whose socket the native side dropped before the bind answered', async () => {
+    const plugin = new ScriptedPlugin();
+    plugin.duringBind = (socketId) => plugin.pushClosed(socketId, 'receive ended');
+    const socket = new CapacitorUdpTransport(plugin).createSocket();
+    const closes: string[] = [];
+    socket.onClose((reason) => closes.push(reason));
+    await expect(socket.bind('0.0.0.0', 0)).rejects.toThrow('closed while it was being bound');
+    expect(closes).toEqual(['receive ended']);
   });
 });
 

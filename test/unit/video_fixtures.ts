@@ -5,9 +5,11 @@ import path from 'node:path';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
+import type { UdpTransport } from '../../src/platform/udp/udp_transport';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
 import type { DecodedFrame } from '../../src/ui/live/frame_decoder';
+import { FakeLifecycle } from './support/fake_lifecycle';
 import { VideoState, type ForcedOrientation, type ScreenLayout, type VideoServices } from '../../src/ui/video_state';
 
 /** A JPEG-shaped frame longer than one datagram (shorter frames never pass assembly), unique per seed. */
@@ -112,11 +114,14 @@ export interface Harness {
   layout: { current: ScreenLayout };
   /** Runs inside each toast, to look at the world at that moment. */
   onToast: { run?: (text: string) => void };
+  lifecycle: FakeLifecycle;
   close(): Promise<void>;
 }
 
 /** A live view on a real temp folder, talking to a fake camera over loopback sockets. */
-export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs; open?: boolean } = {}): Promise<Harness> {
+export async function openLiveView(
+  options: { fs?: (root: string) => NodeMediaFs; open?: boolean; udp?: UdpTransport } = {},
+): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'live-view-'));
   const fs = options.fs ? options.fs(root) : new NodeMediaFs(root);
   const camera = await FakeCamera.start();
@@ -134,9 +139,10 @@ export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs
     clock: { now: new Date(2024, 4, 1, 14, 3, 27, 512).getTime() },
     layout: { current: 'portrait' as ScreenLayout },
     onToast: {} as { run?: (text: string) => void },
+    lifecycle: new FakeLifecycle(),
   };
   const services: VideoServices = {
-    udp: new NodeUdpTransport(),
+    udp: options.udp ?? new NodeUdpTransport(),
     endpoint: camera.endpoint,
     mediaFs: fs,
     clock: { now: () => harness.clock.now },
@@ -153,6 +159,7 @@ export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs
       harness.delays.push(ms);
     },
     navigation: { close: () => harness.navigation.push('close'), openAlbum: () => harness.navigation.push('album') },
+    lifecycle: harness.lifecycle,
   };
   const state = new VideoState(services);
   if (options.open ?? true) {

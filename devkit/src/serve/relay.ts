@@ -2,7 +2,7 @@ import dgram from 'node:dgram';
 import type { WebSocket } from 'ws';
 import { CAMERA_ADDRESS, STATUS_PORT, VIDEO_PORT } from '../../../src/camera/camera_endpoints';
 import {
-  decodeSend, encodeBatch, type RelayAnswer, type RelayedDatagram, type RelayRequest, type SendMessage,
+  decodeSend, encodeBatch, type RelayAnswer, type RelayedDatagram, type RelayRequest, type RelayToPage, type SendMessage,
 } from '../../../src/platform/udp/relay_udp_transport';
 import type { UdpAddress } from '../../../src/platform/udp/udp_transport';
 import { isLoopbackIpv4 } from '../net_address';
@@ -21,6 +21,16 @@ export interface RelayLimits {
   maxSendsInFlight: number;
   /** Pages connected at once; one more is turned away. */
   maxPages: number;
+  /** A page is pinged this often; one that answered neither ping nor anything else since the last one is cut off. */
+  heartbeatMs: number;
+}
+
+/** What the relay tells about the camera's status link, for the terminal. */
+export interface StatusLinkEvents {
+  /** A page sent to the camera's status port. */
+  linkOpened(): void;
+  /** A datagram came from the camera's status port. */
+  datagramArrived(): void;
 }
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
@@ -28,6 +38,7 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxSocketsPerPage: 32,
   maxSendsInFlight: 256,
   maxPages: 16,
+  heartbeatMs: 30000,
 };
 
 /** The WebSocket close code "Try Again Later". */
@@ -41,6 +52,8 @@ export const MAX_PAGE_MESSAGE_BYTES = 65536 + 64;
 
 export interface RelayStats {
   pages: number;
+  /** Open UDP sockets of each page, in the order the pages came. */
+  pageSockets: number[];
   /** Turned away because the relay already served as many pages as it may. */
   pagesRefused: number;
   sockets: number;
@@ -117,20 +130,43 @@ class PageOutbox {
 class RelaySession {
   private readonly sockets = new Map<number, dgram.Socket>();
   private readonly outbox: PageOutbox;
+  /** Sequence numbers of binds not answered yet, by socket. */
+  private readonly pendingBinds = new Map<number, number>();
   private sendsInFlight = 0;
   private ended = false;
+  /** Whether the page said anything (a pong or a message) since the last ping. */
+  private heardFrom = true;
+  private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly relay: Relay,
   ) {
     this.outbox = new PageOutbox(ws, relay);
-    ws.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
+    this.heartbeat = setInterval(() => this.checkAlive(), relay.limits.heartbeatMs);
+    ws.on('message', (data, isBinary) => {
+      this.heardFrom = true;
+      this.onMessage(data as Buffer, isBinary);
+    });
+    ws.on('pong', () => {
+      this.heardFrom = true;
+    });
     ws.on('close', () => this.end());
     ws.on('error', (error) => {
       debugLog(`camkit relay: page connection: ${error.message}`);
       this.end();
     });
+  }
+
+  /** A page that went away without closing (a sleeping laptop, a pulled cable) holds its sockets until this ends it. */
+  private checkAlive(): void {
+    if (!this.heardFrom) {
+      debugLog('camkit relay: a page answered no ping; closing its connection');
+      this.end();
+      return;
+    }
+    this.heardFrom = false;
+    this.ws.ping();
   }
 
   get socketCount(): number {
@@ -162,15 +198,24 @@ class RelaySession {
     }
     const socket = dgram.createSocket('udp4');
     this.sockets.set(id, socket);
+    this.pendingBinds.set(id, seq);
     socket.on('message', (message, from) => this.relay.deliver(this.outbox, id, message, from));
     socket.once('error', (error) => {
+      this.pendingBinds.delete(id);
       this.answer({ op: 'error', seq, message: `bind failed: ${error.message}` });
       this.dropSocket(id);
     });
     socket.bind(port, this.relay.bindAddress, () => {
       socket.removeAllListeners('error');
-      socket.on('error', (error) => debugLog(`camkit relay: socket ${id}: ${error.message}`));
-      if (this.ended) return;
+      // Sends report their own errors; one here means the socket itself failed, so the page is told it is gone.
+      socket.on('error', (error) => {
+        debugLog(`camkit relay: socket ${id}: ${error.message}`);
+        if (this.sockets.get(id) !== socket) return;
+        this.dropSocket(id);
+        this.answer({ op: 'closed', socket: id, reason: `socket failed: ${error.message}` });
+      });
+      // A socket closed while binding had its bind answered then.
+      if (!this.pendingBinds.delete(id)) return;
       const local = socket.address();
       this.answer({ op: 'reply', seq, address: local.address, port: local.port });
     });
@@ -194,6 +239,7 @@ class RelaySession {
     }
     this.sendsInFlight++;
     this.relay.counts.sendsToCamera++;
+    if (target === this.relay.statusTarget) this.relay.statusEvents?.linkOpened();
     socket.send(message.data, target.port, target.address, (error, bytes) => {
       this.sendsInFlight--;
       if (error) this.answer({ op: 'error', seq: message.seq, message: `send failed: ${error.message}` });
@@ -210,12 +256,17 @@ class RelaySession {
     const socket = this.sockets.get(id);
     if (!socket) return;
     this.sockets.delete(id);
+    const bindSeq = this.pendingBinds.get(id);
+    if (bindSeq !== undefined) {
+      this.pendingBinds.delete(id);
+      this.answer({ op: 'error', seq: bindSeq, message: `socket ${id} was closed before its bind completed` });
+    }
     socket.removeAllListeners('message');
     socket.close();
   }
 
   /** Answers go out unless the page stopped reading: then it is cut off rather than queued for without end. */
-  private answer(answer: RelayAnswer): void {
+  private answer(answer: RelayToPage): void {
     if (this.ended) return;
     if (this.ws.bufferedAmount > 2 * this.relay.limits.maxBufferedBytes) {
       this.ws.terminate();
@@ -228,6 +279,7 @@ class RelaySession {
   end(): void {
     if (this.ended) return;
     this.ended = true;
+    clearInterval(this.heartbeat);
     for (const id of [...this.sockets.keys()]) this.dropSocket(id);
     this.relay.forget(this);
     if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING) this.ws.terminate();
@@ -246,6 +298,7 @@ export class Relay {
   constructor(
     private readonly target: RelayTarget,
     readonly limits: RelayLimits = DEFAULT_RELAY_LIMITS,
+    readonly statusEvents?: StatusLinkEvents,
   ) {
     this.bindAddress = isLoopbackIpv4(target.status.address) && isLoopbackIpv4(target.video.address) ? '127.0.0.1' : '0.0.0.0';
   }
@@ -266,6 +319,10 @@ export class Relay {
     this.sessions.delete(session);
   }
 
+  get statusTarget(): UdpAddress {
+    return this.target.status;
+  }
+
   /** Where a page's datagram for the camera address really goes; undefined for any other destination. */
   targetFor(to: UdpAddress): UdpAddress | undefined {
     if (to.address !== CAMERA_ADDRESS) return undefined;
@@ -281,6 +338,7 @@ export class Relay {
       this.counts.foreignDropped++;
       return;
     }
+    if (port === STATUS_PORT) this.statusEvents?.datagramArrived();
     outbox.add({ socket, from: { address: CAMERA_ADDRESS, port }, data });
   }
 
@@ -292,8 +350,9 @@ export class Relay {
   }
 
   stats(): RelayStats {
-    const sockets = [...this.sessions].reduce((sum, session) => sum + session.socketCount, 0);
-    return { pages: this.sessions.size, sockets, ...this.counts };
+    const pageSockets = [...this.sessions].map((session) => session.socketCount);
+    const sockets = pageSockets.reduce((sum, count) => sum + count, 0);
+    return { pages: this.sessions.size, pageSockets, sockets, ...this.counts };
   }
 
   closeAll(): void {

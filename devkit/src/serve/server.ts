@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { isLoopbackIpv4 } from '../net_address';
-import { startSimulator, type Simulator, type SimulatorOptions } from '../sim/simulator';
+import { DEFAULT_RESTART_DEAF_MS, startSimulator, type Simulator, type SimulatorOptions } from '../sim/simulator';
+import { CameraSilenceWatch } from './camera_watch';
 import { DEFAULT_RELAY_LIMITS, MAX_PAGE_MESSAGE_BYTES, Relay, type RelayLimits, type RelayTarget } from './relay';
 import { serveStaticFile } from './static_files';
 
@@ -21,6 +22,12 @@ export interface ServeOptions {
   simulator?: Omit<SimulatorOptions, 'host' | 'statusPort' | 'videoPort'>;
   /** Limits of the relay that differ from its defaults. */
   relayLimits?: Partial<RelayLimits>;
+  /** A connection that has not sent a whole request head within this time is closed. */
+  headersTimeoutMs?: number;
+  /** Lines for the terminal about a real camera's link (silence, then datagrams arriving). */
+  onCameraNotice?: (line: string) => void;
+  /** How long a page's status link waits for a real camera before `onCameraNotice` says so. */
+  cameraSilenceMs?: number;
 }
 
 export interface ServeHandle {
@@ -34,10 +41,22 @@ export interface ServeHandle {
 
 const HOST = '127.0.0.1';
 const RELAY_URL_PATH = '/relay';
+const HEADERS_TIMEOUT_MS = 10000;
 
 function sendJson(response: http.ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
   response.end(`${JSON.stringify(body)}\n`);
+}
+
+/** The longest deaf time a restart may ask for. */
+const MAX_RESTART_DEAF_MS = 60_000;
+
+/** The "deaf" parameter of a restart: absent gives the default, anything but whole milliseconds in range nothing. */
+function restartDeafMs(text: string | null): number | undefined {
+  if (text === null) return DEFAULT_RESTART_DEAF_MS;
+  if (!/^\d{1,5}$/.test(text)) return undefined;
+  const value = Number(text);
+  return value <= MAX_RESTART_DEAF_MS ? value : undefined;
 }
 
 function refuseUpgrade(socket: Duplex, status: string): void {
@@ -52,7 +71,7 @@ function isLoopbackRemote(address: string | undefined): boolean {
 export async function startServe(options: ServeOptions): Promise<ServeHandle> {
   const dist = path.resolve(options.dist);
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    throw new Error(`no built app in ${dist} (index.html missing): run \`npx vite build\` first`);
+    throw new Error(`no built app in ${dist} (index.html missing): run \`npm run build\` first`);
   }
   const simulator = options.camera
     ? undefined
@@ -63,32 +82,53 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
     video: { address: cameraHost, port: simulator?.videoPort ?? options.videoPort ?? 7080 },
   };
   const ssid = options.ssid ?? (options.camera ? `RT_WIFI_${options.camera}` : 'RT_WIFI_SIM');
-  const relay = new Relay(target, { ...DEFAULT_RELAY_LIMITS, ...options.relayLimits });
+  const { onCameraNotice } = options;
+  const watch = options.camera && onCameraNotice
+    ? new CameraSilenceWatch(`${target.status.address}:${target.status.port}`, onCameraNotice, options.cameraSilenceMs)
+    : undefined;
+  const relay = new Relay(target, { ...DEFAULT_RELAY_LIMITS, ...options.relayLimits }, watch);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
   let origins: string[] = [];
+  // A page of another site reaching this port through a name that resolves to 127.0.0.1 gets nothing.
+  const expectedHost = (request: http.IncomingMessage) => origins.includes(`http://${request.headers.host}`);
 
+  const headDeadlines = new WeakMap<Duplex, NodeJS.Timeout>();
+  const headArrived = (socket: Duplex) => clearTimeout(headDeadlines.get(socket));
   const server = http.createServer((request, response) => {
-    if (!origins.some((origin) => origin === `http://${request.headers.host}`)) {
-      // A page of another site reaching this port through a name that resolves to 127.0.0.1 gets nothing.
+    headArrived(request.socket);
+    if (!expectedHost(request)) {
       return sendJson(response, 421, { error: 'unexpected host' });
     }
     const url = new URL(request.url ?? '/', 'http://localhost');
     const route = `${request.method} ${url.pathname}`;
     if (route === 'GET /camkit/wifi') return sendJson(response, 200, { ssid });
     if (route === 'GET /camkit/stats') return sendJson(response, 200, { ...simulator?.stats(), relay: relay.stats() });
-    if (route === 'POST /camkit/press') {
+    if (route === 'POST /camkit/press' || route === 'POST /camkit/restart') {
       const origin = request.headers.origin;
-      // Tools send no Origin; a browser page may press only from the app's own origin.
+      // Tools send no Origin; a browser page may act on the simulator only from the app's own origin.
       if (origin !== undefined && !origins.includes(origin)) return sendJson(response, 403, { error: 'foreign origin' });
       if (!simulator) return sendJson(response, 409, { error: 'no simulator: the camera is real' });
-      return sendJson(response, 200, { pressed: simulator.pressPhotoButton() });
+      if (route === 'POST /camkit/press') return sendJson(response, 200, { pressed: simulator.pressPhotoButton() });
+      const deafMs = restartDeafMs(url.searchParams.get('deaf'));
+      if (deafMs === undefined) return sendJson(response, 400, { error: `deaf must be whole milliseconds from 0 to ${MAX_RESTART_DEAF_MS}` });
+      simulator.restart(deafMs);
+      return sendJson(response, 200, { restarted: true, deafMs });
     }
     if (request.method === 'GET' || request.method === 'HEAD') return serveStaticFile(dist, url.pathname, request, response);
     sendJson(response, 405, { error: 'method not allowed' });
   });
 
+  // A connection that never finishes its request head would hold a socket for as long as its peer likes.
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  server.on('connection', (socket) => {
+    headDeadlines.set(socket, setTimeout(() => socket.destroy(), headersTimeout));
+    socket.once('close', () => headArrived(socket));
+  });
+
   server.on('upgrade', (request, socket, head) => {
+    headArrived(socket);
     const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (!expectedHost(request)) return refuseUpgrade(socket, '421 Misdirected Request');
     if (pathname !== RELAY_URL_PATH) return refuseUpgrade(socket, '404 Not Found');
     const origin = request.headers.origin;
     if (!origin || !origins.includes(origin) || !isLoopbackRemote(request.socket.remoteAddress)) {
@@ -118,6 +158,7 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
     relay,
     close: () => {
       closing ??= (async () => {
+        watch?.stop();
         relay.closeAll();
         wss.close();
         server.closeAllConnections();

@@ -38,6 +38,9 @@ export interface SimulatorStats {
   datagramsLost: number;
   garbageSent: number;
   foreignSent: number;
+  restarts: number;
+  /** The last video commands that reached the camera, oldest first ("start" or "stop"). */
+  recentVideoCommands: string[];
 }
 
 export interface Simulator {
@@ -46,11 +49,20 @@ export interface Simulator {
   videoPort: number;
   /** The frames of the test picture's loop, as sent (empty when replaying a capture). */
   frames: readonly Uint8Array[];
+  /** Where reading of the replayed capture stopped, when it was cut short or damaged; undefined otherwise. */
+  replayStopReason: string | undefined;
   /** Sends a record with the photo button pressed to every status subscriber; returns how many got it. */
   pressPhotoButton(): number;
+  /** Restarts as the camera does: forgets its subscribers, answers and sends nothing for `deafMs`, then listens again. */
+  restart(deafMs: number): void;
   stats(): SimulatorStats;
   close(): Promise<void>;
 }
+
+/** How long a restart keeps the camera deaf unless told otherwise: about what the hardware takes to boot. */
+export const DEFAULT_RESTART_DEAF_MS = 4000;
+/** Video commands kept for the stats. */
+const RECENT_VIDEO_COMMANDS = 16;
 
 /** Bursts of a replayed capture may all come at once; this many go out before the stream yields. */
 const MAX_BURSTS_PER_TURN = 64;
@@ -66,6 +78,7 @@ class SimulatedCamera implements Simulator {
   statusPort = 0;
   videoPort = 0;
   frames: readonly Uint8Array[] = [];
+  replayStopReason: string | undefined;
 
   private status!: CameraPort;
   private video!: CameraPort;
@@ -77,7 +90,9 @@ class SimulatedCamera implements Simulator {
   private videoSource!: VideoSource;
   private statusReplay: Uint8Array[] = [];
   private statusReplayIndex = 0;
-  private readonly counts = { framesSent: 0, datagramsSent: 0, statusRecordsSent: 0 };
+  private readonly counts = { framesSent: 0, datagramsSent: 0, statusRecordsSent: 0, restarts: 0 };
+  private readonly recentVideoCommands: string[] = [];
+  private deafUntil = 0;
 
   constructor(private readonly options: SimulatorOptions) {
     this.host = options.host ?? '127.0.0.1';
@@ -91,7 +106,7 @@ class SimulatedCamera implements Simulator {
 
   async start(): Promise<void> {
     if (!isLoopbackIpv4(this.host)) throw new Error(`the simulator serves on loopback only, not on ${this.host}`);
-    this.loadVideo();
+    await this.loadVideo();
     this.status = await CameraPort.open(this.host, this.options.statusPort ?? 7090, (data, from) =>
       this.onStatusDatagram(data, from),
     );
@@ -111,11 +126,12 @@ class SimulatedCamera implements Simulator {
     this.statusTimer = setInterval(() => this.sendStatus(false), this.options.statusIntervalMs ?? 250);
   }
 
-  private loadVideo(): void {
+  private async loadVideo(): Promise<void> {
     if (this.options.replay) {
-      const capture = loadReplay(this.options.replay);
+      const capture = await loadReplay(this.options.replay);
       this.videoSource = new LoopingSource(capture.video);
       this.statusReplay = capture.status;
+      this.replayStopReason = capture.stopReason;
       return;
     }
     const size = this.options.size ?? { width: 640, height: 480 };
@@ -129,19 +145,40 @@ class SimulatedCamera implements Simulator {
     this.frames = frames;
   }
 
+  private get isDeaf(): boolean {
+    return performance.now() < this.deafUntil;
+  }
+
   private onStatusDatagram(data: Uint8Array, from: PeerAddress): void {
+    if (this.isDeaf) return;
     // The app sends the same command to subscribe and, from a fresh socket, to close; both just subscribe.
     if (sameBytes(data, STATUS_COMMAND)) void this.status.subscribe(from);
   }
 
   private onVideoDatagram(data: Uint8Array, from: PeerAddress): void {
+    if (this.isDeaf) return;
     if (sameBytes(data, VIDEO_START_COMMAND)) {
+      this.noteVideoCommand('start');
       void this.video.subscribe(from).then(() => this.startVideo());
     } else if (sameBytes(data, VIDEO_STOP_COMMAND)) {
+      this.noteVideoCommand('stop');
       // The stop comes from another socket than the start; the camera serves one phone, so it stops for all.
       this.video.unsubscribeAll();
       this.stopVideo();
     }
+  }
+
+  private noteVideoCommand(command: string): void {
+    this.recentVideoCommands.push(command);
+    if (this.recentVideoCommands.length > RECENT_VIDEO_COMMANDS) this.recentVideoCommands.shift();
+  }
+
+  restart(deafMs: number): void {
+    this.counts.restarts++;
+    this.deafUntil = performance.now() + deafMs;
+    this.status.unsubscribeAll();
+    this.video.unsubscribeAll();
+    this.stopVideo();
   }
 
   pressPhotoButton(): number {
@@ -204,6 +241,7 @@ class SimulatedCamera implements Simulator {
       datagramsLost: this.faults.counts.lost,
       garbageSent: this.faults.counts.garbage,
       foreignSent: this.faults.counts.foreign,
+      recentVideoCommands: [...this.recentVideoCommands],
     };
   }
 

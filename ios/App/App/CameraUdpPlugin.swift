@@ -1,9 +1,15 @@
 import Foundation
+import Network
 import Capacitor
 
 /// UDP sockets for the camera links. Received datagrams are gathered per socket and reported to the web view as
 /// one "datagrams" event every 8 ms or every 32 datagrams, whichever comes first: all payloads of the batch back to
 /// back in one base64 text, with each datagram's length and sender, so the web view decodes once per batch.
+///
+/// A socket that stops working for any cause but the page's own close (its reads or sends fail for good, as after
+/// the system reclaimed it in the background) is dropped and reported once as a "closed" event with its id and the
+/// reason, so the page opens a fresh one. So is every socket when the local-network permission is granted after
+/// the app's first datagrams were held back for the lack of it: the page reopens its links at once.
 @objc(CameraUdpPlugin)
 public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "CameraUdpPlugin"
@@ -19,6 +25,9 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     private let queue = DispatchQueue(label: "com.ruvitern.earcam.udp")
     private var sockets: [Int: CameraSocket] = [:]
     private var nextSocketId = 1
+    private lazy var localNetwork = LocalNetworkAccess(queue: queue) { [weak self] in
+        self?.loseAll("local network access was granted")
+    }
 
     deinit {
         let open = Array(sockets.values)
@@ -29,28 +38,41 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         queue.async {
             let socketId = self.nextSocketId
             self.nextSocketId += 1
-            self.sockets[socketId] = CameraSocket(socketId: socketId, queue: self.queue) { [weak self] batch in
+            self.sockets[socketId] = CameraSocket(socketId: socketId, queue: self.queue, report: { [weak self] batch in
                 var event = batch
                 event["socketId"] = socketId
                 self?.notifyListeners("datagrams", data: event)
-            }
+            }, lost: { [weak self] reason in
+                self?.forgetLost(socketId, reason: reason)
+            })
             call.resolve(["socketId": socketId])
         }
     }
 
     @objc func bind(_ call: CAPPluginCall) {
         let address = call.getString("address") ?? "0.0.0.0"
-        let port = call.getInt("port") ?? 0
+        guard let port = call.getValue("port") == nil ? 0 : call.getInt("port"), CameraUdpPlugin.ports.contains(port) else {
+            call.reject("port must be a whole number from 0 to 65535")
+            return
+        }
         withSocket(call) { socket in
             let local = try socket.bind(address: address, port: port)
+            self.localNetwork.watch(CameraUdpPlugin.cameraAddress)
             call.resolve(["address": local.address, "port": local.port])
         }
     }
 
     @objc func send(_ call: CAPPluginCall) {
-        guard let address = call.getString("address"), let port = call.getInt("port"),
-              let data = Data(base64Encoded: call.getString("data") ?? "") else {
+        guard let address = call.getString("address"), let port = call.getInt("port"), let text = call.getString("data") else {
             call.reject("data, address and port are required")
+            return
+        }
+        guard CameraUdpPlugin.ports.contains(port) else {
+            call.reject("port must be a whole number from 0 to 65535")
+            return
+        }
+        guard let data = Data(base64Encoded: text) else {
+            call.reject("data is not base64")
             return
         }
         withSocket(call) { socket in
@@ -67,6 +89,17 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
+    /// On the queue: the socket is gone natively, and the page hears it once.
+    private func forgetLost(_ socketId: Int, reason: String) {
+        guard sockets.removeValue(forKey: socketId) != nil else { return }
+        CAPLog.print("CameraUdp: socket \(socketId) closed: \(reason)")
+        notifyListeners("closed", data: ["socketId": socketId, "reason": reason])
+    }
+
+    private func loseAll(_ reason: String) {
+        Array(sockets.values).forEach { $0.lose(reason) }
+    }
+
     private func withSocket(_ call: CAPPluginCall, _ work: @escaping (CameraSocket) throws -> Void) {
         let socketId = call.getInt("socketId")
         queue.async {
@@ -80,6 +113,59 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
                 call.reject(error.localizedDescription)
             }
         }
+    }
+
+    /// The camera's fixed address on its own Wi-Fi network.
+    private static let cameraAddress = "192.168.1.1"
+    private static let ports = 0...65535
+}
+
+/// Tells once when the local-network permission is granted after it was missing. The system holds back datagrams
+/// to the local network until the user answers its prompt, and says nothing when the answer is yes; a connection
+/// object to the camera's address waits while its path says "local network denied" and becomes ready once the
+/// permission is there, and that is the news. Ready from the start means the permission was there all along.
+private final class LocalNetworkAccess {
+    private let queue: DispatchQueue
+    private let onGranted: () -> Void
+    private var connection: NWConnection?
+    private var watched = false
+    private var wasDenied = false
+
+    init(queue: DispatchQueue, onGranted: @escaping () -> Void) {
+        self.queue = queue
+        self.onGranted = onGranted
+    }
+
+    /// Runs on the queue; only the first call watches, once per launch.
+    func watch(_ address: String) {
+        guard !watched else { return }
+        watched = true
+        // Any port will do: a UDP connection object sends nothing by itself, it only follows the path.
+        let connection = NWConnection(host: NWEndpoint.Host(address), port: 7090, using: .udp)
+        connection.stateUpdateHandler = { [weak self] state in self?.update(state) }
+        self.connection = connection
+        connection.start(queue: queue)
+    }
+
+    private func update(_ state: NWConnection.State) {
+        switch state {
+        case .waiting:
+            if connection?.currentPath?.unsatisfiedReason == .localNetworkDenied { wasDenied = true }
+        case .ready:
+            let granted = wasDenied
+            stop()
+            if granted { onGranted() }
+        case .failed:
+            stop()
+        default:
+            break
+        }
+    }
+
+    private func stop() {
+        connection?.stateUpdateHandler = nil
+        connection?.cancel()
+        connection = nil
     }
 }
 
@@ -102,10 +188,13 @@ private final class CameraSocket {
     private static let receiveSocketBufferBytes: Int32 = 1024 * 1024
     private static let batchDatagrams = 32
     private static let batchInterval = DispatchTimeInterval.milliseconds(8)
+    /// Errors after which a socket never works again.
+    private static let deadSocketErrors: Set<Int32> = [EBADF, ENOTCONN, EPIPE, ENOTSOCK]
 
     private let socketId: Int
     private let queue: DispatchQueue
     private let report: ([String: Any]) -> Void
+    private let lost: (String) -> Void
     private var descriptor: Int32 = -1
     private var source: DispatchSourceRead?
     /// Received datagrams not yet reported: their payloads back to back, and each one's length and sender.
@@ -115,10 +204,11 @@ private final class CameraSocket {
     private var pendingPorts: [Int] = []
     private var buffer = [UInt8](repeating: 0, count: CameraSocket.receiveBufferBytes)
 
-    init(socketId: Int, queue: DispatchQueue, report: @escaping ([String: Any]) -> Void) {
+    init(socketId: Int, queue: DispatchQueue, report: @escaping ([String: Any]) -> Void, lost: @escaping (String) -> Void) {
         self.socketId = socketId
         self.queue = queue
         self.report = report
+        self.lost = lost
     }
 
     func bind(address: String, port: Int) throws -> (address: String, port: Int) {
@@ -163,15 +253,28 @@ private final class CameraSocket {
                 }
             }
         }
-        guard sent >= 0 else { throw SocketError(failed: "send") }
+        guard sent >= 0 else {
+            let code = errno
+            let error = SocketError(failed: "send")
+            // A socket the system reclaimed (as it may while the app is suspended) fails every call from now on.
+            if CameraSocket.deadSocketErrors.contains(code) { lose(error.errorDescription ?? "send failed") }
+            throw error
+        }
     }
 
-    /// The cancel handler closes the descriptor once the source has stopped reading.
+    /// The page's close: nothing is reported. The cancel handler closes the descriptor once the source has stopped.
     func close() {
         source?.cancel()
         source = nil
         descriptor = -1
         clearPending()
+    }
+
+    /// The socket stopped working without the page closing it: it is closed, and reported once.
+    func lose(_ reason: String) {
+        guard descriptor >= 0 else { return }
+        close()
+        lost(reason)
     }
 
     private func receiveAll() {
@@ -188,8 +291,8 @@ private final class CameraSocket {
             guard count >= 0 else {
                 if errno == EINTR { continue }
                 // A socket that failed for good (for example made defunct while the app was suspended) would keep
-                // the source firing; it stops reading instead.
-                if errno != EAGAIN && errno != EWOULDBLOCK { close() }
+                // the source firing; it stops reading instead, and the page is told.
+                if errno != EAGAIN && errno != EWOULDBLOCK { lose(SocketError(failed: "receive").errorDescription ?? "receive failed") }
                 return
             }
             pendingPayloads.append(contentsOf: buffer[0..<count])
@@ -232,7 +335,8 @@ private final class CameraSocket {
         var result = sockaddr_in()
         result.sin_len = UInt8(MemoryLayout<sockaddr_in>.size)
         result.sin_family = sa_family_t(AF_INET)
-        result.sin_port = in_port_t(UInt16(truncatingIfNeeded: port)).bigEndian
+        guard let port = UInt16(exactly: port) else { throw SocketError("port \(port) is out of range") }
+        result.sin_port = in_port_t(port).bigEndian
         guard inet_pton(AF_INET, address, &result.sin_addr) == 1 else {
             throw SocketError("not an IPv4 address: \(address)")
         }

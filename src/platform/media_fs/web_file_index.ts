@@ -1,3 +1,5 @@
+import { base64ToBytes } from '../base64';
+
 /**
  * Lists a folder of the browser's file store by reading only the keys of its folder index. The Filesystem
  * plugin's own readdir fetches every entry's record, content included, which makes an album of thousands of
@@ -33,6 +35,9 @@ export function listFolderKeys(folder: string): Promise<string[] | undefined> {
  * once the write has committed. The plugin's own writeFile resolves when its request succeeds, before the
  * transaction commits, so a write that the browser then aborts (over the storage quota) would be reported done
  * and lost. The parent folder must exist, as on a phone; a folder at the path is not replaced.
+ *
+ * The content goes in as bytes, not as a Blob: WebKit refuses Blobs in IndexedDB in its private sessions (a Safari
+ * private window, every WebDriver session) and takes bytes everywhere. `storedBytes` reads either back.
  */
 export async function writeFileCommitted(path: string, data: Uint8Array): Promise<void> {
   const database = await openStore();
@@ -59,7 +64,8 @@ export async function writeFileCommitted(path: string, data: Uint8Array): Promis
         return refuse(new Error(`${path} is a folder`));
       }
       const now = Date.now();
-      const content = new Blob([data as Uint8Array<ArrayBuffer>]);
+      // A copy of just these bytes: a view would take its whole underlying buffer into the record.
+      const content = data.slice();
       const entry: StoreEntry = { path, folder, type: 'file', size: data.length, ctime: now, mtime: now, content };
       try {
         store.put(entry);
@@ -70,14 +76,26 @@ export async function writeFileCommitted(path: string, data: Uint8Array): Promis
   });
 }
 
-interface StoreEntry {
+export interface StoreEntry {
   path: string;
   folder: string;
   type: 'file' | 'directory';
   size: number;
   ctime: number;
   mtime: number;
-  content?: Blob | string;
+  content?: Blob | string | Uint8Array;
+}
+
+/**
+ * The bytes of a file's content as the Filesystem plugin's browser store hands it back: bytes as the app writes them,
+ * a Blob or base64 text as the plugin itself writes them.
+ */
+export async function storedBytes(content: unknown): Promise<Uint8Array> {
+  if (content instanceof Uint8Array) return content;
+  if (content instanceof ArrayBuffer) return new Uint8Array(content);
+  if (content instanceof Blob) return new Uint8Array(await content.arrayBuffer());
+  if (typeof content === 'string') return base64ToBytes(content);
+  throw new Error('file content not understood');
 }
 
 let storeConnection: Promise<IDBDatabase> | undefined;
@@ -86,7 +104,7 @@ let storeConnection: Promise<IDBDatabase> | undefined;
  * One connection to the plugin's database for the writes. A database that does not exist yet is left for the
  * plugin to create with its layout: opening it here would make an empty one that the plugin never sets up.
  */
-function openStore(): Promise<IDBDatabase> {
+export function openStore(): Promise<IDBDatabase> {
   storeConnection ??= new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(STORE_DATABASE);
     request.onupgradeneeded = () => request.transaction?.abort();
@@ -108,6 +126,6 @@ function openStore(): Promise<IDBDatabase> {
   return storeConnection;
 }
 
-const STORE_DATABASE = 'Disc';
-const FILE_STORE = 'FileStorage';
-const FOLDER_INDEX = 'by_folder';
+export const STORE_DATABASE = 'Disc';
+export const FILE_STORE = 'FileStorage';
+export const FOLDER_INDEX = 'by_folder';

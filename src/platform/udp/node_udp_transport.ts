@@ -1,17 +1,20 @@
 import dgram from 'node:dgram';
 import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
 import { debugLog } from '../../utils/debug_log';
+import { CloseSignal } from './close_signal';
 
 /** A UDP socket over node:dgram, for tests and the dev kit. */
 class NodeUdpSocket implements UdpSocket {
   private readonly socket = dgram.createSocket('udp4');
   private closed = false;
+  private readonly closeSignal = new CloseSignal();
   /** node:dgram drops the callback of a send that the close overtakes; these settle such sends instead. */
   private readonly sendsInFlight = new Set<(error: Error) => void>();
 
   constructor() {
     // Errors after the bind (e.g. ICMP unreachable on a send) must not crash the process.
     this.socket.on('error', (error) => debugLog(`udp socket error: ${error.message}`));
+    this.socket.on('close', () => this.closeSignal.fire('socket closed'));
   }
 
   bind(address: string, port: number): Promise<void> {
@@ -48,7 +51,12 @@ class NodeUdpSocket implements UdpSocket {
     });
   }
 
+  onClose(handler: (reason: string) => void): void {
+    this.closeSignal.on(handler);
+  }
+
   close(): Promise<void> {
+    this.closeSignal.cancel();
     if (this.closed) return Promise.resolve();
     this.closed = true;
     for (const reject of this.sendsInFlight) reject(new Error('socket closed before the datagram was sent'));

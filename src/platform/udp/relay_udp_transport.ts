@@ -1,5 +1,6 @@
 import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
 import { debugLog } from '../../utils/debug_log';
+import { CloseSignal } from './close_signal';
 
 /*
  * In a desktop browser the app reaches the camera through the dev kit's relay: one WebSocket per page at "relay"
@@ -8,6 +9,7 @@ import { debugLog } from '../../utils/debug_log';
  *   page -> relay  text   {"op":"bind","seq","socket","address","port"}  {"op":"close","seq","socket"}
  *   page -> relay  binary SEND:  u8 1, u32 seq, u32 socket, 4 bytes IPv4 destination, u16 port, payload
  *   relay -> page  text   {"op":"reply","seq","address"?,"port"?,"bytes"?}  {"op":"error","seq"?,"message"}
+ *                         {"op":"closed","socket","reason"}: the relay's UDP socket failed and is gone
  *   relay -> page  binary BATCH: u8 3, then one or more records in the order the datagrams arrived:
  *                                u32 socket, 4 bytes IPv4 source, u16 port, u16 payload length, payload
  *
@@ -52,7 +54,17 @@ export interface RelayError {
   message: string;
 }
 
+/** The relay dropped a socket the page did not close. */
+export interface RelayClosed {
+  op: 'closed';
+  socket: number;
+  reason: string;
+}
+
 export type RelayAnswer = RelayReply | RelayError;
+
+/** Every text message from the relay to a page. */
+export type RelayToPage = RelayAnswer | RelayClosed;
 
 export interface SendMessage {
   seq: number;
@@ -154,12 +166,18 @@ interface PendingRequest {
   reject(error: Error): void;
 }
 
+/** What the connection hands a bound socket: its datagrams, and the news that it is gone. */
+interface AttachedSocket {
+  deliver(datagram: UdpDatagram): void;
+  lose(reason: string): void;
+}
+
 /** One WebSocket to the relay with its requests in flight and the sockets bound through it. */
 class RelayConnection {
   private readonly ws: WebSocket;
   private readonly opened: Promise<void>;
   private readonly pending = new Map<number, PendingRequest>();
-  private readonly sockets = new Map<number, (datagram: UdpDatagram) => void>();
+  private readonly sockets = new Map<number, AttachedSocket>();
   private nextSeq = 1;
   closed = false;
 
@@ -191,8 +209,8 @@ class RelayConnection {
     return reply;
   }
 
-  attach(socket: number, deliver: (datagram: UdpDatagram) => void): void {
-    this.sockets.set(socket, deliver);
+  attach(socket: number, attached: AttachedSocket): void {
+    this.sockets.set(socket, attached);
   }
 
   detach(socket: number): void {
@@ -211,18 +229,22 @@ class RelayConnection {
         debugLog('relay: unreadable batch');
         return;
       }
-      for (const datagram of datagrams) this.sockets.get(datagram.socket)?.({ data: datagram.data, ...datagram.from });
+      for (const datagram of datagrams) this.sockets.get(datagram.socket)?.deliver({ data: datagram.data, ...datagram.from });
       return;
     }
     if (typeof data !== 'string') return;
     try {
-      this.onAnswer(JSON.parse(data) as RelayAnswer);
+      this.onAnswer(JSON.parse(data) as RelayToPage);
     } catch (error) {
       debugLog(`relay: unreadable answer: ${String(error)}`);
     }
   }
 
-  private onAnswer(answer: RelayAnswer): void {
+  private onAnswer(answer: RelayToPage): void {
+    if (answer.op === 'closed') {
+      this.lose(answer.socket, typeof answer.reason === 'string' ? answer.reason : 'closed by the relay');
+      return;
+    }
     const request = answer.seq === undefined ? undefined : this.pending.get(answer.seq);
     if (!request || answer.seq === undefined) {
       if (answer.op === 'error') debugLog(`relay: ${answer.message}`);
@@ -233,11 +255,17 @@ class RelayConnection {
     else request.reject(new Error(answer.message));
   }
 
+  private lose(socket: number, reason: string): void {
+    const attached = this.sockets.get(socket);
+    this.sockets.delete(socket);
+    attached?.lose(reason);
+  }
+
   private onClose(): void {
     this.closed = true;
     for (const request of this.pending.values()) request.reject(new Error('relay connection closed'));
     this.pending.clear();
-    this.sockets.clear();
+    for (const socket of [...this.sockets.keys()]) this.lose(socket, 'relay connection closed');
   }
 }
 
@@ -245,6 +273,7 @@ class RelayUdpSocket implements UdpSocket {
   private connection: RelayConnection | undefined;
   private local: UdpAddress | undefined;
   private readonly handlers: ((datagram: UdpDatagram) => void)[] = [];
+  private readonly closeSignal = new CloseSignal();
 
   constructor(
     private readonly id: number,
@@ -253,7 +282,10 @@ class RelayUdpSocket implements UdpSocket {
 
   async bind(address: string, port: number): Promise<void> {
     const connection = this.connect();
-    connection.attach(this.id, (datagram) => this.handlers.forEach((handler) => handler(datagram)));
+    connection.attach(this.id, {
+      deliver: (datagram) => this.handlers.forEach((handler) => handler(datagram)),
+      lose: (reason) => this.lose(connection, reason),
+    });
     try {
       const reply = await connection.request({ op: 'bind', socket: this.id, address, port });
       this.local = { address: reply.address ?? address, port: reply.port ?? port };
@@ -279,7 +311,20 @@ class RelayUdpSocket implements UdpSocket {
     this.handlers.push(handler);
   }
 
+  onClose(handler: (reason: string) => void): void {
+    this.closeSignal.on(handler);
+  }
+
+  /** A socket still being bound is not lost: its bind fails instead. */
+  private lose(connection: RelayConnection, reason: string): void {
+    if (this.connection !== connection) return;
+    this.connection = undefined;
+    this.handlers.length = 0;
+    this.closeSignal.fire(reason);
+  }
+
   async close(): Promise<void> {
+    this.closeSignal.cancel();
     const connection = this.connection;
     this.connection = undefined;
     this.handlers.length = 0;

@@ -1,6 +1,7 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { debugLog } from '../../utils/debug_log';
 import { base64ToBytes, bytesToBase64 } from '../base64';
+import { CloseSignal } from './close_signal';
 import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
 
 /**
@@ -16,13 +17,24 @@ export interface CameraUdpBatch {
   ports: number[];
 }
 
+/** A native socket that stopped receiving for a cause other than the page's close; the native side dropped it. */
+export interface CameraUdpClosed {
+  socketId: number;
+  reason: string;
+}
+
+export interface CameraUdpEvents {
+  datagrams: CameraUdpBatch;
+  closed: CameraUdpClosed;
+}
+
 /** Native UDP sockets, addressed by the id that create() returns. */
 export interface CameraUdpPlugin {
   create(): Promise<{ socketId: number }>;
   bind(options: { socketId: number; address: string; port: number }): Promise<UdpAddress>;
   send(options: { socketId: number; data: string; address: string; port: number }): Promise<{ bytesSent: number }>;
   close(options: { socketId: number }): Promise<void>;
-  addListener(eventName: 'datagrams', listener: (batch: CameraUdpBatch) => void): Promise<PluginListenerHandle>;
+  addListener<E extends keyof CameraUdpEvents>(eventName: E, listener: (event: CameraUdpEvents[E]) => void): Promise<PluginListenerHandle>;
 }
 
 /** A browser has no UDP: there the app goes through the dev kit's relay transport instead. */
@@ -50,6 +62,7 @@ class CapacitorUdpSocket implements UdpSocket {
   private socketId: number | undefined;
   private local: UdpAddress | undefined;
   private handlers: ((datagram: UdpDatagram) => void)[] = [];
+  private readonly closeSignal = new CloseSignal();
   private closed = false;
 
   constructor(private readonly transport: CapacitorUdpTransport) {}
@@ -68,6 +81,8 @@ class CapacitorUdpSocket implements UdpSocket {
       await this.close().catch(() => undefined);
       throw error;
     }
+    // Lost between the native bind and its answer: the caller must not take it for a working socket.
+    if (this.closeSignal.wasLost) throw new Error('socket closed while it was being bound');
   }
 
   localAddress(): UdpAddress {
@@ -85,8 +100,13 @@ class CapacitorUdpSocket implements UdpSocket {
     this.handlers.push(handler);
   }
 
+  onClose(handler: (reason: string) => void): void {
+    this.closeSignal.on(handler);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
+    this.closeSignal.cancel();
     const socketId = this.socketId;
     this.socketId = undefined;
     this.handlers = [];
@@ -98,12 +118,20 @@ class CapacitorUdpSocket implements UdpSocket {
   deliver(datagram: UdpDatagram): void {
     for (const handler of this.handlers) handler(datagram);
   }
+
+  /** The native side dropped the socket: nothing is left to close there. */
+  lose(reason: string): void {
+    this.closed = true;
+    this.socketId = undefined;
+    this.handlers = [];
+    this.closeSignal.fire(reason);
+  }
 }
 
 /** UDP through the native CameraUdp plugin; each batch it reports reaches the socket's handlers one datagram at a time. */
 export class CapacitorUdpTransport implements UdpTransport {
   private readonly sockets = new Map<number, CapacitorUdpSocket>();
-  private listening: Promise<PluginListenerHandle> | undefined;
+  private readonly listening = new Map<keyof CameraUdpEvents, Promise<PluginListenerHandle>>();
 
   constructor(readonly plugin: CameraUdpPlugin = CameraUdp) {}
 
@@ -119,17 +147,37 @@ export class CapacitorUdpTransport implements UdpTransport {
     return created;
   }
 
-  /** Registers the batch listener once; a registration that failed is forgotten, so the next socket tries again. */
-  private listen(): Promise<PluginListenerHandle> {
-    this.listening ??= this.plugin.addListener('datagrams', (batch) => this.onBatch(batch)).catch((error: unknown) => {
-      this.listening = undefined;
-      throw error;
-    });
-    return this.listening;
+  private listen(): Promise<unknown> {
+    return Promise.all([
+      this.listenTo('datagrams', (batch) => this.onBatch(batch)),
+      this.listenTo('closed', (closed) => this.onClosed(closed)),
+    ]);
+  }
+
+  /** Registers a listener once; a registration that failed is forgotten, so the next socket tries again. */
+  private listenTo<E extends keyof CameraUdpEvents>(eventName: E, listener: (event: CameraUdpEvents[E]) => void): Promise<unknown> {
+    let registration = this.listening.get(eventName);
+    if (!registration) {
+      registration = this.plugin.addListener(eventName, listener).catch((error: unknown) => {
+        this.listening.delete(eventName);
+        throw error;
+      });
+      this.listening.set(eventName, registration);
+    }
+    return registration;
   }
 
   forget(socketId: number): void {
     this.sockets.delete(socketId);
+  }
+
+  /** Only the first notice for a socket the page still holds counts; repeats and unknown ids are ignored. */
+  private onClosed({ socketId, reason }: CameraUdpClosed): void {
+    const socket = this.sockets.get(socketId);
+    if (!socket) return;
+    this.sockets.delete(socketId);
+    debugLog(`udp: native socket ${socketId} closed: ${String(reason)}`);
+    socket.lose(typeof reason === 'string' ? reason : 'closed by the platform');
   }
 
   /** A batch for a socket that is gone, or one that does not unpack, is dropped whole; the next one goes on. */

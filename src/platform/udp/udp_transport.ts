@@ -20,6 +20,12 @@ export interface UdpSocket {
   send(data: Uint8Array, address: string, port: number): Promise<number>;
   /** Every received datagram, one call each, in arrival order. */
   onMessage(handler: (datagram: UdpDatagram) => void): void;
+  /**
+   * Called once, with the reason, when the socket stops receiving for any cause but this side's own close (the
+   * platform tore it down, its network went away); the socket is closed by then and a link opens a fresh one.
+   * A handler added after that is called at once (in a microtask). Never called after close().
+   */
+  onClose(handler: (reason: string) => void): void;
   close(): Promise<void>;
 }
 

@@ -21,6 +21,8 @@ export interface LinkSample {
   bytesReceived: number;
   /** When the last status record arrived, on the same clock as `at`; undefined before the first. */
   lastStatusAt: number | undefined;
+  /** The video link had data, hears nothing now and asks the camera again. */
+  linkQuiet: boolean;
 }
 
 /** Undefined where there is nothing to tell yet (one sample only, or no frames in the window). */
@@ -32,6 +34,7 @@ export interface LinkHealth {
   bytesPerSecond: number | undefined;
   sinceStatusMs: number | undefined;
   decodeMs: number | undefined;
+  linkQuiet: boolean;
 }
 
 /** Keeps the samples of the last 10 seconds and works out the figures at each new one. */
@@ -39,7 +42,7 @@ export class LinkHealthMeter {
   private samples: LinkSample[] = [];
 
   add(sample: LinkSample): LinkHealth {
-    const previous = this.samples.at(-1);
+    const previous = this.samples[this.samples.length - 1] as LinkSample | undefined;
     // The oldest sample kept is the last one at or before the window's start, so the window is covered whole.
     while (this.samples.length > 1 && this.samples[1].at <= sample.at - LOSS_WINDOW_MS) this.samples.shift();
     const oldest = this.samples[0];
@@ -50,8 +53,9 @@ export class LinkHealthMeter {
 
 function linkHealthBetween(previous: LinkSample | undefined, oldest: LinkSample | undefined, now: LinkSample): LinkHealth {
   const sinceStatusMs = now.lastStatusAt === undefined ? undefined : Math.max(0, now.at - now.lastStatusAt);
+  const { linkQuiet } = now;
   if (!previous || !oldest || now.at <= previous.at) {
-    return { receivedFps: undefined, paintedFps: undefined, lostShare: undefined, bytesPerSecond: undefined, sinceStatusMs, decodeMs: undefined };
+    return { receivedFps: undefined, paintedFps: undefined, lostShare: undefined, bytesPerSecond: undefined, sinceStatusMs, decodeMs: undefined, linkQuiet };
   }
   const seconds = (now.at - previous.at) / 1000;
   const perSecond = (key: 'framesReceived' | 'framesPainted' | 'bytesReceived') => (now[key] - previous[key]) / seconds;
@@ -65,6 +69,7 @@ function linkHealthBetween(previous: LinkSample | undefined, oldest: LinkSample 
     bytesPerSecond: perSecond('bytesReceived'),
     sinceStatusMs,
     decodeMs: decodes > 0 ? (now.decodeMs - previous.decodeMs) / decodes : undefined,
+    linkQuiet,
   };
 }
 

@@ -81,6 +81,11 @@ async function quietly(what: string, navigate: () => Promise<boolean>): Promise<
 
 let popping: Promise<boolean> | undefined;
 
+/** Closes every page above the home screen at the bottom; resolves false when there is none to close. */
+export function popToRoot(): Promise<boolean> {
+  return quietly('going home', async () => ((await canGoBack()) ? nav().popToRoot() : false));
+}
+
 /** Opens a page and removes every page below it, so it is the only one. */
 export async function replaceStack<K extends PageName>(name: K, props: PageRoutes[K]): Promise<void> {
   const element = nav();

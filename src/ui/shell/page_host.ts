@@ -1,6 +1,8 @@
-import type { ReactElement, ReactPortal } from 'react';
+import { createElement, type ReactElement, type ReactPortal } from 'react';
 import { createPortal } from 'react-dom';
 import type { FrameworkDelegate } from '@ionic/core/components';
+import { ErrorBoundary } from './error_boundary';
+import { popToRoot } from './navigation';
 
 /** What the navigator is given as a page: a function from the page's props to the element to mount. */
 type PageBuilder = (props: object) => ReactElement;
@@ -8,6 +10,8 @@ type PageBuilder = (props: object) => ReactElement;
 /**
  * The page stack's framework delegate: every page the navigator shows is a React portal into an element of the
  * navigator's, and the portals are rendered by the root (`portals`, `subscribe`).
+ *
+ * Each page has an error boundary of its own: a page that fails shows the error page, and the pages under it stay.
  *
  * The first page is built with the host, so that the root draws it in its first pass; `placeFirstPage` puts its
  * element into the navigator as soon as the navigator is mounted, and the navigator's first attach (its root page)
@@ -62,7 +66,8 @@ export class PageHost implements FrameworkDelegate {
   private mount(page: ReactElement, classes: string[]): HTMLElement {
     const element = document.createElement('div');
     element.classList.add(...classes);
-    const portal = createPortal(page, element, `page-${this.nextKey++}`);
+    const guarded = createElement(ErrorBoundary, { onHome: goHome, children: page });
+    const portal = createPortal(guarded, element, `page-${this.nextKey++}`);
     this.portalOf.set(element, portal);
     this.update([...this.list, portal]);
     return element;
@@ -73,3 +78,5 @@ export class PageHost implements FrameworkDelegate {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+const goHome = () => void popToRoot();

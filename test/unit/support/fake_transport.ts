@@ -1,3 +1,4 @@
+import { CloseSignal } from '../../../src/platform/udp/close_signal';
 import type { UdpAddress, UdpDatagram, UdpSocket, UdpTransport } from '../../../src/platform/udp/udp_transport';
 
 /** An in-memory socket: delivery is under the test's control, also after close. */
@@ -7,6 +8,7 @@ export class FakeSocket implements UdpSocket {
   /** Runs inside send, before it resolves: lets a test close things while a datagram is on its way. */
   duringSend: (() => void) | undefined;
   private handlers: ((datagram: UdpDatagram) => void)[] = [];
+  private readonly closeSignal = new CloseSignal();
 
   constructor(
     private readonly port: number,
@@ -33,8 +35,18 @@ export class FakeSocket implements UdpSocket {
     this.handlers.push(handler);
   }
 
+  onClose(handler: (reason: string) => void): void {
+    this.closeSignal.on(handler);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
+    this.closeSignal.cancel();
+  }
+
+  /** The platform drops the socket, as a phone does when its network goes away; repeats are ignored, as there. */
+  lose(reason = 'socket lost'): void {
+    if (this.closeSignal.fire(reason)) this.closed = true;
   }
 
   /** Hands a datagram to the handlers as the platform would, even if the socket was closed meanwhile. */

@@ -15,20 +15,34 @@ import java.net.InetAddress
  * the first Wi-Fi network the phone lists. The camera's Wi-Fi has no internet, so the system may route unbound
  * sockets over mobile data; a socket bound to this network reaches the camera either way. A socket bound while the
  * network is not up yet is bound to it as soon as it appears.
+ *
+ * A socket stays bound to its network for good, so when that network goes away (the camera restarts, the phone
+ * leaves its Wi-Fi) the sockets bound to it can never reach the camera again: `onSocketsLost` gets them, and the
+ * owner drops them. Sockets made afterwards wait for the network to come back.
  */
-class CameraNetwork(private val connectivity: ConnectivityManager, private val camera: InetAddress) {
+class CameraNetwork(
+    private val connectivity: ConnectivityManager,
+    private val camera: InetAddress,
+    private val onSocketsLost: (List<DatagramSocket>) -> Unit
+) {
 
-    /** Guards `current` and `waiting`, so that no socket starts waiting just after the network came up. */
+    /** Guards the fields below: no socket starts waiting just after the network came up, or stays bound to one gone. */
     private val lock = Any()
     private var current: Network? = null
     private val waiting = LinkedHashSet<DatagramSocket>()
+    private val boundTo = HashMap<DatagramSocket, Network>()
+    /** Networks reported lost; the system never brings one back (a returning Wi-Fi is a new network). */
+    private val gone = HashSet<Network>()
 
     private val callback = object : ConnectivityManager.NetworkCallback() {
         override fun onLinkPropertiesChanged(network: Network, linkProperties: LinkProperties) {
             if (carriesCamera(linkProperties)) onCameraNetwork(network, linkProperties) else drop(network)
         }
 
-        override fun onLost(network: Network) = drop(network)
+        override fun onLost(network: Network) {
+            synchronized(lock) { gone.add(network) }
+            drop(network)
+        }
     }
 
     fun start() {
@@ -42,7 +56,10 @@ class CameraNetwork(private val connectivity: ConnectivityManager, private val c
 
     fun stop() {
         connectivity.unregisterNetworkCallback(callback)
-        synchronized(lock) { waiting.clear() }
+        synchronized(lock) {
+            waiting.clear()
+            boundTo.clear()
+        }
     }
 
     /** Binds the socket (bound locally, not connected) to the camera's network, now or once the network is up. */
@@ -54,7 +71,10 @@ class CameraNetwork(private val connectivity: ConnectivityManager, private val c
     }
 
     fun forget(socket: DatagramSocket) {
-        synchronized(lock) { waiting.remove(socket) }
+        synchronized(lock) {
+            waiting.remove(socket)
+            boundTo.remove(socket)
+        }
     }
 
     /** Looks the network up at once, for a socket bound before the callback has reported the networks there are. */
@@ -77,8 +97,17 @@ class CameraNetwork(private val connectivity: ConnectivityManager, private val c
         sockets.forEach { bindTo(network, it) }
     }
 
+    /** The network no longer carries the camera: the sockets bound to it are lost. Any other network is no news. */
     private fun drop(network: Network) {
-        synchronized(lock) { if (current == network) current = null }
+        val lost = synchronized(lock) {
+            if (current == network) current = null
+            val sockets = boundTo.filterValues { it == network }.keys.toList()
+            sockets.forEach { boundTo.remove(it) }
+            sockets
+        }
+        if (lost.isEmpty()) return
+        Log.d(TAG, "camera network $network went away with ${lost.size} socket(s) bound to it")
+        onSocketsLost(lost)
     }
 
     private fun bindTo(network: Network, socket: DatagramSocket) {
@@ -88,7 +117,12 @@ class CameraNetwork(private val connectivity: ConnectivityManager, private val c
         } catch (e: Exception) {
             // A socket closed in the meantime lands here too; it needs no network any more.
             Log.d(TAG, "camera socket stays on the default network, not bound to $network: ${e.message}")
+            return
         }
+        val lostMeanwhile = synchronized(lock) {
+            (network in gone).also { if (!it && !socket.isClosed) boundTo[socket] = network }
+        }
+        if (lostMeanwhile) onSocketsLost(listOf(socket))
     }
 
     private fun carriesCamera(linkProperties: LinkProperties): Boolean =

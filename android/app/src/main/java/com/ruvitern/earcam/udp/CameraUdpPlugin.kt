@@ -2,6 +2,7 @@ package com.ruvitern.earcam.udp
 
 import android.net.ConnectivityManager
 import android.util.Base64
+import android.util.Log
 import com.getcapacitor.JSArray
 import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
@@ -18,12 +19,17 @@ import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.Executors
 import java.util.concurrent.RejectedExecutionException
 import java.util.concurrent.TimeUnit
+import java.util.concurrent.atomic.AtomicBoolean
 import java.util.concurrent.atomic.AtomicInteger
 
 /**
  * UDP sockets for the camera links. Received datagrams are gathered per socket and reported to the web view as
  * one "datagrams" event every 8 ms or every 32 datagrams, whichever comes first: all payloads of the batch back to
  * back in one base64 text, with each datagram's length and sender, so the web view decodes once per batch.
+ *
+ * A socket that stops receiving for any cause but the page's own close (its read fails, or the camera's Wi-Fi
+ * network it is bound to goes away) is dropped and reported once as a "closed" event with its id and the reason,
+ * so the page opens a fresh one; a fresh socket is bound to the camera's network as soon as that is back.
  */
 @CapacitorPlugin(name = "CameraUdp")
 class CameraUdpPlugin : Plugin() {
@@ -37,7 +43,11 @@ class CameraUdpPlugin : Plugin() {
     override fun load() {
         super.load()
         val connectivity = context.getSystemService(ConnectivityManager::class.java) ?: return
-        cameraNetwork = CameraNetwork(connectivity, InetAddress.getByName(CAMERA_ADDRESS)).also { it.start() }
+        val network = CameraNetwork(connectivity, InetAddress.getByName(CAMERA_ADDRESS)) { lostSockets ->
+            sockets.values.filter { it.isAnyOf(lostSockets) }.forEach { it.lose("the camera's Wi-Fi network went away") }
+        }
+        cameraNetwork = network
+        network.start()
     }
 
     @PluginMethod
@@ -50,11 +60,16 @@ class CameraUdpPlugin : Plugin() {
     @PluginMethod
     fun bind(call: PluginCall) {
         val socket = socketOf(call) ?: return
-        val address = call.getString("address", "0.0.0.0")
-        val port = call.getInt("port", 0) ?: 0
+        val address = call.getString("address", "0.0.0.0") ?: "0.0.0.0"
+        // A port given as anything but a whole number is refused rather than taken for "any port".
+        val port = if (call.data.has("port")) call.getInt("port") else 0
+        if (port == null || port !in PORTS) {
+            call.reject("port must be a whole number from 0 to 65535")
+            return
+        }
         io.execute {
             try {
-                val bound = socket.bind(address ?: "0.0.0.0", port)
+                val bound = socket.bind(address, port)
                 call.resolve(JSObject().put("address", bound.localAddress.hostAddress).put("port", bound.localPort))
             } catch (e: Exception) {
                 call.reject("bind failed: ${e.message}", e)
@@ -67,14 +82,19 @@ class CameraUdpPlugin : Plugin() {
         val socket = socketOf(call) ?: return
         val address = call.getString("address")
         val port = call.getInt("port")
-        if (address == null || port == null) {
-            call.reject("address and port are required")
+        val text = call.getString("data")
+        if (address == null || port == null || text == null) {
+            call.reject("data, address and port are required")
+            return
+        }
+        if (port !in PORTS) {
+            call.reject("port must be a whole number from 0 to 65535")
             return
         }
         io.execute {
             try {
                 // An exception that leaves a plugin method ends the app, so even a bad payload is rejected here.
-                val data = Base64.decode(call.getString("data", ""), Base64.DEFAULT)
+                val data = Base64.decode(text, Base64.DEFAULT)
                 socket.send(data, address, port)
                 call.resolve(JSObject().put("bytesSent", data.size))
             } catch (e: Exception) {
@@ -115,44 +135,72 @@ class CameraUdpPlugin : Plugin() {
 
     private inner class CameraSocket(private val socketId: Int) {
         @Volatile private var socket: DatagramSocket? = null
+        /** Set once, by the page's close or by the loss of the socket; only a loss is reported. */
+        private val ended = AtomicBoolean(false)
         private val pending = PendingDatagrams()
 
         fun bind(address: String, port: Int): DatagramSocket {
-            if (socket != null) throw SocketException("socket is already bound")
+            if (socket != null || ended.get()) throw SocketException("socket is already bound")
             val bound = DatagramSocket(null)
             try {
                 bound.receiveBufferSize = RECEIVE_SOCKET_BUFFER_BYTES
                 bound.bind(InetSocketAddress(InetAddress.getByName(address), port))
-                cameraNetwork?.bind(bound)
             } catch (e: Exception) {
                 bound.close()
                 throw e
             }
+            // Known before the network binding, so that a network lost meanwhile finds the socket to drop.
             socket = bound
+            cameraNetwork?.bind(bound)
             Thread({ receive(bound) }, "CameraUdp-$socketId").apply { isDaemon = true }.start()
             return bound
         }
+
+        fun isAnyOf(candidates: Collection<DatagramSocket>): Boolean = socket?.let { it in candidates } == true
 
         fun send(data: ByteArray, address: String, port: Int) {
             val target = socket ?: throw SocketException("socket is not bound")
             target.send(DatagramPacket(data, data.size, InetAddress.getByName(address), port))
         }
 
+        /** The page's close: nothing is reported. */
         fun close() {
-            socket?.let { cameraNetwork?.forget(it) }
-            socket?.close()
+            if (ended.compareAndSet(false, true)) release()
+        }
+
+        /** The socket stopped receiving without the page closing it: it is dropped and the page is told once. */
+        fun lose(reason: String) {
+            if (!ended.compareAndSet(false, true)) return
+            sockets.remove(socketId, this)
+            release()
+            Log.d(TAG, "socket $socketId closed: $reason")
+            val event = JSObject().put("socketId", socketId).put("reason", reason)
+            try {
+                // On the flusher thread, so that the event comes after every batch already on its way.
+                flusher.execute { notifyListeners("closed", event) }
+            } catch (e: RejectedExecutionException) {
+                // The plugin is being destroyed; nothing is listening any more.
+            }
+        }
+
+        private fun release() {
+            val bound = socket ?: return
             socket = null
+            cameraNetwork?.forget(bound)
+            bound.close()
         }
 
         private fun receive(bound: DatagramSocket) {
             val buffer = ByteArray(RECEIVE_BUFFER_BYTES)
             val packet = DatagramPacket(buffer, buffer.size)
-            while (!bound.isClosed) {
+            while (true) {
                 try {
                     packet.setLength(buffer.size)
                     bound.receive(packet)
-                } catch (e: java.io.IOException) {
-                    break
+                } catch (e: Exception) {
+                    // Also where the page's close ends the loop; lose() tells the two apart.
+                    lose("receive ended: ${e.message}")
+                    return
                 }
                 queue(packet)
             }
@@ -210,7 +258,7 @@ class CameraUdpPlugin : Plugin() {
         private val payloads: ByteArray,
         private val lengths: JSArray,
         private val addresses: JSArray,
-        private val ports: JSArray,
+        private val ports: JSArray
     ) {
         /** Encoded on the flusher thread, outside the lock that the receiving thread waits for. */
         fun toEvent(socketId: Int): JSObject = JSObject()
@@ -222,11 +270,13 @@ class CameraUdpPlugin : Plugin() {
     }
 
     private companion object {
+        const val TAG = "CameraUdp"
         /** The camera's fixed address on its own Wi-Fi network; its subnet marks that network. */
         const val CAMERA_ADDRESS = "192.168.1.1"
         const val RECEIVE_BUFFER_BYTES = 64 * 1024
         const val RECEIVE_SOCKET_BUFFER_BYTES = 1024 * 1024
         const val BATCH_DATAGRAMS = 32
         const val BATCH_MILLIS = 8L
+        val PORTS = 0..65535
     }
 }

@@ -1,0 +1,192 @@
+import { spawn } from 'node:child_process';
+import readline from 'node:readline';
+import { WebSocket } from 'ws';
+import { NOTICES_VANISHED_PEERS } from '../../devkit/src/sim/camera_port';
+import { CAMERA_ENDPOINTS, STATUS_COMMAND } from '../../src/camera/camera_endpoints';
+import { encodeSend } from '../../src/platform/udp/relay_udp_transport';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decimalOption, integerOption, parseCommandLine, UsageError, type CommandSpec } from '../../devkit/src/cli/args';
+import { tempDir, waitFor } from './devkit_fixtures';
+
+interface Run {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function camkit(...args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [path.resolve('devkit/bin/camkit.js'), ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    // A command that went on to serve instead of stopping at its arguments is a failure of the test, not a hang.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stdout, stderr });
+    });
+  });
+}
+
+let work: ReturnType<typeof tempDir>;
+beforeEach(() => {
+  work = tempDir('cli');
+  fs.writeFileSync(path.join(work.dir, 'index.html'), '<!doctype html><title>app</title>');
+});
+afterEach(() => work.remove());
+
+describe('camkit: bad command lines', () => {
+  it.concurrent.each([
+    ['no command', [], /^usage: camkit COMMAND/],
+    ['an unknown command', ['frobnicate'], /^camkit: unknown command "frobnicate"$/],
+    ['a stray word', ['simulate', 'stray'], /^camkit simulate: unexpected word "stray"$/],
+    ['an unknown option', ['serve', '--bogus', '1'], /^camkit serve: unknown option --bogus$/],
+    ['an unknown short option', ['serve', '-p', '1'], /^camkit serve: unknown option -p$/],
+    ['an option without its value', ['serve', '--port'], /^camkit serve: --port needs a value \(--port N\)$/],
+    ['an option followed by another', ['serve', '--port', '--ssid', 'x'], /^camkit serve: --port needs a value/],
+    ['an empty port', ['serve', '--port', ''], /^camkit serve: --port must be a whole number from 0 to 65535, not ""$/],
+    ['a hexadecimal port', ['serve', '--port', '0x1656'], /--port must be a whole number from 0 to 65535, not "0x1656"$/],
+    ['a port with an exponent', ['serve', '--port=5e3'], /--port must be a whole number .*, not "5e3"$/],
+    ['a port out of range', ['serve', '--port=65536'], /--port must be a whole number from 0 to 65535, not "65536"$/],
+    ['a negative share', ['simulate', '--loss', '-0.5'], /^camkit simulate: --loss must be a number from 0 to 1, not "-0.5"$/],
+    ['a share above 1', ['simulate', '--loss=1.5'], /--loss must be a number from 0 to 1, not "1.5"$/],
+    ['a size that is no size', ['simulate', '--size', '640*480'], /--size must be WIDTHxHEIGHT/],
+    ['a value given to a switch', ['extract', 'a.pcap', 'out', '--force=yes'], /^camkit extract: --force takes no value$/],
+    ['a missing OUTDIR', ['extract', 'a.pcap'], /^camkit extract: OUTDIR missing$/],
+    ['an option given twice', ['serve', '--port', '1', '--port', '2'], /^camkit serve: --port is given twice$/],
+    ['a simulator option with --camera', ['serve', '--camera', '127.0.0.1', '--fps', '5'],
+      /^camkit serve: --fps applies to the simulator, not with --camera$/],
+    ['a fault option with --camera', ['serve', '--camera', '127.0.0.1', '--loss=0.1'], /--loss applies to the simulator/],
+    ['a camera port without --camera', ['serve', '--status-port', '7000'],
+      /^camkit serve: --status-port applies only with --camera \(the simulator takes free ports\)$/],
+    ['a picture option with --replay', ['simulate', '--replay', 'x.pcap', '--fps', '5'],
+      /^camkit simulate: --fps does not apply with --replay/],
+    ['a camera that is no IPv4 address', ['serve', '--camera', 'camera.local'], /--camera must be an IPv4 address/],
+  ])('%s: one line, a pointer to the help, exit 2', async (_, args, message) => {
+    const result = await camkit(...args);
+    expect(result.status).toBe(2);
+    const lines = result.stderr.trim().split('\n');
+    expect(lines[0]).toMatch(message);
+    if (args.length > 0) {
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toMatch(/^see camkit( \w+)? --help$/);
+    }
+    expect(result.stdout).toBe('');
+  });
+});
+
+describe('camkit: help', () => {
+  it.concurrent.each([
+    ['simulate', '-h'],
+    ['serve', '--help'],
+    ['extract', '--help'],
+    ['capture-synth', '-h'],
+  ])('%s %s prints its usage and exit codes, starts nothing and exits 0', async (command, flag) => {
+    const result = await camkit(command, flag, '--port-that-does-not-exist');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(new RegExp(`^usage: camkit ${command} `));
+    expect(result.stdout).toMatch(/exit codes: 0 done, 1 failure, 2 usage error/);
+    expect(result.stdout).not.toMatch(/status on|open http/);
+  });
+
+  it('lists every command with the exit codes', async () => {
+    const result = await camkit('--help');
+    expect(result.status).toBe(0);
+    for (const command of ['simulate', 'serve', 'extract', 'capture-synth']) expect(result.stdout).toContain(`camkit ${command}`);
+    expect(result.stdout).toContain('extract: 3 partial capture');
+  });
+});
+
+describe('camkit: ports', () => {
+  it('takes --port=N and names the option when the port is in use', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    try {
+      const result = await camkit('serve', `--port=${port}`, '--dist', work.dir);
+      expect(result.status).toBe(1);
+      expect(result.stderr.trim()).toBe(
+        `camkit serve: port ${port} is in use: choose another with --port N (0 picks a free one)`,
+      );
+    } finally {
+      holder.close();
+    }
+  });
+});
+
+describe('camkit serve: the terminal when a page goes', () => {
+  it.skipIf(!NOTICES_VANISHED_PEERS)('says nothing of the subscriber it dropped', async () => {
+    const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'CAMKIT_DEBUG'));
+    const serve = spawn(process.execPath, [path.resolve('devkit/bin/camkit.js'), 'serve', '--port=0', '--dist', work.dir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env,
+    });
+    const lines: string[] = [];
+    readline.createInterface({ input: serve.stdout }).on('line', (line) => lines.push(line));
+    readline.createInterface({ input: serve.stderr }).on('line', (line) => lines.push(line));
+    const exited = new Promise((resolve) => serve.once('exit', resolve));
+    try {
+      await waitFor('the server', () => lines.some((line) => line.startsWith('open ')), 10000);
+      const url = /^open (\S+)/.exec(lines.find((line) => line.startsWith('open '))!)![1];
+      const page = new WebSocket(new URL('relay', url).href.replace('http', 'ws'), { origin: url.replace(/\/$/, '') });
+      let binaryMessages = 0;
+      page.on('message', (_, isBinary) => (binaryMessages += isBinary ? 1 : 0));
+      await new Promise((resolve) => page.once('open', resolve));
+      page.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
+      page.send(encodeSend({ seq: 2, socket: 1, to: CAMERA_ENDPOINTS.status, data: STATUS_COMMAND }));
+      await waitFor('status records', () => binaryMessages > 0, 5000);
+      page.close();
+      // The simulator learns that the page's socket is gone from its next record (every 250 ms).
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    } finally {
+      serve.kill('SIGTERM');
+      await exited;
+    }
+    expect(lines.filter((line) => /dropped|ECONNREFUSED/.test(line))).toEqual([]);
+  });
+});
+
+describe('the shared argument parser', () => {
+  const spec: CommandSpec = {
+    name: 'tool',
+    summary: 'a tool',
+    words: 'NAME',
+    passRest: true,
+    options: { count: { type: 'string', value: 'N', help: 'how many' }, rate: { type: 'string', help: 'how fast' } },
+  };
+
+  it.each([
+    ['--count 5', 5],
+    ['--count=5', 5],
+    ['--count 007', 7],
+    ['--count 0', 0],
+  ])('reads "%s" as %i', (line, expected) => {
+    const args = parseCommandLine(spec, line.split(' '))!;
+    expect(integerOption(args, 'count', 1, { min: 0, max: 10 })).toBe(expected);
+  });
+
+  it.each(['1.5', '+5', ' 5', '5 ', '1_0', 'Infinity', '11'])('refuses "%s" as a whole number', (text) => {
+    const args = parseCommandLine(spec, [`--count=${text}`])!;
+    expect(() => integerOption(args, 'count', 1, { min: 0, max: 10 })).toThrow(UsageError);
+  });
+
+  it.each([['0.25', 0.25], ['.5', 0.5], ['1', 1], ['1.', 1]])('reads the decimal "%s" as %s', (text, expected) => {
+    expect(decimalOption(parseCommandLine(spec, [`--rate=${text}`])!, 'rate', 0, { min: 0, max: 1 })).toBe(expected);
+  });
+
+  it('keeps words, and what follows "--" for another program', () => {
+    const args = parseCommandLine(spec, ['album', '--count', '2', 'live', '--', '--seconds', '5'])!;
+    expect(args.positionals).toEqual(['album', 'live']);
+    expect(args.rest).toEqual(['--seconds', '5']);
+  });
+
+  it('gives undefined for -h and --help, whatever else is on the line', () => {
+    expect(parseCommandLine(spec, ['--bogus', '-h'])).toBeUndefined();
+    expect(parseCommandLine(spec, ['--help'])).toBeUndefined();
+  });
+});

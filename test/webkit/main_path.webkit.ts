@@ -1,0 +1,23 @@
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { startAppServer, type AppServer } from '../e2e/harness';
+import { runMainPath } from '../e2e/main_path';
+import { openWebKit, type WebKitBrowser } from './webdriver';
+
+describe('WebKit', () => {
+  let server: AppServer;
+  let browser: WebKitBrowser | undefined;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('runs the main path: home, live view, photo, clip, link health, album, viewer, player, menu, Chinese and back', async () => {
+    browser = await openWebKit('webkit');
+    await browser.goto(`${server.url}?e2e`);
+    await runMainPath(browser.driver, 'webkit');
+  });
+});

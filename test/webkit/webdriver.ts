@@ -1,0 +1,114 @@
+// A WebKitGTK browser under Xvfb, driven by WebKitWebDriver through plain W3C WebDriver calls.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import readline from 'node:readline';
+import { SCREENSHOT_DIR } from '../e2e/harness';
+import type { AppDriver } from '../e2e/main_path';
+
+const ELEMENT = 'element-6066-11e4-a6e6-29fd83d4f3e5';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Xvfb on a display it picks itself (-displayfd); resolves with the display's number. */
+function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
+  const child = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  return new Promise((resolve, reject) => {
+    readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve({ display: `:${line.trim()}`, child }));
+    child.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+}
+
+export interface WebKitBrowser {
+  driver: AppDriver;
+  goto(url: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts Xvfb, WebKitWebDriver and one browser session. */
+export async function openWebKit(lane: string): Promise<WebKitBrowser> {
+  const xvfb = await startXvfb();
+  const port = await freePort();
+  const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' });
+  const base = `http://127.0.0.1:${port}`;
+  const call = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
+    const response = await fetch(`${base}${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+    const answer = (await response.json()) as { value: T & { error?: string; message?: string } };
+    if (!response.ok) throw new Error(`${method} ${route}: ${answer.value.error}: ${answer.value.message}`);
+    return answer.value;
+  };
+  let sessionId = '';
+  for (let attempt = 0; !sessionId; attempt++) {
+    try {
+      ({ sessionId } = await call<{ sessionId: string }>('POST', '/session', { capabilities: { alwaysMatch: { browserName: 'MiniBrowser' } } }));
+    } catch (error) {
+      if (attempt > 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  const session = `/session/${sessionId}`;
+  // The narrowest window WebKitGTK gives is about 450 px wide; the app scales to it.
+  await call('POST', `${session}/window/rect`, { width: 390, height: 800 });
+
+  // Through execute/async, which waits for a promise the function returns.
+  const run: AppDriver['run'] = (fn, arg) =>
+    call('POST', `${session}/execute/async`, {
+      script: `const done = arguments[1]; Promise.resolve().then(() => (${fn.toString()})(arguments[0])).then(done, (e) => done({ failed: String(e) }));`,
+      args: [arg ?? null],
+    });
+
+  /** Clicks the element, or presses a pointer at its centre where the driver refuses (during a page slide). */
+  const tap = async (selector: string): Promise<void> => {
+    const deadline = Date.now() + 15000;
+    for (;;) {
+      const found = await call<{ [ELEMENT]: string } | null>('POST', `${session}/execute/sync`, {
+        script: `const settled = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 && !document.querySelector('.ion-page-invisible');
+          return settled ? [...document.querySelectorAll(arguments[0])].find((e) => e.getClientRects().length > 0 && !e.closest('.ion-page-hidden')) ?? null : null;`,
+        args: [selector],
+      });
+      if (found) {
+        const id = found[ELEMENT];
+        try {
+          await call('POST', `${session}/element/${id}/click`, {});
+        } catch {
+          await call('POST', `${session}/actions`, {
+            actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: [
+              { type: 'pointerMove', duration: 0, origin: { [ELEMENT]: id }, x: 0, y: 0 },
+              { type: 'pointerDown', button: 0 },
+              { type: 'pointerUp', button: 0 },
+            ] }],
+          });
+        }
+        return;
+      }
+      if (Date.now() > deadline) throw new Error(`nothing visible to tap: ${selector}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  };
+
+  const screenshot = async (name: string): Promise<void> => {
+    fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    const png = await call<string>('GET', `${session}/screenshot`);
+    fs.writeFileSync(path.join(SCREENSHOT_DIR, `${name.startsWith(lane) ? name : `${lane}-${name}`}.png`), Buffer.from(png, 'base64'));
+  };
+
+  return {
+    driver: { tap, run, screenshot },
+    goto: async (url) => void (await call('POST', `${session}/url`, { url })),
+    close: async () => {
+      await call('DELETE', session).catch(() => undefined);
+      driverProcess.kill();
+      xvfb.child.kill();
+    },
+  };
+}
