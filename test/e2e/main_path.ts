@@ -90,7 +90,7 @@ export async function runMainPath(driver: AppDriver, lane: string): Promise<void
   await shown(driver, '[data-testid="player-canvas"]');
   await driver.tap('[data-testid="media-back"]');
   await shown(driver, '[data-testid="album-grid"]');
-  await driver.tap('.album-page [aria-label="back"]');
+  await driver.tap('.album-page .app-bar-back');
   await shown(driver, '[data-testid="live-canvas"]');
   await driver.tap('[data-testid="back"]');
 
@@ -120,7 +120,7 @@ async function visitMenu(driver: AppDriver, title: string): Promise<void> {
   for (const [row, page] of MENU_PAGES) {
     await driver.tap(`[data-testid="mine-row-${row}"]`);
     await shown(driver, page);
-    await driver.tap(`${page} [aria-label="back"]`);
+    await driver.tap(`${page} .app-bar-back`);
     await shown(driver, '[data-testid="mine-row-1"]');
   }
 }

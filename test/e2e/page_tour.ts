@@ -1,7 +1,7 @@
 // A walk through every page of the app, as a person would tap through it, stopping on each page to look at it.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { listStore, openLiveView, pageShown } from './app_steps';
+import { listStore, openLiveView, pageShown, recordClip } from './app_steps';
 import { checkTopPage, controlsWithoutCatalogueName, setSafeAreaInsets, setTextSize, type Insets, type Lang, type TextArea } from './chrome_checks';
 import { openPage, saveScreenshot, type AppServer } from './harness';
 
@@ -74,11 +74,7 @@ export async function tourEveryPage(page: Page, visit: PageVisit): Promise<void>
   await shown(page, byTestId('live-canvas'));
   await tap(page, byTestId('take-photo'));
   await expect.poll(() => listStore(page, 'bmp'), { timeout: 10000 }).toHaveLength(1);
-  await tap(page, byTestId('videos'));
-  await tap(page, byTestId('record-button'));
-  await page.waitForTimeout(800);
-  await tap(page, byTestId('record-button'));
-  await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
+  await recordClip(page, 800);
   await page.waitForTimeout(300);
   await visit('live-view');
   if (await page.getByTestId('battery').isVisible()) {

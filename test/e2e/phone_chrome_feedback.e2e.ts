@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-import { listStore, openLiveView, takePhotos } from './app_steps';
+import { openLiveView, recordClip, takePhotos } from './app_steps';
 
 const LIGHT_GREY = 'rgb(234, 233, 238)';
 
@@ -91,11 +91,7 @@ describe('what a tap shows', () => {
     const { page } = opened;
     await openLiveView(page);
     await takePhotos(page, 2);
-    await page.getByTestId('videos').click();
-    await page.getByTestId('record-button').click();
-    await page.waitForTimeout(800);
-    await page.getByTestId('record-button').click();
-    await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
+    await recordClip(page, 800);
 
     // Every frame from the tap on: a cell that shows (not transparent) has its picture drawn.
     const albumFrames = await sampleFrames(page, () => {
