@@ -7,7 +7,7 @@ import readline from 'node:readline';
 import { SCREENSHOT_DIR } from '../e2e/harness';
 import type { AppDriver } from '../e2e/main_path';
 
-const ELEMENT = 'element-6066-11e4-a6e6-29fd83d4f3e5';
+const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
