@@ -3,10 +3,9 @@
 // the clip player's read time and memory for a long clip. Prints figures, asserts nothing.
 //   npx tsx bench/album.bench.ts [--photos 3000] [--frames 1500] [--size 640x480]
 import { parseArgs } from 'node:util';
-import jpeg from 'jpeg-js';
 import type { CDPSession, Page } from 'playwright-core';
-import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { openPage, startAppServer } from '../test/e2e/harness';
+import { fillStore, pictures, type BenchWindow } from './media_store_fill';
 
 const { values } = parseArgs({
   options: {
@@ -18,49 +17,7 @@ const { values } = parseArgs({
 const photoCount = Number(values.photos);
 const frameCount = Number(values.frames);
 const [width, height] = values.size.split('x').map(Number);
-const DISTINCT_PICTURES = 16;
 const CLIP_FOLDER = '2024-05-01 14:03:27.512';
-
-/** Camera-like JPEGs: a gradient with noise, so they are about as large as real frames. */
-function pictures(): string[] {
-  return Array.from({ length: DISTINCT_PICTURES }, (_, k) => {
-    const data = Buffer.alloc(width * height * 4);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = (y * width + x) * 4;
-        const noise = ((x >> 2) * 7919 + (y >> 2) * 104729 + k * 31) % 23;
-        data.set([(x + k * 16) % 256, (y + noise) % 256, (k * 40 + noise * 3) % 256, 255], i);
-      }
-    }
-    return Buffer.from(jpeg.encode({ width, height, data }, 60).data).toString('base64');
-  });
-}
-
-type BenchWindow = Window & {
-  Capacitor: { Plugins: { Filesystem: FilesystemPlugin } };
-  __liveBlobUrls?: () => number;
-};
-
-/** Writes `count` files named by `nameOf(i)` into a cache folder, cycling through the pictures. */
-async function fillStore(page: Page, folder: string, count: number, naming: 'photo' | 'frame', encoded: string[]): Promise<void> {
-  await page.evaluate(
-    async ({ folder, count, naming, encoded }) => {
-      const { Filesystem } = (window as unknown as BenchWindow).Capacitor.Plugins;
-      const blobs = encoded.map((text) => new Blob([Uint8Array.from(atob(text), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }));
-      await Filesystem.mkdir({ path: folder, directory: 'CACHE' as never, recursive: true });
-      const batch = 50;
-      for (let start = 0; start < count; start += batch) {
-        const writes = [];
-        for (let i = start; i < Math.min(count, start + batch); i++) {
-          const name = naming === 'photo' ? `${1700000000000 + i * 37}.jpg` : `${i}.jpg`;
-          writes.push(Filesystem.writeFile({ path: `${folder}/${name}`, directory: 'CACHE' as never, data: blobs[i % blobs.length] }));
-        }
-        await Promise.all(writes);
-      }
-    },
-    { folder, count, naming, encoded },
-  );
-}
 
 interface Memory {
   heapMb: number;
@@ -145,7 +102,7 @@ async function visibleClick(page: Page, testId: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const encoded = pictures();
+  const encoded = pictures(width, height);
   const averageKb = encoded.reduce((sum, text) => sum + (text.length * 3) / 4, 0) / encoded.length / 1024;
   const server = await startAppServer();
   const opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });

@@ -1,5 +1,6 @@
 // Finds the Chromium the end-to-end tests drive: CHROMIUM_PATH, or chromium on PATH. Where none is found and we run
-// as root with apt-get, installs Debian's chromium (and the CJK fonts the Chinese screens need).
+// as root with apt-get, installs Debian's chromium (and the CJK fonts the Chinese screens need, and ffmpeg, whose
+// ffprobe reads the videos the app exports).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { aptInstall, canAptInstall, onPath } from './apt.js';
@@ -47,6 +48,7 @@ export function ensureChromium() {
   const missing = [];
   if (!chromium) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (!onPath('ffprobe')) missing.push('ffmpeg');
   if (missing.length > 0 && canAptInstall()) {
     aptInstall(missing);
     chromium = findChromium();
@@ -58,5 +60,8 @@ export function ensureChromium() {
     );
   }
   if (!hasCjkFont()) console.warn('No CJK font found: Chinese screenshots will show boxes (apt-get install fonts-noto-cjk).');
+  if (!onPath('ffprobe')) {
+    throw new Error('No ffprobe found: the end-to-end tests read exported videos with it. Install Debian\'s "ffmpeg" package.');
+  }
   return chromium;
 }

@@ -12,7 +12,7 @@ import { endWithParentUnderNpm } from './cli/end_with_parent';
 import { synthCapture } from './capture_synth';
 import { extractCapture } from './extract';
 import { startServe } from './serve/server';
-import { startSimulator, type Simulator, type SimulatorOptions } from './sim/simulator';
+import { DEFAULT_RESTART_DEAF_MS, startSimulator, type Simulator, type SimulatorOptions } from './sim/simulator';
 import { setDebugSink } from '../../src/utils/debug_log';
 
 function pictureOptions(args: ParsedArgs): Omit<SimulatorOptions, 'host' | 'statusPort' | 'videoPort'> {
@@ -33,7 +33,7 @@ function faultOptions(args: ParsedArgs): Pick<SimulatorOptions, 'loss' | 'garbag
   };
 }
 
-/** "p" presses the photo button and "q" quits, when a person sits at the terminal. */
+/** "p" presses the photo button, "r" restarts the camera and "q" quits, when a person sits at the terminal. */
 function listenToKeys(simulator: Simulator, quit: () => void): void {
   if (!process.stdin.isTTY) return;
   process.stdin.setRawMode(true);
@@ -41,9 +41,13 @@ function listenToKeys(simulator: Simulator, quit: () => void): void {
   process.stdin.on('data', (key: Buffer) => {
     const char = key.toString();
     if (char === 'p') console.log(`photo button pressed (${simulator.pressPhotoButton()} subscribers)`);
+    if (char === 'r') {
+      simulator.restart(DEFAULT_RESTART_DEAF_MS);
+      console.log(`camera restarting: deaf for ${DEFAULT_RESTART_DEAF_MS / 1000} s, then listening again`);
+    }
     if (char === 'q' || char === '\u0003') quit();
   });
-  console.log('press p for the photo button, q to quit');
+  console.log('press p for the photo button, r to restart the camera, q to quit');
 }
 
 function stopOn(signals: NodeJS.Signals[], stop: () => Promise<void>): () => void {

@@ -4,6 +4,13 @@ import { debugLog } from '../utils/debug_log';
 
 export const PHOTO_DIR = '/bmp';
 export const CLIP_DIR = '/video';
+/** Beside the clips, one file per clip with its frames' times; the album and the player never look here. */
+export const CLIP_TIMES_DIR = '/video_times';
+
+/** The frame-time file of a clip folder: one line per stored frame, milliseconds since the clip's first frame. */
+export function clipTimesPath(base: string, clipFolder: string): string {
+  return `${base}${CLIP_TIMES_DIR}/${clipFolder}.txt`;
+}
 
 /**
  * Clip frames waiting for their turn to be written, about 2.5 s of the camera's 25 frames per second. While the
@@ -71,7 +78,7 @@ export class MediaStore {
   /** Starts a recording now: a new folder, whose frames are numbered from 0. */
   getVideoFolderName(): void {
     const folder = dateTimeText(this.clock.now());
-    this.recording = { folder, stored: 0, lost: 0, queued: 0, written: Promise.resolve() };
+    this.recording = { folder, stored: 0, lost: 0, queued: 0, written: Promise.resolve(), times: [], timesSaved: false };
   }
 
   /**
@@ -81,7 +88,26 @@ export class MediaStore {
   finishClip(): Promise<ClipOutcome> {
     const recording = this.recording;
     if (!recording) return Promise.resolve({ stored: 0, lost: 0 });
-    return recording.written.then(() => ({ stored: recording.stored, lost: recording.lost }));
+    return recording.written.then(() => {
+      // The outcome does not wait for the frame times' own write.
+      void this.saveFrameTimes(recording);
+      return { stored: recording.stored, lost: recording.lost };
+    });
+  }
+
+  /** Keeps the arrival times of a finished recording's stored frames, so that an export plays at its pace. */
+  private async saveFrameTimes(recording: ClipRecording): Promise<void> {
+    if (recording.timesSaved || recording.times.length === 0) return;
+    recording.timesSaved = true;
+    try {
+      const base = await this.initSaveDir();
+      await this.makeDir(base + CLIP_TIMES_DIR);
+      const first = recording.times[0];
+      const lines = recording.times.map((time) => `${Math.round(time - first)}\n`).join('');
+      await this.fs.writeFile(clipTimesPath(base, recording.folder), new TextEncoder().encode(lines));
+    } catch (error) {
+      debugLog('clip frame times not stored', error);
+    }
   }
 
   /**
@@ -121,15 +147,17 @@ export class MediaStore {
       return Promise.resolve(false);
     }
     recording.queued++;
-    const stored = recording.written.then(() => this.writeClipFrame(recording, bytes));
+    const arrivedAt = this.clock.now();
+    const stored = recording.written.then(() => this.writeClipFrame(recording, bytes, arrivedAt));
     recording.written = stored.then(() => undefined);
     return stored;
   }
 
-  private async writeClipFrame(recording: ClipRecording, bytes: Uint8Array): Promise<boolean> {
+  private async writeClipFrame(recording: ClipRecording, bytes: Uint8Array, arrivedAt: number): Promise<boolean> {
     try {
       await this.fs.writeFile(await this.getVideoPath(recording), bytes);
       recording.stored++;
+      recording.times.push(arrivedAt);
       return true;
     } catch (error) {
       recording.lost++;
@@ -216,6 +244,9 @@ interface ClipRecording {
   queued: number;
   /** Settles once every frame handed over so far has been written or lost. */
   written: Promise<void>;
+  /** Clock time at which each stored frame arrived, in frame order. */
+  times: number[];
+  timesSaved: boolean;
 }
 
 export interface ClipOutcome {

@@ -1,6 +1,6 @@
 import { STATUS_COMMAND } from '../camera/camera_endpoints';
-import { parseStatusDatagram } from './status_records';
-import { LinkListener, sendFromFreshSocket } from './peer_socket';
+import { NO_PENDING_LINE, parseStatusDatagram, type PendingLine } from './status_records';
+import { LinkListener } from './peer_socket';
 import { systemTimers, type Timers } from '../platform/clock';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
@@ -16,7 +16,7 @@ export interface StatusLinkOptions {
   bus: EventBus;
   /** Marks the home screen for rebuild. */
   onChange: () => void;
-  /** Paces the repeats of an unanswered command; the system's timers unless a test steps them. */
+  /** Paces the repeats of an unanswered command and tells a quiet link; the system's timers unless a test steps them. */
   timers?: Timers;
 }
 
@@ -27,7 +27,8 @@ export interface StatusLinkOptions {
 export class StatusLink {
   batteryText = '0';
   useTimeText = '0';
-  pendingFields: string[] = [];
+  /** The status line that began in an earlier datagram and has not ended yet. */
+  pendingLine: PendingLine = NO_PENDING_LINE;
 
   private readonly listener: LinkListener;
 
@@ -39,6 +40,11 @@ export class StatusLink {
       (bytes) => this.onReceiver(bytes),
       options.timers ?? systemTimers,
     );
+  }
+
+  /** True while the camera, heard before, sends nothing and the link asks it again. */
+  get isQuiet(): boolean {
+    return this.listener.isQuiet;
   }
 
   async createConnect(): Promise<void> {
@@ -53,28 +59,42 @@ export class StatusLink {
 
   onReceiver(bytes: Uint8Array): void {
     const { states, bus, onChange } = this.options;
-    const parse = parseStatusDatagram(this.pendingFields, bytes);
-    this.pendingFields = parse.pending;
+    const parse = parseStatusDatagram(this.pendingLine, bytes);
+    this.pendingLine = parse.pending;
+    states.statusLinesDropped += parse.dropped;
     for (const group of parse.groups) {
       this.batteryText = group.batteryText;
       this.useTimeText = group.useTimeText;
       onChange();
-      if (group.angle === undefined) break;
+      // An unreadable angle or battery leaves the model as it was from that field on; the next record is its own.
+      if (group.angle === undefined) continue;
       states.angle = group.angle;
       states.notifyListeners();
-      if (group.battery === undefined) break;
+      if (group.battery === undefined) continue;
       states.battery = group.battery;
       states.notifyListeners();
       if (group.pressed) bus.fire(new EventBean(PHOTO_BUTTON_KIND));
     }
-    if (parse.error) debugLog(parse.error);
+    for (const error of parse.errors) debugLog(error);
+  }
+
+  /** The fields of the waiting line, the last one still open. */
+  get pendingFields(): readonly string[] {
+    return this.pendingLine.fields;
   }
 
   /** Stops listening and tells the camera from a fresh socket. */
   async closeConnect(): Promise<void> {
     debugLog('closeConnectCloseConnect');
-    this.listener.close();
-    await sendFromFreshSocket(this.options.udp, STATUS_COMMAND, this.options.endpoint, CHANNEL);
+    await this.listener.closeWith(STATUS_COMMAND);
+  }
+
+  /**
+   * Closes the link while the app is in the background; sends the command (which also ends the records) only if
+   * the link's own command went out since its last close, so a camera is never switched back on by it.
+   */
+  async pause(): Promise<void> {
+    await this.listener.closeWith(STATUS_COMMAND, true);
   }
 
   /** Closes the listening socket without a command; later datagrams change nothing. */

@@ -1,6 +1,6 @@
 import { VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from '../camera/camera_endpoints';
 import { FrameAssembler } from './frame_assembler';
-import { LinkListener, sendFromFreshSocket } from './peer_socket';
+import { LinkListener } from './peer_socket';
 import { systemTimers, type Timers } from '../platform/clock';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 
@@ -38,6 +38,11 @@ export class VideoLink {
     );
   }
 
+  /** True while the camera, heard before, sends nothing and the link asks it again. */
+  get isQuiet(): boolean {
+    return this.listener.isQuiet;
+  }
+
   /** Frames that began and never came out whole (see FrameAssembler.framesDropped). */
   get framesIncomplete(): number {
     return this.assembler.framesDropped;
@@ -55,11 +60,19 @@ export class VideoLink {
     if (frame) this.options.onFrame(frame);
   }
 
-  /** Closes the receiving socket and sends the stop command from a socket of its own. */
+  /**
+   * Closes the receiving socket and sends the stop command from a socket of its own; a later createConnect sends
+   * its start only after this stop.
+   */
   async closeConnect(): Promise<void> {
-    this.listener.close();
-    await sendFromFreshSocket(this.options.udp, VIDEO_STOP_COMMAND, this.options.endpoint, CHANNEL);
     this.isReceiving = false;
+    await this.listener.closeWith(VIDEO_STOP_COMMAND);
+  }
+
+  /** Closes the link while the app is in the background; stops the camera only if it was started since. */
+  async pause(): Promise<void> {
+    this.isReceiving = false;
+    await this.listener.closeWith(VIDEO_STOP_COMMAND, true);
   }
 
   private onDatagram(bytes: Uint8Array): void {

@@ -85,6 +85,15 @@ export class S {
   get contact_mobile(): string {
     return message('contact_mobile');
   }
+  get delete_clip_confirm(): string {
+    return message('delete_clip_confirm');
+  }
+  get delete_failed(): string {
+    return message('delete_failed');
+  }
+  get delete_photo_confirm(): string {
+    return message('delete_photo_confirm');
+  }
   get device_name(): string {
     return message('device_name');
   }
@@ -105,6 +114,21 @@ export class S {
   }
   get error_title(): string {
     return message('error_title');
+  }
+  get export_failed(): string {
+    return message('export_failed');
+  }
+  get export_frames_held(): string {
+    return message('export_frames_held');
+  }
+  get export_no_encoder(): string {
+    return message('export_no_encoder');
+  }
+  get export_running(): string {
+    return message('export_running');
+  }
+  get export_storage_failed(): string {
+    return message('export_storage_failed');
   }
   get feedback(): string {
     return message('feedback');
@@ -139,14 +163,41 @@ export class S {
   get link_painted(): string {
     return message('link_painted');
   }
+  get link_quiet(): string {
+    return message('link_quiet');
+  }
   get link_received(): string {
     return message('link_received');
+  }
+  get link_status_dropped(): string {
+    return message('link_status_dropped');
+  }
+  get media_delete(): string {
+    return message('media_delete');
+  }
+  get media_downloaded(): string {
+    return message('media_downloaded');
+  }
+  get media_save(): string {
+    return message('media_save');
+  }
+  get media_save_failed(): string {
+    return message('media_save_failed');
+  }
+  get media_saved_to_album(): string {
+    return message('media_saved_to_album');
+  }
+  get media_share(): string {
+    return message('media_share');
   }
   get mine(): string {
     return message('mine');
   }
   get mobile_conntect_wifi(): string {
     return message('mobile_conntect_wifi');
+  }
+  get no_picture(): string {
+    return message('no_picture');
   }
   get note(): string {
     return message('note');
@@ -165,6 +216,9 @@ export class S {
   }
   get photo(): string {
     return message('photo');
+  }
+  get photo_access_refused(): string {
+    return message('photo_access_refused');
   }
   get photos(): string {
     return message('photos');
@@ -192,6 +246,9 @@ export class S {
   }
   get record_frames_lost(): string {
     return message('record_frames_lost');
+  }
+  get record_stopped_background(): string {
+    return message('record_stopped_background');
   }
   get right_ear(): string {
     return message('right_ear');

@@ -4,6 +4,10 @@ import type { UdpTransport } from './udp/udp_transport';
 import type { MediaFs } from './media_fs/media_fs';
 import type { HostBridge } from './host_bridge/host_bridge';
 import type { NetworkServices } from './network/network_services';
+import type { PhotoLibrary } from './photo_library/photo_library';
+import type { FileShare } from './file_share/file_share';
+import type { ScreenAwake } from './screen_awake/screen_awake';
+import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 
 /** Everything the pages' state classes get from the platform; tests hand in their own. */
 export interface AppServices {
@@ -13,6 +17,10 @@ export interface AppServices {
   mediaFs: MediaFs;
   hostBridge: HostBridge;
   network: NetworkServices;
+  photoLibrary: PhotoLibrary;
+  fileShare: FileShare;
+  screenAwake: ScreenAwake;
+  lifecycle: AppLifecycle;
 }
 
 let services: AppServices | undefined;

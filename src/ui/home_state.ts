@@ -1,6 +1,7 @@
 import type { CameraEndpoints } from '../camera/camera_endpoints';
 import { StatusLink } from '../device/status_link';
 import type { Locale } from '../generated/l10n';
+import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import type { Clock } from '../platform/clock';
 import type { HostBridge } from '../platform/host_bridge/host_bridge';
 import {
@@ -64,6 +65,7 @@ export interface HomeServices {
   clock: Clock;
   hostBridge: HostBridge;
   network: NetworkServices;
+  lifecycle: AppLifecycle;
   states: States;
   bus: EventBus;
   prefs: { getStorage(): Promise<unknown> };
@@ -99,6 +101,8 @@ export class HomeState {
   private version = 0;
   private opened = false;
   private disposed = false;
+  private inBackground = false;
+  private stopFollowingLifecycle: (() => void) | undefined;
 
   constructor(private readonly services: HomeServices) {
     this.networkInfo = services.network;
@@ -119,7 +123,7 @@ export class HomeState {
     return this.statusLink.useTimeText;
   }
 
-  get pendingFields(): string[] {
+  get pendingFields(): readonly string[] {
     return this.statusLink.pendingFields;
   }
 
@@ -160,6 +164,7 @@ export class HomeState {
       onError: () => debugLog('---------ios event channel onError----'),
       onDone: () => debugLog('---------ios event channel onDone----'),
     });
+    this.stopFollowingLifecycle = this.services.lifecycle.onChange((foreground) => this.onAppStateChange(foreground));
     void this.checkGps();
     this.services.keepAwake().catch((error: unknown) => debugLog(`keep awake: ${describeError(error)}`));
   }
@@ -176,6 +181,8 @@ export class HomeState {
     if (this.disposed) return;
     this.disposed = true;
     this.listeners.clear();
+    this.stopFollowingLifecycle?.();
+    this.stopFollowingLifecycle = undefined;
     void this.closeConnect();
     this.cancelConnectivity();
   }
@@ -194,6 +201,15 @@ export class HomeState {
     const cancel = this.connectivitySubscription;
     this.connectivitySubscription = undefined;
     cancel?.().catch((error: unknown) => debugLog(`connectivity cancel failed: ${describeError(error)}`));
+  }
+
+  /** The status link closes while the app is in the background and opens again when it is back, if connected. */
+  private onAppStateChange(foreground: boolean): void {
+    if (this.disposed || foreground !== this.inBackground) return;
+    this.inBackground = !foreground;
+    if (!this.isConnected) return;
+    if (foreground) this.createConnect().catch((error: unknown) => debugLog(`createConnect: ${describeError(error)}`));
+    else this.statusLink.pause().catch((error: unknown) => debugLog(`status channel pause: ${describeError(error)}`));
   }
 
   // --- status channel ------------------------------------------------------------------------------------------
@@ -275,6 +291,8 @@ export class HomeState {
     this.isConnected = isCameraNetwork(this.wifiName);
     this.rebuild();
     if (this.isConnected) {
+      // A check that ends in the background leaves the link for the return to the foreground.
+      if (this.inBackground) return;
       this.createConnect().catch((error: unknown) => debugLog(`createConnect: ${describeError(error)}`));
       return;
     }

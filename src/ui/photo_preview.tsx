@@ -4,9 +4,11 @@ import { AssetsHelp } from '../utils/assets_help';
 import { cssColor, DARK_PAGE } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
 import { MediaAppBar } from './media/media_app_bar';
+import { PhotoActions } from './media/photo_actions';
 import { useNotifier } from './media/media_state_notifier';
 import { MediaThumbnail } from './media/media_thumbnail';
 import { PhotoPreviewState } from './photo_preview_state';
+import { popPage } from './shell/navigation';
 import { zoomTransform } from './gestures/pinch_zoom';
 import { fromCentre, useGestureInterruption } from './gestures/pinch_zoom_events';
 import './styles/media_library.css';
@@ -30,6 +32,9 @@ export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): R
   const size = units.r(365);
   useLayoutEffect(() => zoom.setBox(size, size), [zoom, size]);
   const path = state.currentPath;
+  const deleted = (photo: string) => {
+    if (state.currentPath === photo && !state.removeCurrent()) void popPage();
+  };
 
   const down = (event: PointerEvent<HTMLDivElement>) => {
     // Keep following the pointer when it leaves the circle during the drag.
@@ -39,7 +44,7 @@ export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): R
 
   return (
     <div className="ion-page media-page-dark" style={{ background: cssColor(DARK_PAGE) }}>
-      <MediaAppBar>
+      <MediaAppBar actions={<PhotoActions path={path} onDeleted={deleted} />}>
         <span data-testid="viewer-counter" style={AssetsHelp.commonStyle(0xffffffff, 18, 600)}>
           {state.counterText}
         </span>

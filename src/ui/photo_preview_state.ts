@@ -15,9 +15,24 @@ class _PhotoPreviewState extends StateNotifier {
   readonly zoom = new PinchZoom({ onePointerPans: true });
   private dragPointer: number | undefined;
 
-  constructor(readonly photoPaths: readonly string[], initialIndex: number) {
+  constructor(
+    public photoPaths: readonly string[],
+    initialIndex: number,
+  ) {
     super();
     this.currentIndex = this.clamp(initialIndex);
+  }
+
+  /**
+   * The photo on screen was deleted: the next one shows, or the one before it when it was the last; false when no
+   * photo is left.
+   */
+  removeCurrent(): boolean {
+    this.photoPaths = this.photoPaths.filter((_, index) => index !== this.currentIndex);
+    this.currentIndex = this.clamp(this.currentIndex);
+    this.zoom.reset();
+    this.notify();
+    return this.photoPaths.length > 0;
   }
 
   get counterText(): string {

@@ -6,6 +6,7 @@ import { ACCENT_GREEN, cssColor } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
 import { AlbumGrid } from './media/album_grid';
 import { useNotifier } from './media/media_state_notifier';
+import { onMediaRemoved } from './media/media_removal';
 import { pushPage } from './shell/navigation';
 import { CLIP_TAB, PHOTO_TAB, PhotosState, type AlbumTab } from './photos_state';
 import './styles/media_library.css';
@@ -27,6 +28,8 @@ export function Photos(): ReactElement {
   useEffect(() => {
     void state.getPicture();
   }, [state]);
+  // A photo or clip deleted in the viewer or the player leaves the grid too.
+  useEffect(() => onMediaRemoved(() => state.selectTab(state.selectedTab)), [state]);
 
   return (
     <div className="ion-page album-page" style={{ background: '#fff', justifyContent: 'flex-start' }}>

@@ -43,7 +43,7 @@ function subscribeLayout(listener: () => void): () => void {
 }
 
 function createVideoState(decoder: FrameDecoder): VideoState {
-  const { udp, endpoints, mediaFs, clock } = appServices();
+  const { udp, endpoints, mediaFs, clock, lifecycle } = appServices();
   return new VideoState({
     udp,
     endpoint: endpoints.video,
@@ -63,6 +63,7 @@ function createVideoState(decoder: FrameDecoder): VideoState {
       close: () => void popPage(),
       openAlbum: () => void pushPage('photos', {}, 'ios'),
     },
+    lifecycle,
   });
 }
 
@@ -95,7 +96,15 @@ function VideoPage(): ReactElement {
     const opened = createVideoState(decoder);
     opened.open();
     setState(opened);
-    if (exposeCounters) window.__liveView = () => ({ ...opened.counters, ...paintCounters, clipFramesTaken: opened.clipFrameIndex });
+    if (exposeCounters) {
+      window.__liveView = () => ({
+        ...opened.counters,
+        ...paintCounters,
+        clipFramesTaken: opened.clipFrameIndex,
+        msSinceStatus: opened.lastStatusAt === undefined ? -1 : performance.now() - opened.lastStatusAt,
+        linkQuiet: opened.isLinkQuiet ? 1 : 0,
+      });
+    }
     return () => {
       opened.close();
       decoder.dispose();
@@ -137,6 +146,8 @@ function linkSample(state: VideoState): LinkSample {
     decodeMs,
     bytesReceived: state.bytesReceived,
     lastStatusAt: state.lastStatusAt,
+    linkQuiet: state.isLinkQuiet,
+    statusLinesDropped: state.statusLinesDropped,
   };
 }
 

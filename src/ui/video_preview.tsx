@@ -5,6 +5,8 @@ import { appServices } from '../platform/app_services';
 import { cssColor, DARK_PAGE, LIGHT_GREY } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
 import { MediaAppBar } from './media/media_app_bar';
+import { useClipActions } from './media/clip_actions';
+import { popPage } from './shell/navigation';
 import { useNotifier } from './media/media_state_notifier';
 import { SelfForePainter, type PaintableImage } from './live/self_fore_painter';
 import { VideoPriViewState } from './video_preview_state';
@@ -24,6 +26,11 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
     void state.open();
     return () => state.dispose();
   }, [state]);
+  const actions = useClipActions(
+    clipDir,
+    () => state.dispose(),
+    () => void popPage(),
+  );
 
   const circleSize = units.w(370);
   const buttonSize = units.r(40);
@@ -34,7 +41,7 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
 
   return (
     <div className="ion-page media-page-dark" style={{ background: cssColor(DARK_PAGE) }}>
-      <MediaAppBar />
+      <MediaAppBar actions={actions.bar} />
       <div
         className="player-circle"
         style={{ width: `${circleSize}px`, height: `${circleSize}px`, marginTop: `${units.w(50)}px`, background: cssColor(LIGHT_GREY) }}
@@ -67,6 +74,7 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
           onIonKnobMoveEnd={(event) => release(event.detail.value)}
         />
       </div>
+      {actions.progress}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 export type CapacitorWindow = Window & { Capacitor: { Plugins: { Filesystem: FilesystemPlugin } } };
+type ToastWindow = Window & { __toasts: string[] };
 
 /** Names in a folder of the media store, read through the page's own file system; none when it is missing. */
 export function listStore(page: Page, folder: string): Promise<string[]> {
@@ -59,4 +60,65 @@ export function readStoredFile(page: Page, path: string): Promise<string> {
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(await (data as Blob).arrayBuffer());
     return btoa(String.fromCharCode(...bytes));
   }, path);
+}
+
+/** Collects the text of every toast the page shows from now on (a new toast replaces the one showing). */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as ToastWindow).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('app-toast')) seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as ToastWindow).__toasts]);
+/** How many of the texts are `text`. */
+export const count = (texts: string[], text: string) => texts.filter((shown) => shown === text).length;
+
+/** Waits until the page's transition has ended: the visible page sits at the top left corner. */
+export async function pageSettled(page: Page, selector: string): Promise<void> {
+  const corner = async () => {
+    const box = await page.locator(`${selector}:visible`).boundingBox();
+    return box ? `${box.x},${box.y}` : undefined;
+  };
+  await expect.poll(corner, { timeout: 5000 }).toBe('0,0');
+}
+
+/** Records a clip of about `millis` ms in the live view, the only one in the store; its folder name. */
+export async function recordClip(page: Page, millis: number): Promise<string> {
+  await page.getByTestId('videos').click();
+  await page.getByTestId('record-button').click();
+  await page.waitForTimeout(millis);
+  await page.getByTestId('record-button').click();
+  await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
+  return (await listStore(page, 'video'))[0];
+}
+
+/**
+ * Hides or shows the page as a browser does when its tab goes behind another or the phone's app goes to the
+ * background: the document's visibility changes and it says so. `flips` alternates that many times, evenly over
+ * `withinMs`, beginning with hidden and ending as `state`.
+ */
+export function setVisibility(page: Page, state: 'hidden' | 'visible', flips = 1, withinMs = 0): Promise<void> {
+  return page.evaluate(
+    async ({ state, flips, withinMs }) => {
+      const set = (next: 'hidden' | 'visible') => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      const other = state === 'hidden' ? 'visible' : 'hidden';
+      for (let flip = flips; flip > 0; flip--) {
+        set(flip % 2 === 1 ? state : other);
+        if (flip > 1) await new Promise((resolve) => setTimeout(resolve, withinMs / flips));
+      }
+    },
+    { state, flips, withinMs },
+  );
 }

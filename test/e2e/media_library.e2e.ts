@@ -1,18 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-import { listStore, openLiveView, takePhotos } from './app_steps';
+import { listStore, openLiveView, pageSettled, recordClip, takePhotos } from './app_steps';
 
 const PHOTOS = 3;
-
-async function recordClip(page: Page, millis: number): Promise<string> {
-  await page.getByTestId('videos').click();
-  await page.getByTestId('record-button').click();
-  await page.waitForTimeout(millis);
-  await page.getByTestId('record-button').click();
-  await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
-  return (await listStore(page, 'video'))[0];
-}
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 
@@ -26,15 +17,6 @@ async function dragCircle(page: Page, distance: number): Promise<void> {
   await page.mouse.move(x + distance / 2, y, { steps: 3 });
   await page.mouse.move(x + distance, y, { steps: 3 });
   await page.mouse.up();
-}
-
-/** Waits until the page's transition has ended: the visible page sits at the top left corner. */
-async function pageSettled(page: Page, selector: string): Promise<void> {
-  const corner = async () => {
-    const box = await page.locator(`${selector}:visible`).boundingBox();
-    return box ? `${box.x},${box.y}` : undefined;
-  };
-  await expect.poll(corner, { timeout: 5000 }).toBe('0,0');
 }
 
 const counter = (page: Page) => visible(page, 'viewer-counter').textContent();

@@ -4,10 +4,9 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-import { listStore, openLiveView, type CapacitorWindow } from './app_steps';
+import { count, listStore, openLiveView, toasts, watchToasts, type CapacitorWindow } from './app_steps';
 
 type TestWindow = CapacitorWindow & {
-  __toasts: string[];
   __clipWrites: { attempted: number; failed: number };
   __sliderValues: number[];
   __liveView?: () => Record<string, number>;
@@ -15,23 +14,6 @@ type TestWindow = CapacitorWindow & {
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 
-/** Collects the text of every toast the page shows from now on (a new toast replaces the one showing). */
-async function watchToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as TestWindow).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('app-toast')) seen.push(node.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true });
-  });
-}
-
-const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as TestWindow).__toasts]);
-const count = (texts: string[], text: string) => texts.filter((shown) => shown === text).length;
 
 /** Photos in the store whose whole content reads back as a JPEG. */
 function readablePhotos(page: Page): Promise<number> {

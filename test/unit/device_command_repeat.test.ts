@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sliceFrame } from '../../src/device/frame_slicer';
-import { COMMAND_REPEAT_MS, COMMAND_REPEATS } from '../../src/device/peer_socket';
+import { COMMAND_REPEAT_MS, COMMAND_REPEATS, QUIET_AFTER_MS } from '../../src/device/peer_socket';
 import { StatusLink } from '../../src/device/status_link';
 import { VideoLink } from '../../src/device/video_link';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
@@ -54,6 +54,9 @@ const channels: Channel[] = [
   },
 ];
 
+/** After an answer, this long passes before the camera's silence counts as a quiet link; only its watch waits. */
+const ANSWERED_WINDOW_MS = QUIET_AFTER_MS - 1;
+
 let cleanups: (() => unknown)[] = [];
 
 beforeEach(() => {
@@ -89,7 +92,7 @@ describe.each(channels)('$name over loopback', (channel) => {
 
     for (const datagram of channel.answer) await camera.send(replyTo, datagram);
     await eventually(() => link.works(), 'the working channel');
-    timers.advance(COMMAND_REPEAT_MS * 10);
+    timers.advance(ANSWERED_WINDOW_MS);
     await settle();
     expect(camera.commands).toHaveLength(2);
   });
@@ -98,9 +101,9 @@ describe.each(channels)('$name over loopback', (channel) => {
     const { camera, timers, link, replyTo } = await openOnLoopback();
     for (const datagram of channel.answer) await camera.send(replyTo, datagram);
     await eventually(() => link.works(), 'the working channel');
-    timers.advance(COMMAND_REPEAT_MS * 10);
+    timers.advance(ANSWERED_WINDOW_MS);
     await settle();
-    expect([camera.commands.length, timers.waiting]).toEqual([1, 0]);
+    expect([camera.commands.length, timers.waiting]).toEqual([1, 1]);
   });
 });
 
@@ -131,7 +134,7 @@ describe.each(channels)('$name with a scripted transport', (channel) => {
     const { udp, timers, sent } = await openScripted();
     timers.advance(COMMAND_REPEAT_MS);
     udp.sockets[0].deliver(camera, channel.fragment);
-    timers.advance(COMMAND_REPEAT_MS * 10);
+    timers.advance(ANSWERED_WINDOW_MS);
     expect(sent()).toHaveLength(2);
   });
 
@@ -142,8 +145,8 @@ describe.each(channels)('$name with a scripted transport', (channel) => {
     const connecting = link.connect();
     udp.sockets[0].duringSend = () => udp.sockets[0].deliver(camera, channel.fragment);
     await connecting;
-    timers.advance(COMMAND_REPEAT_MS * 10);
-    expect([udp.sockets[0].sent.length, timers.waiting]).toEqual([1, 0]);
+    timers.advance(ANSWERED_WINDOW_MS);
+    expect([udp.sockets[0].sent.length, timers.waiting]).toEqual([1, 1]);
   });
 
   it('keeps repeating when only other senders answer', async () => {

@@ -193,7 +193,7 @@ describe('serve: files and endpoints', () => {
     const handle = await serve();
     expect(JSON.parse((await get(handle, '/camkit/press', {}, 'POST')).body)).toEqual({ pressed: 0 });
     const stats = JSON.parse((await get(handle, '/camkit/stats')).body);
-    expect(stats).toMatchObject({ framesSent: 0, relay: { pages: 0, sockets: 0 } });
+    expect(stats).toMatchObject({ framesSent: 0, relay: { pages: 0, pageSockets: [], sockets: 0 } });
   });
 
   it.each([
@@ -205,6 +205,52 @@ describe('serve: files and endpoints', () => {
     const response = await get(handle, '/camkit/press', headers, 'POST');
     expect(response.status).toBe(status);
     expect('pressed' in JSON.parse(response.body)).toBe(pressed);
+  });
+
+  it.each([
+    ['', 200, { restarted: true, deafMs: 4000 }],
+    ['?deaf=0', 200, { restarted: true, deafMs: 0 }],
+    ['?deaf=60000', 200, { restarted: true, deafMs: 60000 }],
+    ['?deaf=60001', 400, undefined],
+    ['?deaf=-1', 400, undefined],
+    ['?deaf=1.5', 400, undefined],
+    ['?deaf=abc', 400, undefined],
+  ])('restarts the simulated camera on POST /camkit/restart%s with status %i', async (query, status, body) => {
+    const handle = await serve();
+    const response = await get(handle, `/camkit/restart${query}`, {}, 'POST');
+    expect(response.status).toBe(status);
+    if (body) expect(JSON.parse(response.body)).toEqual(body);
+    expect(handle.simulator!.stats().restarts).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('takes a restart only from the app\'s own origin, and none when the camera is real', async () => {
+    const handle = await serve();
+    expect((await get(handle, '/camkit/restart', { Origin: 'https://evil.example' }, 'POST')).status).toBe(403);
+    expect(handle.simulator!.stats().restarts).toBe(0);
+    await handle.close();
+    const real = await serve({ camera: '127.0.0.1' });
+    expect((await get(real, '/camkit/restart', {}, 'POST')).status).toBe(409);
+  });
+
+  it('drives the simulator: a status datagram of the body, video pause and resume, the readings sent', async () => {
+    const handle = await serve();
+    const post = (urlPath: string, body: Uint8Array, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const request = http.request({ host: '127.0.0.1', port: handle.port, path: urlPath, method: 'POST', headers }, (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        });
+        request.on('error', reject);
+        request.end(body);
+      });
+    expect(await post('/camkit/status', new TextEncoder().encode('1,2,0,3\r\n'))).toEqual({ status: 200, body: '{"sent":0}\n' });
+    expect((await post('/camkit/status', new Uint8Array(65_508))).status).toBe(413);
+    expect((await post('/camkit/status', new Uint8Array(1), { Origin: 'https://evil.example' })).status).toBe(403);
+    expect(JSON.parse((await get(handle, '/camkit/video/pause', {}, 'POST')).body)).toEqual({ paused: true });
+    expect(JSON.parse((await get(handle, '/camkit/video/resume', {}, 'POST')).body)).toEqual({ paused: false });
+    expect((await get(handle, '/camkit/video/rewind', {}, 'POST')).status).toBe(404);
+    expect(JSON.parse((await get(handle, '/camkit/status/sent')).body)).toEqual({ angles: [], batteries: [] });
   });
 
   it('answers nothing to a request under a foreign host name', async () => {
@@ -336,6 +382,18 @@ describe('relay: what a page may ask for', () => {
     });
     expect(handle.relay.stats().sockets).toBe(0);
     expect(await bindAnswer(page, 2, 0)).toMatchObject({ op: 'reply', seq: 2, address: '127.0.0.1' });
+  });
+
+  it('counts the open sockets of each page', async () => {
+    const handle = await serve();
+    const [first, second] = [await rawPage(handle), await rawPage(handle)];
+    await bindAnswer(first, 1, 0);
+    await bindAnswer(first, 2, 0);
+    await bindAnswer(second, 1, 0);
+    expect(handle.relay.stats()).toMatchObject({ pageSockets: [2, 1], sockets: 3 });
+    first.ws.send(JSON.stringify({ op: 'close', seq: 3, socket: 1 }));
+    await waitFor('the close', () => handle.relay.stats().sockets === 2);
+    expect(handle.relay.stats().pageSockets).toEqual([1, 1]);
   });
 
   it('answers a bind whose socket the page closes before the bind completes', async () => {

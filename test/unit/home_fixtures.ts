@@ -1,3 +1,4 @@
+import { FakeLifecycle } from './support/fake_lifecycle';
 import dgram from 'node:dgram';
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { ConnectionStatus, ConnectionType } from '@capacitor/network';
@@ -151,6 +152,7 @@ export interface HomeHarness {
   dialogs: (() => void)[];
   clock: { now: number };
   navigation: string[];
+  lifecycle: FakeLifecycle;
 }
 
 export interface HarnessOptions {
@@ -173,13 +175,15 @@ export async function createHome(options: HarnessOptions = {}): Promise<HomeHarn
   const dialogs: (() => void)[] = [];
   const clock = { now: 1_700_000_000_000 };
   const navigation: string[] = [];
-  options.setup?.({ camera, host, phone, toasts, dialogs, clock, navigation });
+  const lifecycle = new FakeLifecycle();
+  options.setup?.({ camera, host, phone, toasts, dialogs, clock, navigation, lifecycle });
   const services: HomeServices = {
     udp: new NodeUdpTransport(),
     endpoints: camera.endpoints,
     clock: { now: () => clock.now },
     hostBridge: new HostChannelsBridge(host, methodChannelNameFor(platform)),
     network: createPhoneNetworkServices(platform, phone),
+    lifecycle,
     states: States.getInstance(),
     bus: new EventBus(),
     prefs: { getStorage: options.stored ?? (async () => 'en') },
@@ -192,7 +196,7 @@ export async function createHome(options: HarnessOptions = {}): Promise<HomeHarn
     lockPortrait: async () => undefined,
     ...options.overrides,
   };
-  const harness = { state: new HomeState(services), camera, host, phone, toasts, dialogs, clock, navigation };
+  const harness = { state: new HomeState(services), camera, host, phone, toasts, dialogs, clock, navigation, lifecycle };
   opened.push(harness);
   return harness;
 }

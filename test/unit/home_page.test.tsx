@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { FakeLifecycle } from './support/fake_lifecycle';
 import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,6 +18,7 @@ import { showGpsDialog } from '../../src/ui/dialogs/gps_dialog';
 import { HomePage } from '../../src/ui/home';
 import { handleSystemBack, pushPage } from '../../src/ui/shell/navigation';
 import { FakeHostPlugin, FakePhonePlugins, FakeStatusCamera } from './home_fixtures';
+import { sharingFakes } from './media_library_fixtures';
 
 vi.mock('../../src/ui/shell/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui/shell/navigation')>()),
@@ -52,6 +54,8 @@ beforeEach(async () => {
     mediaFs: {} as MediaFs,
     hostBridge: new HostChannelsBridge(host, METHOD_CHANNEL_NAME),
     network: createPhoneNetworkServices('android', phone),
+    ...sharingFakes(),
+    lifecycle: new FakeLifecycle(),
   });
 });
 

@@ -16,6 +16,8 @@ const counters = (second: number): LinkSample => ({
   decodeMs: 20 * second * 3,
   bytesReceived: 100_000 * second,
   lastStatusAt: second * 1000 - 250,
+  linkQuiet: false,
+  statusLinesDropped: 3 * second,
 });
 
 let second = 0;
@@ -37,15 +39,30 @@ describe('LinkHealthPanel', () => {
   it('shows the figures once a second and stops reading when it closes', async () => {
     await S.load({ languageCode: 'en' });
     const { unmount } = render(<LinkHealthPanel read={read} onClose={() => {}} />);
-    expect(values()).toEqual(['–', '–', '–', '–', '0.3 s', '–']);
+    expect(values()).toEqual(['–', '–', '–', '–', '0.3 s', '–', '0']);
     second = 1;
     act(() => void vi.advanceTimersByTime(LINK_HEALTH_INTERVAL_MS));
-    expect(values()).toEqual(['20.0 fps', '20.0 fps', '0.0 %', '100 kB/s', '0.3 s', '3.0 ms']);
+    expect(values()).toEqual(['20.0 fps', '20.0 fps', '0.0 %', '100 kB/s', '0.3 s', '3.0 ms', '3']);
     expect(screen.getByTestId('link-health').textContent).toContain('Received');
+    expect(screen.getByTestId('link-health').textContent).toContain('Status lines dropped');
     unmount();
     const reads = read.mock.calls.length;
     act(() => void vi.advanceTimersByTime(5 * LINK_HEALTH_INTERVAL_MS));
     expect(read.mock.calls.length).toBe(reads);
+  });
+
+  it('says the link is quiet while it is, and only then', async () => {
+    await S.load({ languageCode: 'en' });
+    let quiet = false;
+    render(<LinkHealthPanel read={() => ({ ...counters(second), linkQuiet: quiet })} onClose={() => {}} />);
+    const line = screen.getByTestId('link-health-quiet');
+    expect([line.hidden, line.textContent]).toEqual([true, S.current().link_quiet]);
+    quiet = true;
+    act(() => void vi.advanceTimersByTime(LINK_HEALTH_INTERVAL_MS));
+    expect(line.hidden).toBe(false);
+    quiet = false;
+    act(() => void vi.advanceTimersByTime(LINK_HEALTH_INTERVAL_MS));
+    expect(line.hidden).toBe(true);
   });
 
   it('labels the figures in Chinese and closes on a tap', async () => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import type { FramePicture } from '../../src/ui/video_preview_state';
+import type { MediaFile } from '../../src/platform/photo_library/photo_library';
 export { deferred, type Deferred } from './support/deferred';
 
 export async function makeStoreRoot(): Promise<string> {
@@ -103,4 +104,36 @@ export async function eventually(condition: () => boolean, limitMs = 5000): Prom
     if (Date.now() - started > limitMs) throw new Error('condition not reached in time');
     await new Promise((resolve) => setImmediate(resolve));
   }
+}
+
+/** Stand-ins for the photo library, the share sheet and the screen's keep-awake, recording what they were given. */
+export function sharingFakes(options: { canShare?: boolean; libraryAnswer?: 'saved' | 'refused' } = {}) {
+  const saved: MediaFile[] = [];
+  const shared: MediaFile[] = [];
+  const screen = { holds: 0, releases: 0 };
+  return {
+    saved,
+    shared,
+    screen,
+    photoLibrary: {
+      save: async (file: MediaFile) => {
+        saved.push(file);
+        return options.libraryAnswer ?? 'saved';
+      },
+    },
+    fileShare: {
+      canShare: () => options.canShare ?? false,
+      share: async (file: MediaFile) => {
+        shared.push(file);
+      },
+    },
+    screenAwake: {
+      hold: async () => {
+        screen.holds++;
+        return async () => {
+          screen.releases++;
+        };
+      },
+    },
+  };
 }

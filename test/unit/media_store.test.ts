@@ -217,6 +217,22 @@ describe('clip frames', () => {
     expect(await storedFrames()).toEqual(Array.from({ length: MAX_QUEUED_CLIP_FRAMES }, (_, n) => n));
   });
 
+  it('keeps the arrival times of the stored frames beside the clips, outside the clip folder', async () => {
+    fs.failAttempt = (attempt) => attempt === 2;
+    store.getVideoFolderName();
+    const writes = [0, 40, 81, 130].map((offset, seed) => {
+      now = T0 + offset;
+      return store.writeFile(jpeg(seed), true);
+    });
+    await Promise.all(writes);
+    await store.finishClip();
+
+    // The third frame was lost: its time goes with it.
+    const timesFile = `${root}/video_times/${dateTimeText(T0)}.txt`;
+    await expect.poll(() => readFile(timesFile, 'utf8').catch(() => '')).toBe('0\n40\n130\n');
+    expect(await readdir(clipDir())).toEqual(['0.jpg', '1.jpg', '2.jpg']);
+  });
+
   it('stores nothing for a clip frame outside a recording', async () => {
     expect(await store.writeFile(jpeg(1), true)).toBe(false);
     expect(await store.finishClip()).toEqual({ stored: 0, lost: 0 });

@@ -155,3 +155,23 @@ describe('pinch zoom in the viewer', () => {
     expect(state.zoom.view).toEqual({ scale: 1, x: 0, y: 0 });
   });
 });
+
+describe('after the photo on screen was deleted', () => {
+  it.each([
+    // [photos, index deleted, photo shown after, counter]
+    [3, 0, '/store/bmp/1.jpg', '1/2'],
+    [3, 1, '/store/bmp/2.jpg', '2/2'],
+    [3, 2, '/store/bmp/1.jpg', '2/2'],
+  ])('of %i photos, deleting index %i shows %s', (count, index, shown, counter) => {
+    const state = new PhotoPreviewState(photos(count), index);
+    expect(state.removeCurrent()).toBe(true);
+    expect(state.currentPath).toBe(shown);
+    expect(state.counterText).toBe(counter);
+  });
+
+  it('tells that no photo is left after the last one', () => {
+    const state = new PhotoPreviewState(photos(1), 0);
+    expect(state.removeCurrent()).toBe(false);
+    expect(state.currentPath).toBeUndefined();
+  });
+});

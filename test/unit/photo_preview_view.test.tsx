@@ -5,6 +5,7 @@ import { setAppServices, type AppServices } from '../../src/platform/app_service
 import type { MediaFs } from '../../src/platform/media_fs/media_fs';
 import { popPage } from '../../src/ui/shell/navigation';
 import { PhotoPreview } from '../../src/ui/photo_preview';
+import { sharingFakes } from './media_library_fixtures';
 
 vi.mock('../../src/ui/shell/navigation', () => ({
   pushPage: vi.fn(async () => true),
@@ -19,7 +20,7 @@ beforeEach(() => {
   const mediaFs: Pick<MediaFs, 'imageUrl'> = {
     imageUrl: async (path) => ({ url: `blob:${path}`, release: () => released.push(path) }),
   };
-  setAppServices({ mediaFs } as unknown as AppServices);
+  setAppServices({ mediaFs, ...sharingFakes() } as unknown as AppServices);
 });
 
 afterEach(() => {

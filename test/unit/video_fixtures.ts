@@ -3,11 +3,14 @@ import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { sliceFrame } from '../../src/device/frame_slicer';
+import { systemTimers } from '../../src/platform/clock';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
+import type { UdpTransport } from '../../src/platform/udp/udp_transport';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
 import type { DecodedFrame } from '../../src/ui/live/frame_decoder';
+import { FakeLifecycle } from './support/fake_lifecycle';
 import { VideoState, type ForcedOrientation, type ScreenLayout, type VideoServices } from '../../src/ui/video_state';
 
 /** A JPEG-shaped frame longer than one datagram (shorter frames never pass assembly), unique per seed. */
@@ -109,14 +112,19 @@ export interface Harness {
   bus: EventBus;
   decoder: ControlledDecoder;
   clock: { now: number };
+  /** The steady time the live view reads, in milliseconds; tests move it by hand. */
+  steady: { now: number };
   layout: { current: ScreenLayout };
   /** Runs inside each toast, to look at the world at that moment. */
   onToast: { run?: (text: string) => void };
+  lifecycle: FakeLifecycle;
   close(): Promise<void>;
 }
 
 /** A live view on a real temp folder, talking to a fake camera over loopback sockets. */
-export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs; open?: boolean } = {}): Promise<Harness> {
+export async function openLiveView(
+  options: { fs?: (root: string) => NodeMediaFs; open?: boolean; udp?: UdpTransport } = {},
+): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'live-view-'));
   const fs = options.fs ? options.fs(root) : new NodeMediaFs(root);
   const camera = await FakeCamera.start();
@@ -132,11 +140,13 @@ export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs
     bus: new EventBus(),
     decoder: new ControlledDecoder(),
     clock: { now: new Date(2024, 4, 1, 14, 3, 27, 512).getTime() },
+    steady: { now: 1000 },
     layout: { current: 'portrait' as ScreenLayout },
     onToast: {} as { run?: (text: string) => void },
+    lifecycle: new FakeLifecycle(),
   };
   const services: VideoServices = {
-    udp: new NodeUdpTransport(),
+    udp: options.udp ?? new NodeUdpTransport(),
     endpoint: camera.endpoint,
     mediaFs: fs,
     clock: { now: () => harness.clock.now },
@@ -153,6 +163,8 @@ export async function openLiveView(options: { fs?: (root: string) => NodeMediaFs
       harness.delays.push(ms);
     },
     navigation: { close: () => harness.navigation.push('close'), openAlbum: () => harness.navigation.push('album') },
+    lifecycle: harness.lifecycle,
+    timers: { now: () => harness.steady.now, after: systemTimers.after },
   };
   const state = new VideoState(services);
   if (options.open ?? true) {

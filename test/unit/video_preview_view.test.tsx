@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppServices, type AppServices } from '../../src/platform/app_services';
 import { PLAY_PERIOD_MS } from '../../src/ui/video_preview_state';
 import { VideoPreview } from '../../src/ui/video_preview';
-import { ObservedMediaFs, clipFrames, eventually, makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
+import { ObservedMediaFs, clipFrames, eventually, makeStoreRoot, removeStoreRoot, sharingFakes, writeStore } from './media_library_fixtures';
 
 vi.mock('../../src/ui/shell/navigation', () => ({
   pushPage: vi.fn(async () => true),
@@ -18,7 +18,7 @@ let root: string;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   root = await makeStoreRoot();
-  setAppServices({ mediaFs: new ObservedMediaFs(root) } as unknown as AppServices);
+  setAppServices({ mediaFs: new ObservedMediaFs(root), ...sharingFakes() } as unknown as AppServices);
 });
 
 afterEach(async () => {

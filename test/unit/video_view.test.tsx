@@ -6,6 +6,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { S } from '../../src/generated/l10n';
+import { FakeLifecycle } from './support/fake_lifecycle';
 import { setAppServices, type AppServices } from '../../src/platform/app_services';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
@@ -36,6 +37,7 @@ beforeEach(async () => {
     endpoints: { status: camera.endpoint, video: camera.endpoint },
     clock: { now: () => Date.now() },
     mediaFs: new NodeMediaFs(root),
+    lifecycle: new FakeLifecycle(),
   } as Partial<AppServices> as AppServices);
   await S.load({ languageCode: 'en' });
 });

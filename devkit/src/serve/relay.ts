@@ -52,6 +52,8 @@ export const MAX_PAGE_MESSAGE_BYTES = 65536 + 64;
 
 export interface RelayStats {
   pages: number;
+  /** Open UDP sockets of each page, in the order the pages came. */
+  pageSockets: number[];
   /** Turned away because the relay already served as many pages as it may. */
   pagesRefused: number;
   sockets: number;
@@ -348,8 +350,9 @@ export class Relay {
   }
 
   stats(): RelayStats {
-    const sockets = [...this.sessions].reduce((sum, session) => sum + session.socketCount, 0);
-    return { pages: this.sessions.size, sockets, ...this.counts };
+    const pageSockets = [...this.sessions].map((session) => session.socketCount);
+    const sockets = pageSockets.reduce((sum, count) => sum + count, 0);
+    return { pages: this.sessions.size, pageSockets, sockets, ...this.counts };
   }
 
   closeAll(): void {

@@ -38,6 +38,9 @@ export interface SimulatorStats {
   datagramsLost: number;
   garbageSent: number;
   foreignSent: number;
+  restarts: number;
+  /** The last video commands that reached the camera, oldest first ("start" or "stop"). */
+  recentVideoCommands: string[];
 }
 
 export interface Simulator {
@@ -50,9 +53,22 @@ export interface Simulator {
   replayStopReason: string | undefined;
   /** Sends a record with the photo button pressed to every status subscriber; returns how many got it. */
   pressPhotoButton(): number;
+  /** Restarts as the camera does: forgets its subscribers, answers and sends nothing for `deafMs`, then listens again. */
+  restart(deafMs: number): void;
+  /** Sends these bytes as one status datagram, faults included, to every status subscriber; returns how many. */
+  sendStatusDatagram(bytes: Uint8Array): number;
+  /** Holds the video stream back (a start command does not resume it) while status records go on, or lets it go. */
+  setVideoPaused(paused: boolean): void;
+  /** Every angle and battery level that the simulator's own status records carried so far. */
+  sentReadings(): { angles: number[]; batteries: number[] };
   stats(): SimulatorStats;
   close(): Promise<void>;
 }
+
+/** How long a restart keeps the camera deaf unless told otherwise: about what the hardware takes to boot. */
+export const DEFAULT_RESTART_DEAF_MS = 4000;
+/** Video commands kept for the stats. */
+const RECENT_VIDEO_COMMANDS = 16;
 
 /** Bursts of a replayed capture may all come at once; this many go out before the stream yields. */
 const MAX_BURSTS_PER_TURN = 64;
@@ -80,7 +96,12 @@ class SimulatedCamera implements Simulator {
   private videoSource!: VideoSource;
   private statusReplay: Uint8Array[] = [];
   private statusReplayIndex = 0;
-  private readonly counts = { framesSent: 0, datagramsSent: 0, statusRecordsSent: 0 };
+  private readonly counts = { framesSent: 0, datagramsSent: 0, statusRecordsSent: 0, restarts: 0 };
+  private readonly recentVideoCommands: string[] = [];
+  private deafUntil = 0;
+  private videoPaused = false;
+  private readonly sentAngles = new Set<number>();
+  private readonly sentBatteries = new Set<number>();
 
   constructor(private readonly options: SimulatorOptions) {
     this.host = options.host ?? '127.0.0.1';
@@ -133,38 +154,80 @@ class SimulatedCamera implements Simulator {
     this.frames = frames;
   }
 
+  private get isDeaf(): boolean {
+    return performance.now() < this.deafUntil;
+  }
+
   private onStatusDatagram(data: Uint8Array, from: PeerAddress): void {
+    if (this.isDeaf) return;
     // The app sends the same command to subscribe and, from a fresh socket, to close; both just subscribe.
     if (sameBytes(data, STATUS_COMMAND)) void this.status.subscribe(from);
   }
 
   private onVideoDatagram(data: Uint8Array, from: PeerAddress): void {
+    if (this.isDeaf) return;
     if (sameBytes(data, VIDEO_START_COMMAND)) {
+      this.noteVideoCommand('start');
       void this.video.subscribe(from).then(() => this.startVideo());
     } else if (sameBytes(data, VIDEO_STOP_COMMAND)) {
+      this.noteVideoCommand('stop');
       // The stop comes from another socket than the start; the camera serves one phone, so it stops for all.
       this.video.unsubscribeAll();
       this.stopVideo();
     }
   }
 
+  private noteVideoCommand(command: string): void {
+    this.recentVideoCommands.push(command);
+    if (this.recentVideoCommands.length > RECENT_VIDEO_COMMANDS) this.recentVideoCommands.shift();
+  }
+
+  restart(deafMs: number): void {
+    this.counts.restarts++;
+    this.deafUntil = performance.now() + deafMs;
+    this.status.unsubscribeAll();
+    this.video.unsubscribeAll();
+    this.stopVideo();
+  }
+
   pressPhotoButton(): number {
     return this.sendStatus(true);
+  }
+
+  sendStatusDatagram(bytes: Uint8Array): number {
+    const subscribers = this.status.peers.length;
+    if (subscribers > 0) this.transmit(this.status, bytes);
+    return subscribers;
+  }
+
+  setVideoPaused(paused: boolean): void {
+    this.videoPaused = paused;
+    if (paused) this.stopVideo();
+    else this.startVideo();
+  }
+
+  sentReadings(): { angles: number[]; batteries: number[] } {
+    return { angles: [...this.sentAngles], batteries: [...this.sentBatteries] };
   }
 
   private sendStatus(pressed: boolean): number {
     const subscribers = this.status.peers.length;
     if (subscribers === 0) return 0;
-    const record = this.statusReplay.length > 0 && !pressed
-      ? this.statusReplay[this.statusReplayIndex++ % this.statusReplay.length]
-      : statusRecord(readingAt(Date.now() - this.startedAt), pressed);
-    this.transmit(this.status, record);
+    this.transmit(this.status, this.nextStatusRecord(pressed));
     this.counts.statusRecordsSent += subscribers;
     return subscribers;
   }
 
+  private nextStatusRecord(pressed: boolean): Uint8Array {
+    if (this.statusReplay.length > 0 && !pressed) return this.statusReplay[this.statusReplayIndex++ % this.statusReplay.length];
+    const reading = readingAt(Date.now() - this.startedAt);
+    this.sentAngles.add(reading.angle);
+    this.sentBatteries.add(reading.battery);
+    return statusRecord(reading, pressed);
+  }
+
   private startVideo(): void {
-    if (this.videoTimer || this.video.peers.length === 0) return;
+    if (this.videoPaused || this.videoTimer || this.video.peers.length === 0) return;
     let due = performance.now();
     const turn = () => {
       const now = performance.now();
@@ -208,6 +271,7 @@ class SimulatedCamera implements Simulator {
       datagramsLost: this.faults.counts.lost,
       garbageSent: this.faults.counts.garbage,
       foreignSent: this.faults.counts.foreign,
+      recentVideoCommands: [...this.recentVideoCommands],
     };
   }
 

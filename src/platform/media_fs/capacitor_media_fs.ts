@@ -1,32 +1,39 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { bytesToBase64 } from '../base64';
+import { debugLog } from '../../utils/debug_log';
 import type { ImageUrl, MediaFs } from './media_fs';
+import { moveMediaStore } from './media_store_move';
+import { appendFileCommitted, renameFileCommitted } from './web_file_edits';
 import { listFolderKeys, storedBytes, writeFileCommitted } from './web_file_index';
 
 /**
- * The media file system on @capacitor/filesystem, inside the cache directory.
+ * The media file system on @capacitor/filesystem.
  *
- * `tempDir()` is the cache directory's URI without "file://": an absolute path on the phone, "/CACHE"
- * in a browser (where the files live in IndexedDB). Every other path must lie under it and is handed
- * to the plugin as the part after it, relative to Directory.Cache, so both builds take the same route.
- * Images: on a phone, the web view's URL of the file; in a browser, a blob URL of its content.
+ * On a phone the store lives in the app's data directory (Documents on iOS, files/ on Android), which the system
+ * never empties on its own; before its first use, what an earlier version left in the cache directory is moved
+ * across. In a browser it stays in the cache directory of the plugin's IndexedDB store ("/CACHE"), which the
+ * browser keeps like any other site data.
+ *
+ * `tempDir()` is the store directory's URI without "file://". Every other path must lie under it (or, for the
+ * move, under the old cache directory) and is handed to the plugin relative to its directory, so both builds take
+ * the same route. Images: on a phone, the web view's URL of the file; in a browser, a blob URL of its content.
  */
 export function createMediaFs(): MediaFs {
-  return new CapacitorMediaFs();
+  return new CapacitorMediaFs(Capacitor.isNativePlatform());
 }
 
 class CapacitorMediaFs implements MediaFs {
   private base: Promise<string> | undefined;
+  private readonly roots = new Map<Directory, string>();
+
+  constructor(private readonly isNative: boolean) {}
 
   tempDir(): Promise<string> {
-    this.base ??= Filesystem.getUri({ directory: Directory.Cache, path: '' }).then(
-      ({ uri }) => decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, ''),
-      (error: unknown) => {
-        this.base = undefined;
-        throw error;
-      },
-    );
+    this.base ??= this.openStore().catch((error: unknown) => {
+      this.base = undefined;
+      throw error;
+    });
     return this.base;
   }
 
@@ -57,13 +64,46 @@ class CapacitorMediaFs implements MediaFs {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const location = await this.location(path);
-    if (!Capacitor.isNativePlatform()) {
+    if (!this.isNative) {
       // The plugin's browser write resolves before its data is committed, so the app writes the record itself.
       // Its key is the path: the browser's base "/CACHE" is the plugin's key prefix.
       await writeFileCommitted(path, data);
       return;
     }
     await Filesystem.writeFile({ ...location, data: bytesToBase64(data) });
+  }
+
+  async appendFile(path: string, data: Uint8Array): Promise<void> {
+    const location = await this.location(path);
+    if (!this.isNative) {
+      await appendFileCommitted(path, data);
+      return;
+    }
+    await Filesystem.appendFile({ ...location, data: bytesToBase64(data) });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.location(from);
+    const target = await this.location(to);
+    if (await this.exists(to)) throw new Error(`${to} exists`);
+    if (!this.isNative) {
+      // The plugin's browser rename copies and then deletes; a file is renamed in one transaction instead.
+      await renameFileCommitted(from, to);
+      return;
+    }
+    await Filesystem.rename({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory });
+  }
+
+  async remove(path: string): Promise<void> {
+    const location = await this.location(path);
+    let type: string;
+    try {
+      type = (await Filesystem.stat(location)).type;
+    } catch {
+      return;
+    }
+    if (type === 'directory') await Filesystem.rmdir({ ...location, recursive: true });
+    else await Filesystem.deleteFile(location);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -73,7 +113,7 @@ class CapacitorMediaFs implements MediaFs {
 
   async list(path: string): Promise<string[]> {
     const location = await this.location(path);
-    if (!Capacitor.isNativePlatform()) {
+    if (!this.isNative) {
       // Fails like readdir when the folder is missing; it also makes sure the store exists.
       await Filesystem.stat(location);
       const keys = await listFolderKeys(path);
@@ -84,7 +124,7 @@ class CapacitorMediaFs implements MediaFs {
   }
 
   async imageUrl(path: string): Promise<ImageUrl> {
-    if (Capacitor.isNativePlatform()) {
+    if (this.isNative) {
       return { url: Capacitor.convertFileSrc(`file://${encodeURI(path)}`), release: () => {} };
     }
     const { data } = await Filesystem.readFile(await this.location(path));
@@ -92,9 +132,37 @@ class CapacitorMediaFs implements MediaFs {
     return { url, release: () => URL.revokeObjectURL(url) };
   }
 
+  fileUrl(path: string): string | undefined {
+    return this.isNative ? `file://${encodeURI(path)}` : undefined;
+  }
+
+  /** The store's directory; on a phone, once the media of the old cache location has been moved into it. */
+  private async openStore(): Promise<string> {
+    if (!this.isNative) return this.rootOf(Directory.Cache);
+    const [store, oldCache] = await Promise.all([this.rootOf(Directory.Data), this.rootOf(Directory.Cache)]);
+    try {
+      await moveMediaStore(this, oldCache, store);
+    } catch (error) {
+      // What is left stays where it is and moves at the next start.
+      debugLog('media store move from the cache stopped', error);
+    }
+    return store;
+  }
+
+  private async rootOf(directory: Directory): Promise<string> {
+    const known = this.roots.get(directory);
+    if (known !== undefined) return known;
+    const { uri } = await Filesystem.getUri({ directory, path: '' });
+    const root = decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
+    this.roots.set(directory, root);
+    return root;
+  }
+
   private async location(path: string): Promise<{ directory: Directory; path: string }> {
-    const base = await this.tempDir();
-    if (path !== base && !path.startsWith(`${base}/`)) throw new Error(`outside the cache directory: ${path}`);
-    return { directory: Directory.Cache, path: path.slice(base.length + 1) };
+    if (this.base === undefined) await this.tempDir();
+    for (const [directory, root] of this.roots) {
+      if (path === root || path.startsWith(`${root}/`)) return { directory, path: path.slice(root.length + 1) };
+    }
+    throw new Error(`outside the media store: ${path}`);
   }
 }

@@ -14,10 +14,18 @@ export interface MediaFs {
   /** Creates the file or replaces its content. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
+  /** Adds to the end of a file, creating it when missing. */
+  appendFile(path: string, data: Uint8Array): Promise<void>;
+  /** Moves a file or a whole folder in one step; fails when something is at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file, or a folder with everything in it; a missing path is not an error. */
+  remove(path: string): Promise<void>;
   /** Full paths of the entries of a directory, in the file system's listing order, not recursive. */
   list(path: string): Promise<string[]>;
   /** A URL an <img> can show the file from; `release` frees what the URL holds. */
   imageUrl(path: string): Promise<ImageUrl>;
+  /** The file's URL for other apps (the share sheet, the photo library); none where files live in the browser. */
+  fileUrl(path: string): string | undefined;
 }
 
 export interface ImageUrl {

@@ -39,6 +39,19 @@ export class NodeMediaFs implements MediaFs {
     await fs.writeFile(target, data);
   }
 
+  async appendFile(target: string, data: Uint8Array): Promise<void> {
+    await fs.appendFile(target, data);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (await this.exists(to)) throw new Error(`${to} exists`);
+    await fs.rename(from, to);
+  }
+
+  async remove(target: string): Promise<void> {
+    await fs.rm(target, { recursive: true, force: true });
+  }
+
   async readFile(target: string): Promise<Uint8Array> {
     return new Uint8Array(await fs.readFile(target));
   }
@@ -50,5 +63,9 @@ export class NodeMediaFs implements MediaFs {
 
   async imageUrl(target: string): Promise<ImageUrl> {
     return { url: `file://${target}`, release: () => {} };
+  }
+
+  fileUrl(target: string): string {
+    return `file://${target}`;
   }
 }

@@ -76,7 +76,7 @@ export async function writeFileCommitted(path: string, data: Uint8Array): Promis
   });
 }
 
-interface StoreEntry {
+export interface StoreEntry {
   path: string;
   folder: string;
   type: 'file' | 'directory';
@@ -104,7 +104,7 @@ let storeConnection: Promise<IDBDatabase> | undefined;
  * One connection to the plugin's database for the writes. A database that does not exist yet is left for the
  * plugin to create with its layout: opening it here would make an empty one that the plugin never sets up.
  */
-function openStore(): Promise<IDBDatabase> {
+export function openStore(): Promise<IDBDatabase> {
   storeConnection ??= new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(STORE_DATABASE);
     request.onupgradeneeded = () => request.transaction?.abort();

@@ -1,0 +1,9 @@
+import type { MediaFile } from '../photo_library/photo_library';
+
+/** The system share sheet with a file. */
+export interface FileShare {
+  /** Whether this platform can share a file of this type; where not, the share control is hidden. */
+  canShare(mimeType: MediaFile['mimeType']): boolean;
+  /** Resolves once the sheet is closed, whether or not something was shared. */
+  share(file: MediaFile): Promise<void>;
+}

@@ -1,0 +1,41 @@
+import type { ReactElement } from 'react';
+import { useS } from '../../generated/l10n';
+import { AssetsHelp } from '../../utils/assets_help';
+import { ACCENT_GREEN, cssColor } from '../../utils/colors';
+import { useDesignUnits } from '../../utils/design_units';
+
+/** The running export of a clip: how far it is, and its cancel. */
+export function ExportProgress({ progress, onCancel }: { progress: number; onCancel(): void }): ReactElement {
+  const s = useS();
+  const units = useDesignUnits();
+  const percent = Math.round(progress * 100);
+  return (
+    <div className="export-progress" style={{ margin: `${units.w(24)}px ${units.w(20)}px 0` }}>
+      <div className="export-progress-label" style={AssetsHelp.commonStyle(0xffffffff, 14, 500)}>
+        {s.export_running} {percent}%
+      </div>
+      <div className="export-progress-row">
+        <div
+          className="export-progress-track"
+          data-testid="export-progress"
+          role="progressbar"
+          aria-label={s.export_running}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
+          <div className="export-progress-bar" style={{ width: `${percent}%`, background: cssColor(ACCENT_GREEN) }} />
+        </div>
+        <button
+          type="button"
+          className="export-progress-cancel"
+          data-testid="export-cancel"
+          style={AssetsHelp.commonStyle(0xffffffff, 14, 600)}
+          onClick={onCancel}
+        >
+          {s.cancel}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import type { ReactElement } from 'react';
+import { downloadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { useS } from '../../generated/l10n';
+import { useDesignUnits } from '../../utils/design_units';
+import { IonIcon } from '../shell/ionic_controls';
+
+export interface MediaActionsProps {
+  /** Absent: no save control (a clip without frames). */
+  onSave?(): void;
+  /** Absent: no share control (a browser without file sharing, a clip without frames). */
+  onShare?(): void;
+  onDelete(): void;
+  /** While an export runs the controls wait. */
+  disabled?: boolean;
+}
+
+/** Save, share and delete, white on the dark app bar of the photo viewer and the clip player. */
+export function MediaActions({ onSave, onShare, onDelete, disabled = false }: MediaActionsProps): ReactElement {
+  const s = useS();
+  const units = useDesignUnits();
+  const actions = [
+    { testId: 'media-save', label: s.media_save, icon: downloadOutline, run: onSave },
+    { testId: 'media-share', label: s.media_share, icon: shareSocialOutline, run: onShare },
+    { testId: 'media-delete', label: s.media_delete, icon: trashOutline, run: onDelete },
+  ];
+  return (
+    <>
+      {actions.map(
+        ({ testId, label, icon, run }) =>
+          run !== undefined && (
+            <button
+              key={testId}
+              type="button"
+              className="media-action"
+              data-testid={testId}
+              aria-label={label}
+              title={label}
+              disabled={disabled}
+              onClick={() => run()}
+            >
+              <IonIcon icon={icon} style={{ fontSize: `${units.r(22)}px` }} />
+            </button>
+          ),
+      )}
+    </>
+  );
+}

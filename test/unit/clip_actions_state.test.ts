@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { englishMessages } from '../../src/generated/intl/messages_en';
+import { S } from '../../src/generated/l10n';
+import { ClipExportError, type ClipExportResult } from '../../src/media_export/clip_export';
+import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
+import { ClipActionsState, type ClipActionsDeps } from '../../src/ui/media/clip_actions_state';
+import { saveToLibrary } from '../../src/ui/share/media_sharing';
+import { clipFrames, makeStoreRoot, removeStoreRoot, sharingFakes, writeStore } from './media_library_fixtures';
+
+const CLIP = '2024-05-01 14:03:27.512';
+
+let root: string;
+let toasts: string[];
+let notices: string[];
+
+function setUp(options: { encoder?: boolean; result?: ClipExportResult | ClipExportError; libraryAnswer?: 'saved' | 'refused' } = {}) {
+  const fakes = sharingFakes({ canShare: true, libraryAnswer: options.libraryAnswer });
+  let exports = 0;
+  const deps: ClipActionsDeps = {
+    ...fakes,
+    mediaFs: new NodeMediaFs(root),
+    toast: (text) => toasts.push(text),
+    notice: async (text) => {
+      notices.push(text);
+    },
+    savesToGallery: true,
+    hasEncoder: async () => options.encoder ?? true,
+    exportClip: async (_base, _clipDir, { onProgress }) => {
+      exports++;
+      onProgress(1, 2);
+      const result = options.result ?? { path: `${root}/export/${CLIP}.mp4`, heldFrames: 0 };
+      if (result instanceof ClipExportError) throw result;
+      return result;
+    },
+  };
+  const state = new ClipActionsState(`${root}/video/${CLIP}`, deps);
+  return { state, fakes, exports: () => exports };
+}
+
+beforeEach(async () => {
+  root = await makeStoreRoot();
+  toasts = [];
+  notices = [];
+  await S.load({ languageCode: 'en' });
+  await writeStore(root, clipFrames(`video/${CLIP}`, 2));
+});
+afterEach(() => removeStoreRoot(root));
+
+describe('saving and sharing a clip', () => {
+  it('exports, saves the MP4 under a file name without colons, keeps the screen on meanwhile', async () => {
+    const { state, fakes } = setUp();
+    await state.open();
+    expect(state.exportable).toBe(true);
+    await state.save();
+    expect(fakes.saved).toEqual([{ path: `${root}/export/${CLIP}.mp4`, name: '2024-05-01 14-03-27.512.mp4', mimeType: 'video/mp4' }]);
+    expect(fakes.screen).toEqual({ holds: 1, releases: 1 });
+    expect(toasts).toEqual([englishMessages.media_saved_to_album]);
+    expect(state.exporting).toBe(false);
+  });
+
+  it('reuses a finished export for the share sheet', async () => {
+    await writeStore(root, { [`export/${CLIP}.mp4`]: 'mp4' });
+    const { state, fakes, exports } = setUp();
+    await state.open();
+    await state.share();
+    expect(exports()).toBe(0);
+    expect(fakes.shared.map((file) => file.path)).toEqual([`${root}/export/${CLIP}.mp4`]);
+  });
+
+  it.each<[string, Parameters<typeof setUp>[0], string[], string[]]>([
+    ['no H.264 encoder', { encoder: false }, [], [englishMessages.export_no_encoder]],
+    ['a storage failure', { result: new ClipExportError('storage') }, [], [englishMessages.export_storage_failed]],
+    ['an encoder failure', { result: new ClipExportError('encoder') }, [englishMessages.export_failed], []],
+    ['a cancel', { result: new ClipExportError('cancelled') }, [], []],
+    ['held frames', { result: { path: 'x.mp4', heldFrames: 3 } }, [englishMessages.export_frames_held, englishMessages.media_saved_to_album], []],
+    ['a refused photo permission', { libraryAnswer: 'refused' }, [], [englishMessages.photo_access_refused]],
+  ])('tells the user about %s', async (_case, options, toastTexts, noticeTexts) => {
+    const { state } = setUp(options);
+    await state.open();
+    await state.save();
+    expect(toasts).toEqual(toastTexts);
+    expect(notices).toEqual(noticeTexts);
+  });
+
+  it('offers no export for a clip without frames', async () => {
+    await removeStoreRoot(`${root}/video/${CLIP}`);
+    await writeStore(root, { [`video/${CLIP}/1.jpg`]: 'a frame after a gap' });
+    const { state, fakes } = setUp();
+    await state.open();
+    expect(state.exportable).toBe(false);
+    await state.save();
+    expect(fakes.saved).toEqual([]);
+  });
+});
+
+describe('saving to the photo library', () => {
+  it('reports a failure, not a success', async () => {
+    const failing = { ...sharingFakes(), photoLibrary: { save: () => Promise.reject(new Error('no space')) } };
+    await saveToLibrary({ ...failing, toast: (text) => toasts.push(text), notice: async () => {}, savesToGallery: false }, {
+      path: 'a.jpg',
+      name: 'a.jpg',
+      mimeType: 'image/jpeg',
+    });
+    expect(toasts).toEqual([englishMessages.media_save_failed]);
+  });
+});
