@@ -18,12 +18,15 @@ export function listStore(page: Page, folder: string): Promise<string[]> {
   }, folder);
 }
 
-/** Taps start on the home screen until the live view is there (the home screen connects first). */
-export async function openLiveView(page: Page): Promise<void> {
+/**
+ * Taps start on the home screen until the live view is there (the home screen connects first); `shown` names what
+ * stands for it, as the error page does for a live view made to fail.
+ */
+export async function openLiveView(page: Page, shown = 'live-canvas'): Promise<void> {
   await expect
     .poll(
       async () => {
-        if ((await page.getByTestId('live-canvas').count()) > 0) return true;
+        if ((await page.getByTestId(shown).count()) > 0) return true;
         await page.getByTestId('start-button').click({ timeout: 2000 }).catch(() => undefined);
         return false;
       },

@@ -1,25 +1,10 @@
 // A page that throws shows the error page in its place, the page under it stays, and both ways out of the error page
 // lead back to a working home screen.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlantedMoment } from '../../src/ui/shell/planted_failure';
 import { openLiveView } from './app_steps';
 import { openPage, saveScreenshot, startAppServer, type AppServer } from './harness';
 import { pageStackSettled } from './main_path';
-
-/** Taps start until the page that opens has failed. */
-async function openFailingLiveView(page: Page): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await page.getByTestId('error-page').isVisible()) return true;
-        await page.getByTestId('start-button').click({ timeout: 2000 }).catch(() => undefined);
-        return false;
-      },
-      { timeout: 30000, interval: 500 },
-    )
-    .toBe(true);
-}
 
 describe('a page that throws', () => {
   let server: AppServer;
@@ -40,7 +25,7 @@ describe('a page that throws', () => {
       await expect.poll(() => page.getByTestId('status-battery').textContent(), { timeout: 15000 }).toMatch(/^[1-9]\d*%$/);
       await page.evaluate((when: PlantedMoment) => window.__plantPageFailure!(when), moment);
 
-      await openFailingLiveView(page);
+      await openLiveView(page, 'error-page');
       await expect.poll(() => page.getByRole('alert').textContent()).toBe('Something went wrong');
       expect(await page.getByTestId('live-canvas').count()).toBe(0);
       // The home screen under it is still in the stack, as it was.
