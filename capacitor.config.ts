@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
     // asks for viewport-fit=cover, said here too so that the first frame is laid out that way.
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
+  // The oldest System WebView the app supports: the "chrome" entry of package.json's "browserslist", which Ionic 9
+  // needs. Capacitor logs an older one at start instead of leaving the app to break in it.
+  android: { minWebViewVersion: 89 },
 };
 
 export default config;

@@ -1,6 +1,6 @@
 import { STATUS_PORT, VIDEO_PORT } from '../../src/camera/camera_endpoints';
 import { FrameAssembler } from '../../src/device/frame_assembler';
-import { parseStatusDatagram, type StatusGroup } from '../../src/device/status_records';
+import { NO_PENDING_LINE, parseStatusDatagram, type StatusGroup } from '../../src/device/status_records';
 import { prepareFrameFolder, writeFrameFile } from './frame_files';
 import { forEachCapturedDatagram } from './pcap/capture_datagrams';
 import { CaptureError } from './pcap/pcap_file';
@@ -33,7 +33,7 @@ export async function extractCapture(
   options: ExtractOptions = {},
 ): Promise<ExtractResult> {
   const assembler = new FrameAssembler();
-  let pending: string[] = [];
+  let pending = NO_PENDING_LINE;
   let frames = 0;
   const scan = await forEachCapturedDatagram(
     capturePath,
@@ -44,7 +44,7 @@ export async function extractCapture(
       } else if (packet.source.port === STATUS_PORT) {
         const parse = parseStatusDatagram(pending, packet.payload);
         parse.groups.forEach((group) => print(describeGroup(group)));
-        if (parse.error) print(`status error: ${parse.error}`);
+        parse.errors.forEach((error) => print(`status error: ${error}`));
         pending = parse.pending;
       }
     },

@@ -1,5 +1,5 @@
 import { STATUS_COMMAND } from '../camera/camera_endpoints';
-import { parseStatusDatagram } from './status_records';
+import { NO_PENDING_LINE, parseStatusDatagram, type PendingLine } from './status_records';
 import { LinkListener } from './peer_socket';
 import { systemTimers, type Timers } from '../platform/clock';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
@@ -27,7 +27,8 @@ export interface StatusLinkOptions {
 export class StatusLink {
   batteryText = '0';
   useTimeText = '0';
-  pendingFields: string[] = [];
+  /** The status line that began in an earlier datagram and has not ended yet. */
+  pendingLine: PendingLine = NO_PENDING_LINE;
 
   private readonly listener: LinkListener;
 
@@ -58,21 +59,28 @@ export class StatusLink {
 
   onReceiver(bytes: Uint8Array): void {
     const { states, bus, onChange } = this.options;
-    const parse = parseStatusDatagram(this.pendingFields, bytes);
-    this.pendingFields = parse.pending;
+    const parse = parseStatusDatagram(this.pendingLine, bytes);
+    this.pendingLine = parse.pending;
+    states.statusLinesDropped += parse.dropped;
     for (const group of parse.groups) {
       this.batteryText = group.batteryText;
       this.useTimeText = group.useTimeText;
       onChange();
-      if (group.angle === undefined) break;
+      // An unreadable angle or battery leaves the model as it was from that field on; the next record is its own.
+      if (group.angle === undefined) continue;
       states.angle = group.angle;
       states.notifyListeners();
-      if (group.battery === undefined) break;
+      if (group.battery === undefined) continue;
       states.battery = group.battery;
       states.notifyListeners();
       if (group.pressed) bus.fire(new EventBean(PHOTO_BUTTON_KIND));
     }
-    if (parse.error) debugLog(parse.error);
+    for (const error of parse.errors) debugLog(error);
+  }
+
+  /** The fields of the waiting line, the last one still open. */
+  get pendingFields(): readonly string[] {
+    return this.pendingLine.fields;
   }
 
   /** Stops listening and tells the camera from a fresh socket. */

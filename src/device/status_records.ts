@@ -12,21 +12,34 @@ export interface StatusGroup {
   pressed: boolean;
 }
 
+/**
+ * The line that has begun in one datagram and goes on in the next. Bounded: it keeps at most four fields of at
+ * most MAX_FIELD_CHARS characters; beyond that it only counts.
+ */
+export interface PendingLine {
+  /** The fields so far, the last one still open; empty while no line has begun, or once the line is spoiled. */
+  readonly fields: readonly string[];
+  /** How many fields the line has so far, kept on after the line holds too many to be a record. */
+  readonly fieldCount: number;
+  /** A field of the line ran past MAX_FIELD_CHARS. */
+  readonly cut: boolean;
+}
+
 export interface StatusParse {
-  /** Complete groups in order; a group with an unreadable angle or battery is the last one. */
+  /** The records of the lines that ended in this datagram, in order. */
   groups: StatusGroup[];
-  /**
-   * The text that waits for more, as fields: the last one is still open and goes on with the next datagram's first
-   * characters. Empty when nothing waits.
-   */
-  pending: string[];
-  /** Set when the walk stopped at an unreadable number, or when a field was cut. */
-  error?: string;
+  pending: PendingLine;
+  /** One debug line per line that was dropped whole or whose angle or battery is unreadable. */
+  errors: string[];
+  /** Lines dropped whole: fewer or more than four fields, or a field too long. */
+  dropped: number;
 }
 
 export const FIELDS_PER_RECORD = 4;
-/** A field keeps at most this many characters, so that text without separators cannot pile up. */
+/** A field keeps at most this many characters, so that text without line ends cannot pile up. */
 export const MAX_FIELD_CHARS = 64;
+
+export const NO_PENDING_LINE: PendingLine = Object.freeze({ fields: Object.freeze([]), fieldCount: 0, cut: false });
 
 const LF = 10;
 const CR = 13;
@@ -39,7 +52,7 @@ function readDecimal(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-function readGroup(fields: string[]): StatusGroup {
+function readGroup(fields: readonly string[]): StatusGroup {
   const [angleText, batteryText, pressText, useTimeText] = fields;
   const angle = readDecimal(angleText);
   const battery = angle === undefined ? undefined : readDecimal(batteryText);
@@ -47,38 +60,67 @@ function readGroup(fields: string[]): StatusGroup {
   return { angleText, batteryText, pressText, useTimeText, angle, battery, pressed: readable && pressText === '1' };
 }
 
+/** Why a complete line is not a record, or undefined when it is one. */
+function dropReason(line: PendingLine): string | undefined {
+  if (line.cut) return `a field longer than ${MAX_FIELD_CHARS} characters`;
+  if (line.fieldCount !== FIELDS_PER_RECORD) return `${line.fieldCount} fields instead of ${FIELDS_PER_RECORD}`;
+  return undefined;
+}
+
 /**
- * Adds one status datagram to the waiting text and takes every complete record out of it. The status text is one
- * stream: datagram boundaries mean nothing, "," and LF both end a field, CRs are dropped, and a field is complete
- * only once its separator has arrived.
+ * Adds one status datagram to the line that waits and takes out every record whose line ended in it. A record is
+ * one line: LF ends it whatever came before, CRs are dropped anywhere, and a line is a record only with exactly
+ * four fields; any other line is dropped whole, so a lost or spoiled datagram costs only the lines it touched.
+ * A line that does not end in the datagram waits for the next one.
  */
-export function parseStatusDatagram(pending: string[], bytes: Uint8Array): StatusParse {
-  const fields = pending.slice(0, -1);
-  let open = pending[pending.length - 1] ?? '';
-  let cut = false;
+export function parseStatusDatagram(pending: PendingLine, bytes: Uint8Array): StatusParse {
+  const parse: StatusParse = { groups: [], pending: NO_PENDING_LINE, errors: [], dropped: 0 };
+  let fields = pending.fields.slice();
+  let fieldCount = pending.fieldCount;
+  let cut = pending.cut;
+
+  const endLine = () => {
+    // A line of nothing but line-end bytes holds no record and is no loss.
+    if (fieldCount === 0) return;
+    const line = { fields, fieldCount, cut };
+    const reason = dropReason(line);
+    if (reason) {
+      parse.dropped++;
+      parse.errors.push(`status line dropped: ${reason}`);
+    } else {
+      const group = readGroup(fields);
+      parse.groups.push(group);
+      if (group.angle === undefined) parse.errors.push(`status record: angle not a decimal integer: "${group.angleText}"`);
+      else if (group.battery === undefined) parse.errors.push(`status record: battery not a decimal integer: "${group.batteryText}"`);
+    }
+    fields = [];
+    fieldCount = 0;
+    cut = false;
+  };
+
   for (const byte of bytes) {
     if (byte === CR) continue;
-    if (byte === COMMA || byte === LF) {
-      fields.push(open);
-      open = '';
-    } else if (open.length < MAX_FIELD_CHARS) {
-      open += String.fromCharCode(byte);
+    if (byte === LF) {
+      endLine();
+      continue;
+    }
+    if (fieldCount === 0) {
+      fields = [''];
+      fieldCount = 1;
+    }
+    if (byte === COMMA) fieldCount++;
+    if (cut || fieldCount > FIELDS_PER_RECORD) {
+      // A spoiled line is only counted on: its fields are of no use any more.
+      if (fields.length > 0) fields = [];
+    } else if (byte === COMMA) {
+      fields.push('');
+    } else if (fields[fields.length - 1].length < MAX_FIELD_CHARS) {
+      fields[fields.length - 1] += String.fromCharCode(byte);
     } else {
       cut = true;
+      fields = [];
     }
   }
-  const groups: StatusGroup[] = [];
-  let at = 0;
-  for (; at + FIELDS_PER_RECORD <= fields.length; at += FIELDS_PER_RECORD) {
-    const group = readGroup(fields.slice(at, at + FIELDS_PER_RECORD));
-    groups.push(group);
-    if (group.angle === undefined || group.battery === undefined) {
-      const bad = group.angle === undefined ? group.angleText : group.batteryText;
-      return { groups, pending: [], error: `status record ${at / FIELDS_PER_RECORD}: not a decimal integer: "${bad}"` };
-    }
-  }
-  const waiting = [...fields.slice(at), open];
-  const parse: StatusParse = { groups, pending: waiting.length === 1 && open === '' ? [] : waiting };
-  if (cut) parse.error = `status field longer than ${MAX_FIELD_CHARS} characters: the rest of it is dropped`;
+  if (fieldCount > 0) parse.pending = { fields, fieldCount, cut };
   return parse;
 }

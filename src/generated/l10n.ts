@@ -175,6 +175,9 @@ export class S {
   get link_received(): string {
     return message('link_received');
   }
+  get link_status_dropped(): string {
+    return message('link_status_dropped');
+  }
   get lock_controls(): string {
     return message('lock_controls');
   }
@@ -201,6 +204,9 @@ export class S {
   }
   get mobile_conntect_wifi(): string {
     return message('mobile_conntect_wifi');
+  }
+  get no_picture(): string {
+    return message('no_picture');
   }
   get note(): string {
     return message('note');

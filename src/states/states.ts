@@ -8,6 +8,8 @@ export class States {
 
   battery = 0;
   angle = 0;
+  /** Status lines that were not records and were dropped, since the app started; changes notify nobody. */
+  statusLinesDropped = 0;
   private listeners = new Set<Listener>();
   private version = 0;
 

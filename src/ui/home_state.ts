@@ -123,7 +123,7 @@ export class HomeState {
     return this.statusLink.useTimeText;
   }
 
-  get pendingFields(): string[] {
+  get pendingFields(): readonly string[] {
     return this.statusLink.pendingFields;
   }
 

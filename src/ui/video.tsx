@@ -153,6 +153,7 @@ function linkSample(state: VideoState): LinkSample {
     bytesReceived: state.bytesReceived,
     lastStatusAt: state.lastStatusAt,
     linkQuiet: state.isLinkQuiet,
+    statusLinesDropped: state.statusLinesDropped,
   };
 }
 

@@ -2,7 +2,7 @@ import { VideoLink } from '../device/video_link';
 import { MediaStore } from '../device/media_store';
 import { S } from '../generated/l10n';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
-import type { Clock } from '../platform/clock';
+import { systemTimers, type Clock, type Timers } from '../platform/clock';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
@@ -34,10 +34,17 @@ export interface VideoServices {
   setTimeout: (run: () => void, ms: number) => void;
   navigation: { close(): void; openAlbum(): void };
   lifecycle: AppLifecycle;
+  /** Steady time for the age of the frame and the spacing of button photos; the system's unless a test steps it. */
+  timers?: Timers;
 }
 
 /** How long the screen gets to turn after the orientation is forced. */
 export const ORIENTATION_DELAY_MS = 500;
+
+/** A photo is taken only of a frame this recent: an older one is no longer what the camera shows. */
+export const FRESH_FRAME_MS = 1000;
+/** A camera-button press this soon after the last button photo was written joins that photo. */
+export const BUTTON_PRESS_JOIN_MS = 300;
 
 /**
  * Decodes run side by side; beyond this many, only the newest frame waits for a free slot, so a slow
@@ -112,9 +119,15 @@ export class VideoState {
   private inBackground = false;
   /** A recording that the app's going to the background ended; the user hears of it on return. */
   private recordingEndedInBackground = false;
+  /** Steady time at which the current frame arrived. */
+  private frameArrivedAt = 0;
+  /** Camera-button presses before this steady time join the last button photo; Infinity while it is written. */
+  private buttonPressesJoinUntil = -Infinity;
+  private readonly timers: Timers;
 
   constructor(private readonly services: VideoServices) {
     this.store = new MediaStore(services.mediaFs, services.clock);
+    this.timers = services.timers ?? systemTimers;
     this.link = new VideoLink({
       udp: services.udp,
       endpoint: services.endpoint,
@@ -171,10 +184,14 @@ export class VideoState {
     return this.link.isQuiet;
   }
 
+  get statusLinesDropped(): number {
+    return this.services.states.statusLinesDropped;
+  }
+
   open(): void {
     this.store.initSaveDir().catch((error: unknown) => debugLog('temporary directory not available', error));
     this.link.createConnect().catch((error: unknown) => debugLog('video channel did not open', error));
-    this.eventSubscription = this.services.bus.on(EventBean, () => this.screenShot());
+    this.eventSubscription = this.services.bus.on(EventBean, () => this.cameraButtonPressed());
     this.services.states.addListener(this.noteStatusRecord);
     this.stopFollowingLifecycle = this.services.lifecycle.onChange((foreground) =>
       foreground ? this.toForeground() : this.toBackground(),
@@ -205,6 +222,7 @@ export class VideoState {
     this.counters.framesHandedOver++;
     if (this.isRecording) void this.store.writeFile(jpeg, true);
     this.frameBytes = jpeg;
+    this.frameArrivedAt = this.timers.now();
     void this.setDrawImage();
   }
 
@@ -288,13 +306,37 @@ export class VideoState {
     });
   }
 
-  /** Saves the current frame as a photo; the toast follows the write and tells whether the photo is stored. */
+  /** The take-photo control. */
   screenShot(): void {
-    if (this.isDisposed || !this.isReceiving || this.frameBytes.length === 0) return;
-    void this.store.writeFile(this.frameBytes, false).then((saved) => {
-      const s = S.current();
-      this.services.toast(saved ? s.save_success : s.save_failed);
+    void this.takePhoto();
+  }
+
+  /**
+   * The camera's photo button. A press while the last button photo is still being written, or within
+   * BUTTON_PRESS_JOIN_MS after, joins that photo: a burst of presses gives one photo and one toast.
+   */
+  cameraButtonPressed(): void {
+    if (this.isDisposed || this.timers.now() < this.buttonPressesJoinUntil) return;
+    this.buttonPressesJoinUntil = Infinity;
+    void this.takePhoto().finally(() => {
+      this.buttonPressesJoinUntil = this.timers.now() + BUTTON_PRESS_JOIN_MS;
     });
+  }
+
+  /**
+   * Saves the current frame as a photo when it is recent, and otherwise writes nothing and says there is no
+   * picture. The toast follows the write and tells whether the photo is stored; the promise settles after it.
+   */
+  private async takePhoto(): Promise<void> {
+    if (this.isDisposed) return;
+    const fresh = this.frameBytes.length > 0 && this.timers.now() - this.frameArrivedAt <= FRESH_FRAME_MS;
+    if (!fresh) {
+      this.services.toast(S.current().no_picture);
+      return;
+    }
+    const saved = await this.store.writeFile(this.frameBytes, false);
+    const s = S.current();
+    this.services.toast(saved ? s.save_success : s.save_failed);
   }
 
   recordTest(): void {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 export type CapacitorWindow = Window & { Capacitor: { Plugins: { Filesystem: FilesystemPlugin } } };
+type ToastWindow = Window & { __toasts: string[] };
 
 /** Names in a folder of the media store, read through the page's own file system; none when it is missing. */
 export function listStore(page: Page, folder: string): Promise<string[]> {
@@ -17,12 +18,15 @@ export function listStore(page: Page, folder: string): Promise<string[]> {
   }, folder);
 }
 
-/** Taps start on the home screen until the live view is there (the home screen connects first). */
-export async function openLiveView(page: Page): Promise<void> {
+/**
+ * Taps start on the home screen until the live view is there (the home screen connects first); `shown` names what
+ * stands for it, as the error page does for a live view made to fail.
+ */
+export async function openLiveView(page: Page, shown = 'live-canvas'): Promise<void> {
   await expect
     .poll(
       async () => {
-        if ((await page.getByTestId('live-canvas').count()) > 0) return true;
+        if ((await page.getByTestId(shown).count()) > 0) return true;
         await page.getByTestId('start-button').click({ timeout: 2000 }).catch(() => undefined);
         return false;
       },
@@ -72,6 +76,25 @@ export async function pageShown(page: Page, selector: string, timeout = 20000): 
   );
 }
 
+/** Collects the text of every toast the page shows from now on (a new toast replaces the one showing). */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as ToastWindow).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('app-toast')) seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as ToastWindow).__toasts]);
+/** How many of the texts are `text`. */
+export const count = (texts: string[], text: string) => texts.filter((shown) => shown === text).length;
+
 /** Waits until the page's transition has ended: the visible page sits at the top left corner. */
 export async function pageSettled(page: Page, selector: string): Promise<void> {
   const corner = async () => {
@@ -90,25 +113,6 @@ export async function recordClip(page: Page, millis: number): Promise<string> {
   await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
   return (await listStore(page, 'video'))[0];
 }
-
-type ToastWindow = Window & { __toasts: string[] };
-
-/** Collects the text of every toast the page shows from now on (a new toast replaces the one showing). */
-export async function watchToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as ToastWindow).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('app-toast')) seen.push(node.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true });
-  });
-}
-
-export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as ToastWindow).__toasts]);
 
 /**
  * Hides or shows the page as a browser does when its tab goes behind another or the phone's app goes to the

@@ -20,6 +20,8 @@ export interface AppServer {
   restart(deafMs: number): Promise<void>;
   /** The simulator's and the relay's figures (GET /camkit/stats). */
   stats(): Promise<ServerStats>;
+  /** Calls one of the dev kit's endpoints, such as "camkit/video/pause", and gives its JSON answer. */
+  camkit(path: string, init?: { method?: 'GET' | 'POST'; body?: string }): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -62,18 +64,18 @@ export async function startAppServer(options: { args?: string[] } = {}): Promise
       reject(new Error(`camkit serve exited with ${code}:\n${output.join('\n')}`));
     });
   });
+  const camkit = async (endpoint: string, init: { method?: 'GET' | 'POST'; body?: string } = {}) => {
+    const response = await fetch(new URL(endpoint, url), init);
+    if (!response.ok) throw new Error(`${endpoint} failed: ${response.status}`);
+    return (await response.json()) as unknown;
+  };
   return {
     url,
     output,
-    press: async () => {
-      const response = await fetch(new URL('camkit/press', url), { method: 'POST' });
-      if (!response.ok) throw new Error(`press failed: ${response.status}`);
-    },
-    restart: async (deafMs) => {
-      const response = await fetch(new URL(`camkit/restart?deaf=${deafMs}`, url), { method: 'POST' });
-      if (!response.ok) throw new Error(`restart failed: ${response.status}`);
-    },
-    stats: async () => (await (await fetch(new URL('camkit/stats', url))).json()) as ServerStats,
+    press: async () => void (await camkit('camkit/press', { method: 'POST' })),
+    restart: async (deafMs) => void (await camkit(`camkit/restart?deaf=${deafMs}`, { method: 'POST' })),
+    stats: async () => (await camkit('camkit/stats')) as ServerStats,
+    camkit,
     stop: () => stopChild(child),
   };
 }

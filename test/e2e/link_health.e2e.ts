@@ -5,7 +5,7 @@ import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPa
 
 const FPS = 15;
 
-const ROWS = ['received', 'painted', 'lost', 'dataRate', 'sinceStatus', 'decode'] as const;
+const ROWS = ['received', 'painted', 'lost', 'dataRate', 'sinceStatus', 'decode', 'statusDropped'] as const;
 
 /** The value text of a row, such as "14.8 fps"; the panel shows one line per row. */
 async function valueText(page: Page, row: (typeof ROWS)[number]): Promise<string> {

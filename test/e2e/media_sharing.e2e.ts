@@ -9,7 +9,7 @@ import type { Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-import { listStore, openLiveView, pageSettled, readStoredFile, recordClip, takePhotos, type CapacitorWindow } from './app_steps';
+import { count, listStore, openLiveView, pageSettled, readStoredFile, recordClip, takePhotos, toasts, watchToasts, type CapacitorWindow } from './app_steps';
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 const CLIP_MS = 4000;
@@ -56,22 +56,6 @@ async function downloaded(download: Download, dir: string): Promise<string> {
   return file;
 }
 
-/** Watches for toasts from now on. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('app-toast')) seen.push(node.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
-}
-
 /** Replaces a stored file with bytes that are no JPEG. */
 function breakStoredFile(page: Page, file: string): Promise<void> {
   return page.evaluate(async (target) => {
@@ -98,7 +82,7 @@ describe('keeping and sharing photos and clips', () => {
   it('saves a photo byte for byte, deletes what was confirmed, and exports a clip as an MP4 that plays whole', async () => {
     opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
     const { page } = opened;
-    const toasts = await watchToasts(page);
+    await watchToasts(page);
     expect(await page.evaluate(() => VideoEncoder.isConfigSupported({ codec: 'avc1.42001f', width: 640, height: 480 }).then((s) => s.supported))).toBe(true);
     await openLiveView(page);
     const photos = await takePhotos(page, 2);
@@ -119,7 +103,7 @@ describe('keeping and sharing photos and clips', () => {
     expect(photoDownload.suggestedFilename()).toBe(shownName);
     const savedPhoto = fs.readFileSync(await downloaded(photoDownload, downloads));
     expect(savedPhoto.equals(Buffer.from(await readStoredFile(page, `bmp/${shownName}`), 'base64'))).toBe(true);
-    await expect.poll(toasts).toContain(englishMessages.media_downloaded);
+    await expect.poll(() => toasts(page)).toContain(englishMessages.media_downloaded);
 
     // Delete: cancelling keeps the photo; confirming removes that one file only, and the viewer shows the other.
     await visible(page, 'media-delete').click();
@@ -178,8 +162,8 @@ describe('keeping and sharing photos and clips', () => {
     expect(video).toMatchObject({ codec: 'h264', width: frameSize.width, height: frameSize.height, frames });
     expect(video.duration).toBeGreaterThan((CLIP_MS / 1000) * 0.7);
     expect(video.duration).toBeLessThan((CLIP_MS / 1000) * 1.3);
-    await expect.poll(toasts).toContain(englishMessages.export_frames_held);
-    expect((await toasts()).filter((text) => text === englishMessages.export_frames_held)).toHaveLength(1);
+    await expect.poll(() => toasts(page)).toContain(englishMessages.export_frames_held);
+    expect(count(await toasts(page), englishMessages.export_frames_held)).toBe(1);
     expect(await listStore(page, 'export')).toEqual([`${clip}.mp4`]);
 
     // Deleting the clip removes its folder, its frame times and its MP4; the album is empty again.

@@ -4,7 +4,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-import { listStore, openLiveView, toasts, watchToasts, type CapacitorWindow } from './app_steps';
+import { count, listStore, openLiveView, toasts, watchToasts, type CapacitorWindow } from './app_steps';
 
 type TestWindow = CapacitorWindow & {
   __clipWrites: { attempted: number; failed: number };
@@ -14,7 +14,6 @@ type TestWindow = CapacitorWindow & {
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 
-const count = (texts: string[], text: string) => texts.filter((shown) => shown === text).length;
 
 /** Photos in the store whose whole content reads back as a JPEG. */
 function readablePhotos(page: Page): Promise<number> {

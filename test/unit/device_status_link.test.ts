@@ -199,15 +199,31 @@ describe('StatusLink.onReceiver', () => {
   const record = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
 
   it.each([
-    ['a bad angle', 'x,50,1,30\r\n1,2,1,3\r\n9', { notifications: [], texts: ['50', '30'] }],
-    ['a bad battery', '15,abc,1,30\r\n1,2,1,3\r\n9', { notifications: [[15, 0]], texts: ['abc', '30'] }],
-  ])('%s: takes the texts, keeps the model from that field on, drops the rest', async (_, text, expected) => {
+    ['a bad angle', 'x,50,1,30\r\n1,2,1,3\r\n9', { notifications: [[1, 0], [1, 2]], texts: ['2', '3'] }],
+    ['a bad battery', '15,abc,1,30\r\n1,2,1,3\r\n9', { notifications: [[15, 0], [1, 0], [1, 2]], texts: ['2', '3'] }],
+  ])('%s: takes the texts, keeps the model from that field on, and reads the next record', async (_, text, expected) => {
+    const texts: string[][] = [];
+    harness.states.addListener(() => texts.push([harness.link.batteryText, harness.link.useTimeText]));
     harness.link.onReceiver(record(text));
     await settle(5);
     expect(harness.notifications).toEqual(expected.notifications);
+    expect(texts[0]).toEqual(text.startsWith('x') ? ['2', '3'] : ['abc', '30']);
     expect([harness.link.batteryText, harness.link.useTimeText]).toEqual(expected.texts);
-    expect([harness.events, harness.link.pendingFields]).toEqual([[], []]);
+    expect([harness.events, harness.link.pendingFields]).toEqual([[2], ['9']]);
     expect(debugMessages()).toContainEqual(expect.stringContaining('not a decimal integer'));
+  });
+
+  it('after a record that lost its second half, shows the battery sent, counts the real press and no phantom one', async () => {
+    const dropped = harness.states.statusLinesDropped;
+    // "0,49\r\n" never arrives; the angle 1 of the next records would read as a press if fields went out of step.
+    const datagrams = ['10,70,0,50\r\n-20,71,', ...Array.from({ length: 50 }, (_, i) => `1,80,${i === 20 ? 1 : 0},${60 - i}\r\n`)];
+    for (const datagram of datagrams) harness.link.onReceiver(record(datagram));
+    await settle(5);
+    expect([harness.states.angle, harness.states.battery, harness.link.batteryText, harness.link.useTimeText]).toEqual([1, 80, '80', '11']);
+    expect(new Set(harness.notifications.map(([, battery]) => battery))).toEqual(new Set([0, 70, 80]));
+    expect(harness.events).toEqual([2]);
+    expect(harness.states.statusLinesDropped - dropped).toBe(1);
+    expect(debugMessages().filter((line) => line.startsWith('status line dropped'))).toEqual(['status line dropped: 6 fields instead of 4']);
   });
 
   it('posts the photo-button event only after the whole datagram was handled', async () => {

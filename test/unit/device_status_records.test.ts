@@ -1,76 +1,129 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_FIELD_CHARS, parseStatusDatagram, type StatusParse } from '../../src/device/status_records';
+import {
+  MAX_FIELD_CHARS,
+  NO_PENDING_LINE,
+  parseStatusDatagram,
+  type PendingLine,
+  type StatusGroup,
+  type StatusParse,
+} from '../../src/device/status_records';
+import { concat, randomInt, rechunk, seededRandom } from './support/frames';
 
 const bytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
 
-/** Feeds the datagrams in order, carrying the waiting fields, and collects every group. */
-function feed(...datagrams: string[]): StatusParse {
-  let pending: string[] = [];
-  const all: StatusParse = { groups: [], pending };
+/** Feeds the datagrams in order, carrying the waiting line, and collects every group, error and drop. */
+function feed(...datagrams: (string | Uint8Array)[]): StatusParse {
+  const all: StatusParse = { groups: [], pending: NO_PENDING_LINE, errors: [], dropped: 0 };
   for (const datagram of datagrams) {
-    const parse = parseStatusDatagram(pending, bytes(datagram));
-    pending = parse.pending;
+    const parse = parseStatusDatagram(all.pending, typeof datagram === 'string' ? bytes(datagram) : datagram);
     all.groups.push(...parse.groups);
-    all.pending = pending;
-    if (parse.error) all.error = parse.error;
+    all.errors.push(...parse.errors);
+    all.dropped += parse.dropped;
+    all.pending = parse.pending;
   }
   return all;
 }
 
-const texts = (parse: StatusParse) =>
-  parse.groups.map((group) => [group.angleText, group.batteryText, group.pressText, group.useTimeText].join(','));
+const textOf = (group: StatusGroup) => [group.angleText, group.batteryText, group.pressText, group.useTimeText].join(',');
+const texts = (parse: StatusParse) => parse.groups.map(textOf);
 
-describe('parseStatusDatagram: records and terminators', () => {
+/**
+ * How the records of a status text read when it is taken whole: CRs removed, split at LF, the last piece still
+ * unfinished, and only lines of exactly four fields of at most MAX_FIELD_CHARS characters kept.
+ */
+function referenceRecords(stream: Uint8Array): string[] {
+  const lines = String.fromCharCode(...stream).replaceAll('\r', '').split('\n').slice(0, -1);
+  return lines.filter((line) => {
+    const fields = line.split(',');
+    return fields.length === 4 && fields.every((field) => field.length <= MAX_FIELD_CHARS);
+  });
+}
+
+describe('parseStatusDatagram: records and line ends', () => {
   it('reads two records in one datagram as numbers and texts', () => {
     const parse = feed('10,50,0,30\r\n-20,51,1,29\r\n');
     expect(parse.groups).toEqual([
       { angleText: '10', batteryText: '50', pressText: '0', useTimeText: '30', angle: 10, battery: 50, pressed: false },
       { angleText: '-20', batteryText: '51', pressText: '1', useTimeText: '29', angle: -20, battery: 51, pressed: true },
     ]);
-    expect(parse.pending).toEqual([]);
-    expect(parse.error).toBeUndefined();
+    expect(parse).toMatchObject({ pending: NO_PENDING_LINE, errors: [], dropped: 0 });
   });
 
   it.each([
     ['CR LF', ['10,50,0,30\r\n'], ['10,50,0,30']],
-    ['a bare LF keeps the last digit', ['10,50,0,30\n'], ['10,50,0,30']],
-    ['the last field waits for its separator', ['10,50,0,30', '\r\n'], ['10,50,0,30']],
+    ['a bare LF', ['10,50,0,30\n'], ['10,50,0,30']],
+    ['CR CR LF', ['10,50,0,30\r\r\n20,51,0,29\r\r\n'], ['10,50,0,30', '20,51,0,29']],
+    ['LF CR: the CR goes with the next line and is dropped', ['10,50,0,30\n\r20,51,0,29\n\r'], ['10,50,0,30', '20,51,0,29']],
     ['records separated by bare LFs', ['1,2,0,3\n4,5,1,6\n'], ['1,2,0,3', '4,5,1,6']],
-    ['three fields, then the fourth', ['10,50,0\r\n', '30\r\n'], ['10,50,0,30']],
+    ['empty lines between records', ['\r\n\n1,2,0,3\r\n\r\n\n4,5,1,6\r\n'], ['1,2,0,3', '4,5,1,6']],
+    ['the last field waits for its line end', ['10,50,0,30', '\r\n'], ['10,50,0,30']],
     ['three unterminated fields, then the fourth', ['10,50,0', ',30\r\n'], ['10,50,0,30']],
     ['split after a comma', ['10,50,', '0,30\r\n'], ['10,50,0,30']],
     ['split inside a field', ['10,50,0,3', '0\r\n'], ['10,50,0,30']],
     ['split before a comma', ['10,50', ',0,30\r\n'], ['10,50,0,30']],
     ['split between CR and LF', ['10,50,0,30\r', '\n'], ['10,50,0,30']],
-    ['one field per datagram', ['10\r\n', '50\r\n', '1\r\n', '30\r\n'], ['10,50,1,30']],
     ['a record and a half keeps the half for the next datagram', ['10,50,0,30\r\n40,60', ',1,2\r\n'], ['10,50,0,30', '40,60,1,2']],
     ['CR inside fields is removed', ['1\r0,50,0,3\r0\r\n'], ['10,50,0,30']],
   ])('%s', (_, datagrams, records) => {
     const parse = feed(...datagrams);
     expect(texts(parse)).toEqual(records);
-    expect(parse.pending).toEqual([]);
+    expect(parse).toMatchObject({ pending: NO_PENDING_LINE, dropped: 0 });
   });
 
-  it.each([[''], ['\r']])('datagram %j changes nothing', (datagram) => {
-    expect(parseStatusDatagram(['10', '5'], bytes(datagram))).toEqual({ groups: [], pending: ['10', '5'] });
+  it.each([
+    ['3 fields', ['10,50,0\r\n'], 1],
+    ['5 fields', ['10,50,0,30,7\r\n'], 1],
+    ['a record and a half in one line', ['10,50,0,30,40,60\r\n'], 1],
+    ['one field', ['garbage\r\n'], 1],
+    ['three fields, then the fourth after a line end', ['10,50,0\r\n', '30\r\n'], 2],
+    ['one field per datagram, each ended', ['10\r\n', '50\r\n', '1\r\n', '30\r\n'], 4],
+    ['bare CR endings: records run together into one line', ['10,50,0,30\r20,51,1,29\r', '\n'], 1],
+    ['60,000 commas in one line', [`${','.repeat(60_000)}\r\n`], 1],
+    ['60,000 digits in one field', [`${'7'.repeat(60_000)},50,0,30\r\n`], 1],
+    ['60,000 characters split over datagrams', [...rechunk(bytes('9'.repeat(60_000)), seededRandom(3), 1472), '\r\n'], 1],
+  ])('a line of %s is dropped whole with one debug line, and the next line reads right', (_, datagrams, dropped) => {
+    const parse = feed(...datagrams, '5,80,1,95\r\n');
+    expect(texts(parse)).toEqual(['5,80,1,95']);
+    expect(parse.groups[0]).toMatchObject({ angle: 5, battery: 80, pressed: true });
+    expect(parse.dropped).toBe(dropped);
+    expect(parse.errors).toHaveLength(dropped);
+    expect(parse.errors.every((error) => error.startsWith('status line dropped'))).toBe(true);
   });
 
-  it.each([['\n'], [','], ['\r\n']])('datagram %j only ends the open field', (datagram) => {
-    expect(parseStatusDatagram(['10', '5'], bytes(datagram))).toEqual({ groups: [], pending: ['10', '5', ''] });
+  it('loses only the records that a lost datagram touched: the half record never takes fields of the next', () => {
+    // "0,49\r\n" of the second record never arrives.
+    const parse = feed('10,70,0,50\r\n-20,71,', '30,80,0,48\r\n', '31,80,1,47\r\n', '32,80,0,46\r\n');
+    expect(texts(parse)).toEqual(['10,70,0,50', '31,80,1,47', '32,80,0,46']);
+    expect(parse.groups.map((group) => group.battery)).toEqual([70, 80, 80]);
+    expect(parse.groups.map((group) => group.pressed)).toEqual([false, true, false]);
+    expect(parse.dropped).toBe(1);
   });
 
-  it('keeps fewer than four fields waiting', () => {
-    expect(feed('10,50,0')).toEqual({ groups: [], pending: ['10', '50', '0'] });
+  it('keeps a line that has not ended waiting, and does not change the line it was given', () => {
+    const waiting = feed('10,50,0');
+    expect(waiting).toMatchObject({ groups: [], pending: { fields: ['10', '50', '0'], fieldCount: 3 }, dropped: 0 });
+    const pending: PendingLine = waiting.pending;
+    parseStatusDatagram(pending, bytes(',30\r\n'));
+    expect(pending.fields).toEqual(['10', '50', '0']);
   });
 
-  it('does not change the pending list it was given', () => {
-    const pending = ['10', '50', '0'];
-    parseStatusDatagram(pending, bytes('30\r\n'));
-    expect(pending).toEqual(['10', '50', '0']);
+  it.each([[''], ['\r'], ['\r\r']])('datagram %j changes nothing', (datagram) => {
+    const pending = feed('10,5').pending;
+    expect(parseStatusDatagram(pending, bytes(datagram))).toEqual({ groups: [], pending, errors: [], dropped: 0 });
+  });
+
+  it('keeps the waiting line bounded when line ends never come', () => {
+    const flood = Array.from({ length: 200 }, () => ',x'.repeat(50));
+    const waiting = feed('1,2,0,', ...flood).pending;
+    expect(waiting.fields).toEqual([]);
+    expect(waiting.fieldCount).toBe(4 + 200 * 50);
+    const long = feed('1,2,0,', ...Array.from({ length: 200 }, () => 'x'.repeat(100))).pending;
+    expect(long).toEqual({ fields: [], fieldCount: 4, cut: true });
+    expect(feed('1,2,0,', 'x'.repeat(MAX_FIELD_CHARS), '\r\n').groups).toHaveLength(1);
   });
 });
 
-describe('parseStatusDatagram: the status text is one stream', () => {
+describe('parseStatusDatagram: a record reads the same however the text is cut into datagrams', () => {
   const twoRecords = '10,50,0,30\r\n-20,51,1,29\r\n';
   const whole = feed(twoRecords);
 
@@ -85,16 +138,46 @@ describe('parseStatusDatagram: the status text is one stream', () => {
     expect(feed(...twoRecords)).toEqual(whole);
     expect(texts(whole)).toEqual(['10,50,0,30', '-20,51,1,29']);
   });
+});
 
-  it('keeps the waiting text bounded when separators never come, and the fields after it in step', () => {
-    const flood = Array.from({ length: 200 }, () => 'x'.repeat(100));
-    const waiting = feed('1,2,0,', ...flood);
-    expect(waiting.pending).toEqual(['1', '2', '0', 'x'.repeat(MAX_FIELD_CHARS)]);
-    expect(waiting.error).toContain('longer than');
+describe('parseStatusDatagram: a long stream cut at random with random datagrams lost', () => {
+  /** Records whose angle is often 1, so that a field out of step would show as a press. */
+  function randomStream(random: () => number, records: number): { stream: Uint8Array; lines: { text: string; from: number; to: number }[] } {
+    const lines: { text: string; from: number; to: number }[] = [];
+    let text = '';
+    for (let i = 0; i < records; i++) {
+      const angle = random() < 0.3 ? 1 : randomInt(random, 181) - 90;
+      const record = `${angle},${randomInt(random, 101)},${random() < 0.1 ? 1 : 0},${randomInt(random, 200)}`;
+      const ending = ['\r\n', '\n', '\r\r\n'][randomInt(random, 3)];
+      // `from` is the line end before the record: without it the record's start cannot be known.
+      lines.push({ text: record, from: Math.max(0, text.length - 1), to: text.length + record.length + ending.length - 1 });
+      text += record + ending;
+    }
+    return { stream: bytes(text), lines };
+  }
 
-    const after = feed('1,2,0,', ...flood, '\r\n5,6,0,7\r\n');
-    expect(texts(after)).toEqual([`1,2,0,${'x'.repeat(MAX_FIELD_CHARS)}`, '5,6,0,7']);
-    expect(after.pending).toEqual([]);
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i: reads what a whole reading of the received text reads, and every untouched record', (seed) => {
+    const random = seededRandom(seed);
+    const { stream, lines } = randomStream(random, 2000);
+    let at = 0;
+    const received: Uint8Array[] = [];
+    const receivedByte = new Uint8Array(stream.length);
+    for (const datagram of rechunk(stream, random, 40)) {
+      if (random() >= 0.15) {
+        received.push(datagram);
+        receivedByte.fill(1, at, at + datagram.length);
+      }
+      at += datagram.length;
+    }
+    const parse = feed(...received);
+    const read = texts(parse);
+
+    expect(read).toEqual(referenceRecords(concat(...received)));
+    const untouched = lines.filter((line) => receivedByte.subarray(line.from, line.to + 1).every((byte) => byte === 1));
+    let next = 0;
+    for (const record of read) if (record === untouched[next]?.text) next++;
+    expect(next).toBe(untouched.length);
+    expect(untouched.length).toBeGreaterThan(500);
   });
 });
 
@@ -104,6 +187,7 @@ describe('parseStatusDatagram: photo button', () => {
     ['01', false],
     [' 1', false],
     ['1 ', false],
+    ['1\0', false],
     ['2', false],
     ['', false],
   ])('third field %j pressed: %s', (press, pressed) => {
@@ -111,7 +195,7 @@ describe('parseStatusDatagram: photo button', () => {
   });
 });
 
-describe('parseStatusDatagram: numbers', () => {
+describe('parseStatusDatagram: numbers and bad input', () => {
   it.each([
     ['-20', -20],
     ['+5', 5],
@@ -122,26 +206,48 @@ describe('parseStatusDatagram: numbers', () => {
     expect([group.angle, group.battery]).toEqual([value, value]);
   });
 
-  it.each([['x'], [''], ['1.5'], [' 1'], ['0x10'], ['1e3'], ['-'], ['99999999999999999999']])(
-    'a bad angle %j stops the walk before any number is read',
+  it.each([['x'], [''], ['1.5'], [' 1'], ['0x10'], ['1e3'], ['-'], ['99999999999999999999'], ['1\x002']])(
+    'a bad angle %j: its texts are taken, no number and no press, and the next record reads right',
     (text) => {
       const parse = feed(`${text},50,1,30\r\n10,60,1,20\r\n`);
-      expect(texts(parse)).toEqual([`${text},50,1,30`]);
+      expect(texts(parse)).toEqual([`${text},50,1,30`, '10,60,1,20']);
       expect(parse.groups[0]).toMatchObject({ angle: undefined, battery: undefined, pressed: false });
-      expect(parse.pending).toEqual([]);
-      expect(parse.error).toContain(text);
+      expect(parse.groups[1]).toMatchObject({ angle: 10, battery: 60, pressed: true });
+      expect(parse.errors).toEqual([`status record: angle not a decimal integer: "${text}"`]);
+      expect(parse.dropped).toBe(0);
     },
   );
 
-  it('a bad battery keeps the angle of its group and drops everything after it', () => {
-    const parse = feed('15,abc,1,30\r\n10,60,1,20\r\n', '7,8');
+  it.each([['abc'], ['8\x000'], ['']])('a bad battery %j keeps the angle of its record, and the next record reads right', (text) => {
+    const parse = feed(`15,${text},1,30\r\n10,60,1,20\r\n`, '7,8');
     expect(parse.groups).toEqual([
-      { angleText: '15', batteryText: 'abc', pressText: '1', useTimeText: '30', angle: 15, battery: undefined, pressed: false },
+      { angleText: '15', batteryText: text, pressText: '1', useTimeText: '30', angle: 15, battery: undefined, pressed: false },
+      { angleText: '10', batteryText: '60', pressText: '1', useTimeText: '20', angle: 10, battery: 60, pressed: true },
     ]);
-    expect(parse.pending).toEqual(['7', '8']);
+    expect(parse.errors).toHaveLength(1);
+    expect(parse.pending.fields).toEqual(['7', '8']);
   });
 
-  it('the remaining time is never parsed', () => {
-    expect(feed('1,2,0,about an hour\r\n').groups[0]).toMatchObject({ useTimeText: 'about an hour', battery: 2 });
+  it.each([
+    ['a negative battery', '3,-5,0,40', { battery: -5, useTimeText: '40' }],
+    ['a battery above 100', '3,180,0,40', { battery: 180, useTimeText: '40' }],
+    ['a run time that is not a number', '3,50,0,about an hour', { battery: 50, useTimeText: 'about an hour' }],
+    ['a NUL inside the run time', '3,50,0,4\x000', { battery: 50, useTimeText: '4\x000' }],
+  ])('%s is taken as it is', (_, record, expected) => {
+    const parse = feed(`${record}\r\n`, '9,60,1,20\r\n');
+    expect(parse.groups[0]).toMatchObject({ angle: 3, ...expected });
+    expect(texts(parse)[1]).toBe('9,60,1,20');
+    expect(parse.errors).toEqual([]);
+  });
+
+  it('binary garbage between records costs only its own lines', () => {
+    const random = seededRandom(11);
+    const garbage = Uint8Array.from({ length: 3000 }, () => randomInt(random, 256));
+    const parse = feed('1,70,0,50\r\n', concat(garbage, bytes('\r\n2,71,0,49\r\n')), bytes('\0\xff\x01\r\n3,72,1,48\r\n'));
+    const read = texts(parse);
+    expect(read[0]).toBe('1,70,0,50');
+    expect(read.slice(-2)).toEqual(['2,71,0,49', '3,72,1,48']);
+    expect(parse.groups.at(-1)).toMatchObject({ angle: 3, battery: 72, pressed: true });
+    expect(read).toEqual(referenceRecords(concat(bytes('1,70,0,50\r\n'), garbage, bytes('\r\n2,71,0,49\r\n\0\xff\x01\r\n3,72,1,48\r\n'))));
   });
 });

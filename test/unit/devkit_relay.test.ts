@@ -232,6 +232,27 @@ describe('serve: files and endpoints', () => {
     expect((await get(real, '/camkit/restart', {}, 'POST')).status).toBe(409);
   });
 
+  it('drives the simulator: a status datagram of the body, video pause and resume, the readings sent', async () => {
+    const handle = await serve();
+    const post = (urlPath: string, body: Uint8Array, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const request = http.request({ host: '127.0.0.1', port: handle.port, path: urlPath, method: 'POST', headers }, (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        });
+        request.on('error', reject);
+        request.end(body);
+      });
+    expect(await post('/camkit/status', new TextEncoder().encode('1,2,0,3\r\n'))).toEqual({ status: 200, body: '{"sent":0}\n' });
+    expect((await post('/camkit/status', new Uint8Array(65_508))).status).toBe(413);
+    expect((await post('/camkit/status', new Uint8Array(1), { Origin: 'https://evil.example' })).status).toBe(403);
+    expect(JSON.parse((await get(handle, '/camkit/video/pause', {}, 'POST')).body)).toEqual({ paused: true });
+    expect(JSON.parse((await get(handle, '/camkit/video/resume', {}, 'POST')).body)).toEqual({ paused: false });
+    expect((await get(handle, '/camkit/video/rewind', {}, 'POST')).status).toBe(404);
+    expect(JSON.parse((await get(handle, '/camkit/status/sent')).body)).toEqual({ angles: [], batteries: [] });
+  });
+
   it('answers nothing to a request under a foreign host name', async () => {
     const handle = await serve();
     expect((await get(handle, '/camkit/wifi', { Host: `evil.example:${handle.port}` })).status).toBe(421);

@@ -176,6 +176,39 @@ describe('simulated camera against the app\'s links', () => {
     expect(sim.stats().recentVideoCommands).toEqual(['start', 'start']);
   });
 
+  it('holds the video back while paused, start commands included, with status records going on, and resumes', async () => {
+    const sim = await simulator();
+    const client = await rawClient();
+    await client.send([0x66, 0x00, 0x99], sim.statusPort);
+    await client.send([0x20, 0x36], sim.videoPort);
+    const from = (port: number) => client.received.filter((datagram) => datagram.port === port).length;
+    await waitFor('video and status', () => from(sim.videoPort) > 10 && from(sim.statusPort) > 0);
+    sim.setVideoPaused(true);
+    await sleep(20);
+    const [video, status] = [from(sim.videoPort), from(sim.statusPort)];
+    await client.send([0x20, 0x36], sim.videoPort);
+    await waitFor('more status records', () => from(sim.statusPort) > status + 3);
+    expect(from(sim.videoPort)).toBe(video);
+    sim.setVideoPaused(false);
+    await waitFor('video again', () => from(sim.videoPort) > video + 10);
+  });
+
+  it('sends a status datagram of given bytes and tells the readings of its own records', async () => {
+    const sim = await simulator();
+    const client = await rawClient();
+    expect(sim.sendStatusDatagram(Uint8Array.of(1, 2, 3))).toBe(0);
+    await client.send([0x66, 0x00, 0x99], sim.statusPort);
+    await waitFor('a record', () => client.received.length > 0);
+    expect(sim.sendStatusDatagram(new TextEncoder().encode('10,70,0,50\r\n-20,71,'))).toBe(1);
+    await waitFor('the datagram', () => client.received.some((datagram) => datagram.data.toString() === '10,70,0,50\r\n-20,71,'));
+    const { angles, batteries } = sim.sentReadings();
+    for (const datagram of client.received.filter((datagram) => /^-?\d+,\d+,0,\d+\r\n$/.test(datagram.data.toString()))) {
+      const [angle, battery] = datagram.data.toString().split(',').map(Number);
+      expect(angles).toContain(angle);
+      expect(batteries).toContain(battery);
+    }
+  });
+
   it('stops the video stream for every subscriber when one stop arrives', async () => {
     const sim = await simulator();
     const [a, b, stopper] = [await rawClient(), await rawClient(), await rawClient()];

@@ -54,8 +54,8 @@ describe('S before any load', () => {
     expect(l10n.S.currentLocaleName()).toBeUndefined();
   });
 
-  it('has a getter for each of the 83 keys, "conntect" spellings included', () => {
-    expect(keys).toHaveLength(83);
+  it('has a getter for each of the 85 keys, "conntect" spellings included', () => {
+    expect(keys).toHaveLength(85);
     expect(new l10n.S().mobile_conntect_wifi).toBe('Mobile phone connection product WiFi');
     expect(new l10n.S().now_conntect).toBe('Connect Now');
   });
@@ -82,6 +82,7 @@ describe('S.load', () => {
     ['save_failed', 'Failed to save the picture', '图片保存失败'],
     ['record_frames_lost', 'Some frames of the video could not be saved', '录像有部分画面未能保存'],
     ['record_stopped_background', 'Recording stopped when the app went to the background', '应用转入后台，录像已停止'],
+    ['no_picture', 'No picture from the camera', '没有来自相机的画面'],
   ])('has the capture failure message %s in both languages', async (key, english, chinese) => {
     expect((await l10n.S.load({ languageCode: 'en' }))[key]).toBe(english);
     expect((await l10n.S.load({ languageCode: 'zh_CN' }))[key]).toBe(chinese);

@@ -14,6 +14,7 @@ function steady(second: number, { fps = 25, painted = 20, bytes = 4000, lostPerS
     bytesReceived: fps * bytes * second,
     lastStatusAt: second * 1000 - 300,
     linkQuiet: false,
+    statusLinesDropped: 2,
   };
 }
 
@@ -28,6 +29,7 @@ describe('LinkHealthMeter', () => {
       sinceStatusMs: 300,
       decodeMs: undefined,
       linkQuiet: false,
+      statusLinesDropped: 2,
     });
   });
 
@@ -82,8 +84,26 @@ describe('LinkHealthMeter', () => {
 describe('formatLinkHealth', () => {
   it('gives a number and its unit, or a dash where nothing is known', () => {
     expect(
-      formatLinkHealth({ receivedFps: 24.96, paintedFps: 12, lostShare: 0.0345, bytesPerSecond: 812_400, sinceStatusMs: 260, decodeMs: 3.04, linkQuiet: false }),
-    ).toEqual({ received: '25.0 fps', painted: '12.0 fps', lost: '3.5 %', dataRate: '812 kB/s', sinceStatus: '0.3 s', decode: '3.0 ms' });
-    expect(Object.values(formatLinkHealth(new LinkHealthMeter().add({ ...steady(0), lastStatusAt: undefined })))).toEqual(Array(6).fill('–'));
+      formatLinkHealth({
+        receivedFps: 24.96,
+        paintedFps: 12,
+        lostShare: 0.0345,
+        bytesPerSecond: 812_400,
+        sinceStatusMs: 260,
+        decodeMs: 3.04,
+        linkQuiet: false,
+        statusLinesDropped: 17,
+      }),
+    ).toEqual({
+      received: '25.0 fps',
+      painted: '12.0 fps',
+      lost: '3.5 %',
+      dataRate: '812 kB/s',
+      sinceStatus: '0.3 s',
+      decode: '3.0 ms',
+      statusDropped: '17',
+    });
+    const first = formatLinkHealth(new LinkHealthMeter().add({ ...steady(0), lastStatusAt: undefined, statusLinesDropped: 0 }));
+    expect(Object.values(first)).toEqual([...Array(6).fill('–'), '0']);
   });
 });

@@ -17,6 +17,7 @@ const counters = (second: number): LinkSample => ({
   bytesReceived: 100_000 * second,
   lastStatusAt: second * 1000 - 250,
   linkQuiet: false,
+  statusLinesDropped: 3 * second,
 });
 
 let second = 0;
@@ -38,11 +39,12 @@ describe('LinkHealthPanel', () => {
   it('shows the figures once a second and stops reading when it closes', async () => {
     await S.load({ languageCode: 'en' });
     const { unmount } = render(<LinkHealthPanel read={read} onClose={() => {}} />);
-    expect(values()).toEqual(['–', '–', '–', '–', '0.3 s', '–']);
+    expect(values()).toEqual(['–', '–', '–', '–', '0.3 s', '–', '0']);
     second = 1;
     act(() => void vi.advanceTimersByTime(LINK_HEALTH_INTERVAL_MS));
-    expect(values()).toEqual(['20.0 fps', '20.0 fps', '0.0 %', '100 kB/s', '0.3 s', '3.0 ms']);
+    expect(values()).toEqual(['20.0 fps', '20.0 fps', '0.0 %', '100 kB/s', '0.3 s', '3.0 ms', '3']);
     expect(screen.getByTestId('link-health').textContent).toContain('Received');
+    expect(screen.getByTestId('link-health').textContent).toContain('Status lines dropped');
     unmount();
     const reads = read.mock.calls.length;
     act(() => void vi.advanceTimersByTime(5 * LINK_HEALTH_INTERVAL_MS));

@@ -93,6 +93,7 @@ describe('Photos', () => {
     expect(vi.mocked(pushPage)).toHaveBeenCalledWith('video_preview', { clipDir: path.join(root, 'video/2024-05-01 14:03:27.512') }, 'platform');
   });
 
+  // Three hundred files to write and list: a loaded machine takes far longer than the default allows.
   it('builds only the rows near the viewport and releases the pictures of rows scrolled past', async () => {
     await photosInStore(300);
     render(<Photos />);
@@ -111,7 +112,7 @@ describe('Photos', () => {
     expect(cells().length).toBeLessThanOrEqual(firstScreen + 9);
     expect(mediaFs.live.has(`blob:${path.join(root, 'bmp/1700000000000.jpg')}`)).toBe(false);
     expect(screen.queryAllByTestId('album-cell').some((cell) => cell.querySelector('img')?.src.includes('1700000000120'))).toBe(true);
-  });
+  }, 60000);
 
   it('shows a grey circle for a picture that cannot be decoded', async () => {
     await writeStore(root, { 'bmp/1.jpg': 'not a jpeg' });

@@ -3,6 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { sliceFrame } from '../../src/device/frame_slicer';
+import { systemTimers } from '../../src/platform/clock';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import type { UdpTransport } from '../../src/platform/udp/udp_transport';
@@ -111,6 +112,8 @@ export interface Harness {
   bus: EventBus;
   decoder: ControlledDecoder;
   clock: { now: number };
+  /** The steady time the live view reads, in milliseconds; tests move it by hand. */
+  steady: { now: number };
   layout: { current: ScreenLayout };
   /** Runs inside each toast, to look at the world at that moment. */
   onToast: { run?: (text: string) => void };
@@ -137,6 +140,7 @@ export async function openLiveView(
     bus: new EventBus(),
     decoder: new ControlledDecoder(),
     clock: { now: new Date(2024, 4, 1, 14, 3, 27, 512).getTime() },
+    steady: { now: 1000 },
     layout: { current: 'portrait' as ScreenLayout },
     onToast: {} as { run?: (text: string) => void },
     lifecycle: new FakeLifecycle(),
@@ -160,6 +164,7 @@ export async function openLiveView(
     },
     navigation: { close: () => harness.navigation.push('close'), openAlbum: () => harness.navigation.push('album') },
     lifecycle: harness.lifecycle,
+    timers: { now: () => harness.steady.now, after: systemTimers.after },
   };
   const state = new VideoState(services);
   if (options.open ?? true) {

@@ -4,12 +4,17 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dateTimeText } from '../../src/device/media_store';
 import { S } from '../../src/generated/l10n';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
+import { StatusLink } from '../../src/device/status_link';
+import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
+import { States } from '../../src/states/states';
 import { EventBean } from '../../src/utils/EventBusUtil';
+import { BUTTON_PRESS_JOIN_MS, FRESH_FRAME_MS } from '../../src/ui/video_state';
 import { fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
 
 let saveSuccess: string;
 let saveFailed: string;
 let framesLost: string;
+let noPicture: string;
 let live: Harness;
 
 beforeAll(async () => {
@@ -17,6 +22,7 @@ beforeAll(async () => {
   saveSuccess = S.current().save_success;
   saveFailed = S.current().save_failed;
   framesLost = S.current().record_frames_lost;
+  noPicture = S.current().no_picture;
 });
 
 afterEach(async () => {
@@ -34,12 +40,34 @@ async function streamFrame(jpeg: Uint8Array): Promise<void> {
   await until(() => live.decoder.calls.length === before + 1);
 }
 
+/** A file system whose writes wait for the test: each release lets one write through, one that began or the next. */
+function heldWrites() {
+  let waiting: (() => void) | undefined;
+  let releasedAhead = 0;
+  class SlowFs extends NodeMediaFs {
+    override async writeFile(target: string, data: Uint8Array): Promise<void> {
+      if (releasedAhead > 0) releasedAhead--;
+      else await new Promise<void>((resolve) => (waiting = resolve));
+      await super.writeFile(target, data);
+    }
+  }
+  return {
+    fs: (root: string): NodeMediaFs => new SlowFs(root),
+    release: () => {
+      const write = waiting;
+      waiting = undefined;
+      if (write) write();
+      else releasedAhead++;
+    },
+  };
+}
+
 async function photos(): Promise<string[]> {
   return existsSync(`${live.root}/bmp`) ? (await readdir(`${live.root}/bmp`)).sort() : [];
 }
 
 describe('photos', () => {
-  it('does nothing before a frame has completed, even once data arrives', async () => {
+  it('writes nothing before a frame has completed, even once data arrives, and says there is no picture', async () => {
     live = await openLiveView();
     live.state.screenShot();
     await live.camera.send(fakeJpeg(1).subarray(0, 1000));
@@ -49,7 +77,7 @@ describe('photos', () => {
     await settle();
 
     expect(existsSync(`${live.root}/bmp`)).toBe(false);
-    expect(live.toasts).toEqual([]);
+    expect(live.toasts).toEqual([noPicture, noPicture, noPicture]);
   });
 
   it('stores the current frame byte for byte and shows the toast once the file is written', async () => {
@@ -69,16 +97,35 @@ describe('photos', () => {
     expect([...stored.subarray(0, 4)]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
   });
 
-  it("saves a photo for every camera button event, before the frame's picture is decoded", async () => {
+  it.each<[string, number, 'photo' | 'none']>([
+    ['just arrived', 0, 'photo'],
+    ['a second old', FRESH_FRAME_MS, 'photo'],
+    ['older than a second', FRESH_FRAME_MS + 1, 'none'],
+    ['23 s old', 23_000, 'none'],
+  ])('a tap and a button press on a frame %s: %s', async (_, ageMs, outcome) => {
     live = await openLiveView();
     await streamFrame(fakeJpeg(1));
-    expect(live.state.frameImage).toBeUndefined();
-
+    live.steady.now += ageMs;
+    live.state.screenShot();
     live.bus.fire(new EventBean(2));
-    live.bus.fire(new EventBean(7));
+    await until(() => live.toasts.length === 2);
+    await settle();
+
+    expect(live.toasts).toEqual(outcome === 'photo' ? [saveSuccess, saveSuccess] : [noPicture, noPicture]);
+    expect((await photos()).length).toBe(outcome === 'photo' ? 2 : 0);
+  });
+
+  it('takes a photo again once a fresh frame arrives after the picture went stale', async () => {
+    live = await openLiveView();
+    await streamFrame(fakeJpeg(1));
+    live.steady.now += 5000;
+    live.state.screenShot();
+    await streamFrame(fakeJpeg(2));
+    live.state.screenShot();
     await until(() => live.toasts.length === 2);
 
-    expect(await photos()).toEqual([`${live.clock.now}.jpg`, `${live.clock.now + 1}.jpg`]);
+    expect(live.toasts).toEqual([noPicture, saveSuccess]);
+    expect(await bytesOf(`${live.root}/bmp/${live.clock.now}.jpg`)).toEqual(fakeJpeg(2));
   });
 
   it('shows the failure toast, not the success toast, for a failed write and keeps the photos stored before', async () => {
@@ -105,6 +152,94 @@ describe('photos', () => {
     expect(await photos()).toEqual([`${live.clock.now}.jpg`]);
     expect(await bytesOf(`${live.root}/bmp/${live.clock.now}.jpg`)).toEqual(first);
   });
+});
+
+describe('camera button presses', () => {
+  it("saves a photo for a press before the frame's picture is decoded, whatever the event's kind", async () => {
+    live = await openLiveView();
+    await streamFrame(fakeJpeg(1));
+    expect(live.state.frameImage).toBeUndefined();
+
+    live.bus.fire(new EventBean(7));
+    await until(() => live.toasts.length === 1);
+    expect(await photos()).toEqual([`${live.clock.now}.jpg`]);
+  });
+
+  it.each<[string, number, number]>([
+    ['while the photo is being written', 1, -1],
+    ['right after it was written', 1, 0],
+    [`${BUTTON_PRESS_JOIN_MS - 1} ms after it was written`, 1, BUTTON_PRESS_JOIN_MS - 1],
+    [`${BUTTON_PRESS_JOIN_MS} ms after it was written`, 2, BUTTON_PRESS_JOIN_MS],
+  ])('a second press %s gives %i photo(s), one toast each', async (_, expected, afterMs) => {
+    const writes = heldWrites();
+    live = await openLiveView({ fs: writes.fs });
+    await streamFrame(fakeJpeg(1));
+    live.bus.fire(new EventBean(2));
+    await settle();
+    if (afterMs < 0) live.bus.fire(new EventBean(2));
+    await settle();
+    writes.release();
+    await until(() => live.toasts.length === 1);
+    if (afterMs >= 0) {
+      live.steady.now += afterMs;
+      // A fresh frame, so that only the spacing of the presses decides.
+      await streamFrame(fakeJpeg(2));
+      live.bus.fire(new EventBean(2));
+      await settle();
+      writes.release();
+    }
+    await until(() => live.toasts.length >= expected);
+    await settle();
+
+    expect(live.toasts).toEqual(Array(expected).fill(saveSuccess));
+    expect(await photos()).toHaveLength(expected);
+  });
+
+  it('does not join taps: a tap while a button photo is written takes its own photo', async () => {
+    live = await openLiveView();
+    await streamFrame(fakeJpeg(1));
+    live.bus.fire(new EventBean(2));
+    await settle(); // the button photo is under way
+    live.state.screenShot();
+    live.state.screenShot();
+    await until(() => live.toasts.length === 3);
+    expect(await photos()).toHaveLength(3);
+  });
+
+  it('joins the no-picture answer too: a burst of presses on a stale picture gives one toast', async () => {
+    live = await openLiveView();
+    await streamFrame(fakeJpeg(1));
+    live.steady.now += 2000;
+    for (let i = 0; i < 50; i++) live.bus.fire(new EventBean(2));
+    await settle();
+    expect(live.toasts).toEqual([noPicture]);
+  });
+
+  it('one datagram of 6,000 press records gives a few photos and as many toasts', async () => {
+    live = await openLiveView();
+    Object.defineProperty(live.steady, 'now', { get: () => performance.now() });
+    const link = new StatusLink({
+      udp: new NodeUdpTransport(),
+      endpoint: live.camera.endpoint,
+      states: States.getInstance(),
+      bus: live.bus,
+      onChange: () => undefined,
+    });
+    await streamFrame(fakeJpeg(1));
+    const flood = new TextEncoder().encode('0,50,1,0\r\n'.repeat(6000));
+    expect(flood.length).toBe(60_000);
+
+    link.onReceiver(flood);
+    await until(() => live.toasts.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    const stored = (await photos()).length;
+    expect(stored).toBeGreaterThanOrEqual(1);
+    expect(stored).toBeLessThanOrEqual(3);
+    expect(live.toasts).toEqual(Array(stored).fill(saveSuccess));
+    link.dispose();
+  });
+
 });
 
 describe('recording', () => {
@@ -329,14 +464,8 @@ describe('closing', () => {
   });
 
   it('drops a decode and a clip write that finish after the close without touching the state', async () => {
-    let releaseWrite: () => void = () => {};
-    class SlowFs extends NodeMediaFs {
-      override async writeFile(target: string, data: Uint8Array): Promise<void> {
-        await new Promise<void>((resolve) => (releaseWrite = resolve));
-        await super.writeFile(target, data);
-      }
-    }
-    live = await openLiveView({ fs: (root) => new SlowFs(root) });
+    const writes = heldWrites();
+    live = await openLiveView({ fs: writes.fs });
     const started = live.clock.now;
     live.state.recordTest();
     await streamFrame(fakeJpeg(1));
@@ -349,7 +478,7 @@ describe('closing', () => {
     live.decoder.calls[0].resolve();
     await until(() => live.decoder.calls[0].image.closed);
     await until(() => existsSync(`${live.root}/video/${dateTimeText(started)}`));
-    releaseWrite();
+    writes.release();
     await until(() => existsSync(`${live.root}/video/${dateTimeText(started)}/0.jpg`));
     await settle();
 

@@ -42,6 +42,8 @@ export interface ServeHandle {
 const HOST = '127.0.0.1';
 const RELAY_URL_PATH = '/relay';
 const HEADERS_TIMEOUT_MS = 10000;
+/** The largest payload of one UDP datagram over IPv4. */
+const MAX_STATUS_DATAGRAM_BYTES = 65_507;
 
 function sendJson(response: http.ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
@@ -63,8 +65,61 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** The request's body, or undefined as soon as it grows past `limit` bytes; the rest is not kept. */
+function readBody(request: http.IncomingMessage, limit: number): Promise<Uint8Array | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    const onData = (chunk: Buffer) => {
+      length += chunk.length;
+      if (length <= limit) return void chunks.push(chunk);
+      request.off('data', onData);
+      request.resume();
+      resolve(undefined);
+    };
+    request.on('data', onData);
+    request.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    request.on('error', reject);
+  });
+}
+
 function isLoopbackRemote(address: string | undefined): boolean {
   return address !== undefined && (isLoopbackIpv4(address) || address === '::1' || address.startsWith('::ffff:127.'));
+}
+
+/**
+ * The simulator's controls for tests and debugging: the photo button, a status datagram of the request's bytes,
+ * and holding back the video while status records go on.
+ */
+function driveSimulator(
+  simulator: Simulator,
+  route: string,
+  url: URL,
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+): void {
+  if (route === 'POST /camkit/press') return sendJson(response, 200, { pressed: simulator.pressPhotoButton() });
+  if (route === 'POST /camkit/restart') {
+    const deafMs = restartDeafMs(url.searchParams.get('deaf'));
+    if (deafMs === undefined) return sendJson(response, 400, { error: `deaf must be whole milliseconds from 0 to ${MAX_RESTART_DEAF_MS}` });
+    simulator.restart(deafMs);
+    return sendJson(response, 200, { restarted: true, deafMs });
+  }
+  if (route === 'POST /camkit/video/pause' || route === 'POST /camkit/video/resume') {
+    simulator.setVideoPaused(route.endsWith('pause'));
+    return sendJson(response, 200, { paused: route.endsWith('pause') });
+  }
+  if (route === 'POST /camkit/status') {
+    readBody(request, MAX_STATUS_DATAGRAM_BYTES).then(
+      (body) => {
+        if (!body) sendJson(response, 413, { error: `a datagram holds at most ${MAX_STATUS_DATAGRAM_BYTES} bytes` });
+        else sendJson(response, 200, { sent: simulator.sendStatusDatagram(body) });
+      },
+      () => response.destroy(),
+    );
+    return;
+  }
+  sendJson(response, 404, { error: 'no such control' });
 }
 
 /** Serves the built app on 127.0.0.1 with the relay and the dev kit's endpoints beside it. */
@@ -103,16 +158,16 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
     const route = `${request.method} ${url.pathname}`;
     if (route === 'GET /camkit/wifi') return sendJson(response, 200, { ssid });
     if (route === 'GET /camkit/stats') return sendJson(response, 200, { ...simulator?.stats(), relay: relay.stats() });
-    if (route === 'POST /camkit/press' || route === 'POST /camkit/restart') {
+    if (route.startsWith('POST /camkit/')) {
       const origin = request.headers.origin;
-      // Tools send no Origin; a browser page may act on the simulator only from the app's own origin.
+      // Tools send no Origin; a browser page may drive the simulator only from the app's own origin.
       if (origin !== undefined && !origins.includes(origin)) return sendJson(response, 403, { error: 'foreign origin' });
       if (!simulator) return sendJson(response, 409, { error: 'no simulator: the camera is real' });
-      if (route === 'POST /camkit/press') return sendJson(response, 200, { pressed: simulator.pressPhotoButton() });
-      const deafMs = restartDeafMs(url.searchParams.get('deaf'));
-      if (deafMs === undefined) return sendJson(response, 400, { error: `deaf must be whole milliseconds from 0 to ${MAX_RESTART_DEAF_MS}` });
-      simulator.restart(deafMs);
-      return sendJson(response, 200, { restarted: true, deafMs });
+      return driveSimulator(simulator, route, url, request, response);
+    }
+    if (route === 'GET /camkit/status/sent') {
+      if (!simulator) return sendJson(response, 409, { error: 'no simulator: the camera is real' });
+      return sendJson(response, 200, simulator.sentReadings());
     }
     if (request.method === 'GET' || request.method === 'HEAD') return serveStaticFile(dist, url.pathname, request, response);
     sendJson(response, 405, { error: 'method not allowed' });

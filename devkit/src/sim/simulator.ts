@@ -55,6 +55,12 @@ export interface Simulator {
   pressPhotoButton(): number;
   /** Restarts as the camera does: forgets its subscribers, answers and sends nothing for `deafMs`, then listens again. */
   restart(deafMs: number): void;
+  /** Sends these bytes as one status datagram, faults included, to every status subscriber; returns how many. */
+  sendStatusDatagram(bytes: Uint8Array): number;
+  /** Holds the video stream back (a start command does not resume it) while status records go on, or lets it go. */
+  setVideoPaused(paused: boolean): void;
+  /** Every angle and battery level that the simulator's own status records carried so far. */
+  sentReadings(): { angles: number[]; batteries: number[] };
   stats(): SimulatorStats;
   close(): Promise<void>;
 }
@@ -93,6 +99,9 @@ class SimulatedCamera implements Simulator {
   private readonly counts = { framesSent: 0, datagramsSent: 0, statusRecordsSent: 0, restarts: 0 };
   private readonly recentVideoCommands: string[] = [];
   private deafUntil = 0;
+  private videoPaused = false;
+  private readonly sentAngles = new Set<number>();
+  private readonly sentBatteries = new Set<number>();
 
   constructor(private readonly options: SimulatorOptions) {
     this.host = options.host ?? '127.0.0.1';
@@ -185,19 +194,40 @@ class SimulatedCamera implements Simulator {
     return this.sendStatus(true);
   }
 
+  sendStatusDatagram(bytes: Uint8Array): number {
+    const subscribers = this.status.peers.length;
+    if (subscribers > 0) this.transmit(this.status, bytes);
+    return subscribers;
+  }
+
+  setVideoPaused(paused: boolean): void {
+    this.videoPaused = paused;
+    if (paused) this.stopVideo();
+    else this.startVideo();
+  }
+
+  sentReadings(): { angles: number[]; batteries: number[] } {
+    return { angles: [...this.sentAngles], batteries: [...this.sentBatteries] };
+  }
+
   private sendStatus(pressed: boolean): number {
     const subscribers = this.status.peers.length;
     if (subscribers === 0) return 0;
-    const record = this.statusReplay.length > 0 && !pressed
-      ? this.statusReplay[this.statusReplayIndex++ % this.statusReplay.length]
-      : statusRecord(readingAt(Date.now() - this.startedAt), pressed);
-    this.transmit(this.status, record);
+    this.transmit(this.status, this.nextStatusRecord(pressed));
     this.counts.statusRecordsSent += subscribers;
     return subscribers;
   }
 
+  private nextStatusRecord(pressed: boolean): Uint8Array {
+    if (this.statusReplay.length > 0 && !pressed) return this.statusReplay[this.statusReplayIndex++ % this.statusReplay.length];
+    const reading = readingAt(Date.now() - this.startedAt);
+    this.sentAngles.add(reading.angle);
+    this.sentBatteries.add(reading.battery);
+    return statusRecord(reading, pressed);
+  }
+
   private startVideo(): void {
-    if (this.videoTimer || this.video.peers.length === 0) return;
+    if (this.videoPaused || this.videoTimer || this.video.peers.length === 0) return;
     let due = performance.now();
     const turn = () => {
       const now = performance.now();

@@ -23,6 +23,8 @@ export interface LinkSample {
   lastStatusAt: number | undefined;
   /** The video link had data, hears nothing now and asks the camera again. */
   linkQuiet: boolean;
+  /** Status lines that were not records and were dropped, since the app started. */
+  statusLinesDropped: number;
 }
 
 /** Undefined where there is nothing to tell yet (one sample only, or no frames in the window). */
@@ -35,6 +37,7 @@ export interface LinkHealth {
   sinceStatusMs: number | undefined;
   decodeMs: number | undefined;
   linkQuiet: boolean;
+  statusLinesDropped: number;
 }
 
 /** Keeps the samples of the last 10 seconds and works out the figures at each new one. */
@@ -53,9 +56,18 @@ export class LinkHealthMeter {
 
 function linkHealthBetween(previous: LinkSample | undefined, oldest: LinkSample | undefined, now: LinkSample): LinkHealth {
   const sinceStatusMs = now.lastStatusAt === undefined ? undefined : Math.max(0, now.at - now.lastStatusAt);
-  const { linkQuiet } = now;
+  const { linkQuiet, statusLinesDropped } = now;
   if (!previous || !oldest || now.at <= previous.at) {
-    return { receivedFps: undefined, paintedFps: undefined, lostShare: undefined, bytesPerSecond: undefined, sinceStatusMs, decodeMs: undefined, linkQuiet };
+    return {
+      receivedFps: undefined,
+      paintedFps: undefined,
+      lostShare: undefined,
+      bytesPerSecond: undefined,
+      sinceStatusMs,
+      decodeMs: undefined,
+      linkQuiet,
+      statusLinesDropped,
+    };
   }
   const seconds = (now.at - previous.at) / 1000;
   const perSecond = (key: 'framesReceived' | 'framesPainted' | 'bytesReceived') => (now[key] - previous[key]) / seconds;
@@ -70,6 +82,7 @@ function linkHealthBetween(previous: LinkSample | undefined, oldest: LinkSample 
     sinceStatusMs,
     decodeMs: decodes > 0 ? (now.decodeMs - previous.decodeMs) / decodes : undefined,
     linkQuiet,
+    statusLinesDropped,
   };
 }
 
@@ -81,6 +94,7 @@ export interface LinkHealthTexts {
   dataRate: string;
   sinceStatus: string;
   decode: string;
+  statusDropped: string;
 }
 
 const NOTHING = '–';
@@ -96,5 +110,6 @@ export function formatLinkHealth(health: LinkHealth): LinkHealthTexts {
     dataRate: figure(health.bytesPerSecond === undefined ? undefined : health.bytesPerSecond / 1000, 0, ' kB/s'),
     sinceStatus: figure(health.sinceStatusMs === undefined ? undefined : health.sinceStatusMs / 1000, 1, ' s'),
     decode: figure(health.decodeMs, 1, ' ms'),
+    statusDropped: String(health.statusLinesDropped),
   };
 }

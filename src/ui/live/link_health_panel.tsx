@@ -8,16 +8,16 @@ export const LINK_HEALTH_INTERVAL_MS = 1000;
 const WHITE = 0xffffffff;
 const QUIET_YELLOW = 0xffffd54f;
 
-const ROWS: readonly (keyof LinkHealthTexts)[] = ['received', 'painted', 'lost', 'dataRate', 'sinceStatus', 'decode'];
+const ROWS: readonly (keyof LinkHealthTexts)[] = ['received', 'painted', 'lost', 'dataRate', 'sinceStatus', 'decode', 'statusDropped'];
 
-/** The six value texts, one line each, in the order of the labels. */
+/** The value texts, one line each, in the order of the labels. */
 export function linkHealthLines(texts: LinkHealthTexts): string {
   return ROWS.map((row) => texts[row]).join('\n');
 }
 
 /**
  * The link-health panel over the live picture. While it is mounted it samples the counters once a second and
- * writes the six values as the one text node of the value column, so an update is a single text change in a
+ * writes the values as the one text node of the value column, so an update is a single text change in a
  * column of fixed size, and costs no re-render; closed, it does not exist. While the video link is quiet a line under
  * the title says so. A tap on it closes it.
  */
@@ -48,7 +48,15 @@ export function LinkHealthPanel({ read, onClose }: { read: () => LinkSample; onC
     };
   }, [read]);
 
-  const labels = [s.link_received, s.link_painted, s.link_lost, s.link_data_rate, s.link_last_status, s.link_decode_time];
+  const labels = [
+    s.link_received,
+    s.link_painted,
+    s.link_lost,
+    s.link_data_rate,
+    s.link_last_status,
+    s.link_decode_time,
+    s.link_status_dropped,
+  ];
   const text = AssetsHelp.commonStyle(WHITE, 11, 500);
   return (
     <button type="button" className="link-health" data-testid="link-health" onClick={onClose}>
