@@ -1,10 +1,10 @@
 // The whole test suite: type checks, unit and component tests, a build of the web app, a compile check of the Android
-// code, end-to-end tests.
-// Ends with one line that counts every test of both runs.
+// code, end-to-end tests in Chromium, then the WebKit lane.
+// Prints the time of each step and ends with one line that counts every test of the runs.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
-const reports = { unit: '.tmp/unit-report.json', e2e: '.tmp/e2e-report.json' };
+const reports = { unit: '.tmp/unit-report.json', e2e: '.tmp/e2e-report.json', webkit: '.tmp/webkit-report.json' };
 const withReport = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
 
 // Each step: its name, the program and its arguments. The first failing step ends the run.
@@ -15,6 +15,7 @@ const steps = [
   ['web build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['Android compile check', process.execPath, ['scripts/android_compile.js']],
   ['end-to-end tests', process.execPath, ['scripts/e2e.js', ...withReport(reports.e2e)]],
+  ['WebKit lane (the engine of iPhones)', process.execPath, ['scripts/e2e_webkit.js', ...withReport(reports.webkit)]],
 ];
 
 function counts() {
@@ -34,7 +35,9 @@ for (const file of Object.values(reports)) fs.rmSync(file, { force: true });
 let status = 0;
 for (const [name, command, args] of steps) {
   console.log(`\n=== ${name} ===`);
+  const started = Date.now();
   const result = spawnSync(command, args, { stdio: 'inherit' });
+  console.log(`${name}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
   if (result.status !== 0) {
     console.error(`\n${name} failed`);
     status = result.status ?? 1;

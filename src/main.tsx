@@ -23,7 +23,7 @@ import '@ionic/core/css/typography.css';
 import './app.css';
 import { appLocalizationDelegate } from './generated/l10n';
 import { States } from './states/states';
-import { setScreenSize } from './utils/design_units';
+import { setScreenSize, setTextScale } from './utils/design_units';
 import { followDeviceLocale } from './utils/device_locale';
 import { applyStatusBarStyle } from './utils/status_bar_style';
 import { attachNavigator, handleSystemBack, pageFactory, popPage, setPageRegistry } from './ui/shell/navigation';
@@ -35,6 +35,7 @@ import { RootErrorBoundary } from './ui/shell/error_boundary';
 import { debugLog } from './utils/debug_log';
 import { setAppServices } from './platform/app_services';
 import { createPlatformServices } from './platform/platform_services';
+import { readTextScale } from './platform/text_scale';
 
 /**
  * Starts the app: the Android status bar, the platform services, the texts for the device's preferred locales (and
@@ -44,6 +45,8 @@ import { createPlatformServices } from './platform/platform_services';
 export function main(): void {
   applyStatusBarStyle();
   setupIonic();
+  // iOS's web view shows :active (the pressed state of buttons and rows) only on pages that listen for touches.
+  document.addEventListener('touchstart', () => {}, { passive: true });
   setAppServices(createPlatformServices());
   setPageRegistry(PAGE_REGISTRY);
   logUncaughtErrors();
@@ -99,23 +102,32 @@ export function MyApp(): ReactElement {
   );
 }
 
-/** Measures the layout area given to the root and keeps the design units in step with it. */
+/**
+ * Measures the layout area given to the root, less the system's bars and cut-outs, and keeps the design units in
+ * step with it and with the system's text size (read again whenever the app comes back to the front).
+ */
 function ScreenAdaptation({ children }: { children: ReactNode }): ReactElement {
-  const ref = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState(false);
   useLayoutEffect(() => {
-    const element = ref.current!;
+    const element = probe.current!;
     const measure = () => {
+      setTextScale(readTextScale());
       setScreenSize({ width: element.clientWidth, height: element.clientHeight });
       setMeasured(true);
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
-    return () => observer.disconnect();
+    document.addEventListener('visibilitychange', measure);
+    return () => {
+      observer.disconnect();
+      document.removeEventListener('visibilitychange', measure);
+    };
   }, []);
   return (
-    <div ref={ref} className="screen-root">
+    <div className="screen-root">
+      <div ref={probe} className="safe-area-probe" />
       {measured ? children : null}
     </div>
   );

@@ -61,6 +61,9 @@ export class S {
   get app_name(): string {
     return message('app_name');
   }
+  get back(): string {
+    return message('back');
+  }
   get cancel(): string {
     return message('cancel');
   }
@@ -154,6 +157,9 @@ export class S {
   get link_health(): string {
     return message('link_health');
   }
+  get link_health_hint(): string {
+    return message('link_health_hint');
+  }
   get link_last_status(): string {
     return message('link_last_status');
   }
@@ -171,6 +177,9 @@ export class S {
   }
   get link_status_dropped(): string {
     return message('link_status_dropped');
+  }
+  get lock_controls(): string {
+    return message('lock_controls');
   }
   get media_delete(): string {
     return message('media_delete');
@@ -214,6 +223,9 @@ export class S {
   get one_more_exit(): string {
     return message('one_more_exit');
   }
+  get pause(): string {
+    return message('pause');
+  }
   get photo(): string {
     return message('photo');
   }
@@ -222,6 +234,9 @@ export class S {
   }
   get photos(): string {
     return message('photos');
+  }
+  get play(): string {
+    return message('play');
   }
   get please_connect_device(): string {
     return message('please_connect_device');
@@ -244,6 +259,9 @@ export class S {
   get product_photo(): string {
     return message('product_photo');
   }
+  get progress(): string {
+    return message('progress');
+  }
   get record_frames_lost(): string {
     return message('record_frames_lost');
   }
@@ -259,11 +277,20 @@ export class S {
   get save_success(): string {
     return message('save_success');
   }
+  get selected(): string {
+    return message('selected');
+  }
   get share_app(): string {
     return message('share_app');
   }
   get start(): string {
     return message('start');
+  }
+  get start_recording(): string {
+    return message('start_recording');
+  }
+  get stop_recording(): string {
+    return message('stop_recording');
   }
   get submit(): string {
     return message('submit');

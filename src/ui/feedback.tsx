@@ -24,7 +24,7 @@ export function FeedBack(): ReactElement {
   const s = useS();
   const u = useDesignUnits();
   return (
-    <div className="ion-page info-page info-page-grey" data-testid="feedback-page">
+    <div className="ion-page info-page info-page-grey feedback-page" data-testid="feedback-page">
       {AssetsHelp.getWhiteAppBar(s.feedback)}
       <div className="info-scroll">
         <div
@@ -48,7 +48,7 @@ export function FeedBack(): ReactElement {
         <div
           className="info-row"
           data-testid="device-model-row"
-          style={{ height: u.h(52), margin: `${u.h(12)}px 0`, padding: `0 ${u.w(15)}px 0 ${u.w(16)}px` }}
+          style={{ minHeight: u.h(52), margin: `${u.h(12)}px 0`, padding: `0 ${u.w(15)}px 0 ${u.w(16)}px` }}
         >
           <span className="info-row-label" style={AssetsHelp.commonStyle(BLACK, 15, 500)}>
             {s.device_name}
@@ -71,6 +71,7 @@ export function FeedBack(): ReactElement {
             rows={3}
             maxLength={NOTE_MAX_LENGTH}
             placeholder={s.note_content}
+            aria-label={s.note}
             enterKeyHint="done"
             onKeyDown={endEditingOnDone}
             autoCorrect="on"
@@ -90,7 +91,9 @@ export function FeedBack(): ReactElement {
         style={{
           ...AssetsHelp.commonStyle(0xffffffff, 16, 500),
           flex: 'none',
-          height: u.h(55),
+          boxSizing: 'content-box',
+          minHeight: u.h(55),
+          paddingBottom: 'var(--inset-bottom)',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

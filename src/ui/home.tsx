@@ -122,7 +122,9 @@ function HomeAppBar({ state, s, units }: PartProps): ReactElement {
       </button>
       <div className="home-title">
         <img src={AssetsHelp.getImage('icon_mine_logo')} alt="" style={{ height: units.w(24), marginRight: units.w(6) }} />
-        <span style={AssetsHelp.commonStyle(DARK_GREY_TEXT, 18, 600)}>{s.app_name}</span>
+        <span className="home-title-name" style={AssetsHelp.commonStyle(DARK_GREY_TEXT, 18, 600)}>
+          {s.app_name}
+        </span>
         <span className="home-title-padding" style={AssetsHelp.commonStyle(DARK_GREY_TEXT, 18, 600)}>
           {TITLE_PADDING}
         </span>
@@ -136,7 +138,7 @@ function StatusCard({ state, s, units }: PartProps): ReactElement {
   return (
     <div
       className="home-card home-status"
-      style={{ width: units.w(335), height: units.h(72), marginTop: units.h(24), borderRadius: units.r(10) }}
+      style={{ width: units.w(335), minHeight: units.h(72), marginTop: units.h(24), borderRadius: units.r(10) }}
     >
       <BatteryHalf state={state} s={s} units={units} />
       <div className="home-status-divider" style={{ height: units.h(36), background: cssColor(LIGHT_GREY) }} />
@@ -279,5 +281,5 @@ function ConnectCard({ state, s, units }: PartProps): ReactElement {
 }
 
 function connectionCardBox(units: DesignUnits) {
-  return { width: units.w(335), height: units.h(120), marginTop: units.h(20), borderRadius: units.r(10) };
+  return { width: units.w(335), minHeight: units.h(120), marginTop: units.h(20), borderRadius: units.r(10) };
 }

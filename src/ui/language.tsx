@@ -5,7 +5,7 @@ import { S, useS } from '../generated/l10n';
 import { SharedPreferencesUtils } from '../utils/shared_preferences_utils';
 import { AssetsHelp } from '../utils/assets_help';
 import { ACCENT_GREEN, cssColor, LIGHT_GREY } from '../utils/colors';
-import { useDesignUnits } from '../utils/design_units';
+import { MIN_TAP_PX, useDesignUnits } from '../utils/design_units';
 import { replaceStack } from './shell/navigation';
 import { LanguageState, type LanguageCode, type LanguageServices } from './language_state';
 import './styles/info_pages.css';
@@ -53,6 +53,7 @@ interface LanguageRowProps {
 }
 
 function LanguageRow({ code, label, testId, state }: LanguageRowProps): ReactElement {
+  const s = useS();
   const u = useDesignUnits();
   return (
     <button
@@ -60,7 +61,7 @@ function LanguageRow({ code, label, testId, state }: LanguageRowProps): ReactEle
       className="tap-target info-row"
       data-testid={`lang-${testId}`}
       onClick={() => void state._setLanguage(code)}
-      style={{ height: u.h(50), padding: `0 ${u.w(16)}px` }}
+      style={{ minHeight: Math.max(u.h(50), MIN_TAP_PX), padding: `0 ${u.w(16)}px` }}
     >
       <span className="info-row-label" style={AssetsHelp.commonStyle(0xff333333, 15)}>
         {label}
@@ -69,7 +70,7 @@ function LanguageRow({ code, label, testId, state }: LanguageRowProps): ReactEle
         <IonIcon
           icon={checkmark}
           data-testid={`lang-check-${testId}`}
-          aria-label="selected"
+          aria-label={s.selected}
           style={{ fontSize: u.w(22), color: cssColor(ACCENT_GREEN) }}
         />
       )}

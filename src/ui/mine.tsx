@@ -4,7 +4,7 @@ import { languageSharp } from 'ionicons/icons';
 import { useS } from '../generated/l10n';
 import { AssetsHelp } from '../utils/assets_help';
 import { ACCENT_GREEN, cssColor, LIGHT_GREY } from '../utils/colors';
-import { useDesignUnits } from '../utils/design_units';
+import { MIN_TAP_PX, useDesignUnits } from '../utils/design_units';
 import { pushPage, type PageWithoutProps } from './shell/navigation';
 import { shareApp } from './share/share_app';
 import './styles/info_pages.css';
@@ -64,7 +64,7 @@ function MenuRow({ icon, label, onTap, testId }: MenuRowProps): ReactElement {
       data-testid={testId}
       onClick={onTap}
       style={{
-        height: u.h(67),
+        minHeight: Math.max(u.h(67), MIN_TAP_PX),
         padding: `0 ${u.w(34)}px 0 ${u.w(21)}px`,
         borderBottom: `${u.h(1)}px solid ${cssColor(LIGHT_GREY)}`,
       }}

@@ -3,7 +3,7 @@ import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
 import { AssetsHelp } from '../utils/assets_help';
 import { ACCENT_GREEN, cssColor } from '../utils/colors';
-import { useDesignUnits } from '../utils/design_units';
+import { MIN_TAP_PX, useDesignUnits } from '../utils/design_units';
 import { AlbumGrid } from './media/album_grid';
 import { useNotifier } from './media/media_state_notifier';
 import { onMediaRemoved } from './media/media_removal';
@@ -43,6 +43,7 @@ export function Photos(): ReactElement {
         mediaFs={appServices().mediaFs}
         paths={state.mediaPaths}
         showPlayBadge={state.selectedTab === CLIP_TAB}
+        cellLabel={state.selectedTab === CLIP_TAB ? s.video : s.photo}
         onTap={(index) => state.tapCell(index)}
       />
     </div>
@@ -61,8 +62,8 @@ function AlbumSwitch(props: { selected: AlbumTab; labels: [string, string]; onSe
       className="album-switch"
       role="tablist"
       style={{
-        width: `${units.w(150)}px`,
-        height: `${units.w(45)}px`,
+        minWidth: `${units.w(150)}px`,
+        height: `${Math.max(units.w(45), MIN_TAP_PX)}px`,
         borderRadius: `${units.r(44)}px`,
         background: cssColor(0xff666666),
         margin: `${units.w(25)}px ${units.w(23)}px ${units.w(15)}px ${units.w(23)}px`,
@@ -76,10 +77,10 @@ function AlbumSwitch(props: { selected: AlbumTab; labels: [string, string]; onSe
             type="button"
             role="tab"
             aria-selected={selected}
-            className="album-switch-segment"
+            className="album-switch-segment tap-area"
             data-testid={testId}
             style={{
-              width: `${units.w(75)}px`,
+              minWidth: `${units.w(75)}px`,
               borderRadius: `${units.r(50)}px`,
               background: selected ? cssColor(ACCENT_GREEN) : 'transparent',
               ...AssetsHelp.commonStyle(selected ? 0xffffffff : 0xff9b9b9b, 14),

@@ -15,7 +15,7 @@ export function Problem(): ReactElement {
     <div className="ion-page info-page info-page-grey" data-testid="problem-page">
       {AssetsHelp.getWhiteAppBar(s.problem)}
       <div className="info-scroll">
-        <div style={{ display: 'flex', height: u.h(110), marginTop: u.h(1), background: '#ffffff' }}>
+        <div style={{ display: 'flex', minHeight: u.h(110), marginTop: u.h(1), background: '#ffffff' }}>
           <HelpEntry icon="icon_problem" label={s.problem} page="problem_detail" testId="problem-entry-problem" />
           <div style={{ width: u.w(1), flex: 'none', background: cssColor(LIGHT_GREY) }} />
           <HelpEntry icon="icon_help2" label={s.directions_for_use} page="problem_list" testId="problem-entry-directions" />

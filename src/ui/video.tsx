@@ -18,7 +18,7 @@ import { appServices } from '../platform/app_services';
 import { States, useStates } from '../states/states';
 import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
-import { useDesignUnits, type DesignUnits } from '../utils/design_units';
+import { MIN_TAP_PX, useDesignUnits, type DesignUnits } from '../utils/design_units';
 import { debugLog } from '../utils/debug_log';
 import { ToastUtils } from '../utils/toast_utils';
 import { DECODE_HEIGHT, DECODE_WIDTH, FrameDecoder, isPaintedFrame } from './live/frame_decoder';
@@ -32,6 +32,12 @@ import { VideoState, type ScreenLayout } from './video_state';
 import './video.css';
 
 const WHITE = 0xffffffff;
+/** A portrait label may be as wide as its slot and the gap beside it (the row's pitch); longer ones wrap. */
+const PORTRAIT_LABEL_WIDTH = 71;
+/** Space kept between the status bar and the top bar under a notch. */
+const INSET_GAP_PX = 8;
+/** Space kept between a landscape label and the record button's tap area. */
+const LABEL_GAP_PX = 4;
 const LANDSCAPE_QUERY = '(orientation: landscape)';
 
 function currentLayout(): ScreenLayout {
@@ -174,20 +180,31 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
   const [healthShown, setHealthShown] = useState(false);
   const readLinkSample = useCallback(() => linkSample(state), [state]);
   const closeHealth = useCallback(() => setHealthShown(false), []);
+  // Locking the controls closes the panel too.
+  useEffect(() => {
+    if (!state.controlsShown) setHealthShown(false);
+  }, [state.controlsShown]);
   return (
-    <div className="video-scroll" style={{ paddingTop: px(w(50)) }}>
+    <div className="video-scroll" style={{ paddingTop: `max(${px(w(50))}, calc(var(--inset-top) + ${INSET_GAP_PX}px))` }}>
       <div className="video-top-bar" style={{ height: px(w(40)), marginBottom: px(w(60)) }}>
         <button
           type="button"
-          className="video-tap"
+          className="video-tap tap-area"
           data-testid="back"
-          aria-label="back"
-          style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: px(w(40)) }}
+          aria-label={s.back}
+          style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: px(w(40)), minWidth: '44px' }}
           onClick={() => state.back()}
         >
           <img className="video-tinted-white" src={AssetsHelp.getImage('icon_black_back')} alt="" style={{ height: px(w(18)) }} />
         </button>
-        <button type="button" className="video-tap" data-testid="lock-toggle" onClick={() => state.toggleLock()}>
+        <button
+          type="button"
+          className="video-tap tap-area"
+          data-testid="lock-toggle"
+          aria-label={s.lock_controls}
+          aria-pressed={!state.controlsShown}
+          onClick={() => state.toggleLock()}
+        >
           <img
             src={AssetsHelp.getImage(state.controlsShown ? 'icon_open_lock' : 'icon_lock')}
             alt=""
@@ -196,14 +213,17 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
         </button>
         <button
           type="button"
-          className="video-tap video-battery"
+          className="video-tap tap-area video-battery"
           data-testid="battery"
           aria-expanded={healthShown}
-          onClick={() => setHealthShown((shown) => !shown)}
+          aria-label={`${s.electricity} ${state.batteryText}`}
+          aria-description={s.link_health_hint}
+          onClick={() => setHealthShown((shown) => state.controlsShown && !shown)}
         >
           <BatteryDisplay state={state} units={units} />
+          <span className="video-battery-chevron" aria-hidden="true" />
         </button>
-        {healthShown ? <MemoLinkHealthPanel read={readLinkSample} onClose={closeHealth} /> : null}
+        {healthShown && state.controlsShown ? <MemoLinkHealthPanel read={readLinkSample} onClose={closeHealth} /> : null}
       </div>
       <Picture state={state} zoom={zoom} width={w(350)} height={w(350)} />
       {state.controlsShown ? (
@@ -222,7 +242,12 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
             <ItemWidget units={units} testId="album" icon="icon_video_photo" label={s.photos} onTap={() => state.openAlbum('portrait')} />
           </div>
           {state.hideRecordButton ? null : (
-            <RecordButton state={state} size={r(65)} style={{ marginTop: px(w(24)), marginBottom: px(w(57)), flex: '0 0 auto' }} />
+            <RecordButton
+              state={state}
+              size={r(65)}
+              scrollIntoView
+              style={{ marginTop: px(w(24)), marginBottom: px(w(57)), flex: '0 0 auto' }}
+            />
           )}
         </>
       ) : null}
@@ -257,8 +282,10 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
       ) : null}
       <button
         type="button"
-        className="video-tap video-centred"
+        className="video-tap tap-area video-centred"
         data-testid="lock-toggle"
+        aria-label={s.lock_controls}
+        aria-pressed={!state.controlsShown}
         style={{ right: px(w(40)) }}
         onClick={() => state.toggleLock()}
       >
@@ -385,23 +412,33 @@ function LiveCanvasElement({
   return <canvas ref={ref} data-testid="live-canvas" style={{ width: `${width}px`, height: `${height}px` }} />;
 }
 
+/** The record button; with `scrollIntoView` it brings itself into sight when it appears below the fold. */
 function RecordButton({
   state,
   size,
   style,
   className = '',
+  scrollIntoView = false,
 }: {
   state: VideoState;
   size: number;
   style: CSSProperties;
   className?: string;
+  scrollIntoView?: boolean;
 }): ReactElement {
+  const s = useS();
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (scrollIntoView) ref.current?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
+  }, [scrollIntoView]);
   return (
     <button
+      ref={ref}
       type="button"
-      className={`video-tap ${className}`}
+      className={`video-tap tap-area ${className}`}
       data-testid="record-button"
       data-recording={state.isRecording}
+      aria-label={state.isRecording ? s.stop_recording : s.start_recording}
       style={style}
       onClick={() => state.recordTest()}
     >
@@ -430,22 +467,37 @@ function ItemWidget({ units, testId, icon, label, onTap }: ItemProps): ReactElem
       type="button"
       className="video-tap video-item"
       data-testid={testId}
-      style={{ width: `${w(60)}px`, height: `${w(100)}px` }}
+      style={{ width: `${w(60)}px`, minHeight: `${w(100)}px` }}
       onClick={onTap}
     >
       <img src={AssetsHelp.getImage(icon)} alt="" style={{ width: `${w(49)}px`, height: `${w(52)}px` }} />
-      <span className="video-item-label" style={{ ...AssetsHelp.commonStyle(WHITE, 11, 500), marginTop: `${w(11)}px` }}>
+      <span
+        className="video-item-label"
+        style={{ ...AssetsHelp.commonStyle(WHITE, 11, 500), marginTop: `${w(11)}px`, maxWidth: `${w(PORTRAIT_LABEL_WIDTH)}px` }}
+      >
         {label}
       </span>
     </button>
   );
 }
 
-/** One landscape control: the label, then the icon at its natural size, aligned to the right end. */
+/**
+ * One landscape control: the label, then the icon at its natural size, aligned to the right end of its 60 (w) slot.
+ * A long or enlarged label wraps instead of running off the screen: the tap area reaches left from the slot to just
+ * right of the record button, and the label has the room in it that the icon leaves.
+ */
 function ItemLandscapeWidget({ units, testId, icon, label, onTap }: ItemProps): ReactElement {
-  const { w, h } = units;
+  const { w, h, r } = units;
+  const recordButtonRight = w(5) + r(65) / 2 + Math.max(r(65), MIN_TAP_PX) / 2 + LABEL_GAP_PX;
+  const reach = Math.max(0, w(30) - recordButtonRight);
   return (
-    <button type="button" className="video-tap video-landscape-item" data-testid={testId} style={{ width: `${w(60)}px` }} onClick={onTap}>
+    <button
+      type="button"
+      className="video-tap tap-area video-landscape-item"
+      data-testid={testId}
+      style={{ width: `${w(60) + reach}px`, marginLeft: `${-reach}px` }}
+      onClick={onTap}
+    >
       <span className="video-landscape-label" style={{ ...AssetsHelp.commonStyle(WHITE, 8, 500), marginRight: `${h(15)}px` }}>
         {label}
       </span>

@@ -3,7 +3,8 @@ import { IonIcon, IonRange } from './shell/ionic_controls';
 import { pause, play } from 'ionicons/icons';
 import { appServices } from '../platform/app_services';
 import { cssColor, DARK_PAGE, LIGHT_GREY } from '../utils/colors';
-import { useDesignUnits } from '../utils/design_units';
+import { MIN_TAP_PX, useDesignUnits } from '../utils/design_units';
+import { useS } from '../generated/l10n';
 import { MediaAppBar } from './media/media_app_bar';
 import { useClipActions } from './media/clip_actions';
 import { popPage } from './shell/navigation';
@@ -18,6 +19,7 @@ export interface VideoPreviewProps {
 
 /** The clip player: a clip's frames one after the other in a circle, with play/pause and a seeking slider. */
 export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
+  const s = useS();
   const units = useDesignUnits();
   const [state] = useState(() => new VideoPriViewState(clipDir, { mediaFs: appServices().mediaFs }));
   useNotifier(state);
@@ -40,21 +42,33 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
   };
 
   return (
-    <div className="ion-page media-page-dark" style={{ background: cssColor(DARK_PAGE) }}>
+    <div className="ion-page media-page-dark player-page" style={{ background: cssColor(DARK_PAGE) }}>
       <MediaAppBar actions={actions.bar} />
       <div
         className="player-circle"
-        style={{ width: `${circleSize}px`, height: `${circleSize}px`, marginTop: `${units.w(50)}px`, background: cssColor(LIGHT_GREY) }}
+        data-testid="player-circle"
+        style={{
+          width: `${circleSize}px`,
+          height: `${circleSize}px`,
+          marginTop: `${units.w(50)}px`,
+          background: cssColor(state.firstFrameSettled || state.frameImage ? LIGHT_GREY : DARK_PAGE),
+        }}
       >
         <FrameCanvas image={state.frameImage} size={circleSize} />
       </div>
       <div className="player-controls" style={{ marginTop: `${units.w(30)}px`, padding: `0 ${units.w(20)}px` }}>
         <button
           type="button"
-          className="player-play"
+          className="player-play tap-area"
           data-testid="player-play"
-          aria-label={state.isPlaying ? 'pause' : 'play'}
-          style={{ width: `${buttonSize}px`, height: `${buttonSize}px`, borderRadius: `${units.r(30)}px` }}
+          aria-label={state.isPlaying ? s.pause : s.play}
+          style={{
+            width: `${buttonSize}px`,
+            height: `${buttonSize}px`,
+            borderRadius: `${units.r(30)}px`,
+            // The slider starts beyond the button's tap area, also where the button is drawn small.
+            marginRight: `${Math.max(0, (MIN_TAP_PX - buttonSize) / 2)}px`,
+          }}
           onClick={press}
         >
           <IonIcon icon={state.isPlaying ? pause : play} style={{ color: cssColor(DARK_PAGE), fontSize: `${units.r(22)}px` }} />
@@ -62,7 +76,7 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
         <IonRange
           className="player-slider"
           data-testid="player-slider"
-          aria-label="progress"
+          aria-label={s.progress}
           min={0}
           max={100}
           step={1}

@@ -35,6 +35,11 @@ export class VideoPriViewState extends StateNotifier {
   playTimer: ReturnType<typeof setInterval> | undefined;
   frameBytes: Uint8Array | undefined;
   frameImage: FramePicture | undefined;
+  /**
+   * False while the opening still reads and decodes frame 0: the page draws the circle in its own dark colour
+   * meanwhile, so a clip does not flash light grey before its first picture.
+   */
+  firstFrameSettled = false;
 
   // A read whose number is no longer the latest has been given up and appends nothing more.
   private readNumber = 0;
@@ -65,9 +70,14 @@ export class VideoPriViewState extends StateNotifier {
       // A playback that started meanwhile already shows its own frames.
       if (this.disposed || bytes.length === 0 || this.frameBytes !== undefined) return;
       this.frameBytes = bytes;
-      void this.setDrawImage();
+      await this.setDrawImage();
     } catch (error) {
       debugLog('clip player: first frame unreadable', error);
+    } finally {
+      if (!this.firstFrameSettled && !this.disposed) {
+        this.firstFrameSettled = true;
+        this.notify();
+      }
     }
   }
 

@@ -2,6 +2,7 @@ import { useContext, type CSSProperties, type ReactElement } from 'react';
 import { designUnits, useDesignUnits } from './design_units';
 import { cssColor } from './colors';
 import { PageBackContext } from './page_back';
+import { useS } from '../generated/l10n';
 
 export class AssetsHelp {
   /** The path of an image asset by its bare name. */
@@ -21,11 +22,12 @@ export class AssetsHelp {
 }
 
 function WhiteAppBar({ title }: { title: string }): ReactElement {
+  const s = useS();
   const units = useDesignUnits();
   const closePage = useContext(PageBackContext);
   return (
     <div className="app-bar app-bar-white" role="banner">
-      <button type="button" className="app-bar-back" aria-label="back" onClick={closePage}>
+      <button type="button" className="app-bar-back" aria-label={s.back} onClick={closePage}>
         <img src={AssetsHelp.getImage('icon_black_back')} alt="" style={{ height: `${units.w(18)}px` }} />
       </button>
       <div className="app-bar-title" style={{ ...AssetsHelp.commonStyle(0xff000000, 18, 600) }}>

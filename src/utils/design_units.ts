@@ -3,18 +3,26 @@ import { useSyncExternalStore } from 'react';
 /** The screen the layouts are drawn for; every size in the app is given in its units. */
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 667;
+/** The smallest tap area a finger hits reliably, in CSS pixels (44 pt on iOS, 48 dp on Android less the margins). */
+export const MIN_TAP_PX = 44;
 
 export interface ScreenSize {
   width: number;
   height: number;
 }
 
-/** Scales design units to real pixels: width-scaled, height-scaled, the smaller factor, and font size. */
+/**
+ * Scales design units to real pixels: width-scaled, height-scaled, the smaller factor, and font size. Font sizes
+ * also follow the system's text size (`textScale`, 1 at the system's default).
+ */
 export class DesignUnits {
   readonly scaleWidth: number;
   readonly scaleHeight: number;
 
-  constructor(readonly screen: ScreenSize) {
+  constructor(
+    readonly screen: ScreenSize,
+    readonly textScale = 1,
+  ) {
     this.scaleWidth = screen.width / DESIGN_WIDTH;
     this.scaleHeight = screen.height / DESIGN_HEIGHT;
   }
@@ -22,7 +30,7 @@ export class DesignUnits {
   w = (units: number): number => units * this.scaleWidth;
   h = (units: number): number => units * this.scaleHeight;
   r = (units: number): number => units * Math.min(this.scaleWidth, this.scaleHeight);
-  sp = (units: number): number => units * this.scaleWidth;
+  sp = (units: number): number => units * this.scaleWidth * this.textScale;
 }
 
 let current = new DesignUnits({ width: DESIGN_WIDTH, height: DESIGN_HEIGHT });
@@ -31,7 +39,17 @@ const listeners = new Set<() => void>();
 /** Called by the root whenever its layout area is measured. */
 export function setScreenSize(size: ScreenSize): void {
   if (size.width === current.screen.width && size.height === current.screen.height) return;
-  current = new DesignUnits(size);
+  replace(new DesignUnits(size, current.textScale));
+}
+
+/** Called by the root with the system's text size, 1 at the system's default. */
+export function setTextScale(textScale: number): void {
+  if (textScale === current.textScale) return;
+  replace(new DesignUnits(current.screen, textScale));
+}
+
+function replace(units: DesignUnits): void {
+  current = units;
   for (const listener of [...listeners]) listener();
 }
 

@@ -28,11 +28,16 @@ function showToastElement(message: string): void {
   element.setAttribute('role', 'status');
   element.textContent = message;
   Object.assign(element.style, {
+    // Centred by its margins between both edges rather than from the middle, which would leave it half the width.
     position: 'fixed',
-    left: '50%',
+    left: '0',
+    right: '0',
     top: '50%',
-    transform: 'translate(-50%, -50%)',
+    transform: 'translateY(-50%)',
+    width: 'fit-content',
     maxWidth: '80%',
+    margin: '0 auto',
+    boxSizing: 'border-box',
     padding: '8px 16px',
     borderRadius: '8px',
     background: '#000000',

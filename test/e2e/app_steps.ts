@@ -18,12 +18,15 @@ export function listStore(page: Page, folder: string): Promise<string[]> {
   }, folder);
 }
 
-/** Taps start on the home screen until the live view is there (the home screen connects first). */
-export async function openLiveView(page: Page): Promise<void> {
+/**
+ * Taps start on the home screen until the live view is there (the home screen connects first); `shown` names what
+ * stands for it, as the error page does for a live view made to fail.
+ */
+export async function openLiveView(page: Page, shown = 'live-canvas'): Promise<void> {
   await expect
     .poll(
       async () => {
-        if ((await page.getByTestId('live-canvas').count()) > 0) return true;
+        if ((await page.getByTestId(shown).count()) > 0) return true;
         await page.getByTestId('start-button').click({ timeout: 2000 }).catch(() => undefined);
         return false;
       },
@@ -60,6 +63,17 @@ export function readStoredFile(page: Page, path: string): Promise<string> {
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(await (data as Blob).arrayBuffer());
     return btoa(String.fromCharCode(...bytes));
   }, path);
+}
+
+/** Waits until the page that `selector` finds is the one on top and has stopped sliding. */
+export async function pageShown(page: Page, selector: string, timeout = 20000): Promise<void> {
+  await page.locator(`${selector}:visible`).first().waitFor({ state: 'visible', timeout });
+  // The slide is over once the page below is hidden (after a push) or gone (after a pop).
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      document.querySelectorAll('.ion-page-invisible').length === 0,
+  );
 }
 
 /** Collects the text of every toast the page shows from now on (a new toast replaces the one showing). */

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInsNewerThan, readBaseline } from '../../scripts/engine_baseline';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-import { runMainPath, type AppDriver } from './main_path';
+import { pageStackSettled, runMainPath, type AppDriver } from './main_path';
 
 /** Deletes each named built-in ("Array.prototype.at", "TypedArray.prototype.at", "structuredClone"). */
 function deleteBuiltIns(names: string[]): void {
@@ -32,11 +32,7 @@ function remaining(names: string[]): string[] {
 
 /** The visible element matching the selector, once the page stack has stopped moving. */
 async function tapVisible(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 && document.querySelectorAll('.ion-page-invisible').length === 0,
-    undefined,
-    { timeout: 15000 },
-  );
+  await page.waitForFunction(pageStackSettled, undefined, { timeout: 15000 });
   await page.locator(`${selector} >> visible=true`).first().click({ timeout: 10000 });
 }
 

@@ -10,6 +10,14 @@ export interface AppDriver {
   screenshot(name: string): Promise<void>;
 }
 
+/** Whether the page stack has stopped moving: one page shown and no page still waiting to slide in. */
+export function pageStackSettled(): boolean {
+  return (
+    document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
+    document.querySelector('.ion-page-invisible') === null
+  );
+}
+
 /** The text of the first visible element matching the selector; null when none is visible. */
 function visibleText(selector: string): string | null {
   const element = [...document.querySelectorAll(selector)].find((e) => e.getClientRects().length > 0 && !e.closest('.ion-page-hidden'));
@@ -49,6 +57,12 @@ async function tapUntil(driver: AppDriver, selector: string, done: () => Promise
     .toBe(true);
 }
 
+/** A screenshot once the page stack has stopped moving, so that it shows one page rather than a slide. */
+async function screenshotSettled(driver: AppDriver, name: string): Promise<void> {
+  await expect.poll(() => driver.run(pageStackSettled, undefined), poll).toBe(true);
+  await driver.screenshot(name);
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -56,13 +70,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * with the viewer and the player, the menu and each of its pages, Chinese and back. `lane` names the screenshots.
  */
 export async function runMainPath(driver: AppDriver, lane: string): Promise<void> {
-  await textOf(driver, '[data-testid="status-battery"]', /^\d+%$/);
-  await textOf(driver, '[data-testid="status-time"]', /^\d+min$/);
-  await driver.screenshot(`${lane}-home`);
+  // The page shows 0 % and 0 min until the first status record; the simulated camera never reports an empty battery.
+  await textOf(driver, '[data-testid="status-battery"]', /^[1-9]\d*%$/);
+  await textOf(driver, '[data-testid="status-time"]', /^[1-9]\d*min$/);
+  await screenshotSettled(driver, `${lane}-home`);
 
   await tapUntil(driver, '[data-testid="start-button"]', async () => (await driver.run(visibleText, '[data-testid="live-canvas"]')) !== null);
   await expect.poll(() => driver.run(framesPainted, undefined), poll).toBeGreaterThan(3);
-  await driver.screenshot(`${lane}-live`);
+  await screenshotSettled(driver, `${lane}-live`);
 
   await tapUntil(driver, '[data-testid="take-photo"]', async () => (await driver.run(storeEntries, 'bmp')).length > 0);
   await driver.tap('[data-testid="videos"]');
@@ -80,7 +95,7 @@ export async function runMainPath(driver: AppDriver, lane: string): Promise<void
 
   await driver.tap('[data-testid="album"]');
   await shown(driver, '[data-testid="album-cell"] img');
-  await driver.screenshot(`${lane}-album`);
+  await screenshotSettled(driver, `${lane}-album`);
   await driver.tap('[data-testid="album-cell"]');
   await textOf(driver, '[data-testid="viewer-counter"]', /^1\/1$/);
   await driver.tap('[data-testid="media-back"]');
@@ -90,7 +105,7 @@ export async function runMainPath(driver: AppDriver, lane: string): Promise<void
   await shown(driver, '[data-testid="player-canvas"]');
   await driver.tap('[data-testid="media-back"]');
   await shown(driver, '[data-testid="album-grid"]');
-  await driver.tap('.album-page [aria-label="back"]');
+  await driver.tap('.album-page .app-bar-back');
   await shown(driver, '[data-testid="live-canvas"]');
   await driver.tap('[data-testid="back"]');
 
@@ -120,7 +135,7 @@ async function visitMenu(driver: AppDriver, title: string): Promise<void> {
   for (const [row, page] of MENU_PAGES) {
     await driver.tap(`[data-testid="mine-row-${row}"]`);
     await shown(driver, page);
-    await driver.tap(`${page} [aria-label="back"]`);
+    await driver.tap(`${page} .app-bar-back`);
     await shown(driver, '[data-testid="mine-row-1"]');
   }
 }

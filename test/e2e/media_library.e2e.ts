@@ -105,14 +105,14 @@ describe('media library', () => {
     await expect.poll(() => paintedShare(page), { timeout: 5000 }).toBeGreaterThan(0.9);
     expect(await sliderValue(page)).toBe(0);
     await visible(page, 'player-play').click();
-    await expect.poll(() => playLabel(page), { timeout: 10000 }).toBe('pause');
+    await expect.poll(() => playLabel(page), { timeout: 10000 }).toBe('Pause');
     await expect.poll(() => sliderValue(page), { timeout: 5000 }).toBeGreaterThan(0);
-    await expect.poll(() => playLabel(page), { timeout: frameCount * 80 + 10000 }).toBe('play');
+    await expect.poll(() => playLabel(page), { timeout: frameCount * 80 + 10000 }).toBe('Play');
     expect(await sliderValue(page)).toBe(100);
     await saveScreenshot(page, 'clip-player-finished');
 
     await visible(page, 'player-play').click();
-    await expect.poll(() => playLabel(page), { timeout: 10000 }).toBe('pause');
+    await expect.poll(() => playLabel(page), { timeout: 10000 }).toBe('Pause');
     // The slider stays at 100 through the new read; the first tick after it starts over near 0.
     await expect.poll(() => sliderValue(page), { timeout: 5000, interval: 50 }).toBeLessThan(20);
 

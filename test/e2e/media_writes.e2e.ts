@@ -165,10 +165,10 @@ describe('media writes', () => {
       sample();
     });
     await visible(page, 'player-play').click();
-    await expect.poll(() => visible(page, 'player-play').getAttribute('aria-label'), { timeout: 10000 }).toBe('pause');
+    await expect.poll(() => visible(page, 'player-play').getAttribute('aria-label'), { timeout: 10000 }).toBe('Pause');
     await expect
       .poll(() => visible(page, 'player-play').getAttribute('aria-label'), { timeout: numbers.length * 80 + 10000 })
-      .toBe('play');
+      .toBe('Play');
     // The slider moves to k x 100 / length at frame k: every stored frame, and only those, was shown.
     const values = await page.evaluate(() => [...(window as unknown as TestWindow).__sliderValues]);
     expect(values.filter((value) => value > 0)).toEqual(numbers.map((_, n) => ((n + 1) * 100) / numbers.length));

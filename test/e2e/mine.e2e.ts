@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { pageShown } from './app_steps';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
 
 const VIEWPORT = { width: 375, height: 667 };
@@ -40,19 +41,15 @@ const visible = (page: Page, selector: string): Locator => page.locator(`${selec
 
 /** Waits until the page is the one on top and has stopped moving. */
 async function shown(page: Page, selector: string): Promise<Locator> {
-  const locator = visible(page, selector);
-  await locator.waitFor({ state: 'visible', timeout: 15000 });
-  // The slide is over once the page below is hidden (after a push) or gone (after a pop).
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      document.querySelectorAll('.ion-page-invisible').length === 0,
-  );
-  return locator;
+  await pageShown(page, selector, 15000);
+  return visible(page, selector);
 }
 
-async function back(page: Page, selector: string): Promise<void> {
-  await visible(page, selector).getByRole('button', { name: 'back', exact: true }).first().click();
+/** What screen readers call the app bar's back control, in each language. */
+const BACK: Record<Lang, string> = { en: 'Back', zh: '返回' };
+
+async function back(page: Page, selector: string, lang: Lang = 'en'): Promise<void> {
+  await visible(page, selector).getByRole('button', { name: BACK[lang], exact: true }).first().click();
 }
 
 async function openMenu(page: Page): Promise<Locator> {
@@ -82,7 +79,7 @@ async function visitEveryPage(page: Page, lang: Lang): Promise<void> {
     await saveScreenshot(page, `mine-${key}-${lang}`);
     if (key === 'problem') await visitHelpPages(page, lang);
     if (key === 'privacy') await scrollPrivacyText(page, lang);
-    await back(page, selector);
+    await back(page, selector, lang);
     await shown(page, '[data-testid="mine-page"]');
     expect(await menuLabels(page)).toEqual(MENU_LABELS[lang]);
   }
@@ -96,7 +93,7 @@ async function visitHelpPages(page: Page, lang: Lang): Promise<void> {
   for (const entry of ['problem-entry-problem', 'problem-how-to-use']) {
     await visible(page, `[data-testid="${entry}"]`).click();
     await shown(page, detail);
-    await back(page, detail);
+    await back(page, detail, lang);
     await shown(page, problem);
   }
   await visible(page, '[data-testid="problem-entry-directions"]').click();
@@ -107,9 +104,9 @@ async function visitHelpPages(page: Page, lang: Lang): Promise<void> {
   await shown(page, detail);
   expect(await visible(page, '[data-testid="problem-instruction"]').innerText()).toContain('连接wifi后');
   await saveScreenshot(page, `mine-problem-detail-${lang}`);
-  await back(page, detail);
+  await back(page, detail, lang);
   await shown(page, list);
-  await back(page, list);
+  await back(page, list, lang);
   await shown(page, problem);
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { openLiveView } from './app_steps';
+import { openLiveView, pageShown } from './app_steps';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
 
 /** The page modules the app fetches on demand, read from its page list: "video", "mine", ... */
@@ -32,17 +32,10 @@ const visible = (page: Page, selector: string): Locator => page.locator(`${selec
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until the page is the one on top and the slide is over. */
-async function shown(page: Page, selector: string): Promise<void> {
-  await visible(page, selector).waitFor({ state: 'visible', timeout: 20000 });
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      document.querySelectorAll('.ion-page-invisible').length === 0,
-  );
-}
+const shown = (page: Page, selector: string) => pageShown(page, selector);
 
 async function back(page: Page, selector: string): Promise<void> {
-  await visible(page, selector).getByRole('button', { name: 'back', exact: true }).first().click();
+  await visible(page, selector).getByRole('button', { name: 'Back', exact: true }).first().click();
 }
 
 describe('pages fetched on demand', () => {

@@ -46,7 +46,7 @@ describe('AssetsHelp.getWhiteAppBar', () => {
   it('shows the title and a back image that closes the page once', () => {
     render(<PageBackContext.Provider value={closePage}>{AssetsHelp.getWhiteAppBar('Language')}</PageBackContext.Provider>);
     expect(screen.getByText('Language')).toBeTruthy();
-    const back = screen.getByRole('button', { name: 'back' });
+    const back = screen.getByRole('button', { name: 'Back' });
     expect(back.querySelector('img')?.getAttribute('src')).toBe('assets/images/icon_black_back.png');
     fireEvent.click(back);
     expect(closePage).toHaveBeenCalledTimes(1);
@@ -55,6 +55,6 @@ describe('AssetsHelp.getWhiteAppBar', () => {
   it('shows no title text for an empty title', () => {
     render(AssetsHelp.getWhiteAppBar(''));
     expect(screen.getByRole('banner').textContent).toBe('');
-    expect(screen.getByRole('button', { name: 'back' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findRecentBuiltIns } from '../../scripts/check_baseline';
+import capacitorConfig from '../../capacitor.config';
 import { buildTargets, builtInsNewerThan, readBaseline } from '../../scripts/engine_baseline';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'baseline-'));
@@ -60,6 +61,14 @@ describe('engine baseline', () => {
     const baseline = readBaseline();
     expect(baseline).toEqual({ ios: 15, chrome: 89 });
     expect(buildTargets(baseline)).toEqual(['safari15', 'chrome89']);
+  });
+
+  it("matches the native projects: iOS's deployment target and Capacitor's oldest Android WebView", () => {
+    const baseline = readBaseline();
+    const project = fs.readFileSync(path.resolve('ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
+    const targets = new Set([...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((match) => Number(match[1])));
+    expect([...targets]).toEqual([baseline.ios]);
+    expect(capacitorConfig.android?.minWebViewVersion).toBe(baseline.chrome);
   });
 
   it('rejects a browserslist entry it does not understand', () => {

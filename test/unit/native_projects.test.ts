@@ -303,7 +303,7 @@ describe('npm run sync', () => {
       expect(files, copied).toContain('index.html');
       expect(files.filter((file) => file.endsWith('.map')), copied).toEqual([]);
       const scripts = files.filter((file) => file.endsWith('.js')).map((file) => read(path.join(copy, copied, file))).join('\n');
-      expect(scripts).not.toMatch(/__liveView|__hostChannels|sourceMappingURL/);
+      expect(scripts).not.toMatch(/__liveView|__hostChannels|__plantPageFailure|sourceMappingURL/);
     }
     expect(read(path.join(copy, 'android/app/build.gradle'))).toContain('versionName "3.4.5"');
     expect(read(path.join(copy, 'ios/App/App.xcodeproj/project.pbxproj'))).toContain('MARKETING_VERSION = 3.4.5;');

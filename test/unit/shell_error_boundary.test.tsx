@@ -113,7 +113,7 @@ describe('a page that throws', () => {
     render(<RootErrorBoundary onHome={onHome}><FailsOnFirstRender /></RootErrorBoundary>);
     expect(screen.getByRole('alert').textContent).toBe('出错了');
     expect(screen.getByTestId('error-home').textContent).toBe('返回首页');
-    fireEvent.click(screen.getByRole('button', { name: 'back' }));
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(onHome).toHaveBeenCalledOnce();
   });
 });

@@ -35,10 +35,11 @@ describe('ToastUtils in the browser', () => {
     expect(toast.style).toMatchObject({
       position: 'fixed',
       top: '50%',
-      left: '50%',
-      transform: 'translate(-50%, -50%)',
+      transform: 'translateY(-50%)',
       fontSize: '15px',
     });
+    // Centred between both edges, so that it may take up to 80 % of the width rather than half of it.
+    expect(toast.style).toMatchObject({ left: '0px', right: '0px', width: 'fit-content', maxWidth: '80%', margin: '0px auto' });
     expect([toast.style.backgroundColor, toast.style.color]).toEqual(['rgb(0, 0, 0)', 'rgb(255, 255, 255)']);
 
     vi.advanceTimersByTime(1900);
@@ -74,7 +75,7 @@ describe('ToastUtils on a phone', () => {
     ToastUtils.showToast('Please connect the device before operating');
     const [toast] = toasts();
     expect(toast.textContent).toBe('Please connect the device before operating');
-    expect(toast.style).toMatchObject({ position: 'fixed', top: '50%', left: '50%', fontSize: '15px' });
+    expect(toast.style).toMatchObject({ position: 'fixed', top: '50%', left: '0px', right: '0px', fontSize: '15px' });
     expect([toast.style.backgroundColor, toast.style.color]).toEqual(['rgb(0, 0, 0)', 'rgb(255, 255, 255)']);
 
     vi.advanceTimersByTime(duration - 1);

@@ -18,6 +18,22 @@ describe('the end-to-end runner\'s Chromium', () => {
   });
 });
 
+describe('the WebKit lane without WebKitWebDriver and Xvfb', () => {
+  it('names the packages to install and skips, running no test', () => {
+    // A PATH with node alone: neither the tools nor apt-get to install them.
+    const result = spawnSync(process.execPath, ['scripts/e2e_webkit.js'], {
+      encoding: 'utf8',
+      env: { ...process.env, PATH: path.dirname(process.execPath) },
+    });
+    expect(result.status).toBe(0);
+    expect(result.stderr.trim()).toBe(
+      "WebKit lane SKIPPED: WebKitWebDriver and Xvfb not found. Install Debian's webkit2gtk-driver and xvfb packages " +
+        '(apt-get install webkit2gtk-driver xvfb) to run it.',
+    );
+    expect(result.stdout).toBe('');
+  });
+});
+
 describe('npm run android / ios: an IDE that cannot be opened', () => {
   it('takes the Capacitor CLI\'s "[error]" for Android Studio as a failure, though the CLI exits 0', () => {
     const [program, args] = capacitorCommand(['open', 'android']);

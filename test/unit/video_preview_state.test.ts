@@ -56,8 +56,10 @@ describe('opening', () => {
   it('shows frame 0 at once and reads nothing else', async () => {
     await writeStore(root, clipFrames(CLIP, 3));
     const state = player();
+    expect(state.firstFrameSettled).toBe(false);
     await state.open();
-    await eventually(() => state.frameImage !== undefined);
+    // The opening settles only once frame 0 is on screen, so the page never shows an empty grey circle first.
+    expect(state.firstFrameSettled).toBe(true);
     expect(shownFrame(state)).toBe(0);
     expect(mediaFs.reads).toEqual([path.join(clipDir, '0.jpg')]);
     expect(state.isFinished).toBe(true);
@@ -76,6 +78,7 @@ describe('opening', () => {
     await expect(state.open()).resolves.toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(state.frameImage).toBeUndefined();
+    expect(state.firstFrameSettled).toBe(true);
     expect(mediaFs.writes).toEqual([]);
   });
 });

@@ -38,18 +38,18 @@ describe('VideoPreview', () => {
     render(<VideoPreview clipDir={path.join(root, CLIP)} />);
     expect(screen.getByTestId('player-canvas')).toBeTruthy();
     expect(screen.getByTestId('player-slider')).toBeTruthy();
-    expect(playButton().getAttribute('aria-label')).toBe('play');
+    expect(playButton().getAttribute('aria-label')).toBe('Play');
     act(() => fireEvent.click(playButton()));
-    await act(() => eventually(() => playButton().getAttribute('aria-label') === 'pause'));
+    await act(() => eventually(() => playButton().getAttribute('aria-label') === 'Pause'));
     act(() => fireEvent.click(playButton()));
-    expect(playButton().getAttribute('aria-label')).toBe('play');
+    expect(playButton().getAttribute('aria-label')).toBe('Play');
   });
 
   it('stops its timer when the page closes during playback', async () => {
     await writeStore(root, clipFrames(CLIP, 3));
     const view = render(<VideoPreview clipDir={path.join(root, CLIP)} />);
     act(() => fireEvent.click(playButton()));
-    await act(() => eventually(() => playButton().getAttribute('aria-label') === 'pause'));
+    await act(() => eventually(() => playButton().getAttribute('aria-label') === 'Pause'));
     act(() => vi.advanceTimersByTime(PLAY_PERIOD_MS));
     expect(vi.getTimerCount()).toBe(1);
     view.unmount();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from '../e2e/harness';
 import { runMainPath } from '../e2e/main_path';
 import { openWebKit, type WebKitBrowser } from './webdriver';
@@ -18,6 +18,12 @@ describe('WebKit', () => {
   it('runs the main path: home, live view, photo, clip, link health, album, viewer, player, menu, Chinese and back', async () => {
     browser = await openWebKit('webkit');
     await browser.goto(`${server.url}?e2e`);
-    await runMainPath(browser.driver, 'webkit');
+    let lines: string[] = [];
+    try {
+      await runMainPath(browser.driver, 'webkit');
+    } finally {
+      lines = await browser.consoleLines();
+    }
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });

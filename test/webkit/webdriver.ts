@@ -5,9 +5,10 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { SCREENSHOT_DIR } from '../e2e/harness';
-import type { AppDriver } from '../e2e/main_path';
+import { recordDebugLine } from '../setup/debug_lines';
+import { pageStackSettled, type AppDriver } from '../e2e/main_path';
 
-const ELEMENT = 'element-6066-11e4-a6e6-29fd83d4f3e5';
+const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -29,9 +30,35 @@ function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
   });
 }
 
+/**
+ * Keeps the page's console lines and uncaught errors in the page, from the moment it is called (WebDriver has no
+ * script that runs before the page's own, so lines of the first load are missed).
+ */
+function watchConsole(): void {
+  const lines: string[] = [];
+  (window as unknown as { __consoleLines: string[] }).__consoleLines = lines;
+  for (const level of ['debug', 'log', 'info', 'warn', 'error'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...parts: unknown[]) => {
+      lines.push(`${level}: ${parts.map(String).join(' ')}`);
+      original(...parts);
+    };
+  }
+  window.addEventListener('error', (event) => lines.push(`pageerror: ${event.message}`));
+  window.addEventListener('unhandledrejection', (event) => lines.push(`pageerror: ${String(event.reason)}`));
+}
+
+function takeConsoleLines(): string[] {
+  const lines = (window as unknown as { __consoleLines?: string[] }).__consoleLines ?? [];
+  return lines.splice(0);
+}
+
 export interface WebKitBrowser {
   driver: AppDriver;
+  /** Opens the address and starts keeping the page's console lines. */
   goto(url: string): Promise<void>;
+  /** The page's console lines since the last call, also kept with the test's debug lines. */
+  consoleLines(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -67,28 +94,16 @@ export async function openWebKit(lane: string): Promise<WebKitBrowser> {
       args: [arg ?? null],
     });
 
-  /** Clicks the element, or presses a pointer at its centre where the driver refuses (during a page slide). */
+  /** Clicks the first visible element that matches, once the page stack has stopped moving. */
   const tap = async (selector: string): Promise<void> => {
     const deadline = Date.now() + 15000;
     for (;;) {
       const found = await call<{ [ELEMENT]: string } | null>('POST', `${session}/execute/sync`, {
-        script: `const settled = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 && !document.querySelector('.ion-page-invisible');
-          return settled ? [...document.querySelectorAll(arguments[0])].find((e) => e.getClientRects().length > 0 && !e.closest('.ion-page-hidden')) ?? null : null;`,
+        script: `return (${pageStackSettled.toString()})() ? [...document.querySelectorAll(arguments[0])].find((e) => e.getClientRects().length > 0 && !e.closest('.ion-page-hidden')) ?? null : null;`,
         args: [selector],
       });
       if (found) {
-        const id = found[ELEMENT];
-        try {
-          await call('POST', `${session}/element/${id}/click`, {});
-        } catch {
-          await call('POST', `${session}/actions`, {
-            actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: [
-              { type: 'pointerMove', duration: 0, origin: { [ELEMENT]: id }, x: 0, y: 0 },
-              { type: 'pointerDown', button: 0 },
-              { type: 'pointerUp', button: 0 },
-            ] }],
-          });
-        }
+        await call('POST', `${session}/element/${found[ELEMENT]}/click`, {});
         return;
       }
       if (Date.now() > deadline) throw new Error(`nothing visible to tap: ${selector}`);
@@ -104,7 +119,15 @@ export async function openWebKit(lane: string): Promise<WebKitBrowser> {
 
   return {
     driver: { tap, run, screenshot },
-    goto: async (url) => void (await call('POST', `${session}/url`, { url })),
+    goto: async (url) => {
+      await call('POST', `${session}/url`, { url });
+      await run(watchConsole, undefined);
+    },
+    consoleLines: async () => {
+      const lines = await run(takeConsoleLines, undefined);
+      for (const line of lines) recordDebugLine(`page ${line}`);
+      return lines;
+    },
     close: async () => {
       await call('DELETE', session).catch(() => undefined);
       driverProcess.kill();

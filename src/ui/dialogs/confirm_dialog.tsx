@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AssetsHelp } from '../../utils/assets_help';
 import { ACCENT_GREEN, DARK_GREY_TEXT, LIGHT_GREY, cssColor } from '../../utils/colors';
-import { useDesignUnits } from '../../utils/design_units';
+import { MIN_TAP_PX, useDesignUnits } from '../../utils/design_units';
 import { dismissOnSystemBack } from '../shell/navigation';
 // The dialog shares the GPS dialog's box.
 import '../home.css';
@@ -38,7 +38,7 @@ export function ConfirmDialog({ message, confirmLabel, cancelLabel, onAnswer }: 
         >
           {message}
         </div>
-        <div className="gps-dialog-buttons" style={{ borderTop: line, height: units.h(44) }}>
+        <div className="gps-dialog-buttons" style={{ borderTop: line, minHeight: Math.max(units.h(44), MIN_TAP_PX) }}>
           {cancelLabel !== undefined && (
             <button type="button" data-testid="confirm-cancel" style={AssetsHelp.commonStyle(GREY_TEXT, 15, 600)} onClick={() => onAnswer(false)}>
               {cancelLabel}

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { useS } from '../../generated/l10n';
 import { AssetsHelp } from '../../utils/assets_help';
 import { ACCENT_GREEN, DARK_GREY_TEXT, LIGHT_GREY, cssColor } from '../../utils/colors';
-import { useDesignUnits } from '../../utils/design_units';
+import { MIN_TAP_PX, useDesignUnits } from '../../utils/design_units';
 import { dismissOnSystemBack } from '../shell/navigation';
 import '../home.css';
 
@@ -26,7 +26,7 @@ export function GpsDialog({ onCancel, onConfirm }: GpsDialogProps): ReactElement
         className="gps-dialog-box"
         role="dialog"
         aria-modal="true"
-        style={{ borderRadius: units.r(8), maxWidth: units.w(290), height: units.h(150) }}
+        style={{ borderRadius: units.r(8), maxWidth: units.w(290), minHeight: units.h(150) }}
       >
         <div className="gps-dialog-title" style={{ ...AssetsHelp.commonStyle(DARK_GREY_TEXT, 18, 800), paddingTop: units.h(14) }}>
           {s.tip}
@@ -37,7 +37,7 @@ export function GpsDialog({ onCancel, onConfirm }: GpsDialogProps): ReactElement
         >
           {s.please_open_gps}
         </div>
-        <div className="gps-dialog-buttons" style={{ borderTop: line, height: units.h(44) }}>
+        <div className="gps-dialog-buttons" style={{ borderTop: line, minHeight: Math.max(units.h(44), MIN_TAP_PX) }}>
           <button
             type="button"
             data-testid="gps-cancel"

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { useS } from '../../generated/l10n';
 import { AssetsHelp } from '../../utils/assets_help';
 import { DARK_GREY_TEXT } from '../../utils/colors';
-import { useDesignUnits } from '../../utils/design_units';
+import { MIN_TAP_PX, useDesignUnits } from '../../utils/design_units';
 import { pushPage } from '../shell/navigation';
 import '../styles/info_pages.css';
 
@@ -16,7 +16,7 @@ export function HowToUseRow({ testId, marginTop = 0 }: { testId: string; marginT
       className="tap-target info-row"
       data-testid={testId}
       onClick={() => void pushPage('problem_detail', {}, 'ios')}
-      style={{ height: u.h(62), padding: `0 ${u.w(16)}px`, marginTop: u.h(marginTop) }}
+      style={{ minHeight: Math.max(u.h(62), MIN_TAP_PX), padding: `0 ${u.w(16)}px`, marginTop: u.h(marginTop) }}
     >
       <span className="info-row-label" style={AssetsHelp.commonStyle(DARK_GREY_TEXT, 15)}>
         {s.how_to_use}

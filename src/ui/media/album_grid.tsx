@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { IonIcon } from '../shell/ionic_controls';
 import { play } from 'ionicons/icons';
 import type { MediaFs } from '../../platform/media_fs/media_fs';
@@ -28,11 +28,13 @@ interface AlbumGridProps {
   mediaFs: MediaFs;
   paths: readonly string[];
   showPlayBadge: boolean;
+  /** What a screen reader calls a cell, followed by its number: "Photo 3". */
+  cellLabel: string;
   onTap(index: number): void;
 }
 
 /** Three columns of square cells; only the rows near the viewport exist, so pictures load as they scroll in. */
-export function AlbumGrid({ mediaFs, paths, showPlayBadge, onTap }: AlbumGridProps): ReactElement {
+export function AlbumGrid({ mediaFs, paths, showPlayBadge, cellLabel, onTap }: AlbumGridProps): ReactElement {
   const units = useDesignUnits();
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ width: units.screen.width, height: units.screen.height, scrollTop: 0 });
@@ -68,17 +70,16 @@ export function AlbumGrid({ mediaFs, paths, showPlayBadge, onTap }: AlbumGridPro
     const column = index % ALBUM_COLUMNS;
     const row = Math.floor(index / ALBUM_COLUMNS);
     cells.push(
-      <button
+      <AlbumCell
         key={`${index}:${path}`}
-        type="button"
-        className="album-cell"
-        data-testid="album-cell"
+        mediaFs={mediaFs}
+        path={path}
+        label={`${cellLabel} ${index + 1}`}
+        pictureSize={units.r(120)}
+        showPlayBadge={showPlayBadge}
         style={{ left: `${column * rowPitch}px`, top: `${row * rowPitch}px`, width: `${cellSize}px`, height: `${cellSize}px` }}
-        onClick={() => onTap(index)}
-      >
-        <MediaThumbnail mediaFs={mediaFs} path={path} size={units.r(120)} />
-        {showPlayBadge && <PlayBadge />}
-      </button>,
+        onTap={() => onTap(index)}
+      />,
     );
   }
 
@@ -87,6 +88,36 @@ export function AlbumGrid({ mediaFs, paths, showPlayBadge, onTap }: AlbumGridPro
       {/* One pixel taller than the viewport at least, so the grid answers drags even when it holds little. */}
       <div style={{ position: 'relative', height: `${contentHeight}px`, minHeight: 'calc(100% + 1px)' }}>{cells}</div>
     </div>
+  );
+}
+
+interface AlbumCellProps {
+  mediaFs: MediaFs;
+  path: string;
+  label: string;
+  pictureSize: number;
+  showPlayBadge: boolean;
+  style: CSSProperties;
+  onTap(): void;
+}
+
+/** A cell shows up whole, on its black ground with its picture, once the picture is there; until then it is not drawn. */
+function AlbumCell({ mediaFs, path, label, pictureSize, showPlayBadge, style, onTap }: AlbumCellProps): ReactElement {
+  const [ready, setReady] = useState(false);
+  const onReady = useCallback(() => setReady(true), []);
+  return (
+    <button
+      type="button"
+      className="album-cell"
+      data-testid="album-cell"
+      data-ready={ready}
+      aria-label={label}
+      style={style}
+      onClick={onTap}
+    >
+      <MediaThumbnail mediaFs={mediaFs} path={path} size={pictureSize} onReady={onReady} />
+      {showPlayBadge && <PlayBadge />}
+    </button>
   );
 }
 

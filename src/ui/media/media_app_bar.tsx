@@ -3,6 +3,7 @@ import { AssetsHelp } from '../../utils/assets_help';
 import { cssColor, DARK_PAGE } from '../../utils/colors';
 import { useDesignUnits } from '../../utils/design_units';
 import { popPage } from '../shell/navigation';
+import { useS } from '../../generated/l10n';
 import '../styles/media_library.css';
 
 /**
@@ -10,11 +11,12 @@ import '../styles/media_library.css';
  * optional actions at the right.
  */
 export function MediaAppBar({ children, actions }: { children?: ReactNode; actions?: ReactNode }): ReactElement {
+  const s = useS();
   const units = useDesignUnits();
   const back = () => void popPage();
   return (
     <div className="media-app-bar" role="banner" style={{ background: cssColor(DARK_PAGE) }}>
-      <button type="button" className="media-app-bar-back" aria-label="back" data-testid="media-back" onClick={back}>
+      <button type="button" className="media-app-bar-back" aria-label={s.back} data-testid="media-back" onClick={back}>
         <img src={AssetsHelp.getImage('icon_black_back')} alt="" style={{ height: `${units.w(18)}px` }} />
       </button>
       {children !== undefined && <div className="media-app-bar-title">{children}</div>}

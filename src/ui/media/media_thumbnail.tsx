@@ -6,12 +6,20 @@ import { debugLog } from '../../utils/debug_log';
 
 type Shown = { path: string; url: string } | { path: string; failed: true };
 
+interface MediaThumbnailProps {
+  mediaFs: MediaFs;
+  path: string;
+  size: number;
+  /** Called once the picture is drawn, or known to be unreadable. */
+  onReady?: () => void;
+}
+
 /**
  * A stored picture in a circle of `size` pixels, scaled to cover it. The file's URL is taken (through the
  * picture queue) when the picture mounts and released when it unmounts or shows another file; a file that cannot
  * be read or decoded shows a plain grey circle.
  */
-export function MediaThumbnail({ mediaFs, path, size }: { mediaFs: MediaFs; path: string; size: number }): ReactElement {
+export function MediaThumbnail({ mediaFs, path, size, onReady }: MediaThumbnailProps): ReactElement {
   const [shown, setShown] = useState<Shown>();
 
   useEffect(() => {
@@ -37,6 +45,10 @@ export function MediaThumbnail({ mediaFs, path, size }: { mediaFs: MediaFs; path
 
   const circle: CSSProperties = { width: `${size}px`, height: `${size}px`, borderRadius: '50%', overflow: 'hidden', flex: 'none' };
   const current = shown?.path === path ? shown : undefined;
+  const failed = current !== undefined && 'failed' in current;
+  useEffect(() => {
+    if (failed) onReady?.();
+  }, [failed, onReady]);
   if (current && 'failed' in current) {
     return <div className="media-thumbnail-placeholder" style={{ ...circle, background: cssColor(LIGHT_GREY) }} />;
   }
@@ -49,6 +61,7 @@ export function MediaThumbnail({ mediaFs, path, size }: { mediaFs: MediaFs; path
           draggable={false}
           decoding="async"
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          onLoad={onReady}
           onError={() => setShown({ path, failed: true })}
         />
       )}

@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { ErrorBoundary } from './error_boundary';
 import { popToRoot } from './navigation';
+import { withPlantedFailure } from './planted_failure';
 
 /** What the navigator is given as a page: a function from the page's props to the element to mount. */
 type PageBuilder = (props: object) => ReactElement;
@@ -66,7 +67,7 @@ export class PageHost implements FrameworkDelegate {
   private mount(page: ReactElement, classes: string[]): HTMLElement {
     const element = document.createElement('div');
     element.classList.add(...classes);
-    const guarded = createElement(ErrorBoundary, { onHome: goHome, children: page });
+    const guarded = createElement(ErrorBoundary, { onHome: goHome, children: withPlantedFailure(page) });
     const portal = createPortal(guarded, element, `page-${this.nextKey++}`);
     this.portalOf.set(element, portal);
     this.update([...this.list, portal]);
