@@ -163,3 +163,30 @@ describe('FrameDecoder: a worker that dies while batches come', () => {
     expect(workers.at(-1)!.posted.length).toBeGreaterThan(0);
   });
 });
+
+describe('FrameDecoder: a worker replaced for a stalled decode', () => {
+  it('gives the next worker its own time before it counts as silent', async () => {
+    const workers: { posted: unknown[]; terminated: boolean }[] = [];
+    const timers = new ManualTimers();
+    const decoder = new FrameDecoder(() => {
+      const worker = { posted: [] as unknown[], terminated: false, onmessage: null, onerror: null };
+      workers.push(worker);
+      return Object.assign(worker, {
+        postMessage: (message: unknown) => worker.posted.push(message),
+        terminate: () => (worker.terminated = true),
+      }) as unknown as Worker;
+    }, timers);
+    const batch: PeerBatch = {
+      batch: { socketId: 5, data: 'AAAA', lengths: [3], addresses: ['127.0.0.1'], ports: [7080], firstSequence: 0 },
+      skipped: [],
+    };
+    decoder.assemble(batch);
+    void decoder.decode(Uint8Array.of(1)).catch(() => undefined);
+    timers.advance(DECODE_TIMEOUT_MS);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(workers).toHaveLength(2);
+    timers.advance(1);
+    decoder.assemble(batch);
+    expect(workers).toHaveLength(2);
+  });
+});

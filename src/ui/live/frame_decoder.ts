@@ -210,7 +210,6 @@ export class FrameDecoder implements BatchAssembler {
     if (this.batchUnansweredSince === undefined) {
       this.batchUnansweredSince = now;
     } else if (now - this.batchUnansweredSince > DECODE_TIMEOUT_MS) {
-      this.batchUnansweredSince = undefined;
       this.replaceWorker();
     }
   }
@@ -328,6 +327,7 @@ export class FrameDecoder implements BatchAssembler {
 
   /** What the worker held is gone with it: its canvas, and the frame it was assembling. */
   private workerGone(): void {
+    this.batchUnansweredSince = undefined;
     this.droppedByGoneWorkers += this.droppedByWorker;
     this.droppedByWorker = 0;
     this.canvasLost();
