@@ -1,0 +1,3 @@
+import { describePhoneChromeTours } from './phone_chrome_tours';
+
+describePhoneChromeTours('portrait');
