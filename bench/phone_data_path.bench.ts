@@ -123,7 +123,7 @@ async function run(fps: number, recording: boolean): Promise<void> {
     if (clipLine) console.log(clipLine);
     console.log(`  JS heap after GC           ${mb(early.heapBytes)} MB at ${warmup} s, ${mb(late.heapBytes)} MB at ${seconds} s`);
     const bridge = standin.stats();
-    console.log(`  bridge                     ${bridge.datagramsReceived} datagrams in ${bridge.batchesSent} batches`);
+    console.log(`  bridge                     ${bridge.datagramsReceived} datagrams in ${bridge.batchesSent} batches; ${bridge.filesWritten} files written in ${bridge.writeDatagramsCalls} writeDatagrams calls`);
     if (pageErrors.length > 0) console.log(`  page errors                ${pageErrors.slice(0, 3).join(' | ')}`);
   } finally {
     await browser.close();

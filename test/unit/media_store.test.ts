@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dateTimeText, MAX_QUEUED_CLIP_FRAMES, MediaStore } from '../../src/device/media_store';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
-import type { MediaFs } from '../../src/platform/media_fs/media_fs';
+import type { DatagramFile, FileWriteFailure, MediaFs } from '../../src/platform/media_fs/media_fs';
 import type { DatagramSource } from '../../src/platform/udp/udp_transport';
 import { DatagramRing } from '../../bench/phone_bridge/datagram_ring';
 
@@ -253,10 +253,18 @@ describe('frames written from the datagrams the native side keeps', () => {
       await super.writeFile(target, data);
     }
 
-    async writeFromDatagrams(target: string, { ranges }: DatagramSource): Promise<void> {
-      const bytes = this.ring.gather(ranges);
-      if (typeof bytes === 'string') throw new Error(bytes);
-      await super.writeFile(target, bytes);
+    async writeFromDatagrams(files: readonly DatagramFile[]): Promise<FileWriteFailure[]> {
+      const failures: FileWriteFailure[] = [];
+      for (const { path: target, source } of files) {
+        const bytes = this.ring.gather(source.ranges);
+        if (typeof bytes === 'string') {
+          failures.push(bytes);
+          continue;
+        }
+        await super.writeFile(target, bytes);
+        failures.push(undefined);
+      }
+      return failures;
     }
   }
 

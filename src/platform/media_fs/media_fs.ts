@@ -16,11 +16,13 @@ export interface MediaFs {
   /** Creates the file or replaces its content. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /**
-   * Where the native UDP plugin keeps received datagrams: creates the file or replaces its content with the
-   * datagram ranges named, without the bytes crossing to the native side again. Fails when a range has left the
-   * plugin's ring. Absent where there is no such plugin.
+   * Where the native UDP plugin keeps received datagrams: writes each file (creating it or replacing its content)
+   * from the datagram ranges named, without the bytes crossing to the native side again, in as few native calls as
+   * the files' sockets allow. Answers per file, in order: why it was not written (its ranges had left the plugin's
+   * ring, say), or undefined once it is written; one file's failure leaves the others alone. Absent where there is
+   * no such plugin.
    */
-  writeFromDatagrams?(path: string, source: DatagramSource): Promise<void>;
+  writeFromDatagrams?(files: readonly DatagramFile[]): Promise<FileWriteFailure[]>;
   readFile(path: string): Promise<Uint8Array>;
   /** Adds to the end of a file, creating it when missing. */
   appendFile(path: string, data: Uint8Array): Promise<void>;
@@ -35,6 +37,15 @@ export interface MediaFs {
   /** The file's URL for other apps (the share sheet, the photo library); none where files live in the browser. */
   fileUrl(path: string): string | undefined;
 }
+
+/** A file to be written from datagrams that the native UDP plugin still holds. */
+export interface DatagramFile {
+  path: string;
+  source: DatagramSource;
+}
+
+/** Why one file of a write was not written; undefined for a file that was. */
+export type FileWriteFailure = string | undefined;
 
 export interface ImageUrl {
   url: string;
