@@ -176,7 +176,7 @@ interface DatagramWriteCall {
   files: DatagramFileWrite[];
 }
 
-class NativeMediaFs extends CapacitorMediaFs {
+export class NativeMediaFs extends CapacitorMediaFs {
   constructor(private readonly udp: Pick<CameraUdpPlugin, 'writeDatagrams'>) {
     super(true);
   }
