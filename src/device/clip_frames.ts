@@ -13,3 +13,16 @@ export async function clipFrameFile(fs: MediaFs, clipDir: string, n: number): Pr
   const file = clipFramePath(clipDir, n);
   return (await fs.exists(file)) ? file : undefined;
 }
+
+/** Frame files looked for at once while counting: one after another, each look is a round trip to the storage. */
+const FRAMES_LOOKED_FOR_AT_ONCE = 16;
+
+/** How many frames the clip has: frames 0, 1, 2, ... up to the first number without a file. */
+export async function countClipFrames(fs: MediaFs, clipDir: string): Promise<number> {
+  for (let start = 0; ; start += FRAMES_LOOKED_FOR_AT_ONCE) {
+    const numbers = Array.from({ length: FRAMES_LOOKED_FOR_AT_ONCE }, (_, k) => start + k);
+    const found = await Promise.all(numbers.map((n) => clipFrameFile(fs, clipDir, n)));
+    const missing = found.indexOf(undefined);
+    if (missing !== -1) return start + missing;
+  }
+}

@@ -1,4 +1,4 @@
-import { clipFrameFile, clipFramePath } from '../device/clip_frames';
+import { clipFramePath, countClipFrames } from '../device/clip_frames';
 import { clipTimesPath } from '../device/media_store';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import { debugLog } from '../utils/debug_log';
@@ -49,13 +49,6 @@ export interface ClipExportResult {
 /** The clip folder's name: its last path part. */
 export function clipFolderOf(clipDir: string): string {
   return clipDir.slice(clipDir.lastIndexOf('/') + 1);
-}
-
-/** Frames 0, 1, 2, ... up to the first number without a file, found by name as the player finds them. */
-async function countClipFrames(fs: MediaFs, clipDir: string): Promise<number> {
-  let count = 0;
-  while ((await clipFrameFile(fs, clipDir, count)) !== undefined) count++;
-  return count;
 }
 
 /**

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClipExportError, exportClip, type ByteSink, type ClipExportDeps, type Mp4Writer, type SizedImage } from '../../src/media_export/clip_export';
 import { frameTimes, PLAYER_FRAME_SECONDS, type FrameTime } from '../../src/media_export/frame_timing';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
-import { clipFrames, decodeTestFrame, makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
+import { clipFrames, decodeTestFrame, makeStoreRoot, removeStoreRoot, UnlistableFs, writeStore } from './media_library_fixtures';
 
 const CLIP = '2024-05-01 14:03:27.512';
 
@@ -58,13 +58,6 @@ class LineWriter implements Mp4Writer<TestImage> {
     const bytes = new TextEncoder().encode(text);
     await this.sink(bytes, this.position);
     this.position += bytes.length;
-  }
-}
-
-/** The export finds frames by name; a listing of the clip folder would be read for nothing. */
-class UnlistableFs extends NodeMediaFs {
-  override async list(target: string): Promise<string[]> {
-    throw new Error(`listed ${target}`);
   }
 }
 
