@@ -161,17 +161,6 @@ describe('clip export', () => {
     await expect(exportClip(deps(), root, clipDir())).rejects.toMatchObject({ failure: 'no_frames' });
   });
 
-  it('puts a storage that cannot say whether a frame is there down to the storage', async () => {
-    await writeStore(root, clipFrames(`video/${CLIP}`, 2));
-    class FailingStatFs extends UnlistableFs {
-      override async exists(): Promise<boolean> {
-        throw new Error('I/O error');
-      }
-    }
-    await expect(exportClip(deps(new FailingStatFs(root)), root, clipDir())).rejects.toMatchObject({ failure: 'storage' });
-    expect(await exported()).toEqual([]);
-  });
-
   it.each([0, 2])('reports a storage failure at write %i and leaves no half file', async (failAt) => {
     await writeStore(root, clipFrames(`video/${CLIP}`, 4));
     const error = await exportClip(deps(new FailingAppendFs(root, failAt)), root, clipDir()).catch((caught: unknown) => caught);
@@ -182,14 +171,26 @@ describe('clip export', () => {
     expect(images.open).toBe(0);
   });
 
-  it('puts a failed last rename down to the storage and leaves no file', async () => {
+  it.each([
+    [
+      'a failed last rename',
+      class extends UnlistableFs {
+        override async rename(): Promise<void> {
+          throw new Error('read-only');
+        }
+      },
+    ],
+    [
+      'a storage that cannot say whether a frame is there',
+      class extends UnlistableFs {
+        override async exists(): Promise<boolean> {
+          throw new Error('I/O error');
+        }
+      },
+    ],
+  ])('puts %s down to the storage and leaves no file', async (_case, FailingFs) => {
     await writeStore(root, clipFrames(`video/${CLIP}`, 2));
-    class FailingRenameFs extends UnlistableFs {
-      override async rename(): Promise<void> {
-        throw new Error('read-only');
-      }
-    }
-    await expect(exportClip(deps(new FailingRenameFs(root)), root, clipDir())).rejects.toMatchObject({ failure: 'storage' });
+    await expect(exportClip(deps(new FailingFs(root)), root, clipDir())).rejects.toMatchObject({ failure: 'storage' });
     expect(await exported()).toEqual([]);
   });
 
