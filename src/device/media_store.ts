@@ -2,6 +2,7 @@ import type { Clock } from '../platform/clock';
 import type { FileWriteFailure, MediaFs } from '../platform/media_fs/media_fs';
 import type { DatagramSource } from '../platform/udp/udp_transport';
 import { debugLog } from '../utils/debug_log';
+import { clipFramePath } from './clip_frames';
 
 export const PHOTO_DIR = '/bmp';
 export const CLIP_DIR = '/video';
@@ -180,7 +181,7 @@ export class MediaStore {
     let failures: FileWriteFailure[];
     try {
       folder = await this.clipFolder(recording);
-      failures = await this.writeFrames(frames, (i) => `${folder}/${first + i}.jpg`);
+      failures = await this.writeFrames(frames, (i) => clipFramePath(folder, first + i));
     } catch (error) {
       failures = frames.map(() => reasonOf(error));
     }
@@ -217,11 +218,11 @@ export class MediaStore {
   private async renumber(folder: string, from: number, to: number): Promise<FileWriteFailure> {
     if (from === to) return undefined;
     try {
-      await this.fs.rename(`${folder}/${from}.jpg`, `${folder}/${to}.jpg`);
+      await this.fs.rename(clipFramePath(folder, from), clipFramePath(folder, to));
       return undefined;
     } catch (error) {
       // Left where it is, a later frame's write would take its place, or it would follow a gap in the clip.
-      await this.fs.remove(`${folder}/${from}.jpg`).catch(() => undefined);
+      await this.fs.remove(clipFramePath(folder, from)).catch(() => undefined);
       return `not renumbered: ${reasonOf(error)}`;
     }
   }
