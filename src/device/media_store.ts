@@ -2,6 +2,7 @@ import type { Clock } from '../platform/clock';
 import type { FileWriteFailure, MediaFs } from '../platform/media_fs/media_fs';
 import type { DatagramSource } from '../platform/udp/udp_transport';
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 import { clipFramePath } from './clip_frames';
 
 export const PHOTO_DIR = '/bmp';
@@ -183,7 +184,7 @@ export class MediaStore {
       folder = await this.clipFolder(recording);
       failures = await this.writeFrames(frames, (i) => clipFramePath(folder, first + i));
     } catch (error) {
-      failures = frames.map(() => reasonOf(error));
+      failures = frames.map(() => errorMessage(error));
     }
     for (const [i, frame] of frames.entries()) {
       // A frame written after one that failed in the same write moves down to the number that is free.
@@ -223,7 +224,7 @@ export class MediaStore {
     } catch (error) {
       // Left where it is, a later frame's write would take its place, or it would follow a gap in the clip.
       await this.fs.remove(clipFramePath(folder, from)).catch(() => undefined);
-      return `not renumbered: ${reasonOf(error)}`;
+      return `not renumbered: ${errorMessage(error)}`;
     }
   }
 
@@ -327,9 +328,6 @@ interface ClipRecording {
   timesSaved: boolean;
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface ClipOutcome {
   stored: number;

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { bytesToBase64 } from '../base64';
 import { debugLog } from '../../utils/debug_log';
+import { errorMessage } from '../../utils/error_message';
 import { CameraUdp, type CameraUdpPlugin, type DatagramFileWrite, type DatagramFileWritten } from '../udp/udp_plugin';
 import type { DatagramFile, FileWriteFailure, ImageUrl, MediaFs } from './media_fs';
 import { moveMediaStore } from './media_store_move';
@@ -192,7 +193,7 @@ export class NativeMediaFs extends CapacitorMediaFs {
       } catch (error) {
         if (call) failures.push(...(await this.writeCall(call)));
         call = undefined;
-        failures.push(reasonOf(error));
+        failures.push(errorMessage(error));
         continue;
       }
       if (call && (call.socketId !== source.socketId || call.directory !== location.directory)) {
@@ -211,7 +212,7 @@ export class NativeMediaFs extends CapacitorMediaFs {
     try {
       ({ files: written } = await this.udp.writeDatagrams(call));
     } catch (error) {
-      return call.files.map(() => reasonOf(error));
+      return call.files.map(() => errorMessage(error));
     }
     return call.files.map((_file, i) => {
       const answer: DatagramFileWritten | undefined = Array.isArray(written) ? written[i] : undefined;
@@ -219,8 +220,4 @@ export class NativeMediaFs extends CapacitorMediaFs {
       return answer && 'error' in answer ? String(answer.error) : 'the plugin did not answer for this file';
     });
   }
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
