@@ -156,9 +156,14 @@ class CameraUdpPlugin : Plugin() {
         }
         try {
             io.execute {
-                val written = JSArray()
-                for (write in DatagramWrites.filesOf(root, items)) written.put(writeFile(socket, write))
-                call.resolve(JSObject().put("files", written))
+                try {
+                    val written = JSArray()
+                    for (write in DatagramWrites.filesOf(root, items)) written.put(writeFile(socket, write))
+                    call.resolve(JSObject().put("files", written))
+                } catch (e: Exception) {
+                    // Resolving a path can fail on its own; the call must be answered all the same.
+                    call.reject("write failed: ${e.message}", e)
+                }
             }
         } catch (e: RejectedExecutionException) {
             call.reject("the plugin is closing")
