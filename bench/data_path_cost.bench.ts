@@ -109,7 +109,8 @@ async function liveRun(browser: Browser, build: Build, via: Path, fps: number, r
     const handedOver = (after.framesHandedOver ?? 0) - handedOverAtStart;
     const taken = after.clipFramesTaken ?? 0;
     let stored = standin ? standin.storedClipFrames() : taken;
-    for (let waited = 0; standin && waited < 10000 && stored < taken; waited += 500) {
+    // Frames still being written at the tap take their numbers later: the wait is for every frame handed over.
+    for (let waited = 0; standin && waited < 10000 && stored < handedOver; waited += 500) {
       await sleep(500);
       stored = standin.storedClipFrames();
     }

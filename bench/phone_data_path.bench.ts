@@ -103,7 +103,7 @@ async function run(fps: number, recording: boolean): Promise<void> {
       const handedOver = (after.framesHandedOver ?? 0) - handedOverBeforeRecording;
       const taken = after.clipFramesTaken ?? 0;
       let stored = standin.storedClipFrames();
-      for (let waited = 0; waited < 10000 && stored < taken; waited += 500) {
+      for (let waited = 0; waited < 10000 && stored < handedOver; waited += 500) {
         await sleep(500);
         stored = standin.storedClipFrames();
       }
@@ -124,7 +124,7 @@ async function run(fps: number, recording: boolean): Promise<void> {
     if (clipLine) console.log(clipLine);
     console.log(`  JS heap after GC           ${mb(early.heapBytes)} MB at ${warmup} s, ${mb(late.heapBytes)} MB at ${seconds} s`);
     const bridge = standin.stats();
-    console.log(`  bridge                     ${bridge.datagramsReceived} datagrams in ${bridge.batchesSent} batches; ${bridge.filesWritten} files written in ${bridge.writeDatagramsCalls} writeDatagrams calls`);
+    console.log(`  bridge                     ${bridge.datagramsReceived} datagrams in ${bridge.batchesSent} batches; ${bridge.filesWritten} files written in ${bridge.writeDatagramsCalls} writeDatagrams calls, ${bridge.rangeWritesFailed} refused for their ranges`);
     if (pageErrors.length > 0) console.log(`  page errors                ${pageErrors.slice(0, 3).join(' | ')}`);
   } finally {
     await browser.close();
