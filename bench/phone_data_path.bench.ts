@@ -103,7 +103,7 @@ async function run(fps: number, recording: boolean): Promise<void> {
       const handedOver = (after.framesHandedOver ?? 0) - handedOverBeforeRecording;
       const taken = after.clipFramesTaken ?? 0;
       let stored = standin.storedClipFrames();
-      for (let waited = 0; waited < 10000 && stored < handedOver; waited += 500) {
+      for (let waited = 0; waited < 10000 && stored < taken; waited += 500) {
         await sleep(500);
         stored = standin.storedClipFrames();
       }
