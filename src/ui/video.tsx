@@ -15,6 +15,7 @@ import {
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
+import { RelayUdpTransport } from '../platform/udp/relay_udp_transport';
 import { States, useStates } from '../states/states';
 import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
@@ -53,7 +54,7 @@ function subscribeLayout(listener: () => void): () => void {
 function createVideoState(decoder: FrameDecoder): VideoState {
   const { udp, endpoints, mediaFs, clock, lifecycle } = appServices();
   return new VideoState({
-    udp,
+    udp: udp instanceof RelayUdpTransport ? decoder.hostSockets(udp) : udp,
     endpoint: endpoints.video,
     mediaFs,
     clock,
