@@ -10,8 +10,11 @@ const CHANNEL = 'video channel';
 export interface FrameOrigin {
   /** Where the native side still holds the frame's image, so it can write it without the bytes going back. */
   source?: DatagramSource;
-  /** The assembler decoded the frame itself: its image is there at once when asked for while the frame is handed over. */
-  decoded?: boolean;
+  /**
+   * Where the assembler decoded the frame itself, how long that took: its image is there at once when asked for
+   * while the frame is handed over.
+   */
+  decodeMs?: number;
 }
 
 /** Assembles numbered batches elsewhere (in the decode worker) and hands each completed frame back. */

@@ -131,8 +131,8 @@ export class VideoState {
   private cancelWaitingClose: (() => void) | undefined;
   /** Where the native side still holds the current frame, if it does. */
   private frameSource: DatagramSource | undefined;
-  /** The current frame came decoded from the batch assembler. */
-  private frameDecoded = false;
+  /** The time the batch assembler took to decode the current frame, where it did. */
+  private frameDecodeMs: number | undefined;
   /** Camera-button presses before this steady time join the last button photo; Infinity while it is written. */
   private buttonPressesJoinUntil = -Infinity;
   private readonly timers: Timers;
@@ -236,7 +236,7 @@ export class VideoState {
     this.frameBytes = jpeg;
     this.frameArrivedAt = this.timers.now();
     this.frameSource = origin.source;
-    this.frameDecoded = origin.decoded === true;
+    this.frameDecodeMs = origin.decodeMs;
     void this.setDrawImage();
   }
 
@@ -245,9 +245,9 @@ export class VideoState {
    * decoded is shown whatever the count in flight.
    */
   async setDrawImage(): Promise<void> {
-    const decoded = this.frameDecoded;
-    this.frameDecoded = false;
-    if (!decoded && this.decodesInFlight >= MAX_DECODES_IN_FLIGHT) {
+    const decodedMs = this.frameDecodeMs;
+    this.frameDecodeMs = undefined;
+    if (decodedMs === undefined && this.decodesInFlight >= MAX_DECODES_IN_FLIGHT) {
       this.decodeWaiting = true;
       return;
     }
@@ -256,7 +256,7 @@ export class VideoState {
     try {
       const asked = performance.now();
       const image = await this.services.decode(this.frameBytes);
-      this.counters.decodeMs += performance.now() - asked;
+      this.counters.decodeMs += decodedMs ?? performance.now() - asked;
       if (this.isDisposed || sequence < this.shownSequence) {
         this.counters.decodesDropped++;
         image.close();

@@ -80,7 +80,7 @@ describe('VideoLink with a batch assembler', () => {
   it('passes on the frames the assembler completes, with where they lie, until the link closes', async () => {
     const { link, socket, assembler, frames } = await openLink();
     socket.deliverBatch(batch([camera]));
-    const origin = { source: { socketId: 3, ranges: [{ sequence: 0, offset: 0, length: 3 }] }, decoded: true };
+    const origin = { source: { socketId: 3, ranges: [{ sequence: 0, offset: 0, length: 3 }] }, decodeMs: 4 };
     assembler.complete(Uint8Array.of(1), origin);
     await link.closeConnect();
     socket.deliverBatch(batch([camera], 1));

@@ -121,13 +121,14 @@ describe('FrameDecoder as the batch assembler', () => {
       ranges,
       framesDropped: 2,
       picture: { painted: { width: 320, height: 240 } },
+      decodeMs: 6,
     };
     const failed: AssembledFrameMessage = { ...painted, jpeg: jpeg.slice(), picture: { error: 'not a JPEG' } };
     onmessage!({ data: painted } as MessageEvent);
     onmessage!({ data: failed } as MessageEvent);
     expect(origins).toEqual([
-      { source: { socketId: 5, ranges }, decoded: true },
-      { source: { socketId: 5, ranges }, decoded: true },
+      { source: { socketId: 5, ranges }, decodeMs: 6 },
+      { source: { socketId: 5, ranges }, decodeMs: 6 },
     ]);
     expect(decoder.framesDropped).toBe(2);
     expect(posted).toHaveLength(1);
@@ -149,7 +150,7 @@ describe('FrameDecoder as the batch assembler', () => {
     decoder.onFrame(() => undefined);
     const close = vi.fn();
     const image = { close } as unknown as ImageBitmap;
-    const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId: 5, ranges: undefined, framesDropped: 0, picture: { image } };
+    const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId: 5, ranges: undefined, framesDropped: 0, picture: { image }, decodeMs: 6 };
     onmessage!({ data: frame } as MessageEvent);
     expect(close).toHaveBeenCalledOnce();
   });

@@ -92,9 +92,11 @@ function sayAlive(): void {
 }
 
 function frameAssembled(socketId: number, jpeg: Uint8Array, ranges: DatagramRange[] | undefined): void {
-  const picture = decodeAndPaint(jpeg);
+  const started = performance.now();
+  const decoded = decodeAndPaint(jpeg).then((picture) => ({ picture, decodeMs: performance.now() - started }));
   framesSent = framesSent.then(async () => {
-    const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId, ranges, framesDropped: assembler.framesDropped, picture: await picture };
+    const { picture, decodeMs } = await decoded;
+    const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId, ranges, framesDropped: assembler.framesDropped, picture, decodeMs };
     sendWithImage(frame, [jpeg.buffer]);
   });
 }

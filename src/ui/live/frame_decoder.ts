@@ -54,6 +54,7 @@ export type AssembledFrameMessage = {
   ranges: DatagramRange[] | undefined;
   framesDropped: number;
   picture: DecodedPicture;
+  decodeMs: number;
 };
 /**
  * Sent at most every ALIVE_EVERY_MS while batches come, and every ALIVE_EVERY_MS while the worker hosts sockets,
@@ -258,10 +259,10 @@ export class FrameDecoder implements BatchAssembler {
   }
 
   /** A frame the worker assembled and decoded goes on to the live view, whose ask for its image it answers at once. */
-  private takeAssembledFrame({ jpeg, socketId, ranges, framesDropped, picture }: AssembledFrameMessage): void {
+  private takeAssembledFrame({ jpeg, socketId, ranges, framesDropped, picture, decodeMs }: AssembledFrameMessage): void {
     this.droppedByWorker = framesDropped;
     this.readyFrame = { jpeg, picture: frameOf(picture) };
-    this.frameHandler?.(jpeg, { source: ranges && { socketId, ranges }, decoded: true });
+    this.frameHandler?.(jpeg, { source: ranges && { socketId, ranges }, decodeMs });
     const unused = this.readyFrame;
     this.readyFrame = undefined;
     if (unused && !(unused.picture instanceof Error)) unused.picture.close();
