@@ -252,6 +252,30 @@ describe('FrameDecoder: a worker that hosts the live view\'s sockets', () => {
     expect(lost).toEqual(alive ? [] : ['decode worker gone']);
   });
 
+  it.each([
+    ['once its last call is answered', true, 100],
+    ['two seconds after it was closed at the latest', false, 2000],
+  ])('lets a closed decoder\'s worker finish the calls it hosts, ending it %s', async (_case, answered, endsAfter) => {
+    const { workers, timers, decoder, udp } = hosting();
+    const socket = udp.createSocket();
+    const binding = socket.bind('0.0.0.0', 0);
+    await settle();
+    workers[0].say({ kind: 'udp-reply', call: workers[0].calls[0].call, local: { address: '0.0.0.0', port: 50001 } });
+    await binding;
+    const writing = udp.writeDatagrams('/CACHE/video/clip/0.jpg', { socketId: workers[0].calls[0].socket, ranges: [{ sequence: 0, offset: 0, length: 9 }] });
+    const closing = socket.close();
+    decoder.dispose();
+    timers.advance(100);
+    expect(workers[0].terminated).toBe(false);
+    if (answered) for (const { call } of workers[0].calls.slice(1)) workers[0].say({ kind: 'udp-reply', call });
+    await settle();
+    timers.advance(endsAfter - 100);
+    expect(workers[0].terminated).toBe(true);
+    await (answered ? expect(writing).resolves.toBeUndefined() : expect(writing).rejects.toThrow('decoder closed'));
+    await closing;
+    expect(workers).toHaveLength(1);
+  });
+
   it('gives a worker that has not yet spoken longer, then binds on the next one', async () => {
     const { workers, timers, udp } = hosting();
     const binding = udp.createSocket().bind('0.0.0.0', 0);

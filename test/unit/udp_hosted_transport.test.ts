@@ -12,9 +12,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A host on a "thread" of its own: messages cross both ways as structured clones, a turn later, as between threads. */
 class HostThread {
-  readonly read: { socket: number; lengths: number[]; skipped: number[] }[] = [];
+  readonly read: { socket: number; lengths: number[]; skipped: number[]; firstSequence: number | undefined }[] = [];
   readonly relayUrls: string[] = [];
   readonly calls: HostedUdpCall[] = [];
+  readonly written = new Map<string, number[]>();
   private gone = false;
   readonly host: HostedUdpHost;
 
@@ -25,7 +26,8 @@ class HostThread {
         this.relayUrls.push(relayUrl);
         return new NodeUdpTransport();
       },
-      (socket, batch, skipped) => this.read.push({ socket, lengths: batch.lengths, skipped }),
+      (socket, batch, skipped) => this.read.push({ socket, lengths: batch.lengths, skipped, firstSequence: batch.firstSequence }),
+      async (path, data) => void this.written.set(path, [...data]),
       systemTimers,
     );
   }
@@ -42,7 +44,7 @@ class HostThread {
 }
 
 /** A camera stand-in on loopback that answers whoever sent to it last. */
-async function camera(): Promise<{ address: UdpAddress; heardFrom: Promise<UdpAddress>; send(bytes: number): void; close(): void }> {
+async function camera(): Promise<{ address: UdpAddress; heardFrom: Promise<UdpAddress>; send(bytes: number, fill?: number): void; close(): void }> {
   const socket = dgram.createSocket('udp4');
   await new Promise<void>((resolve) => socket.bind(0, LOOPBACK, resolve));
   let peer: UdpAddress | undefined;
@@ -55,7 +57,7 @@ async function camera(): Promise<{ address: UdpAddress; heardFrom: Promise<UdpAd
   return {
     address: { address: LOOPBACK, port: socket.address().port },
     heardFrom,
-    send: (bytes) => socket.send(Buffer.alloc(bytes, 7), peer!.port, peer!.address),
+    send: (bytes, fill = 7) => socket.send(Buffer.alloc(bytes, fill), peer!.port, peer!.address),
     close: () => socket.close(),
   };
 }
@@ -173,6 +175,34 @@ describe('HostedUdpTransport with its host', () => {
     expect(threads[0].host.inUse).toBe(false);
     await sleep(HEARD_EVERY_MS + 50);
     expect(heard).toEqual([10]);
+  });
+
+  it('numbers the datagrams, and writes a file from ranges of them, or nothing when a range cannot be had', async () => {
+    const { transport, threads, cam } = await setUp();
+    const socket = await boundSocket(transport);
+    socket.takeInElsewhere!(cam.address, () => undefined);
+    await socket.send(Uint8Array.of(1), cam.address.address, cam.address.port);
+    await cam.heardFrom;
+    for (const fill of [1, 2, 3]) {
+      cam.send(4, fill);
+      await sleep(20);
+    }
+    expect(threads[0].read.map(({ firstSequence }) => firstSequence)).toEqual([0, 1, 2]);
+    const socketId = threads[0].read[0].socket;
+    const source = (ranges: [number, number, number][]) => ({ socketId, ranges: ranges.map(([sequence, offset, length]) => ({ sequence, offset, length })) });
+    await transport.writeDatagrams('/CACHE/frame.jpg', source([[0, 2, 2], [2, 0, 3]]));
+    expect(threads[0].written.get('/CACHE/frame.jpg')).toEqual([1, 1, 3, 3, 3]);
+    for (const [ranges, reason] of [
+      [[[3, 0, 1]], /not received/],
+      [[[0, 3, 2]], /runs past/],
+      [[[1, 0, 2], [1, 1, 2]], /overlap/],
+      [[[1, -1, 2]], /whole numbers/],
+      [[], /no ranges/],
+    ] as [[number, number, number][], RegExp][]) {
+      await expect(transport.writeDatagrams('/CACHE/bad.jpg', source(ranges))).rejects.toThrow(reason);
+    }
+    await expect(transport.writeDatagrams('/CACHE/bad.jpg', { socketId: 99, ranges: [{ sequence: 0, offset: 0, length: 1 }] })).rejects.toThrow(/gone/);
+    expect(threads[0].written.has('/CACHE/bad.jpg')).toBe(false);
   });
 
   it('passes a failed bind on to the caller', async () => {

@@ -1,9 +1,9 @@
-import type { UdpAddress } from './udp_transport';
+import type { DatagramRange, UdpAddress } from './udp_transport';
 
 /*
  * Sockets hosted on another thread (the live view's decode worker, which opens its own connection to the relay):
  * the page calls them by message, each call numbered, and the host answers each call once. Datagrams stay on the
- * host's thread; the page hears only how many bytes came from the socket's peer.
+ * host's thread; the page hears only how many bytes came from the socket's peer, and has frames written from them.
  */
 
 export type HostedUdpOperation =
@@ -11,6 +11,8 @@ export type HostedUdpOperation =
   | { op: 'send'; data: Uint8Array; address: string; port: number }
   /** From now on the socket's datagrams from `peer` go to the host's reader; the others are dropped. */
   | { op: 'listen'; peer: UdpAddress }
+  /** Writes a file of the browser's file store from ranges of the datagrams the socket keeps (see DatagramRing). */
+  | { op: 'write'; path: string; ranges: DatagramRange[] }
   | { op: 'close' };
 
 export type HostedUdpCall = { kind: 'udp'; call: number; socket: number } & HostedUdpOperation;

@@ -1,6 +1,6 @@
 import { CloseSignal } from './close_signal';
 import type { HostedUdpCall, HostedUdpNews, HostedUdpOperation, HostedUdpReply } from './hosted_udp_protocol';
-import type { UdpAddress, UdpBatch, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
+import type { DatagramSource, UdpAddress, UdpBatch, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
 
 /** Where hosted calls go: the thread that hosts the sockets now. */
 export type HostedUdpPost = (call: HostedUdpCall) => void;
@@ -30,6 +30,7 @@ export class HostedUdpTransport implements UdpTransport {
   private nextCall = 1;
   private nextSocket = 1;
   private readonly home: SocketHome;
+  private readonly idleListeners = new Set<() => void>();
 
   constructor(host: () => HostedUdpPost | undefined, direct: UdpTransport, relayUrl: string) {
     this.home = {
@@ -40,11 +41,12 @@ export class HostedUdpTransport implements UdpTransport {
         const call = this.nextCall++;
         const reply = new Promise<HostedUdpReply>((resolve, reject) => this.pending.set(call, { resolve, reject }));
         post({ kind: 'udp', call, socket, ...operation });
-        return reply;
+        return reply.finally(() => this.noteIfIdle());
       },
       hosted: (socket, bound) => {
         if (bound) this.sockets.set(socket.id, socket);
         else this.sockets.delete(socket.id);
+        this.noteIfIdle();
       },
     };
   }
@@ -56,6 +58,28 @@ export class HostedUdpTransport implements UdpTransport {
   /** No socket is bound on a host and no call is on its way there. */
   get idle(): boolean {
     return this.sockets.size === 0 && this.pending.size === 0;
+  }
+
+  /** Calls `listener` once, the next time the transport is idle. */
+  onIdle(listener: () => void): void {
+    this.idleListeners.add(listener);
+  }
+
+  private noteIfIdle(): void {
+    if (!this.idle) return;
+    const listeners = [...this.idleListeners];
+    this.idleListeners.clear();
+    for (const listener of listeners) listener();
+  }
+
+  /**
+   * Has the host write a file of the browser's file store from ranges of the datagrams a socket hosted there keeps;
+   * fails when the socket is gone or a range has left its ring.
+   */
+  async writeDatagrams(path: string, { socketId, ranges }: DatagramSource): Promise<void> {
+    const post = this.sockets.get(socketId)?.hostedOn();
+    if (!post) throw new Error(`socket ${socketId} is gone: not written from the datagrams`);
+    await this.home.call(post, socketId, { op: 'write', path, ranges });
   }
 
   /** News from the host's thread. */
@@ -162,6 +186,11 @@ class HostedUdpSocket implements UdpSocket {
     this.home.hosted(this, false);
     if (!post) return;
     await this.home.call(post, this.id, { op: 'close' }).catch(() => undefined);
+  }
+
+  /** Where the socket is hosted, while it is. */
+  hostedOn(): HostedUdpPost | undefined {
+    return this.post;
   }
 
   heard(bytes: number): void {

@@ -1,5 +1,6 @@
 import { FrameAssembler } from '../../device/frame_assembler';
 import { systemTimers } from '../../platform/clock';
+import { writeFileCommitted } from '../../platform/media_fs/web_file_index';
 import { HostedUdpHost } from '../../platform/udp/hosted_udp_host';
 import { RelayUdpTransport } from '../../platform/udp/relay_udp_transport';
 import type { DatagramRange, UdpBatch } from '../../platform/udp/udp_transport';
@@ -36,6 +37,7 @@ const host = new HostedUdpHost(
   (news) => self.postMessage(news),
   (relayUrl) => new RelayUdpTransport(relayUrl),
   (socketId, batch, skipped) => assembleHosted(socketId, batch, skipped),
+  writeFileCommitted,
   systemTimers,
 );
 

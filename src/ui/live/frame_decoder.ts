@@ -5,7 +5,7 @@ import { systemTimers, type Timers } from '../../platform/clock';
 import type { HostedUdpCall, HostedUdpNews } from '../../platform/udp/hosted_udp_protocol';
 import { HostedUdpTransport } from '../../platform/udp/hosted_udp_transport';
 import type { RelayUdpTransport } from '../../platform/udp/relay_udp_transport';
-import type { DatagramRange, UdpTransport } from '../../platform/udp/udp_transport';
+import type { DatagramRange } from '../../platform/udp/udp_transport';
 import { debugLog } from '../../utils/debug_log';
 import { assembleBatch, type BatchRequest } from './batch_assembly';
 import type { PaintableImage } from './self_fore_painter';
@@ -66,6 +66,8 @@ export type WorkerMessage = DecodeAnswer | AssembledFrameMessage | AliveMessage 
 export const ALIVE_EVERY_MS = 250;
 /** A worker that has not said a word since it started is given this long before it counts as gone. */
 const WORKER_START_MS = 5000;
+/** How long a closed decoder's worker may go on with the sockets and calls it hosts. */
+const HOST_GRACE_MS = 2000;
 
 /**
  * Whether the worker can paint the live canvas: the canvas' control can be handed over and an OffscreenCanvas has a
@@ -221,7 +223,7 @@ export class FrameDecoder implements BatchAssembler {
    * The live view's sockets, hosted in the worker with a relay connection of its own where a worker runs, so that
    * the video's datagrams go from the relay to the worker without crossing this thread; `relay`'s own elsewhere.
    */
-  hostSockets(relay: RelayUdpTransport): UdpTransport {
+  hostSockets(relay: RelayUdpTransport): HostedUdpTransport {
     this.hostedUdp ??= new HostedUdpTransport(() => this.hostFor(), relay, relay.url);
     return this.hostedUdp;
   }
@@ -268,15 +270,31 @@ export class FrameDecoder implements BatchAssembler {
     if (unused && !(unused.picture instanceof Error)) unused.picture.close();
   }
 
+  /**
+   * Ends the decoder. A worker that still hosts sockets or calls (a recording's last frames being written from its
+   * datagrams, the link about to close) ends once they are done, or after HOST_GRACE_MS at the latest.
+   */
   dispose(): void {
     this.disposed = true;
-    this.worker?.terminate();
+    const worker = this.worker;
     this.worker = undefined;
     this.workerPaints = false;
     this.rejectAll('decoder closed');
-    this.hostedUdp?.hostGone('decoder closed');
     this.stopWatchingHost();
     this.generationListeners.clear();
+    const hosted = this.hostedUdp;
+    if (!worker) return;
+    if (!hosted || hosted.idle) {
+      worker.terminate();
+      return;
+    }
+    const end = () => {
+      stopWaiting();
+      worker.terminate();
+      hosted.hostGone('decoder closed');
+    };
+    const stopWaiting = this.timers.after(HOST_GRACE_MS, end);
+    hosted.onIdle(end);
   }
 
   /** Where hosted calls go while the worker runs; a socket bound there starts the watch on the worker's word. */
