@@ -1,3 +1,4 @@
+import { clipFramePath, countClipFrames } from '../device/clip_frames';
 import { clipTimesPath } from '../device/media_store';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import { debugLog } from '../utils/debug_log';
@@ -50,14 +51,6 @@ export function clipFolderOf(clipDir: string): string {
   return clipDir.slice(clipDir.lastIndexOf('/') + 1);
 }
 
-/** Frames 0, 1, 2, ... up to the first number without a file, as the player reads them. */
-export async function countClipFrames(fs: MediaFs, clipDir: string): Promise<number> {
-  const names = new Set((await fs.list(clipDir)).map((entry) => entry.slice(clipDir.length + 1)));
-  let count = 0;
-  while (names.has(`${count}.jpg`)) count++;
-  return count;
-}
-
 /**
  * Exports a clip folder of the store under `base` as an MP4 beside the store's folders, one frame at a time: each
  * frame is read, decoded, encoded and written before the next is read, so memory does not grow with the clip.
@@ -72,7 +65,9 @@ export async function exportClip<Image extends SizedImage>(
 ): Promise<ClipExportResult> {
   const { fs } = deps;
   const folder = clipFolderOf(clipDir);
-  const count = await countClipFrames(fs, clipDir).catch(() => 0);
+  const count = await countClipFrames(fs, clipDir).catch((error: unknown) => {
+    throw new ClipExportError('storage', error);
+  });
   if (count === 0) throw new ClipExportError('no_frames');
   const times = frameTimes(count, await readText(fs, clipTimesPath(base, folder)));
   const path = `${base}${EXPORT_DIR}/${folder}.mp4`;
@@ -170,7 +165,7 @@ class HeldFrames<Image extends SizedImage> {
 
   private async decodeFrame(n: number): Promise<Image | undefined> {
     try {
-      return await this.deps.decode(await this.deps.fs.readFile(`${this.clipDir}/${n}.jpg`));
+      return await this.deps.decode(await this.deps.fs.readFile(clipFramePath(this.clipDir, n)));
     } catch (error) {
       debugLog('clip export: frame did not decode', n, error);
       return undefined;

@@ -1,3 +1,4 @@
+import { clipFrameFile } from '../device/clip_frames';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import { StateNotifier } from './media/media_state_notifier';
 import { debugLog } from '../utils/debug_log';
@@ -41,7 +42,9 @@ export class PhotosState extends StateNotifier {
   getVideo(): Promise<void> {
     return this.runListing('/video', async (dir) => {
       const folders = await this.deps.mediaFs.list(dir);
-      const firstFrames = await Promise.all(folders.map((folder) => this.firstFrameOf(folder)));
+      // A clip's thumbnail is its frame 0, found by name; a folder without it (empty, or not a clip) is left out
+      // without reading its listing.
+      const firstFrames = await Promise.all(folders.map((folder) => clipFrameFile(this.deps.mediaFs, folder, 0)));
       return firstFrames.filter((frame): frame is string => frame !== undefined);
     });
   }
@@ -67,14 +70,5 @@ export class PhotosState extends StateNotifier {
     } catch (error) {
       debugLog('album listing failed', subdir, error);
     }
-  }
-
-  /**
-   * A clip's thumbnail: its frame 0, found by name, since a clip is frames 0, 1, 2 and so on without a gap. None for
-   * a folder without it (empty, or not a clip), whose listing would be read for nothing.
-   */
-  private async firstFrameOf(folder: string): Promise<string | undefined> {
-    const frame = `${folder}/0.jpg`;
-    return (await this.deps.mediaFs.exists(frame)) ? frame : undefined;
   }
 }

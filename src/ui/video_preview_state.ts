@@ -1,3 +1,4 @@
+import { clipFrameFile } from '../device/clip_frames';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import { StateNotifier } from './media/media_state_notifier';
 import type { PaintableImage } from './live/self_fore_painter';
@@ -64,8 +65,8 @@ export class VideoPriViewState extends StateNotifier {
     // A view may be mounted again after an unmount (React's strict mode); the page is then open once more.
     this.disposed = false;
     try {
-      const first = `${this.clipDir}/0.jpg`;
-      if (!(await this.mediaFs.exists(first))) return;
+      const first = await clipFrameFile(this.mediaFs, this.clipDir, 0);
+      if (first === undefined) return;
       const bytes = await this.mediaFs.readFile(first);
       // A playback that started meanwhile already shows its own frames.
       if (this.disposed || bytes.length === 0 || this.frameBytes !== undefined) return;
@@ -79,12 +80,6 @@ export class VideoPriViewState extends StateNotifier {
         this.notify();
       }
     }
-  }
-
-  /** The file of frame n, if it exists. */
-  async readRecordFile(dir: string, n: number): Promise<string | undefined> {
-    const file = `${dir}/${n}.jpg`;
-    return (await this.mediaFs.exists(file)) ? file : undefined;
   }
 
   /** Reads frames 0, 1, 2, ... up to the first missing one, then lets the timer play them. */
@@ -208,7 +203,7 @@ export class VideoPriViewState extends StateNotifier {
   /** Frame n's bytes; none where the numbering ends or the file cannot be read. */
   private async readFrame(dir: string, n: number): Promise<Uint8Array | undefined> {
     try {
-      const file = await this.readRecordFile(dir, n);
+      const file = await clipFrameFile(this.mediaFs, dir, n);
       return file === undefined ? undefined : await this.mediaFs.readFile(file);
     } catch (error) {
       debugLog('clip player: frame unreadable, the clip ends here', n, error);

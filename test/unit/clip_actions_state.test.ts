@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { S } from '../../src/generated/l10n';
 import { ClipExportError, type ClipExportResult } from '../../src/media_export/clip_export';
-import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import { ClipActionsState, type ClipActionsDeps } from '../../src/ui/media/clip_actions_state';
 import { saveToLibrary } from '../../src/ui/share/media_sharing';
-import { clipFrames, makeStoreRoot, removeStoreRoot, sharingFakes, writeStore } from './media_library_fixtures';
+import { clipFrames, makeStoreRoot, removeStoreRoot, sharingFakes, UnlistableFs, writeStore } from './media_library_fixtures';
 
 const CLIP = '2024-05-01 14:03:27.512';
 
@@ -18,7 +17,7 @@ function setUp(options: { encoder?: boolean; result?: ClipExportResult | ClipExp
   let exports = 0;
   const deps: ClipActionsDeps = {
     ...fakes,
-    mediaFs: new NodeMediaFs(root),
+    mediaFs: new UnlistableFs(root),
     toast: (text) => toasts.push(text),
     notice: async (text) => {
       notices.push(text);

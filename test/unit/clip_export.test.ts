@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClipExportError, exportClip, type ByteSink, type ClipExportDeps, type Mp4Writer, type SizedImage } from '../../src/media_export/clip_export';
 import { frameTimes, PLAYER_FRAME_SECONDS, type FrameTime } from '../../src/media_export/frame_timing';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
-import { clipFrames, decodeTestFrame, makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
+import { clipFrames, decodeTestFrame, makeStoreRoot, removeStoreRoot, UnlistableFs, writeStore } from './media_library_fixtures';
 
 const CLIP = '2024-05-01 14:03:27.512';
 
@@ -61,7 +61,7 @@ class LineWriter implements Mp4Writer<TestImage> {
   }
 }
 
-class FailingAppendFs extends NodeMediaFs {
+class FailingAppendFs extends UnlistableFs {
   appends = 0;
   constructor(
     root: string,
@@ -80,7 +80,7 @@ let root: string;
 let images: ImageCounter;
 let writer: LineWriter | undefined;
 
-function deps(mediaFs = new NodeMediaFs(root)): ClipExportDeps<TestImage> {
+function deps(mediaFs: NodeMediaFs = new UnlistableFs(root)): ClipExportDeps<TestImage> {
   return {
     fs: mediaFs,
     decode: images.decode,
@@ -119,6 +119,20 @@ describe('clip export', () => {
     expect(writer!.frames.map(({ time }) => time)).toEqual([0, 1, 2].map((n) => ({ timestamp: n * PLAYER_FRAME_SECONDS, duration: PLAYER_FRAME_SECONDS })));
   });
 
+  it('ends the clip at the first missing frame, with the times kept for the frames before it', async () => {
+    await writeStore(root, {
+      ...clipFrames(`video/${CLIP}`, 5),
+      [`video_times/${CLIP}.txt`]: '0\n40\n120\n',
+    });
+    await fs.rm(`${clipDir()}/3.jpg`);
+    const progress: [number, number][] = [];
+    const result = await exportClip(deps(), root, clipDir(), { onProgress: (done, total) => progress.push([done, total]) });
+
+    expect(await fs.readFile(result.path, 'utf8')).toBe('frame 0\nframe 1\nframe 2\nend\n');
+    expect(writer!.frames.map(({ time }) => time.timestamp)).toEqual([0, 0.04, 0.12]);
+    expect(progress).toEqual([[1, 3], [2, 3], [3, 3]]);
+  });
+
   it.each([
     ['a frame in the middle', [2], [0, 1, 1, 3]],
     ['the first frame', [0], [1, 1, 2, 3]],
@@ -134,12 +148,17 @@ describe('clip export', () => {
 
   it.each([
     ['a clip folder without frames', {}, 'no_frames'],
+    ['a clip whose frame 0 is missing', { [`video/${CLIP}/1.jpg`]: 'a frame after a gap' }, 'no_frames'],
     ['a clip whose frames all fail to decode', { [`video/${CLIP}/0.jpg`]: 'broken', [`video/${CLIP}/1.jpg`]: 'broken' }, 'unreadable'],
   ])('offers nothing for %s', async (_case, files, failure) => {
     await fs.mkdir(clipDir(), { recursive: true });
     await writeStore(root, files);
     await expect(exportClip(deps(), root, clipDir())).rejects.toMatchObject({ failure });
     expect(await exported()).toEqual([]);
+  });
+
+  it('offers nothing for a clip folder that is gone', async () => {
+    await expect(exportClip(deps(), root, clipDir())).rejects.toMatchObject({ failure: 'no_frames' });
   });
 
   it.each([0, 2])('reports a storage failure at write %i and leaves no half file', async (failAt) => {
@@ -152,14 +171,26 @@ describe('clip export', () => {
     expect(images.open).toBe(0);
   });
 
-  it('puts a failed last rename down to the storage and leaves no file', async () => {
+  it.each([
+    [
+      'a failed last rename',
+      class extends UnlistableFs {
+        override async rename(): Promise<void> {
+          throw new Error('read-only');
+        }
+      },
+    ],
+    [
+      'a storage that cannot say whether a frame is there',
+      class extends UnlistableFs {
+        override async exists(): Promise<boolean> {
+          throw new Error('I/O error');
+        }
+      },
+    ],
+  ])('puts %s down to the storage and leaves no file', async (_case, FailingFs) => {
     await writeStore(root, clipFrames(`video/${CLIP}`, 2));
-    class FailingRenameFs extends NodeMediaFs {
-      override async rename(): Promise<void> {
-        throw new Error('read-only');
-      }
-    }
-    await expect(exportClip(deps(new FailingRenameFs(root)), root, clipDir())).rejects.toMatchObject({ failure: 'storage' });
+    await expect(exportClip(deps(new FailingFs(root)), root, clipDir())).rejects.toMatchObject({ failure: 'storage' });
     expect(await exported()).toEqual([]);
   });
 

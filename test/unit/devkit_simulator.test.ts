@@ -13,6 +13,7 @@ import { VideoLink } from '../../src/device/video_link';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
 import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
+import { debugMessages } from '../setup/debug_lines';
 import { sameBytes, sleep, tempDir, waitFor } from './devkit_fixtures';
 
 const SMALL: SimulatorOptions = {
@@ -233,6 +234,18 @@ describe('simulated camera against the app\'s links', () => {
     await waitFor('the vanished peer dropped', () => sim.stats().peersDropped === 1);
     const count = stays.received.length;
     await waitFor('more data for the other', () => stays.received.length > count + 2);
+    // A closed port is how a subscriber leaves; it is no fault worth a line.
+    expect(debugMessages().filter((message) => message.includes('dropped'))).toEqual([]);
+  });
+
+  it('drops a subscriber whose datagram could not be sent, and says why', async () => {
+    const sim = await simulator();
+    const client = await rawClient();
+    await client.send([0x66, 0x00, 0x99], sim.statusPort);
+    await waitFor('a record', () => client.received.length > 0);
+    sim.sendStatusDatagram(new Uint8Array(70_000));
+    await waitFor('the subscriber dropped', () => sim.stats().peersDropped === 1);
+    expect(debugMessages()).toContainEqual(expect.stringMatching(/dropped 127\.0\.0\.1:\d+: .*EMSGSIZE/));
   });
 
   it('ignores anything on its ports but the commands', async () => {

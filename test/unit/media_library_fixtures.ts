@@ -26,6 +26,13 @@ export async function writeStore(root: string, files: Record<string, Uint8Array 
   }
 }
 
+/** A store whose folders cannot be listed: for code that finds clip frames by name and should never list. */
+export class UnlistableFs extends NodeMediaFs {
+  override async list(target: string): Promise<string[]> {
+    throw new Error(`listed ${target}`);
+  }
+}
+
 /** An 8 x 8 JPEG whose red level tells the frame number n (n x 20). */
 export function frameJpeg(n: number): Uint8Array {
   const width = 8;

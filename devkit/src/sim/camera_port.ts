@@ -24,6 +24,14 @@ export const NOTICES_VANISHED_PEERS = ((): boolean => {
 /** Subscribers kept per channel; the oldest goes when a new one would exceed this. */
 const MAX_PEERS = 64;
 
+/**
+ * A peer that closed its socket answers the next datagram with an ICMP "port unreachable", which a connected
+ * socket reports as ECONNREFUSED. That is how a subscriber usually leaves, not a fault.
+ */
+function isPeerGone(error: Error): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ECONNREFUSED';
+}
+
 function bindSocket(socket: dgram.Socket, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     socket.once('error', reject);
@@ -50,7 +58,7 @@ class PeerLine {
   constructor(
     readonly peer: PeerAddress,
     private readonly shared: dgram.Socket,
-    private readonly onGone: (line: PeerLine, reason: string) => void,
+    private readonly onGone: (line: PeerLine, error: Error) => void,
   ) {
     this.key = addressKey(peer.address, peer.port);
   }
@@ -75,7 +83,7 @@ class PeerLine {
       socket.close();
       return;
     }
-    socket.on('error', (error) => this.drop(error.message));
+    socket.on('error', (error) => this.drop(error));
     socket.on('message', (message, remote) => onDatagram(toBytes(message), remote));
     this.connected = socket;
   }
@@ -83,7 +91,7 @@ class PeerLine {
   send(data: Uint8Array): void {
     if (this.gone) return;
     const done = (error: Error | null) => {
-      if (error) this.drop(error.message);
+      if (error) this.drop(error);
     };
     if (this.connected) this.connected.send(data, done);
     else this.shared.send(data, this.peer.port, this.peer.address, done);
@@ -95,10 +103,10 @@ class PeerLine {
     this.connected = undefined;
   }
 
-  private drop(reason: string): void {
+  private drop(error: Error): void {
     if (this.gone) return;
     this.close();
-    this.onGone(this, reason);
+    this.onGone(this, error);
   }
 }
 
@@ -143,11 +151,11 @@ export class CameraPort {
     const key = addressKey(peer.address, peer.port);
     if (this.lines.has(key)) return;
     if (this.lines.size >= MAX_PEERS) this.unsubscribe(this.lines.keys().next().value ?? key);
-    const line = new PeerLine(peer, this.socket, (gone, reason) => {
+    const line = new PeerLine(peer, this.socket, (gone, error) => {
       if (this.lines.get(gone.key) !== gone) return;
       this.lines.delete(gone.key);
       this.droppedPeers++;
-      debugLog(`camkit: port ${this.port}: dropped ${gone.key}: ${reason}`);
+      if (!isPeerGone(error)) debugLog(`camkit: port ${this.port}: dropped ${gone.key}: ${error.message}`);
     });
     this.lines.set(key, line);
     await line.connect(this.host, this.port, this.onDatagram);

@@ -1,5 +1,6 @@
+import { clipFrameFile } from '../../device/clip_frames';
 import { S } from '../../generated/l10n';
-import { ClipExportError, clipFolderOf, countClipFrames, EXPORT_DIR, type ClipExportResult } from '../../media_export/clip_export';
+import { ClipExportError, clipFolderOf, EXPORT_DIR, type ClipExportResult } from '../../media_export/clip_export';
 import type { MediaFs } from '../../platform/media_fs/media_fs';
 import type { MediaFile } from '../../platform/photo_library/photo_library';
 import type { ScreenAwake } from '../../platform/screen_awake/screen_awake';
@@ -48,7 +49,7 @@ export class ClipActionsState extends StateNotifier {
   async open(): Promise<void> {
     this.disposed = false;
     try {
-      this.exportable = (await countClipFrames(this.deps.mediaFs, this.clipDir)) > 0;
+      this.exportable = (await clipFrameFile(this.deps.mediaFs, this.clipDir, 0)) !== undefined;
     } catch (error) {
       debugLog('clip actions: clip folder unreadable', error);
       this.exportable = false;
