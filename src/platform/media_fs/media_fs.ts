@@ -16,9 +16,9 @@ export interface MediaFs {
   /** Creates the file or replaces its content. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /**
-   * Where the native UDP plugin keeps received datagrams: creates the file or replaces its content with the
-   * datagram ranges named, without the bytes crossing to the native side again. Fails when a range has left the
-   * plugin's ring. Absent where there is no such plugin.
+   * Where received datagrams are kept where they arrived (the native UDP plugin; in a browser, the decode worker
+   * that hosts the live view's sockets): creates the file or replaces its content with the datagram ranges named,
+   * without the bytes crossing back there. Fails when a range has left the ring. Absent where nothing keeps them.
    */
   writeFromDatagrams?(path: string, source: DatagramSource): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
