@@ -18,10 +18,19 @@ export interface PeerBatch {
   skipped: number[];
 }
 
+/** How a link takes datagrams that do not come to it one by one. */
+export interface BatchReceiver {
+  /** A whole batch, where the socket reports batches on this thread. */
+  batch(batch: PeerBatch): void;
+  /** Bytes from the camera that the socket took in and passed on on another thread (see UdpSocket.takeInElsewhere). */
+  heardElsewhere(bytes: number): void;
+}
+
 /**
  * A link's listening socket: passes on datagrams from the camera's address and port only, and none at all once
  * it is closed, even those the platform still delivers while the close completes. Tells when the platform drops it.
- * Given `onBatch`, it takes whole batches where the socket reports them.
+ * Given a batch receiver, it lets the socket take the datagrams in on another thread where it can, and takes whole
+ * batches where the socket reports them.
  */
 class PeerSocket {
   private open = true;
@@ -31,20 +40,25 @@ class PeerSocket {
     peer: UdpAddress,
     onDatagram: (data: Uint8Array) => void,
     onLost: (reason: string) => void,
-    onBatch: ((batch: PeerBatch) => void) | undefined,
+    receiver: BatchReceiver | undefined,
   ) {
     socket.onMessage((datagram: UdpDatagram) => {
       if (!this.open || datagram.address !== peer.address || datagram.port !== peer.port) return;
       onDatagram(datagram.data);
     });
-    if (onBatch && socket.onBatch) {
+    const elsewhere =
+      receiver &&
+      socket.takeInElsewhere?.(peer, (bytes) => {
+        if (this.open) receiver.heardElsewhere(bytes);
+      });
+    if (receiver && !elsewhere && socket.onBatch) {
       socket.onBatch((batch) => {
         if (!this.open) return;
         const skipped: number[] = [];
         batch.lengths.forEach((_, i) => {
           if (batch.addresses[i] !== peer.address || batch.ports[i] !== peer.port) skipped.push(i);
         });
-        if (skipped.length < batch.lengths.length) onBatch({ batch, skipped });
+        if (skipped.length < batch.lengths.length) receiver.batch({ batch, skipped });
       });
     }
     socket.onClose((reason) => {
@@ -110,8 +124,8 @@ export class LinkListener {
     private readonly channel: string,
     private readonly onDatagram: (data: Uint8Array) => void,
     private readonly timers: Timers,
-    /** Takes whole batches where the socket reports them; datagrams come one by one otherwise. */
-    private readonly onBatch?: (batch: PeerBatch) => void,
+    /** Takes datagrams in batches or on another thread where the socket can; they come one by one otherwise. */
+    private readonly receiver?: BatchReceiver,
   ) {}
 
   /** True while a link that had data hears nothing and asks the camera again. */
@@ -190,7 +204,10 @@ export class LinkListener {
       (reason) => {
         if (this.current === listening) this.socketLost(reason);
       },
-      this.onBatch && ((batch) => this.heardBatch(batch)),
+      this.receiver && {
+        batch: (batch) => this.heardBatch(batch),
+        heardElsewhere: (bytes) => this.heardElsewhere(bytes),
+      },
     );
     this.current = listening;
     this.unanswered = 0;
@@ -203,7 +220,12 @@ export class LinkListener {
 
   private heardBatch(batch: PeerBatch): void {
     this.noteHeard();
-    this.onBatch?.(batch);
+    this.receiver?.batch(batch);
+  }
+
+  private heardElsewhere(bytes: number): void {
+    this.noteHeard();
+    this.receiver?.heardElsewhere(bytes);
   }
 
   private noteHeard(): void {

@@ -10,8 +10,11 @@ const CHANNEL = 'video channel';
 export interface FrameOrigin {
   /** Where the native side still holds the frame's image, so it can write it without the bytes going back. */
   source?: DatagramSource;
-  /** The decode the assembler started for the frame itself. */
-  decodeId?: number;
+  /**
+   * Where the assembler decoded the frame itself, how long that took: its image is there at once when asked for
+   * while the frame is handed over.
+   */
+  decodeMs?: number;
 }
 
 /** Assembles numbered batches elsewhere (in the decode worker) and hands each completed frame back. */
@@ -54,7 +57,10 @@ export class VideoLink {
       CHANNEL,
       (bytes) => this.onDatagram(bytes),
       options.timers ?? systemTimers,
-      options.batchAssembler && ((batch) => this.onBatch(batch)),
+      options.batchAssembler && {
+        batch: (batch) => this.onBatch(batch),
+        heardElsewhere: (bytes) => this.heardElsewhere(bytes),
+      },
     );
     options.batchAssembler?.onFrame((jpeg, origin) => {
       if (this.isReceiving) options.onFrame(jpeg, origin);
@@ -105,6 +111,12 @@ export class VideoLink {
     for (let i = 0; i < lengths.length; i++) this.bytesReceived += lengths[i];
     for (const i of peerBatch.skipped) this.bytesReceived -= lengths[i];
     this.options.batchAssembler?.assemble(peerBatch);
+  }
+
+  /** The batch assembler's thread took the datagrams in itself; only their size comes here. */
+  private heardElsewhere(bytes: number): void {
+    this.isReceiving = true;
+    this.bytesReceived += bytes;
   }
 
   private onDatagram(bytes: Uint8Array): void {

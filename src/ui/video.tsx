@@ -15,6 +15,8 @@ import {
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
+import { DatagramWritingMediaFs } from '../platform/media_fs/datagram_writing_media_fs';
+import { RelayUdpTransport } from '../platform/udp/relay_udp_transport';
 import { States, useStates } from '../states/states';
 import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
@@ -52,10 +54,12 @@ function subscribeLayout(listener: () => void): () => void {
 
 function createVideoState(decoder: FrameDecoder): VideoState {
   const { udp, endpoints, mediaFs, clock, lifecycle } = appServices();
+  // In a browser the decode worker hosts the sockets, and writes clip frames and photos from their datagrams.
+  const hosted = udp instanceof RelayUdpTransport ? decoder.hostSockets(udp) : undefined;
   return new VideoState({
-    udp,
+    udp: hosted ?? udp,
     endpoint: endpoints.video,
-    mediaFs,
+    mediaFs: hosted ? new DatagramWritingMediaFs(mediaFs, (path, source) => hosted.writeDatagrams(path, source)) : mediaFs,
     clock,
     states: States.getInstance(),
     bus: eventBus,

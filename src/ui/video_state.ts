@@ -29,8 +29,8 @@ export interface VideoServices {
   states: States;
   bus: EventBus;
   toast: (text: string) => void;
-  /** The image of a frame; `decodeId` names a decode the batch assembler already started for it. */
-  decode: (jpeg: Uint8Array, decodeId?: number) => Promise<DecodedFrame>;
+  /** The image of a frame; one the batch assembler decoded itself is there at once while the frame is handed over. */
+  decode: (jpeg: Uint8Array) => Promise<DecodedFrame>;
   /** Assembles the native socket's numbered batches off this thread, where the platform reports them. */
   batchAssembler?: BatchAssembler;
   orientation: OrientationControl;
@@ -131,7 +131,8 @@ export class VideoState {
   private cancelWaitingClose: (() => void) | undefined;
   /** Where the native side still holds the current frame, if it does. */
   private frameSource: DatagramSource | undefined;
-  private frameDecodeId: number | undefined;
+  /** The time the batch assembler took to decode the current frame, where it did. */
+  private frameDecodeMs: number | undefined;
   /** Camera-button presses before this steady time join the last button photo; Infinity while it is written. */
   private buttonPressesJoinUntil = -Infinity;
   private readonly timers: Timers;
@@ -235,18 +236,18 @@ export class VideoState {
     this.frameBytes = jpeg;
     this.frameArrivedAt = this.timers.now();
     this.frameSource = origin.source;
-    this.frameDecodeId = origin.decodeId;
+    this.frameDecodeMs = origin.decodeMs;
     void this.setDrawImage();
   }
 
   /**
-   * Decodes the current frame; an image older than the one on screen is dropped. A decode the batch assembler
-   * started is only waited for: it runs whatever the count in flight.
+   * Decodes the current frame; an image older than the one on screen is dropped. A frame the batch assembler
+   * decoded is shown whatever the count in flight.
    */
   async setDrawImage(): Promise<void> {
-    const decodeId = this.frameDecodeId;
-    this.frameDecodeId = undefined;
-    if (decodeId === undefined && this.decodesInFlight >= MAX_DECODES_IN_FLIGHT) {
+    const decodedMs = this.frameDecodeMs;
+    this.frameDecodeMs = undefined;
+    if (decodedMs === undefined && this.decodesInFlight >= MAX_DECODES_IN_FLIGHT) {
       this.decodeWaiting = true;
       return;
     }
@@ -254,8 +255,8 @@ export class VideoState {
     this.decodesInFlight++;
     try {
       const asked = performance.now();
-      const image = await this.services.decode(this.frameBytes, decodeId);
-      this.counters.decodeMs += performance.now() - asked;
+      const image = await this.services.decode(this.frameBytes);
+      this.counters.decodeMs += decodedMs ?? performance.now() - asked;
       if (this.isDisposed || sequence < this.shownSequence) {
         this.counters.decodesDropped++;
         image.close();

@@ -70,9 +70,9 @@ describe('camera restarts and the app in the background', () => {
     await expect
       .poll(async () => {
         const stats = await server!.stats();
-        return [stats.recentVideoCommands.at(-1), stats.relay.pageSockets];
+        return [stats.recentVideoCommands.at(-1), stats.relay.sockets];
       }, { timeout: 5000 })
-      .toEqual(['stop', [0]]);
+      .toEqual(['stop', 0]);
     const frozen = await framesNow(page);
     await page.waitForTimeout(1000);
     expect(await framesNow(page)).toBe(frozen);
@@ -81,7 +81,7 @@ describe('camera restarts and the app in the background', () => {
     await picture(page);
     const stats = await server!.stats();
     expect(stats.recentVideoCommands.slice(-3)).toEqual(['start', 'stop', 'start']);
-    expect(stats.relay.pageSockets).toEqual([2]);
+    expect(stats.relay.sockets).toBe(2);
     await saveScreenshot(page, 'background-and-back');
   });
 
@@ -127,7 +127,7 @@ describe('camera restarts and the app in the background', () => {
     await picture(page);
     await page.waitForTimeout(3000);
     const stats = await server!.stats();
-    expect(stats.relay.pageSockets).toEqual([2]);
+    expect(stats.relay.sockets).toBe(2);
     expect(stats.recentVideoCommands.at(-1)).toBe('start');
     await picture(page);
     await saveScreenshot(page, 'after-flapping');

@@ -63,23 +63,47 @@ async function waitForFrames(page: Page): Promise<void> {
 
 /**
  * Makes every 7th write of a clip frame into the browser's file store fail after the store accepted it: the
- * transaction aborts, as it does over the storage quota. Runs in the page before the app.
+ * transaction aborts, as it does over the storage quota. Runs in the scope given (the page, or a worker), and tells
+ * the page what it did over a broadcast channel.
  */
-function failEverySeventhClipFrame(): void {
-  const writes = { attempted: 0, failed: 0 };
-  (window as unknown as TestWindow).__clipWrites = writes;
-  const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+function failEverySeventhClipFrameIn(scope: typeof globalThis): void {
+  const report = new BroadcastChannel('clip-writes');
+  let attempted = 0;
+  const put = scope.IDBObjectStore.prototype.put;
+  scope.IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     const request = put.call(this, value, key);
     const entry = value as { type?: string; path?: string };
     if (entry.type === 'file' && entry.path?.startsWith('/CACHE/video/')) {
-      writes.attempted++;
-      if (writes.attempted % 7 === 0) {
-        writes.failed++;
-        this.transaction.abort();
-      }
+      attempted++;
+      const failed = attempted % 7 === 0;
+      if (failed) this.transaction.abort();
+      report.postMessage({ attempted: 1, failed: failed ? 1 : 0 });
     }
     return request;
+  };
+}
+
+/**
+ * Runs in the page before the app: counts the failed clip-frame writes in `__clipWrites`, and makes them fail in
+ * the page and in every worker it starts (the decode worker writes clip frames in a browser), each worker running
+ * the fault before its own code.
+ */
+function failEverySeventhClipFrame(faultSource: string): void {
+  const writes = { attempted: 0, failed: 0 };
+  (window as unknown as TestWindow).__clipWrites = writes;
+  new BroadcastChannel('clip-writes').onmessage = ({ data }: MessageEvent<{ attempted: number; failed: number }>) => {
+    writes.attempted += data.attempted;
+    writes.failed += data.failed;
+  };
+  const fault = `(${faultSource})(self);`;
+  new Function('scope', `(${faultSource})(scope);`)(window);
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      const module = (source: string) => URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+      // Imports run in order: the fault is in place before the worker's own code runs.
+      super(module(`import ${JSON.stringify(module(fault))};\nimport ${JSON.stringify(String(new URL(url, location.href)))};`), options);
+    }
   };
 }
 
@@ -123,7 +147,7 @@ describe('media writes', () => {
   it('keeps a clip without gaps when frame writes fail while recording, and the player plays every stored frame', async () => {
     opened = await openPage(server.url, { query: 'e2e' });
     const { page } = opened;
-    await page.addInitScript(failEverySeventhClipFrame);
+    await page.addInitScript(failEverySeventhClipFrame, failEverySeventhClipFrameIn.toString());
     await page.reload();
     await watchToasts(page);
     await openLiveView(page);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { PeerBatch } from '../../src/device/peer_socket';
+import { QUIET_AFTER_MS, type PeerBatch } from '../../src/device/peer_socket';
 import { VideoLink, type BatchAssembler, type FrameOrigin } from '../../src/device/video_link';
-import type { UdpBatch } from '../../src/platform/udp/udp_transport';
+import type { UdpAddress, UdpBatch } from '../../src/platform/udp/udp_transport';
 import { FakeSocket, FakeTransport } from './support/fake_transport';
+import { ManualTimers } from './support/manual_timers';
 
 /** A socket whose platform reports numbered batches, like the native plugin's. */
 class BatchSocket extends FakeSocket {
@@ -79,7 +80,7 @@ describe('VideoLink with a batch assembler', () => {
   it('passes on the frames the assembler completes, with where they lie, until the link closes', async () => {
     const { link, socket, assembler, frames } = await openLink();
     socket.deliverBatch(batch([camera]));
-    const origin = { source: { socketId: 3, ranges: [{ sequence: 0, offset: 0, length: 3 }] }, decodeId: -1 };
+    const origin = { source: { socketId: 3, ranges: [{ sequence: 0, offset: 0, length: 3 }] }, decodeMs: 4 };
     assembler.complete(Uint8Array.of(1), origin);
     await link.closeConnect();
     socket.deliverBatch(batch([camera], 1));
@@ -87,5 +88,49 @@ describe('VideoLink with a batch assembler', () => {
     expect(frames).toEqual([{ jpeg: Uint8Array.of(1), origin }]);
     expect(assembler.batches).toHaveLength(1);
   });
+});
 
+/** A socket that lives on the assembler's thread and takes its datagrams in there, like a hosted one. */
+class ElsewhereSocket extends FakeSocket {
+  peer: UdpAddress | undefined;
+  private onHeard: ((bytes: number) => void) | undefined;
+
+  takeInElsewhere(peer: UdpAddress, onHeard: (bytes: number) => void): boolean {
+    this.peer = peer;
+    this.onHeard = onHeard;
+    return true;
+  }
+
+  heard(bytes: number): void {
+    this.onHeard?.(bytes);
+  }
+}
+
+class ElsewhereTransport extends FakeTransport {
+  override createSocket(): ElsewhereSocket {
+    const socket = new ElsewhereSocket(50000 + this.sockets.length);
+    this.sockets.push(socket);
+    return socket;
+  }
+}
+
+describe('VideoLink on a socket that takes its datagrams in on another thread', () => {
+  it('counts the bytes it hears of as received, and goes quiet and asks again once they stop', async () => {
+    const udp = new ElsewhereTransport();
+    const timers = new ManualTimers();
+    const link = new VideoLink({ udp, endpoint: camera, onFrame: () => undefined, batchAssembler: new RecordingAssembler(), timers });
+    await link.createConnect();
+    const socket = udp.sockets[0] as ElsewhereSocket;
+    expect(socket.peer).toEqual(camera);
+    socket.heard(1400);
+    timers.advance(200);
+    socket.heard(2800);
+    expect([link.isReceiving, link.bytesReceived, link.isQuiet]).toEqual([true, 4200, false]);
+    timers.advance(QUIET_AFTER_MS);
+    expect(link.isQuiet).toBe(true);
+    expect(socket.sent).toHaveLength(2);
+    await link.closeConnect();
+    socket.heard(1400);
+    expect(link.bytesReceived).toBe(4200);
+  });
 });

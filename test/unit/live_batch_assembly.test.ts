@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FrameAssembler } from '../../src/device/frame_assembler';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import type { PeerBatch } from '../../src/device/peer_socket';
 import { bytesToBase64 } from '../../src/platform/base64';
+import type { HostedUdpCall, HostedUdpNews } from '../../src/platform/udp/hosted_udp_protocol';
+import { RelayUdpTransport } from '../../src/platform/udp/relay_udp_transport';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
 import { assembleBatch, type BatchRequest } from '../../src/ui/live/batch_assembly';
 import { ALIVE_EVERY_MS, DECODE_TIMEOUT_MS, FrameDecoder, type AssembledFrameMessage } from '../../src/ui/live/frame_decoder';
@@ -89,7 +91,7 @@ describe('FrameDecoder as the batch assembler', () => {
     expect(frames).toEqual([{ jpeg, socketId: 5 }]);
   });
 
-  it('moves a batch of bytes to the worker, and waits for the decode the worker started for its frame', async () => {
+  it('moves a batch of bytes to the worker, and takes each frame back with its decode', async () => {
     const posted: { message: unknown; transfer: Transferable[] }[] = [];
     let onmessage: ((event: MessageEvent) => void) | null = null;
     const worker = {
@@ -101,22 +103,56 @@ describe('FrameDecoder as the batch assembler', () => {
       terminate: () => undefined,
     };
     const decoder = new FrameDecoder(() => worker as unknown as Worker);
+    const pictures: Promise<unknown>[] = [];
     const origins: unknown[] = [];
-    decoder.onFrame((_jpeg, origin) => origins.push(origin));
+    decoder.onFrame((frame, origin) => {
+      origins.push(origin);
+      pictures.push(decoder.decode(frame));
+    });
     const bytes = Uint8Array.of(1, 2, 3);
     decoder.assemble(peerBatch(bytes));
     expect(posted[0].transfer).toEqual([bytes.buffer]);
 
     const ranges = [{ sequence: 9, offset: 0, length: 1468 }];
-    const frame: AssembledFrameMessage = { kind: 'frame', id: -1, jpeg, socketId: 5, ranges, framesDropped: 2 };
-    onmessage!({ data: frame } as MessageEvent);
-    expect(origins).toEqual([{ source: { socketId: 5, ranges }, decodeId: -1 }]);
+    const painted: AssembledFrameMessage = {
+      kind: 'frame',
+      jpeg,
+      socketId: 5,
+      ranges,
+      framesDropped: 2,
+      picture: { painted: { width: 320, height: 240 } },
+      decodeMs: 6,
+    };
+    const failed: AssembledFrameMessage = { ...painted, jpeg: jpeg.slice(), picture: { error: 'not a JPEG' } };
+    onmessage!({ data: painted } as MessageEvent);
+    onmessage!({ data: failed } as MessageEvent);
+    expect(origins).toEqual([
+      { source: { socketId: 5, ranges }, decodeMs: 6 },
+      { source: { socketId: 5, ranges }, decodeMs: 6 },
+    ]);
     expect(decoder.framesDropped).toBe(2);
-
-    const picture = decoder.decode(jpeg, -1);
     expect(posted).toHaveLength(1);
-    onmessage!({ data: { id: -1, painted: { width: 320, height: 240 } } } as MessageEvent);
-    expect(await picture).toMatchObject({ painted: true });
+    await expect(pictures[0]).resolves.toMatchObject({ painted: true, width: 320 });
+    await expect(pictures[1]).rejects.toThrow('not a JPEG');
+  });
+
+  it('frees the image of a frame nobody asked to see', () => {
+    let onmessage: ((event: MessageEvent) => void) | null = null;
+    const worker = {
+      postMessage: () => undefined,
+      set onmessage(handler: (event: MessageEvent) => void) {
+        onmessage = handler;
+      },
+      onerror: null,
+      terminate: () => undefined,
+    };
+    const decoder = new FrameDecoder(() => worker as unknown as Worker);
+    decoder.onFrame(() => undefined);
+    const close = vi.fn();
+    const image = { close } as unknown as ImageBitmap;
+    const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId: 5, ranges: undefined, framesDropped: 0, picture: { image }, decodeMs: 6 };
+    onmessage!({ data: frame } as MessageEvent);
+    expect(close).toHaveBeenCalledOnce();
   });
 });
 
@@ -161,6 +197,97 @@ describe('FrameDecoder: a worker that dies while batches come', () => {
     expect(workers).toHaveLength(workerCount);
     expect(workers[0].terminated).toBe(!alive);
     expect(workers.at(-1)!.posted.length).toBeGreaterThan(0);
+  });
+});
+
+describe('FrameDecoder: a worker that hosts the live view\'s sockets', () => {
+  class HostWorker {
+    onmessage: ((event: MessageEvent) => void) | null = null;
+    onerror: ((event: ErrorEvent) => void) | null = null;
+    readonly calls: HostedUdpCall[] = [];
+    terminated = false;
+    postMessage(message: HostedUdpCall): void {
+      this.calls.push(message);
+    }
+    terminate(): void {
+      this.terminated = true;
+    }
+    say(news: HostedUdpNews | { kind: 'alive'; framesDropped: number }): void {
+      this.onmessage?.({ data: news } as MessageEvent);
+    }
+  }
+
+  function hosting() {
+    const workers: HostWorker[] = [];
+    const timers = new ManualTimers();
+    const decoder = new FrameDecoder(() => {
+      workers.push(new HostWorker());
+      return workers.at(-1) as unknown as Worker;
+    }, timers);
+    const udp = decoder.hostSockets(new RelayUdpTransport('ws://127.0.0.1:1/relay'));
+    return { workers, timers, decoder, udp };
+  }
+
+  /** Lets the socket's calls reach the fake worker. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['keeps a worker that says it is alive, camera or no camera', true, 1],
+    ['replaces a worker gone silent, and the socket hears it is lost', false, 2],
+  ])('%s', async (_case, alive, workerCount) => {
+    const { workers, timers, udp } = hosting();
+    const socket = udp.createSocket();
+    const binding = socket.bind('0.0.0.0', 0);
+    await settle();
+    expect(workers[0].calls[0]).toMatchObject({ kind: 'udp', op: 'bind', relayUrl: 'ws://127.0.0.1:1/relay' });
+    workers[0].say({ kind: 'udp-reply', call: workers[0].calls[0].call, local: { address: '0.0.0.0', port: 50001 } });
+    await binding;
+    const lost: string[] = [];
+    socket.onClose((reason) => lost.push(reason));
+    for (let at = 0; at < 3000; at += ALIVE_EVERY_MS) {
+      if (alive) workers[0].say({ kind: 'alive', framesDropped: 0 });
+      timers.advance(ALIVE_EVERY_MS);
+    }
+    expect(workers).toHaveLength(workerCount);
+    expect(lost).toEqual(alive ? [] : ['decode worker gone']);
+  });
+
+  it.each([
+    ['once its last call is answered', true, 100],
+    ['two seconds after it was closed at the latest', false, 2000],
+  ])('lets a closed decoder\'s worker finish the calls it hosts, ending it %s', async (_case, answered, endsAfter) => {
+    const { workers, timers, decoder, udp } = hosting();
+    const socket = udp.createSocket();
+    const binding = socket.bind('0.0.0.0', 0);
+    await settle();
+    workers[0].say({ kind: 'udp-reply', call: workers[0].calls[0].call, local: { address: '0.0.0.0', port: 50001 } });
+    await binding;
+    const writing = udp.writeDatagrams('/CACHE/video/clip/0.jpg', { socketId: workers[0].calls[0].socket, ranges: [{ sequence: 0, offset: 0, length: 9 }] });
+    const closing = socket.close();
+    decoder.dispose();
+    timers.advance(100);
+    expect(workers[0].terminated).toBe(false);
+    if (answered) for (const { call } of workers[0].calls.slice(1)) workers[0].say({ kind: 'udp-reply', call });
+    await settle();
+    timers.advance(endsAfter - 100);
+    expect(workers[0].terminated).toBe(true);
+    await (answered ? expect(writing).resolves.toBeUndefined() : expect(writing).rejects.toThrow('decoder closed'));
+    await closing;
+    expect(workers).toHaveLength(1);
+  });
+
+  it('gives a worker that has not yet spoken longer, then binds on the next one', async () => {
+    const { workers, timers, udp } = hosting();
+    const binding = udp.createSocket().bind('0.0.0.0', 0);
+    await settle();
+    timers.advance(3000);
+    expect(workers).toHaveLength(1);
+    timers.advance(2500);
+    expect(workers).toHaveLength(2);
+    await settle();
+    const call = workers[1].calls.find((message) => message.kind === 'udp')!;
+    workers[1].say({ kind: 'udp-reply', call: call.call, local: { address: '0.0.0.0', port: 50002 } });
+    await expect(binding).resolves.toBeUndefined();
   });
 });
 

@@ -16,11 +16,11 @@ export interface MediaFs {
   /** Creates the file or replaces its content. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /**
-   * Where the native UDP plugin keeps received datagrams: writes each file (creating it or replacing its content)
-   * from the datagram ranges named, without the bytes crossing to the native side again, in as few native calls as
-   * the files' sockets allow. Answers per file, in order: why it was not written (its ranges had left the plugin's
-   * ring, say), or undefined once it is written; one file's failure leaves the others alone. Absent where there is
-   * no such plugin.
+   * Where received datagrams are kept where they arrived (the native UDP plugin; in a browser, the decode worker
+   * that hosts the live view's sockets): writes each file (creating it or replacing its content) from the datagram
+   * ranges named, without the bytes crossing back there, in as few calls there as the files' sockets allow. Answers
+   * per file, in order: why it was not written (its ranges had left the ring, say), or undefined once it is
+   * written; one file's failure leaves the others alone. Absent where nothing keeps them.
    */
   writeFromDatagrams?(files: readonly DatagramFile[]): Promise<FileWriteFailure[]>;
   readFile(path: string): Promise<Uint8Array>;

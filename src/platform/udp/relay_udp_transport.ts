@@ -394,12 +394,15 @@ export class RelayUdpTransport implements UdpTransport {
   private connection: RelayConnection | undefined;
   private nextSocketId = 1;
 
+  /** `url` is the relay's WebSocket address: beside the page unless given (a worker passes the page's). */
+  constructor(readonly url: string = relayUrl(location.href)) {}
+
   createSocket(): UdpSocket {
     return new RelayUdpSocket(this.nextSocketId++, () => this.liveConnection());
   }
 
   private liveConnection(): RelayConnection {
-    if (!this.connection || this.connection.closed) this.connection = new RelayConnection(relayUrl(location.href));
+    if (!this.connection || this.connection.closed) this.connection = new RelayConnection(this.url);
     return this.connection;
   }
 }

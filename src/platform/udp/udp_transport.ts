@@ -56,6 +56,13 @@ export interface UdpSocket {
    */
   onBatch?(handler: (batch: UdpBatch) => void): void;
   /**
+   * Where the socket lives on another thread that takes its datagrams in itself (see HostedUdpTransport): from now
+   * on those from `peer` go to the reader there and never to this thread, which hears only how many bytes came,
+   * through `onHeard`, soon after the first and then every few hundred milliseconds while they come. False where the
+   * datagrams come to this thread after all; absent where they always do. Called after bind.
+   */
+  takeInElsewhere?(peer: UdpAddress, onHeard: (bytes: number) => void): boolean;
+  /**
    * Called once, with the reason, when the socket stops receiving for any cause but this side's own close (the
    * platform tore it down, its network went away); the socket is closed by then and a link opens a fresh one.
    * A handler added after that is called at once (in a microtask). Never called after close().

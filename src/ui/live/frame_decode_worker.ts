@@ -1,4 +1,9 @@
 import { FrameAssembler } from '../../device/frame_assembler';
+import { systemTimers } from '../../platform/clock';
+import { writeFileCommitted } from '../../platform/media_fs/web_file_index';
+import { HostedUdpHost } from '../../platform/udp/hosted_udp_host';
+import { RelayUdpTransport } from '../../platform/udp/relay_udp_transport';
+import type { DatagramRange, UdpBatch } from '../../platform/udp/udp_transport';
 import { assembleBatch, type BatchRequest } from './batch_assembly';
 import {
   ALIVE_EVERY_MS,
@@ -6,6 +11,7 @@ import {
   type AliveMessage,
   type AssembledFrameMessage,
   type DecodeAnswer,
+  type DecodedPicture,
   type DecodeRequest,
   type WorkerRequest,
 } from './frame_decoder';
@@ -19,10 +25,21 @@ let shown: ImageBitmap | undefined;
 /** Decodes are numbered as they come; one that ends after a later one has been painted is not painted. */
 let decodesAsked = 0;
 let shownNumber = 0;
-/** The video stream of the native socket, assembled here; frames it completes get ids of their own, below 0. */
+/** The video stream of the native socket or of a socket hosted here, assembled here. */
 const assembler = new FrameAssembler();
-let assembledFrames = 0;
 let saidAliveAt = -Infinity;
+/** Assembled frames go to the page in the order they were assembled, each once its decode has ended. */
+let framesSent: Promise<void> = Promise.resolve();
+/** Says the worker is alive while it hosts sockets, whether or not datagrams come. */
+let aliveTicker: ReturnType<typeof setInterval> | undefined;
+
+const host = new HostedUdpHost(
+  (news) => self.postMessage(news),
+  (relayUrl) => new RelayUdpTransport(relayUrl),
+  (socketId, batch, skipped) => assembleHosted(socketId, batch, skipped),
+  writeFileCommitted,
+  systemTimers,
+);
 
 function paint(image: ImageBitmap): void {
   if (!canvas || !context) return;
@@ -40,53 +57,70 @@ function show(image: ImageBitmap, number: number): void {
   }
 }
 
-/** Sends the decoded image back; when that fails, the image is freed and the failure is the answer. */
-function answerImage(id: number, image: ImageBitmap): void {
-  try {
-    self.postMessage({ id, image } satisfies DecodeAnswer, { transfer: [image] });
-  } catch (error) {
-    image.close();
-    self.postMessage({ id, error: `decoded image not sent: ${String(error)}` } satisfies DecodeAnswer);
-  }
-}
-
-/** Starts the decode; the JPEG's bytes are copied at once, so the caller may hand them on. */
-function decode({ id, jpeg }: DecodeRequest): void {
+/** Decodes the JPEG (its bytes are copied at once, so the caller may hand them on) and paints it where it can. */
+async function decodeAndPaint(jpeg: Uint8Array): Promise<DecodedPicture> {
   const number = ++decodesAsked;
-  getNetImage(jpeg).then(
-    (image) => {
-      if (!canvas) {
-        answerImage(id, image);
-        return;
-      }
-      const painted = { width: image.width, height: image.height };
-      show(image, number);
-      self.postMessage({ id, painted } satisfies DecodeAnswer);
-    },
-    (error: unknown) => self.postMessage({ id, error: String(error) } satisfies DecodeAnswer),
-  );
+  try {
+    const image = await getNetImage(jpeg);
+    if (!canvas) return { image };
+    const painted = { width: image.width, height: image.height };
+    show(image, number);
+    return { painted };
+  } catch (error) {
+    return { error: String(error) };
+  }
 }
 
-/** Assembles the batch's datagrams; each frame goes to the page and is decoded here. */
-function assemble(request: BatchRequest): void {
-  const now = performance.now();
-  if (now - saidAliveAt >= ALIVE_EVERY_MS) {
-    saidAliveAt = now;
-    self.postMessage({ kind: 'alive', framesDropped: assembler.framesDropped } satisfies AliveMessage);
+/** Sends the message with the decoded image moved along; when that fails, the image is freed and the failure sent. */
+function sendWithImage(message: DecodeAnswer | AssembledFrameMessage, transfer: Transferable[]): void {
+  const picture = 'kind' in message ? message.picture : message;
+  const image = 'image' in picture ? picture.image : undefined;
+  try {
+    self.postMessage(message, { transfer: image ? [...transfer, image] : transfer });
+  } catch (error) {
+    image?.close();
+    const failed = { error: `decoded image not sent: ${String(error)}` };
+    self.postMessage('kind' in message ? { ...message, picture: failed } : { id: message.id, ...failed }, { transfer });
   }
-  assembleBatch(assembler, request, (jpeg, ranges) => {
-    const id = -++assembledFrames;
-    decode({ id, jpeg });
-    const frame: AssembledFrameMessage = {
-      kind: 'frame',
-      id,
-      jpeg,
-      socketId: request.socketId,
-      ranges,
-      framesDropped: assembler.framesDropped,
-    };
-    self.postMessage(frame, { transfer: [jpeg.buffer] });
+}
+
+function decode({ id, jpeg }: DecodeRequest): void {
+  void decodeAndPaint(jpeg).then((picture) => sendWithImage({ id, ...picture } satisfies DecodeAnswer, []));
+}
+
+function sayAlive(): void {
+  saidAliveAt = performance.now();
+  self.postMessage({ kind: 'alive', framesDropped: assembler.framesDropped } satisfies AliveMessage);
+}
+
+function frameAssembled(socketId: number, jpeg: Uint8Array, ranges: DatagramRange[] | undefined): void {
+  const started = performance.now();
+  const decoded = decodeAndPaint(jpeg).then((picture) => ({ picture, decodeMs: performance.now() - started }));
+  framesSent = framesSent.then(async () => {
+    const { picture, decodeMs } = await decoded;
+    const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId, ranges, framesDropped: assembler.framesDropped, picture, decodeMs };
+    sendWithImage(frame, [jpeg.buffer]);
   });
+}
+
+/** Assembles a batch the page passed on; each frame goes back to the page decoded. */
+function assemble(request: BatchRequest): void {
+  if (performance.now() - saidAliveAt >= ALIVE_EVERY_MS) sayAlive();
+  assembleBatch(assembler, request, (jpeg, ranges) => frameAssembled(request.socketId, jpeg, ranges));
+}
+
+/** Assembles a batch a socket hosted here took in. */
+function assembleHosted(socketId: number, { data, offsets, lengths, firstSequence }: UdpBatch, skipped: number[]): void {
+  assembleBatch(assembler, { data, offsets, lengths, firstSequence, skipped }, (jpeg, ranges) => frameAssembled(socketId, jpeg, ranges));
+}
+
+function keepSayingAlive(): void {
+  aliveTicker ??= setInterval(() => {
+    sayAlive();
+    if (host.inUse) return;
+    clearInterval(aliveTicker);
+    aliveTicker = undefined;
+  }, ALIVE_EVERY_MS);
 }
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -97,6 +131,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   }
   if (request.kind === 'batch') {
     assemble(request);
+    return;
+  }
+  if (request.kind === 'udp') {
+    host.handle(request);
+    keepSayingAlive();
     return;
   }
   if (request.kind === 'canvas') {

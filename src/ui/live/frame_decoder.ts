@@ -2,6 +2,9 @@ import { FrameAssembler } from '../../device/frame_assembler';
 import type { PeerBatch } from '../../device/peer_socket';
 import type { BatchAssembler, FrameOrigin } from '../../device/video_link';
 import { systemTimers, type Timers } from '../../platform/clock';
+import type { HostedUdpCall, HostedUdpNews } from '../../platform/udp/hosted_udp_protocol';
+import { HostedUdpTransport } from '../../platform/udp/hosted_udp_transport';
+import type { RelayUdpTransport } from '../../platform/udp/relay_udp_transport';
 import type { DatagramRange } from '../../platform/udp/udp_transport';
 import { debugLog } from '../../utils/debug_log';
 import { assembleBatch, type BatchRequest } from './batch_assembly';
@@ -36,28 +39,35 @@ export type DecodeRequest = { id: number; jpeg: Uint8Array };
 export type CanvasRequest = { kind: 'canvas'; canvas: OffscreenCanvas; width: number; height: number };
 /** The live canvas' new pixel size, after an orientation change. */
 export type ResizeRequest = { kind: 'resize'; width: number; height: number };
-export type WorkerRequest = DecodeRequest | CanvasRequest | ResizeRequest | BatchRequest;
-export type DecodeAnswer =
-  | { id: number; image: ImageBitmap }
-  | { id: number; painted: { width: number; height: number } }
-  | { id: number; error: string };
+export type WorkerRequest = DecodeRequest | CanvasRequest | ResizeRequest | BatchRequest | HostedUdpCall;
+/** A decode's outcome: the image, or where the worker painted it into the live canvas, the image's size. */
+export type DecodedPicture = { image: ImageBitmap } | { painted: { width: number; height: number } } | { error: string };
+export type DecodeAnswer = { id: number } & DecodedPicture;
 /**
- * A frame the worker assembled, its bytes moved over, not copied; its decode has started under `id`. `framesDropped`
- * counts the frames the worker's assembler has dropped so far.
+ * A frame the worker assembled and decoded, its bytes moved over, not copied; frames come in the order they were
+ * assembled. `framesDropped` counts the frames the worker's assembler has dropped so far.
  */
 export type AssembledFrameMessage = {
   kind: 'frame';
-  id: number;
   jpeg: Uint8Array;
   socketId: number;
   ranges: DatagramRange[] | undefined;
   framesDropped: number;
+  picture: DecodedPicture;
+  decodeMs: number;
 };
-/** Sent at most every ALIVE_EVERY_MS while batches come, so that a worker that has died is noticed without frames. */
+/**
+ * Sent at most every ALIVE_EVERY_MS while batches come, and every ALIVE_EVERY_MS while the worker hosts sockets,
+ * so that a worker that has died is noticed without frames.
+ */
 export type AliveMessage = { kind: 'alive'; framesDropped: number };
-export type WorkerMessage = DecodeAnswer | AssembledFrameMessage | AliveMessage;
+export type WorkerMessage = DecodeAnswer | AssembledFrameMessage | AliveMessage | HostedUdpNews;
 
 export const ALIVE_EVERY_MS = 250;
+/** A worker that has not said a word since it started is given this long before it counts as gone. */
+const WORKER_START_MS = 5000;
+/** How long a closed decoder's worker may go on with the sockets and calls it hosts. */
+const HOST_GRACE_MS = 2000;
 
 /**
  * Whether the worker can paint the live canvas: the canvas' control can be handed over and an OffscreenCanvas has a
@@ -74,6 +84,13 @@ export function canPaintOffscreen(): boolean {
   } catch {
     return false;
   }
+}
+
+/** The frame a decode's outcome stands for, or its failure. */
+function frameOf(picture: DecodedPicture): DecodedFrame | Error {
+  if ('image' in picture) return picture.image;
+  if ('painted' in picture) return { painted: true, ...picture.painted, close() {} };
+  return new Error(picture.error);
 }
 
 /** A decode that has not answered by then is given up: the live view's slot frees, and a late answer is dropped. */
@@ -100,8 +117,14 @@ function startWorker(): Worker {
  */
 export class FrameDecoder implements BatchAssembler {
   private worker: Worker | undefined;
-  /** Decodes the worker started for the frames it assembled, until the live view asks for them. */
-  private readonly startedDecodes = new Map<number, Promise<DecodedFrame>>();
+  /** The frame the worker assembled and decoded, while it is handed to the live view, which asks for its image. */
+  private readyFrame: { jpeg: Uint8Array; picture: DecodedFrame | Error } | undefined;
+  /** Sockets the worker hosts for the live view, see `hostSockets`. */
+  private hostedUdp: HostedUdpTransport | undefined;
+  /** `Timers.now()` when the worker last said anything, or was started; whether it has said anything since. */
+  private lastWordAt = 0;
+  private spokeSinceLaunch = false;
+  private stopHostWatch: (() => void) | undefined;
   private frameHandler: ((jpeg: Uint8Array, origin: FrameOrigin) => void) | undefined;
   /** Assembles on this thread where no worker runs. */
   private readonly localAssembler = new FrameAssembler();
@@ -185,20 +208,25 @@ export class FrameDecoder implements BatchAssembler {
     this.worker.postMessage(request, typeof data === 'string' ? [] : [data.buffer]);
   }
 
-  /** The image of a frame: the decode the worker started for it when it assembled it, or a new one. */
-  decode = (jpeg: Uint8Array, decodeId?: number): Promise<DecodedFrame> => {
-    const started = decodeId === undefined ? undefined : this.startedDecodes.get(decodeId);
-    if (started) {
-      this.startedDecodes.delete(decodeId!);
-      return started;
+  /** The image of a frame: the worker's own decode of the frame it is handing over, or a new one. */
+  decode = (jpeg: Uint8Array): Promise<DecodedFrame> => {
+    const ready = this.readyFrame;
+    if (ready?.jpeg === jpeg) {
+      this.readyFrame = undefined;
+      return ready.picture instanceof Error ? Promise.reject(ready.picture) : Promise.resolve(ready.picture);
     }
     const id = this.nextId++;
-    return this.track(id, jpeg, (worker) => {
-      // Sent without a transfer, the bytes are copied into the message natively, with no second buffer on this
-      // thread's heap, and the frame's own bytes stay with the live view for photos and clips.
-      worker.postMessage({ id, jpeg } satisfies DecodeRequest);
-    });
+    return this.track(id, jpeg);
   };
+
+  /**
+   * The live view's sockets, hosted in the worker with a relay connection of its own where a worker runs, so that
+   * the video's datagrams go from the relay to the worker without crossing this thread; `relay`'s own elsewhere.
+   */
+  hostSockets(relay: RelayUdpTransport): HostedUdpTransport {
+    this.hostedUdp ??= new HostedUdpTransport(() => this.hostFor(), relay, relay.url);
+    return this.hostedUdp;
+  }
 
   /**
    * A worker that has said nothing for DECODE_TIMEOUT_MS while batches went to it has died (it says it is alive at
@@ -214,8 +242,8 @@ export class FrameDecoder implements BatchAssembler {
     }
   }
 
-  /** Waits for decode `id`, which `send` asks the worker for; without a worker it is decoded here. */
-  private track(id: number, jpeg: Uint8Array, send: ((worker: Worker) => void) | undefined): Promise<DecodedFrame> {
+  /** Waits for decode `id`, which it asks the worker for; without a worker it is decoded here. */
+  private track(id: number, jpeg: Uint8Array): Promise<DecodedFrame> {
     return new Promise((resolve, reject) => {
       const deadline = this.timers.now() + DECODE_TIMEOUT_MS;
       this.pending.set(id, { jpeg, resolve, reject, deadline, answersBefore: this.workerAnswers });
@@ -226,27 +254,77 @@ export class FrameDecoder implements BatchAssembler {
         this.decodeOnMainThread(id, jpeg);
         return;
       }
-      send?.(worker);
+      // Sent without a transfer, the bytes are copied into the message natively, with no second buffer on this
+      // thread's heap, and the frame's own bytes stay with the live view for photos and clips.
+      worker.postMessage({ id, jpeg } satisfies DecodeRequest);
     });
   }
 
-  /** A frame the worker assembled: its decode is already under way there, and the frame goes on to the live view. */
-  private takeAssembledFrame({ id, jpeg, socketId, ranges, framesDropped }: AssembledFrameMessage): void {
+  /** A frame the worker assembled and decoded goes on to the live view, whose ask for its image it answers at once. */
+  private takeAssembledFrame({ jpeg, socketId, ranges, framesDropped, picture, decodeMs }: AssembledFrameMessage): void {
     this.droppedByWorker = framesDropped;
-    const picture = this.track(id, jpeg, undefined);
-    this.startedDecodes.set(id, picture);
-    const forget = () => this.startedDecodes.delete(id);
-    picture.then(forget, forget);
-    this.frameHandler?.(jpeg, { source: ranges && { socketId, ranges }, decodeId: id });
+    this.readyFrame = { jpeg, picture: frameOf(picture) };
+    this.frameHandler?.(jpeg, { source: ranges && { socketId, ranges }, decodeMs });
+    const unused = this.readyFrame;
+    this.readyFrame = undefined;
+    if (unused && !(unused.picture instanceof Error)) unused.picture.close();
   }
 
+  /**
+   * Ends the decoder. A worker that still hosts sockets or calls (a recording's last frames being written from its
+   * datagrams, the link about to close) ends once they are done, or after HOST_GRACE_MS at the latest.
+   */
   dispose(): void {
     this.disposed = true;
-    this.worker?.terminate();
+    const worker = this.worker;
     this.worker = undefined;
     this.workerPaints = false;
     this.rejectAll('decoder closed');
+    this.stopWatchingHost();
     this.generationListeners.clear();
+    const hosted = this.hostedUdp;
+    if (!worker) return;
+    if (!hosted || hosted.idle) {
+      worker.terminate();
+      return;
+    }
+    const end = () => {
+      stopWaiting();
+      worker.terminate();
+      hosted.hostGone('decoder closed');
+    };
+    const stopWaiting = this.timers.after(HOST_GRACE_MS, end);
+    hosted.onIdle(end);
+  }
+
+  /** Where hosted calls go while the worker runs; a socket bound there starts the watch on the worker's word. */
+  private hostFor(): ((call: HostedUdpCall) => void) | undefined {
+    const worker = this.worker;
+    if (!worker || this.disposed) return undefined;
+    if (!this.stopHostWatch) {
+      this.lastWordAt = Math.max(this.lastWordAt, this.timers.now());
+      this.watchHost();
+    }
+    return (call) => worker.postMessage(call);
+  }
+
+  /**
+   * While the worker hosts sockets it says it is alive every ALIVE_EVERY_MS, camera or no camera: one silent for
+   * DECODE_TIMEOUT_MS (WORKER_START_MS before its first word) has died, and the next one takes over.
+   */
+  private watchHost(): void {
+    this.stopHostWatch = this.timers.after(ALIVE_EVERY_MS, () => {
+      this.stopHostWatch = undefined;
+      if (!this.worker || !this.hostedUdp || this.hostedUdp.idle) return;
+      const silentMs = this.timers.now() - this.lastWordAt;
+      if (silentMs > (this.spokeSinceLaunch ? DECODE_TIMEOUT_MS : WORKER_START_MS)) this.replaceWorker();
+      else this.watchHost();
+    });
+  }
+
+  private stopWatchingHost(): void {
+    this.stopHostWatch?.();
+    this.stopHostWatch = undefined;
   }
 
   private launchWorker(): void {
@@ -255,16 +333,21 @@ export class FrameDecoder implements BatchAssembler {
       worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
         this.workerAnswers++;
         this.batchUnansweredSince = undefined;
+        this.lastWordAt = this.timers.now();
+        this.spokeSinceLaunch = true;
         const message = event.data;
         if (!('kind' in message)) this.answer(message);
         else if (message.kind === 'frame') this.takeAssembledFrame(message);
-        else this.droppedByWorker = message.framesDropped;
+        else if (message.kind === 'alive') this.droppedByWorker = message.framesDropped;
+        else this.hostedUdp?.take(message);
       };
       worker.onerror = (event) => {
         debugLog('frame decode worker failed; decoding on the main thread', event.message);
         this.fallBack();
       };
       this.worker = worker;
+      this.lastWordAt = this.timers.now();
+      this.spokeSinceLaunch = false;
     } catch (error) {
       debugLog('frame decode worker not available', error);
     }
@@ -285,9 +368,9 @@ export class FrameDecoder implements BatchAssembler {
       return;
     }
     this.pending.delete(answer.id);
-    if ('image' in answer) request.resolve(answer.image);
-    else if ('painted' in answer) request.resolve({ painted: true, ...answer.painted, close() {} });
-    else request.reject(new Error(answer.error));
+    const frame = frameOf(answer);
+    if (frame instanceof Error) request.reject(frame);
+    else request.resolve(frame);
   }
 
   private startDeadlineTimer(ms: number): void {
@@ -325,9 +408,11 @@ export class FrameDecoder implements BatchAssembler {
     this.launchWorker();
   }
 
-  /** What the worker held is gone with it: its canvas, and the frame it was assembling. */
+  /** What the worker held is gone with it: its canvas, its sockets and the frame it was assembling. */
   private workerGone(): void {
     this.batchUnansweredSince = undefined;
+    this.stopWatchingHost();
+    this.hostedUdp?.hostGone('decode worker gone');
     this.droppedByGoneWorkers += this.droppedByWorker;
     this.droppedByWorker = 0;
     this.canvasLost();

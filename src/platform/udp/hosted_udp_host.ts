@@ -1,0 +1,151 @@
+import type { Timers } from '../clock';
+import { DatagramRing } from './datagram_ring';
+import { HEARD_EVERY_MS, type HostedUdpCall, type HostedUdpNews } from './hosted_udp_protocol';
+import type { UdpAddress, UdpBatch, UdpSocket, UdpTransport } from './udp_transport';
+
+/**
+ * What the host's thread does with a listening socket's batch: `skipped` lists the datagrams not from its peer. The
+ * batch's datagrams are numbered from `firstSequence` in the socket's ring.
+ */
+export type HostedBatchReader = (socket: number, batch: UdpBatch, skipped: number[]) => void;
+
+interface HostedSocket {
+  socket: UdpSocket;
+  /** Every datagram the socket received lately, by number, for writes from ranges of them. */
+  ring: DatagramRing;
+  /** Bytes from the peer not yet told to the page, and when the page was last told. */
+  unheard: number;
+  toldAt: number;
+  cancelTell: (() => void) | undefined;
+}
+
+/**
+ * The host side of sockets the page calls by message (see hosted_udp_protocol): it opens them on its own transport,
+ * made on the first bind from the relay address that bind names, answers every call once, hands each listening
+ * socket's batches to `read` on this thread, tells the page how many bytes came at most every HEARD_EVERY_MS, and
+ * writes files from the socket's datagrams with `writeFile`. A write naming any range the ring cannot give (gone,
+ * never received, overlapping, past its datagram) fails whole and writes nothing.
+ */
+export class HostedUdpHost {
+  private transport: UdpTransport | undefined;
+  private readonly sockets = new Map<number, HostedSocket>();
+  private callsInFlight = 0;
+
+  constructor(
+    private readonly post: (news: HostedUdpNews) => void,
+    private readonly makeTransport: (relayUrl: string) => UdpTransport,
+    private readonly read: HostedBatchReader,
+    private readonly writeFile: (path: string, data: Uint8Array) => Promise<void>,
+    private readonly timers: Timers,
+  ) {}
+
+  /** A socket is bound here, or a call is being carried out. */
+  get inUse(): boolean {
+    return this.sockets.size > 0 || this.callsInFlight > 0;
+  }
+
+  handle(call: HostedUdpCall): void {
+    this.callsInFlight++;
+    this.carryOut(call)
+      .then(
+        (reply) => this.post({ kind: 'udp-reply', call: call.call, ...reply }),
+        (error: unknown) => this.post({ kind: 'udp-error', call: call.call, message: error instanceof Error ? error.message : String(error) }),
+      )
+      .finally(() => this.callsInFlight--);
+  }
+
+  private async carryOut(call: HostedUdpCall): Promise<{ local?: UdpAddress; bytes?: number }> {
+    if (call.op === 'bind') return { local: await this.bind(call.socket, call.relayUrl, call.address, call.port) };
+    const hosted = this.sockets.get(call.socket);
+    if (call.op === 'close') {
+      this.forget(call.socket);
+      await hosted?.socket.close();
+      return {};
+    }
+    if (!hosted) throw new Error('socket is not bound');
+    if (call.op === 'send') return { bytes: await hosted.socket.send(call.data, call.address, call.port) };
+    if (call.op === 'write') {
+      const bytes = hosted.ring.gather(call.ranges);
+      if (typeof bytes === 'string') throw new Error(`not written from the datagrams: ${bytes}`);
+      await this.writeFile(call.path, bytes);
+      return {};
+    }
+    this.listen(call.socket, hosted, call.peer);
+    return {};
+  }
+
+  private async bind(id: number, relayUrl: string, address: string, port: number): Promise<UdpAddress> {
+    this.transport ??= this.makeTransport(relayUrl);
+    const socket = this.transport.createSocket();
+    await socket.bind(address, port);
+    this.sockets.set(id, { socket, ring: new DatagramRing(), unheard: 0, toldAt: -Infinity, cancelTell: undefined });
+    socket.onClose((reason) => {
+      if (!this.sockets.has(id)) return;
+      this.forget(id);
+      this.post({ kind: 'udp-closed', socket: id, reason });
+    });
+    return socket.localAddress();
+  }
+
+  private listen(id: number, hosted: HostedSocket, peer: UdpAddress): void {
+    const fromPeer = (address: string, port: number) => address === peer.address && port === peer.port;
+    const { ring } = hosted;
+    hosted.socket.onMessage(({ data, address, port }) => {
+      const firstSequence = ring.nextSequence;
+      ring.add(data);
+      if (!fromPeer(address, port)) return;
+      this.read(id, { socketId: id, data, lengths: [data.length], addresses: [address], ports: [port], firstSequence }, []);
+      this.heard(id, hosted, data.length);
+    });
+    hosted.socket.onBatch?.((batch) => {
+      const skipped: number[] = [];
+      let bytes = 0;
+      batch.lengths.forEach((length, i) => {
+        if (fromPeer(batch.addresses[i], batch.ports[i])) bytes += length;
+        else skipped.push(i);
+      });
+      // Datagrams the transport brings as a text are not kept: frames from them are written from their bytes.
+      const firstSequence = typeof batch.data === 'string' ? undefined : keepAll(ring, batch.data, batch.offsets, batch.lengths);
+      if (skipped.length === batch.lengths.length) return;
+      this.read(id, { ...batch, firstSequence }, skipped);
+      this.heard(id, hosted, bytes);
+    });
+  }
+
+  private heard(id: number, hosted: HostedSocket, bytes: number): void {
+    hosted.unheard += bytes;
+    if (hosted.cancelTell) return;
+    const waitMs = hosted.toldAt + HEARD_EVERY_MS - this.timers.now();
+    if (waitMs <= 0) {
+      this.tell(id, hosted);
+      return;
+    }
+    hosted.cancelTell = this.timers.after(waitMs, () => {
+      hosted.cancelTell = undefined;
+      this.tell(id, hosted);
+    });
+  }
+
+  private tell(id: number, hosted: HostedSocket): void {
+    hosted.toldAt = this.timers.now();
+    this.post({ kind: 'udp-heard', socket: id, bytes: hosted.unheard });
+    hosted.unheard = 0;
+  }
+
+  private forget(id: number): void {
+    this.sockets.get(id)?.cancelTell?.();
+    this.sockets.delete(id);
+  }
+}
+
+/** Keeps the batch's datagrams in the ring, in order; the sequence number of the first. */
+function keepAll(ring: DatagramRing, data: Uint8Array, offsets: number[] | undefined, lengths: number[]): number {
+  const firstSequence = ring.nextSequence;
+  let start = 0;
+  lengths.forEach((length, i) => {
+    start = offsets?.[i] ?? start;
+    ring.add(data.subarray(start, start + length));
+    start += length;
+  });
+  return firstSequence;
+}
