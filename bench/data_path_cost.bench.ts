@@ -63,6 +63,9 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
+/** The live view's counters, which the page shows the tests. */
+type LiveViewWindow = { __liveView?: () => Record<string, number> };
+
 /**
  * Taps the record button and reads the live view's counters in the same turn of the page's event loop, so that no
  * frame is handed over between the two.
@@ -70,7 +73,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 async function tapRecordAndCount(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => {
     document.querySelector<HTMLElement>('[data-testid="record-button"]')!.click();
-    return (window as { __liveView?: () => Record<string, number> }).__liveView?.() ?? {};
+    return (window as LiveViewWindow).__liveView?.() ?? {};
   });
 }
 
@@ -107,12 +110,14 @@ async function liveRun(browser: Browser, build: Build, via: Path, fps: number, r
     if (!recording) return { mainMsPerSecond, clipShare: undefined };
     const after = await tapRecordAndCount(page);
     const handedOver = (after.framesHandedOver ?? 0) - handedOverAtStart;
-    const taken = after.clipFramesTaken ?? 0;
-    let stored = standin ? standin.storedClipFrames() : taken;
     // Frames still being written at the tap take their numbers later: the wait is for every frame handed over.
-    for (let waited = 0; standin && waited < 10000 && stored < handedOver; waited += 500) {
+    // Through the bridge the stored frames are counted on disk; in a browser, by the numbers the recording gave.
+    const storedNow = async () =>
+      standin ? standin.storedClipFrames() : ((await page.evaluate(() => (window as LiveViewWindow).__liveView?.()))?.clipFramesTaken ?? 0);
+    let stored = await storedNow();
+    for (let waited = 0; waited < 10000 && stored < handedOver; waited += 500) {
       await sleep(500);
-      stored = standin.storedClipFrames();
+      stored = await storedNow();
     }
     return { mainMsPerSecond, clipShare: handedOver > 0 ? stored / handedOver : 0 };
   } finally {
