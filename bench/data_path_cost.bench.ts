@@ -2,9 +2,11 @@
 // second at 25 fps through the dev kit's relay and through the phone's bridge (bench/phone_bridge/native_standin.ts),
 // each without and with a recording; the share of clip frames stored at 25 and 60 fps over several runs; and the
 // time until the album's clips tab shows its thumbnails with many long clips in the store. With `--baseline DIR`
-// every figure is measured for that build too and printed beside this one's. Prints figures, asserts nothing.
-//   npx tsx bench/data_path_cost.bench.ts [--dist dist] [--baseline DIR] [--rate 4] [--seconds 12] [--warmup 4]
-//     [--runs 5] [--clips 200] [--clip-frames 750] [--only cost,clips,album]
+// every figure is measured for that build too and printed beside this one's; `--baseline-standin FILE` has the
+// baseline build talk to the phone's native side as its own tree models it (that tree's
+// bench/phone_bridge/native_standin.ts), where the native plugins changed with it. Prints figures, asserts nothing.
+//   npx tsx bench/data_path_cost.bench.ts [--dist dist] [--baseline DIR] [--baseline-standin FILE] [--rate 4]
+//     [--seconds 12] [--warmup 4] [--runs 5] [--clips 200] [--clip-frames 750] [--only cost,clips,album]
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -20,6 +22,7 @@ const { values } = parseArgs({
   options: {
     dist: { type: 'string', default: 'dist' },
     baseline: { type: 'string' },
+    'baseline-standin': { type: 'string' },
     rate: { type: 'string', default: '4' },
     seconds: { type: 'string', default: '12' },
     warmup: { type: 'string', default: '4' },
@@ -36,12 +39,17 @@ const warmup = Number(values.warmup);
 const runs = Number(values.runs);
 const frameBytes = Number(values['frame-bytes']);
 const parts = new Set(values.only.split(','));
-const builds: { name: string; dist: string }[] = [
-  ...(values.baseline ? [{ name: 'before', dist: values.baseline }] : []),
-  { name: values.baseline ? 'after' : 'this build', dist: values.dist },
+type StartStandin = typeof startNativeStandin;
+const baselineStandin: StartStandin = values['baseline-standin']
+  ? ((await import(path.resolve(values['baseline-standin']))) as { startNativeStandin: StartStandin }).startNativeStandin
+  : startNativeStandin;
+const builds: { name: string; dist: string; standin: StartStandin }[] = [
+  ...(values.baseline ? [{ name: 'before', dist: values.baseline, standin: baselineStandin }] : []),
+  { name: values.baseline ? 'after' : 'this build', dist: values.dist, standin: startNativeStandin },
 ];
 
 type Path = 'relay' | 'bridge';
+type Build = (typeof builds)[number];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function launch(): Promise<Browser> {
@@ -55,6 +63,9 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
+/** The live view's counters, which the page shows the tests. */
+type LiveViewWindow = { __liveView?: () => Record<string, number> };
+
 /**
  * Taps the record button and reads the live view's counters in the same turn of the page's event loop, so that no
  * frame is handed over between the two.
@@ -62,7 +73,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 async function tapRecordAndCount(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => {
     document.querySelector<HTMLElement>('[data-testid="record-button"]')!.click();
-    return (window as { __liveView?: () => Record<string, number> }).__liveView?.() ?? {};
+    return (window as LiveViewWindow).__liveView?.() ?? {};
   });
 }
 
@@ -73,9 +84,9 @@ interface LiveRun {
 }
 
 /** One live view at `fps` for `seconds`: main-thread time per second after the warm-up, and what a recording kept. */
-async function liveRun(browser: Browser, dist: string, via: Path, fps: number, recording: boolean): Promise<LiveRun> {
-  const serve = await startServe({ port: 0, dist, simulator: { fps, frameBytes } });
-  const standin = via === 'bridge' ? await startNativeStandin(serve.simulator!, { cpuRate }) : undefined;
+async function liveRun(browser: Browser, build: Build, via: Path, fps: number, recording: boolean): Promise<LiveRun> {
+  const serve = await startServe({ port: 0, dist: build.dist, simulator: { fps, frameBytes } });
+  const standin = via === 'bridge' ? await build.standin(serve.simulator!, { cpuRate }) : undefined;
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 3 });
   try {
     const page = await context.newPage();
@@ -99,11 +110,14 @@ async function liveRun(browser: Browser, dist: string, via: Path, fps: number, r
     if (!recording) return { mainMsPerSecond, clipShare: undefined };
     const after = await tapRecordAndCount(page);
     const handedOver = (after.framesHandedOver ?? 0) - handedOverAtStart;
-    const taken = after.clipFramesTaken ?? 0;
-    let stored = standin ? standin.storedClipFrames() : taken;
-    for (let waited = 0; standin && waited < 10000 && stored < taken; waited += 500) {
+    // Frames still being written at the tap take their numbers later: the wait is for every frame handed over.
+    // Through the bridge the stored frames are counted on disk; in a browser, by the numbers the recording gave.
+    const storedNow = async () =>
+      standin ? standin.storedClipFrames() : ((await page.evaluate(() => (window as LiveViewWindow).__liveView?.()))?.clipFramesTaken ?? 0);
+    let stored = await storedNow();
+    for (let waited = 0; waited < 10000 && stored < handedOver; waited += 500) {
       await sleep(500);
-      stored = standin.storedClipFrames();
+      stored = await storedNow();
     }
     return { mainMsPerSecond, clipShare: handedOver > 0 ? stored / handedOver : 0 };
   } finally {
@@ -134,9 +148,9 @@ function fillClips(cacheDir: string, clips: number, frames: number): void {
 }
 
 /** The clips tab through the bridge: from the tap on its segment until every cell in view shows its picture. */
-async function clipsTabMs(browser: Browser, dist: string, clips: number, frames: number): Promise<number> {
-  const serve = await startServe({ port: 0, dist, simulator: { fps: 1, frameBytes: 4000 } });
-  const standin = await startNativeStandin(serve.simulator!, { cpuRate });
+async function clipsTabMs(browser: Browser, build: Build, clips: number, frames: number): Promise<number> {
+  const serve = await startServe({ port: 0, dist: build.dist, simulator: { fps: 1, frameBytes: 4000 } });
+  const standin = await build.standin(serve.simulator!, { cpuRate });
   fillClips(standin.cacheDir, clips, frames);
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 3 });
   try {
@@ -184,7 +198,7 @@ async function main(): Promise<void> {
         for (const recording of [false, true]) {
           const figures: string[] = [];
           for (const build of builds) {
-            const run = await liveRun(browser, build.dist, via, 25, recording);
+            const run = await liveRun(browser, build, via, 25, recording);
             figures.push(`${ms(run.mainMsPerSecond)}/s${recording ? ` (${percent(run.clipShare)} kept)` : ''}`);
           }
           row(`${via}, ${recording ? 'recording' : 'no recording'}`, figures);
@@ -197,7 +211,7 @@ async function main(): Promise<void> {
         const figures: string[] = [];
         for (const build of builds) {
           const shares: number[] = [];
-          for (let i = 0; i < runs; i++) shares.push((await liveRun(browser, build.dist, 'bridge', fps, true)).clipShare ?? 0);
+          for (let i = 0; i < runs; i++) shares.push((await liveRun(browser, build, 'bridge', fps, true)).clipShare ?? 0);
           figures.push(shares.map((share) => (100 * share).toFixed(1)).join(' '));
         }
         row(`${fps} fps, % per run`, figures);
@@ -208,7 +222,7 @@ async function main(): Promise<void> {
       const frames = Number(values['clip-frames']);
       console.log(`\nalbum's clips tab, ${clips} clips of ${frames} frames, through the bridge (target < 400 ms)`);
       const figures: string[] = [];
-      for (const build of builds) figures.push(ms(await clipsTabMs(browser, build.dist, clips, frames)));
+      for (const build of builds) figures.push(ms(await clipsTabMs(browser, build, clips, frames)));
       row('tap to thumbnails in view', figures);
     }
   } finally {

@@ -1,9 +1,10 @@
 // The phone's own data path at phone speed: the built app runs in Chromium as if in Capacitor's Android web view
 // (bench/phone_bridge/native_standin.ts), so the live view receives the simulator's video through the real
-// CapacitorUdpTransport, as base64 inside JSON in batches of up to 32 datagrams or 8 ms, and a recording writes its
-// clip frames through the Filesystem plugin's calls, in base64, as on a phone. CPU slowed 4 times.
+// CapacitorUdpTransport, as base64 inside JSON in batches of up to 64 datagrams or 8 ms, and a recording has the
+// native side write its clip frames from the datagrams it keeps (writeDatagrams), as on a phone. CPU slowed 4 times.
 // Prints, per frame rate, without and with a recording: share of complete frames painted, script and whole
-// main-thread time per frame, clip frames stored against frames handed over, memory early and late. Asserts nothing.
+// main-thread time per frame, clip frames stored against frames handed over, memory early and late, the bridge's
+// batches and writeDatagrams calls. Asserts nothing.
 //   npx tsx bench/phone_data_path.bench.ts [--fps 25,60] [--frame-bytes 60000] [--seconds 40] [--warmup 8] [--rate 4] [--dist DIR]
 import { parseArgs } from 'node:util';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -123,7 +124,7 @@ async function run(fps: number, recording: boolean): Promise<void> {
     if (clipLine) console.log(clipLine);
     console.log(`  JS heap after GC           ${mb(early.heapBytes)} MB at ${warmup} s, ${mb(late.heapBytes)} MB at ${seconds} s`);
     const bridge = standin.stats();
-    console.log(`  bridge                     ${bridge.datagramsReceived} datagrams in ${bridge.batchesSent} batches`);
+    console.log(`  bridge                     ${bridge.datagramsReceived} datagrams in ${bridge.batchesSent} batches; ${bridge.filesWritten} files written in ${bridge.writeDatagramsCalls} writeDatagrams calls, ${bridge.rangeWritesFailed} refused for their ranges`);
     if (pageErrors.length > 0) console.log(`  page errors                ${pageErrors.slice(0, 3).join(' | ')}`);
   } finally {
     await browser.close();

@@ -3,10 +3,10 @@
 // whose messages travel over a WebSocket to this process, which answers the plugin calls:
 // - CameraUdp as the app's Android plugin does: real UDP sockets on loopback, each socket's calls carried out one
 //   after the other in the order they came (so a close behind a pending bind settles both), received datagrams
-//   gathered per socket and reported every 8 ms or every 32 datagrams as one "datagrams" event, all payloads of the
-//   batch in one base64 text inside the JSON, with each datagram's length and sender and the sequence number of its
-//   first datagram; the last 4 MB of datagrams stay in a ring per socket, and `writeDatagrams` writes a file from
-//   ranges of them;
+//   gathered per socket and reported as one "datagrams" event once 64 have come or 8 ms after the first of them, all
+//   payloads of the batch in one base64 text inside the JSON, with each datagram's length and sender and the sequence
+//   number of its first datagram; the last 4 MB of datagrams stay in a ring per socket, and `writeDatagrams` writes
+//   files from ranges of them, each file succeeding or failing on its own;
 // - Filesystem on a temporary folder, the data of writes in base64 as on a phone;
 // The native side's own work (base64 in and out, gathering ranges) runs on one queue, each job followed by a pause of
 // (cpuRate - 1) times its own time, so a throttled page meets a native side as slow as the phone's.
@@ -21,7 +21,7 @@ import { CAMERA_ENDPOINTS } from '../../src/camera/camera_endpoints';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
 import { DatagramRing } from './datagram_ring';
 
-const BATCH_DATAGRAMS = 32;
+const BATCH_DATAGRAMS = 64;
 const BATCH_MILLIS = 8;
 const APP_URI = 'file:///data/user/0/com.ruvitern.earcam';
 /** The Filesystem plugin's directories the app uses, by the folder under the app's directory that holds each. */
@@ -62,7 +62,8 @@ export interface StandinStats {
   datagramsReceived: number;
   filesWritten: number;
   bytesWritten: number;
-  /** writeDatagrams calls refused because a range had left the ring or did not fit its datagram. */
+  writeDatagramsCalls: number;
+  /** Files of writeDatagrams calls not written because a range had left the ring or did not fit its datagram. */
   rangeWritesFailed: number;
 }
 
@@ -120,7 +121,14 @@ export async function startNativeStandin(camera: CameraOnLoopback, options: Stan
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   const port = (wss.address() as { port: number }).port;
-  const counts: StandinStats = { batchesSent: 0, datagramsReceived: 0, filesWritten: 0, bytesWritten: 0, rangeWritesFailed: 0 };
+  const counts: StandinStats = {
+    batchesSent: 0,
+    datagramsReceived: 0,
+    filesWritten: 0,
+    bytesWritten: 0,
+    writeDatagramsCalls: 0,
+    rangeWritesFailed: 0,
+  };
   const work = new NativeWork(options.cpuRate ?? 1);
   const sessions = new Set<Session>();
 
@@ -267,7 +275,10 @@ class Session {
     }
     if (!socket) throw new PluginError('unknown socket');
     if (method === 'bind') return socket.bind();
-    if (method === 'writeDatagrams') return this.writeDatagrams(socket, options);
+    if (method === 'writeDatagrams') {
+      this.counts.writeDatagramsCalls++;
+      return this.writeDatagrams(socket, options);
+    }
     if (method === 'send') {
       const data = Buffer.from(String(options.data), 'base64');
       await socket.send(data, this.loopbackPort(String(options.address), Number(options.port)));
@@ -276,19 +287,32 @@ class Session {
     throw new PluginError(`CameraUdp.${method} is not implemented`);
   }
 
-  /** A file from ranges of the socket's ring, checked whole before anything is written. */
+  /**
+   * Files from ranges of the socket's ring, each on its own: a file whose path leaves the directory or whose ranges
+   * fail the ring's checks is not written, and its entry in the answer says why; the others are written.
+   */
   private async writeDatagrams(socket: StandinSocket, options: Record<string, unknown>): Promise<unknown> {
-    const file = this.fileIn(options.directory, String(options.path ?? ''));
-    const ranges = options.ranges as DatagramRange[];
-    const bytes = await this.work.run(() => socket.ring.gather(ranges));
-    if (typeof bytes === 'string') {
-      this.counts.rangeWritesFailed++;
-      throw new PluginError(bytes);
-    }
-    fs.writeFileSync(file, bytes);
-    this.counts.filesWritten++;
-    this.counts.bytesWritten += bytes.length;
-    return { bytesWritten: bytes.length };
+    if (!DIRECTORIES[String(options.directory)]) throw new PluginError(`no directory ${String(options.directory)}`);
+    if (!Array.isArray(options.files)) throw new PluginError('files are required');
+    const files = options.files as { path?: unknown; ranges?: unknown }[];
+    const gathered = await this.work.run(() => files.map(({ ranges }) => socket.ring.gather(ranges as DatagramRange[])));
+    return {
+      files: files.map(({ path: relative }, i) => {
+        const bytes = gathered[i];
+        if (typeof bytes === 'string') {
+          this.counts.rangeWritesFailed++;
+          return { error: bytes };
+        }
+        try {
+          fs.writeFileSync(this.fileIn(options.directory, String(relative ?? '')), bytes);
+        } catch (error) {
+          return { error: (error as Error).message };
+        }
+        this.counts.filesWritten++;
+        this.counts.bytesWritten += bytes.length;
+        return { bytesWritten: bytes.length };
+      }),
+    };
   }
 
   /** A path relative to one of the plugin's directories, which it must not leave. */

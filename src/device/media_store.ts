@@ -1,7 +1,9 @@
 import type { Clock } from '../platform/clock';
-import type { MediaFs } from '../platform/media_fs/media_fs';
+import type { FileWriteFailure, MediaFs } from '../platform/media_fs/media_fs';
 import type { DatagramSource } from '../platform/udp/udp_transport';
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
+import { clipFramePath } from './clip_frames';
 
 export const PHOTO_DIR = '/bmp';
 export const CLIP_DIR = '/video';
@@ -79,7 +81,7 @@ export class MediaStore {
   /** Starts a recording now: a new folder, whose frames are numbered from 0. */
   getVideoFolderName(): void {
     const folder = dateTimeText(this.clock.now());
-    this.recording = { folder, stored: 0, lost: 0, queued: 0, written: Promise.resolve(), times: [], timesSaved: false };
+    this.recording = { folder, stored: 0, lost: 0, queued: 0, waiting: [], writing: undefined, times: [], timesSaved: false };
   }
 
   /**
@@ -89,7 +91,7 @@ export class MediaStore {
   finishClip(): Promise<ClipOutcome> {
     const recording = this.recording;
     if (!recording) return Promise.resolve({ stored: 0, lost: 0 });
-    return recording.written.then(() => {
+    return (recording.writing ?? Promise.resolve()).then(() => {
       // The outcome does not wait for the frame times' own write.
       void this.saveFrameTimes(recording);
       return { stored: recording.stored, lost: recording.lost };
@@ -141,9 +143,8 @@ export class MediaStore {
   }
 
   /**
-   * A recording's frames are written one after another in the order they arrive, and a frame takes its number
-   * only once its write has succeeded, so the stored numbers never have a gap: a lost frame's number goes to the
-   * next frame.
+   * A recording's frames are written in the order they arrive, and a frame takes its number only once its write has
+   * succeeded, so the stored numbers never have a gap: a lost frame's number goes to the next frame.
    */
   private queueClipFrame(bytes: Uint8Array, source: DatagramSource | undefined): Promise<boolean> {
     const recording = this.recording;
@@ -155,38 +156,83 @@ export class MediaStore {
     }
     recording.queued++;
     const arrivedAt = this.clock.now();
-    const stored = recording.written.then(() => this.writeClipFrame(recording, bytes, arrivedAt, source));
-    recording.written = stored.then(() => undefined);
+    const stored = new Promise<boolean>((settle) => recording.waiting.push({ bytes, source, arrivedAt, settle }));
+    recording.writing ??= this.writeWaitingFrames(recording);
     return stored;
   }
 
-  private async writeClipFrame(
-    recording: ClipRecording,
-    bytes: Uint8Array,
-    arrivedAt: number,
-    source: DatagramSource | undefined,
-  ): Promise<boolean> {
+  /**
+   * Writes the recording's waiting frames until none waits. One write is under way at a time; the frames that
+   * arrive meanwhile go together in the next one where the native side writes them from its datagrams (one call
+   * for them all), so the writes pace themselves without a timer. Frames written from their bytes go one by one.
+   */
+  private async writeWaitingFrames(recording: ClipRecording): Promise<void> {
+    while (recording.waiting.length > 0) {
+      const withoutSource = recording.waiting.findIndex((frame) => !frame.source);
+      const fromDatagrams = !this.fs.writeFromDatagrams ? 0 : withoutSource < 0 ? recording.waiting.length : withoutSource;
+      await this.writeClipFrames(recording, recording.waiting.splice(0, Math.max(1, fromDatagrams)));
+    }
+    recording.writing = undefined;
+  }
+
+  /** Writes frames under the next numbers, then gives each stored frame its number; never throws. */
+  private async writeClipFrames(recording: ClipRecording, frames: WaitingClipFrame[]): Promise<void> {
+    const first = recording.stored;
+    let folder = '';
+    let failures: FileWriteFailure[];
     try {
-      const path = await this.getVideoPath(recording);
-      // A frame whose datagrams have left the native ring is lost, like any other failed write.
-      if (!(await this.writeFromSource(path, source))) await this.fs.writeFile(path, bytes);
-      recording.stored++;
-      recording.times.push(arrivedAt);
-      return true;
+      folder = await this.clipFolder(recording);
+      failures = await this.writeFrames(frames, (i) => clipFramePath(folder, first + i));
     } catch (error) {
-      recording.lost++;
-      debugLog('clip frame not stored', error);
-      if (recording.stored === 0) await this.removeEmptyClipFolder(recording);
-      return false;
-    } finally {
+      failures = frames.map(() => errorMessage(error));
+    }
+    for (const [i, frame] of frames.entries()) {
+      // A frame written after one that failed in the same write moves down to the number that is free.
+      const failure = failures[i] ?? (await this.renumber(folder, first + i, recording.stored));
+      if (failure === undefined) {
+        recording.stored++;
+        recording.times.push(frame.arrivedAt);
+      } else {
+        recording.lost++;
+        debugLog('clip frame not stored', failure);
+      }
       recording.queued--;
+      frame.settle(failure === undefined);
+    }
+    if (recording.stored === 0) await this.removeEmptyClipFolder(recording);
+  }
+
+  /**
+   * Frames that all have a source in one native write from the datagrams (a frame whose datagrams have left the
+   * native ring is lost, like any other failed write), or a single frame from its bytes.
+   */
+  private async writeFrames(frames: WaitingClipFrame[], pathOf: (i: number) => string): Promise<FileWriteFailure[]> {
+    const [frame] = frames;
+    if (this.fs.writeFromDatagrams && frame.source) {
+      return this.fs.writeFromDatagrams(frames.flatMap(({ source }, i) => (source ? [{ path: pathOf(i), source }] : [])));
+    }
+    await this.fs.writeFile(pathOf(0), frame.bytes);
+    return [undefined];
+  }
+
+  /** Moves a stored frame from number `from` down to `to`; why it failed, in which case the frame is gone. */
+  private async renumber(folder: string, from: number, to: number): Promise<FileWriteFailure> {
+    if (from === to) return undefined;
+    try {
+      await this.fs.rename(clipFramePath(folder, from), clipFramePath(folder, to));
+      return undefined;
+    } catch (error) {
+      // Left where it is, a later frame's write would take its place, or it would follow a gap in the clip.
+      await this.fs.remove(clipFramePath(folder, from)).catch(() => undefined);
+      return `not renumbered: ${errorMessage(error)}`;
     }
   }
 
-  /** Writes the file natively from the datagrams; false where that is not possible here. */
+  /** Writes a photo natively from the datagrams; false where that is not possible here. */
   private async writeFromSource(path: string, source: DatagramSource | undefined): Promise<boolean> {
     if (!source || !this.fs.writeFromDatagrams) return false;
-    await this.fs.writeFromDatagrams(path, source);
+    const [failure] = await this.fs.writeFromDatagrams([{ path, source }]);
+    if (failure !== undefined) throw new Error(failure);
     return true;
   }
 
@@ -212,12 +258,12 @@ export class MediaStore {
     }
   }
 
-  /** The file of the next frame the recording stores. */
-  private async getVideoPath(recording: ClipRecording): Promise<string> {
+  /** The recording's folder, made with its first frame. */
+  private async clipFolder(recording: ClipRecording): Promise<string> {
     const base = await this.initSaveDir();
     await this.makeDir(base + CLIP_DIR);
     await this.makeDir(`${base}${CLIP_DIR}/${recording.folder}`);
-    return `${base}${CLIP_DIR}/${recording.folder}/${recording.stored}.jpg`;
+    return `${base}${CLIP_DIR}/${recording.folder}`;
   }
 
   /**
@@ -255,6 +301,16 @@ export class MediaStore {
   }
 }
 
+/** A clip frame handed over whose write has not started yet. */
+interface WaitingClipFrame {
+  readonly bytes: Uint8Array;
+  readonly source: DatagramSource | undefined;
+  /** Clock time at which it arrived. */
+  readonly arrivedAt: number;
+  /** Called once with whether it was stored. */
+  readonly settle: (stored: boolean) => void;
+}
+
 interface ClipRecording {
   readonly folder: string;
   /** Frames stored so far. */
@@ -263,12 +319,15 @@ interface ClipRecording {
   lost: number;
   /** Frames handed over whose write has not ended yet. */
   queued: number;
-  /** Settles once every frame handed over so far has been written or lost. */
-  written: Promise<void>;
+  /** Frames handed over whose write has not started yet, in arrival order. */
+  waiting: WaitingClipFrame[];
+  /** While frames are being written: settles once every frame handed over so far has been written or lost. */
+  writing: Promise<void> | undefined;
   /** Clock time at which each stored frame arrived, in frame order. */
   times: number[];
   timesSaved: boolean;
 }
+
 
 export interface ClipOutcome {
   stored: number;

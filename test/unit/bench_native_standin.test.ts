@@ -1,3 +1,6 @@
+import dgram from 'node:dgram';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startNativeStandin, type NativeStandin } from '../../bench/phone_bridge/native_standin';
@@ -30,6 +33,15 @@ async function bridge() {
     ws.send(JSON.stringify({ callbackId, pluginId: 'CameraUdp', methodName, options }));
     return callbackId;
   };
+  const waitFor = async <T>(find: () => T | undefined, what: string): Promise<T> => {
+    const deadline = Date.now() + 5000;
+    while (Date.now() < deadline) {
+      const found = find();
+      if (found !== undefined) return found;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    throw new Error(`no ${what}`);
+  };
   const replyTo = async (callbackId: string) => {
     const deadline = Date.now() + 5000;
     while (Date.now() < deadline) {
@@ -39,7 +51,12 @@ async function bridge() {
     }
     throw new Error(`no reply to call ${callbackId}`);
   };
-  return { call, replyTo, replies, close: () => ws.terminate() };
+  const listen = (eventName: string) => {
+    const callbackId = String(nextId++);
+    ws.send(JSON.stringify({ callbackId, pluginId: 'CameraUdp', methodName: 'addListener', options: { eventName } }));
+    return () => replies.filter((reply) => reply.callbackId === callbackId).map(({ data }) => data ?? {});
+  };
+  return { call, replyTo, replies, listen, waitFor, close: () => ws.terminate() };
 }
 
 describe('the benchmark\'s stand-in for the phone\'s UDP plugin', () => {
@@ -53,6 +70,53 @@ describe('the benchmark\'s stand-in for the phone\'s UDP plugin', () => {
     expect(await page.replyTo(close)).toMatchObject({ success: true });
     expect(await page.replyTo(sendAfterClose)).toMatchObject({ success: false, error: { message: 'unknown socket' } });
     expect(page.replies.map(({ callbackId }) => callbackId)).toEqual(['1', bind, close, sendAfterClose]);
+    page.close();
+  });
+
+  it('reports what a socket receives in batches of at most 64 datagrams, in order, and writes files from them each on its own', async () => {
+    const page = await bridge();
+    const batches = page.listen('datagrams');
+    const socketId = (await page.replyTo(page.call('create'))).data?.socketId;
+    const { port } = (await page.replyTo(page.call('bind', { socketId, address: '0.0.0.0', port: 0 }))).data as { port: number };
+    const sender = dgram.createSocket('udp4');
+    const sent = Array.from({ length: 150 }, (_, n) => Buffer.from([n, n, n, n]));
+    for (const datagram of sent) await new Promise((resolve) => sender.send(datagram, port, '127.0.0.1', resolve));
+    sender.close();
+    const received = await page.waitFor(() => {
+      const all = batches();
+      return all.reduce((sum, batch) => sum + (batch.lengths as number[]).length, 0) === sent.length ? all : undefined;
+    }, 'batches');
+
+    expect(Math.max(...received.map((batch) => (batch.lengths as number[]).length))).toBeLessThanOrEqual(64);
+    expect(received.map((batch) => batch.firstSequence)).toEqual(
+      received.map((_, i) => received.slice(0, i).reduce((sum, batch) => sum + (batch.lengths as number[]).length, 0)),
+    );
+    expect(Buffer.concat(received.map((batch) => Buffer.from(String(batch.data), 'base64')))).toEqual(Buffer.concat(sent));
+
+    const range = (sequence: number, offset = 0, length = 4) => ({ sequence, offset, length });
+    const write = page.call('writeDatagrams', {
+      socketId,
+      directory: 'DATA',
+      files: [
+        { path: 'a.jpg', ranges: [range(7), range(8, 1, 2)] },
+        { path: 'b.jpg', ranges: [range(150)] },
+        { path: '../outside.jpg', ranges: [range(9)] },
+        { path: 'c.jpg', ranges: [range(9, 0, 3), range(9, 2, 2)] },
+        { path: 'd.jpg', ranges: [range(10, 2, 3)] },
+        { path: 'e.jpg', ranges: [range(149)] },
+      ],
+    });
+    expect((await page.replyTo(write)).data?.files).toEqual([
+      { bytesWritten: 6 },
+      { error: 'datagram 150 was not received' },
+      { error: 'outside DATA' },
+      { error: 'ranges overlap in datagram 9' },
+      { error: 'range runs past datagram 10' },
+      { bytesWritten: 4 },
+    ]);
+    expect(fs.readFileSync(path.join(standin!.dataDir, 'a.jpg'))).toEqual(Buffer.from([7, 7, 7, 7, 8, 8]));
+    expect(fs.readdirSync(standin!.dataDir).sort()).toEqual(['a.jpg', 'e.jpg']);
+    expect(standin!.stats()).toMatchObject({ writeDatagramsCalls: 1, filesWritten: 2, rangeWritesFailed: 3 });
     page.close();
   });
 });

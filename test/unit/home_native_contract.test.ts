@@ -100,7 +100,7 @@ async function udpCalls(): Promise<Map<string, string[]>> {
   await socket.bind('0.0.0.0', 0);
   await socket.send(new Uint8Array([1, 2, 3]), '127.0.0.1', 7090);
   await socket.close();
-  await plugin.writeDatagrams({ socketId: 7, directory: 'DATA', path: 'video/clip/0.jpg', ranges: [{ sequence: 0, offset: 0, length: 3 }] });
+  await plugin.writeDatagrams({ socketId: 7, directory: 'DATA', files: [{ path: 'video/clip/0.jpg', ranges: [{ sequence: 0, offset: 0, length: 3 }] }] });
   return calls;
 }
 

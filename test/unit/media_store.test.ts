@@ -2,9 +2,9 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dateTimeText, MAX_QUEUED_CLIP_FRAMES, MediaStore } from '../../src/device/media_store';
+import { dateTimeText, MAX_QUEUED_CLIP_FRAMES, MediaStore, type ClipOutcome } from '../../src/device/media_store';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
-import type { MediaFs } from '../../src/platform/media_fs/media_fs';
+import type { DatagramFile, FileWriteFailure, MediaFs } from '../../src/platform/media_fs/media_fs';
 import type { DatagramSource } from '../../src/platform/udp/udp_transport';
 import { DatagramRing } from '../../bench/phone_bridge/datagram_ring';
 
@@ -242,32 +242,56 @@ describe('clip frames', () => {
   });
 });
 
-describe('frames written from the datagrams the native side keeps', () => {
-  /** Writes from a ring like the native plugin's, and counts the pictures written from bytes. */
-  class RingFs extends NodeMediaFs {
-    readonly ring = new DatagramRing(64);
-    byteWrites = 0;
+/**
+ * Writes from a ring like the native plugin's, each file of a call on its own; counts the pictures written from
+ * bytes, and keeps the file names of each call. With `gateCalls`, a call waits until the test opens its gate.
+ */
+class RingFs extends NodeMediaFs {
+  readonly ring = new DatagramRing(64);
+  readonly calls: string[][] = [];
+  readonly gates: Array<() => void> = [];
+  gateCalls = false;
+  /** Makes the next call fail whole, as a plugin that refuses it. */
+  refuseNextCall = false;
+  byteWrites = 0;
 
-    override async writeFile(target: string, data: Uint8Array): Promise<void> {
-      if (target.endsWith('.jpg')) this.byteWrites++;
-      await super.writeFile(target, data);
-    }
-
-    async writeFromDatagrams(target: string, { ranges }: DatagramSource): Promise<void> {
-      const bytes = this.ring.gather(ranges);
-      if (typeof bytes === 'string') throw new Error(bytes);
-      await super.writeFile(target, bytes);
-    }
+  override async writeFile(target: string, data: Uint8Array): Promise<void> {
+    if (target.endsWith('.jpg')) this.byteWrites++;
+    await super.writeFile(target, data);
   }
 
+  async writeFromDatagrams(files: readonly DatagramFile[]): Promise<FileWriteFailure[]> {
+    this.calls.push(files.map(({ path: target }) => path.basename(target)));
+    if (this.gateCalls) await new Promise<void>((open) => this.gates.push(open));
+    if (this.refuseNextCall) {
+      this.refuseNextCall = false;
+      throw new Error('the plugin is closing');
+    }
+    const failures: FileWriteFailure[] = [];
+    for (const { path: target, source } of files) {
+      const bytes = this.ring.gather(source.ranges);
+      if (typeof bytes === 'string') {
+        failures.push(bytes);
+        continue;
+      }
+      await super.writeFile(target, bytes);
+      failures.push(undefined);
+    }
+    return failures;
+  }
+
+  /** Puts the frame's bytes in the ring as one datagram and names it. */
+  hold(frame: Uint8Array): DatagramSource {
+    const sequence = this.ring.nextSequence;
+    this.ring.add(Buffer.from(frame));
+    return { socketId: 1, ranges: [{ sequence, offset: 0, length: frame.length }] };
+  }
+}
+
+describe('frames written from the datagrams the native side keeps', () => {
   let ringFs: RingFs;
   let ringStore: MediaStore;
-  /** Puts the frame's bytes in the ring as one datagram and names it. */
-  const held = (frame: Uint8Array): DatagramSource => {
-    const sequence = ringFs.ring.nextSequence;
-    ringFs.ring.add(Buffer.from(frame));
-    return { socketId: 1, ranges: [{ sequence, offset: 0, length: frame.length }] };
-  };
+  const held = (frame: Uint8Array) => ringFs.hold(frame);
   const clipFolder = async () => path.join(root, 'video', (await readdir(path.join(root, 'video')))[0]);
 
   beforeEach(() => {
@@ -302,6 +326,97 @@ describe('frames written from the datagrams the native side keeps', () => {
     expect(new Uint8Array(await readFile(`${root}/bmp/${T0}.jpg`))).toEqual(jpeg(1));
     expect(new Uint8Array(await readFile(`${root}/bmp/${T0 + 1}.jpg`))).toEqual(jpeg(2));
     expect(ringFs.byteWrites).toBe(1);
+  });
+});
+
+describe('clip frames that wait for a native write in flight', () => {
+  let ringFs: RingFs;
+  let ringStore: MediaStore;
+  const clipDir = () => path.join(root, 'video', dateTimeText(T0));
+  const storedNames = async () => (await readdir(clipDir())).sort((a, b) => parseInt(a) - parseInt(b));
+  /** Sources that the ring refuses, each for another reason. */
+  const faults: Array<(source: DatagramSource) => DatagramSource> = [
+    // Its datagram has left the ring.
+    () => ({ socketId: 1, ranges: [{ sequence: 0, offset: 0, length: 8 }] }),
+    ({ ranges: [range] }) => ({ socketId: 1, ranges: [{ ...range, length: 4 }, { ...range, offset: 2, length: 4 }] }),
+    ({ ranges: [range] }) => ({ socketId: 1, ranges: [{ ...range, length: 100 }] }),
+  ];
+  const waitFor = async (test: () => boolean) => {
+    while (!test()) await flush();
+  };
+
+  beforeEach(() => {
+    ringFs = new RingFs(root);
+    ringStore = new MediaStore(ringFs, { now: () => now });
+    // Pushes datagram 0 out of the ring before the recording's frames come in.
+    for (let i = 0; i < 9; i++) ringFs.ring.add(Buffer.alloc(8));
+    ringFs.gateCalls = true;
+    ringStore.getVideoFolderName();
+  });
+
+  // Frame 0's write is under way while frames 1 to 5 arrive; they go in one call, where the failing ones fail on
+  // their own. The stored clip is the others, numbered without a gap, byte for byte in arrival order.
+  it.each<[string, number[]]>([
+    ['none', []],
+    ['the first of the call', [1]],
+    ['the last of the call', [5]],
+    ['two apart', [2, 4]],
+    ['every one of the call', [1, 2, 3, 4, 5]],
+  ])('writes the frames that arrived meanwhile together; failing: %s', async (_case, failing) => {
+    const frames = [0, 1, 2, 3, 4, 5].map((seed) => jpeg(seed));
+    const writes = frames.map((frame, i) => {
+      now = T0 + 40 * i;
+      const source = ringFs.hold(frame);
+      return ringStore.writeFile(jpeg(90), true, failing.includes(i) ? faults[i % faults.length](source) : source);
+    });
+    await waitFor(() => ringFs.gates.length === 1);
+    expect(ringFs.calls).toEqual([['0.jpg']]);
+    ringFs.gates[0]();
+    await waitFor(() => ringFs.gates.length === 2);
+    ringFs.gates[1]();
+
+    expect(await Promise.all(writes)).toEqual(frames.map((_, i) => !failing.includes(i)));
+    expect(ringFs.calls).toEqual([['0.jpg'], ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg']]);
+    const kept = frames.filter((_, i) => !failing.includes(i));
+    expect(await ringStore.finishClip()).toEqual({ stored: kept.length, lost: failing.length });
+    expect(await storedNames()).toEqual(kept.map((_, n) => `${n}.jpg`));
+    for (const [n, frame] of kept.entries()) expect(new Uint8Array(await readFile(`${clipDir()}/${n}.jpg`))).toEqual(frame);
+    const times = frames.map((_, i) => 40 * i).filter((_, i) => !failing.includes(i));
+    await expect.poll(() => readFile(path.join(root, 'video_times', `${dateTimeText(T0)}.txt`), 'utf8').catch(() => ''))
+      .toBe(times.map((time) => `${time}\n`).join(''));
+    expect(ringFs.byteWrites).toBe(0);
+  });
+
+  it('loses the frames of a call the plugin refuses; the next call takes the free numbers', async () => {
+    const writes = [0, 1, 2, 3].map((seed) => ringStore.writeFile(jpeg(90), true, ringFs.hold(jpeg(seed))));
+    await waitFor(() => ringFs.gates.length === 1);
+    ringFs.refuseNextCall = true;
+    ringFs.gates[0]();
+    await waitFor(() => ringFs.gates.length === 2);
+    ringFs.gates[1]();
+
+    expect(await Promise.all(writes)).toEqual([false, true, true, true]);
+    expect(await ringStore.finishClip()).toEqual({ stored: 3, lost: 1 });
+    expect(await storedNames()).toEqual(['0.jpg', '1.jpg', '2.jpg']);
+    expect(new Uint8Array(await readFile(`${clipDir()}/0.jpg`))).toEqual(jpeg(1));
+  });
+
+  it('ends a recording (as the live view does when it closes) only once the call in flight and the one after it are answered', async () => {
+    const writes = [0, 1, 2].map((seed) => ringStore.writeFile(jpeg(90), true, ringFs.hold(jpeg(seed))));
+    await waitFor(() => ringFs.gates.length === 1);
+    let outcome: ClipOutcome | undefined;
+    void ringStore.finishClip().then((finished) => (outcome = finished));
+    ringFs.gates[0]();
+    await waitFor(() => ringFs.gates.length === 2);
+    await flush();
+    expect(outcome).toBeUndefined();
+    expect(ringStore.clipFrameIndex).toBe(1);
+    ringFs.gates[1]();
+    await waitFor(() => outcome !== undefined);
+
+    expect(outcome).toEqual({ stored: 3, lost: 0 });
+    expect(await Promise.all(writes)).toEqual([true, true, true]);
+    expect(ringFs.calls).toEqual([['0.jpg'], ['1.jpg', '2.jpg']]);
   });
 });
 

@@ -20,7 +20,7 @@ function pluginFailingRegistrations(failures: number, failing: keyof CameraUdpEv
     },
     async close() {},
     async writeDatagrams() {
-      return { bytesWritten: 0 };
+      return { files: [] };
     },
     async addListener(eventName, handler): Promise<PluginListenerHandle> {
       calls.push(`listen ${eventName}`);

@@ -35,9 +35,9 @@ class ScriptedPlugin implements CameraUdpPlugin {
     this.calls.push(`close ${socketId}`);
   }
 
-  async writeDatagrams({ socketId, path }: { socketId: number; path: string }) {
-    this.calls.push(`writeDatagrams ${socketId} ${path}`);
-    return { bytesWritten: 0 };
+  async writeDatagrams({ socketId, files }: { socketId: number; files: { path: string }[] }) {
+    this.calls.push(`writeDatagrams ${socketId} ${files.map(({ path }) => path).join(' ')}`);
+    return { files: files.map(() => ({ bytesWritten: 0 })) };
   }
 
   async addListener<E extends keyof CameraUdpEvents>(eventName: E, listener: (event: CameraUdpEvents[E]) => void): Promise<PluginListenerHandle> {

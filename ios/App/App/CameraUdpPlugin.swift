@@ -3,11 +3,13 @@ import Network
 import Capacitor
 
 /// UDP sockets for the camera links. Received datagrams are gathered per socket and reported to the web view as
-/// one "datagrams" event every 8 ms or every 32 datagrams, whichever comes first: all payloads of the batch back to
-/// back in one base64 text, with each datagram's length and sender, so the web view decodes once per batch.
+/// one "datagrams" event once 64 have come or 8 ms after the first of them, whichever comes first: all payloads of
+/// the batch back to back in one base64 text, with each datagram's length and sender, so the web view decodes once
+/// per batch. 64 datagrams hold a whole frame of the camera's (about 41 of 1472 bytes for 60 KB), so a frame costs
+/// one event; no datagram waits longer than 8 ms.
 ///
 /// Each socket numbers its datagrams from 0 as they arrive (a batch carries the number of its first one) and keeps
-/// the last 4 MB of them in a DatagramRing; "writeDatagrams" writes a file in one of the Filesystem plugin's
+/// the last 4 MB of them in a DatagramRing; "writeDatagrams" writes files in one of the Filesystem plugin's
 /// directories from ranges of them, so a frame the page assembled is stored without its bytes crossing the bridge a
 /// second time.
 ///
@@ -95,40 +97,66 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
-    /// Writes a file from ranges of the socket's ring, checked whole first: a range that has left the ring, never
-    /// came, runs past its datagram or overlaps another fails the call and writes nothing. `directory` is named as
-    /// the Filesystem plugin names it ("DATA" or "CACHE"), and `path` must stay inside it.
+    /// Writes files from ranges of the socket's ring, in the order given, each one on its own: a file whose path
+    /// leaves the directory, or whose ranges have left the ring, never came, run past their datagram or overlap, is
+    /// not written (its ranges are checked whole first) and its entry in the answer says why; the others are written.
+    /// `directory` is named as the Filesystem plugin names it ("DATA" or "CACHE"). The page sends the frames that
+    /// arrived while its previous call was under way together in the next one, so one call may carry many files.
     @objc func writeDatagrams(_ call: CAPPluginCall) {
-        guard let file = CameraUdpPlugin.file(in: call.getString("directory"), at: call.getString("path")),
-              let ranges = CameraUdpPlugin.ranges(call.getArray("ranges")) else {
-            call.reject("a directory, a path inside it and ranges of whole numbers are required")
+        guard let root = CameraUdpPlugin.root(of: call.getString("directory")), let items = call.getArray("files") else {
+            call.reject("a directory and a list of files are required")
             return
         }
         withSocket(call) { socket in
-            let data = try socket.ring.gather(ranges)
-            // The file is written off the sockets' queue, which goes on reading meanwhile.
-            DispatchQueue.global(qos: .utility).async {
-                do {
-                    try data.write(to: file)
-                    call.resolve(["bytesWritten": data.count])
-                } catch {
-                    call.reject("write failed: \(error.localizedDescription)")
+            // Gathered on the sockets' queue, where the ring lives; the files are written off it, as it goes on reading.
+            let gathered = items.map { (item: JSValue) -> GatheredFile in
+                guard let entry = item as? JSObject,
+                      let file = CameraUdpPlugin.file(under: root, at: entry["path"] as? String) else {
+                    return .refused("a path inside the directory is required")
                 }
+                guard let ranges = CameraUdpPlugin.ranges(entry["ranges"] as? JSArray) else {
+                    return .refused("ranges of whole numbers are required")
+                }
+                do {
+                    let data = try socket.ring.gather(ranges)
+                    return .ready(file, data)
+                } catch {
+                    return .refused("write failed: \(error.localizedDescription)")
+                }
+            }
+            DispatchQueue.global(qos: .utility).async {
+                let written = gathered.map { (outcome: GatheredFile) -> JSObject in
+                    switch outcome {
+                    case .ready(let file, let data):
+                        do {
+                            try data.write(to: file)
+                            return ["bytesWritten": data.count]
+                        } catch {
+                            return ["error": "write failed: \(error.localizedDescription)"]
+                        }
+                    case .refused(let reason):
+                        return ["error": reason]
+                    }
+                }
+                call.resolve(["files": written])
             }
         }
     }
 
-    /// The file at `relative` in the Filesystem plugin's `directory` (its Documents for "DATA", Caches for "CACHE"),
-    /// or nil for another directory or a path that would leave it.
-    private static func file(in directory: String?, at relative: String?) -> URL? {
+    /// The Filesystem plugin's `directory`: its Documents for "DATA", Caches for "CACHE"; nil for another.
+    private static func root(of directory: String?) -> URL? {
         let searchPath: FileManager.SearchPathDirectory
         switch directory {
         case .some("DATA"): searchPath = .documentDirectory
         case .some("CACHE"): searchPath = .cachesDirectory
         default: return nil
         }
-        guard let relative = relative, !relative.isEmpty, !relative.hasPrefix("/"),
-              let root = FileManager.default.urls(for: searchPath, in: .userDomainMask).first else { return nil }
+        return FileManager.default.urls(for: searchPath, in: .userDomainMask).first
+    }
+
+    /// The file at `relative` under `root`, or nil for a path that would leave it.
+    private static func file(under root: URL, at relative: String?) -> URL? {
+        guard let relative = relative, !relative.isEmpty, !relative.hasPrefix("/") else { return nil }
         let base = root.standardizedFileURL
         let file = base.appendingPathComponent(relative).standardizedFileURL
         return file.path.hasPrefix(base.path + "/") ? file : nil
@@ -226,6 +254,12 @@ private final class LocalNetworkAccess {
     }
 }
 
+/// One file of a writeDatagrams call once its ranges are gathered: its bytes and where they go, or why it is not written.
+private enum GatheredFile {
+    case ready(URL, Data)
+    case refused(String)
+}
+
 private struct SocketError: LocalizedError {
     let errorDescription: String?
 
@@ -243,7 +277,7 @@ private struct SocketError: LocalizedError {
 private final class CameraSocket {
     private static let receiveBufferBytes = 64 * 1024
     private static let receiveSocketBufferBytes: Int32 = 1024 * 1024
-    private static let batchDatagrams = 32
+    private static let batchDatagrams = 64
     private static let batchInterval = DispatchTimeInterval.milliseconds(8)
     /// About a second of the camera's stream at 60 frames per second of 60 KB, nearly three at 25.
     private static let ringBytes = 4 * 1024 * 1024

@@ -2,9 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { bytesToBase64 } from '../base64';
 import { debugLog } from '../../utils/debug_log';
-import { CameraUdp, type CameraUdpPlugin } from '../udp/udp_plugin';
-import type { DatagramSource } from '../udp/udp_transport';
-import type { ImageUrl, MediaFs } from './media_fs';
+import { errorMessage } from '../../utils/error_message';
+import { CameraUdp, type CameraUdpPlugin, type DatagramFileWrite, type DatagramFileWritten } from '../udp/udp_plugin';
+import type { DatagramFile, FileWriteFailure, ImageUrl, MediaFs } from './media_fs';
 import { moveMediaStore } from './media_store_move';
 import { appendFileCommitted, renameFileCommitted } from './web_file_edits';
 import { listFolderKeys, storedBytes, writeFileCommitted } from './web_file_index';
@@ -170,13 +170,54 @@ class CapacitorMediaFs implements MediaFs {
   }
 }
 
-class NativeMediaFs extends CapacitorMediaFs {
+/** Files of one writeDatagrams call: one socket's ring, one directory. */
+interface DatagramWriteCall {
+  socketId: number;
+  directory: Directory;
+  files: DatagramFileWrite[];
+}
+
+export class NativeMediaFs extends CapacitorMediaFs {
   constructor(private readonly udp: Pick<CameraUdpPlugin, 'writeDatagrams'>) {
     super(true);
   }
 
-  async writeFromDatagrams(path: string, { socketId, ranges }: DatagramSource): Promise<void> {
-    const { directory, path: relative } = await this.location(path);
-    await this.udp.writeDatagrams({ socketId, directory, path: relative, ranges });
+  /** One native call for each run of files from the same socket into the same directory, one run after another. */
+  async writeFromDatagrams(files: readonly DatagramFile[]): Promise<FileWriteFailure[]> {
+    const failures: FileWriteFailure[] = [];
+    let call: DatagramWriteCall | undefined;
+    for (const { path, source } of files) {
+      let location: { directory: Directory; path: string };
+      try {
+        location = await this.location(path);
+      } catch (error) {
+        if (call) failures.push(...(await this.writeCall(call)));
+        call = undefined;
+        failures.push(errorMessage(error));
+        continue;
+      }
+      if (call && (call.socketId !== source.socketId || call.directory !== location.directory)) {
+        failures.push(...(await this.writeCall(call)));
+        call = undefined;
+      }
+      call ??= { socketId: source.socketId, directory: location.directory, files: [] };
+      call.files.push({ path: location.path, ranges: source.ranges });
+    }
+    if (call) failures.push(...(await this.writeCall(call)));
+    return failures;
+  }
+
+  private async writeCall(call: DatagramWriteCall): Promise<FileWriteFailure[]> {
+    let written: DatagramFileWritten[];
+    try {
+      ({ files: written } = await this.udp.writeDatagrams(call));
+    } catch (error) {
+      return call.files.map(() => errorMessage(error));
+    }
+    return call.files.map((_file, i) => {
+      const answer: DatagramFileWritten | undefined = Array.isArray(written) ? written[i] : undefined;
+      if (answer && 'bytesWritten' in answer) return undefined;
+      return answer && 'error' in answer ? String(answer.error) : 'the plugin did not answer for this file';
+    });
   }
 }

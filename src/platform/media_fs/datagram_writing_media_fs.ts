@@ -1,5 +1,6 @@
 import type { DatagramSource } from '../udp/udp_transport';
-import type { ImageUrl, MediaFs } from './media_fs';
+import { errorMessage } from '../../utils/error_message';
+import type { DatagramFile, FileWriteFailure, ImageUrl, MediaFs } from './media_fs';
 
 /** A file system that writes files from kept datagrams with `writeDatagrams` and does everything else as `inner`. */
 export class DatagramWritingMediaFs implements MediaFs {
@@ -8,8 +9,11 @@ export class DatagramWritingMediaFs implements MediaFs {
     private readonly writeDatagrams: (path: string, source: DatagramSource) => Promise<void>,
   ) {}
 
-  writeFromDatagrams(path: string, source: DatagramSource): Promise<void> {
-    return this.writeDatagrams(path, source);
+  /** One `writeDatagrams` per file, all sent at once, each file written or failed on its own. */
+  writeFromDatagrams(files: readonly DatagramFile[]): Promise<FileWriteFailure[]> {
+    return Promise.all(
+      files.map(({ path, source }) => this.writeDatagrams(path, source).then(() => undefined, (error: unknown) => errorMessage(error))),
+    );
   }
 
   tempDir(): Promise<string> {

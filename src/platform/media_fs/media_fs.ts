@@ -17,10 +17,12 @@ export interface MediaFs {
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /**
    * Where received datagrams are kept where they arrived (the native UDP plugin; in a browser, the decode worker
-   * that hosts the live view's sockets): creates the file or replaces its content with the datagram ranges named,
-   * without the bytes crossing back there. Fails when a range has left the ring. Absent where nothing keeps them.
+   * that hosts the live view's sockets): writes each file (creating it or replacing its content) from the datagram
+   * ranges named, without the bytes crossing back there, in as few calls there as the files' sockets allow. Answers
+   * per file, in order: why it was not written (its ranges had left the ring, say), or undefined once it is
+   * written; one file's failure leaves the others alone. Absent where nothing keeps them.
    */
-  writeFromDatagrams?(path: string, source: DatagramSource): Promise<void>;
+  writeFromDatagrams?(files: readonly DatagramFile[]): Promise<FileWriteFailure[]>;
   readFile(path: string): Promise<Uint8Array>;
   /** Adds to the end of a file, creating it when missing. */
   appendFile(path: string, data: Uint8Array): Promise<void>;
@@ -35,6 +37,15 @@ export interface MediaFs {
   /** The file's URL for other apps (the share sheet, the photo library); none where files live in the browser. */
   fileUrl(path: string): string | undefined;
 }
+
+/** A file to be written from datagrams that the native UDP plugin still holds. */
+export interface DatagramFile {
+  path: string;
+  source: DatagramSource;
+}
+
+/** Why one file of a write was not written; undefined for a file that was. */
+export type FileWriteFailure = string | undefined;
 
 export interface ImageUrl {
   url: string;

@@ -29,6 +29,15 @@ export interface CameraUdpEvents {
   closed: CameraUdpClosed;
 }
 
+/** One file of a writeDatagrams call: its path under the call's directory and where its bytes lie. */
+export interface DatagramFileWrite {
+  path: string;
+  ranges: DatagramRange[];
+}
+
+/** A file of a writeDatagrams call, in the call's order: how many bytes went in, or why it was not written. */
+export type DatagramFileWritten = { bytesWritten: number } | { error: string };
+
 /** Native UDP sockets, addressed by the id that create() returns. */
 export interface CameraUdpPlugin {
   create(): Promise<{ socketId: number }>;
@@ -36,16 +45,13 @@ export interface CameraUdpPlugin {
   send(options: { socketId: number; data: string; address: string; port: number }): Promise<{ bytesSent: number }>;
   close(options: { socketId: number }): Promise<void>;
   /**
-   * Writes a file from ranges of the socket's last received datagrams (about 4 MB of them), one after another;
-   * `path` lies under the Filesystem plugin's `directory` ("DATA" or "CACHE"). Fails, writing nothing, when a range
-   * has left the ring, overlaps another or runs past its datagram.
+   * Writes files from ranges of the socket's last received datagrams (about 4 MB of them), each file its ranges one
+   * after another, in the order given; each `path` lies under the Filesystem plugin's `directory` ("DATA" or
+   * "CACHE"). Every file succeeds or fails on its own: one whose path leaves the directory, or whose ranges have left
+   * the ring, overlap or run past their datagram, is not written, and the answer says why. The call itself fails only
+   * for an unknown socket, a directory it does not know or no list of files.
    */
-  writeDatagrams(options: {
-    socketId: number;
-    directory: string;
-    path: string;
-    ranges: DatagramRange[];
-  }): Promise<{ bytesWritten: number }>;
+  writeDatagrams(options: { socketId: number; directory: string; files: DatagramFileWrite[] }): Promise<{ files: DatagramFileWritten[] }>;
   addListener<E extends keyof CameraUdpEvents>(eventName: E, listener: (event: CameraUdpEvents[E]) => void): Promise<PluginListenerHandle>;
 }
 
@@ -67,7 +73,7 @@ class CameraUdpWeb extends WebPlugin {
     throw this.unavailable('use the relay transport');
   }
 
-  async writeDatagrams(): Promise<{ bytesWritten: number }> {
+  async writeDatagrams(): Promise<{ files: DatagramFileWritten[] }> {
     throw this.unavailable('use the relay transport');
   }
 }

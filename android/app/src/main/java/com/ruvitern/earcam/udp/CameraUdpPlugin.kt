@@ -24,11 +24,13 @@ import java.util.concurrent.atomic.AtomicInteger
 
 /**
  * UDP sockets for the camera links. Received datagrams are gathered per socket and reported to the web view as
- * one "datagrams" event every 8 ms or every 32 datagrams, whichever comes first: all payloads of the batch back to
- * back in one base64 text, with each datagram's length and sender, so the web view decodes once per batch.
+ * one "datagrams" event once 64 have come or 8 ms after the first of them, whichever comes first: all payloads of
+ * the batch back to back in one base64 text, with each datagram's length and sender, so the web view decodes once
+ * per batch. 64 datagrams hold a whole frame of the camera's (about 41 of 1472 bytes for 60 KB), so a frame costs
+ * one event; no datagram waits longer than 8 ms.
  *
  * Each socket numbers its datagrams from 0 as they arrive (a batch carries the number of its first one) and keeps
- * the last 4 MB of them in a DatagramRing; "writeDatagrams" writes a file in one of the Filesystem plugin's
+ * the last 4 MB of them in a DatagramRing; "writeDatagrams" writes files in one of the Filesystem plugin's
  * directories from ranges of them, so a frame the page assembled is stored without its bytes crossing the bridge a
  * second time.
  *
@@ -133,9 +135,11 @@ class CameraUdpPlugin : Plugin() {
     }
 
     /**
-     * Writes a file from ranges of the socket's ring, checked whole first: a range that has left the ring, never
-     * came, runs past its datagram or overlaps another fails the call and writes nothing. `directory` is named as
-     * the Filesystem plugin names it ("DATA" or "CACHE"), and `path` must stay inside it.
+     * Writes files from ranges of the socket's ring, in the order given, each one on its own: a file whose path
+     * leaves the directory, or whose ranges have left the ring, never came, run past their datagram or overlap, is
+     * not written (its ranges are checked whole first) and its entry in the answer says why; the others are written.
+     * `directory` is named as the Filesystem plugin names it ("DATA" or "CACHE"). The page sends the frames that
+     * arrived while its previous call was under way together in the next one, so one call may carry many files.
      */
     @PluginMethod
     fun writeDatagrams(call: PluginCall) {
@@ -145,24 +149,37 @@ class CameraUdpPlugin : Plugin() {
             "CACHE" -> context.cacheDir
             else -> null
         }
-        val file = DatagramWrites.fileUnder(root, call.getString("path"))
-        val ranges = DatagramWrites.rangesOf(call.getArray("ranges"))
-        if (file == null || ranges == null) {
-            call.reject("a directory, a path inside it and ranges of whole numbers are required")
+        val items = call.getArray("files")
+        if (root == null || items == null) {
+            call.reject("a directory and a list of files are required")
             return
         }
         try {
             io.execute {
                 try {
-                    val bytes = socket.ring.gather(ranges)
-                    file.writeBytes(bytes)
-                    call.resolve(JSObject().put("bytesWritten", bytes.size))
+                    val written = JSArray()
+                    for (write in DatagramWrites.filesOf(root, items)) written.put(writeFile(socket, write))
+                    call.resolve(JSObject().put("files", written))
                 } catch (e: Exception) {
+                    // Resolving a path can fail on its own; the call must be answered all the same.
                     call.reject("write failed: ${e.message}", e)
                 }
             }
         } catch (e: RejectedExecutionException) {
             call.reject("the plugin is closing")
+        }
+    }
+
+    /** One file of a writeDatagrams call: how many bytes went in, or why it was not written. */
+    private fun writeFile(socket: CameraSocket, write: DatagramWrites.FileWrite): JSObject {
+        val file = write.file ?: return JSObject().put("error", "a path inside the directory is required")
+        val ranges = write.ranges ?: return JSObject().put("error", "ranges of whole numbers are required")
+        return try {
+            val bytes = socket.ring.gather(ranges)
+            file.writeBytes(bytes)
+            JSObject().put("bytesWritten", bytes.size)
+        } catch (e: Exception) {
+            JSObject().put("error", "write failed: ${e.message}")
         }
     }
 
@@ -320,7 +337,7 @@ class CameraUdpPlugin : Plugin() {
         const val CAMERA_ADDRESS = "192.168.1.1"
         const val RECEIVE_BUFFER_BYTES = 64 * 1024
         const val RECEIVE_SOCKET_BUFFER_BYTES = 1024 * 1024
-        const val BATCH_DATAGRAMS = 32
+        const val BATCH_DATAGRAMS = 64
         const val BATCH_MILLIS = 8L
         /** About a second of the camera's stream at 60 frames per second of 60 KB, nearly three at 25. */
         const val RING_BYTES = 4 * 1024 * 1024

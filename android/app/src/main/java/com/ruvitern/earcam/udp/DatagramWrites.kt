@@ -6,6 +6,15 @@ import java.io.File
 /** What a writeDatagrams call names, read and checked before anything is written. */
 object DatagramWrites {
 
+    /** One file of the call: where it goes and which ranges it holds, each null where the call's entry is unusable. */
+    class FileWrite(val file: File?, val ranges: List<DatagramRing.Range>?)
+
+    /** The call's files under `root`, in order; an entry that is not an object has neither a file nor ranges. */
+    fun filesOf(root: File, items: JSONArray): List<FileWrite> = (0 until items.length()).map { i ->
+        val item = items.optJSONObject(i)
+        FileWrite(fileUnder(root, item?.opt("path") as? String), rangesOf(item?.opt("ranges") as? JSONArray))
+    }
+
     /** The ranges of the call, or null unless every one is an object of whole numbers in range. */
     fun rangesOf(items: JSONArray?): List<DatagramRing.Range>? {
         if (items == null) return null
