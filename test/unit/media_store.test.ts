@@ -58,7 +58,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  // A finished clip's frame times are written after its outcome, so they may still be arriving: removal retries.
+  await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 });
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
