@@ -19,7 +19,7 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CAMERA_ENDPOINTS } from '../../src/camera/camera_endpoints';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
-import { DatagramRing } from './datagram_ring';
+import { DatagramRing } from '../../src/platform/udp/datagram_ring';
 
 const BATCH_DATAGRAMS = 64;
 const BATCH_MILLIS = 8;
