@@ -24,7 +24,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { CAMERA_ENDPOINTS } from '../../src/camera/camera_endpoints';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
 import { DATAGRAM_PORT_MESSAGE, encodePortBatch } from '../../src/platform/udp/datagram_port_batch';
-import { DatagramRing } from './datagram_ring';
+import { DatagramRing } from '../../src/platform/udp/datagram_ring';
 
 const BATCH_DATAGRAMS = 64;
 const BATCH_MILLIS = 8;

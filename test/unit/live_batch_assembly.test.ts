@@ -3,11 +3,11 @@ import { FrameAssembler } from '../../src/device/frame_assembler';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import type { PeerBatch } from '../../src/device/peer_socket';
 import { bytesToBase64 } from '../../src/platform/base64';
-import type { HostedUdpCall, HostedUdpNews } from '../../src/platform/udp/hosted_udp_protocol';
+import type { HostedUdpCall } from '../../src/platform/udp/hosted_udp_protocol';
 import { RelayUdpTransport } from '../../src/platform/udp/relay_udp_transport';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
 import { assembleBatch, type BatchRequest } from '../../src/ui/live/batch_assembly';
-import { ALIVE_EVERY_MS, DECODE_TIMEOUT_MS, FrameDecoder, type AssembledFrameMessage } from '../../src/ui/live/frame_decoder';
+import { ALIVE_EVERY_MS, DECODE_TIMEOUT_MS, FrameDecoder, type AssembledFrameMessage, type WorkerMessage } from '../../src/ui/live/frame_decoder';
 import { ManualTimers } from './support/manual_timers';
 import { concat, fakeJpeg } from './support/frames';
 
@@ -156,24 +156,41 @@ describe('FrameDecoder as the batch assembler', () => {
   });
 });
 
-describe('FrameDecoder: a worker that dies while batches come', () => {
-  /** A worker that takes messages and answers only when told to. */
-  class QuietWorker {
-    onmessage: ((event: MessageEvent) => void) | null = null;
-    onerror: ((event: ErrorEvent) => void) | null = null;
-    readonly posted: unknown[] = [];
-    terminated = false;
-    postMessage(message: unknown): void {
-      this.posted.push(message);
-    }
-    terminate(): void {
-      this.terminated = true;
-    }
-    sayAlive(): void {
-      this.onmessage?.({ data: { kind: 'alive', framesDropped: 0 } } as MessageEvent);
-    }
+/** A worker that takes messages and answers only when told to. */
+class ScriptedWorker {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  readonly posted: unknown[] = [];
+  terminated = false;
+  postMessage(message: unknown): void {
+    this.posted.push(message);
   }
+  terminate(): void {
+    this.terminated = true;
+  }
+  say(message: WorkerMessage): void {
+    this.onmessage?.({ data: message } as MessageEvent);
+  }
+  /** The socket calls posted to it. */
+  get calls(): HostedUdpCall[] {
+    return this.posted.filter((message): message is HostedUdpCall => (message as { kind?: string }).kind === 'udp');
+  }
+}
 
+const ALIVE: WorkerMessage = { kind: 'alive', framesDropped: 0 };
+
+/** A decoder on scripted workers and manual timers; each worker it starts joins `workers`. */
+function scriptedDecoder() {
+  const workers: ScriptedWorker[] = [];
+  const timers = new ManualTimers();
+  const decoder = new FrameDecoder(() => {
+    workers.push(new ScriptedWorker());
+    return workers.at(-1) as unknown as Worker;
+  }, timers);
+  return { workers, timers, decoder };
+}
+
+describe('FrameDecoder: a worker that dies while batches come', () => {
   const batch: PeerBatch = {
     batch: { socketId: 5, data: 'AAAA', lengths: [3], addresses: ['127.0.0.1'], ports: [7080], firstSequence: 0 },
     skipped: [],
@@ -183,15 +200,10 @@ describe('FrameDecoder: a worker that dies while batches come', () => {
     ['is replaced once it has said nothing for longer than the time-out', false, 2],
     ['is kept while it says it is alive', true, 1],
   ])('%s', (_case, alive, workerCount) => {
-    const workers: QuietWorker[] = [];
-    const timers = new ManualTimers();
-    const decoder = new FrameDecoder(() => {
-      workers.push(new QuietWorker());
-      return workers.at(-1) as unknown as Worker;
-    }, timers);
+    const { workers, timers, decoder } = scriptedDecoder();
     for (let at = 0; at <= DECODE_TIMEOUT_MS + ALIVE_EVERY_MS; at += ALIVE_EVERY_MS) {
       decoder.assemble(batch);
-      if (alive) workers[0].sayAlive();
+      if (alive) workers[0].say(ALIVE);
       timers.advance(ALIVE_EVERY_MS);
     }
     expect(workers).toHaveLength(workerCount);
@@ -201,29 +213,8 @@ describe('FrameDecoder: a worker that dies while batches come', () => {
 });
 
 describe('FrameDecoder: a worker that hosts the live view\'s sockets', () => {
-  class HostWorker {
-    onmessage: ((event: MessageEvent) => void) | null = null;
-    onerror: ((event: ErrorEvent) => void) | null = null;
-    readonly calls: HostedUdpCall[] = [];
-    terminated = false;
-    postMessage(message: HostedUdpCall): void {
-      this.calls.push(message);
-    }
-    terminate(): void {
-      this.terminated = true;
-    }
-    say(news: HostedUdpNews | { kind: 'alive'; framesDropped: number }): void {
-      this.onmessage?.({ data: news } as MessageEvent);
-    }
-  }
-
   function hosting() {
-    const workers: HostWorker[] = [];
-    const timers = new ManualTimers();
-    const decoder = new FrameDecoder(() => {
-      workers.push(new HostWorker());
-      return workers.at(-1) as unknown as Worker;
-    }, timers);
+    const { workers, timers, decoder } = scriptedDecoder();
     const udp = decoder.hostSockets(new RelayUdpTransport('ws://127.0.0.1:1/relay'));
     return { workers, timers, decoder, udp };
   }
@@ -245,7 +236,7 @@ describe('FrameDecoder: a worker that hosts the live view\'s sockets', () => {
     const lost: string[] = [];
     socket.onClose((reason) => lost.push(reason));
     for (let at = 0; at < 3000; at += ALIVE_EVERY_MS) {
-      if (alive) workers[0].say({ kind: 'alive', framesDropped: 0 });
+      if (alive) workers[0].say(ALIVE);
       timers.advance(ALIVE_EVERY_MS);
     }
     expect(workers).toHaveLength(workerCount);

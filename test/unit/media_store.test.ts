@@ -6,7 +6,7 @@ import { dateTimeText, MAX_QUEUED_CLIP_FRAMES, MediaStore, type ClipOutcome } fr
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import type { DatagramFile, FileWriteFailure, MediaFs } from '../../src/platform/media_fs/media_fs';
 import type { DatagramSource } from '../../src/platform/udp/udp_transport';
-import { DatagramRing } from '../../bench/phone_bridge/datagram_ring';
+import { DatagramRing } from '../../src/platform/udp/datagram_ring';
 
 const T0 = new Date(2024, 4, 1, 14, 3, 27, 512).getTime();
 
@@ -58,7 +58,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  // A finished clip's frame times are written after its outcome, so they may still be arriving: removal retries.
+  await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 });
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -436,7 +437,7 @@ describe('the stand-in native ring', () => {
   });
 
   it('gathers ranges of several datagrams in the order named', () => {
-    expect(ring.gather([{ sequence: 3, offset: 6, length: 2 }, { sequence: 2, offset: 0, length: 1 }])).toEqual(Buffer.from([3, 3, 2]));
+    expect(ring.gather([{ sequence: 3, offset: 6, length: 2 }, { sequence: 2, offset: 0, length: 1 }])).toEqual(Uint8Array.of(3, 3, 2));
   });
 });
 

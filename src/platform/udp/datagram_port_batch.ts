@@ -19,7 +19,7 @@ export interface PortDatagram {
 }
 
 /** A batch read from the port: its datagrams lie in `data` at `offsets`, numbered from `firstSequence`. */
-export type PortBatch = Required<Pick<UdpBatch, 'offsets' | 'firstSequence'>> & UdpBatch & { data: Uint8Array };
+export type PortBatch = Omit<UdpBatch, 'data' | 'offsets' | 'firstSequence'> & { data: Uint8Array; offsets: number[]; firstSequence: number };
 
 export function encodePortBatch(socketId: number, firstSequence: number, datagrams: PortDatagram[]): ArrayBuffer {
   const payloadBytes = datagrams.reduce((sum, { data }) => sum + data.length, 0);

@@ -5,7 +5,9 @@ export const RING_BYTES = 4 * 1024 * 1024;
 
 /**
  * A socket's last received datagrams by sequence number, counted from 0 in arrival order, so that a frame can be
- * written later from the ranges of them that hold it. The datagrams are kept as given, not copied.
+ * written later from the ranges of them that hold it. The datagrams are kept as given, not copied. The native
+ * plugins keep theirs the same way (DatagramRing.kt, DatagramRing.swift); the phone's stand-in in the benchmarks
+ * uses this one.
  */
 export class DatagramRing {
   /** Sequence number the next datagram takes. */

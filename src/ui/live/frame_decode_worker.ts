@@ -13,6 +13,7 @@ import {
   type DecodeAnswer,
   type DecodedPicture,
   type DecodeRequest,
+  type WorkerMessage,
   type WorkerRequest,
 } from './frame_decoder';
 import { PortDatagramReader } from './port_datagram_reader';
@@ -28,14 +29,21 @@ let decodesAsked = 0;
 let shownNumber = 0;
 /** The video stream of the native socket or of a socket hosted here, assembled here. */
 const assembler = new FrameAssembler();
-let saidAliveAt = -Infinity;
+/** When the worker last sent the page anything: any message says it is alive. */
+let spokeAt = -Infinity;
 /** Assembled frames go to the page in the order they were assembled, each once its decode has ended. */
 let framesSent: Promise<void> = Promise.resolve();
 /** Says the worker is alive while it hosts sockets, whether or not datagrams come. */
 let aliveTicker: ReturnType<typeof setInterval> | undefined;
 
+/** Every message to the page goes through here. */
+function tellPage(message: WorkerMessage, transfer: Transferable[] = []): void {
+  spokeAt = performance.now();
+  self.postMessage(message, { transfer });
+}
+
 const host = new HostedUdpHost(
-  (news) => self.postMessage(news),
+  (news) => tellPage(news),
   (relayUrl) => new RelayUdpTransport(relayUrl),
   (socketId, batch, skipped) => assembleHosted(socketId, batch, skipped),
   writeFileCommitted,
@@ -44,11 +52,8 @@ const host = new HostedUdpHost(
 
 /** The batches of native sockets switched to this worker's datagram port. */
 const portReader = new PortDatagramReader(
-  (batch, skipped) => {
-    if (performance.now() - saidAliveAt >= ALIVE_EVERY_MS) sayAlive();
-    assembleHosted(batch.socketId, batch, skipped);
-  },
-  (news) => self.postMessage(news),
+  (batch, skipped) => assembleHosted(batch.socketId, batch, skipped),
+  (news) => tellPage(news),
   systemTimers,
 );
 
@@ -87,11 +92,11 @@ function sendWithImage(message: DecodeAnswer | AssembledFrameMessage, transfer: 
   const picture = 'kind' in message ? message.picture : message;
   const image = 'image' in picture ? picture.image : undefined;
   try {
-    self.postMessage(message, { transfer: image ? [...transfer, image] : transfer });
+    tellPage(message, image ? [...transfer, image] : transfer);
   } catch (error) {
     image?.close();
     const failed = { error: `decoded image not sent: ${String(error)}` };
-    self.postMessage('kind' in message ? { ...message, picture: failed } : { id: message.id, ...failed }, { transfer });
+    tellPage('kind' in message ? { ...message, picture: failed } : { id: message.id, ...failed }, transfer);
   }
 }
 
@@ -99,9 +104,10 @@ function decode({ id, jpeg }: DecodeRequest): void {
   void decodeAndPaint(jpeg).then((picture) => sendWithImage({ id, ...picture } satisfies DecodeAnswer, []));
 }
 
+/** Says the worker is alive, unless it has just sent something else. */
 function sayAlive(): void {
-  saidAliveAt = performance.now();
-  self.postMessage({ kind: 'alive', framesDropped: assembler.framesDropped } satisfies AliveMessage);
+  if (performance.now() - spokeAt < ALIVE_EVERY_MS) return;
+  tellPage({ kind: 'alive', framesDropped: assembler.framesDropped } satisfies AliveMessage);
 }
 
 function frameAssembled(socketId: number, jpeg: Uint8Array, ranges: DatagramRange[] | undefined): void {
@@ -116,7 +122,7 @@ function frameAssembled(socketId: number, jpeg: Uint8Array, ranges: DatagramRang
 
 /** Assembles a batch the page passed on; each frame goes back to the page decoded. */
 function assemble(request: BatchRequest): void {
-  if (performance.now() - saidAliveAt >= ALIVE_EVERY_MS) sayAlive();
+  sayAlive();
   assembleBatch(assembler, request, (jpeg, ranges) => frameAssembled(request.socketId, jpeg, ranges));
 }
 

@@ -60,8 +60,8 @@ export type AssembledFrameMessage = {
   decodeMs: number;
 };
 /**
- * Sent at most every ALIVE_EVERY_MS while batches come, and every ALIVE_EVERY_MS while the worker hosts sockets,
- * so that a worker that has died is noticed without frames.
+ * Sent while batches come or the worker hosts sockets, whenever ALIVE_EVERY_MS have passed without any other message
+ * (every message says the worker is alive), so that a worker that has died is noticed without frames.
  */
 export type AliveMessage = { kind: 'alive'; framesDropped: number };
 export type WorkerMessage = DecodeAnswer | AssembledFrameMessage | AliveMessage | HostedUdpNews | DatagramPortNews;
