@@ -158,6 +158,20 @@ describe('video batches switched to the decode worker\'s datagram port', () => {
     expect(heard).toEqual([2, 1]);
   });
 
+  it('switches a socket bound before the worker had its port once the port comes', async () => {
+    await link.open();
+    plugin.event(1, 0, 1);
+    expect(plugin.calls).toEqual([]);
+    const worker = await workerWithPort();
+    expect(plugin.calls).toEqual(['sendToPort 1']);
+    plugin.switches[0].resolve();
+    await delivered();
+    plugin.toPort(1, 1, [camera]);
+    await delivered();
+    expect(assembled).toEqual([0, 1]);
+    expect(worker.requests.map(({ kind }) => kind)).toEqual(['port', 'port-listen', 'port-switched']);
+  });
+
   it('keeps the events where the switch fails, and forgets the socket in the worker', async () => {
     const worker = await workerWithPort();
     await link.open();

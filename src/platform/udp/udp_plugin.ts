@@ -97,15 +97,19 @@ const PORT_WAIT_MS = 1000;
 /** Where a native socket's datagrams can be taken in off this thread: the reader that holds the datagram port. */
 export interface DatagramPortReader {
   /**
-   * Makes ready to read the socket's batches from `peer` off the port, or undefined where the reader holds no port.
-   * `onLost` hears when the reader went away and the socket with it.
+   * Reads the socket's batches from `peer` off the port once it holds one: then it calls `switchToPort`, which has
+   * the native side send them there. `onLost` hears when the reader went away with the socket's batches.
    */
-  listen(socketId: number, peer: UdpAddress, onHeard: (bytes: number) => void, onLost: (reason: string) => void): DatagramPortListening | undefined;
+  listen(
+    socketId: number,
+    peer: UdpAddress,
+    onHeard: (bytes: number) => void,
+    onLost: (reason: string) => void,
+    switchToPort: () => Promise<void>,
+  ): DatagramPortListening;
 }
 
 export interface DatagramPortListening {
-  /** The native side sends the socket's batches to the port now: every event batch before has been passed on. */
-  switched(): void;
   stop(): void;
 }
 
@@ -170,23 +174,22 @@ class CapacitorUdpSocket implements UdpSocket {
   }
 
   /**
-   * Switches the socket's batches to the datagram port where the reader holds one. Until the native side answers,
-   * batches still come as events to the batch handlers, so none is lost or doubled at the switch.
+   * Switches the socket's batches to the port reader's datagram port, now or once it has one. Until the native side
+   * has answered the switch, batches still come as events to the batch handlers, so none is lost or doubled.
    */
   takeInElsewhere(peer: UdpAddress, onHeard: (bytes: number) => void): boolean {
     const socketId = this.socketId;
-    if (socketId === undefined) return false;
-    const listening = this.portReader?.listen(socketId, peer, onHeard, (reason) => this.dropFromPort(reason));
-    if (!listening) return false;
-    this.portListening = listening;
-    const switching = this.transport.plugin.sendToPort?.({ socketId }) ?? Promise.reject(new Error('no sendToPort'));
-    switching.then(
-      () => listening.switched(),
-      (error: unknown) => {
+    if (socketId === undefined || !this.portReader) return false;
+    const switchToPort = async () => {
+      if (!this.transport.plugin.sendToPort) throw new Error('the plugin has no datagram port');
+      await this.transport.plugin.sendToPort({ socketId });
+    };
+    const onLost = (reason: string) => this.dropFromPort(reason);
+    this.portListening = this.portReader.listen(socketId, peer, onHeard, onLost, () =>
+      switchToPort().catch((error: unknown) => {
         debugLog('udp: datagrams stay events', error);
-        listening.stop();
-        if (this.portListening === listening) this.portListening = undefined;
-      },
+        throw error;
+      }),
     );
     return true;
   }
