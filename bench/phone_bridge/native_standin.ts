@@ -8,6 +8,10 @@
 //   number of its first datagram; the last 4 MB of datagrams stay in a ring per socket, and `writeDatagrams` writes
 //   files from ranges of them, each file succeeding or failing on its own;
 // - Filesystem on a temporary folder, the data of writes in base64 as on a phone;
+// - on `openDatagramPort`, a datagram port as Android's WebMessagePort gives it: the page's init script runs a small
+//   "native thread" Worker with its own binary WebSocket to this process; the page gets a MessageChannel's port2 in a
+//   window message, as WebViewCompat.postWebMessage delivers it, and the worker keeps port1; a socket switched with
+//   `sendToPort` sends its batches as binary messages (datagram_port_batch) this process -> worker -> port1;
 // The native side's own work (base64 in and out, gathering ranges) runs on one queue, each job followed by a pause of
 // (cpuRate - 1) times its own time, so a throttled page meets a native side as slow as the phone's.
 // - the other plugins with the answers of a phone on the camera's Wi-Fi with every permission given.
@@ -19,6 +23,7 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CAMERA_ENDPOINTS } from '../../src/camera/camera_endpoints';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
+import { DATAGRAM_PORT_MESSAGE, encodePortBatch } from '../../src/platform/udp/datagram_port_batch';
 import { DatagramRing } from '../../src/platform/udp/datagram_ring';
 
 const BATCH_DATAGRAMS = 64;
@@ -35,7 +40,7 @@ const NATIVE_BRIDGE_JS = fs.readFileSync(
 
 /** Every method the app calls on a native plugin; `addListener` is a kept call, the rest answer once. */
 const METHODS = [
-  'create', 'bind', 'send', 'close', 'writeDatagrams', 'getUri', 'stat', 'mkdir', 'rmdir', 'writeFile', 'appendFile',
+  'create', 'bind', 'send', 'close', 'writeDatagrams', 'openDatagramPort', 'sendToPort', 'getUri', 'stat', 'mkdir', 'rmdir', 'writeFile', 'appendFile',
   'readFile', 'readdir', 'rename', 'deleteFile', 'get', 'set',
   'remove', 'keepAwake', 'allowSleep', 'lock', 'unlock', 'orientation', 'setStyle', 'setBackgroundColor',
   'setOverlaysWebView', 'getStatus', 'checkPermissions', 'requestPermissions', 'getSsid', 'checkGPS', 'openGPS',
@@ -59,6 +64,8 @@ interface Call {
 
 export interface StandinStats {
   batchesSent: number;
+  /** Of those, the batches sent to the datagram port. */
+  portBatchesSent: number;
   datagramsReceived: number;
   filesWritten: number;
   bytesWritten: number;
@@ -123,6 +130,7 @@ export async function startNativeStandin(camera: CameraOnLoopback, options: Stan
   const port = (wss.address() as { port: number }).port;
   const counts: StandinStats = {
     batchesSent: 0,
+    portBatchesSent: 0,
     datagramsReceived: 0,
     filesWritten: 0,
     bytesWritten: 0,
@@ -132,8 +140,19 @@ export async function startNativeStandin(camera: CameraOnLoopback, options: Stan
   const work = new NativeWork(options.cpuRate ?? 1);
   const sessions = new Set<Session>();
 
-  wss.on('connection', (ws) => {
-    const session = new Session(ws, camera, appDir, counts, work);
+  /** Each page's "native thread" connection, by the page's token. */
+  const portConnections = new Map<string, WebSocket>();
+  wss.on('connection', (ws, request) => {
+    const url = new URL(request.url ?? '/', 'ws://127.0.0.1');
+    const token = url.searchParams.get('page') ?? '';
+    if (url.pathname === '/port') {
+      portConnections.set(token, ws);
+      ws.on('close', () => {
+        if (portConnections.get(token) === ws) portConnections.delete(token);
+      });
+      return;
+    }
+    const session = new Session(ws, camera, appDir, counts, work, () => portConnections.get(token));
     sessions.add(session);
     ws.on('close', () => {
       session.close();
@@ -141,12 +160,30 @@ export async function startNativeStandin(camera: CameraOnLoopback, options: Stan
     });
   });
 
+  // The stand-in "native thread": it passes each binary batch on to the port it holds, the buffer moved, not copied.
+  const nativeThread = `
+    const ws = new WebSocket(self.name);
+    ws.binaryType = 'arraybuffer';
+    let port;
+    self.onmessage = (event) => { if (port) port.close(); port = event.data; };
+    ws.onmessage = (event) => { if (port) port.postMessage(event.data, [event.data]); };
+  `;
   const initScript = `
     (() => {
-      const ws = new WebSocket('ws://127.0.0.1:${port}/');
+      const page = Math.random().toString(36).slice(2);
+      const ws = new WebSocket('ws://127.0.0.1:${port}/?page=' + page);
+      const nativeThread = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(nativeThread)}], { type: 'text/javascript' })), { name: 'ws://127.0.0.1:${port}/port?page=' + page });
       const queued = [];
       ws.onopen = () => { for (const text of queued.splice(0)) ws.send(text); };
-      ws.onmessage = (event) => window.androidBridge.onmessage && window.androidBridge.onmessage({ data: event.data });
+      ws.onmessage = (event) => {
+        if (event.data === ${JSON.stringify(JSON.stringify({ openPort: true }))}) {
+          const channel = new MessageChannel();
+          nativeThread.postMessage(channel.port1, [channel.port1]);
+          window.dispatchEvent(new MessageEvent('message', { data: ${JSON.stringify(DATAGRAM_PORT_MESSAGE)}, ports: [channel.port2] }));
+          return;
+        }
+        if (window.androidBridge.onmessage) window.androidBridge.onmessage({ data: event.data });
+      };
       window.androidBridge = { postMessage: (text) => (ws.readyState === 1 ? ws.send(text) : queued.push(text)) };
     })();
     ${NATIVE_BRIDGE_JS}
@@ -189,6 +226,8 @@ class Session {
     private readonly appDir: string,
     private readonly counts: StandinStats,
     readonly work: NativeWork,
+    /** The page's "native thread" connection, once it is open. */
+    private readonly portConnection: () => WebSocket | undefined,
   ) {
     ws.on('message', (text) => void this.onCall(JSON.parse(String(text)) as Call));
   }
@@ -203,6 +242,14 @@ class Session {
     for (const callbackId of this.listeners.get(`${pluginId}.${eventName}`) ?? []) {
       this.send({ save: true, callbackId, pluginId, methodName: 'addListener', success: true, data });
     }
+  }
+
+  /** A batch for the datagram port, through the page's "native thread". */
+  sendToPort(batch: ArrayBuffer): void {
+    const connection = this.portConnection();
+    if (connection?.readyState !== this.ws.OPEN) return;
+    this.counts.portBatchesSent++;
+    connection.send(Buffer.from(batch));
   }
 
   private send(message: unknown): void {
@@ -247,6 +294,11 @@ class Session {
   }
 
   private async udp(method: string, options: Record<string, unknown>): Promise<unknown> {
+    if (method === 'openDatagramPort') {
+      if (this.portConnection()?.readyState !== this.ws.OPEN) return { opened: false };
+      this.send({ openPort: true });
+      return { opened: true };
+    }
     if (method === 'create') {
       const socketId = this.nextSocketId++;
       this.sockets.set(socketId, new StandinSocket(socketId, this, this.counts));
@@ -278,6 +330,12 @@ class Session {
     if (method === 'writeDatagrams') {
       this.counts.writeDatagramsCalls++;
       return this.writeDatagrams(socket, options);
+    }
+    if (method === 'sendToPort') {
+      if (this.portConnection()?.readyState !== this.ws.OPEN) throw new PluginError('no datagram port is open');
+      // Behind every batch already being encoded, so that those still come as events before the answer.
+      await this.work.run(() => socket.sendToPort());
+      return undefined;
     }
     if (method === 'send') {
       const data = Buffer.from(String(options.data), 'base64');
@@ -397,6 +455,8 @@ class StandinSocket {
   private timer: NodeJS.Timeout | undefined;
   private bound = false;
   private closed = false;
+  /** Batches go to the datagram port instead of as events. */
+  private toPort = false;
 
   constructor(
     private readonly socketId: number,
@@ -428,6 +488,10 @@ class StandinSocket {
     return new Promise((resolve, reject) => this.socket.send(data, port, '127.0.0.1', (error) => (error ? reject(error) : resolve())));
   }
 
+  sendToPort(): void {
+    this.toPort = true;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -452,9 +516,13 @@ class StandinSocket {
     this.pending = [];
     this.counts.batchesSent++;
     void this.session.work
-      .run(() => Buffer.concat(datagrams.map(({ data }) => data)).toString('base64'))
+      .run(() => (this.toPort ? encodePortBatch(this.socketId, firstSequence, datagrams) : Buffer.concat(datagrams.map(({ data }) => data)).toString('base64')))
       .then((data) => {
         if (this.closed) return;
+        if (typeof data !== 'string') {
+          this.session.sendToPort(data);
+          return;
+        }
         const batch = {
           socketId: this.socketId,
           data,

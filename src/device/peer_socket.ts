@@ -46,12 +46,13 @@ class PeerSocket {
       if (!this.open || datagram.address !== peer.address || datagram.port !== peer.port) return;
       onDatagram(datagram.data);
     });
-    const elsewhere =
-      receiver &&
+    if (receiver) {
       socket.takeInElsewhere?.(peer, (bytes) => {
         if (this.open) receiver.heardElsewhere(bytes);
       });
-    if (receiver && !elsewhere && socket.onBatch) {
+    }
+    // A socket taking its datagrams in elsewhere may still bring batches here until its switch is done.
+    if (receiver && socket.onBatch) {
       socket.onBatch((batch) => {
         if (!this.open) return;
         const skipped: number[] = [];

@@ -17,6 +17,7 @@ import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
 import { DatagramWritingMediaFs } from '../platform/media_fs/datagram_writing_media_fs';
 import { RelayUdpTransport } from '../platform/udp/relay_udp_transport';
+import { CapacitorUdpTransport } from '../platform/udp/udp_plugin';
 import { States, useStates } from '../states/states';
 import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
@@ -56,8 +57,10 @@ function createVideoState(decoder: FrameDecoder): VideoState {
   const { udp, endpoints, mediaFs, clock, lifecycle } = appServices();
   // In a browser the decode worker hosts the sockets, and writes clip frames and photos from their datagrams.
   const hosted = udp instanceof RelayUdpTransport ? decoder.hostSockets(udp) : undefined;
+  // On a phone the native side sends the video's batches to the decode worker where the platform can.
+  const ported = udp instanceof CapacitorUdpTransport ? decoder.portSockets(udp) : undefined;
   return new VideoState({
-    udp: hosted ?? udp,
+    udp: hosted ?? ported ?? udp,
     endpoint: endpoints.video,
     mediaFs: hosted ? new DatagramWritingMediaFs(mediaFs, (path, source) => hosted.writeDatagrams(path, source)) : mediaFs,
     clock,

@@ -32,7 +32,7 @@ describe('the Capacitor stubs of the Android compile check', () => {
 
   it('cover the Capacitor classes the app uses', () => {
     expect(stubFiles.sort()).toEqual(
-      ['BridgeActivity.java', 'JSArray.java', 'JSObject.java', 'Plugin.java', 'PluginCall.java', 'PluginMethod.java', 'annotation/CapacitorPlugin.java'].sort(),
+      ['Bridge.java', 'BridgeActivity.java', 'JSArray.java', 'JSObject.java', 'Plugin.java', 'PluginCall.java', 'PluginMethod.java', 'annotation/CapacitorPlugin.java'].sort(),
     );
   });
 

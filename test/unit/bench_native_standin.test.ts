@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startNativeStandin, type NativeStandin } from '../../bench/phone_bridge/native_standin';
+import { decodePortBatch } from '../../src/platform/udp/datagram_port_batch';
 
 interface Reply {
   callbackId: string;
@@ -20,10 +21,10 @@ afterEach(async () => {
 });
 
 /** A page's bridge to the stand-in: plugin calls in the form of Capacitor's Android bridge, replies by callback id. */
-async function bridge() {
+async function bridge(page = '') {
   standin = await startNativeStandin({ statusPort: 9, videoPort: 9 });
   const port = /ws:\/\/127\.0\.0\.1:(\d+)\//.exec(standin.initScript)?.[1];
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/?page=${page}`);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const replies: Reply[] = [];
   ws.on('message', (text) => replies.push(JSON.parse(String(text)) as Reply));
@@ -56,7 +57,15 @@ async function bridge() {
     ws.send(JSON.stringify({ callbackId, pluginId: 'CameraUdp', methodName: 'addListener', options: { eventName } }));
     return () => replies.filter((reply) => reply.callbackId === callbackId).map(({ data }) => data ?? {});
   };
-  return { call, replyTo, replies, listen, waitFor, close: () => ws.terminate() };
+  /** The page's "native thread" connection, and the binary batches it gets. */
+  const nativeThread = async () => {
+    const thread = new WebSocket(`ws://127.0.0.1:${port}/port?page=${page}`);
+    await new Promise((resolve, reject) => thread.once('open', resolve).once('error', reject));
+    const batches: ArrayBuffer[] = [];
+    thread.on('message', (data: Buffer) => batches.push(new Uint8Array(data).slice().buffer));
+    return { batches, close: () => thread.terminate() };
+  };
+  return { call, replyTo, replies, listen, waitFor, nativeThread, close: () => ws.terminate() };
 }
 
 describe('the benchmark\'s stand-in for the phone\'s UDP plugin', () => {
@@ -117,6 +126,39 @@ describe('the benchmark\'s stand-in for the phone\'s UDP plugin', () => {
     expect(fs.readFileSync(path.join(standin!.dataDir, 'a.jpg'))).toEqual(Buffer.from([7, 7, 7, 7, 8, 8]));
     expect(fs.readdirSync(standin!.dataDir).sort()).toEqual(['a.jpg', 'e.jpg']);
     expect(standin!.stats()).toMatchObject({ writeDatagramsCalls: 1, filesWritten: 2, rangeWritesFailed: 3 });
+    page.close();
+  });
+
+  it('sends a socket\'s batches to the datagram port once switched, numbered on from the events before', async () => {
+    const page = await bridge('p1');
+    const openWithout = page.call('openDatagramPort');
+    expect(await page.replyTo(openWithout)).toMatchObject({ success: true, data: { opened: false } });
+    const thread = await page.nativeThread();
+    const open = page.call('openDatagramPort');
+    expect(await page.replyTo(open)).toMatchObject({ success: true, data: { opened: true } });
+    expect(page.replies.some((reply) => 'openPort' in reply)).toBe(true);
+    const batches = page.listen('datagrams');
+    const socketId = (await page.replyTo(page.call('create'))).data?.socketId;
+    const { port } = (await page.replyTo(page.call('bind', { socketId, address: '0.0.0.0', port: 0 }))).data as { port: number };
+    const sender = dgram.createSocket('udp4');
+    const send = async (...payloads: number[]) => {
+      for (const n of payloads) await new Promise((resolve) => sender.send(Buffer.from([n]), port, '127.0.0.1', resolve));
+    };
+    await send(0, 1, 2);
+    await page.waitFor(() => (batches().flatMap((batch) => batch.lengths as number[]).length === 3 ? true : undefined), 'event batches');
+    expect(await page.replyTo(page.call('sendToPort', { socketId }))).toMatchObject({ success: true });
+    await send(3, 4);
+    const binary = await page.waitFor(() => {
+      const decoded = thread.batches.map(decodePortBatch);
+      return decoded.flatMap(({ lengths }) => lengths).length === 2 ? decoded : undefined;
+    }, 'port batches');
+    sender.close();
+    expect(binary[0]).toMatchObject({ socketId, firstSequence: 3 });
+    expect(binary.flatMap(({ data, offsets }) => offsets.map((offset) => data[offset]))).toEqual([3, 4]);
+    expect(binary.flatMap(({ addresses }) => addresses)).toEqual(['127.0.0.1', '127.0.0.1']);
+    expect(batches().flatMap((batch) => batch.lengths as number[])).toHaveLength(3);
+    expect(standin!.stats().portBatchesSent).toBe(binary.length);
+    thread.close();
     page.close();
   });
 });

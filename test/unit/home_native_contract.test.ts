@@ -95,8 +95,12 @@ async function udpCalls(): Promise<Map<string, string[]>> {
     create: { socketId: 7 },
     bind: { address: '0.0.0.0', port: 50000 },
     send: { bytesSent: 3 },
+    openDatagramPort: { opened: false },
   });
-  const socket = new CapacitorUdpTransport(plugin).createSocket();
+  const transport = new CapacitorUdpTransport(plugin);
+  await transport.openDatagramPort(new EventTarget());
+  await plugin.sendToPort?.({ socketId: 7 });
+  const socket = transport.createSocket();
   await socket.bind('0.0.0.0', 0);
   await socket.send(new Uint8Array([1, 2, 3]), '127.0.0.1', 7090);
   await socket.close();
@@ -113,15 +117,17 @@ async function hostCalls(): Promise<Map<string, string[]>> {
 
 describe('native plugins answer what the app calls', () => {
   const cases = [
-    ['CameraUdp', androidPlugin('udp/CameraUdpPlugin.kt'), iosPlugin('CameraUdpPlugin.swift'), udpCalls],
-    ['HostChannels', androidPlugin('host/HostChannelsPlugin.kt'), iosPlugin('HostChannelsPlugin.swift'), hostCalls],
+    // The datagram port is Android's only: on iOS the app goes on with events.
+    ['CameraUdp', androidPlugin('udp/CameraUdpPlugin.kt'), iosPlugin('CameraUdpPlugin.swift'), udpCalls, ['openDatagramPort', 'sendToPort']],
+    ['HostChannels', androidPlugin('host/HostChannelsPlugin.kt'), iosPlugin('HostChannelsPlugin.swift'), hostCalls, []],
   ] as const;
 
-  it.each(cases)('%s: same name, methods and options on Android and iOS', async (jsName, android, ios, calls) => {
+  it.each(cases)('%s: same name, methods and options on Android and iOS', async (jsName, android, ios, calls, androidOnly) => {
     const called = await calls();
     for (const native of [android, ios]) {
       expect(native.jsName).toBe(jsName);
-      expect([...native.methods].sort()).toEqual([...called.keys()].sort());
+      const expected = [...called.keys()].filter((method) => native === android || !(androidOnly as readonly string[]).includes(method));
+      expect([...native.methods].sort()).toEqual(expected.sort());
       for (const option of new Set([...called.values()].flat())) expect(native.options).toContain(option);
     }
   });

@@ -1,6 +1,7 @@
 import type { Timers } from '../clock';
 import { DatagramRing } from './datagram_ring';
-import { HEARD_EVERY_MS, type HostedUdpCall, type HostedUdpNews } from './hosted_udp_protocol';
+import { HeardTally } from './heard_tally';
+import type { HostedUdpCall, HostedUdpNews } from './hosted_udp_protocol';
 import type { UdpAddress, UdpBatch, UdpSocket, UdpTransport } from './udp_transport';
 
 /**
@@ -13,16 +14,14 @@ interface HostedSocket {
   socket: UdpSocket;
   /** Every datagram the socket received lately, by number, for writes from ranges of them. */
   ring: DatagramRing;
-  /** Bytes from the peer not yet told to the page, and when the page was last told. */
-  unheard: number;
-  toldAt: number;
-  cancelTell: (() => void) | undefined;
+  /** Bytes from the peer, told to the page. */
+  heard: HeardTally;
 }
 
 /**
  * The host side of sockets the page calls by message (see hosted_udp_protocol): it opens them on its own transport,
  * made on the first bind from the relay address that bind names, answers every call once, hands each listening
- * socket's batches to `read` on this thread, tells the page how many bytes came at most every HEARD_EVERY_MS, and
+ * socket's batches to `read` on this thread, tells the page how many bytes came (see HeardTally), and
  * writes files from the socket's datagrams with `writeFile`. A write naming any range the ring cannot give (gone,
  * never received, overlapping, past its datagram) fails whole and writes nothing.
  */
@@ -78,7 +77,8 @@ export class HostedUdpHost {
     this.transport ??= this.makeTransport(relayUrl);
     const socket = this.transport.createSocket();
     await socket.bind(address, port);
-    this.sockets.set(id, { socket, ring: new DatagramRing(), unheard: 0, toldAt: -Infinity, cancelTell: undefined });
+    const heard = new HeardTally(this.timers, (bytes) => this.post({ kind: 'udp-heard', socket: id, bytes }));
+    this.sockets.set(id, { socket, ring: new DatagramRing(), heard });
     socket.onClose((reason) => {
       if (!this.sockets.has(id)) return;
       this.forget(id);
@@ -95,7 +95,7 @@ export class HostedUdpHost {
       ring.add(data);
       if (!fromPeer(address, port)) return;
       this.read(id, { socketId: id, data, lengths: [data.length], addresses: [address], ports: [port], firstSequence }, []);
-      this.heard(id, hosted, data.length);
+      hosted.heard.add(data.length);
     });
     hosted.socket.onBatch?.((batch) => {
       const skipped: number[] = [];
@@ -108,32 +108,12 @@ export class HostedUdpHost {
       const firstSequence = typeof batch.data === 'string' ? undefined : keepAll(ring, batch.data, batch.offsets, batch.lengths);
       if (skipped.length === batch.lengths.length) return;
       this.read(id, { ...batch, firstSequence }, skipped);
-      this.heard(id, hosted, bytes);
+      hosted.heard.add(bytes);
     });
-  }
-
-  private heard(id: number, hosted: HostedSocket, bytes: number): void {
-    hosted.unheard += bytes;
-    if (hosted.cancelTell) return;
-    const waitMs = hosted.toldAt + HEARD_EVERY_MS - this.timers.now();
-    if (waitMs <= 0) {
-      this.tell(id, hosted);
-      return;
-    }
-    hosted.cancelTell = this.timers.after(waitMs, () => {
-      hosted.cancelTell = undefined;
-      this.tell(id, hosted);
-    });
-  }
-
-  private tell(id: number, hosted: HostedSocket): void {
-    hosted.toldAt = this.timers.now();
-    this.post({ kind: 'udp-heard', socket: id, bytes: hosted.unheard });
-    hosted.unheard = 0;
   }
 
   private forget(id: number): void {
-    this.sockets.get(id)?.cancelTell?.();
+    this.sockets.get(id)?.heard.stop();
     this.sockets.delete(id);
   }
 }

@@ -2,6 +2,7 @@ import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor
 import { debugLog } from '../../utils/debug_log';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { CloseSignal } from './close_signal';
+import { DATAGRAM_PORT_MESSAGE } from './datagram_port_batch';
 import type { DatagramRange, UdpAddress, UdpBatch, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
 
 /**
@@ -52,6 +53,16 @@ export interface CameraUdpPlugin {
    * for an unknown socket, a directory it does not know or no list of files.
    */
   writeDatagrams(options: { socketId: number; directory: string; files: DatagramFileWrite[] }): Promise<{ files: DatagramFileWritten[] }>;
+  /**
+   * Android only, where the web view can: opens a channel for binary datagram batches (see datagram_port_batch) and
+   * posts its page end to the window as a message DATAGRAM_PORT_MESSAGE carrying the port; an earlier port closes.
+   */
+  openDatagramPort?(): Promise<{ opened: boolean }>;
+  /**
+   * From now on the socket's batches go to the datagram port instead of as "datagrams" events; every event batch
+   * reported before comes before this call's answer. Fails where no port is open.
+   */
+  sendToPort?(options: { socketId: number }): Promise<void>;
   addListener<E extends keyof CameraUdpEvents>(eventName: E, listener: (event: CameraUdpEvents[E]) => void): Promise<PluginListenerHandle>;
 }
 
@@ -80,15 +91,41 @@ class CameraUdpWeb extends WebPlugin {
 
 export const CameraUdp = registerPlugin<CameraUdpPlugin>('CameraUdp', { web: () => new CameraUdpWeb() });
 
+/** How long the page waits for the datagram port's message once the native side opened it. */
+const PORT_WAIT_MS = 1000;
+
+/** Where a native socket's datagrams can be taken in off this thread: the reader that holds the datagram port. */
+export interface DatagramPortReader {
+  /**
+   * Reads the socket's batches from `peer` off the port once it holds one: then it calls `switchToPort`, which has
+   * the native side send them there. `onLost` hears when the reader went away with the socket's batches.
+   */
+  listen(
+    socketId: number,
+    peer: UdpAddress,
+    onHeard: (bytes: number) => void,
+    onLost: (reason: string) => void,
+    switchToPort: () => Promise<void>,
+  ): DatagramPortListening;
+}
+
+export interface DatagramPortListening {
+  stop(): void;
+}
+
 class CapacitorUdpSocket implements UdpSocket {
   private socketId: number | undefined;
+  private portListening: DatagramPortListening | undefined;
   private local: UdpAddress | undefined;
   private handlers: ((datagram: UdpDatagram) => void)[] = [];
   private batchHandlers: ((batch: UdpBatch) => void)[] = [];
   private readonly closeSignal = new CloseSignal();
   private closed = false;
 
-  constructor(private readonly transport: CapacitorUdpTransport) {}
+  constructor(
+    private readonly transport: CapacitorUdpTransport,
+    private readonly portReader: DatagramPortReader | undefined,
+  ) {}
 
   async bind(address: string, port: number): Promise<void> {
     const { socketId } = await this.transport.open(this);
@@ -136,6 +173,27 @@ class CapacitorUdpSocket implements UdpSocket {
     for (const handler of this.batchHandlers) handler(batch);
   }
 
+  /**
+   * Switches the socket's batches to the port reader's datagram port, now or once it has one. Until the native side
+   * has answered the switch, batches still come as events to the batch handlers, so none is lost or doubled.
+   */
+  takeInElsewhere(peer: UdpAddress, onHeard: (bytes: number) => void): boolean {
+    const socketId = this.socketId;
+    if (socketId === undefined || !this.portReader) return false;
+    const switchToPort = async () => {
+      if (!this.transport.plugin.sendToPort) throw new Error('the plugin has no datagram port');
+      await this.transport.plugin.sendToPort({ socketId });
+    };
+    const onLost = (reason: string) => this.dropFromPort(reason);
+    this.portListening = this.portReader.listen(socketId, peer, onHeard, onLost, () =>
+      switchToPort().catch((error: unknown) => {
+        debugLog('udp: datagrams stay events', error);
+        throw error;
+      }),
+    );
+    return true;
+  }
+
   onClose(handler: (reason: string) => void): void {
     this.closeSignal.on(handler);
   }
@@ -143,6 +201,7 @@ class CapacitorUdpSocket implements UdpSocket {
   async close(): Promise<void> {
     this.closed = true;
     this.closeSignal.cancel();
+    this.stopPortListening();
     const socketId = this.socketId;
     this.socketId = undefined;
     this.handlers = [];
@@ -159,10 +218,26 @@ class CapacitorUdpSocket implements UdpSocket {
   /** The native side dropped the socket: nothing is left to close there. */
   lose(reason: string): void {
     this.closed = true;
+    this.stopPortListening();
     this.socketId = undefined;
     this.handlers = [];
     this.batchHandlers = [];
     this.closeSignal.fire(reason);
+  }
+
+  /** The port's reader went away: the native socket, which sends there, is closed and the socket counts as lost. */
+  private dropFromPort(reason: string): void {
+    const socketId = this.socketId;
+    this.portListening = undefined;
+    this.lose(reason);
+    if (socketId === undefined) return;
+    this.transport.forget(socketId);
+    this.transport.plugin.close({ socketId }).catch((error: unknown) => debugLog('udp: close failed', error));
+  }
+
+  private stopPortListening(): void {
+    this.portListening?.stop();
+    this.portListening = undefined;
   }
 }
 
@@ -173,8 +248,25 @@ export class CapacitorUdpTransport implements UdpTransport {
 
   constructor(readonly plugin: CameraUdpPlugin = CameraUdp) {}
 
-  createSocket(): UdpSocket {
-    return new CapacitorUdpSocket(this);
+  /** A socket; given a port reader, one that switches its batches to the reader's datagram port where it can. */
+  createSocket(portReader?: DatagramPortReader): UdpSocket {
+    return new CapacitorUdpSocket(this, portReader);
+  }
+
+  /**
+   * The page end of a fresh datagram port (see CameraUdpPlugin.openDatagramPort), or undefined where the platform
+   * has none or it did not come within PORT_WAIT_MS.
+   */
+  async openDatagramPort(messages: EventTarget = window): Promise<MessagePort | undefined> {
+    const coming = nextDatagramPort(messages);
+    try {
+      const opened = (await this.plugin.openDatagramPort?.())?.opened === true;
+      if (opened) return await coming.port;
+    } catch (error) {
+      debugLog('udp: no datagram port', error);
+    }
+    coming.cancel();
+    return undefined;
   }
 
   /** Creates the native socket once the batch listener is in place, so that no datagram is missed. */
@@ -242,6 +334,26 @@ export class CapacitorUdpTransport implements UdpTransport {
     }
     for (const datagram of datagrams) socket.deliver(datagram);
   }
+}
+
+/** The port the next DATAGRAM_PORT_MESSAGE carries, or undefined after PORT_WAIT_MS. */
+function nextDatagramPort(messages: EventTarget): { port: Promise<MessagePort | undefined>; cancel(): void } {
+  let cancel = () => undefined as void;
+  const port = new Promise<MessagePort | undefined>((resolve) => {
+    const onMessage = (event: Event) => {
+      const { data, ports } = event as MessageEvent<unknown>;
+      if (data === DATAGRAM_PORT_MESSAGE && ports[0]) done(ports[0]);
+    };
+    const timer = setTimeout(() => done(undefined), PORT_WAIT_MS);
+    const done = (found: MessagePort | undefined) => {
+      clearTimeout(timer);
+      messages.removeEventListener('message', onMessage);
+      resolve(found);
+    };
+    cancel = () => done(undefined);
+    messages.addEventListener('message', onMessage);
+  });
+  return { port, cancel };
 }
 
 /** Throws unless the batch has its data as text and a length and sender for each datagram. */

@@ -16,6 +16,7 @@ import {
   type WorkerMessage,
   type WorkerRequest,
 } from './frame_decoder';
+import { PortDatagramReader } from './port_datagram_reader';
 import { SelfForePainter } from './self_fore_painter';
 
 /** The live canvas once the page has handed it over; until then decoded images go back to the page. */
@@ -46,6 +47,13 @@ const host = new HostedUdpHost(
   (relayUrl) => new RelayUdpTransport(relayUrl),
   (socketId, batch, skipped) => assembleHosted(socketId, batch, skipped),
   writeFileCommitted,
+  systemTimers,
+);
+
+/** The batches of native sockets switched to this worker's datagram port. */
+const portReader = new PortDatagramReader(
+  (batch, skipped) => assembleHosted(batch.socketId, batch, skipped),
+  (news) => tellPage(news),
   systemTimers,
 );
 
@@ -118,7 +126,7 @@ function assemble(request: BatchRequest): void {
   assembleBatch(assembler, request, (jpeg, ranges) => frameAssembled(request.socketId, jpeg, ranges));
 }
 
-/** Assembles a batch a socket hosted here took in. */
+/** Assembles a batch a socket hosted here, or one switched to the datagram port, took in. */
 function assembleHosted(socketId: number, { data, offsets, lengths, firstSequence }: UdpBatch, skipped: number[]): void {
   assembleBatch(assembler, { data, offsets, lengths, firstSequence, skipped }, (jpeg, ranges) => frameAssembled(socketId, jpeg, ranges));
 }
@@ -126,7 +134,7 @@ function assembleHosted(socketId: number, { data, offsets, lengths, firstSequenc
 function keepSayingAlive(): void {
   aliveTicker ??= setInterval(() => {
     sayAlive();
-    if (host.inUse) return;
+    if (host.inUse || portReader.inUse) return;
     clearInterval(aliveTicker);
     aliveTicker = undefined;
   }, ALIVE_EVERY_MS);
@@ -144,6 +152,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   }
   if (request.kind === 'udp') {
     host.handle(request);
+    keepSayingAlive();
+    return;
+  }
+  if (request.kind === 'port' || request.kind === 'port-listen' || request.kind === 'port-switched' || request.kind === 'port-forget') {
+    portReader.handle(request);
     keepSayingAlive();
     return;
   }

@@ -5,9 +5,12 @@ import { systemTimers, type Timers } from '../../platform/clock';
 import type { HostedUdpCall, HostedUdpNews } from '../../platform/udp/hosted_udp_protocol';
 import { HostedUdpTransport } from '../../platform/udp/hosted_udp_transport';
 import type { RelayUdpTransport } from '../../platform/udp/relay_udp_transport';
-import type { DatagramRange } from '../../platform/udp/udp_transport';
+import type { CapacitorUdpTransport } from '../../platform/udp/udp_plugin';
+import type { DatagramRange, UdpTransport } from '../../platform/udp/udp_transport';
 import { debugLog } from '../../utils/debug_log';
+import { WorkerDatagramPort } from './worker_datagram_port';
 import { assembleBatch, type BatchRequest } from './batch_assembly';
+import type { DatagramPortNews, DatagramPortRequest } from './datagram_port_messages';
 import type { PaintableImage } from './self_fore_painter';
 
 /** A frame the worker has decoded and painted into the live canvas itself: here only its size is known. */
@@ -39,7 +42,7 @@ export type DecodeRequest = { id: number; jpeg: Uint8Array };
 export type CanvasRequest = { kind: 'canvas'; canvas: OffscreenCanvas; width: number; height: number };
 /** The live canvas' new pixel size, after an orientation change. */
 export type ResizeRequest = { kind: 'resize'; width: number; height: number };
-export type WorkerRequest = DecodeRequest | CanvasRequest | ResizeRequest | BatchRequest | HostedUdpCall;
+export type WorkerRequest = DecodeRequest | CanvasRequest | ResizeRequest | BatchRequest | HostedUdpCall | DatagramPortRequest;
 /** A decode's outcome: the image, or where the worker painted it into the live canvas, the image's size. */
 export type DecodedPicture = { image: ImageBitmap } | { painted: { width: number; height: number } } | { error: string };
 export type DecodeAnswer = { id: number } & DecodedPicture;
@@ -61,7 +64,7 @@ export type AssembledFrameMessage = {
  * (every message says the worker is alive), so that a worker that has died is noticed without frames.
  */
 export type AliveMessage = { kind: 'alive'; framesDropped: number };
-export type WorkerMessage = DecodeAnswer | AssembledFrameMessage | AliveMessage | HostedUdpNews;
+export type WorkerMessage = DecodeAnswer | AssembledFrameMessage | AliveMessage | HostedUdpNews | DatagramPortNews;
 
 export const ALIVE_EVERY_MS = 250;
 /** A worker that has not said a word since it started is given this long before it counts as gone. */
@@ -121,6 +124,8 @@ export class FrameDecoder implements BatchAssembler {
   private readyFrame: { jpeg: Uint8Array; picture: DecodedFrame | Error } | undefined;
   /** Sockets the worker hosts for the live view, see `hostSockets`. */
   private hostedUdp: HostedUdpTransport | undefined;
+  /** The worker's datagram port for the live view's native sockets, see `portSockets`. */
+  private datagramPort: WorkerDatagramPort | undefined;
   /** `Timers.now()` when the worker last said anything, or was started; whether it has said anything since. */
   private lastWordAt = 0;
   private spokeSinceLaunch = false;
@@ -229,6 +234,21 @@ export class FrameDecoder implements BatchAssembler {
   }
 
   /**
+   * The live view's native sockets, whose batches go from the native side straight to the worker through a port of
+   * its own where the platform has one (Android), without crossing this thread; as `native`'s elsewhere.
+   */
+  portSockets(native: CapacitorUdpTransport): UdpTransport {
+    if (!this.datagramPort) {
+      const datagramPort = new WorkerDatagramPort(native, () => this.startHostWatch());
+      this.datagramPort = datagramPort;
+      const worker = this.worker;
+      if (worker) void datagramPort.handTo(worker, () => this.worker === worker);
+    }
+    const reader = this.datagramPort;
+    return { createSocket: () => native.createSocket(reader) };
+  }
+
+  /**
    * A worker that has said nothing for DECODE_TIMEOUT_MS while batches went to it has died (it says it is alive at
    * least every ALIVE_EVERY_MS while batches come): the next one takes over, and the picture with it.
    */
@@ -282,6 +302,7 @@ export class FrameDecoder implements BatchAssembler {
     this.rejectAll('decoder closed');
     this.stopWatchingHost();
     this.generationListeners.clear();
+    this.datagramPort?.workerGone('decoder closed');
     const hosted = this.hostedUdp;
     if (!worker) return;
     if (!hosted || hosted.idle) {
@@ -301,11 +322,19 @@ export class FrameDecoder implements BatchAssembler {
   private hostFor(): ((call: HostedUdpCall) => void) | undefined {
     const worker = this.worker;
     if (!worker || this.disposed) return undefined;
-    if (!this.stopHostWatch) {
-      this.lastWordAt = Math.max(this.lastWordAt, this.timers.now());
-      this.watchHost();
-    }
+    this.startHostWatch();
     return (call) => worker.postMessage(call);
+  }
+
+  private startHostWatch(): void {
+    if (this.stopHostWatch) return;
+    this.lastWordAt = Math.max(this.lastWordAt, this.timers.now());
+    this.watchHost();
+  }
+
+  /** The worker hosts sockets or reads sockets' batches off its port. */
+  private get workerHolds(): boolean {
+    return (this.hostedUdp !== undefined && !this.hostedUdp.idle) || this.datagramPort?.inUse === true;
   }
 
   /**
@@ -315,7 +344,7 @@ export class FrameDecoder implements BatchAssembler {
   private watchHost(): void {
     this.stopHostWatch = this.timers.after(ALIVE_EVERY_MS, () => {
       this.stopHostWatch = undefined;
-      if (!this.worker || !this.hostedUdp || this.hostedUdp.idle) return;
+      if (!this.worker || !this.workerHolds) return;
       const silentMs = this.timers.now() - this.lastWordAt;
       if (silentMs > (this.spokeSinceLaunch ? DECODE_TIMEOUT_MS : WORKER_START_MS)) this.replaceWorker();
       else this.watchHost();
@@ -339,6 +368,7 @@ export class FrameDecoder implements BatchAssembler {
         if (!('kind' in message)) this.answer(message);
         else if (message.kind === 'frame') this.takeAssembledFrame(message);
         else if (message.kind === 'alive') this.droppedByWorker = message.framesDropped;
+        else if (message.kind === 'port-heard') this.datagramPort?.heard(message.socket, message.bytes);
         else this.hostedUdp?.take(message);
       };
       worker.onerror = (event) => {
@@ -348,6 +378,7 @@ export class FrameDecoder implements BatchAssembler {
       this.worker = worker;
       this.lastWordAt = this.timers.now();
       this.spokeSinceLaunch = false;
+      if (this.datagramPort) void this.datagramPort.handTo(worker, () => this.worker === worker);
     } catch (error) {
       debugLog('frame decode worker not available', error);
     }
@@ -413,6 +444,7 @@ export class FrameDecoder implements BatchAssembler {
     this.batchUnansweredSince = undefined;
     this.stopWatchingHost();
     this.hostedUdp?.hostGone('decode worker gone');
+    this.datagramPort?.workerGone('decode worker gone');
     this.droppedByGoneWorkers += this.droppedByWorker;
     this.droppedByWorker = 0;
     this.canvasLost();

@@ -1,8 +1,13 @@
 package com.ruvitern.earcam.udp
 
 import android.net.ConnectivityManager
+import android.net.Uri
 import android.util.Base64
 import android.util.Log
+import androidx.webkit.WebMessageCompat
+import androidx.webkit.WebMessagePortCompat
+import androidx.webkit.WebViewCompat
+import androidx.webkit.WebViewFeature
 import com.getcapacitor.JSArray
 import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
@@ -15,6 +20,7 @@ import java.net.DatagramSocket
 import java.net.InetAddress
 import java.net.InetSocketAddress
 import java.net.SocketException
+import java.nio.ByteBuffer
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.Executors
 import java.util.concurrent.RejectedExecutionException
@@ -37,6 +43,11 @@ import java.util.concurrent.atomic.AtomicInteger
  * A socket that stops receiving for any cause but the page's own close (its read fails, or the camera's Wi-Fi
  * network it is bound to goes away) is dropped and reported once as a "closed" event with its id and the reason,
  * so the page opens a fresh one; a fresh socket is bound to the camera's network as soon as that is back.
+ *
+ * Where the web view can, "openDatagramPort" opens a WebMessage channel and posts its page end to the page;
+ * "sendToPort" then sends a socket's batches there as one binary ArrayBuffer each instead of as events (u32
+ * socketId, u32 firstSequence, u16 count, per datagram its IPv4 address, u16 port and u16 length, then the payloads;
+ * big-endian), so that they reach the page's decode worker without the page's main thread reading them.
  */
 @CapacitorPlugin(name = "CameraUdp")
 class CameraUdpPlugin : Plugin() {
@@ -46,6 +57,8 @@ class CameraUdpPlugin : Plugin() {
     private val io = Executors.newSingleThreadExecutor()
     private val flusher = Executors.newSingleThreadScheduledExecutor()
     @Volatile private var cameraNetwork: CameraNetwork? = null
+    /** The native end of the datagram port; touched on the UI thread only, read from the flusher. */
+    @Volatile private var datagramPort: WebMessagePortCompat? = null
 
     override fun load() {
         super.load()
@@ -110,6 +123,52 @@ class CameraUdpPlugin : Plugin() {
         }
     }
 
+    /**
+     * Opens a fresh datagram port (an earlier one closes) and posts its page end to the page with the text
+     * "camera-udp-datagrams", to the app's own origin only; `opened` is false where the web view cannot.
+     */
+    @PluginMethod
+    fun openDatagramPort(call: PluginCall) {
+        if (!PORT_FEATURES.all { WebViewFeature.isFeatureSupported(it) }) {
+            call.resolve(JSObject().put("opened", false))
+            return
+        }
+        bridge.executeOnMainThread {
+            try {
+                val webView = bridge.webView
+                val ports = WebViewCompat.createWebMessageChannel(webView)
+                datagramPort?.close()
+                datagramPort = ports[0]
+                val message = WebMessageCompat(DATAGRAM_PORT_MESSAGE, arrayOf(ports[1]))
+                WebViewCompat.postWebMessage(webView, message, Uri.parse(bridge.localUrl))
+                call.resolve(JSObject().put("opened", true))
+            } catch (e: Exception) {
+                call.reject("datagram port not opened: ${e.message}", e)
+            }
+        }
+    }
+
+    /**
+     * From now on the socket's batches go to the datagram port. Answered on the flusher thread, so that every batch
+     * reported as an event before reaches the page before the answer.
+     */
+    @PluginMethod
+    fun sendToPort(call: PluginCall) {
+        val socket = socketOf(call) ?: return
+        if (datagramPort == null) {
+            call.reject("no datagram port is open")
+            return
+        }
+        try {
+            flusher.execute {
+                socket.sendsToPort = true
+                call.resolve()
+            }
+        } catch (e: RejectedExecutionException) {
+            call.reject("the plugin is closing")
+        }
+    }
+
     /** Queued behind the socket's bind and sends, so a close that overtakes a pending bind still closes it. */
     @PluginMethod
     fun close(call: PluginCall) {
@@ -132,6 +191,10 @@ class CameraUdpPlugin : Plugin() {
         sockets.clear()
         io.shutdownNow()
         flusher.shutdownNow()
+        bridge.executeOnMainThread {
+            datagramPort?.close()
+            datagramPort = null
+        }
     }
 
     /**
@@ -195,6 +258,8 @@ class CameraUdpPlugin : Plugin() {
         private val ended = AtomicBoolean(false)
         private val pending = PendingDatagrams()
         val ring = DatagramRing(RING_BYTES)
+        /** Set on the flusher thread: batches go to the datagram port from then on. */
+        var sendsToPort = false
 
         fun bind(address: String, port: Int): DatagramSocket {
             if (socket != null || ended.get()) throw SocketException("socket is already bound")
@@ -280,7 +345,19 @@ class CameraUdpPlugin : Plugin() {
         private fun flush() {
             val batch = synchronized(pending) { pending.take() } ?: return
             if (socket == null) return
-            notifyListeners("datagrams", batch.toEvent(socketId))
+            if (!sendsToPort) {
+                notifyListeners("datagrams", batch.toEvent(socketId))
+                return
+            }
+            val bytes = batch.toBinary(socketId)
+            bridge.executeOnMainThread {
+                try {
+                    datagramPort?.postMessage(WebMessageCompat(bytes))
+                } catch (e: Exception) {
+                    // The port closed meanwhile; the page opens a fresh socket once its reader is back.
+                    Log.d(TAG, "batch of socket $socketId not posted: ${e.message}")
+                }
+            }
         }
     }
 
@@ -290,6 +367,8 @@ class CameraUdpPlugin : Plugin() {
         private var lengths = JSArray()
         private var addresses = JSArray()
         private var ports = JSArray()
+        /** Per datagram, its sender's IPv4 address, port and length as the binary batch has them. */
+        private var entries = ByteArrayOutputStream()
         private var firstSequence = 0L
 
         /** Copies the packet's payload in; returns how many datagrams are waiting now. */
@@ -299,14 +378,19 @@ class CameraUdpPlugin : Plugin() {
             lengths.put(packet.length)
             addresses.put(packet.address.hostAddress)
             ports.put(packet.port)
+            // Anything but IPv4 goes as 0.0.0.0, which is no camera's address.
+            val address = packet.address.address.takeIf { it.size == 4 } ?: ByteArray(4)
+            entries.write(address)
+            entries.write(ByteBuffer.allocate(4).putShort(packet.port.toShort()).putShort(packet.length.toShort()).array())
             return lengths.length()
         }
 
         /** Everything waiting, or null when nothing is; afterwards nothing is waiting. */
         fun take(): Batch? {
             if (lengths.length() == 0) return null
-            val batch = Batch(payloads.toByteArray(), lengths, addresses, ports, firstSequence)
+            val batch = Batch(payloads.toByteArray(), lengths, addresses, ports, entries.toByteArray(), firstSequence)
             payloads = ByteArrayOutputStream()
+            entries = ByteArrayOutputStream()
             lengths = JSArray()
             addresses = JSArray()
             ports = JSArray()
@@ -319,8 +403,18 @@ class CameraUdpPlugin : Plugin() {
         private val lengths: JSArray,
         private val addresses: JSArray,
         private val ports: JSArray,
+        private val entries: ByteArray,
         private val firstSequence: Long
     ) {
+        /** The binary form for the datagram port; sequence numbers go modulo 2^32. */
+        fun toBinary(socketId: Int): ByteArray = ByteBuffer.allocate(BINARY_HEADER_BYTES + entries.size + payloads.size)
+            .putInt(socketId)
+            .putInt(firstSequence.toInt())
+            .putShort(lengths.length().toShort())
+            .put(entries)
+            .put(payloads)
+            .array()
+
         /** Encoded on the flusher thread, outside the lock that the receiving thread waits for. */
         fun toEvent(socketId: Int): JSObject = JSObject()
             .put("socketId", socketId)
@@ -342,5 +436,12 @@ class CameraUdpPlugin : Plugin() {
         /** About a second of the camera's stream at 60 frames per second of 60 KB, nearly three at 25. */
         const val RING_BYTES = 4 * 1024 * 1024
         val PORTS = 0..65535
+        const val DATAGRAM_PORT_MESSAGE = "camera-udp-datagrams"
+        const val BINARY_HEADER_BYTES = 10
+        val PORT_FEATURES = listOf(
+            WebViewFeature.CREATE_WEB_MESSAGE_CHANNEL,
+            WebViewFeature.POST_WEB_MESSAGE,
+            WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER
+        )
     }
 }
