@@ -204,6 +204,16 @@ describe('video batches switched to the decode worker\'s datagram port', () => {
     expect(await native.openDatagramPort(window)).toBeUndefined();
     const refused = Object.assign(Object.create(plugin) as PortPlugin, { openDatagramPort: async () => ({ opened: false }) });
     expect(await new CapacitorUdpTransport(refused).openDatagramPort(window)).toBeUndefined();
+    // A port that a page or frame posts, naming where it came from, is not the native side's.
+    const forged = new MessageChannel();
+    const postedByAPage = Object.assign(Object.create(plugin) as PortPlugin, {
+      openDatagramPort: async () => {
+        window.dispatchEvent(new MessageEvent('message', { data: DATAGRAM_PORT_MESSAGE, ports: [forged.port2], source: forged.port1 }));
+        return { opened: true };
+      },
+    });
+    expect(await new CapacitorUdpTransport(postedByAPage).openDatagramPort(window)).toBeUndefined();
+    forged.port1.close();
     await link.open();
     plugin.event(1, 0, 2);
     expect(assembled).toEqual([0, 1]);

@@ -336,13 +336,16 @@ export class CapacitorUdpTransport implements UdpTransport {
   }
 }
 
-/** The port the next DATAGRAM_PORT_MESSAGE carries, or undefined after PORT_WAIT_MS. */
+/**
+ * The port the next DATAGRAM_PORT_MESSAGE carries, or undefined after PORT_WAIT_MS. Only the native side's message
+ * counts: it comes from no window, where one that a page or frame posts names the window it came from.
+ */
 function nextDatagramPort(messages: EventTarget): { port: Promise<MessagePort | undefined>; cancel(): void } {
   let cancel = () => undefined as void;
   const port = new Promise<MessagePort | undefined>((resolve) => {
     const onMessage = (event: Event) => {
-      const { data, ports } = event as MessageEvent<unknown>;
-      if (data === DATAGRAM_PORT_MESSAGE && ports[0]) done(ports[0]);
+      const { data, ports, source } = event as MessageEvent<unknown>;
+      if (data === DATAGRAM_PORT_MESSAGE && source === null && ports[0]) done(ports[0]);
     };
     const timer = setTimeout(() => done(undefined), PORT_WAIT_MS);
     const done = (found: MessagePort | undefined) => {
