@@ -1,5 +1,6 @@
 import type { UdpAddress, UdpBatch, UdpDatagram, UdpSocket, UdpTransport } from '../platform/udp/udp_transport';
 import type { Timers } from '../platform/clock';
+import { splitByPeer } from '../platform/udp/peer_datagrams';
 import { debugLog } from '../utils/debug_log';
 import { ANY_ADDRESS } from '../camera/camera_endpoints';
 
@@ -55,10 +56,7 @@ class PeerSocket {
     if (receiver && socket.onBatch) {
       socket.onBatch((batch) => {
         if (!this.open) return;
-        const skipped: number[] = [];
-        batch.lengths.forEach((_, i) => {
-          if (batch.addresses[i] !== peer.address || batch.ports[i] !== peer.port) skipped.push(i);
-        });
+        const { skipped } = splitByPeer(batch, peer);
         if (skipped.length < batch.lengths.length) receiver.batch({ batch, skipped });
       });
     }

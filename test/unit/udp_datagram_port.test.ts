@@ -220,3 +220,17 @@ describe('video batches switched to the decode worker\'s datagram port', () => {
     expect(plugin.calls).toEqual([]);
   });
 });
+
+describe("the decode worker's port reader under loss", () => {
+  it('drops only the batch that does not unpack, and reads a repeated or late batch as it comes', () => {
+    const read: number[][] = [];
+    const sequences = (batch: { lengths: number[]; firstSequence: number }) => batch.lengths.map((_, i) => batch.firstSequence + i);
+    const reader = new PortDatagramReader((batch) => read.push(sequences(batch)), () => undefined, new ManualTimers());
+    reader.handle({ kind: 'port-listen', socketId: 1, peer: camera });
+    reader.handle({ kind: 'port-switched', socketId: 1 });
+    const batch = (firstSequence: number) => encodePortBatch(1, firstSequence, [{ data: Uint8Array.of(1), ...camera }]);
+    const cut = new Uint8Array(batch(1)).slice(0, 12).buffer;
+    for (const message of [batch(0), cut, batch(2), batch(2), batch(4), batch(3), 'not bytes']) reader.receive(message);
+    expect(read).toEqual([[0], [2], [2], [4], [3]]);
+  });
+});

@@ -1,3 +1,4 @@
+import { readIpv4, writeIpv4 } from './ipv4';
 import type { UdpBatch } from './udp_transport';
 
 /*
@@ -32,7 +33,7 @@ export function encodePortBatch(socketId: number, firstSequence: number, datagra
   let payloadAt = HEADER_BYTES + ENTRY_BYTES * datagrams.length;
   datagrams.forEach(({ data, address, port }, i) => {
     const entry = HEADER_BYTES + ENTRY_BYTES * i;
-    bytes.set(ipv4Bytes(address), entry);
+    writeIpv4(view, entry, address);
     view.setUint16(entry + 4, port);
     view.setUint16(entry + 6, data.length);
     bytes.set(data, payloadAt);
@@ -45,12 +46,13 @@ export function encodePortBatch(socketId: number, firstSequence: number, datagra
 export function decodePortBatch(buffer: ArrayBuffer): PortBatch {
   if (buffer.byteLength < HEADER_BYTES) throw new Error('datagram batch shorter than its header');
   const view = new DataView(buffer);
+  const bytes = new Uint8Array(buffer);
   const count = view.getUint16(8);
   let payloadAt = HEADER_BYTES + ENTRY_BYTES * count;
   const batch: PortBatch = {
     socketId: view.getUint32(0),
     firstSequence: view.getUint32(4),
-    data: new Uint8Array(buffer),
+    data: bytes,
     offsets: [],
     lengths: [],
     addresses: [],
@@ -59,7 +61,7 @@ export function decodePortBatch(buffer: ArrayBuffer): PortBatch {
   for (let i = 0; i < count; i++) {
     const entry = HEADER_BYTES + ENTRY_BYTES * i;
     const length = view.getUint16(entry + 6);
-    batch.addresses.push([0, 1, 2, 3].map((at) => view.getUint8(entry + at)).join('.'));
+    batch.addresses.push(readIpv4(bytes, entry));
     batch.ports.push(view.getUint16(entry + 4));
     batch.offsets.push(payloadAt);
     batch.lengths.push(length);
@@ -67,12 +69,4 @@ export function decodePortBatch(buffer: ArrayBuffer): PortBatch {
   }
   if (payloadAt !== buffer.byteLength) throw new Error('datagram batch lengths do not fit its payloads');
   return batch;
-}
-
-function ipv4Bytes(address: string): number[] {
-  const parts = address.split('.').map(Number);
-  if (parts.length !== 4 || !parts.every((part) => Number.isInteger(part) && part >= 0 && part <= 255)) {
-    throw new Error(`not an IPv4 address: ${address}`);
-  }
-  return parts;
 }

@@ -2,6 +2,7 @@ import type { Timers } from '../clock';
 import { DatagramRing } from './datagram_ring';
 import { HeardTally } from './heard_tally';
 import type { HostedUdpCall, HostedUdpNews } from './hosted_udp_protocol';
+import { splitByPeer } from './peer_datagrams';
 import type { UdpAddress, UdpBatch, UdpSocket, UdpTransport } from './udp_transport';
 
 /**
@@ -88,27 +89,21 @@ export class HostedUdpHost {
   }
 
   private listen(id: number, hosted: HostedSocket, peer: UdpAddress): void {
-    const fromPeer = (address: string, port: number) => address === peer.address && port === peer.port;
     const { ring } = hosted;
     hosted.socket.onMessage(({ data, address, port }) => {
       const firstSequence = ring.nextSequence;
       ring.add(data);
-      if (!fromPeer(address, port)) return;
+      if (address !== peer.address || port !== peer.port) return;
       this.read(id, { socketId: id, data, lengths: [data.length], addresses: [address], ports: [port], firstSequence }, []);
       hosted.heard.add(data.length);
     });
     hosted.socket.onBatch?.((batch) => {
-      const skipped: number[] = [];
-      let bytes = 0;
-      batch.lengths.forEach((length, i) => {
-        if (fromPeer(batch.addresses[i], batch.ports[i])) bytes += length;
-        else skipped.push(i);
-      });
+      const { skipped, peerBytes } = splitByPeer(batch, peer);
       // Datagrams the transport brings as a text are not kept: frames from them are written from their bytes.
       const firstSequence = typeof batch.data === 'string' ? undefined : keepAll(ring, batch.data, batch.offsets, batch.lengths);
       if (skipped.length === batch.lengths.length) return;
       this.read(id, { ...batch, firstSequence }, skipped);
-      hosted.heard.add(bytes);
+      hosted.heard.add(peerBytes);
     });
   }
 

@@ -1,6 +1,7 @@
 import type { UdpAddress, UdpBatch, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
 import { debugLog } from '../../utils/debug_log';
 import { CloseSignal } from './close_signal';
+import { readIpv4, writeIpv4 } from './ipv4';
 
 /*
  * In a desktop browser the app reaches the camera through the dev kit's relay: one WebSocket per page at "relay"
@@ -77,18 +78,6 @@ export interface RelayedDatagram {
   socket: number;
   from: UdpAddress;
   data: Uint8Array;
-}
-
-function writeIpv4(view: DataView, offset: number, address: string): void {
-  const parts = address.split('.').map(Number);
-  if (parts.length !== 4 || parts.some((part) => !Number.isInteger(part) || part < 0 || part > 255)) {
-    throw new Error(`not an IPv4 address: ${address}`);
-  }
-  parts.forEach((part, index) => view.setUint8(offset + index, part));
-}
-
-function readIpv4(bytes: Uint8Array, offset: number): string {
-  return Array.from(bytes.subarray(offset, offset + 4)).join('.');
 }
 
 export function encodeSend(message: SendMessage): Uint8Array {

@@ -1,6 +1,7 @@
 import type { Timers } from '../../platform/clock';
 import { decodePortBatch, type PortBatch } from '../../platform/udp/datagram_port_batch';
 import { HeardTally } from '../../platform/udp/heard_tally';
+import { splitByPeer } from '../../platform/udp/peer_datagrams';
 import type { UdpAddress } from '../../platform/udp/udp_transport';
 import { debugLog } from '../../utils/debug_log';
 import type { DatagramPortNews, DatagramPortRequest } from './datagram_port_messages';
@@ -65,15 +66,10 @@ export class PortDatagramReader {
   }
 
   private readFromPeer(socket: PortSocket, batch: PortBatch): void {
-    const skipped: number[] = [];
-    let bytes = 0;
-    batch.lengths.forEach((length, i) => {
-      if (batch.addresses[i] === socket.peer.address && batch.ports[i] === socket.peer.port) bytes += length;
-      else skipped.push(i);
-    });
+    const { skipped, peerBytes } = splitByPeer(batch, socket.peer);
     if (skipped.length === batch.lengths.length) return;
     this.read(batch, skipped);
-    socket.heard.add(bytes);
+    socket.heard.add(peerBytes);
   }
 
   private forget(socketId: number): void {
