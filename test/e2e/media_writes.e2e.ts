@@ -69,15 +69,28 @@ async function waitForFrames(page: Page): Promise<void> {
 function failEverySeventhClipFrameIn(scope: typeof globalThis): void {
   const report = new BroadcastChannel('clip-writes');
   let attempted = 0;
+  // A frame moved down to a free number after a failed write is put under its new name and deleted under its old
+  // one, in one transaction: that is not a frame's write, and it is neither counted nor failed.
+  const renames = new WeakSet<IDBTransaction>();
+  const remove = scope.IDBObjectStore.prototype.delete;
+  scope.IDBObjectStore.prototype.delete = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+    renames.add(this.transaction);
+    return remove.call(this, key);
+  };
   const put = scope.IDBObjectStore.prototype.put;
   scope.IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     const request = put.call(this, value, key);
     const entry = value as { type?: string; path?: string };
+    const transaction = this.transaction;
     if (entry.type === 'file' && entry.path?.startsWith('/CACHE/video/')) {
-      attempted++;
-      const failed = attempted % 7 === 0;
-      if (failed) this.transaction.abort();
-      report.postMessage({ attempted: 1, failed: failed ? 1 : 0 });
+      // Decided once the callback that put it has run, when a rename has made its delete too.
+      queueMicrotask(() => {
+        if (renames.has(transaction)) return;
+        attempted++;
+        const failed = attempted % 7 === 0;
+        if (failed) transaction.abort();
+        report.postMessage({ attempted: 1, failed: failed ? 1 : 0 });
+      });
     }
     return request;
   };
