@@ -53,6 +53,21 @@ function takeConsoleLines(): string[] {
   return lines.splice(0);
 }
 
+/**
+ * The first visible element that matches, once the page stack is settled, if it sits in the same place over two
+ * frames; otherwise null.
+ */
+async function restingElement(selector: string, settled: () => boolean): Promise<Element | null> {
+  const visible = () => [...document.querySelectorAll(selector)].find((e) => e.getClientRects().length > 0 && !e.closest('.ion-page-hidden'));
+  const element = settled() ? visible() : undefined;
+  if (!element) return null;
+  const before = element.getBoundingClientRect();
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const after = element.getBoundingClientRect();
+  const still = before.left === after.left && before.top === after.top && before.width === after.width && before.height === after.height;
+  return still && settled() && visible() === element ? element : null;
+}
+
 export interface WebKitBrowser {
   driver: AppDriver;
   /** Opens the address and starts keeping the page's console lines. */
@@ -94,17 +109,25 @@ export async function openWebKit(lane: string): Promise<WebKitBrowser> {
       args: [arg ?? null],
     });
 
-  /** Clicks the first visible element that matches, once the page stack has stopped moving. */
+  /**
+   * Clicks the first visible element that matches once the page stack has stopped moving and the element is at
+   * rest, as a person waits for a button that slides or scrolls into sight. A click that still
+   * lands while it moves is tried again.
+   */
   const tap = async (selector: string): Promise<void> => {
     const deadline = Date.now() + 15000;
     for (;;) {
-      const found = await call<{ [ELEMENT]: string } | null>('POST', `${session}/execute/sync`, {
-        script: `return (${pageStackSettled.toString()})() ? [...document.querySelectorAll(arguments[0])].find((e) => e.getClientRects().length > 0 && !e.closest('.ion-page-hidden')) ?? null : null;`,
+      const found = await call<{ [ELEMENT]: string } | null>('POST', `${session}/execute/async`, {
+        script: `const done = arguments[1]; (${restingElement.toString()})(arguments[0], ${pageStackSettled.toString()}).then(done);`,
         args: [selector],
       });
       if (found) {
-        await call('POST', `${session}/element/${found[ELEMENT]}/click`, {});
-        return;
+        try {
+          await call('POST', `${session}/element/${found[ELEMENT]}/click`, {});
+          return;
+        } catch (error) {
+          if (!/element not interactable|element click intercepted/.test(String(error)) || Date.now() > deadline) throw error;
+        }
       }
       if (Date.now() > deadline) throw new Error(`nothing visible to tap: ${selector}`);
       await new Promise((resolve) => setTimeout(resolve, 200));
