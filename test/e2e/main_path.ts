@@ -35,6 +35,13 @@ async function storeEntries(folder: string): Promise<string[]> {
   }
 }
 
+/** How far a finger can pan the live view's scroll area sideways: the turned picture's corners must not let it. */
+const liveViewSidewaysPan = () => {
+  const scroller = document.querySelector('.video-scroll');
+  if (!scroller) return -1;
+  return ['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX) ? scroller.scrollWidth - scroller.clientWidth : 0;
+};
+
 const framesPainted = () => (window as unknown as { __liveView?: () => Record<string, number> }).__liveView?.().framesPainted ?? 0;
 
 const poll = { timeout: 30000, interval: 300 };
@@ -78,6 +85,7 @@ export async function runMainPath(driver: AppDriver, lane: string): Promise<void
   await tapUntil(driver, '[data-testid="start-button"]', async () => (await driver.run(visibleText, '[data-testid="live-canvas"]')) !== null);
   await expect.poll(() => driver.run(framesPainted, undefined), poll).toBeGreaterThan(3);
   await screenshotSettled(driver, `${lane}-live`);
+  expect(await driver.run(liveViewSidewaysPan, undefined)).toBe(0);
 
   await tapUntil(driver, '[data-testid="take-photo"]', async () => (await driver.run(storeEntries, 'bmp')).length > 0);
   await driver.tap('[data-testid="videos"]');
