@@ -369,14 +369,14 @@ describe('camkit command line', () => {
     const firstHeaderDamaged = whole.slice();
     new DataView(firstHeaderDamaged.buffer).setUint32(24 + 8, 0x7fffffff, true);
     it.each([
-      ['a whole capture', whole, 0, '3 frames', ''],
-      ['one cut after two frames: a partial capture', whole.subarray(0, offsets[7] + 20), 3, '2 frames',
+      ['a whole capture', 0, whole, '3 frames', ''],
+      ['one cut after two frames: a partial capture', 3, whole.subarray(0, offsets[7] + 20), '2 frames',
         /reading stopped early: capture truncated in packet 8 \(byte \d+\)/],
-      ['one cut in its first record', whole.subarray(0, 100), 1, undefined,
+      ['one cut in its first record', 1, whole.subarray(0, 100), undefined,
         /camkit extract: no whole frame before the fault: capture truncated in packet 1 \(byte 24\)/],
-      ['one whose first record header is damaged', firstHeaderDamaged, 1, undefined,
+      ['one whose first record header is damaged', 1, firstHeaderDamaged, undefined,
         /camkit extract: no whole frame before the fault: capture damaged: packet 1 claims 2147483647 bytes \(byte 24\)/],
-    ])('%s: exit %s', (_, bytes, status, last, message) => {
+    ])('%s: exit %s', (_, status, bytes, last, message) => {
       const file = path.join(work.dir, 'capture.pcap');
       fs.writeFileSync(file, bytes);
       const result = camkit('extract', file, path.join(work.dir, 'out'));

@@ -44,6 +44,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Ends what a test left waiting, so no decode's real time-out fires while later tests run.
+  decoder.dispose();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -65,7 +67,7 @@ describe('FrameDecoder', () => {
 
   it("leaves the frame's own bytes in place for photos and clips", () => {
     const frame = jpeg(1);
-    void decoder.decode(frame);
+    decoder.decode(frame).catch(() => undefined);
     expect(frame).toEqual(jpeg(1));
   });
 
