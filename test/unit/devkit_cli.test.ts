@@ -7,9 +7,14 @@ import { encodeSend } from '../../src/platform/udp/relay_udp_transport';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decimalOption, integerOption, parseCommandLine, UsageError, type CommandSpec } from '../../devkit/src/cli/args';
 import { tempDir, waitFor } from './devkit_fixtures';
+
+// Every camkit run compiles the dev kit's sources as it starts: 2-3 s on a quiet machine, several times that on a
+// busy one. The limits here catch a command that hangs, not a slow start.
+const CAMKIT_START_LIMIT_MS = 40000;
+vi.setConfig({ testTimeout: 2 * CAMKIT_START_LIMIT_MS });
 
 interface Run {
   status: number | null;
@@ -25,7 +30,7 @@ function camkit(...args: string[]): Promise<Run> {
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     // A command that went on to serve instead of stopping at its arguments is a failure of the test, not a hang.
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), CAMKIT_START_LIMIT_MS);
     child.on('close', (status) => {
       clearTimeout(timer);
       resolve({ status, stdout, stderr });
@@ -131,7 +136,7 @@ describe('camkit serve: the terminal when a page goes', () => {
     readline.createInterface({ input: serve.stderr }).on('line', (line) => lines.push(line));
     const exited = new Promise((resolve) => serve.once('exit', resolve));
     try {
-      await waitFor('the server', () => lines.some((line) => line.startsWith('open ')), 10000);
+      await waitFor('the server', () => lines.some((line) => line.startsWith('open ')), CAMKIT_START_LIMIT_MS);
       const url = /^open (\S+)/.exec(lines.find((line) => line.startsWith('open '))!)![1];
       const page = new WebSocket(new URL('relay', url).href.replace('http', 'ws'), { origin: url.replace(/\/$/, '') });
       let binaryMessages = 0;

@@ -217,7 +217,6 @@ describe('camera button presses', () => {
 
   it('one datagram of 6,000 press records gives a few photos and as many toasts', async () => {
     live = await openLiveView();
-    Object.defineProperty(live.steady, 'now', { get: () => performance.now() });
     const link = new StatusLink({
       udp: new NodeUdpTransport(),
       endpoint: live.camera.endpoint,
@@ -229,6 +228,10 @@ describe('camera button presses', () => {
     const flood = new TextEncoder().encode('0,50,1,0\r\n'.repeat(6000));
     expect(flood.length).toBe(60_000);
 
+    // From the flood on, the clock runs in real time: the picture is as fresh as it was however long the set-up took.
+    const pictureTime = live.steady.now;
+    const floodStart = performance.now();
+    Object.defineProperty(live.steady, 'now', { get: () => pictureTime + performance.now() - floodStart });
     link.onReceiver(flood);
     await until(() => live.toasts.length > 0);
     await new Promise((resolve) => setTimeout(resolve, 500));
