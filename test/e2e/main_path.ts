@@ -35,11 +35,20 @@ async function storeEntries(folder: string): Promise<string[]> {
   }
 }
 
-/** How far a finger can pan the live view's scroll area sideways: the turned picture's corners must not let it. */
-const liveViewSidewaysPan = () => {
-  const scroller = document.querySelector('.video-scroll');
-  if (!scroller) return -1;
-  return ['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX) ? scroller.scrollWidth - scroller.clientWidth : 0;
+/**
+ * What a finger could pan sideways on the page shown: the document, or any scroll area of the page whose content
+ * is wider than the area. Turned or wide content must be clipped instead.
+ */
+const sidewaysPanners = () => {
+  const pannable = (element: Element) =>
+    ['auto', 'scroll'].includes(getComputedStyle(element).overflowX) && element.scrollWidth > element.clientWidth + 1;
+  const shownPage = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
+  const areas = [...(shownPage?.querySelectorAll('*') ?? [])].filter(pannable);
+  const documentWidth = document.documentElement.scrollWidth;
+  return [
+    ...(documentWidth > window.innerWidth + 1 ? [`the document: ${documentWidth} px in ${window.innerWidth}`] : []),
+    ...areas.map((area) => `${area.tagName.toLowerCase()}.${area.className}: ${area.scrollWidth} px in ${area.clientWidth}`),
+  ];
 };
 
 const framesPainted = () => (window as unknown as { __liveView?: () => Record<string, number> }).__liveView?.().framesPainted ?? 0;
@@ -64,10 +73,14 @@ async function tapUntil(driver: AppDriver, selector: string, done: () => Promise
     .toBe(true);
 }
 
-/** A screenshot once the page stack has stopped moving, so that it shows one page rather than a slide. */
+/**
+ * A screenshot once the page stack has stopped moving, so that it shows one page rather than a slide; the page must
+ * not pan sideways.
+ */
 async function screenshotSettled(driver: AppDriver, name: string): Promise<void> {
   await expect.poll(() => driver.run(pageStackSettled, undefined), poll).toBe(true);
   await driver.screenshot(name);
+  expect(await driver.run(sidewaysPanners, undefined)).toEqual([]);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -85,7 +98,6 @@ export async function runMainPath(driver: AppDriver, lane: string): Promise<void
   await tapUntil(driver, '[data-testid="start-button"]', async () => (await driver.run(visibleText, '[data-testid="live-canvas"]')) !== null);
   await expect.poll(() => driver.run(framesPainted, undefined), poll).toBeGreaterThan(3);
   await screenshotSettled(driver, `${lane}-live`);
-  expect(await driver.run(liveViewSidewaysPan, undefined)).toBe(0);
 
   await tapUntil(driver, '[data-testid="take-photo"]', async () => (await driver.run(storeEntries, 'bmp')).length > 0);
   await driver.tap('[data-testid="videos"]');
@@ -143,6 +155,8 @@ async function visitMenu(driver: AppDriver, title: string): Promise<void> {
   for (const [row, page] of MENU_PAGES) {
     await driver.tap(`[data-testid="mine-row-${row}"]`);
     await shown(driver, page);
+    await expect.poll(() => driver.run(pageStackSettled, undefined), poll).toBe(true);
+    expect(await driver.run(sidewaysPanners, undefined)).toEqual([]);
     await driver.tap(`${page} .app-bar-back`);
     await shown(driver, '[data-testid="mine-row-1"]');
   }
