@@ -42,7 +42,9 @@ async function storeEntries(folder: string): Promise<string[]> {
 const sidewaysPanners = () => {
   const pannable = (element: Element) =>
     ['auto', 'scroll'].includes(getComputedStyle(element).overflowX) && element.scrollWidth > element.clientWidth + 1;
-  const shownPage = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
+  // Without .at(): one lane deletes the newer built-ins before the app loads.
+  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const shownPage = pages[pages.length - 1];
   const areas = [...(shownPage?.querySelectorAll('*') ?? [])].filter(pannable);
   const documentWidth = document.documentElement.scrollWidth;
   return [
