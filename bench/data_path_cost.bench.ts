@@ -1,6 +1,7 @@
 // What the live data path costs a phone, with the CPU slowed (4 times by default): the page's main-thread time per
 // second at 25 fps through the dev kit's relay and through the phone's bridge (bench/phone_bridge/native_standin.ts),
-// each without and with a recording; the share of clip frames stored at 25 and 60 fps over several runs; and the
+// the bridge both with Android's datagram port and with its events alone (iOS's path), each without and with a
+// recording; the share of clip frames stored at 25 and 60 fps over several runs; and the
 // time until the album's clips tab shows its thumbnails with many long clips in the store. With `--baseline DIR`
 // every figure is measured for that build too and printed beside this one's; `--baseline-standin FILE` has the
 // baseline build talk to the phone's native side as its own tree models it (that tree's
@@ -48,7 +49,8 @@ const builds: { name: string; dist: string; standin: StartStandin }[] = [
   { name: values.baseline ? 'after' : 'this build', dist: values.dist, standin: startNativeStandin },
 ];
 
-type Path = 'relay' | 'bridge';
+/** Through the relay; through the bridge with Android's datagram port; through the bridge's events alone, as on iOS. */
+type Path = 'relay' | 'bridge' | 'bridge events';
 type Build = (typeof builds)[number];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -86,7 +88,7 @@ interface LiveRun {
 /** One live view at `fps` for `seconds`: main-thread time per second after the warm-up, and what a recording kept. */
 async function liveRun(browser: Browser, build: Build, via: Path, fps: number, recording: boolean): Promise<LiveRun> {
   const serve = await startServe({ port: 0, dist: build.dist, simulator: { fps, frameBytes } });
-  const standin = via === 'bridge' ? await build.standin(serve.simulator!, { cpuRate }) : undefined;
+  const standin = via === 'relay' ? undefined : await build.standin(serve.simulator!, { cpuRate, datagramPort: via === 'bridge' });
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 3 });
   try {
     const page = await context.newPage();
@@ -194,7 +196,7 @@ async function main(): Promise<void> {
     row('', builds.map((build) => `${build.name} (${build.dist})`));
     if (parts.has('cost')) {
       console.log('\nmain-thread time per second at 25 fps (targets: relay < 100 ms/s, bridge < 150 ms/s recording)');
-      for (const via of ['relay', 'bridge'] as const) {
+      for (const via of ['relay', 'bridge', 'bridge events'] as const) {
         for (const recording of [false, true]) {
           const figures: string[] = [];
           for (const build of builds) {

@@ -77,6 +77,8 @@ export interface StandinStats {
 export interface StandinOptions {
   /** How many times slower than this process the phone's native side runs; 1 unless given. */
   cpuRate?: number;
+  /** Whether the plugin offers the datagram port, as Android's does; without it (as on iOS) video comes as events. */
+  datagramPort?: boolean;
 }
 
 /**
@@ -152,7 +154,7 @@ export async function startNativeStandin(camera: CameraOnLoopback, options: Stan
       });
       return;
     }
-    const session = new Session(ws, camera, appDir, counts, work, () => portConnections.get(token));
+    const session = new Session(ws, camera, appDir, counts, work, options.datagramPort ?? true, () => portConnections.get(token));
     sessions.add(session);
     ws.on('close', () => {
       session.close();
@@ -226,6 +228,7 @@ class Session {
     private readonly appDir: string,
     private readonly counts: StandinStats,
     readonly work: NativeWork,
+    private readonly offersDatagramPort: boolean,
     /** The page's "native thread" connection, once it is open. */
     private readonly portConnection: () => WebSocket | undefined,
   ) {
@@ -295,6 +298,7 @@ class Session {
 
   private async udp(method: string, options: Record<string, unknown>): Promise<unknown> {
     if (method === 'openDatagramPort') {
+      if (!this.offersDatagramPort) throw new PluginError('"openDatagramPort" is not implemented on ios');
       if (this.portConnection()?.readyState !== this.ws.OPEN) return { opened: false };
       this.send({ openPort: true });
       return { opened: true };

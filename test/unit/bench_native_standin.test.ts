@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startNativeStandin, type NativeStandin } from '../../bench/phone_bridge/native_standin';
+import { startNativeStandin, type NativeStandin, type StandinOptions } from '../../bench/phone_bridge/native_standin';
 import { decodePortBatch } from '../../src/platform/udp/datagram_port_batch';
 
 interface Reply {
@@ -21,8 +21,8 @@ afterEach(async () => {
 });
 
 /** A page's bridge to the stand-in: plugin calls in the form of Capacitor's Android bridge, replies by callback id. */
-async function bridge(page = '') {
-  standin = await startNativeStandin({ statusPort: 9, videoPort: 9 });
+async function bridge(page = '', options: StandinOptions = {}) {
+  standin = await startNativeStandin({ statusPort: 9, videoPort: 9 }, options);
   const port = /ws:\/\/127\.0\.0\.1:(\d+)\//.exec(standin.initScript)?.[1];
   const ws = new WebSocket(`ws://127.0.0.1:${port}/?page=${page}`);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
@@ -158,6 +158,16 @@ describe('the benchmark\'s stand-in for the phone\'s UDP plugin', () => {
     expect(binary.flatMap(({ addresses }) => addresses)).toEqual(['127.0.0.1', '127.0.0.1']);
     expect(batches().flatMap((batch) => batch.lengths as number[])).toHaveLength(3);
     expect(standin!.stats().portBatchesSent).toBe(binary.length);
+    thread.close();
+    page.close();
+  });
+
+  it('offers no datagram port where told to, as on iOS, whose plugin has no such method', async () => {
+    const page = await bridge('p1', { datagramPort: false });
+    const thread = await page.nativeThread();
+    const reply = await page.replyTo(page.call('openDatagramPort'));
+    expect(reply).toMatchObject({ success: false, error: { message: expect.stringContaining('not implemented') } });
+    expect(page.replies.some((answer) => 'openPort' in answer)).toBe(false);
     thread.close();
     page.close();
   });
