@@ -120,11 +120,13 @@ export async function runMainPath(driver: AppDriver, lane: string): Promise<void
   await screenshotSettled(driver, `${lane}-album`);
   await driver.tap('[data-testid="album-cell"]');
   await textOf(driver, '[data-testid="viewer-counter"]', /^1\/1$/);
+  await screenshotSettled(driver, `${lane}-viewer`);
   await driver.tap('[data-testid="media-back"]');
   await driver.tap('[data-testid="album-tab-video"]');
   await shown(driver, '[data-testid="album-play-badge"]');
   await driver.tap('[data-testid="album-cell"]');
   await shown(driver, '[data-testid="player-canvas"]');
+  await screenshotSettled(driver, `${lane}-player`);
   await driver.tap('[data-testid="media-back"]');
   await shown(driver, '[data-testid="album-grid"]');
   await driver.tap('.album-page .app-bar-back');
