@@ -38,12 +38,23 @@ function camkit(...args: string[]): Promise<Run> {
   });
 }
 
-let work: ReturnType<typeof tempDir>;
-beforeEach(() => {
-  work = tempDir('cli');
-  fs.writeFileSync(path.join(work.dir, 'index.html'), '<!doctype html><title>app</title>');
-});
-afterEach(() => work.remove());
+/**
+ * A folder with an index.html for `camkit serve --dist`, fresh for each test of the suite that calls this. Not for
+ * concurrent tests: they would share the one folder and leave the others behind.
+ */
+function appFolderPerTest(): { readonly dir: string } {
+  let folder: ReturnType<typeof tempDir> | undefined;
+  beforeEach(() => {
+    folder = tempDir('cli');
+    fs.writeFileSync(path.join(folder.dir, 'index.html'), '<!doctype html><title>app</title>');
+  });
+  afterEach(() => folder?.remove());
+  return {
+    get dir() {
+      return folder!.dir;
+    },
+  };
+}
 
 describe('camkit: bad command lines', () => {
   it.concurrent.each([
@@ -108,6 +119,7 @@ describe('camkit: help', () => {
 });
 
 describe('camkit: ports', () => {
+  const work = appFolderPerTest();
   it('takes --port=N and names the option when the port is in use', async () => {
     const holder = net.createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
@@ -125,6 +137,7 @@ describe('camkit: ports', () => {
 });
 
 describe('camkit serve: the terminal when a page goes', () => {
+  const work = appFolderPerTest();
   it.skipIf(!NOTICES_VANISHED_PEERS)('says nothing of the subscriber it dropped', async () => {
     const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'CAMKIT_DEBUG'));
     const serve = spawn(process.execPath, [path.resolve('devkit/bin/camkit.js'), 'serve', '--port=0', '--dist', work.dir], {
