@@ -167,12 +167,15 @@ export class MediaStore {
    * for them all), so the writes pace themselves without a timer. Frames written from their bytes go one by one.
    */
   private async writeWaitingFrames(recording: ClipRecording): Promise<void> {
-    while (recording.waiting.length > 0) {
-      const withoutSource = recording.waiting.findIndex((frame) => !frame.source);
-      const fromDatagrams = !this.fs.writeFromDatagrams ? 0 : withoutSource < 0 ? recording.waiting.length : withoutSource;
-      await this.writeClipFrames(recording, recording.waiting.splice(0, Math.max(1, fromDatagrams)));
-    }
+    while (recording.waiting.length > 0) await this.writeClipFrames(recording, this.takeNextWrite(recording.waiting));
     recording.writing = undefined;
+  }
+
+  /** The waiting frames of the next write: those in front that have a source, where it writes from them; else one. */
+  private takeNextWrite(waiting: WaitingClipFrame[]): WaitingClipFrame[] {
+    if (!this.fs.writeFromDatagrams) return waiting.splice(0, 1);
+    const firstWithoutSource = waiting.findIndex((frame) => !frame.source);
+    return waiting.splice(0, firstWithoutSource === -1 ? waiting.length : Math.max(1, firstWithoutSource));
   }
 
   /** Writes frames under the next numbers, then gives each stored frame its number; never throws. */
@@ -327,7 +330,6 @@ interface ClipRecording {
   times: number[];
   timesSaved: boolean;
 }
-
 
 export interface ClipOutcome {
   stored: number;

@@ -21,8 +21,8 @@ export interface PeerBatch {
 
 /** How a link takes datagrams that do not come to it one by one. */
 export interface BatchReceiver {
-  /** A whole batch, where the socket reports batches on this thread. */
-  batch(batch: PeerBatch): void;
+  /** A whole batch, where the socket reports batches on this thread, and the payload bytes of it from the camera. */
+  batch(batch: PeerBatch, peerBytes: number): void;
   /** Bytes from the camera that the socket took in and passed on on another thread (see UdpSocket.takeInElsewhere). */
   heardElsewhere(bytes: number): void;
 }
@@ -56,8 +56,8 @@ class PeerSocket {
     if (receiver && socket.onBatch) {
       socket.onBatch((batch) => {
         if (!this.open) return;
-        const { skipped } = splitByPeer(batch, peer);
-        if (skipped.length < batch.lengths.length) receiver.batch({ batch, skipped });
+        const { skipped, peerBytes } = splitByPeer(batch, peer);
+        if (skipped.length < batch.lengths.length) receiver.batch({ batch, skipped }, peerBytes);
       });
     }
     socket.onClose((reason) => {
@@ -204,7 +204,7 @@ export class LinkListener {
         if (this.current === listening) this.socketLost(reason);
       },
       this.receiver && {
-        batch: (batch) => this.heardBatch(batch),
+        batch: (batch, peerBytes) => this.heardBatch(batch, peerBytes),
         heardElsewhere: (bytes) => this.heardElsewhere(bytes),
       },
     );
@@ -217,9 +217,9 @@ export class LinkListener {
     this.onDatagram(data);
   }
 
-  private heardBatch(batch: PeerBatch): void {
+  private heardBatch(batch: PeerBatch, peerBytes: number): void {
     this.noteHeard();
-    this.receiver?.batch(batch);
+    this.receiver?.batch(batch, peerBytes);
   }
 
   private heardElsewhere(bytes: number): void {

@@ -58,7 +58,7 @@ export class VideoLink {
       (bytes) => this.onDatagram(bytes),
       options.timers ?? systemTimers,
       options.batchAssembler && {
-        batch: (batch) => this.onBatch(batch),
+        batch: (batch, peerBytes) => this.onBatch(batch, peerBytes),
         heardElsewhere: (bytes) => this.heardElsewhere(bytes),
       },
     );
@@ -104,16 +104,13 @@ export class VideoLink {
     await this.listener.closeWith(VIDEO_STOP_COMMAND, true);
   }
 
-  /** A whole batch goes to the batch assembler; only its lengths are read here. */
-  private onBatch(peerBatch: PeerBatch): void {
-    this.isReceiving = true;
-    const { lengths } = peerBatch.batch;
-    for (let i = 0; i < lengths.length; i++) this.bytesReceived += lengths[i];
-    for (const i of peerBatch.skipped) this.bytesReceived -= lengths[i];
+  /** A whole batch goes to the batch assembler; only its size is counted here. */
+  private onBatch(peerBatch: PeerBatch, peerBytes: number): void {
+    this.heardElsewhere(peerBytes);
     this.options.batchAssembler?.assemble(peerBatch);
   }
 
-  /** The batch assembler's thread took the datagrams in itself; only their size comes here. */
+  /** Datagrams from the camera that this thread does not read itself (the batch assembler's thread may take them in). */
   private heardElsewhere(bytes: number): void {
     this.isReceiving = true;
     this.bytesReceived += bytes;

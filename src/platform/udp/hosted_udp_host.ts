@@ -1,3 +1,4 @@
+import { errorMessage } from '../../utils/error_message';
 import type { Timers } from '../clock';
 import { DatagramRing } from './datagram_ring';
 import { HeardTally } from './heard_tally';
@@ -49,7 +50,7 @@ export class HostedUdpHost {
     this.carryOut(call)
       .then(
         (reply) => this.post({ kind: 'udp-reply', call: call.call, ...reply }),
-        (error: unknown) => this.post({ kind: 'udp-error', call: call.call, message: error instanceof Error ? error.message : String(error) }),
+        (error: unknown) => this.post({ kind: 'udp-error', call: call.call, message: errorMessage(error) }),
       )
       .finally(() => this.callsInFlight--);
   }
@@ -90,21 +91,19 @@ export class HostedUdpHost {
 
   private listen(id: number, hosted: HostedSocket, peer: UdpAddress): void {
     const { ring } = hosted;
-    hosted.socket.onMessage(({ data, address, port }) => {
-      const firstSequence = ring.nextSequence;
-      ring.add(data);
-      if (address !== peer.address || port !== peer.port) return;
-      this.read(id, { socketId: id, data, lengths: [data.length], addresses: [address], ports: [port], firstSequence }, []);
-      hosted.heard.add(data.length);
-    });
-    hosted.socket.onBatch?.((batch) => {
+    const onBatch = (batch: UdpBatch) => {
       const { skipped, peerBytes } = splitByPeer(batch, peer);
       // Datagrams the transport brings as a text are not kept: frames from them are written from their bytes.
       const firstSequence = typeof batch.data === 'string' ? undefined : keepAll(ring, batch.data, batch.offsets, batch.lengths);
       if (skipped.length === batch.lengths.length) return;
       this.read(id, { ...batch, firstSequence }, skipped);
       hosted.heard.add(peerBytes);
-    });
+    };
+    // A transport that brings datagrams one by one brings batches of one.
+    hosted.socket.onMessage(({ data, address, port }) =>
+      onBatch({ socketId: id, data, lengths: [data.length], addresses: [address], ports: [port] }),
+    );
+    hosted.socket.onBatch?.(onBatch);
   }
 
   private forget(id: number): void {

@@ -180,17 +180,17 @@ class CapacitorUdpSocket implements UdpSocket {
   takeInElsewhere(peer: UdpAddress, onHeard: (bytes: number) => void): boolean {
     const socketId = this.socketId;
     if (socketId === undefined || !this.portReader) return false;
+    const { plugin } = this.transport;
     const switchToPort = async () => {
-      if (!this.transport.plugin.sendToPort) throw new Error('the plugin has no datagram port');
-      await this.transport.plugin.sendToPort({ socketId });
-    };
-    const onLost = (reason: string) => this.dropFromPort(reason);
-    this.portListening = this.portReader.listen(socketId, peer, onHeard, onLost, () =>
-      switchToPort().catch((error: unknown) => {
+      try {
+        if (!plugin.sendToPort) throw new Error('the plugin has no datagram port');
+        await plugin.sendToPort({ socketId });
+      } catch (error) {
         debugLog('udp: datagrams stay events', error);
         throw error;
-      }),
-    );
+      }
+    };
+    this.portListening = this.portReader.listen(socketId, peer, onHeard, (reason) => this.dropFromPort(reason), switchToPort);
     return true;
   }
 
