@@ -1,21 +1,29 @@
 // The whole test suite: type checks, unit and component tests, a build of the web app, a compile check of the Android
 // code, end-to-end tests in Chromium, then the WebKit lane.
-// Prints the time of each step and ends with one line that counts every test of the runs.
+// Prints the time of each step, a summary of every step's outcome, and ends with one line that counts every test of
+// the runs.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
 const reports = { unit: '.tmp/unit-report.json', e2e: '.tmp/e2e-report.json', webkit: '.tmp/webkit-report.json' };
 const withReport = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
 
-// Each step: its name, the program and its arguments. The first failing step ends the run.
+// Each step: its name, the program and its arguments, and the steps it needs. A step runs when every step it needs
+// passed, so a failure costs only the steps that depend on it; the summary names every step that did not run.
+const WEB_BUILD = 'web build';
 const steps = [
-  ['type check (the app, then the tools and tests)', 'npm', ['run', '--silent', 'typecheck']],
-  ['engine baseline', 'npx', ['tsx', 'scripts/check_baseline.ts']],
-  ['unit and component tests', 'npx', ['vitest', 'run', ...withReport(reports.unit)]],
-  ['web build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
-  ['Android compile check', process.execPath, ['scripts/android_compile.js']],
-  ['end-to-end tests', process.execPath, ['scripts/e2e.js', ...withReport(reports.e2e)]],
-  ['WebKit lane (the engine of iPhones)', process.execPath, ['scripts/e2e_webkit.js', ...withReport(reports.webkit)]],
+  { name: 'type check (the app, then the tools and tests)', command: 'npm', args: ['run', '--silent', 'typecheck'] },
+  { name: 'engine baseline', command: 'npx', args: ['tsx', 'scripts/check_baseline.ts'] },
+  { name: 'unit and component tests', command: 'npx', args: ['vitest', 'run', ...withReport(reports.unit)] },
+  { name: WEB_BUILD, command: 'npx', args: ['vite', 'build', '--logLevel', 'warn'] },
+  { name: 'Android compile check', command: process.execPath, args: ['scripts/android_compile.js'] },
+  { name: 'end-to-end tests', command: process.execPath, args: ['scripts/e2e.js', ...withReport(reports.e2e)], needs: [WEB_BUILD] },
+  {
+    name: 'WebKit lane (the engine of iPhones)',
+    command: process.execPath,
+    args: ['scripts/e2e_webkit.js', ...withReport(reports.webkit)],
+    needs: [WEB_BUILD],
+  },
 ];
 
 function counts() {
@@ -32,18 +40,22 @@ function counts() {
 
 fs.mkdirSync('.tmp', { recursive: true });
 for (const file of Object.values(reports)) fs.rmSync(file, { force: true });
-let status = 0;
-for (const [name, command, args] of steps) {
+const outcomes = new Map();
+for (const { name, command, args, needs = [] } of steps) {
+  const missing = needs.filter((need) => outcomes.get(need) !== 'passed');
+  if (missing.length > 0) {
+    outcomes.set(name, `not run: needs ${missing.join(', ')}`);
+    continue;
+  }
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
   const result = spawnSync(command, args, { stdio: 'inherit' });
-  console.log(`${name}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  if (result.status !== 0) {
-    console.error(`\n${name} failed`);
-    status = result.status ?? 1;
-    break;
-  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  console.log(`${name}: ${seconds} s`);
+  outcomes.set(name, result.status === 0 ? 'passed' : `FAILED after ${seconds} s`);
 }
+console.log('\n=== summary ===');
+for (const [name, outcome] of outcomes) console.log(`${name}: ${outcome}`);
 const { passed, failed } = counts();
 console.log(`\ntests: ${passed} passed, ${failed} failed`);
-process.exit(status);
+process.exit([...outcomes.values()].every((outcome) => outcome === 'passed') ? 0 : 1);

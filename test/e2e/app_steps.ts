@@ -2,6 +2,7 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { pageStackSettled } from './main_path';
 
 export type CapacitorWindow = Window & { Capacitor: { Plugins: { Filesystem: FilesystemPlugin } } };
 type ToastWindow = Window & { __toasts: string[] };
@@ -65,15 +66,10 @@ export function readStoredFile(page: Page, path: string): Promise<string> {
   }, path);
 }
 
-/** Waits until the page that `selector` finds is the one on top and has stopped sliding. */
+/** Waits until the page that `selector` finds is the one on top and the page stack has finished its transition. */
 export async function pageShown(page: Page, selector: string, timeout = 20000): Promise<void> {
   await page.locator(`${selector}:visible`).first().waitFor({ state: 'visible', timeout });
-  // The slide is over once the page below is hidden (after a push) or gone (after a pop).
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      document.querySelectorAll('.ion-page-invisible').length === 0,
-  );
+  await page.waitForFunction(pageStackSettled, undefined, { timeout });
 }
 
 /** Collects the text of every toast the page shows from now on (a new toast replaces the one showing). */
@@ -95,14 +91,8 @@ export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [..
 /** How many of the texts are `text`. */
 export const count = (texts: string[], text: string) => texts.filter((shown) => shown === text).length;
 
-/** Waits until the page's transition has ended: the visible page sits at the top left corner. */
-export async function pageSettled(page: Page, selector: string): Promise<void> {
-  const corner = async () => {
-    const box = await page.locator(`${selector}:visible`).boundingBox();
-    return box ? `${box.x},${box.y}` : undefined;
-  };
-  await expect.poll(corner, { timeout: 5000 }).toBe('0,0');
-}
+/** Waits until the page that `selector` finds is shown and its transition has finished (see pageShown). */
+export const pageSettled = (page: Page, selector: string): Promise<void> => pageShown(page, selector, 5000);
 
 /** Records a clip of about `millis` ms in the live view, the only one in the store; its folder name. */
 export async function recordClip(page: Page, millis: number): Promise<string> {

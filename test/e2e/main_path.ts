@@ -10,9 +10,13 @@ export interface AppDriver {
   screenshot(name: string): Promise<void>;
 }
 
-/** Whether the page stack has stopped moving: one page shown and no page still waiting to slide in. */
+/**
+ * Whether the page stack has stopped moving: the navigator says no transition runs, one page is shown and no page is
+ * still waiting to slide in.
+ */
 export function pageStackSettled(): boolean {
   return (
+    document.querySelector('ion-nav')?.getAttribute('data-transition') === 'idle' &&
     document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
     document.querySelector('.ion-page-invisible') === null
   );

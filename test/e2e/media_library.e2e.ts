@@ -73,11 +73,17 @@ describe('media library', () => {
     await expect.poll(() => page.locator('.album-cell img:visible').count(), { timeout: 5000 }).toBe(PHOTOS);
     await saveScreenshot(page, 'album-photos');
 
-    // The viewer pages by drags of more than 50 pixels and stops at both ends.
+    // A swipe made right as the viewer opens, while its page still slides in, pages like any other.
     await cells[0].click();
     await expect.poll(() => counter(page), { timeout: 5000 }).toBe(`1/${PHOTOS}`);
-    await pageSettled(page, '.media-page-dark');
     const first = await shownPhoto(page);
+    await dragCircle(page, -120);
+    expect(await counter(page)).toBe(`2/${PHOTOS}`);
+    await pageSettled(page, '.media-page-dark');
+    await dragCircle(page, 120);
+    expect(await counter(page)).toBe(`1/${PHOTOS}`);
+
+    // The viewer pages by drags of more than 50 pixels and stops at both ends.
     await dragCircle(page, 120);
     expect(await counter(page)).toBe(`1/${PHOTOS}`);
     await dragCircle(page, -40);

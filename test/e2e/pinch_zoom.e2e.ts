@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patternSource } from '../../devkit/src/sim/video_source';
-import { listStore, openLiveView, readStoredFile, takePhotos } from './app_steps';
+import { listStore, openLiveView, pageSettled, readStoredFile, takePhotos } from './app_steps';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
 import { Touchscreen, type Point } from './touch';
 
@@ -61,16 +61,7 @@ async function openViewer(page: Page): Promise<void> {
   await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 10000 }).toBeGreaterThan(0);
   await visible(page, 'album-cell').first().click();
   await expect.poll(() => page.locator('.viewer-circle img:visible').count(), { timeout: 10000 }).toBe(1);
-  // The page transition has ended when the circle stops moving.
-  let last = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await visible(page, 'viewer-circle').boundingBox());
-      const settled = now === last;
-      last = now;
-      return settled;
-    }, { timeout: 5000, interval: 200 })
-    .toBe(true);
+  await pageSettled(page, '.media-page-dark');
 }
 
 const counter = (page: Page) => visible(page, 'viewer-counter').textContent();

@@ -18,9 +18,12 @@ import type { PageRegistry } from '../../src/ui/shell/routes';
 /** The navigator's page stack, reduced to what the app asks of it. */
 function fakeNav(pages: string[]) {
   const animations: unknown[] = [];
+  const attributes = new Map<string, string>();
   const nav = {
     pages,
     animations,
+    attributes,
+    setAttribute: (name: string, value: string) => attributes.set(name, value),
     getLength: async () => pages.length,
     canGoBack: async () => pages.length > 1,
     push: async (factory: (props: object) => { type: { name: string } }, props: object, options: { animationBuilder?: unknown }) => {
@@ -175,6 +178,50 @@ describe('closing pages', () => {
     finish();
     await Promise.all([first, second]);
     expect(nav.pages).toEqual(['HomePage']);
+  });
+});
+
+describe('the transition signal', () => {
+  const signal = (nav: ReturnType<typeof fakeNav>) => nav.attributes.get('data-transition');
+
+  /** Holds the navigator's next answers to `method` until released, as a transition that takes its time. */
+  function holdAnswers(nav: ReturnType<typeof fakeNav>, method: 'push' | 'pop') {
+    const answer = nav[method] as (...args: unknown[]) => Promise<boolean>;
+    const held: (() => void)[] = [];
+    nav[method] = ((...args: unknown[]) => new Promise<boolean>((resolve) => held.push(() => void answer(...args).then(resolve)))) as never;
+    return {
+      asked: () => held.length > 0,
+      release: () => held.splice(0).forEach((release) => release()),
+    };
+  }
+
+  it('says running from a request until every transition asked for has finished', async () => {
+    const nav = fakeNav(['HomePage', 'Video']);
+    expect(signal(nav)).toBe('idle');
+    const push = holdAnswers(nav, 'push');
+    const pop = holdAnswers(nav, 'pop');
+    const opening = pushPage('mine', {});
+    const closing = popPage();
+    expect(signal(nav)).toBe('running');
+    await vi.waitFor(() => expect(push.asked() && pop.asked()).toBe(true));
+    push.release();
+    await opening;
+    expect(signal(nav)).toBe('running');
+    pop.release();
+    await closing;
+    expect(signal(nav)).toBe('idle');
+  });
+
+  it('says idle again after a refused close and after a replacement of the stack', async () => {
+    const nav = fakeNav(['HomePage']);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    expect(await popPage()).toBe(false);
+    vi.mocked(console.debug).mockRestore();
+    expect(signal(nav)).toBe('idle');
+    const replacing = replaceStack('home', {});
+    expect(signal(nav)).toBe('running');
+    await replacing;
+    expect(signal(nav)).toBe('idle');
   });
 });
 

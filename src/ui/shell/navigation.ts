@@ -16,6 +16,31 @@ const rootBackHandlers: BackHandler[] = [];
 /** The root hands over its page stack once it is mounted. */
 export function attachNavigator(element: HTMLIonNavElement | null): void {
   navElement = element;
+  markTransition();
+}
+
+/**
+ * The navigator element's attribute that says whether pages are being opened or closed ("running") or not ("idle").
+ * A transition has finished once the navigator has resolved it, which is after it gave the pages their pointers back
+ * and so later than the slide looks done: tests and tools wait on "idle" rather than on where a page sits.
+ */
+export const TRANSITION_ATTRIBUTE = 'data-transition';
+
+let navigating = 0;
+
+function markTransition(): void {
+  navElement?.setAttribute(TRANSITION_ATTRIBUTE, navigating > 0 ? 'running' : 'idle');
+}
+
+async function inTransition<T>(navigate: () => Promise<T>): Promise<T> {
+  navigating++;
+  markTransition();
+  try {
+    return await navigate();
+  } finally {
+    navigating--;
+    markTransition();
+  }
 }
 
 /** The start-up hands over the list of pages, so pages can open one another by name. */
@@ -72,7 +97,7 @@ export function popPage(): Promise<boolean> {
 
 async function quietly(what: string, navigate: () => Promise<boolean>): Promise<boolean> {
   try {
-    return await navigate();
+    return await inTransition(navigate);
   } catch (error) {
     debugLog(`${what} failed:`, error);
     return false;
@@ -91,10 +116,12 @@ export async function replaceStack<K extends PageName>(name: K, props: PageRoute
   const element = nav();
   replacing = true;
   try {
-    const page = await loadPage(registeredPages()[name]);
-    const below = await element.getLength();
-    await element.push(pageFactory(page) as never, props as never, options('ios'));
-    if (below > 0) await element.removeIndex(0, below);
+    await inTransition(async () => {
+      const page = await loadPage(registeredPages()[name]);
+      const below = await element.getLength();
+      await element.push(pageFactory(page) as never, props as never, options('ios'));
+      if (below > 0) await element.removeIndex(0, below);
+    });
   } finally {
     replacing = false;
   }
