@@ -241,11 +241,14 @@ describe('extract: captures cut short or damaged midway', () => {
       expect(result.stdout.trim().split('\n').at(-1)).toBe('0 frames');
       return Number(/peak rss (\d+)/.exec(result.stderr)?.[1]);
     };
-    const floodMegabytes = 64;
-    const small = peakKilobytes(flood('small.pcap', 1), 'small');
-    const large = peakKilobytes(flood('large.pcap', floodMegabytes), 'large');
+    // Both floods are large enough for the collector's slack to have levelled off (it grows with load, not with the
+    // file); an extraction that held the records would still grow by at least the difference in size.
+    const smallMegabytes = 16;
+    const largeMegabytes = 80;
+    const small = peakKilobytes(flood('small.pcap', smallMegabytes), 'small');
+    const large = peakKilobytes(flood('large.pcap', largeMegabytes), 'large');
     expect(small).toBeGreaterThan(0);
-    expect(large - small).toBeLessThan(floodMegabytes * 1024);
+    expect(large - small).toBeLessThan(((largeMegabytes - smallMegabytes) * 1024) / 2);
   });
 });
 
