@@ -1,4 +1,4 @@
-// The whole test suite: type checks, unit and component tests, a build of the web app, a compile check of the Android
+// The whole test suite: type checks, lint, unit and component tests, a build of the web app, a compile check of the Android
 // code, end-to-end tests in Chromium, then the WebKit lane.
 // Prints the time of each step, a summary of every step's outcome, and ends with one line that counts every test of
 // the runs.
@@ -14,6 +14,7 @@ const WEB_BUILD = 'web build';
 const steps = [
   { name: 'type check (the app, then the tools and tests)', command: 'npm', args: ['run', '--silent', 'typecheck'] },
   { name: 'engine baseline', command: 'npx', args: ['tsx', 'scripts/check_baseline.ts'] },
+  { name: 'lint', command: 'npx', args: ['eslint', '.'] },
   { name: 'unit and component tests', command: 'npx', args: ['vitest', 'run', ...withReport(reports.unit)] },
   { name: WEB_BUILD, command: 'npx', args: ['vite', 'build', '--logLevel', 'warn'] },
   { name: 'Android compile check', command: process.execPath, args: ['scripts/android_compile.js'] },

@@ -3,6 +3,7 @@
  * control characters) become "-", and trailing dots and spaces go.
  */
 export function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
   const cleaned = name.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '-').replace(/[. ]+$/, '');
   return cleaned === '' ? 'media' : cleaned;
 }

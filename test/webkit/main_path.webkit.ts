@@ -18,7 +18,7 @@ describe('WebKit', () => {
   it('runs the main path: home, live view, photo, clip, link health, album, viewer, player, menu, Chinese and back', async () => {
     browser = await openWebKit('webkit');
     await browser.goto(`${server.url}?e2e`);
-    let lines: string[] = [];
+    let lines: string[];
     try {
       await runMainPath(browser.driver, 'webkit');
     } finally {

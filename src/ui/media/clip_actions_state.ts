@@ -75,12 +75,12 @@ export class ClipActionsState extends StateNotifier {
     this.cancel();
   }
 
-  private async withMp4(use: (file: MediaFile) => Promise<void>): Promise<void> {
+  private async withMp4(deliver: (file: MediaFile) => Promise<void>): Promise<void> {
     if (this.busy || !this.exportable) return;
     this.busy = true;
     try {
       const path = await this.mp4();
-      if (path !== undefined && !this.disposed) await use({ path, name: `${safeFileName(clipFolderOf(this.clipDir))}.mp4`, mimeType: 'video/mp4' });
+      if (path !== undefined && !this.disposed) await deliver({ path, name: `${safeFileName(clipFolderOf(this.clipDir))}.mp4`, mimeType: 'video/mp4' });
     } finally {
       this.busy = false;
     }
