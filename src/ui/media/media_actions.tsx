@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { downloadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useS } from '../../generated/l10n';
+import { AssetsHelp } from '../../utils/assets_help';
 import { useDesignUnits } from '../../utils/design_units';
 import { IonIcon } from '../shell/ionic_controls';
 
@@ -14,7 +15,7 @@ export interface MediaActionsProps {
   disabled?: boolean;
 }
 
-/** Save, share and delete, white on the dark app bar of the photo viewer and the clip player. */
+/** Save, share and delete, white on the dark bottom bar of the photo viewer and the clip player, each with its name. */
 export function MediaActions({ onSave, onShare, onDelete, disabled = false }: MediaActionsProps): ReactElement {
   const s = useS();
   const units = useDesignUnits();
@@ -34,11 +35,13 @@ export function MediaActions({ onSave, onShare, onDelete, disabled = false }: Me
               className="media-action"
               data-testid={testId}
               aria-label={label}
-              title={label}
               disabled={disabled}
               onClick={() => run()}
             >
-              <IonIcon icon={icon} style={{ fontSize: `${units.r(22)}px` }} />
+              <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: `${units.r(24)}px` }} />
+              <span className="media-action-label" style={AssetsHelp.commonStyle(0xffffffff, 12, 500)}>
+                {label}
+              </span>
             </button>
           ),
       )}
