@@ -3,14 +3,14 @@ import { useLayoutEffect, useState, type RefObject } from 'react';
 /** Below this a photo or clip is no longer worth showing; the page then scrolls instead. */
 const SMALLEST_PX = 120;
 
-/** The height the page's other parts take: their boxes and margins, less the gap that pushes the bottom bar down. */
+/** The height the page's other parts take: their boxes and margins, less the room that pushes the bottom bar down. */
 function othersHeight(page: HTMLElement, sized: Element): number {
   let taken = 0;
   for (const child of page.children) {
     if (!(child instanceof HTMLElement)) continue;
     const style = getComputedStyle(child);
     if (style.position === 'absolute' || style.position === 'fixed') continue;
-    const pushedDown = child.classList.contains('media-bottom-bar');
+    const pushedDown = child.classList.contains('media-bottom-bar-gap');
     taken += (pushedDown ? 0 : Number.parseFloat(style.marginTop) || 0) + (Number.parseFloat(style.marginBottom) || 0);
     if (child !== sized) taken += child.offsetHeight;
   }

@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
 import { downloadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useS } from '../../generated/l10n';
-import { AssetsHelp } from '../../utils/assets_help';
-import { useDesignUnits } from '../../utils/design_units';
+import { barTextStyle } from './bar_text';
 import { IonIcon } from '../shell/ionic_controls';
 
 export interface MediaActionsProps {
@@ -18,7 +17,6 @@ export interface MediaActionsProps {
 /** Save, share and delete, white on the dark bottom bar of the photo viewer and the clip player, each with its name. */
 export function MediaActions({ onSave, onShare, onDelete, disabled = false }: MediaActionsProps): ReactElement {
   const s = useS();
-  const units = useDesignUnits();
   const actions = [
     { testId: 'media-save', label: s.media_save, icon: downloadOutline, run: onSave },
     { testId: 'media-share', label: s.media_share, icon: shareSocialOutline, run: onShare },
@@ -38,8 +36,8 @@ export function MediaActions({ onSave, onShare, onDelete, disabled = false }: Me
               disabled={disabled}
               onClick={() => run()}
             >
-              <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: `${units.r(24)}px` }} />
-              <span className="media-action-label" style={AssetsHelp.commonStyle(0xffffffff, 12, 500)}>
+              <IonIcon icon={icon} aria-hidden="true" />
+              <span className="media-action-label" style={barTextStyle(0xffffffff, 12)}>
                 {label}
               </span>
             </button>

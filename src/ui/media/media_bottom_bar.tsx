@@ -1,7 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { cssColor, DARK_PAGE } from '../../utils/colors';
-import { AssetsHelp } from '../../utils/assets_help';
-import { useDesignUnits } from '../../utils/design_units';
+import { barTextStyle } from './bar_text';
 import { useS } from '../../generated/l10n';
 import { captureTimeLabel } from './capture_labels';
 
@@ -20,16 +19,19 @@ interface MediaBottomBarProps {
  */
 export function MediaBottomBar({ captureTime, progress, children }: MediaBottomBarProps): ReactElement {
   const s = useS();
-  const units = useDesignUnits();
   return (
-    <div className="media-bottom-bar" data-testid="media-bottom-bar" style={{ background: cssColor(DARK_PAGE), paddingTop: `${units.w(8)}px` }}>
-      <div className="media-capture-time" data-testid="media-capture-time" style={AssetsHelp.commonStyle(0xffc8c8c8, 13, 500)}>
-        {captureTime === undefined ? s.album_no_date : captureTimeLabel(captureTime)}
+    <>
+      {/* Takes the room left above the bar, and keeps a gap to what scrolls under it. */}
+      <div className="media-bottom-bar-gap" />
+      <div className="media-bottom-bar" data-testid="media-bottom-bar" style={{ background: cssColor(DARK_PAGE) }}>
+        <div className="media-capture-time" data-testid="media-capture-time" style={barTextStyle(0xffc8c8c8, 13)}>
+          {captureTime === undefined ? s.album_no_date : captureTimeLabel(captureTime)}
+        </div>
+        {progress}
+        <div className="media-bottom-actions" role="toolbar">
+          {children}
+        </div>
       </div>
-      {progress}
-      <div className="media-bottom-actions" role="toolbar">
-        {children}
-      </div>
-    </div>
+    </>
   );
 }
