@@ -177,6 +177,34 @@ describe('album', () => {
     await closePage();
   });
 
+  it('takes a delete in the viewer back: the photo returns to its place in the viewer and the album', async () => {
+    const page = await open();
+    const names = ['1700000000001.jpg', '1700000000002.jpg', '1700000000003.jpg'];
+    await storePhotos(page, names);
+    await openAlbumFromMenu(page, 3);
+    await cells(page).nth(1).click();
+    await pageSettled(page, '.media-page-dark');
+    const shown = () => visible(page, 'viewer-circle').getAttribute('data-path');
+    expect(await shown()).toMatch(/1700000000002\.jpg$/);
+    await visible(page, 'media-delete').click();
+    expect(await visible(page, 'confirm-message').textContent()).toBe(englishMessages.delete_photo_confirm);
+    await visible(page, 'confirm-ok').click();
+    await expect.poll(() => visible(page, 'viewer-counter').textContent()).toBe('2/2');
+    // The offer to undo sits above the bottom bar, clear of its actions.
+    const toast = (await visible(page, 'undo-toast').boundingBox())!;
+    const bar = (await visible(page, 'media-bottom-bar').boundingBox())!;
+    expect(toast.y + toast.height).toBeLessThanOrEqual(bar.y);
+    await saveScreenshot(page, 'viewer-undo-toast');
+    await visible(page, 'undo-action').click();
+    await expect.poll(() => visible(page, 'viewer-counter').textContent()).toBe('2/3');
+    expect(await shown()).toMatch(/1700000000002\.jpg$/);
+    await visible(page, 'media-back').click();
+    await pageSettled(page, '.album-page');
+    await expect.poll(() => cellNames(page)).toEqual([...names].reverse());
+    expect((await listStore(page, 'bmp')).sort()).toEqual(names);
+    await closePage();
+  });
+
   it('shares 3 photos in one share sheet, and downloads each where the browser shares no files', async () => {
     type Shared = { name: string; type: string; bytes: number[] }[][];
     const page = await open({
