@@ -46,20 +46,23 @@ export class PhotosState extends StateNotifier {
     if (tab !== this.selectedTab) this.endSelection();
     this.selectedTab = tab;
     this.notify();
-    void this.listSelectedTab();
+    void (tab === PHOTO_TAB ? this.getPicture() : this.getVideo());
   }
 
-  /** Lists the tab on screen again; its selection keeps the cells that are still there. */
+  /**
+   * Lists the tab on screen again after a delete or its undo: the cells stay (less those just deleted) until the
+   * new listing is there, so the grid does not blink; the selection keeps the cells that are still there.
+   */
   listSelectedTab(): Promise<void> {
-    return this.selectedTab === PHOTO_TAB ? this.getPicture() : this.getVideo();
+    return this.selectedTab === PHOTO_TAB ? this.getPicture(true) : this.getVideo(true);
   }
 
-  getPicture(): Promise<void> {
-    return this.runListing('/bmp', photoCaptureTime, (dir) => this.deps.mediaFs.list(dir));
+  getPicture(keepShown = false): Promise<void> {
+    return this.runListing('/bmp', keepShown, photoCaptureTime, (dir) => this.deps.mediaFs.list(dir));
   }
 
-  getVideo(): Promise<void> {
-    return this.runListing('/video', (frame) => clipCaptureTime(clipDirOf(frame)), async (dir) => {
+  getVideo(keepShown = false): Promise<void> {
+    return this.runListing('/video', keepShown, (frame) => clipCaptureTime(clipDirOf(frame)), async (dir) => {
       const folders = await this.deps.mediaFs.list(dir);
       // A clip's thumbnail is its frame 0, found by name; a folder without it (empty, or not a clip) is left out
       // without reading its listing.
@@ -105,16 +108,28 @@ export class PhotosState extends StateNotifier {
     this.notify();
   }
 
-  /** The path in the store that a delete puts aside: the photo file, or the clip folder of a thumbnail. */
-  private storedItem(path: string): string {
-    return this.selectedTab === PHOTO_TAB ? path : clipDirOf(path);
+  /** Whether the cell's photo file, or the clip folder of its thumbnail, waits out a delete's undo time. */
+  private isPending(path: string): boolean {
+    const pending = this.deps.isPendingDeletion;
+    return pending !== undefined && pending(this.selectedTab === PHOTO_TAB ? path : clipDirOf(path));
   }
 
-  private async runListing(subdir: string, timeOf: (path: string) => number | undefined, listEntries: (dir: string) => Promise<string[]>): Promise<void> {
+  private async runListing(
+    subdir: string,
+    keepShown: boolean,
+    timeOf: (path: string) => number | undefined,
+    listEntries: (dir: string) => Promise<string[]>,
+  ): Promise<void> {
     const number = ++this.listingNumber;
-    this.mediaPaths = [];
-    this.captureTimes = [];
-    this.listed = false;
+    if (keepShown) {
+      const kept = this.mediaPaths.map((path, i) => ({ path, time: this.captureTimes[i] })).filter(({ path }) => !this.isPending(path));
+      this.mediaPaths = kept.map(({ path }) => path);
+      this.captureTimes = kept.map(({ time }) => time);
+    } else {
+      this.mediaPaths = [];
+      this.captureTimes = [];
+      this.listed = false;
+    }
     this.notify();
     let entries: string[] = [];
     try {
@@ -124,8 +139,7 @@ export class PhotosState extends StateNotifier {
       debugLog('album listing failed', subdir, error);
     }
     if (number !== this.listingNumber) return;
-    const pending = this.deps.isPendingDeletion;
-    const shown = pending ? entries.filter((path) => !pending(this.storedItem(path))) : entries;
+    const shown = entries.filter((path) => !this.isPending(path));
     const dated = newestFirst(shown, timeOf, nameOf);
     this.mediaPaths = dated.map(({ item }) => item);
     this.captureTimes = dated.map(({ time }) => time);

@@ -287,6 +287,41 @@ describe('album', () => {
     await closePage();
   });
 
+  it('keeps the selection bar and the undo on screen at 320x568 with 1.3x text in Chinese', async () => {
+    const page = await open({
+      viewport: { width: 320, height: 568 },
+      locale: 'zh-CN',
+      beforeLoad: async (page) => setTextSize(await page.context().newCDPSession(page), 1.3),
+    });
+    await storePhotos(page, ['1700000000001.jpg', '1700000000002.jpg', '1700000000003.jpg', '1700000000004.jpg']);
+    await openAlbumFromMenu(page, 4);
+    const all = await cells(page).all();
+    await longPress(page, all[0]);
+    await all[1].click();
+    await expect.poll(() => visible(page, 'selection-count').textContent()).toBe(zh.album_selected_count.replace('{count}', '2'));
+    const inside = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.album-selection-bar button, .album-selection-count, [data-testid="undo-toast"], [data-testid="undo-action"]')]
+          .filter((element) => element.getClientRects().length > 0)
+          .filter((element) => {
+            const box = element.getBoundingClientRect();
+            return box.left < 0 || box.top < 0 || box.right > window.innerWidth || box.bottom > window.innerHeight;
+          })
+          .map((element) => element.className),
+      );
+    expect(await inside()).toEqual([]);
+    await saveScreenshot(page, 'album-selecting-zh-320-1.3x');
+    await visible(page, 'selection-delete').click();
+    expect(await visible(page, 'confirm-message').textContent()).toBe('删除这 2 张照片？');
+    await visible(page, 'confirm-ok').click();
+    await expect.poll(() => visible(page, 'undo-toast').textContent()).toContain('已删除 2 张照片');
+    expect(await inside()).toEqual([]);
+    await saveScreenshot(page, 'album-undo-zh-320-1.3x');
+    await visible(page, 'undo-action').click();
+    await expect.poll(() => cells(page).count()).toBe(4);
+    await closePage();
+  });
+
   it('orders 5,000 photos and one that is no time, and a press that turns into a scroll selects nothing', async () => {
     const page = await open({ hasTouch: true });
     const base = await pageNow(page);
@@ -369,6 +404,7 @@ describe('viewer and player: the actions at the bottom, on screen', () => {
 
   it.each([
     { name: '320x568-1.3x-zh', viewport: { width: 320, height: 568 }, insets: { top: 0, right: 0, bottom: 0, left: 0 }, textScale: 1.3, locale: 'zh-CN' },
+    { name: '320x568-1.3x-en', viewport: { width: 320, height: 568 }, insets: { top: 0, right: 0, bottom: 0, left: 0 }, textScale: 1.3, locale: 'en-US' },
     { name: '393x852-insets-en', viewport: { width: 393, height: 852 }, insets: { top: 59, right: 0, bottom: 34, left: 0 }, textScale: 1, locale: 'en-US' },
   ])('$name', async ({ name, viewport, insets, textScale, locale }) => {
     const opened = await openPage(server.url, {

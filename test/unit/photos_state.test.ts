@@ -244,7 +244,10 @@ describe('selection', () => {
     state.longPressCell(0);
     state.tapCell(1);
     pending.add(path.join(root, 'video/a'));
-    await state.listSelectedTab();
+    // The cells stay while it lists again, less the one just deleted: the grid does not blink.
+    const listing = state.listSelectedTab();
+    expect(relative(state.mediaPaths)).toEqual(['video/b/0.jpg']);
+    await listing;
     expect(relative(state.mediaPaths)).toEqual(['video/b/0.jpg']);
     expect(relative(state.selectedItems)).toEqual(['video/b']);
     pending.add(path.join(root, 'video/b'));
