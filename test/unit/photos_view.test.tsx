@@ -8,6 +8,7 @@ import type { ImageUrl } from '../../src/platform/media_fs/media_fs';
 import { pushPage } from '../../src/ui/shell/navigation';
 import { Photos } from '../../src/ui/photos';
 import { albumLayout, visibleItems } from '../../src/ui/media/album_layout';
+import { deletedText, deleteQuestion } from '../../src/ui/media/delete_with_undo';
 import { setScreenSize } from '../../src/utils/design_units';
 import { ObservedMediaFs, frameJpeg, makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
 
@@ -201,5 +202,20 @@ describe('album dates, empty state and selection', () => {
     fireEvent.click(screen.getByTestId('selection-close'));
     expect(screen.queryByTestId('selection-count')).toBeNull();
     expect(cells().every((cell) => cell.getAttribute('aria-pressed') === null)).toBe(true);
+  });
+});
+
+describe('the texts of a delete', () => {
+  it.each([
+    ['en', 'photo', 1, 'Delete this photo?', 'Photo deleted'],
+    ['en', 'photo', 3, 'Delete these 3 photos?', '3 photos deleted'],
+    ['en', 'clip', 1, 'Delete this video?', 'Video deleted'],
+    ['en', 'clip', 2, 'Delete these 2 videos?', '2 videos deleted'],
+    ['zh_CN', 'photo', 3, '删除这 3 张照片？', '已删除 3 张照片'],
+    ['zh_CN', 'clip', 1, '删除这段视频？', '视频已删除'],
+  ] as const)('%s, %s x %i: "%s", then "%s"', async (language, kind, count, question, done) => {
+    await S.load({ languageCode: language });
+    expect(deleteQuestion(kind, count)).toBe(question);
+    expect(deletedText(kind, count)).toBe(done);
   });
 });
