@@ -27,23 +27,26 @@ function photoJpeg(shade: number): string {
   return Buffer.from(jpeg.encode({ width: 16, height: 16, data }, 80).data).toString('base64');
 }
 
-/** Stores photos under the given names, as the live view would have (in batches, so thousands go quickly). */
-async function storePhotos(page: Page, names: string[]): Promise<void> {
+/** Stores pictures in a folder of the store under the given names, in batches so that thousands go quickly. */
+async function storeFiles(page: Page, folder: string, names: string[]): Promise<void> {
   await page.evaluate(
-    async ({ names, encoded }) => {
+    async ({ folder, names, encoded }) => {
       const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
       const bytes = Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0));
-      await Filesystem.mkdir({ path: 'bmp', directory: 'CACHE' as never, recursive: true }).catch(() => undefined);
+      await Filesystem.mkdir({ path: folder, directory: 'CACHE' as never, recursive: true }).catch(() => undefined);
       for (let start = 0; start < names.length; start += 100) {
         const batch = names.slice(start, start + 100);
         await Promise.all(
-          batch.map((name) => Filesystem.writeFile({ path: `bmp/${name}`, directory: 'CACHE' as never, data: new Blob([bytes], { type: 'image/jpeg' }) })),
+          batch.map((name) => Filesystem.writeFile({ path: `${folder}/${name}`, directory: 'CACHE' as never, data: new Blob([bytes], { type: 'image/jpeg' }) })),
         );
       }
     },
-    { names, encoded: photoJpeg(200) },
+    { folder, names, encoded: photoJpeg(200) },
   );
 }
+
+/** Stores photos under the given names, as the live view would have. */
+const storePhotos = (page: Page, names: string[]) => storeFiles(page, 'bmp', names);
 
 /** The page's clock, so the names of "today" are today for the page. */
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
@@ -202,6 +205,36 @@ describe('album', () => {
     await pageSettled(page, '.album-page');
     await expect.poll(() => cellNames(page)).toEqual([...names].reverse());
     expect((await listStore(page, 'bmp')).sort()).toEqual(names);
+    await closePage();
+  });
+
+  it('deletes clips the same way: newest recording first, one question, the undo, then every file of them', async () => {
+    const page = await open();
+    const clips = ['2024-04-30 08:00:00.000', '2024-05-01 12:30:00.250', '2024-04-30 23:59:59.999'];
+    for (const clip of clips) {
+      await storeFiles(page, `video/${clip}`, ['0.jpg', '1.jpg']);
+      await storeFiles(page, 'video_times', [`${clip}.txt`]);
+    }
+    await openAlbumFromMenu(page, 0);
+    await visible(page, 'album-tab-video').click();
+    await expect.poll(() => cells(page).count(), { timeout: 10000 }).toBe(3);
+    const clipNames = () => cells(page).evaluateAll((found) => found.map((cell) => (cell.getAttribute('data-path') ?? '').split('/').slice(-2)[0]));
+    expect(await clipNames()).toEqual([clips[1], clips[2], clips[0]]);
+    expect(await visible(page, 'album-day-header').allTextContents()).toEqual(['May 1, 2024', 'April 30, 2024']);
+    await selectFirst(page, 2);
+    // Clips share as MP4 videos from the player; the selection offers the delete.
+    expect(await visible(page, 'selection-share').count()).toBe(0);
+    await visible(page, 'selection-delete').click();
+    expect(await visible(page, 'confirm-message').textContent()).toBe('Delete these 2 videos?');
+    await visible(page, 'confirm-ok').click();
+    await expect.poll(() => clipNames()).toEqual([clips[0]]);
+    await visible(page, 'undo-action').click();
+    await expect.poll(() => clipNames()).toEqual([clips[1], clips[2], clips[0]]);
+    await selectFirst(page, 2);
+    await visible(page, 'selection-delete').click();
+    await visible(page, 'confirm-ok').click();
+    await expect.poll(() => listStore(page, 'video_times'), { timeout: UNDO_MS + 5000, interval: 250 }).toEqual([`${clips[0]}.txt`]);
+    expect(await listStore(page, 'video')).toEqual([clips[0]]);
     await closePage();
   });
 
