@@ -313,6 +313,49 @@ export class S {
   get videos(): string {
     return message('videos');
   }
+  // Album dates, selection and deletes that can be taken back.
+  get album_empty_photos(): string {
+    return message('album_empty_photos');
+  }
+  get album_empty_videos(): string {
+    return message('album_empty_videos');
+  }
+  get album_go_capture(): string {
+    return message('album_go_capture');
+  }
+  get album_no_date(): string {
+    return message('album_no_date');
+  }
+  get album_selected_count(): string {
+    return message('album_selected_count');
+  }
+  get album_today(): string {
+    return message('album_today');
+  }
+  get album_yesterday(): string {
+    return message('album_yesterday');
+  }
+  get deleted_clip(): string {
+    return message('deleted_clip');
+  }
+  get deleted_clips(): string {
+    return message('deleted_clips');
+  }
+  get deleted_photo(): string {
+    return message('deleted_photo');
+  }
+  get deleted_photos(): string {
+    return message('deleted_photos');
+  }
+  get delete_clips_confirm(): string {
+    return message('delete_clips_confirm');
+  }
+  get delete_photos_confirm(): string {
+    return message('delete_photos_confirm');
+  }
+  get undo(): string {
+    return message('undo');
+  }
 }
 
 current = new S();

@@ -1,9 +1,12 @@
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from 'react';
 import { appServices } from '../platform/app_services';
 import { AssetsHelp } from '../utils/assets_help';
 import { cssColor, DARK_PAGE } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
+import { photoCaptureTime } from '../device/capture_time';
 import { MediaAppBar } from './media/media_app_bar';
+import { MediaBottomBar } from './media/media_bottom_bar';
+import { useFittedSquare } from './media/fitted_square';
 import { PhotoActions } from './media/photo_actions';
 import { useNotifier } from './media/media_state_notifier';
 import { MediaThumbnail } from './media/media_thumbnail';
@@ -29,7 +32,8 @@ export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): R
   const { zoom } = state;
   useSyncExternalStore(zoom.subscribe, zoom.getVersion, zoom.getVersion);
   useGestureInterruption(useCallback(() => state.interruptGestures(), [state]));
-  const size = units.r(365);
+  const page = useRef<HTMLDivElement>(null);
+  const size = useFittedSquare(page, '.viewer-body', units.r(365));
   useLayoutEffect(() => zoom.setBox(size, size), [zoom, size]);
   const path = state.currentPath;
   const deleted = (photo: string) => {
@@ -43,8 +47,8 @@ export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): R
   };
 
   return (
-    <div className="ion-page media-page-dark" style={{ background: cssColor(DARK_PAGE) }}>
-      <MediaAppBar actions={<PhotoActions path={path} onDeleted={deleted} />}>
+    <div ref={page} className="ion-page media-page-dark" style={{ background: cssColor(DARK_PAGE) }}>
+      <MediaAppBar>
         <span data-testid="viewer-counter" style={AssetsHelp.commonStyle(0xffffffff, 18, 600)}>
           {state.counterText}
         </span>
@@ -65,6 +69,9 @@ export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): R
           </div>
         </div>
       </div>
+      <MediaBottomBar captureTime={path === undefined ? undefined : photoCaptureTime(path)}>
+        <PhotoActions path={path} onDeleted={deleted} onRestored={(photo) => state.restore(photo)} />
+      </MediaBottomBar>
     </div>
   );
 }

@@ -14,6 +14,8 @@ class _PhotoPreviewState extends StateNotifier {
   dragEndX = 0;
   readonly zoom = new PinchZoom({ onePointerPans: true });
   private dragPointer: number | undefined;
+  /** Where each photo deleted here stood, for its undo. */
+  private readonly removedAt = new Map<string, number>();
 
   constructor(
     public photoPaths: readonly string[],
@@ -28,11 +30,25 @@ class _PhotoPreviewState extends StateNotifier {
    * photo is left.
    */
   removeCurrent(): boolean {
+    const removed = this.currentPath;
+    if (removed !== undefined) this.removedAt.set(removed, this.currentIndex);
     this.photoPaths = this.photoPaths.filter((_, index) => index !== this.currentIndex);
     this.currentIndex = this.clamp(this.currentIndex);
     this.zoom.reset();
     this.notify();
     return this.photoPaths.length > 0;
+  }
+
+  /** A photo deleted here was brought back by the undo: it takes its place again and shows. */
+  restore(path: string): void {
+    const index = this.removedAt.get(path);
+    if (index === undefined || this.photoPaths.includes(path)) return;
+    this.removedAt.delete(path);
+    const at = Math.min(index, this.photoPaths.length);
+    this.photoPaths = [...this.photoPaths.slice(0, at), path, ...this.photoPaths.slice(at)];
+    this.currentIndex = at;
+    this.zoom.reset();
+    this.notify();
   }
 
   get counterText(): string {

@@ -1,13 +1,20 @@
 import { useEffect, useState, type ReactElement } from 'react';
+import { closeOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
 import { AssetsHelp } from '../utils/assets_help';
 import { ACCENT_GREEN, cssColor } from '../utils/colors';
 import { MIN_TAP_PX, useDesignUnits } from '../utils/design_units';
 import { AlbumGrid } from './media/album_grid';
+import { appDeletions } from './media/app_deletions';
+import { deleteWithUndo } from './media/delete_with_undo';
 import { useNotifier } from './media/media_state_notifier';
 import { onMediaRemoved } from './media/media_removal';
-import { pushPage } from './shell/navigation';
+import { photoFile } from './media/photo_actions';
+import { shareMediaFiles } from './share/media_sharing';
+import { mediaSharingServices } from './share/media_sharing_services';
+import { IonIcon } from './shell/ionic_controls';
+import { dismissOnSystemBack, popPage, popToRoot, pushPage } from './shell/navigation';
 import { CLIP_TAB, PHOTO_TAB, PhotosState, type AlbumTab } from './photos_state';
 import './styles/media_library.css';
 
@@ -16,10 +23,19 @@ function createState(): PhotosState {
     mediaFs: appServices().mediaFs,
     openPhotoViewer: (photoPaths, initialIndex) => void pushPage('photo_preview', { photoPaths, initialIndex }, 'platform'),
     openClipPlayer: (clipDir) => void pushPage('video_preview', { clipDir }, 'platform'),
+    isPendingDeletion: (path) => appDeletions().isPending(path),
   });
 }
 
-/** The album: photos or clips of the media store in a grid of circles. */
+/**
+ * The way to the camera from an empty album: back to the live view where the album was opened from it, else to
+ * the home screen, whose start opens it once the camera is connected.
+ */
+function openCamera(): void {
+  void (document.querySelector('ion-nav .video-page') ? popPage() : popToRoot());
+}
+
+/** The album: photos or clips of the media store in a grid of circles, newest first under a header per day. */
 export function Photos(): ReactElement {
   const s = useS();
   const [state] = useState(createState);
@@ -28,9 +44,13 @@ export function Photos(): ReactElement {
   useEffect(() => {
     void state.getPicture();
   }, [state]);
-  // A photo or clip deleted in the viewer or the player leaves the grid too.
-  useEffect(() => onMediaRemoved(() => state.selectTab(state.selectedTab)), [state]);
+  // A photo or clip deleted here, in the viewer or the player, or brought back by the undo, lists again.
+  useEffect(() => onMediaRemoved(() => void state.listSelectedTab()), [state]);
+  // While selecting, the system back action ends the selection before it closes the album.
+  useEffect(() => (state.selecting ? dismissOnSystemBack(() => state.endSelection()) : undefined), [state, state.selecting]);
 
+  const clips = state.selectedTab === CLIP_TAB;
+  const empty = state.listed && state.mediaPaths.length === 0;
   return (
     <div className="ion-page album-page" style={{ background: '#fff', justifyContent: 'flex-start' }}>
       {AssetsHelp.getWhiteAppBar(s.product_photo)}
@@ -39,13 +59,88 @@ export function Photos(): ReactElement {
         labels={[s.photo, s.video]}
         onSelect={(tab) => state.selectTab(tab)}
       />
-      <AlbumGrid
-        mediaFs={appServices().mediaFs}
-        paths={state.mediaPaths}
-        showPlayBadge={state.selectedTab === CLIP_TAB}
-        cellLabel={state.selectedTab === CLIP_TAB ? s.video : s.photo}
-        onTap={(index) => state.tapCell(index)}
-      />
+      {empty ? (
+        <AlbumEmpty text={clips ? s.album_empty_videos : s.album_empty_photos} action={s.album_go_capture} onAction={openCamera} />
+      ) : (
+        <AlbumGrid
+          mediaFs={appServices().mediaFs}
+          paths={state.mediaPaths}
+          times={state.captureTimes}
+          showPlayBadge={clips}
+          cellLabel={clips ? s.video : s.photo}
+          selecting={state.selecting}
+          selected={state.selected}
+          onTap={(index) => state.tapCell(index)}
+          onLongPress={(index) => state.longPressCell(index)}
+        />
+      )}
+      {state.selecting && <SelectionBar state={state} />}
+    </div>
+  );
+}
+
+function AlbumEmpty({ text, action, onAction }: { text: string; action: string; onAction(): void }): ReactElement {
+  const units = useDesignUnits();
+  return (
+    <div className="album-empty" data-testid="album-empty" style={{ padding: `${units.w(40)}px ${units.w(24)}px` }}>
+      <div className="album-empty-text" style={AssetsHelp.commonStyle(0xff666666, 15, 500)}>
+        {text}
+      </div>
+      <button
+        type="button"
+        className="album-empty-action"
+        data-testid="album-empty-action"
+        style={{ ...AssetsHelp.commonStyle(0xffffffff, 15, 600), background: cssColor(0xff5f7f16), marginTop: `${units.w(20)}px` }}
+        onClick={onAction}
+      >
+        {action}
+      </button>
+    </div>
+  );
+}
+
+/** While selecting, at the bottom: how many are selected, share, delete, and the end of selecting. */
+function SelectionBar({ state }: { state: PhotosState }): ReactElement {
+  const s = useS();
+  const [busy, setBusy] = useState(false);
+  const photos = state.selectedTab === PHOTO_TAB;
+  const count = state.selected.size;
+  const run = (action: () => Promise<unknown>) => {
+    if (busy || count === 0) return;
+    setBusy(true);
+    void action().finally(() => setBusy(false));
+  };
+  const share = () => run(() => shareMediaFiles(mediaSharingServices(), state.selectedItems.map(photoFile)));
+  const remove = () =>
+    run(async () => {
+      if (await deleteWithUndo(photos ? 'photo' : 'clip', state.selectedItems)) state.endSelection();
+    });
+  const actions = [
+    ...(photos ? [{ testId: 'selection-share', label: s.media_share, icon: shareSocialOutline, run: share }] : []),
+    { testId: 'selection-delete', label: s.media_delete, icon: trashOutline, run: remove },
+  ];
+  return (
+    <div className="album-selection-bar" role="toolbar" aria-label={s.album_selected_count.replace('{count}', String(count))}>
+      <button type="button" className="album-selection-close" data-testid="selection-close" aria-label={s.cancel} onClick={() => state.endSelection()}>
+        <IonIcon icon={closeOutline} />
+      </button>
+      <div className="album-selection-count" data-testid="selection-count" aria-live="polite" style={AssetsHelp.commonStyle(0xff333333, 15, 600)}>
+        {s.album_selected_count.replace('{count}', String(count))}
+      </div>
+      {actions.map(({ testId, label, icon, run: onTap }) => (
+        <button
+          key={testId}
+          type="button"
+          className="album-selection-action"
+          data-testid={testId}
+          disabled={busy || count === 0}
+          onClick={onTap}
+          style={AssetsHelp.commonStyle(0xff333333, 12, 500)}
+        >
+          <IonIcon icon={icon} aria-hidden="true" />
+          <span>{label}</span>
+        </button>
+      ))}
     </div>
   );
 }

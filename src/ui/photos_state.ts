@@ -1,3 +1,4 @@
+import { clipCaptureTime, newestFirst, photoCaptureTime } from '../device/capture_time';
 import { clipFrameFile } from '../device/clip_frames';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import { StateNotifier } from './media/media_state_notifier';
@@ -11,6 +12,8 @@ export interface PhotosStateDeps {
   mediaFs: MediaFs;
   openPhotoViewer(photoPaths: string[], initialIndex: number): void;
   openClipPlayer(clipDir: string): void;
+  /** A photo file or clip folder that has been deleted and waits out its undo time: it is not listed. */
+  isPendingDeletion?(path: string): boolean;
 }
 
 /** The clip folder of a clip thumbnail's path: everything before its last "/". */
@@ -18,10 +21,20 @@ export function clipDirOf(framePath: string): string {
   return framePath.slice(0, framePath.lastIndexOf('/'));
 }
 
-/** The album: which tab is shown and the paths of its cells. */
+const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** The album: which tab is shown, the paths of its cells newest first, and the cells selected. */
 export class PhotosState extends StateNotifier {
   selectedTab: AlbumTab = PHOTO_TAB;
   mediaPaths: string[] = [];
+  /** The capture time of each cell, in ms since the epoch; none where its name tells no time. */
+  captureTimes: (number | undefined)[] = [];
+  /** The listing of the selected tab has completed: an empty grid then means nothing is stored. */
+  listed = false;
+  /** A long press started selecting: taps then select and unselect instead of opening. */
+  selecting = false;
+  /** Paths of the selected cells. */
+  readonly selected = new Set<string>();
   // Only the listing started last may fill the grid; earlier ones see a newer number and drop their result.
   private listingNumber = 0;
 
@@ -30,17 +43,26 @@ export class PhotosState extends StateNotifier {
   }
 
   selectTab(tab: AlbumTab): void {
+    if (tab !== this.selectedTab) this.endSelection();
     this.selectedTab = tab;
     this.notify();
     void (tab === PHOTO_TAB ? this.getPicture() : this.getVideo());
   }
 
-  getPicture(): Promise<void> {
-    return this.runListing('/bmp', (dir) => this.deps.mediaFs.list(dir));
+  /**
+   * Lists the tab on screen again after a delete or its undo: the cells stay (less those just deleted) until the
+   * new listing is there, so the grid does not blink; the selection keeps the cells that are still there.
+   */
+  listSelectedTab(): Promise<void> {
+    return this.selectedTab === PHOTO_TAB ? this.getPicture(true) : this.getVideo(true);
   }
 
-  getVideo(): Promise<void> {
-    return this.runListing('/video', async (dir) => {
+  getPicture(keepShown = false): Promise<void> {
+    return this.runListing('/bmp', keepShown, photoCaptureTime, (dir) => this.deps.mediaFs.list(dir));
+  }
+
+  getVideo(keepShown = false): Promise<void> {
+    return this.runListing('/video', keepShown, (frame) => clipCaptureTime(clipDirOf(frame)), async (dir) => {
       const folders = await this.deps.mediaFs.list(dir);
       // A clip's thumbnail is its frame 0, found by name; a folder without it (empty, or not a clip) is left out
       // without reading its listing.
@@ -52,23 +74,79 @@ export class PhotosState extends StateNotifier {
   tapCell(index: number): void {
     const path = this.mediaPaths[index];
     if (path === undefined) return;
-    if (this.selectedTab !== PHOTO_TAB) this.deps.openClipPlayer(clipDirOf(path));
+    if (this.selecting) this.toggle(path);
+    else if (this.selectedTab !== PHOTO_TAB) this.deps.openClipPlayer(clipDirOf(path));
     else this.deps.openPhotoViewer(this.mediaPaths, index);
   }
 
-  private async runListing(subdir: string, listEntries: (dir: string) => Promise<string[]>): Promise<void> {
-    const number = ++this.listingNumber;
-    this.mediaPaths = [];
+  /** A long press on a cell: selecting starts with that cell, or the cell changes its mark when it runs already. */
+  longPressCell(index: number): void {
+    const path = this.mediaPaths[index];
+    if (path === undefined) return;
+    if (!this.selecting) {
+      this.selecting = true;
+      this.selected.clear();
+    }
+    this.toggle(path);
+  }
+
+  endSelection(): void {
+    if (!this.selecting && this.selected.size === 0) return;
+    this.selecting = false;
+    this.selected.clear();
     this.notify();
+  }
+
+  /** What the selection stands for in the store: photo files, or clip folders on the clips tab. */
+  get selectedItems(): string[] {
+    const paths = this.mediaPaths.filter((path) => this.selected.has(path));
+    return this.selectedTab === PHOTO_TAB ? paths : paths.map(clipDirOf);
+  }
+
+  private toggle(path: string): void {
+    if (!this.selected.delete(path)) this.selected.add(path);
+    this.notify();
+  }
+
+  /** Whether the cell's photo file, or the clip folder of its thumbnail, waits out a delete's undo time. */
+  private isPending(path: string): boolean {
+    const pending = this.deps.isPendingDeletion;
+    return pending !== undefined && pending(this.selectedTab === PHOTO_TAB ? path : clipDirOf(path));
+  }
+
+  private async runListing(
+    subdir: string,
+    keepShown: boolean,
+    timeOf: (path: string) => number | undefined,
+    listEntries: (dir: string) => Promise<string[]>,
+  ): Promise<void> {
+    const number = ++this.listingNumber;
+    if (keepShown) {
+      const kept = this.mediaPaths.map((path, i) => ({ path, time: this.captureTimes[i] })).filter(({ path }) => !this.isPending(path));
+      this.mediaPaths = kept.map(({ path }) => path);
+      this.captureTimes = kept.map(({ time }) => time);
+    } else {
+      this.mediaPaths = [];
+      this.captureTimes = [];
+      this.listed = false;
+    }
+    this.notify();
+    let entries: string[] = [];
     try {
       const dir = (await this.deps.mediaFs.tempDir()) + subdir;
-      if (!(await this.deps.mediaFs.exists(dir))) return;
-      const entries = await listEntries(dir);
-      if (number !== this.listingNumber) return;
-      this.mediaPaths = entries;
-      this.notify();
+      if (await this.deps.mediaFs.exists(dir)) entries = await listEntries(dir);
     } catch (error) {
       debugLog('album listing failed', subdir, error);
     }
+    if (number !== this.listingNumber) return;
+    const shown = entries.filter((path) => !this.isPending(path));
+    const dated = newestFirst(shown, timeOf, nameOf);
+    this.mediaPaths = dated.map(({ item }) => item);
+    this.captureTimes = dated.map(({ time }) => time);
+    const listed = new Set(this.mediaPaths);
+    for (const path of [...this.selected]) if (!listed.has(path)) this.selected.delete(path);
+    if (this.selected.size === 0) this.selecting = false;
+    this.listed = true;
+    this.notify();
   }
 }

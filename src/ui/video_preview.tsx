@@ -5,7 +5,10 @@ import { appServices } from '../platform/app_services';
 import { cssColor, DARK_PAGE, LIGHT_GREY } from '../utils/colors';
 import { MIN_TAP_PX, useDesignUnits } from '../utils/design_units';
 import { useS } from '../generated/l10n';
+import { clipCaptureTime } from '../device/capture_time';
 import { MediaAppBar } from './media/media_app_bar';
+import { MediaBottomBar } from './media/media_bottom_bar';
+import { useFittedSquare } from './media/fitted_square';
 import { useClipActions } from './media/clip_actions';
 import { popPage } from './shell/navigation';
 import { useNotifier } from './media/media_state_notifier';
@@ -34,7 +37,8 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
     () => void popPage(),
   );
 
-  const circleSize = units.w(370);
+  const page = useRef<HTMLDivElement>(null);
+  const circleSize = useFittedSquare(page, '.player-circle', units.w(370));
   const buttonSize = units.r(40);
   const press = () => (state.isPlaying ? state.recordPause() : state.recordPlay());
   const release = (value: unknown) => {
@@ -42,8 +46,8 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
   };
 
   return (
-    <div className="ion-page media-page-dark player-page" style={{ background: cssColor(DARK_PAGE) }}>
-      <MediaAppBar actions={actions.bar} />
+    <div ref={page} className="ion-page media-page-dark player-page" style={{ background: cssColor(DARK_PAGE) }}>
+      <MediaAppBar />
       <div
         className="player-circle"
         data-testid="player-circle"
@@ -88,7 +92,9 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
           onIonKnobMoveEnd={(event) => release(event.detail.value)}
         />
       </div>
-      {actions.progress}
+      <MediaBottomBar captureTime={clipCaptureTime(clipDir)} progress={actions.progress}>
+        {actions.bar}
+      </MediaBottomBar>
     </div>
   );
 }

@@ -11,3 +11,5 @@ export const ACCENT_GREEN = 0xff94c221;
 export const DARK_PAGE = 0xff21242b;
 export const LIGHT_GREY = 0xffeae9ee;
 export const DARK_GREY_TEXT = 0xff333333;
+/** The confirm button of a delete: 5.0:1 against the dialog's white. */
+export const WARNING_RED = 0xffd32f2f;

@@ -59,7 +59,7 @@ describe('media library', () => {
     const frameCount = (await listStore(page, `video/${clip}`)).length;
     expect(frameCount).toBeGreaterThanOrEqual(5);
 
-    // The album from the live view opens on the photos, in the store's listing order.
+    // The album from the live view opens on the photos.
     await page.getByTestId('album').click();
     await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 10000 }).toBe(PHOTOS);
     await pageSettled(page, '.album-page');

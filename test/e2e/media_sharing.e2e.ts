@@ -115,8 +115,10 @@ describe('keeping and sharing photos and clips', () => {
     expect((await listStore(page, 'bmp')).sort()).toEqual(photos);
     await visible(page, 'media-delete').click();
     await visible(page, 'confirm-ok').click();
-    await expect.poll(() => listStore(page, 'bmp')).toEqual(photos.filter((name) => name !== shownName));
+    // The photo leaves the viewer at once; its file goes once the undo time has passed.
     await expect.poll(() => visible(page, 'viewer-counter').textContent()).toBe('1/1');
+    expect((await listStore(page, 'bmp')).sort()).toEqual(photos);
+    await expect.poll(() => listStore(page, 'bmp'), { timeout: 10000, interval: 250 }).toEqual(photos.filter((name) => name !== shownName));
     expect(await visible(page, 'viewer-circle').getAttribute('data-path')).not.toBe(shownPhoto);
     await visible(page, 'media-back').click();
     await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 5000 }).toBe(1);
@@ -171,10 +173,10 @@ describe('keeping and sharing photos and clips', () => {
     expect(await visible(page, 'confirm-message').textContent()).toBe(englishMessages.delete_clip_confirm);
     await visible(page, 'confirm-ok').click();
     await expect.poll(() => visible(page, 'album-tab-video').count(), { timeout: 5000 }).toBe(1);
-    await expect.poll(() => listStore(page, 'video')).toEqual([]);
-    expect(await listStore(page, 'video_times')).toEqual([]);
-    expect(await listStore(page, 'export')).toEqual([]);
     await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => listStore(page, 'export'), { timeout: 10000, interval: 250 }).toEqual([]);
+    expect(await listStore(page, 'video')).toEqual([]);
+    expect(await listStore(page, 'video_times')).toEqual([]);
     expect(await listStore(page, 'bmp')).toHaveLength(1);
     await opened.close();
     opened = undefined;
@@ -218,7 +220,7 @@ describe('keeping and sharing photos and clips', () => {
     expect({ name: file.name, type: file.type }).toEqual({ name: photoName, type: 'image/jpeg' });
     expect(Buffer.from(file.bytes).equals(Buffer.from(await readStoredFile(page, `bmp/${photoName}`), 'base64'))).toBe(true);
     await visible(page, 'media-delete').click();
-    await expect.poll(() => visible(page, 'confirm-message').textContent()).toBe('删除这张照片？删除后无法恢复。');
+    await expect.poll(() => visible(page, 'confirm-message').textContent()).toBe('删除这张照片？');
     await saveScreenshot(page, 'media-delete-dialog-zh');
     await visible(page, 'confirm-cancel').click();
     await visible(page, 'media-back').click();

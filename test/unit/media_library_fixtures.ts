@@ -130,8 +130,8 @@ export function sharingFakes(options: { canShare?: boolean; libraryAnswer?: 'sav
     },
     fileShare: {
       canShare: () => options.canShare ?? false,
-      share: async (file: MediaFile) => {
-        shared.push(file);
+      share: async (files: readonly MediaFile[]) => {
+        shared.push(...files);
       },
     },
     screenAwake: {

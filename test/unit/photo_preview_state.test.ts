@@ -175,3 +175,29 @@ describe('after the photo on screen was deleted', () => {
     expect(state.currentPath).toBeUndefined();
   });
 });
+
+describe('a delete in the viewer and its undo', () => {
+  it.each([
+    ['the middle photo', 1, ['a', 'c'], 1],
+    ['the last photo', 2, ['a', 'b'], 1],
+  ])('%s leaves and comes back to its place, shown', (_case, index, left, shownAfter) => {
+    const state = new PhotoPreviewState(['a', 'b', 'c'], index);
+    const removed = state.currentPath!;
+    expect(state.removeCurrent()).toBe(true);
+    expect(state.photoPaths).toEqual(left);
+    expect(state.currentIndex).toBe(shownAfter);
+    state.restore(removed);
+    expect(state.photoPaths).toEqual(['a', 'b', 'c']);
+    expect(state.currentPath).toBe(removed);
+    expect(state.counterText).toBe(`${index + 1}/3`);
+    // A second undo of the same photo changes nothing.
+    state.restore(removed);
+    expect(state.photoPaths).toEqual(['a', 'b', 'c']);
+  });
+
+  it('brings nothing in that was not deleted here', () => {
+    const state = new PhotoPreviewState(['a', 'b'], 0);
+    state.restore('z');
+    expect(state.photoPaths).toEqual(['a', 'b']);
+  });
+});

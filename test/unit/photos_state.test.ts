@@ -27,13 +27,35 @@ afterEach(async () => {
 });
 
 describe('getPicture', () => {
-  it('lists every entry of the photo directory in listing order, unfiltered and unsorted', async () => {
-    await writeStore(root, { 'bmp/1700000000002.jpg': frameJpeg(1), 'bmp/1700000000001.jpg': frameJpeg(2), 'bmp/notes.txt': 'x' });
-    // The store's listing order, whatever it is, must pass through: reverse what the folder yields.
-    mediaFs.reorder = (_dir, entries) => [...entries].sort().reverse();
+  it.each([
+    ['as the folder yields them', (entries: string[]) => entries],
+    ['sorted by name', (entries: string[]) => [...entries].sort()],
+    ['sorted the other way', (entries: string[]) => [...entries].sort().reverse()],
+  ])('lists every entry newest first by the time in its name, whatever the listing order (%s)', async (_case, reorder) => {
+    await writeStore(root, {
+      'bmp/1700000000002.jpg': frameJpeg(1),
+      'bmp/900000000000.jpg': frameJpeg(2),
+      'bmp/1700000000010.jpg': frameJpeg(3),
+      'bmp/notes.txt': 'x',
+      'bmp/IMG_1.jpg': frameJpeg(4),
+    });
+    mediaFs.reorder = (_dir, entries) => reorder(entries);
     const state = album();
     await state.getPicture();
-    expect(relative(state.mediaPaths)).toEqual(['bmp/notes.txt', 'bmp/1700000000002.jpg', 'bmp/1700000000001.jpg']);
+    // Names that tell no time come last, by name; a shorter number is an older time, not a smaller text.
+    expect(relative(state.mediaPaths)).toEqual(['bmp/1700000000010.jpg', 'bmp/1700000000002.jpg', 'bmp/900000000000.jpg', 'bmp/IMG_1.jpg', 'bmp/notes.txt']);
+    expect(state.captureTimes).toEqual([1700000000010, 1700000000002, 900000000000, undefined, undefined]);
+  });
+
+  it('orders 5,000 photos listed in a scrambled order newest first', async () => {
+    await fs.mkdir(path.join(root, 'bmp'));
+    // A full stride through 5,000 numbers: every photo once, none next to its neighbour in time.
+    mediaFs.reorder = () => Array.from({ length: 5000 }, (_, i) => path.join(root, `bmp/${1700000000000 + ((i * 7919) % 5000) * 1000}.jpg`));
+    const state = new PhotosState({ mediaFs, openPhotoViewer, openClipPlayer, isPendingDeletion: () => false });
+    await state.getPicture();
+    expect(state.mediaPaths).toHaveLength(5000);
+    const times = state.captureTimes as number[];
+    expect(times.every((time, i) => i === 0 || times[i - 1] > time)).toBe(true);
   });
 
   it.each([
@@ -66,7 +88,7 @@ describe('getPicture', () => {
 });
 
 describe('getVideo', () => {
-  it('lists the first listed entry of each non-empty clip folder, in listing order', async () => {
+  it('lists frame 0 of each non-empty clip folder, newest recording first', async () => {
     await writeStore(root, {
       'video/2024-05-01 14:03:27.512/0.jpg': frameJpeg(0),
       'video/2024-05-01 14:03:27.512/1.jpg': frameJpeg(1),
@@ -76,7 +98,8 @@ describe('getVideo', () => {
     mediaFs.reorder = (_dir, entries) => [...entries].sort();
     const state = album();
     await state.getVideo();
-    expect(relative(state.mediaPaths)).toEqual(['video/2024-05-01 14:03:27.512/0.jpg', 'video/2024-05-02 09:00:00.001/0.jpg']);
+    expect(relative(state.mediaPaths)).toEqual(['video/2024-05-02 09:00:00.001/0.jpg', 'video/2024-05-01 14:03:27.512/0.jpg']);
+    expect(state.captureTimes).toEqual([new Date(2024, 4, 2, 9, 0, 0, 1).getTime(), new Date(2024, 4, 1, 14, 3, 27, 512).getTime()]);
   });
 
   it("shows frame 0 by name without reading a clip folder's listing, and the player still gets the folder", async () => {
@@ -175,5 +198,62 @@ describe('tabs and taps', () => {
     ['/a/b.c/d:e f/12.jpg', '/a/b.c/d:e f'],
   ])('cuts %s at its last "/"', (framePath, folder) => {
     expect(clipDirOf(framePath)).toBe(folder);
+  });
+});
+
+describe('selection', () => {
+  async function threePhotos(): Promise<PhotosState> {
+    await writeStore(root, { 'bmp/1.jpg': frameJpeg(1), 'bmp/2.jpg': frameJpeg(2), 'bmp/3.jpg': frameJpeg(3) });
+    const state = album();
+    await state.getPicture();
+    return state;
+  }
+
+  it('starts with a long press; taps then mark and unmark cells instead of opening them', async () => {
+    const state = await threePhotos();
+    state.longPressCell(0);
+    expect(state.selecting).toBe(true);
+    state.tapCell(2);
+    state.tapCell(1);
+    state.tapCell(1);
+    expect(relative(state.selectedItems)).toEqual(['bmp/3.jpg', 'bmp/1.jpg']);
+    expect(openPhotoViewer).not.toHaveBeenCalled();
+    state.endSelection();
+    state.tapCell(1);
+    expect(openPhotoViewer).toHaveBeenCalledWith(state.mediaPaths, 1);
+  });
+
+  it('stands for clip folders on the clips tab, and ends when the tab changes', async () => {
+    await writeStore(root, { 'video/2024-05-01 14:03:27.512/0.jpg': frameJpeg(0), 'bmp/1.jpg': frameJpeg(1) });
+    const state = album();
+    state.selectTab(CLIP_TAB);
+    await vi.waitFor(() => expect(state.listed).toBe(true));
+    state.longPressCell(0);
+    expect(relative(state.selectedItems)).toEqual(['video/2024-05-01 14:03:27.512']);
+    state.selectTab(PHOTO_TAB);
+    expect(state.selecting).toBe(false);
+    expect(state.selected.size).toBe(0);
+  });
+
+  it('leaves out what waits out its undo time, and keeps selected only the cells listed again', async () => {
+    await writeStore(root, { 'bmp/1.jpg': frameJpeg(1), 'video/a/0.jpg': frameJpeg(0), 'video/b/0.jpg': frameJpeg(0) });
+    const pending = new Set<string>();
+    const state = new PhotosState({ mediaFs, openPhotoViewer, openClipPlayer, isPendingDeletion: (item) => pending.has(item) });
+    state.selectTab(CLIP_TAB);
+    await vi.waitFor(() => expect(state.listed).toBe(true));
+    state.longPressCell(0);
+    state.tapCell(1);
+    pending.add(path.join(root, 'video/a'));
+    // The cells stay while it lists again, less the one just deleted: the grid does not blink.
+    const listing = state.listSelectedTab();
+    expect(relative(state.mediaPaths)).toEqual(['video/b/0.jpg']);
+    await listing;
+    expect(relative(state.mediaPaths)).toEqual(['video/b/0.jpg']);
+    expect(relative(state.selectedItems)).toEqual(['video/b']);
+    pending.add(path.join(root, 'video/b'));
+    await state.listSelectedTab();
+    expect(state.mediaPaths).toEqual([]);
+    expect(state.listed).toBe(true);
+    expect(state.selecting).toBe(false);
   });
 });

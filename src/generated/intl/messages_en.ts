@@ -27,9 +27,9 @@ export const englishMessages = {
   confirm: 'Confirm',
   connect_state: 'Connect state:',
   contact_mobile: 'contact number',
-  delete_clip_confirm: 'Delete this video? It cannot be brought back.',
+  delete_clip_confirm: 'Delete this video?',
   delete_failed: 'Could not delete it',
-  delete_photo_confirm: 'Delete this photo? It cannot be brought back.',
+  delete_photo_confirm: 'Delete this photo?',
   device_name: 'Device Model',
   directions_for_use: 'Directions for Use',
   electricity: 'Remaining power',
@@ -102,6 +102,21 @@ export const englishMessages = {
   use_time: 'Remaining time',
   video: 'Video',
   videos: 'Videos',
+  // Album dates, selection and deletes that can be taken back.
+  album_empty_photos: 'No photos yet. Take some in the live view.',
+  album_empty_videos: 'No videos yet. Record some in the live view.',
+  album_go_capture: 'Open the camera',
+  album_no_date: 'Date unknown',
+  album_selected_count: '{count} selected',
+  album_today: 'Today',
+  album_yesterday: 'Yesterday',
+  deleted_clip: 'Video deleted',
+  deleted_clips: '{count} videos deleted',
+  deleted_photo: 'Photo deleted',
+  deleted_photos: '{count} photos deleted',
+  delete_clips_confirm: 'Delete these {count} videos?',
+  delete_photos_confirm: 'Delete these {count} photos?',
+  undo: 'Undo',
 } as const;
 
 export type MessageKey = keyof typeof englishMessages;

@@ -23,9 +23,9 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   confirm: '确定',
   connect_state: '连接状态：',
   contact_mobile: '联系电话',
-  delete_clip_confirm: '删除这段视频？删除后无法恢复。',
+  delete_clip_confirm: '删除这段视频？',
   delete_failed: '删除失败',
-  delete_photo_confirm: '删除这张照片？删除后无法恢复。',
+  delete_photo_confirm: '删除这张照片？',
   device_name: '设备型号',
   directions_for_use: '使用说明',
   electricity: '剩余电量',
@@ -98,6 +98,21 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   use_time: '剩余时长',
   video: '视频',
   videos: '录像',
+  // Album dates, selection and deletes that can be taken back.
+  album_empty_photos: '还没有照片，可在实时画面中拍摄。',
+  album_empty_videos: '还没有视频，可在实时画面中录制。',
+  album_go_capture: '去拍摄',
+  album_no_date: '日期未知',
+  album_selected_count: '已选 {count} 项',
+  album_today: '今天',
+  album_yesterday: '昨天',
+  deleted_clip: '视频已删除',
+  deleted_clips: '已删除 {count} 段视频',
+  deleted_photo: '照片已删除',
+  deleted_photos: '已删除 {count} 张照片',
+  delete_clips_confirm: '删除这 {count} 段视频？',
+  delete_photos_confirm: '删除这 {count} 张照片？',
+  undo: '撤销',
 };
 
 export class MessageLookup {

@@ -4,6 +4,6 @@ import type { MediaFile } from '../photo_library/photo_library';
 export interface FileShare {
   /** Whether this platform can share a file of this type; where not, the share control is hidden. */
   canShare(mimeType: MediaFile['mimeType']): boolean;
-  /** Resolves once the sheet is closed, whether or not something was shared. */
-  share(file: MediaFile): Promise<void>;
+  /** Opens one sheet with all the files; resolves once it is closed, whether or not something was shared. */
+  share(files: readonly MediaFile[]): Promise<void>;
 }

@@ -16,10 +16,13 @@ class NativeFileShare implements FileShare {
     return true;
   }
 
-  async share(file: MediaFile): Promise<void> {
-    const url = this.mediaFs.fileUrl(file.path);
-    if (url === undefined) throw new Error(`no file URL for ${file.path}`);
-    await Share.share({ files: [url] });
+  async share(files: readonly MediaFile[]): Promise<void> {
+    const urls = files.map((file) => {
+      const url = this.mediaFs.fileUrl(file.path);
+      if (url === undefined) throw new Error(`no file URL for ${file.path}`);
+      return url;
+    });
+    await Share.share({ files: urls });
   }
 }
 
@@ -36,8 +39,10 @@ class WebFileShare implements FileShare {
     }
   }
 
-  async share(file: MediaFile): Promise<void> {
-    const bytes = await this.mediaFs.readFile(file.path);
-    await navigator.share({ files: [new File([bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.mimeType })] });
+  async share(files: readonly MediaFile[]): Promise<void> {
+    const shared = await Promise.all(
+      files.map(async (file) => new File([(await this.mediaFs.readFile(file.path)) as Uint8Array<ArrayBuffer>], file.name, { type: file.mimeType })),
+    );
+    await navigator.share({ files: shared });
   }
 }

@@ -9,15 +9,17 @@ export interface ConfirmDialogProps {
   confirmLabel: string;
   /** Without it the dialog only tells something and has the one button. */
   cancelLabel?: string;
+  /** The confirm button deletes: it shows in the warning colour. */
+  danger?: boolean;
   onAnswer(confirmed: boolean): void;
 }
 
 /** A question (or a notice) in a box over the page; a tap on the mask outside the box does nothing. */
-export function ConfirmDialog({ message, confirmLabel, cancelLabel, onAnswer }: ConfirmDialogProps): ReactElement {
+export function ConfirmDialog({ message, confirmLabel, cancelLabel, danger = false, onAnswer }: ConfirmDialogProps): ReactElement {
   const units = useDesignUnits();
   const buttons: DialogButton[] = [
     ...(cancelLabel !== undefined ? [{ label: cancelLabel, testId: 'confirm-cancel', tone: 'cancel' as const, onTap: () => onAnswer(false) }] : []),
-    { label: confirmLabel, testId: 'confirm-ok', tone: 'confirm', onTap: () => onAnswer(true) },
+    { label: confirmLabel, testId: 'confirm-ok', tone: danger ? 'danger' : 'confirm', onTap: () => onAnswer(true) },
   ];
   return (
     <DialogFrame testId="confirm-dialog" role="alertdialog" label={message} buttons={buttons}>

@@ -1,19 +1,20 @@
 import type { ReactElement, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AssetsHelp } from '../../utils/assets_help';
-import { ACCENT_GREEN, LIGHT_GREY, cssColor } from '../../utils/colors';
+import { ACCENT_GREEN, LIGHT_GREY, WARNING_RED, cssColor } from '../../utils/colors';
 import { MIN_TAP_PX, useDesignUnits } from '../../utils/design_units';
 import { dismissOnSystemBack } from '../shell/navigation';
 import './dialog.css';
 
 const MASK_COLOR = 0x33000000;
 const GREY_TEXT = 0xff999999;
+const TONE_COLORS: Record<DialogButton['tone'], number> = { cancel: GREY_TEXT, confirm: ACCENT_GREEN, danger: WARNING_RED };
 
 export interface DialogButton {
   label: string;
   testId: string;
-  /** The grey answer that leaves things as they are, or the green one that goes ahead. */
-  tone: 'cancel' | 'confirm';
+  /** The grey answer that leaves things as they are, the green one that goes ahead, or the red one that deletes. */
+  tone: 'cancel' | 'confirm' | 'danger';
   onTap(): void;
 }
 
@@ -47,7 +48,7 @@ export function DialogFrame({ testId, role, label, children, buttons }: DialogFr
               type="button"
               data-testid={button.testId}
               style={{
-                ...AssetsHelp.commonStyle(button.tone === 'confirm' ? ACCENT_GREEN : GREY_TEXT, 15, 600),
+                ...AssetsHelp.commonStyle(TONE_COLORS[button.tone], 15, 600),
                 ...(index > 0 ? { borderLeft: line } : {}),
               }}
               onClick={button.onTap}

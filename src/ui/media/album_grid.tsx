@@ -1,43 +1,49 @@
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { IonIcon } from '../shell/ionic_controls';
-import { play } from 'ionicons/icons';
+import { checkmark, play } from 'ionicons/icons';
+import { useS } from '../../generated/l10n';
 import type { MediaFs } from '../../platform/media_fs/media_fs';
-import { cssColor } from '../../utils/colors';
+import { AssetsHelp } from '../../utils/assets_help';
+import { ACCENT_GREEN, cssColor } from '../../utils/colors';
 import { useDesignUnits } from '../../utils/design_units';
+import { LongPress } from '../gestures/long_press';
+import { albumLayout, visibleItems } from './album_layout';
+import { dayKey, dayLabel, timeLabel } from './capture_labels';
 import { MediaThumbnail } from './media_thumbnail';
 
 export const ALBUM_COLUMNS = 3;
 /** Rows built beyond each edge of the viewport, so a short fling does not show empty cells. */
 const OVERSCAN_ROWS = 2;
-
-export interface RowRange {
-  first: number;
-  /** Exclusive. */
-  end: number;
-}
-
-/** The rows of the grid that touch the viewport, widened by `overscan` rows on each side. */
-export function visibleRowRange(scrollTop: number, viewportHeight: number, rowPitch: number, rowCount: number, overscan: number): RowRange {
-  if (rowCount <= 0 || rowPitch <= 0) return { first: 0, end: 0 };
-  const first = Math.max(0, Math.floor(scrollTop / rowPitch) - overscan);
-  const end = Math.min(rowCount, Math.ceil((scrollTop + Math.max(viewportHeight, 0)) / rowPitch) + overscan);
-  return { first, end: Math.max(first, end) };
-}
+const NO_DAY = 'none';
 
 interface AlbumGridProps {
   mediaFs: MediaFs;
   paths: readonly string[];
+  /** Capture time of each cell (ms since the epoch), none where its name tells no time. */
+  times: readonly (number | undefined)[];
   showPlayBadge: boolean;
-  /** What a screen reader calls a cell, followed by its number: "Photo 3". */
+  /** What a screen reader calls a cell, before its date and time: "Photo". */
   cellLabel: string;
+  /** Selecting: cells carry a mark, and `selected` holds the marked paths. */
+  selecting: boolean;
+  selected: ReadonlySet<string>;
   onTap(index: number): void;
+  onLongPress(index: number): void;
 }
 
-/** Three columns of square cells; only the rows near the viewport exist, so pictures load as they scroll in. */
-export function AlbumGrid({ mediaFs, paths, showPlayBadge, cellLabel, onTap }: AlbumGridProps): ReactElement {
+/**
+ * A header for each day, then that day's cells in three columns of squares. Only the rows near the viewport
+ * exist, so pictures load as they scroll in.
+ */
+export function AlbumGrid({ mediaFs, paths, times, showPlayBadge, cellLabel, selecting, selected, onTap, onLongPress }: AlbumGridProps): ReactElement {
+  const s = useS();
   const units = useDesignUnits();
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ width: units.screen.width, height: units.screen.height, scrollTop: 0 });
+  const pressed = useRef(-1);
+  const latestLongPress = useRef(onLongPress);
+  latestLongPress.current = onLongPress;
+  const [longPress] = useState(() => new LongPress(() => latestLongPress.current(pressed.current)));
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -47,46 +53,91 @@ export function AlbumGrid({ mediaFs, paths, showPlayBadge, cellLabel, onTap }: A
         const next = { width: element.clientWidth || old.width, height: element.clientHeight || old.height, scrollTop: element.scrollTop };
         return next.width === old.width && next.height === old.height && next.scrollTop === old.scrollTop ? old : next;
       });
+    // A press that turns into a scroll selects nothing.
+    const scrolled = () => {
+      longPress.cancel();
+      measure();
+    };
     measure();
-    element.addEventListener('scroll', measure, { passive: true });
+    element.addEventListener('scroll', scrolled, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
     resize?.observe(element);
     return () => {
-      element.removeEventListener('scroll', measure);
+      element.removeEventListener('scroll', scrolled);
       resize?.disconnect();
+      longPress.cancel();
     };
-  }, []);
+  }, [longPress]);
 
   const gap = units.w(5);
   const cellSize = Math.max((viewport.width - gap * (ALBUM_COLUMNS - 1)) / ALBUM_COLUMNS, 0);
-  const rowPitch = cellSize + gap;
-  const rowCount = Math.ceil(paths.length / ALBUM_COLUMNS);
-  const contentHeight = rowCount > 0 ? rowCount * rowPitch - gap : 0;
-  const rows = visibleRowRange(viewport.scrollTop, viewport.height, rowPitch, rowCount, OVERSCAN_ROWS);
+  const headerFont = units.sp(14);
+  const headerHeight = Math.ceil(headerFont * 1.4 + units.w(20));
+  const layout = useMemo(() => {
+    const dayOf = (index: number) => {
+      const time = times[index];
+      return time === undefined ? NO_DAY : dayKey(time);
+    };
+    return albumLayout(paths.length, dayOf, { columns: ALBUM_COLUMNS, cellSize, gap, headerHeight });
+  }, [paths, times, cellSize, gap, headerHeight]);
+  const now = Date.now();
+  const dayText = (time: number | undefined) => (time === undefined ? s.album_no_date : dayLabel(time, now));
 
-  const cells: ReactElement[] = [];
-  for (let index = rows.first * ALBUM_COLUMNS; index < Math.min(rows.end * ALBUM_COLUMNS, paths.length); index++) {
-    const path = paths[index];
-    const column = index % ALBUM_COLUMNS;
-    const row = Math.floor(index / ALBUM_COLUMNS);
-    cells.push(
-      <AlbumCell
-        key={`${index}:${path}`}
-        mediaFs={mediaFs}
-        path={path}
-        label={`${cellLabel} ${index + 1}`}
-        pictureSize={units.r(120)}
-        showPlayBadge={showPlayBadge}
-        style={{ left: `${column * rowPitch}px`, top: `${row * rowPitch}px`, width: `${cellSize}px`, height: `${cellSize}px` }}
-        onTap={() => onTap(index)}
-      />,
-    );
+  const children: ReactElement[] = [];
+  for (const item of visibleItems(layout, viewport.scrollTop, viewport.height, OVERSCAN_ROWS * (cellSize + gap))) {
+    const firstTime = times[item.firstIndex];
+    if (item.kind === 'header') {
+      children.push(
+        <div
+          key={`day:${paths[item.firstIndex]}`}
+          className="album-day-header"
+          role="heading"
+          aria-level={2}
+          data-testid="album-day-header"
+          style={{ top: `${item.top}px`, height: `${item.height}px`, padding: `0 ${units.w(12)}px`, ...AssetsHelp.commonStyle(0xff333333, 14, 600) }}
+        >
+          {dayText(firstTime)}
+        </div>,
+      );
+      continue;
+    }
+    for (let column = 0; column < item.count; column++) {
+      const index = item.firstIndex + column;
+      const path = paths[index];
+      const time = times[index];
+      const when = time === undefined ? s.album_no_date : `${dayText(time)}, ${timeLabel(time)}`;
+      children.push(
+        <AlbumCell
+          key={path}
+          mediaFs={mediaFs}
+          path={path}
+          label={`${cellLabel}, ${when}`}
+          pictureSize={units.r(120)}
+          showPlayBadge={showPlayBadge}
+          selection={selecting ? selected.has(path) : undefined}
+          style={{ left: `${column * (cellSize + gap)}px`, top: `${item.top}px`, width: `${cellSize}px`, height: `${cellSize}px` }}
+          onPointerDown={(x, y) => {
+            pressed.current = index;
+            longPress.down(x, y);
+          }}
+          onPointerMove={(x, y) => longPress.move(x, y)}
+          onPointerEnd={() => longPress.cancel()}
+          onTap={() => {
+            if (!longPress.takeClickAfterLongPress()) onTap(index);
+          }}
+          onContextMenu={(byTouch) => {
+            // A touch's long press is the timer's; a right click or the menu key selects at once.
+            if (!byTouch) onLongPress(index);
+          }}
+        />,
+      );
+    }
   }
 
   return (
     <div ref={scroller} className="album-grid" data-testid="album-grid">
       {/* One pixel taller than the viewport at least, so the grid answers drags even when it holds little. */}
-      <div style={{ position: 'relative', height: `${contentHeight}px`, minHeight: 'calc(100% + 1px)' }}>{cells}</div>
+      <div style={{ position: 'relative', height: `${layout.height}px`, minHeight: 'calc(100% + 1px)' }}>{children}</div>
     </div>
   );
 }
@@ -97,26 +148,50 @@ interface AlbumCellProps {
   label: string;
   pictureSize: number;
   showPlayBadge: boolean;
+  /** While selecting: whether this cell is selected; undefined otherwise. */
+  selection: boolean | undefined;
   style: CSSProperties;
+  onPointerDown(x: number, y: number): void;
+  onPointerMove(x: number, y: number): void;
+  onPointerEnd(): void;
   onTap(): void;
+  onContextMenu(byTouch: boolean): void;
 }
 
 /** A cell shows up whole, on its black ground with its picture, once the picture is there; until then it is not drawn. */
-function AlbumCell({ mediaFs, path, label, pictureSize, showPlayBadge, style, onTap }: AlbumCellProps): ReactElement {
+function AlbumCell(props: AlbumCellProps): ReactElement {
+  const { mediaFs, path, label, pictureSize, showPlayBadge, selection, style } = props;
   const [ready, setReady] = useState(false);
   const onReady = useCallback(() => setReady(true), []);
+  const lastPointer = useRef('mouse');
   return (
     <button
       type="button"
       className="album-cell"
       data-testid="album-cell"
       data-ready={ready}
+      data-path={path}
+      data-selected={selection === true}
       aria-label={label}
+      aria-pressed={selection}
       style={style}
-      onClick={onTap}
+      onPointerDown={(event) => {
+        lastPointer.current = event.pointerType;
+        if (event.isPrimary && event.button === 0) props.onPointerDown(event.clientX, event.clientY);
+      }}
+      onPointerMove={(event) => props.onPointerMove(event.clientX, event.clientY)}
+      onPointerUp={props.onPointerEnd}
+      onPointerCancel={props.onPointerEnd}
+      onPointerLeave={props.onPointerEnd}
+      onClick={props.onTap}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        props.onContextMenu(lastPointer.current === 'touch');
+      }}
     >
       <MediaThumbnail mediaFs={mediaFs} path={path} size={pictureSize} onReady={onReady} />
       {showPlayBadge && <PlayBadge />}
+      {selection !== undefined && <SelectionMark selected={selection} />}
     </button>
   );
 }
@@ -135,6 +210,20 @@ function PlayBadge(): ReactElement {
       }}
     >
       <IonIcon icon={play} style={{ color: '#fff', fontSize: `${units.r(35)}px` }} />
+    </div>
+  );
+}
+
+/** The round mark in a cell's corner while selecting: empty, or green with a tick once selected. */
+function SelectionMark({ selected }: { selected: boolean }): ReactElement {
+  const size = 24;
+  return (
+    <div
+      className="album-selection-mark"
+      data-testid="album-selection-mark"
+      style={{ width: `${size}px`, height: `${size}px`, background: selected ? cssColor(ACCENT_GREEN) : 'rgba(0, 0, 0, 0.3)' }}
+    >
+      {selected && <IonIcon icon={checkmark} style={{ color: '#fff', fontSize: '18px' }} />}
     </div>
   );
 }

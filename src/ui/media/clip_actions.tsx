@@ -1,17 +1,13 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { S } from '../../generated/l10n';
 import { hasH264Encoder } from '../../media_export/mp4_writer';
 import { webViewClipExport } from '../../media_export/web_view_export';
 import { appServices } from '../../platform/app_services';
-import { debugLog } from '../../utils/debug_log';
-import { ToastUtils } from '../../utils/toast_utils';
-import { showConfirmDialog } from '../dialogs/confirm_dialog';
 import { mediaSharingServices } from '../share/media_sharing_services';
 import { ClipActionsState } from './clip_actions_state';
 import { ExportProgress } from './export_progress';
 import { MediaActions } from './media_actions';
 import { useNotifier } from './media_state_notifier';
-import { removeClip } from './media_removal';
+import { deleteWithUndo } from './delete_with_undo';
 
 function createState(clipDir: string): ClipActionsState {
   const { mediaFs, screenAwake } = appServices();
@@ -34,15 +30,9 @@ export function useClipActions(clipDir: string, onDeleting: () => void, onDelete
   }, [state]);
 
   const remove = async () => {
-    const s = S.current();
-    if (!(await showConfirmDialog({ message: s.delete_clip_confirm, confirmLabel: s.media_delete, cancelLabel: s.cancel }))) return;
+    // The clip leaves the player at once; its files go once the undo time has passed.
+    if (!(await deleteWithUndo('clip', [clipDir]))) return;
     onDeleting();
-    try {
-      await removeClip(appServices().mediaFs, clipDir);
-    } catch (error) {
-      debugLog('clip not deleted', error);
-      ToastUtils.showToast(s.delete_failed);
-    }
     onDeleted();
   };
 

@@ -10,7 +10,7 @@ export function ExportProgress({ progress, onCancel }: { progress: number; onCan
   const units = useDesignUnits();
   const percent = Math.round(progress * 100);
   return (
-    <div className="export-progress" style={{ margin: `${units.w(24)}px ${units.w(20)}px 0` }}>
+    <div className="export-progress" style={{ margin: `${units.w(4)}px ${units.w(20)}px 0` }}>
       <div className="export-progress-label" style={AssetsHelp.commonStyle(0xffffffff, 14, 500)}>
         {s.export_running} {percent}%
       </div>

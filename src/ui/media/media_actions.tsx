@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { downloadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useS } from '../../generated/l10n';
-import { useDesignUnits } from '../../utils/design_units';
+import { barTextStyle } from './bar_text';
 import { IonIcon } from '../shell/ionic_controls';
 
 export interface MediaActionsProps {
@@ -14,10 +14,9 @@ export interface MediaActionsProps {
   disabled?: boolean;
 }
 
-/** Save, share and delete, white on the dark app bar of the photo viewer and the clip player. */
+/** Save, share and delete, white on the dark bottom bar of the photo viewer and the clip player, each with its name. */
 export function MediaActions({ onSave, onShare, onDelete, disabled = false }: MediaActionsProps): ReactElement {
   const s = useS();
-  const units = useDesignUnits();
   const actions = [
     { testId: 'media-save', label: s.media_save, icon: downloadOutline, run: onSave },
     { testId: 'media-share', label: s.media_share, icon: shareSocialOutline, run: onShare },
@@ -34,11 +33,13 @@ export function MediaActions({ onSave, onShare, onDelete, disabled = false }: Me
               className="media-action"
               data-testid={testId}
               aria-label={label}
-              title={label}
               disabled={disabled}
               onClick={() => run()}
             >
-              <IonIcon icon={icon} style={{ fontSize: `${units.r(22)}px` }} />
+              <IonIcon icon={icon} aria-hidden="true" />
+              <span className="media-action-label" style={barTextStyle(0xffffffff, 12)}>
+                {label}
+              </span>
             </button>
           ),
       )}

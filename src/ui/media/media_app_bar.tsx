@@ -6,11 +6,8 @@ import { popPage } from '../shell/navigation';
 import { useS } from '../../generated/l10n';
 import '../styles/media_library.css';
 
-/**
- * The dark app bar of the photo viewer and the clip player: a white back image, an optional centred title and
- * optional actions at the right.
- */
-export function MediaAppBar({ children, actions }: { children?: ReactNode; actions?: ReactNode }): ReactElement {
+/** The dark app bar of the photo viewer and the clip player: a white back image and an optional centred title. */
+export function MediaAppBar({ children }: { children?: ReactNode }): ReactElement {
   const s = useS();
   const units = useDesignUnits();
   const back = () => void popPage();
@@ -20,7 +17,6 @@ export function MediaAppBar({ children, actions }: { children?: ReactNode; actio
         <img src={AssetsHelp.getImage('icon_black_back')} alt="" style={{ height: `${units.w(18)}px` }} />
       </button>
       {children !== undefined && <div className="media-app-bar-title">{children}</div>}
-      {actions !== undefined && <div className="media-app-bar-actions">{actions}</div>}
     </div>
   );
 }

@@ -1,23 +1,26 @@
 import { useState, type ReactElement } from 'react';
-import { S } from '../../generated/l10n';
-import { appServices } from '../../platform/app_services';
 import type { MediaFile } from '../../platform/photo_library/photo_library';
-import { debugLog } from '../../utils/debug_log';
 import { safeFileName } from '../../utils/safe_file_name';
-import { ToastUtils } from '../../utils/toast_utils';
-import { showConfirmDialog } from '../dialogs/confirm_dialog';
 import { saveToLibrary, shareMediaFile } from '../share/media_sharing';
 import { mediaSharingServices } from '../share/media_sharing_services';
 import { MediaActions } from './media_actions';
-import { removePhoto } from './media_removal';
+import { deleteWithUndo } from './delete_with_undo';
 
 /** The photo as it leaves the app: the very JPEG the camera sent, named after its file. */
 export function photoFile(path: string): MediaFile {
   return { path, name: safeFileName(path.slice(path.lastIndexOf('/') + 1)), mimeType: 'image/jpeg' };
 }
 
-/** Save, share and delete of the photo on screen in the viewer; `onDeleted` runs once its file is gone. */
-export function PhotoActions({ path: shown, onDeleted }: { path: string | undefined; onDeleted(path: string): void }): ReactElement {
+interface PhotoActionsProps {
+  path: string | undefined;
+  /** The delete was confirmed: the photo leaves the viewer (its file goes once the undo time has passed). */
+  onDeleted(path: string): void;
+  /** The delete was taken back. */
+  onRestored(path: string): void;
+}
+
+/** Save, share and delete of the photo on screen in the viewer. */
+export function PhotoActions({ path: shown, onDeleted, onRestored }: PhotoActionsProps): ReactElement {
   const [busy, setBusy] = useState(false);
   const run = (action: (path: string) => Promise<void>) => {
     const path = shown;
@@ -28,16 +31,7 @@ export function PhotoActions({ path: shown, onDeleted }: { path: string | undefi
   const sharing = mediaSharingServices();
 
   const remove = async (path: string) => {
-    const s = S.current();
-    if (!(await showConfirmDialog({ message: s.delete_photo_confirm, confirmLabel: s.media_delete, cancelLabel: s.cancel }))) return;
-    try {
-      await removePhoto(appServices().mediaFs, path);
-    } catch (error) {
-      debugLog('photo not deleted', error);
-      ToastUtils.showToast(s.delete_failed);
-      return;
-    }
-    onDeleted(path);
+    if (await deleteWithUndo('photo', [path], () => onRestored(path))) onDeleted(path);
   };
 
   return (

@@ -27,10 +27,34 @@ export async function saveToLibrary(deps: MediaSharingDeps, file: MediaFile): Pr
 }
 
 /** Opens the share sheet with the file; closing the sheet without sharing ends quietly. */
-export async function shareMediaFile(deps: MediaSharingDeps, file: MediaFile): Promise<void> {
+export function shareMediaFile(deps: MediaSharingDeps, file: MediaFile): Promise<void> {
+  return shareMediaFiles(deps, [file]);
+}
+
+/**
+ * Shares several files in one sheet; where the platform shares no files (a browser without the Web Share API's
+ * files), each is downloaded instead.
+ */
+export async function shareMediaFiles(deps: MediaSharingDeps, files: readonly MediaFile[]): Promise<void> {
+  if (files.length === 0) return;
+  if (!deps.fileShare.canShare(files[0].mimeType)) {
+    await downloadEach(deps, files);
+    return;
+  }
   try {
-    await deps.fileShare.share(file);
+    await deps.fileShare.share(files);
   } catch (error) {
     debugLog('share ended:', error);
+  }
+}
+
+async function downloadEach(deps: MediaSharingDeps, files: readonly MediaFile[]): Promise<void> {
+  const s = S.current();
+  try {
+    for (const file of files) await deps.photoLibrary.save(file);
+    deps.toast(s.media_downloaded);
+  } catch (error) {
+    debugLog('download failed', error);
+    deps.toast(s.media_save_failed);
   }
 }
