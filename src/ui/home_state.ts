@@ -328,9 +328,13 @@ export class HomeState {
     return this.methodChannel;
   }
 
+  /**
+   * Mobile data names the default route, which says nothing about the camera: its Wi-Fi has no internet, so with
+   * mobile data on the phone routes over that while it stays on the camera's Wi-Fi. The Wi-Fi name decides then.
+   */
   async onConnectivityChanged(kind: ConnectionKind): Promise<void> {
     if (this.disposed) return;
-    if (kind !== 'wifi') {
+    if (kind === 'none') {
       this.onDisconnect();
       return;
     }

@@ -13,6 +13,7 @@ import {
 } from '../../src/platform/host_bridge/host_plugin';
 import { createPhoneNetworkServices, type NetworkPlugins } from '../../src/platform/network/network_platform';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
+import type { CameraUdpNetwork } from '../../src/platform/udp/udp_plugin';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
 import { HomeState, type HomeLocalization, type HomeServices } from '../../src/ui/home_state';
@@ -41,6 +42,12 @@ export class FakeStatusCamera {
   get endpoints(): CameraEndpoints {
     const port = this.socket.address().port;
     return { status: { address: '127.0.0.1', port }, video: { address: '127.0.0.1', port: port + 1 } };
+  }
+
+  /** Sends a record unasked to the port the last command came from, as the camera streams them. */
+  push(record: string): void {
+    const port = this.commandPorts.at(-1);
+    if (port !== undefined) this.socket.send(Buffer.from(record, 'latin1'), port, '127.0.0.1');
   }
 
   close(): Promise<void> {
@@ -91,7 +98,9 @@ export class FakePhonePlugins implements NetworkPlugins {
   ssid: SsidAnswer = 'RT_WIFI_1';
   readonly log: string[] = [];
   connectivityRemoved = false;
+  cameraNetworkRemoved = false;
   private connectivityListener: ((status: ConnectionStatus) => void) | undefined;
+  private cameraNetworkListener: ((event: CameraUdpNetwork) => void) | undefined;
 
   geolocation: NetworkPlugins['geolocation'] = {
     requestPermissions: async () => {
@@ -123,6 +132,22 @@ export class FakePhonePlugins implements NetworkPlugins {
       };
     },
   } as NetworkPlugins['network'];
+
+  /** Android's UDP plugin: the camera's own Wi-Fi network. */
+  cameraNetwork = {
+    addListener: async (_eventName: 'cameraNetwork', listener: (event: CameraUdpNetwork) => void) => {
+      this.cameraNetworkListener = listener;
+      return {
+        remove: async () => {
+          this.cameraNetworkRemoved = true;
+        },
+      };
+    },
+  } as NetworkPlugins['cameraNetwork'];
+
+  changeCameraNetwork(up: boolean): void {
+    this.cameraNetworkListener?.({ up });
+  }
 
   /** Delivers a connectivity change, also after the subscription was removed (a late platform event). */
   changeConnection(connectionType: ConnectionType): void {

@@ -25,9 +25,15 @@ export interface CameraUdpClosed {
   reason: string;
 }
 
+/** Android: the Wi-Fi network that carries the camera came up or went away, whatever carries the default route. */
+export interface CameraUdpNetwork {
+  up: boolean;
+}
+
 export interface CameraUdpEvents {
   datagrams: CameraUdpBatch;
   closed: CameraUdpClosed;
+  cameraNetwork: CameraUdpNetwork;
 }
 
 /** One file of a writeDatagrams call: its path under the call's directory and where its bytes lie. */

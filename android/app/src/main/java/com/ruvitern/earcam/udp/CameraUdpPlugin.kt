@@ -63,9 +63,14 @@ class CameraUdpPlugin : Plugin() {
     override fun load() {
         super.load()
         val connectivity = context.getSystemService(ConnectivityManager::class.java) ?: return
-        val network = CameraNetwork(connectivity, InetAddress.getByName(CAMERA_ADDRESS)) { lostSockets ->
-            sockets.values.filter { it.isAnyOf(lostSockets) }.forEach { it.lose("the camera's Wi-Fi network went away") }
-        }
+        val network = CameraNetwork(
+            connectivity,
+            InetAddress.getByName(CAMERA_ADDRESS),
+            onSocketsLost = { lostSockets ->
+                sockets.values.filter { it.isAnyOf(lostSockets) }.forEach { it.lose("the camera's Wi-Fi network went away") }
+            },
+            onCameraNetwork = { up -> notifyListeners("cameraNetwork", JSObject().put("up", up)) }
+        )
         cameraNetwork = network
         network.start()
     }
