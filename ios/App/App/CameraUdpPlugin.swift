@@ -129,7 +129,8 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
                     switch outcome {
                     case .ready(let file, let data):
                         do {
-                            try data.write(to: file)
+                            // Written under a temporary name and renamed when whole: a kill leaves no half file.
+                            try data.write(to: file, options: .atomic)
                             return ["bytesWritten": data.count]
                         } catch {
                             return ["error": "write failed: \(error.localizedDescription)"]
@@ -154,12 +155,25 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         return FileManager.default.urls(for: searchPath, in: .userDomainMask).first
     }
 
-    /// The file at `relative` under `root`, or nil for a path that would leave it.
+    /// The file at `relative` under `root`, or nil for a path that is refused: only plain names below the root,
+    /// no "." or "..", no empty part, nothing absolute, and no symbolic link on the way or at the target, dangling
+    /// or not (a link could lead the write out of the root).
     private static func file(under root: URL, at relative: String?) -> URL? {
         guard let relative = relative, !relative.isEmpty, !relative.hasPrefix("/") else { return nil }
-        let base = root.standardizedFileURL
-        let file = base.appendingPathComponent(relative).standardizedFileURL
-        return file.path.hasPrefix(base.path + "/") ? file : nil
+        let names = relative.split(separator: "/", omittingEmptySubsequences: false).map(String.init)
+        guard !names.contains(where: { $0.isEmpty || $0 == "." || $0 == ".." }) else { return nil }
+        var file = root.standardizedFileURL
+        for name in names {
+            file.appendPathComponent(name)
+            if isSymbolicLink(file) { return nil }
+        }
+        return file
+    }
+
+    /// Without following the link: a dangling one counts too.
+    private static func isSymbolicLink(_ url: URL) -> Bool {
+        var info = stat()
+        return lstat(url.path, &info) == 0 && (info.st_mode & S_IFMT) == S_IFLNK
     }
 
     /// The call's ranges, or nil unless every one is an object of whole numbers.

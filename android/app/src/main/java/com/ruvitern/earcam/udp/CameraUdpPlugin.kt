@@ -14,7 +14,11 @@ import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
 import com.getcapacitor.PluginMethod
 import com.getcapacitor.annotation.CapacitorPlugin
+import android.system.ErrnoException
+import android.system.Os
+import android.system.OsConstants
 import java.io.ByteArrayOutputStream
+import java.io.File
 import java.net.DatagramPacket
 import java.net.DatagramSocket
 import java.net.InetAddress
@@ -22,6 +26,7 @@ import java.net.InetSocketAddress
 import java.net.SocketException
 import java.nio.ByteBuffer
 import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.Executor
 import java.util.concurrent.Executors
 import java.util.concurrent.RejectedExecutionException
 import java.util.concurrent.TimeUnit
@@ -55,6 +60,8 @@ class CameraUdpPlugin : Plugin() {
     private val sockets = ConcurrentHashMap<Int, CameraSocket>()
     private val nextSocketId = AtomicInteger(1)
     private val io = Executors.newSingleThreadExecutor()
+    /** File writes have a thread of their own, so that a slow write never holds up a bind, a send or a close. */
+    private val writer = Executors.newSingleThreadExecutor()
     private val flusher = Executors.newSingleThreadScheduledExecutor()
     @Volatile private var cameraNetwork: CameraNetwork? = null
     /** The native end of the datagram port; touched on the UI thread only, read from the flusher. */
@@ -92,7 +99,7 @@ class CameraUdpPlugin : Plugin() {
             call.reject("port must be a whole number from 0 to 65535")
             return
         }
-        io.execute {
+        runOn(io, call) {
             try {
                 val bound = socket.bind(address, port)
                 call.resolve(JSObject().put("address", bound.localAddress.hostAddress).put("port", bound.localPort))
@@ -116,7 +123,7 @@ class CameraUdpPlugin : Plugin() {
             call.reject("port must be a whole number from 0 to 65535")
             return
         }
-        io.execute {
+        runOn(io, call) {
             try {
                 // An exception that leaves a plugin method ends the app, so even a bad payload is rejected here.
                 val data = Base64.decode(text, Base64.DEFAULT)
@@ -164,13 +171,9 @@ class CameraUdpPlugin : Plugin() {
             call.reject("no datagram port is open")
             return
         }
-        try {
-            flusher.execute {
-                socket.sendsToPort = true
-                call.resolve()
-            }
-        } catch (e: RejectedExecutionException) {
-            call.reject("the plugin is closing")
+        runOn(flusher, call) {
+            socket.sendsToPort = true
+            call.resolve()
         }
     }
 
@@ -196,6 +199,8 @@ class CameraUdpPlugin : Plugin() {
         sockets.clear()
         io.shutdownNow()
         flusher.shutdownNow()
+        // A write under way finishes (its rename keeps the file whole); writes not begun are dropped.
+        writer.shutdown()
         bridge.executeOnMainThread {
             datagramPort?.close()
             datagramPort = null
@@ -203,11 +208,12 @@ class CameraUdpPlugin : Plugin() {
     }
 
     /**
-     * Writes files from ranges of the socket's ring, in the order given, each one on its own: a file whose path
-     * leaves the directory, or whose ranges have left the ring, never came, run past their datagram or overlap, is
-     * not written (its ranges are checked whole first) and its entry in the answer says why; the others are written.
+     * Writes files from ranges of the socket's ring, in the order given, each one on its own: a file whose path is
+     * refused (see DatagramFiles), or whose ranges have left the ring, never came, run past their datagram or
+     * overlap, is not written and its entry in the answer says why; the others are written whole or not at all.
      * `directory` is named as the Filesystem plugin names it ("DATA" or "CACHE"). The page sends the frames that
      * arrived while its previous call was under way together in the next one, so one call may carry many files.
+     * The ranges are gathered at once, before the ring moves on; the files are written on the writer thread.
      */
     @PluginMethod
     fun writeDatagrams(call: PluginCall) {
@@ -222,32 +228,56 @@ class CameraUdpPlugin : Plugin() {
             call.reject("a directory and a list of files are required")
             return
         }
-        try {
-            io.execute {
-                try {
-                    val written = JSArray()
-                    for (write in DatagramWrites.filesOf(root, items)) written.put(writeFile(socket, write))
-                    call.resolve(JSObject().put("files", written))
-                } catch (e: Exception) {
-                    // Resolving a path can fail on its own; the call must be answered all the same.
-                    call.reject("write failed: ${e.message}", e)
-                }
+        val gathered = DatagramWrites.filesOf(items).map { gather(socket, it) }
+        runOn(writer, call) {
+            try {
+                val files = DatagramFiles(root) { isSymbolicLink(it) }
+                val written = JSArray()
+                for (file in gathered) written.put(file.writeTo(files))
+                call.resolve(JSObject().put("files", written))
+            } catch (e: Exception) {
+                // Resolving the root can fail on its own; the call must be answered all the same.
+                call.reject("write failed: ${e.message}", e)
             }
-        } catch (e: RejectedExecutionException) {
-            call.reject("the plugin is closing")
         }
     }
 
-    /** One file of a writeDatagrams call: how many bytes went in, or why it was not written. */
-    private fun writeFile(socket: CameraSocket, write: DatagramWrites.FileWrite): JSObject {
-        val file = write.file ?: return JSObject().put("error", "a path inside the directory is required")
-        val ranges = write.ranges ?: return JSObject().put("error", "ranges of whole numbers are required")
+    /** One file of a writeDatagrams call with its bytes gathered, or why it cannot be written. */
+    private class GatheredFile(val path: String?, val bytes: ByteArray?, val refusal: String?) {
+        fun writeTo(files: DatagramFiles): JSObject {
+            if (bytes == null) return JSObject().put("error", refusal)
+            return try {
+                files.write(path, bytes)
+                JSObject().put("bytesWritten", bytes.size)
+            } catch (e: Exception) {
+                JSObject().put("error", "write failed: ${e.message}")
+            }
+        }
+    }
+
+    private fun gather(socket: CameraSocket, write: DatagramWrites.FileWrite): GatheredFile {
+        val ranges = write.ranges ?: return GatheredFile(write.path, null, "ranges of whole numbers are required")
         return try {
-            val bytes = socket.ring.gather(ranges)
-            file.writeBytes(bytes)
-            JSObject().put("bytesWritten", bytes.size)
-        } catch (e: Exception) {
-            JSObject().put("error", "write failed: ${e.message}")
+            GatheredFile(write.path, socket.ring.gather(ranges), null)
+        } catch (e: DatagramRing.RangeException) {
+            GatheredFile(write.path, null, "write failed: ${e.message}")
+        }
+    }
+
+    /** Without following a link: java.io cannot tell one. */
+    private fun isSymbolicLink(file: File): Boolean = try {
+        OsConstants.S_ISLNK(Os.lstat(file.path).st_mode)
+    } catch (e: ErrnoException) {
+        if (e.errno != OsConstants.ENOENT) throw e
+        false
+    }
+
+    /** Runs the work there; once the plugin is destroyed, the call fails instead (Capacitor would rethrow a crash). */
+    private fun runOn(executor: Executor, call: PluginCall, work: () -> Unit) {
+        try {
+            executor.execute(work)
+        } catch (e: RejectedExecutionException) {
+            call.reject("the plugin is closing")
         }
     }
 
