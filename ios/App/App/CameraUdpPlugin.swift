@@ -17,11 +17,16 @@ import Capacitor
 /// the system reclaimed it in the background) is dropped and reported once as a "closed" event with its id and the
 /// reason, so the page opens a fresh one. So is every socket when the local-network permission is granted after
 /// the app's first datagrams were held back for the lack of it: the page reopens its links at once.
+///
+/// Sessions: the page opens one when it starts, and sockets are made only for the current one. Opening a session
+/// closes every socket of the ones before, so a page that reloaded, or whose web view died and came back, leaves
+/// nothing receiving.
 @objc(CameraUdpPlugin)
 public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "CameraUdpPlugin"
     public let jsName = "CameraUdp"
     public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "openSession", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "create", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "bind", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "send", returnType: CAPPluginReturnPromise),
@@ -33,6 +38,9 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     private let queue = DispatchQueue(label: "com.ruvitern.earcam.udp")
     private var sockets: [Int: CameraSocket] = [:]
     private var nextSocketId = 1
+    /// The page's current session; 0 until the page opens one.
+    private var session = 0
+    private var lastSession = 0
     private lazy var localNetwork = LocalNetworkAccess(queue: queue) { [weak self] in
         self?.loseAll("local network access was granted")
     }
@@ -42,8 +50,23 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         queue.async { open.forEach { $0.close() } }
     }
 
-    @objc func create(_ call: CAPPluginCall) {
+    @objc func openSession(_ call: CAPPluginCall) {
         queue.async {
+            self.sockets.values.forEach { $0.close() }
+            self.sockets.removeAll()
+            self.lastSession += 1
+            self.session = self.lastSession
+            call.resolve(["session": self.session])
+        }
+    }
+
+    @objc func create(_ call: CAPPluginCall) {
+        let session = call.getInt("session")
+        queue.async {
+            guard let session = session, session != 0, session == self.session else {
+                call.reject("not the page's current session; open a session first")
+                return
+            }
             let socketId = self.nextSocketId
             self.nextSocketId += 1
             self.sockets[socketId] = CameraSocket(socketId: socketId, queue: self.queue, report: { [weak self] batch in

@@ -6,6 +6,7 @@ import android.net.Network
 import android.net.NetworkCapabilities
 import android.net.NetworkRequest
 import android.util.Log
+import com.ruvitern.earcam.udp.core.CameraSockets
 import java.net.DatagramSocket
 import java.net.Inet4Address
 import java.net.InetAddress
@@ -29,7 +30,7 @@ class CameraNetwork(
     private val camera: InetAddress,
     private val onSocketsLost: (List<DatagramSocket>) -> Unit,
     private val onCameraNetwork: (Boolean) -> Unit
-) {
+) : CameraSockets.SocketNetwork {
 
     /** Guards the fields below: no socket starts waiting just after the network came up, or stays bound to one gone. */
     private val lock = Any()
@@ -68,14 +69,14 @@ class CameraNetwork(
     }
 
     /** Binds the socket (bound locally, not connected) to the camera's network, now or once the network is up. */
-    fun bind(socket: DatagramSocket) {
+    override fun bind(socket: DatagramSocket) {
         val network = synchronized(lock) {
             (current ?: findCameraNetwork()).also { if (it == null) waiting.add(socket) }
         }
         if (network != null) bindTo(network, socket)
     }
 
-    fun forget(socket: DatagramSocket) {
+    override fun forget(socket: DatagramSocket) {
         synchronized(lock) {
             waiting.remove(socket)
             boundTo.remove(socket)

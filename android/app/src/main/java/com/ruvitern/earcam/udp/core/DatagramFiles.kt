@@ -1,4 +1,4 @@
-package com.ruvitern.earcam.udp
+package com.ruvitern.earcam.udp.core
 
 import java.io.File
 import java.io.FileOutputStream

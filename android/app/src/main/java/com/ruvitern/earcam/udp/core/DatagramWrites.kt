@@ -1,4 +1,4 @@
-package com.ruvitern.earcam.udp
+package com.ruvitern.earcam.udp.core
 
 import org.json.JSONArray
 
