@@ -193,10 +193,9 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         return file
     }
 
-    /// Without following the link: a dangling one counts too.
+    /// Of the item itself, without following a link: a dangling one counts too.
     private static func isSymbolicLink(_ url: URL) -> Bool {
-        var info = stat()
-        return lstat(url.path, &info) == 0 && (info.st_mode & S_IFMT) == S_IFLNK
+        return (try? url.resourceValues(forKeys: [.isSymbolicLinkKey]))?.isSymbolicLink == true
     }
 
     /// The call's ranges, or nil unless every one is an object of whole numbers.
