@@ -2,7 +2,7 @@ import type { CameraEndpoints } from '../camera/camera_endpoints';
 import { StatusLink } from '../device/status_link';
 import type { Locale } from '../generated/l10n';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
-import type { Clock } from '../platform/clock';
+import { systemTimers, type Clock, type Timers } from '../platform/clock';
 import type { HostBridge } from '../platform/host_bridge/host_bridge';
 import {
   EVENT_CHANNEL_NAME,
@@ -15,6 +15,7 @@ import type { UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import type { EventBus } from '../utils/EventBusUtil';
 import { debugLog } from '../utils/debug_log';
+import { SilenceWatch, type ConnectionNotice } from './connection/connection_notice';
 
 /** The camera's Wi-Fi networks are named with one of these prefixes. */
 const CAMERA_NETWORK_PREFIXES = ['Ruvi Tern', 'RT_WIFI'];
@@ -63,6 +64,8 @@ export interface HomeServices {
   udp: UdpTransport;
   endpoints: CameraEndpoints;
   clock: Clock;
+  /** Paces the watch for a silent camera; the system's timers unless a test steps them. */
+  timers?: Timers;
   hostBridge: HostBridge;
   network: NetworkServices;
   lifecycle: AppLifecycle;
@@ -95,8 +98,11 @@ export class HomeState {
   /** Cancels the connectivity subscription. */
   connectivitySubscription: (() => Promise<void>) | undefined;
   lastBackPress = 0;
+  /** What the screen names as the reason it cannot reach the camera, with the way out (see noticeAction). */
+  notice: ConnectionNotice | null = null;
 
   private readonly statusLink: StatusLink;
+  private readonly silence: SilenceWatch;
   private readonly listeners = new Set<Listener>();
   private version = 0;
   private opened = false;
@@ -113,6 +119,11 @@ export class HomeState {
       bus: services.bus,
       onChange: () => this.rebuild(),
     });
+    this.silence = new SilenceWatch(
+      services.timers ?? systemTimers,
+      () => this.statusLink.recordsReceived,
+      (silent) => this.onSilence(silent),
+    );
   }
 
   get batteryText(): string {
@@ -209,12 +220,13 @@ export class HomeState {
     this.inBackground = !foreground;
     if (!this.isConnected) return;
     if (foreground) this.createConnect().catch((error: unknown) => debugLog(`createConnect: ${describeError(error)}`));
-    else this.statusLink.pause().catch((error: unknown) => debugLog(`status channel pause: ${describeError(error)}`));
+    else this.pauseStatusLink().catch((error: unknown) => debugLog(`status channel pause: ${describeError(error)}`));
   }
 
   // --- status channel ------------------------------------------------------------------------------------------
 
   createConnect(): Promise<void> {
+    this.silence.start();
     return this.statusLink.createConnect();
   }
 
@@ -223,6 +235,7 @@ export class HomeState {
   }
 
   closeConnect(): Promise<void> {
+    this.silence.stop();
     return this.statusLink.closeConnect();
   }
 
@@ -241,12 +254,14 @@ export class HomeState {
       const permission = await this.networkInfo.requestLocationPermission();
       if (this.disposed) return;
       if (permission === 'granted') {
+        this.clearNotice('locationDenied');
         const gpsOn = await this.askGpsOn();
         if (this.disposed) return;
         if (gpsOn) this.checkWifi();
         else this._openSetting();
-      } else if (permission === 'denied') {
-        debugLog('拒绝定位权限');
+      } else {
+        if (permission === 'denied') debugLog('拒绝定位权限');
+        this.setNotice('locationDenied');
       }
     } catch (error) {
       debugLog(`checkGps: ${describeError(error)}`);
@@ -274,7 +289,11 @@ export class HomeState {
       debugLog(`location permission: ${describeError(error)}`);
       return null;
     }
-    if (permission !== 'granted') return null;
+    if (permission !== 'granted') {
+      this.setNotice('locationDenied');
+      return null;
+    }
+    this.clearNotice('locationDenied');
     try {
       if (this.networkInfo.platform === 'ios') {
         const authorization = await this.networkInfo.getLocationAuthorization();
@@ -320,6 +339,8 @@ export class HomeState {
     const answer = await this.channel().invoke('checkGPS');
     debugLog('--gps是否打开：' + String(answer));
     if (typeof answer !== 'boolean') throw new Error(`checkGPS answered ${JSON.stringify(answer)}, not a boolean`);
+    if (answer) this.clearNotice('locationOff');
+    else this.setNotice('locationOff');
     return answer;
   }
 
@@ -404,6 +425,47 @@ export class HomeState {
     } catch (error) {
       debugLog(`connect: ${describeError(error)}`);
     }
+  }
+
+  /** The way out of the notice shown: the app's settings, the location settings, or the camera asked again. */
+  noticeAction(): void {
+    switch (this.notice) {
+      case 'locationDenied':
+        this.channel()
+          .invoke('openAppSettings')
+          .catch((error: unknown) => debugLog(`openAppSettings: ${describeError(error)}`));
+        return;
+      case 'locationOff':
+        void this.openGps();
+        return;
+      case 'cameraSilent':
+        if (this.isConnected) this.createConnect().catch((error: unknown) => debugLog(`createConnect: ${describeError(error)}`));
+        return;
+      case null:
+        return;
+    }
+  }
+
+  private setNotice(notice: ConnectionNotice): void {
+    if (this.disposed || this.notice === notice) return;
+    this.notice = notice;
+    this.rebuild();
+  }
+
+  private clearNotice(notice: ConnectionNotice): void {
+    if (this.notice !== notice) return;
+    this.notice = null;
+    this.rebuild();
+  }
+
+  private onSilence(silent: boolean): void {
+    if (silent && this.isConnected) this.setNotice('cameraSilent');
+    else this.clearNotice('cameraSilent');
+  }
+
+  private pauseStatusLink(): Promise<void> {
+    this.silence.stop();
+    return this.statusLink.pause();
   }
 
   openMine(): void {

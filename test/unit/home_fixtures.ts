@@ -75,6 +75,10 @@ export class FakeHostPlugin implements HostChannelsPlugin {
     this.calls.push({ method: 'openWifi', channel: options.channel });
   }
 
+  async openAppSettings(options: ChannelOptions) {
+    this.calls.push({ method: 'openAppSettings', channel: options.channel });
+  }
+
   async addListener(_eventName: 'hostEvent', listener: (data: HostEventData) => void): Promise<PluginListenerHandle> {
     this.listeners.push(listener);
     return { remove: async () => undefined };

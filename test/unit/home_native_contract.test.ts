@@ -121,7 +121,7 @@ async function udpCalls(): Promise<Map<string, string[]>> {
 async function hostCalls(): Promise<Map<string, string[]>> {
   const { plugin, calls } = recordingPlugin<HostChannelsPlugin>({ checkGPS: { value: true } });
   const bridge = new HostChannelsBridge(plugin, METHOD_CHANNEL_NAME);
-  for (const method of ['checkGPS', 'openGPS', 'openWifi'] as const) await bridge.invoke(method);
+  for (const method of ['checkGPS', 'openGPS', 'openWifi', 'openAppSettings'] as const) await bridge.invoke(method);
   return calls;
 }
 

@@ -102,6 +102,12 @@ export const englishMessages = {
   use_time: 'Remaining time',
   video: 'Video',
   videos: 'Videos',
+  // Why the home screen cannot reach the camera, and the way out.
+  notice_location_denied: 'The location permission is off: the phone shows the Wi-Fi name only to apps that have it.',
+  notice_location_off: 'Location services are off: the phone shows the Wi-Fi name only while they are on.',
+  notice_camera_silent: 'The camera answers nothing: another phone may be connected to the camera, or it is asleep.',
+  open_settings: 'Open settings',
+  try_again: 'Try again',
 } as const;
 
 export type MessageKey = keyof typeof englishMessages;
