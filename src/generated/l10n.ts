@@ -320,6 +320,9 @@ export class S {
   get notice_location_off(): string {
     return message('notice_location_off');
   }
+  get notice_local_network_denied(): string {
+    return message('notice_local_network_denied');
+  }
   get notice_camera_silent(): string {
     return message('notice_camera_silent');
   }

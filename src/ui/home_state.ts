@@ -109,6 +109,7 @@ export class HomeState {
   private disposed = false;
   private inBackground = false;
   private stopFollowingLifecycle: (() => void) | undefined;
+  private stopLocalNetwork: (() => Promise<void>) | undefined;
 
   constructor(private readonly services: HomeServices) {
     this.networkInfo = services.network;
@@ -164,6 +165,7 @@ export class HomeState {
     if (this.opened || this.disposed) return;
     this.opened = true;
     void this.subscribeConnectivity();
+    void this.subscribeLocalNetwork();
     this.services.prefs.getStorage().then(
       (stored) => this.applyStoredLanguage(stored),
       (error: unknown) => debugLog(`stored language unreadable: ${describeError(error)}`),
@@ -196,6 +198,7 @@ export class HomeState {
     this.stopFollowingLifecycle = undefined;
     void this.closeConnect();
     this.cancelConnectivity();
+    this.cancelLocalNetwork();
   }
 
   private async subscribeConnectivity(): Promise<void> {
@@ -206,6 +209,26 @@ export class HomeState {
     } catch (error) {
       debugLog(`connectivity subscription failed: ${describeError(error)}`);
     }
+  }
+
+  private async subscribeLocalNetwork(): Promise<void> {
+    try {
+      const cancel = await this.networkInfo.onLocalNetworkChange?.((denied) => {
+        if (denied) this.setNotice('localNetworkDenied');
+        else this.clearNotice('localNetworkDenied');
+      });
+      if (!cancel) return;
+      this.stopLocalNetwork = cancel;
+      if (this.disposed) this.cancelLocalNetwork();
+    } catch (error) {
+      debugLog(`local network subscription failed: ${describeError(error)}`);
+    }
+  }
+
+  private cancelLocalNetwork(): void {
+    const cancel = this.stopLocalNetwork;
+    this.stopLocalNetwork = undefined;
+    cancel?.().catch((error: unknown) => debugLog(`local network cancel failed: ${describeError(error)}`));
   }
 
   private cancelConnectivity(): void {
@@ -431,6 +454,7 @@ export class HomeState {
   noticeAction(): void {
     switch (this.notice) {
       case 'locationDenied':
+      case 'localNetworkDenied':
         this.channel()
           .invoke('openAppSettings')
           .catch((error: unknown) => debugLog(`openAppSettings: ${describeError(error)}`));
@@ -459,7 +483,8 @@ export class HomeState {
   }
 
   private onSilence(silent: boolean): void {
-    if (silent && this.isConnected) this.setNotice('cameraSilent');
+    // Without local network access nothing can answer: that notice says more, and stays.
+    if (silent && this.isConnected && this.notice !== 'localNetworkDenied') this.setNotice('cameraSilent');
     else this.clearNotice('cameraSilent');
   }
 

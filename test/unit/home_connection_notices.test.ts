@@ -62,6 +62,20 @@ describe('the home screen names why it cannot reach the camera', () => {
     });
   });
 
+  it("names iOS's local-network permission refused, keeps it over the silence it causes, and drops it once given", async () => {
+    const harness = await openHome({ platform: 'ios', setup: ({ camera }) => (camera.record = '') });
+    await vi.waitFor(() => expect(harness.state.isConnected).toBe(true));
+    harness.phone.changeLocalNetwork(true);
+    expect(harness.state.notice).toBe('localNetworkDenied');
+    harness.timers.advance(CAMERA_SILENT_AFTER_MS * 2);
+    expect(harness.state.notice).toBe('localNetworkDenied');
+    harness.state.noticeAction();
+    await settle();
+    expect(harness.host.count('openAppSettings')).toBe(1);
+    harness.phone.changeLocalNetwork(false);
+    expect(harness.state.notice).toBeNull();
+  });
+
   it('also tells of a camera that never answered, and not once the phone left its Wi-Fi', async () => {
     const harness = await openHome({ setup: ({ camera }) => (camera.record = '') });
     await vi.waitFor(() => expect(harness.camera.commandPorts).toHaveLength(1));

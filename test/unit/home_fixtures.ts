@@ -13,7 +13,7 @@ import {
 } from '../../src/platform/host_bridge/host_plugin';
 import { createPhoneNetworkServices, type NetworkPlugins } from '../../src/platform/network/network_platform';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
-import type { CameraUdpNetwork } from '../../src/platform/udp/udp_plugin';
+import type { CameraUdpLocalNetwork, CameraUdpNetwork } from '../../src/platform/udp/udp_plugin';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
 import { HomeState, type HomeLocalization, type HomeServices } from '../../src/ui/home_state';
@@ -105,6 +105,7 @@ export class FakePhonePlugins implements NetworkPlugins {
   cameraNetworkRemoved = false;
   private connectivityListener: ((status: ConnectionStatus) => void) | undefined;
   private cameraNetworkListener: ((event: CameraUdpNetwork) => void) | undefined;
+  private localNetworkListener: ((event: CameraUdpLocalNetwork) => void) | undefined;
 
   geolocation: NetworkPlugins['geolocation'] = {
     requestPermissions: async () => {
@@ -151,6 +152,18 @@ export class FakePhonePlugins implements NetworkPlugins {
 
   changeCameraNetwork(up: boolean): void {
     this.cameraNetworkListener?.({ up });
+  }
+
+  /** iOS's UDP plugin: the local-network permission. */
+  localNetwork = {
+    addListener: async (_eventName: 'localNetwork', listener: (event: CameraUdpLocalNetwork) => void) => {
+      this.localNetworkListener = listener;
+      return { remove: async () => undefined };
+    },
+  } as NetworkPlugins['localNetwork'];
+
+  changeLocalNetwork(denied: boolean): void {
+    this.localNetworkListener?.({ denied });
   }
 
   /** Delivers a connectivity change, also after the subscription was removed (a late platform event). */

@@ -41,9 +41,12 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     /// The page's current session; 0 until the page opens one.
     private var session = 0
     private var lastSession = 0
-    private lazy var localNetwork = LocalNetworkAccess(queue: queue) { [weak self] in
+    private lazy var localNetwork = LocalNetworkAccess(queue: queue, onDenied: { [weak self] in
+        self?.notifyListeners("localNetwork", data: ["denied": true])
+    }, onGranted: { [weak self] in
+        self?.notifyListeners("localNetwork", data: ["denied": false])
         self?.loseAll("local network access was granted")
-    }
+    })
 
     deinit {
         let open = Array(sockets.values)
@@ -241,19 +244,21 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     private static let ports = 0...65535
 }
 
-/// Tells once when the local-network permission is granted after it was missing. The system holds back datagrams
-/// to the local network until the user answers its prompt, and says nothing when the answer is yes; a connection
-/// object to the camera's address waits while its path says "local network denied" and becomes ready once the
-/// permission is there, and that is the news. Ready from the start means the permission was there all along.
+/// Tells once when the local-network permission is found missing, and once when it is granted after that. The system
+/// holds back datagrams to the local network until the user answers its prompt, and says nothing either way; a
+/// connection object to the camera's address waits while its path says "local network denied" and becomes ready
+/// once the permission is there, and that is the news. Ready from the start means the permission was there all along.
 private final class LocalNetworkAccess {
     private let queue: DispatchQueue
+    private let onDenied: () -> Void
     private let onGranted: () -> Void
     private var connection: NWConnection?
     private var watched = false
     private var wasDenied = false
 
-    init(queue: DispatchQueue, onGranted: @escaping () -> Void) {
+    init(queue: DispatchQueue, onDenied: @escaping () -> Void, onGranted: @escaping () -> Void) {
         self.queue = queue
+        self.onDenied = onDenied
         self.onGranted = onGranted
     }
 
@@ -271,7 +276,10 @@ private final class LocalNetworkAccess {
     private func update(_ state: NWConnection.State) {
         switch state {
         case .waiting:
-            if connection?.currentPath?.unsatisfiedReason == .localNetworkDenied { wasDenied = true }
+            if connection?.currentPath?.unsatisfiedReason == .localNetworkDenied && !wasDenied {
+                wasDenied = true
+                onDenied()
+            }
         case .ready:
             let granted = wasDenied
             stop()

@@ -12,6 +12,8 @@ export interface NetworkPlugins {
   network: Pick<NetworkPlugin, 'addListener'>;
   /** Android: the camera's own network as the UDP plugin sees it. */
   cameraNetwork?: Pick<CameraUdpPlugin, 'addListener'>;
+  /** iOS: the local-network permission as the UDP plugin finds it. */
+  localNetwork?: Pick<CameraUdpPlugin, 'addListener'>;
 }
 
 /** The geolocation plugin's error when the location service is switched off (Android and iOS alike). */
@@ -79,7 +81,7 @@ function connectivity(
 
 /** Phones: permission and authorization through the geolocation plugin, the name through the Wi-Fi plugin. */
 export function createPhoneNetworkServices(platform: 'android' | 'ios', plugins: NetworkPlugins): NetworkServices {
-  const { geolocation, wifi, network, cameraNetwork } = plugins;
+  const { geolocation, wifi, network, cameraNetwork, localNetwork } = plugins;
   return {
     platform,
     async requestLocationPermission() {
@@ -102,6 +104,12 @@ export function createPhoneNetworkServices(platform: 'android' | 'ios', plugins:
       return cleanSsid((await wifi.getSsid()).ssid);
     },
     onConnectivityChange: connectivity(network, cameraNetwork),
+    onLocalNetworkChange:
+      localNetwork &&
+      (async (listener) => {
+        const handle = await localNetwork.addListener('localNetwork', ({ denied }) => listener(denied === true));
+        return () => handle.remove();
+      }),
   };
 }
 
@@ -128,6 +136,7 @@ export function createNetworkServices(): NetworkServices {
       wifi: CapacitorWifi,
       network: Network,
       cameraNetwork: platform === 'android' ? CameraUdp : undefined,
+      localNetwork: platform === 'ios' ? CameraUdp : undefined,
     });
   }
   return createBrowserNetworkServices(Network);

@@ -30,10 +30,16 @@ export interface CameraUdpNetwork {
   up: boolean;
 }
 
+/** iOS: the local-network permission was found missing (true), or granted after that (false). */
+export interface CameraUdpLocalNetwork {
+  denied: boolean;
+}
+
 export interface CameraUdpEvents {
   datagrams: CameraUdpBatch;
   closed: CameraUdpClosed;
   cameraNetwork: CameraUdpNetwork;
+  localNetwork: CameraUdpLocalNetwork;
 }
 
 /** One file of a writeDatagrams call: its path under the call's directory and where its bytes lie. */

@@ -2,10 +2,11 @@ import type { Timers } from '../../platform/clock';
 
 /**
  * Why the home screen cannot reach the camera, when it knows: the location permission is not given (the phone shows
- * the Wi-Fi name only to apps that have it), the location service is off, or the phone is on the camera's Wi-Fi and
- * the camera answers nothing (another phone holds it, or it sleeps).
+ * the Wi-Fi name only to apps that have it), the location service is off, iOS's local-network permission is not
+ * given (nothing reaches the camera then), or the phone is on the camera's Wi-Fi and the camera answers nothing
+ * (another phone holds it, or it sleeps).
  */
-export type ConnectionNotice = 'locationDenied' | 'locationOff' | 'cameraSilent';
+export type ConnectionNotice = 'locationDenied' | 'locationOff' | 'localNetworkDenied' | 'cameraSilent';
 
 /** A camera that has sent no status record for this long counts as silent. */
 export const CAMERA_SILENT_AFTER_MS = 5000;

@@ -15,6 +15,8 @@ function noticeTexts(notice: ConnectionNotice, s: S): { text: string; action: st
       return { text: s.notice_location_denied, action: s.open_settings };
     case 'locationOff':
       return { text: s.notice_location_off, action: s.open_settings };
+    case 'localNetworkDenied':
+      return { text: s.notice_local_network_denied, action: s.open_settings };
     case 'cameraSilent':
       return { text: s.notice_camera_silent, action: s.try_again };
   }
