@@ -18,8 +18,9 @@ import java.net.InetAddress
  * network is not up yet is bound to it as soon as it appears.
  *
  * The network is requested, not only listened for: a Wi-Fi network without internet that no app requests may be
- * dropped by the system while mobile data carries the default route. `onCameraNetwork` hears when the camera's
- * network comes up or goes away, so the page learns it from the network itself and not from the default route.
+ * dropped by the system while mobile data carries the default route. `onCameraNetworkChange` hears when the
+ * camera's network comes up or goes away, so the page learns it from the network itself and not from the default
+ * route.
  *
  * A socket stays bound to its network for good, so when that network goes away (the camera restarts, the phone
  * leaves its Wi-Fi) the sockets bound to it can never reach the camera again: `onSocketsLost` gets them, and the
@@ -29,7 +30,7 @@ class CameraNetwork(
     private val connectivity: ConnectivityManager,
     private val camera: InetAddress,
     private val onSocketsLost: (List<DatagramSocket>) -> Unit,
-    private val onCameraNetwork: (Boolean) -> Unit
+    private val onCameraNetworkChange: (Boolean) -> Unit
 ) : CameraSockets.SocketNetwork {
 
     /** Guards the fields below: no socket starts waiting just after the network came up, or stays bound to one gone. */
@@ -101,7 +102,7 @@ class CameraNetwork(
         }
         if (isNew) {
             Log.d(TAG, "camera network $network is up on ${linkProperties.interfaceName}")
-            onCameraNetwork(true)
+            onCameraNetworkChange(true)
         }
         sockets.forEach { bindTo(network, it) }
     }
@@ -116,7 +117,7 @@ class CameraNetwork(
             sockets.forEach { boundTo.remove(it) }
             sockets
         }
-        if (wasCurrent) onCameraNetwork(false)
+        if (wasCurrent) onCameraNetworkChange(false)
         if (lost.isEmpty()) return
         Log.d(TAG, "camera network $network went away with ${lost.size} socket(s) bound to it")
         onSocketsLost(lost)

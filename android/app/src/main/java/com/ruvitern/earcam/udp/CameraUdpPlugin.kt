@@ -74,7 +74,7 @@ class CameraUdpPlugin : Plugin() {
             connectivity,
             InetAddress.getByName(CAMERA_ADDRESS),
             onSocketsLost = { lost -> sockets.lose(lost, "the camera's Wi-Fi network went away") },
-            onCameraNetwork = { up -> notifyListeners("cameraNetwork", JSObject().put("up", up)) }
+            onCameraNetworkChange = { up -> notifyListeners("cameraNetwork", JSObject().put("up", up)) }
         )
         cameraNetwork = network
         sockets.network = network

@@ -197,7 +197,10 @@ class CameraSockets(private val events: Events, private val encodeBase64: (ByteA
         sockets.values.filter { it.isAnyOf(lost) }.forEach { it.lose(reason) }
     }
 
-    /** The plugin is going: every socket closes, and later calls fail as calls. A write under way finishes. */
+    /**
+     * The plugin is going: every socket closes, and later calls fail as calls. The writes already asked for still
+     * run, each whole or not at all, so that the last clip frames are kept.
+     */
     fun destroy() {
         synchronized(sessionLock) {
             session = NO_SESSION
@@ -260,6 +263,11 @@ class CameraSockets(private val events: Events, private val encodeBase64: (ByteA
             }
             // Known before the network binding, so that a network lost meanwhile finds the socket to drop.
             socket = bound
+            if (ended.get()) {
+                // Closed from another thread meanwhile (the plugin's destruction): nothing may keep it open.
+                release()
+                throw SocketException("socket closed while it was being bound")
+            }
             network?.bind(bound)
             Thread({ receive(bound) }, "CameraUdp-$socketId").apply { isDaemon = true }.start()
             return bound
