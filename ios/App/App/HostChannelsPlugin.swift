@@ -3,8 +3,8 @@ import Capacitor
 import CoreLocation
 import UIKit
 
-/// The app's method channel ("checkGPS", "openGPS", "openWifi", "openAppSettings") and event channel ("gps:true" when the location
-/// service has been switched on).
+/// The app's method channel ("checkGPS", "openGPS", "openWifi", "openAppSettings") and event channel ("gps:true"
+/// when the location service has been switched on).
 @objc(HostChannelsPlugin)
 public class HostChannelsPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegate {
     public let identifier = "HostChannelsPlugin"

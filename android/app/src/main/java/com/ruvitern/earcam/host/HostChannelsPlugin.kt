@@ -17,8 +17,8 @@ import com.getcapacitor.PluginMethod
 import com.getcapacitor.annotation.CapacitorPlugin
 
 /**
- * The app's method channel ("checkGPS", "openGPS", "openWifi", "openAppSettings") and event channel ("gps:true" when the location
- * service has been switched on).
+ * The app's method channel ("checkGPS", "openGPS", "openWifi", "openAppSettings") and event channel ("gps:true"
+ * when the location service has been switched on).
  */
 @CapacitorPlugin(name = "HostChannels")
 class HostChannelsPlugin : Plugin() {
@@ -89,7 +89,8 @@ class HostChannelsPlugin : Plugin() {
     @PluginMethod
     fun openAppSettings(call: PluginCall) {
         if (!isOnMethodChannel(call)) return
-        val intent = Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", context.packageName, null))
+        val app = Uri.fromParts("package", context.packageName, null)
+        val intent = Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, app)
         try {
             activity.startActivity(intent)
             call.resolve()

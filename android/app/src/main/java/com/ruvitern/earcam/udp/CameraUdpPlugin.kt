@@ -155,7 +155,8 @@ class CameraUdpPlugin : Plugin() {
             "CACHE" -> context.cacheDir
             else -> null
         }
-        sockets.writeDatagrams(call.getInt("socketId"), root, call.getArray("files"), { isSymbolicLink(it) }, reply(call))
+        val files = call.getArray("files")
+        sockets.writeDatagrams(call.getInt("socketId"), root, files, { isSymbolicLink(it) }, reply(call))
     }
 
     override fun handleOnDestroy() {

@@ -172,7 +172,13 @@ class CameraSockets(private val events: Events, private val encodeBase64: (ByteA
      * datagram or overlap, is not written and its entry in the answer says why; the others are written whole or not
      * at all. The ranges are gathered at once, before the ring moves on; the files are written on the writer thread.
      */
-    fun writeDatagrams(socketId: Int?, root: File?, items: JSONArray?, isSymbolicLink: (File) -> Boolean, reply: Reply) {
+    fun writeDatagrams(
+        socketId: Int?,
+        root: File?,
+        items: JSONArray?,
+        isSymbolicLink: (File) -> Boolean,
+        reply: Reply
+    ) {
         val socket = socketOf(socketId, reply) ?: return
         if (root == null || items == null) {
             reply.reject("a directory and a list of files are required")
