@@ -40,7 +40,7 @@ const NATIVE_BRIDGE_JS = fs.readFileSync(
 
 /** Every method the app calls on a native plugin; `addListener` is a kept call, the rest answer once. */
 const METHODS = [
-  'create', 'bind', 'send', 'close', 'writeDatagrams', 'openDatagramPort', 'sendToPort', 'getUri', 'stat', 'mkdir', 'rmdir', 'writeFile', 'appendFile',
+  'openSession', 'create', 'bind', 'send', 'close', 'writeDatagrams', 'openDatagramPort', 'sendToPort', 'getUri', 'stat', 'mkdir', 'rmdir', 'writeFile', 'appendFile',
   'readFile', 'readdir', 'rename', 'deleteFile', 'get', 'set',
   'remove', 'keepAwake', 'allowSleep', 'lock', 'unlock', 'orientation', 'setStyle', 'setBackgroundColor',
   'setOverlaysWebView', 'getStatus', 'checkPermissions', 'requestPermissions', 'getSsid', 'checkGPS', 'openGPS',
@@ -221,6 +221,7 @@ class Session {
   /** Per socket id, the end of its queue of calls. */
   private readonly socketCalls = new Map<number, Promise<unknown>>();
   private nextSocketId = 1;
+  private session = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -302,6 +303,12 @@ class Session {
       if (this.portConnection()?.readyState !== this.ws.OPEN) return { opened: false };
       this.send({ openPort: true });
       return { opened: true };
+    }
+    if (method === 'openSession') {
+      // As on the phones: a new session closes the sockets of the one before.
+      for (const socket of this.sockets.values()) socket.close();
+      this.sockets.clear();
+      return { session: ++this.session };
     }
     if (method === 'create') {
       const socketId = this.nextSocketId++;

@@ -29,6 +29,8 @@ export class StatusLink {
   useTimeText = '0';
   /** The status line that began in an earlier datagram and has not ended yet. */
   pendingLine: PendingLine = NO_PENDING_LINE;
+  /** Status records taken in so far, whole or not. */
+  recordsReceived = 0;
 
   private readonly listener: LinkListener;
 
@@ -63,6 +65,7 @@ export class StatusLink {
     this.pendingLine = parse.pending;
     states.statusLinesDropped += parse.dropped;
     for (const group of parse.groups) {
+      this.recordsReceived++;
       this.batteryText = group.batteryText;
       this.useTimeText = group.useTimeText;
       onChange();

@@ -356,6 +356,25 @@ export class S {
   get undo(): string {
     return message('undo');
   }
+
+  get notice_location_denied(): string {
+    return message('notice_location_denied');
+  }
+  get notice_location_off(): string {
+    return message('notice_location_off');
+  }
+  get notice_local_network_denied(): string {
+    return message('notice_local_network_denied');
+  }
+  get notice_camera_silent(): string {
+    return message('notice_camera_silent');
+  }
+  get open_settings(): string {
+    return message('open_settings');
+  }
+  get try_again(): string {
+    return message('try_again');
+  }
 }
 
 current = new S();

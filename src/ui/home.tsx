@@ -10,6 +10,7 @@ import { ACCENT_GREEN, DARK_GREY_TEXT, LIGHT_GREY, cssColor } from '../utils/col
 import { useDesignUnits, type DesignUnits } from '../utils/design_units';
 import { SharedPreferencesUtils } from '../utils/shared_preferences_utils';
 import { ToastUtils } from '../utils/toast_utils';
+import { ConnectionNoticeView } from './connection/connection_notice_view';
 import { showGpsDialog } from './dialogs/gps_dialog';
 import { HomeState, batteryIcon, showName } from './home_state';
 import { pushPage, setRootBackHandler } from './shell/navigation';
@@ -86,6 +87,9 @@ function HomeScreen(): ReactElement {
           <ConnectedCard state={state} s={s} units={units} />
         ) : (
           <ConnectCard state={state} s={s} units={units} />
+        )}
+        {state.notice && (
+          <ConnectionNoticeView notice={state.notice} s={s} units={units} onAction={() => state.noticeAction()} />
         )}
         <button
           type="button"

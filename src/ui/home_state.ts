@@ -2,7 +2,7 @@ import type { CameraEndpoints } from '../camera/camera_endpoints';
 import { StatusLink } from '../device/status_link';
 import type { Locale } from '../generated/l10n';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
-import type { Clock } from '../platform/clock';
+import { systemTimers, type Clock, type Timers } from '../platform/clock';
 import type { HostBridge } from '../platform/host_bridge/host_bridge';
 import {
   EVENT_CHANNEL_NAME,
@@ -15,6 +15,7 @@ import type { UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import type { EventBus } from '../utils/EventBusUtil';
 import { debugLog } from '../utils/debug_log';
+import { SilenceWatch, type ConnectionNotice } from './connection/connection_notice';
 
 /** The camera's Wi-Fi networks are named with one of these prefixes. */
 const CAMERA_NETWORK_PREFIXES = ['Ruvi Tern', 'RT_WIFI'];
@@ -63,6 +64,8 @@ export interface HomeServices {
   udp: UdpTransport;
   endpoints: CameraEndpoints;
   clock: Clock;
+  /** Paces the watch for a silent camera; the system's timers unless a test steps them. */
+  timers?: Timers;
   hostBridge: HostBridge;
   network: NetworkServices;
   lifecycle: AppLifecycle;
@@ -95,14 +98,18 @@ export class HomeState {
   /** Cancels the connectivity subscription. */
   connectivitySubscription: (() => Promise<void>) | undefined;
   lastBackPress = 0;
+  /** What the screen names as the reason it cannot reach the camera, with the way out (see noticeAction). */
+  notice: ConnectionNotice | null = null;
 
   private readonly statusLink: StatusLink;
+  private readonly silence: SilenceWatch;
   private readonly listeners = new Set<Listener>();
   private version = 0;
   private opened = false;
   private disposed = false;
   private inBackground = false;
   private stopFollowingLifecycle: (() => void) | undefined;
+  private stopLocalNetwork: (() => Promise<void>) | undefined;
 
   constructor(private readonly services: HomeServices) {
     this.networkInfo = services.network;
@@ -113,6 +120,11 @@ export class HomeState {
       bus: services.bus,
       onChange: () => this.rebuild(),
     });
+    this.silence = new SilenceWatch(
+      services.timers ?? systemTimers,
+      () => this.statusLink.recordsReceived,
+      (silent) => this.onSilence(silent),
+    );
   }
 
   get batteryText(): string {
@@ -153,6 +165,7 @@ export class HomeState {
     if (this.opened || this.disposed) return;
     this.opened = true;
     void this.subscribeConnectivity();
+    void this.subscribeLocalNetwork();
     this.services.prefs.getStorage().then(
       (stored) => this.applyStoredLanguage(stored),
       (error: unknown) => debugLog(`stored language unreadable: ${describeError(error)}`),
@@ -185,6 +198,7 @@ export class HomeState {
     this.stopFollowingLifecycle = undefined;
     void this.closeConnect();
     this.cancelConnectivity();
+    this.cancelLocalNetwork();
   }
 
   private async subscribeConnectivity(): Promise<void> {
@@ -195,6 +209,26 @@ export class HomeState {
     } catch (error) {
       debugLog(`connectivity subscription failed: ${describeError(error)}`);
     }
+  }
+
+  private async subscribeLocalNetwork(): Promise<void> {
+    try {
+      const cancel = await this.networkInfo.onLocalNetworkChange?.((denied) => {
+        if (denied) this.setNotice('localNetworkDenied');
+        else this.clearNotice('localNetworkDenied');
+      });
+      if (!cancel) return;
+      this.stopLocalNetwork = cancel;
+      if (this.disposed) this.cancelLocalNetwork();
+    } catch (error) {
+      debugLog(`local network subscription failed: ${describeError(error)}`);
+    }
+  }
+
+  private cancelLocalNetwork(): void {
+    const cancel = this.stopLocalNetwork;
+    this.stopLocalNetwork = undefined;
+    cancel?.().catch((error: unknown) => debugLog(`local network cancel failed: ${describeError(error)}`));
   }
 
   private cancelConnectivity(): void {
@@ -209,12 +243,13 @@ export class HomeState {
     this.inBackground = !foreground;
     if (!this.isConnected) return;
     if (foreground) this.createConnect().catch((error: unknown) => debugLog(`createConnect: ${describeError(error)}`));
-    else this.statusLink.pause().catch((error: unknown) => debugLog(`status channel pause: ${describeError(error)}`));
+    else this.pauseStatusLink().catch((error: unknown) => debugLog(`status channel pause: ${describeError(error)}`));
   }
 
   // --- status channel ------------------------------------------------------------------------------------------
 
   createConnect(): Promise<void> {
+    this.silence.start();
     return this.statusLink.createConnect();
   }
 
@@ -223,6 +258,7 @@ export class HomeState {
   }
 
   closeConnect(): Promise<void> {
+    this.silence.stop();
     return this.statusLink.closeConnect();
   }
 
@@ -241,12 +277,14 @@ export class HomeState {
       const permission = await this.networkInfo.requestLocationPermission();
       if (this.disposed) return;
       if (permission === 'granted') {
+        this.clearNotice('locationDenied');
         const gpsOn = await this.askGpsOn();
         if (this.disposed) return;
         if (gpsOn) this.checkWifi();
         else this._openSetting();
-      } else if (permission === 'denied') {
-        debugLog('拒绝定位权限');
+      } else {
+        if (permission === 'denied') debugLog('拒绝定位权限');
+        this.setNotice('locationDenied');
       }
     } catch (error) {
       debugLog(`checkGps: ${describeError(error)}`);
@@ -274,7 +312,11 @@ export class HomeState {
       debugLog(`location permission: ${describeError(error)}`);
       return null;
     }
-    if (permission !== 'granted') return null;
+    if (permission !== 'granted') {
+      this.setNotice('locationDenied');
+      return null;
+    }
+    this.clearNotice('locationDenied');
     try {
       if (this.networkInfo.platform === 'ios') {
         const authorization = await this.networkInfo.getLocationAuthorization();
@@ -320,6 +362,8 @@ export class HomeState {
     const answer = await this.channel().invoke('checkGPS');
     debugLog('--gps是否打开：' + String(answer));
     if (typeof answer !== 'boolean') throw new Error(`checkGPS answered ${JSON.stringify(answer)}, not a boolean`);
+    if (answer) this.clearNotice('locationOff');
+    else this.setNotice('locationOff');
     return answer;
   }
 
@@ -328,9 +372,13 @@ export class HomeState {
     return this.methodChannel;
   }
 
+  /**
+   * Mobile data names the default route, which says nothing about the camera: its Wi-Fi has no internet, so with
+   * mobile data on the phone routes over that while it stays on the camera's Wi-Fi. The Wi-Fi name decides then.
+   */
   async onConnectivityChanged(kind: ConnectionKind): Promise<void> {
     if (this.disposed) return;
-    if (kind !== 'wifi') {
+    if (kind === 'none') {
       this.onDisconnect();
       return;
     }
@@ -400,6 +448,49 @@ export class HomeState {
     } catch (error) {
       debugLog(`connect: ${describeError(error)}`);
     }
+  }
+
+  /** The way out of the notice shown: the app's settings, the location settings, or the camera asked again. */
+  noticeAction(): void {
+    switch (this.notice) {
+      case 'locationDenied':
+      case 'localNetworkDenied':
+        this.channel()
+          .invoke('openAppSettings')
+          .catch((error: unknown) => debugLog(`openAppSettings: ${describeError(error)}`));
+        return;
+      case 'locationOff':
+        void this.openGps();
+        return;
+      case 'cameraSilent':
+        if (this.isConnected) this.createConnect().catch((error: unknown) => debugLog(`createConnect: ${describeError(error)}`));
+        return;
+      case null:
+        return;
+    }
+  }
+
+  private setNotice(notice: ConnectionNotice): void {
+    if (this.disposed || this.notice === notice) return;
+    this.notice = notice;
+    this.rebuild();
+  }
+
+  private clearNotice(notice: ConnectionNotice): void {
+    if (this.notice !== notice) return;
+    this.notice = null;
+    this.rebuild();
+  }
+
+  private onSilence(silent: boolean): void {
+    // Without local network access nothing can answer: that notice says more, and stays.
+    if (silent && this.isConnected && this.notice !== 'localNetworkDenied') this.setNotice('cameraSilent');
+    else this.clearNotice('cameraSilent');
+  }
+
+  private pauseStatusLink(): Promise<void> {
+    this.silence.stop();
+    return this.statusLink.pause();
   }
 
   openMine(): void {

@@ -10,6 +10,11 @@ const LOCALES = [
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
 
+const NOTICES = {
+  en: { locationOff: 'Location services are off', cameraSilent: 'another phone may be connected to the camera, or it is asleep' },
+  zh: { locationOff: '定位服务已关闭', cameraSilent: '可能有另一部手机已连接相机，或者相机处于休眠状态' },
+} as const;
+
 /** Waits until every image of the page has loaded, so screenshots show the finished screen. */
 async function imagesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
@@ -95,6 +100,22 @@ describe('home screen away from the camera network', () => {
     });
   });
 
+  it.each(LOCALES)('$locale: a location service switched off is named, with the way to its settings', async ({ locale, tag }) => {
+    await withPage(server.url, locale, async ({ page }) => {
+      await page.getByTestId('connect-card').waitFor();
+      await startCheckToastGone(page);
+      await page.evaluate(() => window.__hostChannels?.setGpsOn(false));
+      await page.getByTestId('connect-card').click();
+      await page.getByTestId('gps-cancel').click();
+      const notice = page.getByTestId('connection-notice');
+      await notice.waitFor();
+      expect(await notice.getAttribute('data-notice')).toBe('locationOff');
+      expect(await notice.innerText()).toContain(NOTICES[tag].locationOff);
+      await imagesLoaded(page);
+      await saveScreenshot(page, `home-notice-location-off-${tag}`);
+    });
+  });
+
   it('the host notice "gps:true" runs the Wi-Fi check again', async () => {
     await withPage(server.url, 'en-US', async ({ page }) => {
       await page.getByTestId('connect-card').waitFor();
@@ -102,6 +123,33 @@ describe('home screen away from the camera network', () => {
       await page.evaluate(() => window.__hostChannels?.emit('gps:true'));
       await page.locator('.app-toast').waitFor();
       expect(await page.locator('.app-toast').innerText()).toBe(LOCALES[0].hint);
+    });
+  });
+});
+
+describe('home screen on the camera network with a camera that answers nothing', () => {
+  let server: AppServer;
+  let silentCamera: dgram.Socket;
+  beforeAll(async () => {
+    silentCamera = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => silentCamera.bind(0, '127.0.0.1', resolve));
+    const port = String(silentCamera.address().port);
+    server = await startAppServer({ args: ['--camera', '127.0.0.1', '--status-port', port] });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    silentCamera?.close();
+  });
+
+  it.each(LOCALES)('$locale: names the silence and offers to ask again', async ({ locale, tag }) => {
+    await withPage(server.url, locale, async ({ page }) => {
+      await page.getByTestId('connected-card').waitFor();
+      const notice = page.getByTestId('connection-notice');
+      await notice.waitFor({ timeout: 15000 });
+      expect(await notice.getAttribute('data-notice')).toBe('cameraSilent');
+      expect(await notice.innerText()).toContain(NOTICES[tag].cameraSilent);
+      await imagesLoaded(page);
+      await saveScreenshot(page, `home-notice-camera-silent-${tag}`);
     });
   });
 });

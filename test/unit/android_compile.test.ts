@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -32,7 +32,7 @@ describe('the Capacitor stubs of the Android compile check', () => {
 
   it('cover the Capacitor classes the app uses', () => {
     expect(stubFiles.sort()).toEqual(
-      ['Bridge.java', 'BridgeActivity.java', 'JSArray.java', 'JSObject.java', 'Plugin.java', 'PluginCall.java', 'PluginMethod.java', 'annotation/CapacitorPlugin.java'].sort(),
+      ['Bridge.java', 'BridgeActivity.java', 'JSArray.java', 'JSObject.java', 'Plugin.java', 'PluginCall.java', 'PluginMethod.java', 'WebViewListener.java', 'annotation/CapacitorPlugin.java'].sort(),
     );
   });
 
@@ -45,7 +45,10 @@ describe('the Capacitor stubs of the Android compile check', () => {
   });
 });
 
-const hasCompilers = ['kotlinc', 'javac'].every((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0);
+const hasCompilers =
+  spawnSync('sh', ['-c', 'command -v javac']).status === 0 &&
+  existsSync(path.join(ROOT, 'node_modules/kotlin-compiler/bin/kotlinc')) &&
+  existsSync('/usr/share/java/com.android.json.jar');
 
 function compile(sources: string): Promise<{ status: number | null; output: string }> {
   return new Promise((resolve) => {
@@ -73,9 +76,10 @@ describe.skipIf(!hasCompilers)('the Android compile check', () => {
   }
 
   it.concurrent.each([
-    ['a misspelt name in a plugin', 'udp/CameraUdpPlugin.kt', 'call.resolve(JSObject().put("bytesSent", data.size))', 'call.resolve(JSObject().put("bytesSent", data.sizes))', /unresolved reference: sizes/i],
-    ['a Capacitor call with the wrong argument type', 'host/HostChannelsPlugin.kt', 'call.reject("unknown channel $channel")', 'call.reject(404)', /does not conform to the expected type String/],
-    ['a trailing comma, which the older Kotlin does not read', 'host/HostChannelsPlugin.kt', 'ContextCompat.RECEIVER_NOT_EXPORTED\n', 'ContextCompat.RECEIVER_NOT_EXPORTED,\n', /expecting an expression|expecting an argument/i],
+    ['a misspelt name in the UDP core', 'udp/core/CameraSockets.kt', 'reply.resolve(JSONObject().put("bytesSent", bytes.size))', 'reply.resolve(JSONObject().put("bytesSent", bytes.sizes))', /unresolved reference:? '?sizes/i],
+    ['a Capacitor call with the wrong argument type', 'host/HostChannelsPlugin.kt', 'call.reject("unknown channel $channel")', 'call.reject(404)', /argument type mismatch|does not conform to the expected type String/i],
+    ['a warning, such as a deprecated call left unmarked', 'udp/CameraNetwork.kt', '@Suppress("DEPRECATION") // allNetworks', '// allNetworks', /warnings found and -Werror specified|deprecated/i],
+    ['Android in the UDP core, which must run on a plain JVM', 'udp/core/DatagramFiles.kt', 'import java.io.File\n', 'import java.io.File\nimport android.util.Log\n', /compiling the UDP core alone failed[\s\S]*unresolved reference:? '?android/i],
     ['a plugin the Java activity registers under a wrong name', 'MainActivity.java', 'registerPlugin(CameraUdpPlugin.class);', 'registerPlugin(CameraUdp.class);', /cannot find symbol/],
   ])('fails on %s', { timeout: 120_000 }, async (name, file, line, spoiled, error) => {
     const { status, output } = await compile(spoiledCopy(name.replace(/\W+/g, '-'), file, line, spoiled));

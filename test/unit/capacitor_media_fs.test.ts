@@ -9,6 +9,7 @@ vi.mock('@capacitor/filesystem', () => ({
     stat: async () => {
       throw new Error('File does not exist');
     },
+    readdir: async () => ({ files: [{ name: '0.jpg' }, { name: '.1.jpg.4821.part' }, { name: '1700000000000.jpg' }] }),
   },
 }));
 
@@ -34,6 +35,13 @@ function plugin(answer: (call: WriteCall) => { files: DatagramFileWritten[] } | 
 
 const source = (socketId: number, sequence: number) => ({ socketId, ranges: [{ sequence, offset: 0, length: 8 }] });
 const writtenAll = (call: WriteCall) => ({ files: call.files.map(() => ({ bytesWritten: 8 })) });
+
+describe('the phone media file system listing a folder', () => {
+  it('leaves out what a native write cut off by the end of the app left behind', async () => {
+    const fs = new NativeMediaFs(plugin(writtenAll).udp);
+    expect(await fs.list('/app/data/bmp')).toEqual(['/app/data/bmp/0.jpg', '/app/data/bmp/1700000000000.jpg']);
+  });
+});
 
 describe('the phone media file system writing from the UDP plugin\'s datagrams', () => {
   beforeEach(() => vi.clearAllMocks());

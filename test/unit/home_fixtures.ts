@@ -13,6 +13,7 @@ import {
 } from '../../src/platform/host_bridge/host_plugin';
 import { createPhoneNetworkServices, type NetworkPlugins } from '../../src/platform/network/network_platform';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
+import type { CameraUdpLocalNetwork, CameraUdpNetwork } from '../../src/platform/udp/udp_plugin';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
 import { HomeState, type HomeLocalization, type HomeServices } from '../../src/ui/home_state';
@@ -43,6 +44,12 @@ export class FakeStatusCamera {
     return { status: { address: '127.0.0.1', port }, video: { address: '127.0.0.1', port: port + 1 } };
   }
 
+  /** Sends a record unasked to the port the last command came from, as the camera streams them. */
+  push(record: string): void {
+    const port = this.commandPorts.at(-1);
+    if (port !== undefined) this.socket.send(Buffer.from(record, 'latin1'), port, '127.0.0.1');
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => this.socket.close(() => resolve()));
   }
@@ -68,6 +75,10 @@ export class FakeHostPlugin implements HostChannelsPlugin {
     this.calls.push({ method: 'openWifi', channel: options.channel });
   }
 
+  async openAppSettings(options: ChannelOptions) {
+    this.calls.push({ method: 'openAppSettings', channel: options.channel });
+  }
+
   async addListener(_eventName: 'hostEvent', listener: (data: HostEventData) => void): Promise<PluginListenerHandle> {
     this.listeners.push(listener);
     return { remove: async () => undefined };
@@ -91,7 +102,10 @@ export class FakePhonePlugins implements NetworkPlugins {
   ssid: SsidAnswer = 'RT_WIFI_1';
   readonly log: string[] = [];
   connectivityRemoved = false;
+  cameraNetworkRemoved = false;
   private connectivityListener: ((status: ConnectionStatus) => void) | undefined;
+  private cameraNetworkListener: ((event: CameraUdpNetwork) => void) | undefined;
+  private localNetworkListener: ((event: CameraUdpLocalNetwork) => void) | undefined;
 
   geolocation: NetworkPlugins['geolocation'] = {
     requestPermissions: async () => {
@@ -123,6 +137,34 @@ export class FakePhonePlugins implements NetworkPlugins {
       };
     },
   } as NetworkPlugins['network'];
+
+  /** Android's UDP plugin: the camera's own Wi-Fi network. */
+  cameraNetwork = {
+    addListener: async (_eventName: 'cameraNetwork', listener: (event: CameraUdpNetwork) => void) => {
+      this.cameraNetworkListener = listener;
+      return {
+        remove: async () => {
+          this.cameraNetworkRemoved = true;
+        },
+      };
+    },
+  } as NetworkPlugins['cameraNetwork'];
+
+  changeCameraNetwork(up: boolean): void {
+    this.cameraNetworkListener?.({ up });
+  }
+
+  /** iOS's UDP plugin: the local-network permission. */
+  localNetwork = {
+    addListener: async (_eventName: 'localNetwork', listener: (event: CameraUdpLocalNetwork) => void) => {
+      this.localNetworkListener = listener;
+      return { remove: async () => undefined };
+    },
+  } as NetworkPlugins['localNetwork'];
+
+  changeLocalNetwork(denied: boolean): void {
+    this.localNetworkListener?.({ denied });
+  }
 
   /** Delivers a connectivity change, also after the subscription was removed (a late platform event). */
   changeConnection(connectionType: ConnectionType): void {

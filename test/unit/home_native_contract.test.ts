@@ -43,6 +43,15 @@ function swiftConstant(source: string, name: string): string {
     .join('');
 }
 
+/** The JVM core of Android's UDP plugin, which its Capacitor layer hands the calls to. */
+function androidUdpCore(): string {
+  const folder = join(ANDROID_SOURCES, 'udp/core');
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.kt'))
+    .map((name) => read(join(folder, name)))
+    .join('\n');
+}
+
 interface NativePlugin {
   jsName: string;
   methods: string[];
@@ -92,6 +101,7 @@ function recordingPlugin<T extends object>(answers: Record<string, unknown>): { 
 
 async function udpCalls(): Promise<Map<string, string[]>> {
   const { plugin, calls } = recordingPlugin<CameraUdpPlugin>({
+    openSession: { session: 1 },
     create: { socketId: 7 },
     bind: { address: '0.0.0.0', port: 50000 },
     send: { bytesSent: 3 },
@@ -111,7 +121,7 @@ async function udpCalls(): Promise<Map<string, string[]>> {
 async function hostCalls(): Promise<Map<string, string[]>> {
   const { plugin, calls } = recordingPlugin<HostChannelsPlugin>({ checkGPS: { value: true } });
   const bridge = new HostChannelsBridge(plugin, METHOD_CHANNEL_NAME);
-  for (const method of ['checkGPS', 'openGPS', 'openWifi'] as const) await bridge.invoke(method);
+  for (const method of ['checkGPS', 'openGPS', 'openWifi', 'openAppSettings'] as const) await bridge.invoke(method);
   return calls;
 }
 
@@ -133,8 +143,10 @@ describe('native plugins answer what the app calls', () => {
   });
 
   it('the UDP plugins report datagrams under the event and keys the transport reads', () => {
-    const [, android, ios] = cases[0];
-    expect(android.source).toContain('notifyListeners("datagrams", batch.toEvent(socketId))');
+    const [, layer, ios] = cases[0];
+    const android = { source: layer.source + androidUdpCore() };
+    expect(android.source).toContain('override fun datagrams(event: JSONObject) = notifyListeners("datagrams", JSObject.fromJSONObject(event))');
+    expect(android.source).toContain('events.datagrams(batch.toEvent(socketId, encodeBase64))');
     expect(android.source).toContain('.put("socketId", socketId)');
     expect(ios.source).toContain('notifyListeners("datagrams", data: event)');
     expect(ios.source).toContain('event["socketId"] = socketId');
@@ -145,19 +157,20 @@ describe('native plugins answer what the app calls', () => {
   });
 
   it('the UDP plugins report a socket they dropped under the event and keys the transport reads', () => {
-    const [, android, ios] = cases[0];
-    expect(android.source).toContain('notifyListeners("closed", event)');
-    expect(android.source).toContain('JSObject().put("socketId", socketId).put("reason", reason)');
+    const [, layer, ios] = cases[0];
+    const android = { source: layer.source + androidUdpCore() };
+    expect(android.source).toContain('notifyListeners("closed", JSObject.fromJSONObject(event))');
+    expect(android.source).toContain('JSONObject().put("socketId", socketId).put("reason", reason)');
     expect(ios.source).toContain('notifyListeners("closed", data: ["socketId": socketId, "reason": reason])');
   });
 
   it.each([
-    ['Android', 'android/app/src/main/java/com/ruvitern/earcam/udp/CameraUdpPlugin.kt'],
-    ['iOS', 'ios/App/App/CameraUdpPlugin.swift'],
-  ])('the %s UDP plugin refuses a port outside 0 to 65535 and a send without data', (_, file) => {
-    const source = read(file);
+    ['Android', () => read(join(ANDROID_SOURCES, 'udp/CameraUdpPlugin.kt')) + androidUdpCore()],
+    ['iOS', () => read('ios/App/App/CameraUdpPlugin.swift')],
+  ])('the %s UDP plugin refuses a port outside 0 to 65535 and a send without data', (_, sources) => {
+    const source = sources();
     expect(source).toMatch(/0\.\.\.?65535/);
-    expect(source.match(/call\.reject\("port must be a whole number from 0 to 65535"\)/g)).toHaveLength(2);
+    expect(source.match(/(?:call|reply)\.reject\("port must be a whole number from 0 to 65535"\)/g)).toHaveLength(2);
     expect(source).toContain('call.reject("data, address and port are required")');
     expect(source).not.toMatch(/getString\("data"\) \?\? ""|getString\("data", ""\)/);
   });

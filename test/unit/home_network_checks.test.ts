@@ -193,7 +193,7 @@ describe('host answers that are not booleans, and failing hosts', () => {
 
 describe('connectivity changes', () => {
   it.each([
-    ['mobile data', 'cellular', undefined],
+    ['mobile data with the Wi-Fi gone', 'cellular', '<unknown ssid>'],
     ['no connection', 'none', undefined],
     ['an unknown connection', 'unknown', undefined],
     ['another Wi-Fi', 'wifi', 'Office'],
@@ -206,6 +206,28 @@ describe('connectivity changes', () => {
     expect(harness.state.isConnected).toBe(false);
     expect(harness.state.wifiName).toBe('');
     expect(harness.camera.commandPorts[1]).not.toBe(harness.camera.commandPorts[0]);
+  });
+
+  it('mobile data as the default route while the camera Wi-Fi stays up keeps the link, and records flow', async () => {
+    const harness = await openConnected();
+    harness.phone.changeConnection('cellular');
+    await settle();
+    expect(harness.state.isConnected).toBe(true);
+    expect(harness.state.wifiName).toBe('RT_WIFI_1');
+    harness.camera.push('0,42,0,17\r\n');
+    await vi.waitFor(() => expect(harness.state.batteryText).toBe('42'));
+    expect(harness.state.useTimeText).toBe('17');
+    expect(harness.camera.commandPorts).toHaveLength(1);
+  });
+
+  it('the camera network going away under a mobile default route disconnects', async () => {
+    const harness = await openConnected();
+    harness.phone.changeConnection('cellular');
+    await settle();
+    harness.phone.ssid = '<unknown ssid>';
+    harness.phone.changeCameraNetwork(false);
+    await vi.waitFor(() => expect(harness.camera.commandPorts).toHaveLength(2));
+    expect(harness.state.isConnected).toBe(false);
   });
 
   it('the same Wi-Fi again keeps the connection', async () => {

@@ -144,6 +144,17 @@ describe('network services on a phone', () => {
     await cancel();
     expect(phone.connectivityRemoved).toBe(true);
   });
+
+  it("Android's camera network coming and going counts as a change, until cancelled", async () => {
+    const phone = new FakePhonePlugins();
+    const kinds: ConnectionKind[] = [];
+    const cancel = await createPhoneNetworkServices('android', phone).onConnectivityChange((k) => kinds.push(k));
+    phone.changeCameraNetwork(true);
+    phone.changeCameraNetwork(false);
+    expect(kinds).toEqual(['wifi', 'none']);
+    await cancel();
+    expect([phone.connectivityRemoved, phone.cameraNetworkRemoved]).toEqual([true, true]);
+  });
 });
 
 describe('network services in the browser', () => {

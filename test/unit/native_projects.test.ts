@@ -7,6 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { capacitorTemplateFiles, nativeImageFiles } from '../../scripts/capacitor_templates';
 import { appVersion, withAndroidVersion, withIosVersion } from '../../scripts/native_versions';
 import { renderImages } from '../../scripts/render_images';
+import { EXPORT_DIR } from '../../src/media_export/clip_export';
+import { MEDIA_STORE_FOLDERS } from '../../src/platform/media_fs/media_store_move';
 
 // The native projects cannot be built here (no Android SDK, no Xcode), so these tests hold their files to what a
 // store release needs: the app's own icons and launch screens, a privacy manifest, one version, no source maps.
@@ -247,6 +249,15 @@ describe('store settings', () => {
     const delegate = read(path.join(IOS_APP, 'AppDelegate.swift'));
     expect(delegate).toMatch(/^@main\nclass AppDelegate/m);
     expect(delegate).not.toContain('@UIApplicationMain');
+  });
+
+  it('keeps every folder of the media store out of iOS backups', () => {
+    const delegate = read(path.join(IOS_APP, 'AppDelegate.swift'));
+    const marked = /static let mediaStoreFolders = \[([^\]]*)\]/.exec(delegate)?.[1].match(/"[^"]+"/g)?.map((name) => `/${name.slice(1, -1)}`);
+    expect(marked?.sort()).toEqual([...MEDIA_STORE_FOLDERS, EXPORT_DIR].sort());
+    expect(delegate).toMatch(/didFinishLaunchingWithOptions[^}]*excludeMediaStoreFromBackup\(\)/);
+    expect(delegate).toContain('values.isExcludedFromBackup = true');
+    expect(read(path.join(IOS_APP, 'PrivacyInfo.xcprivacy'))).not.toMatch(/photos and clips stay in the app's own cache/);
   });
 
   it('asks Android for no permission the app does not use', () => {

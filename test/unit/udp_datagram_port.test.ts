@@ -24,6 +24,9 @@ class PortPlugin implements CameraUdpPlugin {
 
   constructor(private readonly window: EventTarget) {}
 
+  async openSession() {
+    return { session: 1 };
+  }
   async create() {
     return { socketId: this.nextId++ };
   }

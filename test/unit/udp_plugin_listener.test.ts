@@ -8,6 +8,9 @@ function pluginFailingRegistrations(failures: number, failing: keyof CameraUdpEv
   const listeners: { [E in keyof CameraUdpEvents]?: ((event: CameraUdpEvents[E]) => void)[] } = {};
   let nextId = 1;
   const plugin: CameraUdpPlugin = {
+    async openSession() {
+      return { session: 1 };
+    },
     async create() {
       calls.push('create');
       return { socketId: nextId++ };

@@ -14,8 +14,15 @@ class ScriptedPlugin implements CameraUdpPlugin {
   /** Runs inside bind, before it answers: lets a test have the native side drop the socket meanwhile. */
   duringBind: ((socketId: number) => void) | undefined;
 
-  async create() {
-    this.calls.push('create');
+  private session = 0;
+
+  async openSession() {
+    this.calls.push('openSession');
+    return { session: ++this.session };
+  }
+
+  async create({ session }: { session: number }) {
+    this.calls.push(`create ${session}`);
     return { socketId: this.nextId++ };
   }
 
@@ -77,7 +84,18 @@ describe('CapacitorUdpTransport', () => {
     await socket.bind('0.0.0.0', 0);
     expect(socket.localAddress()).toEqual({ address: '0.0.0.0', port: 40007 });
     expect(await socket.send(Uint8Array.of(0x20, 0x36), '192.0.2.1', 7080)).toBe(2);
-    expect(plugin.calls).toEqual(['listen datagrams', 'listen closed', 'create', 'bind 7 0.0.0.0:0', 'send 7 IDY= 192.0.2.1:7080']);
+    expect(plugin.calls).toEqual(['listen datagrams', 'listen closed', 'openSession', 'create 1', 'bind 7 0.0.0.0:0', 'send 7 IDY= 192.0.2.1:7080']);
+  });
+
+  it('opens the page session once, whatever the number of sockets, and again after it failed to open', async () => {
+    const plugin = new ScriptedPlugin();
+    const transport = new CapacitorUdpTransport(plugin);
+    const open = plugin.openSession.bind(plugin);
+    plugin.openSession = async () => Promise.reject(new Error('bridge not ready'));
+    await expect(transport.createSocket().bind('0.0.0.0', 0)).rejects.toThrow('bridge not ready');
+    plugin.openSession = open;
+    await Promise.all([transport.createSocket().bind('0.0.0.0', 0), transport.createSocket().bind('0.0.0.0', 0)]);
+    expect(plugin.calls.filter((call) => /^(openSession|create)/.test(call))).toEqual(['openSession', 'create 1', 'create 1']);
   });
 
   it('hands each datagram of a batch to the socket it belongs to, in order', async () => {
@@ -194,7 +212,7 @@ describe('CapacitorUdpTransport', () => {
     const bind = socket.bind('0.0.0.0', 0);
     await socket.close();
     await expect(bind).rejects.toThrow('closed');
-    expect(plugin.calls.filter((call) => !call.startsWith('listen'))).toEqual(['create', 'close 7']);
+    expect(plugin.calls.filter((call) => !call.startsWith('listen'))).toEqual(['openSession', 'create 1', 'close 7']);
   });
 });
 

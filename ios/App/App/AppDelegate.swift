@@ -7,9 +7,30 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeMediaStoreFromBackup()
         return true
     }
+
+    /// The media store's folders in Documents (the Filesystem plugin's "DATA"), where photos, clips and their MP4s
+    /// live, stay out of iCloud and computer backups, as the store stays out of Android's backup. They are made and
+    /// marked here, before the page can write anything or move the old store in; what goes into a marked folder is
+    /// left out of backups with it.
+    private func excludeMediaStoreFromBackup() {
+        guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+        for name in AppDelegate.mediaStoreFolders {
+            var folder = documents.appendingPathComponent(name, isDirectory: true)
+            do {
+                try FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
+                var values = URLResourceValues()
+                values.isExcludedFromBackup = true
+                try folder.setResourceValues(values)
+            } catch {
+                CAPLog.print("media store folder \(name) is not kept out of backups: \(error.localizedDescription)")
+            }
+        }
+    }
+
+    private static let mediaStoreFolders = ["bmp", "video", "video_times", "export"]
 
     func applicationWillResignActive(_ application: UIApplication) {
         // Sent when the application is about to move from active to inactive state. This can occur for certain types of temporary interruptions (such as an incoming phone call or SMS message) or when the user quits the application and it begins the transition to the background state.

@@ -17,11 +17,16 @@ import Capacitor
 /// the system reclaimed it in the background) is dropped and reported once as a "closed" event with its id and the
 /// reason, so the page opens a fresh one. So is every socket when the local-network permission is granted after
 /// the app's first datagrams were held back for the lack of it: the page reopens its links at once.
+///
+/// Sessions: the page opens one when it starts, and sockets are made only for the current one. Opening a session
+/// closes every socket of the ones before, so a page that reloaded, or whose web view died and came back, leaves
+/// nothing receiving.
 @objc(CameraUdpPlugin)
 public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "CameraUdpPlugin"
     public let jsName = "CameraUdp"
     public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "openSession", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "create", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "bind", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "send", returnType: CAPPluginReturnPromise),
@@ -33,17 +38,38 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     private let queue = DispatchQueue(label: "com.ruvitern.earcam.udp")
     private var sockets: [Int: CameraSocket] = [:]
     private var nextSocketId = 1
-    private lazy var localNetwork = LocalNetworkAccess(queue: queue) { [weak self] in
+    /// The page's current session; 0 until the page opens one.
+    private var session = 0
+    private var lastSession = 0
+    private lazy var localNetwork = LocalNetworkAccess(queue: queue, onDenied: { [weak self] in
+        self?.notifyListeners("localNetwork", data: ["denied": true])
+    }, onGranted: { [weak self] in
+        self?.notifyListeners("localNetwork", data: ["denied": false])
         self?.loseAll("local network access was granted")
-    }
+    })
 
     deinit {
         let open = Array(sockets.values)
         queue.async { open.forEach { $0.close() } }
     }
 
-    @objc func create(_ call: CAPPluginCall) {
+    @objc func openSession(_ call: CAPPluginCall) {
         queue.async {
+            self.sockets.values.forEach { $0.close() }
+            self.sockets.removeAll()
+            self.lastSession += 1
+            self.session = self.lastSession
+            call.resolve(["session": self.session])
+        }
+    }
+
+    @objc func create(_ call: CAPPluginCall) {
+        let session = call.getInt("session")
+        queue.async {
+            guard let session = session, session != 0, session == self.session else {
+                call.reject("not the page's current session; open a session first")
+                return
+            }
             let socketId = self.nextSocketId
             self.nextSocketId += 1
             self.sockets[socketId] = CameraSocket(socketId: socketId, queue: self.queue, report: { [weak self] batch in
@@ -129,7 +155,8 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
                     switch outcome {
                     case .ready(let file, let data):
                         do {
-                            try data.write(to: file)
+                            // Written under a temporary name and renamed when whole: a kill leaves no half file.
+                            try data.write(to: file, options: .atomic)
                             return ["bytesWritten": data.count]
                         } catch {
                             return ["error": "write failed: \(error.localizedDescription)"]
@@ -154,12 +181,24 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         return FileManager.default.urls(for: searchPath, in: .userDomainMask).first
     }
 
-    /// The file at `relative` under `root`, or nil for a path that would leave it.
+    /// The file at `relative` under `root`, or nil for a path that is refused: only plain names below the root,
+    /// no "." or "..", no empty part, nothing absolute, and no symbolic link on the way or at the target, dangling
+    /// or not (a link could lead the write out of the root).
     private static func file(under root: URL, at relative: String?) -> URL? {
         guard let relative = relative, !relative.isEmpty, !relative.hasPrefix("/") else { return nil }
-        let base = root.standardizedFileURL
-        let file = base.appendingPathComponent(relative).standardizedFileURL
-        return file.path.hasPrefix(base.path + "/") ? file : nil
+        let names = relative.split(separator: "/", omittingEmptySubsequences: false).map(String.init)
+        guard !names.contains(where: { $0.isEmpty || $0 == "." || $0 == ".." }) else { return nil }
+        var file = root.standardizedFileURL
+        for name in names {
+            file.appendPathComponent(name)
+            if isSymbolicLink(file) { return nil }
+        }
+        return file
+    }
+
+    /// Of the item itself, without following a link: a dangling one counts too.
+    private static func isSymbolicLink(_ url: URL) -> Bool {
+        return (try? url.resourceValues(forKeys: [.isSymbolicLinkKey]))?.isSymbolicLink == true
     }
 
     /// The call's ranges, or nil unless every one is an object of whole numbers.
@@ -205,19 +244,21 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     private static let ports = 0...65535
 }
 
-/// Tells once when the local-network permission is granted after it was missing. The system holds back datagrams
-/// to the local network until the user answers its prompt, and says nothing when the answer is yes; a connection
-/// object to the camera's address waits while its path says "local network denied" and becomes ready once the
-/// permission is there, and that is the news. Ready from the start means the permission was there all along.
+/// Tells once when the local-network permission is found missing, and once when it is granted after that. The system
+/// holds back datagrams to the local network until the user answers its prompt, and says nothing either way; a
+/// connection object to the camera's address waits while its path says "local network denied" and becomes ready
+/// once the permission is there, and that is the news. Ready from the start means the permission was there all along.
 private final class LocalNetworkAccess {
     private let queue: DispatchQueue
+    private let onDenied: () -> Void
     private let onGranted: () -> Void
     private var connection: NWConnection?
     private var watched = false
     private var wasDenied = false
 
-    init(queue: DispatchQueue, onGranted: @escaping () -> Void) {
+    init(queue: DispatchQueue, onDenied: @escaping () -> Void, onGranted: @escaping () -> Void) {
         self.queue = queue
+        self.onDenied = onDenied
         self.onGranted = onGranted
     }
 
@@ -235,7 +276,10 @@ private final class LocalNetworkAccess {
     private func update(_ state: NWConnection.State) {
         switch state {
         case .waiting:
-            if connection?.currentPath?.unsatisfiedReason == .localNetworkDenied { wasDenied = true }
+            if connection?.currentPath?.unsatisfiedReason == .localNetworkDenied && !wasDenied {
+                wasDenied = true
+                onDenied()
+            }
         case .ready:
             let granted = wasDenied
             stop()

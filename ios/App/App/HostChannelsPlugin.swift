@@ -3,8 +3,8 @@ import Capacitor
 import CoreLocation
 import UIKit
 
-/// The app's method channel ("checkGPS", "openGPS", "openWifi") and event channel ("gps:true" when the location
-/// service has been switched on).
+/// The app's method channel ("checkGPS", "openGPS", "openWifi", "openAppSettings") and event channel ("gps:true"
+/// when the location service has been switched on).
 @objc(HostChannelsPlugin)
 public class HostChannelsPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegate {
     public let identifier = "HostChannelsPlugin"
@@ -12,7 +12,8 @@ public class HostChannelsPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerD
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "checkGPS", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "openGPS", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "openWifi", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "openWifi", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "openAppSettings", returnType: CAPPluginReturnPromise)
     ]
 
     private static let applicationId = "com.ruvitern.earcam"
@@ -56,6 +57,12 @@ public class HostChannelsPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerD
     }
 
     @objc func openWifi(_ call: CAPPluginCall) {
+        guard isOnMethodChannel(call) else { return }
+        openSettings(call)
+    }
+
+    /// The app's own page in the Settings app, where its location and local-network permissions are switched on.
+    @objc func openAppSettings(_ call: CAPPluginCall) {
         guard isOnMethodChannel(call) else { return }
         openSettings(call)
     }

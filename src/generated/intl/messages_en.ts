@@ -117,6 +117,13 @@ export const englishMessages = {
   delete_clips_confirm: 'Delete these {count} videos?',
   delete_photos_confirm: 'Delete these {count} photos?',
   undo: 'Undo',
+  // Why the home screen cannot reach the camera, and the way out.
+  notice_location_denied: 'The location permission is off: the phone shows the Wi-Fi name only to apps that have it.',
+  notice_location_off: 'Location services are off: the phone shows the Wi-Fi name only while they are on.',
+  notice_local_network_denied: "Local network access is off for this app: nothing reaches the camera until it is on.",
+  notice_camera_silent: 'The camera answers nothing: another phone may be connected to the camera, or it is asleep.',
+  open_settings: 'Open settings',
+  try_again: 'Try again',
 } as const;
 
 export type MessageKey = keyof typeof englishMessages;

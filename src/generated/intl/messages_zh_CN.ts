@@ -113,6 +113,13 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   delete_clips_confirm: '删除这 {count} 段视频？',
   delete_photos_confirm: '删除这 {count} 张照片？',
   undo: '撤销',
+  // Why the home screen cannot reach the camera, and the way out.
+  notice_location_denied: '定位权限未开启：手机只向有此权限的应用提供 Wi-Fi 名称。',
+  notice_location_off: '定位服务已关闭：只有打开定位服务，手机才会提供 Wi-Fi 名称。',
+  notice_local_network_denied: '本应用的本地网络权限未开启：开启之前，无法连接相机。',
+  notice_camera_silent: '相机没有回应：可能有另一部手机已连接相机，或者相机处于休眠状态。',
+  open_settings: '打开设置',
+  try_again: '重试',
 };
 
 export class MessageLookup {

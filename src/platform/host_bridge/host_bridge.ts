@@ -1,5 +1,5 @@
 /** Requests the app sends to the phone's native host. */
-export type HostMethod = 'checkGPS' | 'openGPS' | 'openWifi';
+export type HostMethod = 'checkGPS' | 'openGPS' | 'openWifi' | 'openAppSettings';
 
 export interface HostEventHandlers {
   onEvent(event: unknown): void;

@@ -31,6 +31,9 @@ export class HostChannelsBridge implements HostBridge {
       case 'openWifi':
         await this.plugin.openWifi(options);
         return null;
+      case 'openAppSettings':
+        await this.plugin.openAppSettings(options);
+        return null;
     }
   }
 

@@ -25,26 +25,33 @@ export interface HostEventData {
   event: unknown;
 }
 
-/** Our own native plugin: the host's method channel as three calls, its event channel as the "hostEvent" event. */
+/** Our own native plugin: the host's method channel as its calls, its event channel as the "hostEvent" event. */
 export interface HostChannelsPlugin {
   checkGPS(options: ChannelOptions): Promise<{ value: unknown }>;
   openGPS(options: ChannelOptions): Promise<void>;
   openWifi(options: ChannelOptions): Promise<void>;
+  /** The system's settings page of this app, where its permissions are switched on. */
+  openAppSettings(options: ChannelOptions): Promise<void>;
   addListener(eventName: typeof HOST_EVENT, listener: (data: HostEventData) => void): Promise<PluginListenerHandle>;
 }
 
 declare global {
   interface Window {
-    /** Lets browser tests play the host's part: `__hostChannels.emit('gps:true')`. */
-    __hostChannels?: { emit(event: unknown): void };
+    /**
+     * Lets browser tests play the host's part: `__hostChannels.emit('gps:true')`, and `setGpsOn(false)` for a
+     * location service switched off.
+     */
+    __hostChannels?: { emit(event: unknown): void; setGpsOn(on: boolean): void };
   }
 }
 
 /** The browser has no location service to switch and no settings to open: GPS counts as on. */
 export class HostChannelsWeb extends WebPlugin implements HostChannelsPlugin {
+  gpsOn = true;
+
   async checkGPS(options: ChannelOptions): Promise<{ value: unknown }> {
     this.checkChannel(options);
-    return { value: true };
+    return { value: this.gpsOn };
   }
 
   async openGPS(options: ChannelOptions): Promise<void> {
@@ -55,6 +62,11 @@ export class HostChannelsWeb extends WebPlugin implements HostChannelsPlugin {
   async openWifi(options: ChannelOptions): Promise<void> {
     this.checkChannel(options);
     debugLog('openWifi: no Wi-Fi settings in the browser');
+  }
+
+  async openAppSettings(options: ChannelOptions): Promise<void> {
+    this.checkChannel(options);
+    debugLog('openAppSettings: no app settings in the browser');
   }
 
   emit(event: unknown): void {
@@ -70,7 +82,10 @@ export class HostChannelsWeb extends WebPlugin implements HostChannelsPlugin {
 function createWebHostChannels(): HostChannelsWeb {
   const web = new HostChannelsWeb();
   // The phone build (mode "phone") never runs the web plugin, and leaves this test hook out altogether.
-  if (import.meta.env.MODE !== 'phone' && typeof window !== 'undefined') window.__hostChannels = { emit: (event) => web.emit(event) };
+  if (import.meta.env.MODE !== 'phone' && typeof window !== 'undefined') window.__hostChannels = {
+      emit: (event) => web.emit(event),
+      setGpsOn: (on) => (web.gpsOn = on),
+    };
   return web;
 }
 

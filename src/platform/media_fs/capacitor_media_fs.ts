@@ -123,7 +123,9 @@ class CapacitorMediaFs implements MediaFs {
       if (keys) return keys.map((key) => `${path}/${key.slice(path.length + 1)}`);
     }
     const { files } = await Filesystem.readdir(location);
-    return files.map((file) => `${path}/${file.name}`);
+    // A native write cut off by the end of the app leaves its temporary file (".0.jpg.123.part") beside the one it
+    // was for; no name of the store begins with a dot.
+    return files.filter((file) => !file.name.startsWith('.')).map((file) => `${path}/${file.name}`);
   }
 
   async imageUrl(path: string): Promise<ImageUrl> {

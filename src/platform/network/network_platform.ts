@@ -2,6 +2,7 @@ import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
 import { Network, type ConnectionType, type NetworkPlugin } from '@capacitor/network';
 import { CapacitorWifi, type CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
+import { CameraUdp, type CameraUdpPlugin } from '../udp/udp_plugin';
 import { fetchRelayWifiName } from './relay_wifi_name';
 import type { ConnectionKind, LocationAuthorization, NetworkServices, PermissionAnswer } from './network_services';
 
@@ -9,6 +10,10 @@ export interface NetworkPlugins {
   geolocation: Pick<GeolocationPlugin, 'requestPermissions' | 'checkPermissions'>;
   wifi: Pick<CapacitorWifiPlugin, 'getSsid'>;
   network: Pick<NetworkPlugin, 'addListener'>;
+  /** Android: the camera's own network as the UDP plugin sees it. */
+  cameraNetwork?: Pick<CameraUdpPlugin, 'addListener'>;
+  /** iOS: the local-network permission as the UDP plugin finds it. */
+  localNetwork?: Pick<CameraUdpPlugin, 'addListener'>;
 }
 
 /** The geolocation plugin's error when the location service is switched off (Android and iOS alike). */
@@ -53,18 +58,30 @@ export function cleanSsid(ssid: string | null | undefined): string | null {
   return name === UNKNOWN_SSID || name === '' ? null : name;
 }
 
-function connectivity(network: NetworkPlugins['network']): NetworkServices['onConnectivityChange'] {
+/**
+ * Changes of the default route, and on Android also of the camera's own network: with mobile data on, the phone can
+ * leave the camera's Wi-Fi without any change of the default route.
+ */
+function connectivity(
+  network: NetworkPlugins['network'],
+  cameraNetwork?: NetworkPlugins['cameraNetwork'],
+): NetworkServices['onConnectivityChange'] {
   return async (listener) => {
-    const handle = await network.addListener('networkStatusChange', (status) =>
-      listener(CONNECTION_KINDS[status.connectionType] ?? 'none'),
-    );
-    return () => handle.remove();
+    const handles = [
+      await network.addListener('networkStatusChange', (status) => listener(CONNECTION_KINDS[status.connectionType] ?? 'none')),
+    ];
+    if (cameraNetwork) {
+      handles.push(await cameraNetwork.addListener('cameraNetwork', ({ up }) => listener(up ? 'wifi' : 'none')));
+    }
+    return async () => {
+      await Promise.all(handles.map((handle) => handle.remove()));
+    };
   };
 }
 
 /** Phones: permission and authorization through the geolocation plugin, the name through the Wi-Fi plugin. */
 export function createPhoneNetworkServices(platform: 'android' | 'ios', plugins: NetworkPlugins): NetworkServices {
-  const { geolocation, wifi, network } = plugins;
+  const { geolocation, wifi, network, cameraNetwork, localNetwork } = plugins;
   return {
     platform,
     async requestLocationPermission() {
@@ -86,7 +103,13 @@ export function createPhoneNetworkServices(platform: 'android' | 'ios', plugins:
     async getWifiName() {
       return cleanSsid((await wifi.getSsid()).ssid);
     },
-    onConnectivityChange: connectivity(network),
+    onConnectivityChange: connectivity(network, cameraNetwork),
+    onLocalNetworkChange:
+      localNetwork &&
+      (async (listener) => {
+        const handle = await localNetwork.addListener('localNetwork', ({ denied }) => listener(denied === true));
+        return () => handle.remove();
+      }),
   };
 }
 
@@ -108,7 +131,13 @@ export function createBrowserNetworkServices(
 export function createNetworkServices(): NetworkServices {
   const platform = Capacitor.getPlatform();
   if (platform === 'android' || platform === 'ios') {
-    return createPhoneNetworkServices(platform, { geolocation: Geolocation, wifi: CapacitorWifi, network: Network });
+    return createPhoneNetworkServices(platform, {
+      geolocation: Geolocation,
+      wifi: CapacitorWifi,
+      network: Network,
+      cameraNetwork: platform === 'android' ? CameraUdp : undefined,
+      localNetwork: platform === 'ios' ? CameraUdp : undefined,
+    });
   }
   return createBrowserNetworkServices(Network);
 }

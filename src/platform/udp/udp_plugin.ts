@@ -25,9 +25,21 @@ export interface CameraUdpClosed {
   reason: string;
 }
 
+/** Android: the Wi-Fi network that carries the camera came up or went away, whatever carries the default route. */
+export interface CameraUdpNetwork {
+  up: boolean;
+}
+
+/** iOS: the local-network permission was found missing (true), or granted after that (false). */
+export interface CameraUdpLocalNetwork {
+  denied: boolean;
+}
+
 export interface CameraUdpEvents {
   datagrams: CameraUdpBatch;
   closed: CameraUdpClosed;
+  cameraNetwork: CameraUdpNetwork;
+  localNetwork: CameraUdpLocalNetwork;
 }
 
 /** One file of a writeDatagrams call: its path under the call's directory and where its bytes lie. */
@@ -41,7 +53,12 @@ export type DatagramFileWritten = { bytesWritten: number } | { error: string };
 
 /** Native UDP sockets, addressed by the id that create() returns. */
 export interface CameraUdpPlugin {
-  create(): Promise<{ socketId: number }>;
+  /**
+   * The page's session, opened once per page load: the native side closes every socket of an earlier session (a page
+   * that reloaded, or whose web view died), and makes sockets only for the current one.
+   */
+  openSession(): Promise<{ session: number }>;
+  create(options: { session: number }): Promise<{ socketId: number }>;
   bind(options: { socketId: number; address: string; port: number }): Promise<UdpAddress>;
   send(options: { socketId: number; data: string; address: string; port: number }): Promise<{ bytesSent: number }>;
   close(options: { socketId: number }): Promise<void>;
@@ -68,6 +85,10 @@ export interface CameraUdpPlugin {
 
 /** A browser has no UDP: there the app goes through the dev kit's relay transport instead. */
 class CameraUdpWeb extends WebPlugin {
+  async openSession(): Promise<{ session: number }> {
+    throw this.unavailable('use the relay transport');
+  }
+
   async create(): Promise<{ socketId: number }> {
     throw this.unavailable('use the relay transport');
   }
@@ -245,6 +266,7 @@ class CapacitorUdpSocket implements UdpSocket {
 export class CapacitorUdpTransport implements UdpTransport {
   private readonly sockets = new Map<number, CapacitorUdpSocket>();
   private readonly listening = new Map<keyof CameraUdpEvents, Promise<PluginListenerHandle>>();
+  private session: Promise<number> | undefined;
 
   constructor(readonly plugin: CameraUdpPlugin = CameraUdp) {}
 
@@ -272,9 +294,21 @@ export class CapacitorUdpTransport implements UdpTransport {
   /** Creates the native socket once the batch listener is in place, so that no datagram is missed. */
   async open(socket: CapacitorUdpSocket): Promise<{ socketId: number }> {
     await this.listen();
-    const created = await this.plugin.create();
+    const created = await this.plugin.create({ session: await this.openSession() });
     this.sockets.set(created.socketId, socket);
     return created;
+  }
+
+  /** Once per transport, which the page makes once; a session that failed to open is tried again by the next socket. */
+  private openSession(): Promise<number> {
+    this.session ??= this.plugin.openSession().then(
+      ({ session }) => session,
+      (error: unknown) => {
+        this.session = undefined;
+        throw error;
+      },
+    );
+    return this.session;
   }
 
   private listen(): Promise<unknown> {

@@ -6,6 +6,7 @@ import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
 import android.location.LocationManager
+import android.net.Uri
 import android.provider.Settings
 import androidx.core.content.ContextCompat
 import androidx.core.location.LocationManagerCompat
@@ -16,8 +17,8 @@ import com.getcapacitor.PluginMethod
 import com.getcapacitor.annotation.CapacitorPlugin
 
 /**
- * The app's method channel ("checkGPS", "openGPS", "openWifi") and event channel ("gps:true" when the location
- * service has been switched on).
+ * The app's method channel ("checkGPS", "openGPS", "openWifi", "openAppSettings") and event channel ("gps:true"
+ * when the location service has been switched on).
  */
 @CapacitorPlugin(name = "HostChannels")
 class HostChannelsPlugin : Plugin() {
@@ -82,6 +83,20 @@ class HostChannelsPlugin : Plugin() {
     fun openWifi(call: PluginCall) {
         if (!isOnMethodChannel(call)) return
         openSettings(call, Settings.ACTION_WIFI_SETTINGS)
+    }
+
+    /** The app's own page in the system settings, where a permission refused for good is switched on again. */
+    @PluginMethod
+    fun openAppSettings(call: PluginCall) {
+        if (!isOnMethodChannel(call)) return
+        val app = Uri.fromParts("package", context.packageName, null)
+        val intent = Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, app)
+        try {
+            activity.startActivity(intent)
+            call.resolve()
+        } catch (error: ActivityNotFoundException) {
+            call.reject("no settings screen for the app", error)
+        }
     }
 
     private fun isOnMethodChannel(call: PluginCall): Boolean {

@@ -6,6 +6,7 @@ import android.net.Network
 import android.net.NetworkCapabilities
 import android.net.NetworkRequest
 import android.util.Log
+import com.ruvitern.earcam.udp.core.CameraSockets
 import java.net.DatagramSocket
 import java.net.Inet4Address
 import java.net.InetAddress
@@ -16,6 +17,11 @@ import java.net.InetAddress
  * sockets over mobile data; a socket bound to this network reaches the camera either way. A socket bound while the
  * network is not up yet is bound to it as soon as it appears.
  *
+ * The network is requested, not only listened for: a Wi-Fi network without internet that no app requests may be
+ * dropped by the system while mobile data carries the default route. `onCameraNetworkChange` hears when the
+ * camera's network comes up or goes away, so the page learns it from the network itself and not from the default
+ * route.
+ *
  * A socket stays bound to its network for good, so when that network goes away (the camera restarts, the phone
  * leaves its Wi-Fi) the sockets bound to it can never reach the camera again: `onSocketsLost` gets them, and the
  * owner drops them. Sockets made afterwards wait for the network to come back.
@@ -23,8 +29,9 @@ import java.net.InetAddress
 class CameraNetwork(
     private val connectivity: ConnectivityManager,
     private val camera: InetAddress,
-    private val onSocketsLost: (List<DatagramSocket>) -> Unit
-) {
+    private val onSocketsLost: (List<DatagramSocket>) -> Unit,
+    private val onCameraNetworkChange: (Boolean) -> Unit
+) : CameraSockets.SocketNetwork {
 
     /** Guards the fields below: no socket starts waiting just after the network came up, or stays bound to one gone. */
     private val lock = Any()
@@ -51,7 +58,7 @@ class CameraNetwork(
             // The camera's network has no internet; a request must not ask for it.
             .removeCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
             .build()
-        connectivity.registerNetworkCallback(wifi, callback)
+        connectivity.requestNetwork(wifi, callback)
     }
 
     fun stop() {
@@ -63,14 +70,14 @@ class CameraNetwork(
     }
 
     /** Binds the socket (bound locally, not connected) to the camera's network, now or once the network is up. */
-    fun bind(socket: DatagramSocket) {
+    override fun bind(socket: DatagramSocket) {
         val network = synchronized(lock) {
             (current ?: findCameraNetwork()).also { if (it == null) waiting.add(socket) }
         }
         if (network != null) bindTo(network, socket)
     }
 
-    fun forget(socket: DatagramSocket) {
+    override fun forget(socket: DatagramSocket) {
         synchronized(lock) {
             waiting.remove(socket)
             boundTo.remove(socket)
@@ -93,18 +100,24 @@ class CameraNetwork(
             current = network
             changed to waiting.toList().also { waiting.clear() }
         }
-        if (isNew) Log.d(TAG, "camera network $network is up on ${linkProperties.interfaceName}")
+        if (isNew) {
+            Log.d(TAG, "camera network $network is up on ${linkProperties.interfaceName}")
+            onCameraNetworkChange(true)
+        }
         sockets.forEach { bindTo(network, it) }
     }
 
     /** The network no longer carries the camera: the sockets bound to it are lost. Any other network is no news. */
     private fun drop(network: Network) {
+        var wasCurrent = false
         val lost = synchronized(lock) {
-            if (current == network) current = null
+            wasCurrent = current == network
+            if (wasCurrent) current = null
             val sockets = boundTo.filterValues { it == network }.keys.toList()
             sockets.forEach { boundTo.remove(it) }
             sockets
         }
+        if (wasCurrent) onCameraNetworkChange(false)
         if (lost.isEmpty()) return
         Log.d(TAG, "camera network $network went away with ${lost.size} socket(s) bound to it")
         onSocketsLost(lost)

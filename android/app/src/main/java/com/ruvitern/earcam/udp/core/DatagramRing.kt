@@ -1,4 +1,4 @@
-package com.ruvitern.earcam.udp
+package com.ruvitern.earcam.udp.core
 
 /**
  * One socket's last received datagrams, by the sequence number each one takes as it arrives (0, 1, 2 and so on),
