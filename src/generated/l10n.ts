@@ -313,6 +313,13 @@ export class S {
   get videos(): string {
     return message('videos');
   }
+  // The clip player's frame steps.
+  get next_frame(): string {
+    return message('next_frame');
+  }
+  get previous_frame(): string {
+    return message('previous_frame');
+  }
 }
 
 current = new S();

@@ -102,6 +102,9 @@ export const englishMessages = {
   use_time: 'Remaining time',
   video: 'Video',
   videos: 'Videos',
+  // The clip player's frame steps.
+  next_frame: 'Next frame',
+  previous_frame: 'Previous frame',
 } as const;
 
 export type MessageKey = keyof typeof englishMessages;

@@ -98,6 +98,9 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   use_time: '剩余时长',
   video: '视频',
   videos: '录像',
+  // The clip player's frame steps.
+  next_frame: '下一帧',
+  previous_frame: '上一帧',
 };
 
 export class MessageLookup {
