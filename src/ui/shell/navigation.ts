@@ -157,6 +157,11 @@ export function dismissOnSystemBack(dismiss: () => void): () => void {
   };
 }
 
+/** An overlay (a dialog) is shown above the pages, so keys are its own. */
+export function overlayShown(): boolean {
+  return overlayDismissers.length > 0;
+}
+
 /**
  * The system back action: closes the newest overlay, else pops the top page, else asks the root page; true means
  * the app may close.
