@@ -2,6 +2,7 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { debugLog } from '../../utils/debug_log';
 import { loadPage } from './lazy_page';
+import { markOpener } from './opener_focus';
 import type { PageName, PageRegistry, PageRoutes } from './routes';
 
 /** How a pushed page comes in: sliding from the right as on iOS, or the platform's own transition. */
@@ -81,6 +82,8 @@ export type PageWithoutProps = { [K in PageName]: PageRoutes[K] extends Record<s
 export function pushPage<K extends PageName>(name: K, props: PageRoutes[K], transition: PageTransition = 'ios'): Promise<boolean> {
   return quietly('opening a page', async () => {
     const component = await loadPage(registeredPages()[name]);
+    const below = (await nav().getActive())?.element;
+    if (below) markOpener(below);
     return nav().push(pageFactory(component) as never, props as never, options(transition));
   });
 }
