@@ -23,7 +23,7 @@ import '@ionic/core/css/typography.css';
 import './app.css';
 import { appLocalizationDelegate } from './generated/l10n';
 import { States } from './states/states';
-import { setScreenSize, setTextScale } from './utils/design_units';
+import { designScreenFor, setScreenSize, setTextScale } from './utils/design_units';
 import { followDeviceLocale } from './utils/device_locale';
 import { applyStatusBarStyle } from './utils/status_bar_style';
 import { attachNavigator, handleSystemBack, pageFactory, popPage, setPageRegistry } from './ui/shell/navigation';
@@ -116,7 +116,7 @@ function ScreenAdaptation({ children }: { children: ReactNode }): ReactElement {
     const element = probe.current!;
     const measure = () => {
       setTextScale(readTextScale());
-      setScreenSize({ width: element.clientWidth, height: element.clientHeight });
+      setScreenSize(designScreenFor({ width: element.clientWidth, height: element.clientHeight }));
       setMeasured(true);
     };
     measure();

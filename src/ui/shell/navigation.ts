@@ -3,7 +3,8 @@ import { iosTransitionAnimation } from '@ionic/core/components';
 import { debugLog } from '../../utils/debug_log';
 import { loadPage } from './lazy_page';
 import { markOpener } from './opener_focus';
-import type { PageName, PageRegistry, PageRoutes } from './routes';
+import { markWindowFilling } from './window_filling';
+import { WINDOW_FILLING_PAGES, type PageName, type PageRegistry, type PageRoutes } from './routes';
 
 /** How a pushed page comes in: sliding from the right as on iOS, or the platform's own transition. */
 export type PageTransition = 'ios' | 'platform';
@@ -84,7 +85,9 @@ export function pushPage<K extends PageName>(name: K, props: PageRoutes[K], tran
     const component = await loadPage(registeredPages()[name]);
     const below = (await nav().getActive())?.element;
     if (below) markOpener(below);
-    return nav().push(pageFactory(component) as never, props as never, options(transition));
+    const builder = pageFactory(component);
+    if (WINDOW_FILLING_PAGES.includes(name)) markWindowFilling(builder);
+    return nav().push(builder as never, props as never, options(transition));
   });
 }
 
