@@ -23,10 +23,11 @@ import '@ionic/core/css/typography.css';
 import './app.css';
 import { appLocalizationDelegate } from './generated/l10n';
 import { States } from './states/states';
-import { setScreenSize, setTextScale } from './utils/design_units';
+import { designScreenFor, setScreenSize, setTextScale } from './utils/design_units';
 import { followDeviceLocale } from './utils/device_locale';
 import { applyStatusBarStyle } from './utils/status_bar_style';
 import { attachNavigator, handleSystemBack, pageFactory, popPage, setPageRegistry } from './ui/shell/navigation';
+import { watchActivations } from './ui/shell/opener_focus';
 import { PAGE_REGISTRY } from './page_registry';
 import { PageBackContext } from './utils/page_back';
 import { HomePage } from './ui/home';
@@ -72,8 +73,10 @@ export function main(): void {
 function setupIonic(): void {
   // What @ionic/react's setup does first: custom elements need no hydration, so the page is not hidden waiting for it.
   document.documentElement.classList.add('ion-ce');
-  // The app handles the system back action itself (see PageStack).
-  initializeIonic({ hardwareBackButton: false });
+  // The app handles the system back action itself (see PageStack). A page that comes in takes the focus on its
+  // title (or itself), and one that comes back gives it to the control that opened the page above it.
+  initializeIonic({ hardwareBackButton: false, focusManagerPriority: ['heading'] });
+  watchActivations();
   defineIonApp();
   defineIonNav();
 }
@@ -113,7 +116,7 @@ function ScreenAdaptation({ children }: { children: ReactNode }): ReactElement {
     const element = probe.current!;
     const measure = () => {
       setTextScale(readTextScale());
-      setScreenSize({ width: element.clientWidth, height: element.clientHeight });
+      setScreenSize(designScreenFor({ width: element.clientWidth, height: element.clientHeight }));
       setMeasured(true);
     };
     measure();

@@ -15,6 +15,14 @@ export function clipTimesPath(base: string, clipFolder: string): string {
   return `${base}${CLIP_TIMES_DIR}/${clipFolder}.txt`;
 }
 
+/** The frame-time file of the clip folder at `clipDir`; none for a folder outside the store's clip directory. */
+export function clipTimesPathOf(clipDir: string): string | undefined {
+  const cut = clipDir.lastIndexOf('/');
+  const parent = clipDir.slice(0, Math.max(cut, 0));
+  if (cut < 0 || !parent.endsWith(CLIP_DIR)) return undefined;
+  return clipTimesPath(parent.slice(0, -CLIP_DIR.length), clipDir.slice(cut + 1));
+}
+
 /**
  * Clip frames waiting for their turn to be written, about 2.5 s of the camera's 25 frames per second. While the
  * storage is slower than that, further frames are lost instead of piling up in memory.

@@ -375,6 +375,14 @@ export class S {
   get try_again(): string {
     return message('try_again');
   }
+
+  // The clip player's frame steps.
+  get next_frame(): string {
+    return message('next_frame');
+  }
+  get previous_frame(): string {
+    return message('previous_frame');
+  }
 }
 
 current = new S();

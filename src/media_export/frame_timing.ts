@@ -10,26 +10,49 @@ export interface FrameTime {
 
 /**
  * The times of a clip's `count` frames, from its frame-time file (one line per frame, milliseconds since the
- * first frame). A file that is missing, does not match the frames, or runs backwards gives the player's pace.
- * Frames that arrived in the same millisecond are spread a millisecond apart, as each needs a time of its own.
+ * first frame). Without a readable file every frame gets the player's pace. Otherwise the recorded pace holds:
+ * frames beyond the file's lines, a step back in time (the clock was set back) and the last frame each take the
+ * clip's average frame interval, and frames that arrived in the same millisecond are spread a millisecond apart,
+ * as each needs a time of its own.
  */
 export function frameTimes(count: number, timesText: string | undefined): FrameTime[] {
-  const millis = parseTimes(timesText, count);
-  if (!millis) return Array.from({ length: count }, (_, n) => ({ timestamp: n * PLAYER_FRAME_SECONDS, duration: PLAYER_FRAME_SECONDS }));
-  for (let n = 1; n < count; n++) millis[n] = Math.max(millis[n], millis[n - 1] + 1);
-  const span = millis[count - 1] - millis[0];
-  // The last frame stays on screen for the clip's average frame interval.
-  const lastMs = count > 1 ? span / (count - 1) : PLAYER_FRAME_SECONDS * 1000;
-  return millis.map((ms, n) => ({
-    timestamp: (ms - millis[0]) / 1000,
-    duration: (n + 1 < count ? millis[n + 1] - ms : lastMs) / 1000,
+  const millis = parseTimes(timesText)?.slice(0, count);
+  if (!millis || millis.length === 0) {
+    return Array.from({ length: count }, (_, n) => ({ timestamp: n * PLAYER_FRAME_SECONDS, duration: PLAYER_FRAME_SECONDS }));
+  }
+  const typicalMs = averageStepMs(millis);
+  const starts = [0];
+  // How far the times given are moved to follow a step back, so later frames keep their own spacing.
+  let shift = -millis[0];
+  for (let n = 1; n < count; n++) {
+    const previous = starts[n - 1];
+    if (n >= millis.length || millis[n] < millis[n - 1]) {
+      starts.push(previous + typicalMs);
+      if (n < millis.length) shift = starts[n] - millis[n];
+    } else {
+      starts.push(Math.max(millis[n] + shift, previous + 1));
+    }
+  }
+  return starts.map((ms, n) => ({
+    timestamp: ms / 1000,
+    duration: (n + 1 < count ? starts[n + 1] - ms : typicalMs) / 1000,
   }));
 }
 
-function parseTimes(text: string | undefined, count: number): number[] | undefined {
+/** The average of the steps forward between the times given; the player's pace where there are none. */
+function averageStepMs(millis: readonly number[]): number {
+  let sum = 0;
+  let steps = 0;
+  for (let n = 1; n < millis.length; n++) {
+    if (millis[n] < millis[n - 1]) continue;
+    sum += millis[n] - millis[n - 1];
+    steps++;
+  }
+  return steps > 0 && sum >= steps ? sum / steps : PLAYER_FRAME_SECONDS * 1000;
+}
+
+function parseTimes(text: string | undefined): number[] | undefined {
   if (text === undefined) return undefined;
   const lines = text.split('\n').filter((line) => line !== '');
-  if (lines.length !== count || !lines.every((line) => /^\d+$/.test(line))) return undefined;
-  const millis = lines.map(Number);
-  return millis.every((ms, n) => n === 0 || ms >= millis[n - 1]) ? millis : undefined;
+  return lines.every((line) => /^\d+$/.test(line)) ? lines.map(Number) : undefined;
 }

@@ -124,7 +124,7 @@ function HomeAppBar({ state, s, units }: PartProps): ReactElement {
       >
         <img src={AssetsHelp.getImage('icon_draw')} alt="" style={{ width: units.w(22) }} />
       </button>
-      <div className="home-title">
+      <div className="home-title" role="heading" aria-level={1}>
         <img src={AssetsHelp.getImage('icon_mine_logo')} alt="" style={{ height: units.w(24), marginRight: units.w(6) }} />
         <span className="home-title-name" style={AssetsHelp.commonStyle(DARK_GREY_TEXT, 18, 600)}>
           {s.app_name}

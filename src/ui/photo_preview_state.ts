@@ -5,14 +5,27 @@ import { PinchZoom, type Point } from './gestures/pinch_zoom';
 export const PAGE_DRAG_THRESHOLD = 50;
 
 /**
- * The photo viewer: the photo on screen, the horizontal drag that pages through the photos at 1x, and the pinch
- * zoom of the photo (while zoomed, one finger pans instead of paging).
+ * How the photos come to rest after a drag or a key: `paged` is 1 where the next photo came on screen, -1 for the
+ * previous one, 0 where the photo on screen stays; `distance` is how far the finger had moved it. `number` tells
+ * one settle from the next.
+ */
+export interface PhotoSettle {
+  number: number;
+  distance: number;
+  paged: -1 | 0 | 1;
+}
+
+/**
+ * The photo viewer: the photo on screen, the horizontal drag that pages through the photos at 1x (the photo
+ * follows the finger meanwhile), and the pinch zoom of the photo (while zoomed, one finger pans instead of paging).
  */
 class _PhotoPreviewState extends StateNotifier {
   currentIndex: number;
   dragStartX = 0;
   dragEndX = 0;
   readonly zoom = new PinchZoom({ onePointerPans: true });
+  /** The last settle; the view slides the photos from where they were to their place. */
+  settle: PhotoSettle | undefined;
   private dragPointer: number | undefined;
   /** Where each photo deleted here stood, for its undo. */
   private readonly removedAt = new Map<string, number>();
@@ -59,6 +72,22 @@ class _PhotoPreviewState extends StateNotifier {
     return this.photoPaths[this.currentIndex];
   }
 
+  /** How far the finger has moved the photo in the drag that runs; 0 without one. */
+  get dragOffset(): number {
+    return this.dragPointer === undefined ? 0 : this.dragEndX - this.dragStartX;
+  }
+
+  /** The next photo (1) or the previous one (-1), as the arrow keys give them; a zoom does not stay. */
+  pageBy(step: 1 | -1): void {
+    if (this.dragPointer !== undefined) return;
+    const shown = this.currentIndex;
+    this.currentIndex = this.clamp(shown + step);
+    if (this.currentIndex === shown) return;
+    this.zoom.reset();
+    this.settleFrom(0, step);
+    this.notify();
+  }
+
   /**
    * A pointer touched the photo circle at `clientX`, `fromCentre` away from the circle's centre, at `time` ms. The
    * first pointer on an unzoomed photo starts a paging drag; a second pointer ends it and pinches instead.
@@ -68,7 +97,7 @@ class _PhotoPreviewState extends StateNotifier {
     if (isFirst) this.dragPointer = undefined;
     if (!this.zoom.down(pointerId, fromCentre, time, isFirst)) return;
     if (this.zoom.pointerCount === 1 && !this.zoom.isZoomed) this.dragDown(pointerId, clientX);
-    else this.dragPointer = undefined;
+    else this.dropDrag();
   }
 
   pointerMove(pointerId: number, clientX: number, fromCentre: Point): void {
@@ -91,7 +120,7 @@ class _PhotoPreviewState extends StateNotifier {
   /** The page lost the pointers (it was left or hidden): no drag pages, the zoom stays as it is. */
   interruptGestures(): void {
     this.zoom.cancelAll();
-    this.dragPointer = undefined;
+    this.dropDrag();
   }
 
   /** A pointer touched the photo circle. Only the first pointer of a drag is followed. */
@@ -105,24 +134,43 @@ class _PhotoPreviewState extends StateNotifier {
 
   dragMove(pointerId: number, x: number): void {
     if (pointerId !== this.dragPointer) return;
-    this.dragEndX = Math.trunc(x);
+    const endX = Math.trunc(x);
+    if (endX === this.dragEndX) return;
+    this.dragEndX = endX;
+    this.notify();
   }
 
   dragUp(pointerId: number): void {
     if (pointerId !== this.dragPointer) return;
     this.dragPointer = undefined;
-    this._getIndex(this.dragEndX - this.dragStartX);
+    const distance = this.dragEndX - this.dragStartX;
+    const shown = this.currentIndex;
+    this._getIndex(distance);
+    this.settleFrom(distance, this.currentIndex > shown ? 1 : this.currentIndex < shown ? -1 : 0);
     this.notify();
   }
 
   dragCancel(pointerId: number): void {
-    if (pointerId === this.dragPointer) this.dragPointer = undefined;
+    if (pointerId === this.dragPointer) this.dropDrag();
   }
 
   /** Positive distances (finger moved right) show the previous photo, negative ones the next. */
   _getIndex(distance: number): void {
     if (distance > PAGE_DRAG_THRESHOLD) this.currentIndex = this.clamp(this.currentIndex - 1);
     else if (distance < -PAGE_DRAG_THRESHOLD) this.currentIndex = this.clamp(this.currentIndex + 1);
+  }
+
+  /** A drag that ends without paging: the photo slides back from where the finger left it. */
+  private dropDrag(): void {
+    if (this.dragPointer === undefined) return;
+    const distance = this.dragOffset;
+    this.dragPointer = undefined;
+    this.settleFrom(distance, 0);
+    this.notify();
+  }
+
+  private settleFrom(distance: number, paged: -1 | 0 | 1): void {
+    this.settle = { number: (this.settle?.number ?? 0) + 1, distance, paged };
   }
 
   private clamp(index: number): number {

@@ -245,7 +245,14 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
               onTap={() => state.setFlipTest()}
             />
             <ItemWidget units={units} testId="take-photo" icon="icon_take_photo" label={s.take_photo} onTap={() => state.screenShot()} />
-            <ItemWidget units={units} testId="videos" icon="icon_video" label={s.videos} onTap={() => state.toggleVideos()} />
+            <ItemWidget
+              units={units}
+              testId="videos"
+              icon="icon_video"
+              label={s.videos}
+              pressed={!state.hideRecordButton}
+              onTap={() => state.toggleVideos()}
+            />
             <ItemWidget units={units} testId="album" icon="icon_video_photo" label={s.photos} onTap={() => state.openAlbum('portrait')} />
           </div>
           {state.hideRecordButton ? null : (
@@ -283,7 +290,14 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
             onTap={() => state.setFlipTest()}
           />
           <ItemLandscapeWidget units={units} testId="take-photo" icon="icon_landscape_take_photo" label={s.take_photo} onTap={() => state.screenShot()} />
-          <ItemLandscapeWidget units={units} testId="videos" icon="icon_landscape_video" label={s.videos} onTap={() => state.toggleVideos()} />
+          <ItemLandscapeWidget
+            units={units}
+            testId="videos"
+            icon="icon_landscape_video"
+            label={s.videos}
+            pressed={!state.hideRecordButton}
+            onTap={() => state.toggleVideos()}
+          />
           <ItemLandscapeWidget units={units} testId="album" icon="icon_landscape_video_photo" label={s.photos} onTap={() => state.openAlbum('landscape')} />
         </div>
       ) : null}
@@ -464,16 +478,19 @@ interface ItemProps {
   icon: string;
   label: string;
   onTap: () => void;
+  /** For a control that switches a mode on and off: whether it is on. */
+  pressed?: boolean;
 }
 
 /** One portrait control: the icon with its label 11 units below. */
-function ItemWidget({ units, testId, icon, label, onTap }: ItemProps): ReactElement {
+function ItemWidget({ units, testId, icon, label, onTap, pressed }: ItemProps): ReactElement {
   const { w } = units;
   return (
     <button
       type="button"
       className="video-tap video-item"
       data-testid={testId}
+      aria-pressed={pressed}
       style={{ width: `${w(60)}px`, minHeight: `${w(100)}px` }}
       onClick={onTap}
     >
@@ -493,7 +510,7 @@ function ItemWidget({ units, testId, icon, label, onTap }: ItemProps): ReactElem
  * A long or enlarged label wraps instead of running off the screen: the tap area reaches left from the slot to just
  * right of the record button, and the label has the room in it that the icon leaves.
  */
-function ItemLandscapeWidget({ units, testId, icon, label, onTap }: ItemProps): ReactElement {
+function ItemLandscapeWidget({ units, testId, icon, label, onTap, pressed }: ItemProps): ReactElement {
   const { w, h, r } = units;
   const recordButtonRight = w(5) + r(65) / 2 + Math.max(r(65), MIN_TAP_PX) / 2 + LABEL_GAP_PX;
   const reach = Math.max(0, w(30) - recordButtonRight);
@@ -502,6 +519,7 @@ function ItemLandscapeWidget({ units, testId, icon, label, onTap }: ItemProps): 
       type="button"
       className="video-tap tap-area video-landscape-item"
       data-testid={testId}
+      aria-pressed={pressed}
       style={{ width: `${w(60) + reach}px`, marginLeft: `${-reach}px` }}
       onClick={onTap}
     >

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { IonIcon, IonRange } from './shell/ionic_controls';
-import { pause, play } from 'ionicons/icons';
+import { chevronBack, chevronForward, pause, play } from 'ionicons/icons';
 import { appServices } from '../platform/app_services';
 import { cssColor, DARK_PAGE, LIGHT_GREY } from '../utils/colors';
 import { MIN_TAP_PX, useDesignUnits } from '../utils/design_units';
@@ -14,13 +14,17 @@ import { popPage } from './shell/navigation';
 import { useNotifier } from './media/media_state_notifier';
 import { SelfForePainter, type PaintableImage } from './live/self_fore_painter';
 import { VideoPriViewState } from './video_preview_state';
+import { clipTimeText } from './media/clip_time';
 import './styles/media_library.css';
 
 export interface VideoPreviewProps {
   clipDir: string;
 }
 
-/** The clip player: a clip's frames one after the other in a circle, with play/pause and a seeking slider. */
+/**
+ * The clip player: a clip's frames one after the other in a circle at the pace they were recorded, with play/pause,
+ * a seeking slider, the elapsed and total time, and one-frame steps while paused.
+ */
 export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
   const s = useS();
   const units = useDesignUnits();
@@ -51,6 +55,7 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
       <div
         className="player-circle"
         data-testid="player-circle"
+        data-frame={state.frameIndex - 1}
         style={{
           width: `${circleSize}px`,
           height: `${circleSize}px`,
@@ -91,6 +96,31 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
           onIonChange={(event) => release(event.detail.value)}
           onIonKnobMoveEnd={(event) => release(event.detail.value)}
         />
+        <span className="player-time" data-testid="player-time" style={{ fontSize: `${units.sp(12)}px` }}>
+          {clipTimeText(state.elapsedSeconds)} / {clipTimeText(state.totalSeconds)}
+        </span>
+      </div>
+      <div className="player-steps">
+        <button
+          type="button"
+          className="player-step tap-area"
+          data-testid="player-step-back"
+          aria-label={s.previous_frame}
+          disabled={!state.canStepBack}
+          onClick={() => state.stepFrame(-1)}
+        >
+          <IonIcon icon={chevronBack} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="player-step tap-area"
+          data-testid="player-step-forward"
+          aria-label={s.next_frame}
+          disabled={!state.canStepForward}
+          onClick={() => state.stepFrame(1)}
+        >
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
       </div>
       <MediaBottomBar captureTime={clipCaptureTime(clipDir)} progress={actions.progress}>
         {actions.bar}

@@ -307,6 +307,11 @@ export class VideoState {
   back(): void {
     if (this.closeRequested) return;
     this.closeRequested = true;
+    // In portrait the screen has nothing to turn, so nothing to wait for; closing forces portrait all the same.
+    if (this.layout() === 'portrait') {
+      this.services.navigation.close();
+      return;
+    }
     this.forceOrientation('portrait-primary', () => {
       this.notify();
       this.services.navigation.close();

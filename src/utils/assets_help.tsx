@@ -30,7 +30,12 @@ function WhiteAppBar({ title }: { title: string }): ReactElement {
       <button type="button" className="app-bar-back" aria-label={s.back} onClick={closePage}>
         <img src={AssetsHelp.getImage('icon_black_back')} alt="" style={{ height: `${units.w(18)}px` }} />
       </button>
-      <div className="app-bar-title" style={{ ...AssetsHelp.commonStyle(0xff000000, 18, 600) }}>
+      <div
+        className="app-bar-title"
+        role={title === '' ? undefined : 'heading'}
+        aria-level={title === '' ? undefined : 1}
+        style={{ ...AssetsHelp.commonStyle(0xff000000, 18, 600) }}
+      >
         {title}
       </div>
     </div>

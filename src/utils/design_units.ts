@@ -12,6 +12,20 @@ export interface ScreenSize {
 }
 
 /**
+ * A window at least this wide and this high is a desktop's or a tablet's: a phone is narrower, and less high when
+ * it lies on its side. The same figures are in the wide-window rule of app.css.
+ */
+export const WIDE_WINDOW_MIN_PX = 600;
+/** In a wide window the pages keep a large phone's width, in a centred column (the live view fills the window). */
+export const PAGE_COLUMN_PX = 430;
+
+/** The screen the design units are measured on: the layout area, or the page column in a wide window. */
+export function designScreenFor(area: ScreenSize): ScreenSize {
+  const wide = area.width >= WIDE_WINDOW_MIN_PX && area.height >= WIDE_WINDOW_MIN_PX;
+  return wide ? { width: PAGE_COLUMN_PX, height: area.height } : area;
+}
+
+/**
  * Scales design units to real pixels: width-scaled, height-scaled, the smaller factor, and font size. Font sizes
  * also follow the system's text size (`textScale`, 1 at the system's default).
  */

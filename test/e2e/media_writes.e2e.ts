@@ -8,7 +8,7 @@ import { count, listStore, openLiveView, toasts, watchToasts, type CapacitorWind
 
 type TestWindow = CapacitorWindow & {
   __clipWrites: { attempted: number; failed: number };
-  __sliderValues: number[];
+  __shownFrames: number[];
   __liveView?: () => Record<string, number>;
 };
 
@@ -191,24 +191,23 @@ describe('media writes', () => {
     await visible(page, 'album-cell').click();
     await expect.poll(() => visible(page, 'player-play').count(), { timeout: 5000 }).toBe(1);
     await page.evaluate(() => {
-      const seen: number[] = [];
-      (window as unknown as TestWindow).__sliderValues = seen;
-      const sample = () => {
-        const slider = document.querySelector<HTMLIonRangeElement>('[data-testid="player-slider"]');
-        const value = slider?.value;
-        if (typeof value === 'number' && value !== seen.at(-1)) seen.push(value);
-        requestAnimationFrame(sample);
-      };
-      sample();
+      const shown: number[] = [];
+      (window as unknown as TestWindow).__shownFrames = shown;
+      const circle = [...document.querySelectorAll('[data-testid="player-circle"]')].pop()!;
+      new MutationObserver(() => shown.push(Number(circle.getAttribute('data-frame')))).observe(circle, {
+        attributes: true,
+        attributeFilter: ['data-frame'],
+      });
     });
     await visible(page, 'player-play').click();
     await expect.poll(() => visible(page, 'player-play').getAttribute('aria-label'), { timeout: 10000 }).toBe('Pause');
     await expect
       .poll(() => visible(page, 'player-play').getAttribute('aria-label'), { timeout: numbers.length * 80 + 10000 })
       .toBe('Play');
-    // The slider moves to k x 100 / length at frame k: every stored frame, and only those, was shown.
-    const values = await page.evaluate(() => [...(window as unknown as TestWindow).__sliderValues]);
-    expect(values.filter((value) => value > 0)).toEqual(numbers.map((_, n) => ((n + 1) * 100) / numbers.length));
+    // Every stored frame, and only those, was shown, in order, and the slider ends at the end.
+    const shown = await page.evaluate(() => [...(window as unknown as TestWindow).__shownFrames]);
+    expect(shown).toEqual(numbers.map((_, n) => n));
+    expect(await visible(page, 'player-slider').evaluate((range) => (range as HTMLIonRangeElement).value)).toBe(100);
     await saveScreenshot(page, 'clip-played-after-lost-frames');
   });
 });

@@ -136,6 +136,8 @@ export async function tourAndCheck(server: AppServer, { screen, textScale, lang,
   } finally {
     await opened.close();
   }
+  // Chromium warns where a page was hidden from screen readers while the focus stayed in it.
+  for (const line of opened.consoleLines.filter((text) => text.includes('Blocked aria-hidden'))) problems.push(`focus left behind: ${line}`);
   expect(problems).toEqual([]);
   // Every page of the app; the link-health panel comes on top in portrait only.
   expect(pagesSeen).toBeGreaterThanOrEqual(15);

@@ -226,8 +226,11 @@ describe('frame times', () => {
     ['kept times', 3, '0\n50\n90\n', [0, 0.05, 0.09]],
     ['frames of the same millisecond, a millisecond apart', 3, '0\n0\n40\n', [0, 0.001, 0.04]],
     ['no file', 3, undefined, [0, 0.08, 0.16]],
-    ['a file for fewer frames', 3, '0\n40\n', [0, 0.08, 0.16]],
-    ['times running backwards', 3, '0\n40\n20\n', [0, 0.08, 0.16]],
+    ['a file for fewer frames, the rest at the recorded pace', 3, '0\n40\n', [0, 0.04, 0.08]],
+    ['a file for more frames', 2, '0\n30\n60\n', [0, 0.03]],
+    ['a single time', 3, '0\n', [0, 0.08, 0.16]],
+    ['times running backwards', 3, '0\n40\n20\n', [0, 0.04, 0.08]],
+    ['a step back, later frames keeping their spacing', 4, '0\n40\n20\n50\n', [0, 0.04, 0.075, 0.105]],
     ['text that is no times', 2, '0\nabc\n', [0, 0.08]],
   ])('%s', (_case, count, text, timestamps) => {
     const times = frameTimes(count, text);

@@ -45,6 +45,10 @@ describe('LinkHealthPanel', () => {
     expect(values()).toEqual(['20.0 fps', '20.0 fps', '0.0 %', '100 kB/s', '0.3 s', '3.0 ms', '3']);
     expect(screen.getByTestId('link-health').textContent).toContain('Received');
     expect(screen.getByTestId('link-health').textContent).toContain('Status lines dropped');
+    // A screen reader reads each name with its value.
+    expect(screen.getByTestId('link-health-spoken').textContent).toBe(
+      'Received 20.0 fps, Painted 20.0 fps, Lost (10 s) 0.0 %, Video data 100 kB/s, Since last status 0.3 s, Decode time 3.0 ms, Status lines dropped 3',
+    );
     unmount();
     const reads = read.mock.calls.length;
     act(() => void vi.advanceTimersByTime(5 * LINK_HEALTH_INTERVAL_MS));

@@ -73,12 +73,73 @@ describe('paging by drags', () => {
     expect(state.currentIndex).toBe(2);
   });
 
-  it('notifies the view when a drag ends', () => {
+  it('notifies the view as the finger moves the photo and when the drag ends', () => {
     const state = new PhotoPreviewState(photos(5), 2);
     let renders = 0;
     state.subscribe(() => renders++);
-    drag(state, -60);
+    state.dragDown(1, 200);
+    state.dragMove(1, 170);
+    expect([renders, state.dragOffset]).toEqual([1, -30]);
+    state.dragMove(1, 170.5);
     expect(renders).toBe(1);
+    state.dragMove(1, 140);
+    state.dragUp(1);
+    expect([renders, state.dragOffset]).toEqual([3, 0]);
+  });
+});
+
+describe('coming to rest', () => {
+  type Gesture = (state: PhotoPreviewState) => void;
+  const cancelled: Gesture = (state) => {
+    state.dragDown(1, 300);
+    state.dragMove(1, 200);
+    state.dragCancel(1);
+  };
+  const pinched: Gesture = (state) => {
+    state.pointerDown(1, 300, { x: 0, y: 0 }, 0, true);
+    state.pointerMove(1, 280, { x: -20, y: 0 });
+    state.pointerDown(2, 100, { x: -100, y: 0 }, 10);
+  };
+  it.each<[string, number, Gesture, { distance: number; paged: -1 | 0 | 1 } | undefined, number]>([
+    ['a drag to the next photo', 2, (state) => drag(state, -60), { distance: -60, paged: 1 }, 3],
+    ['a drag to the previous photo', 2, (state) => drag(state, 70), { distance: 70, paged: -1 }, 1],
+    ['a short drag', 2, (state) => drag(state, 30), { distance: 30, paged: 0 }, 2],
+    ['a drag past the first photo', 0, (state) => drag(state, 80), { distance: 80, paged: 0 }, 0],
+    ['a cancelled drag', 2, cancelled, { distance: -100, paged: 0 }, 2],
+    ['a second finger that starts a pinch', 2, pinched, { distance: -20, paged: 0 }, 2],
+    ['the right arrow key', 2, (state) => state.pageBy(1), { distance: 0, paged: 1 }, 3],
+    ['the left arrow key', 2, (state) => state.pageBy(-1), { distance: 0, paged: -1 }, 1],
+    ['the right arrow key on the last photo', 4, (state) => state.pageBy(1), undefined, 4],
+    ['an arrow key during a drag', 2, (state) => (state.dragDown(1, 200), state.pageBy(1)), undefined, 2],
+  ])('after %s the photos slide from where they stood', (_case, start, gesture, settle, index) => {
+    const state = new PhotoPreviewState(photos(5), start);
+    gesture(state);
+    expect(state.settle === undefined ? undefined : { distance: state.settle.distance, paged: state.settle.paged }).toEqual(settle);
+    expect(state.currentIndex).toBe(index);
+  });
+
+  it('numbers each settle, so the same slide twice slides twice', () => {
+    const state = new PhotoPreviewState(photos(5), 1);
+    state.pageBy(1);
+    const first = state.settle!.number;
+    state.pageBy(-1);
+    state.pageBy(1);
+    expect(state.settle!.number).toBe(first + 2);
+  });
+
+  it('leaves the zoom behind when an arrow key pages', () => {
+    const state = new PhotoPreviewState(photos(3), 1);
+    state.zoom.setBox(365, 365);
+    state.pointerDown(1, 175, { x: -25, y: 0 }, 0);
+    state.pointerDown(2, 225, { x: 25, y: 0 }, 5);
+    state.pointerMove(1, 150, { x: -50, y: 0 });
+    state.pointerMove(2, 250, { x: 50, y: 0 });
+    state.pointerUp(1, 50);
+    state.pointerUp(2, 55);
+    expect(state.zoom.isZoomed).toBe(true);
+    state.pageBy(1);
+    expect(state.zoom.isZoomed).toBe(false);
+    expect(state.currentIndex).toBe(2);
   });
 });
 

@@ -68,6 +68,10 @@ describe('a page that throws', () => {
     });
     render(<Stack onHome={onHome}><FailsOnFirstRender /></Stack>);
     expect(screen.getByRole('alert').textContent).toBe('Something went wrong');
+    // Named by the title, which a screen reader reads once: the title heading and the alert's name, not its text too.
+    expect(screen.getByRole('alert', { name: 'Something went wrong' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
+    expect(screen.queryAllByText('Something went wrong').filter((text) => !text.closest('[aria-hidden="true"]'))).toHaveLength(1);
     expect(screen.getByTestId('error-home').textContent).toBe('Back to home');
     expect(screen.getByTestId('page-below').textContent).toBe('home');
     expect(debugLines.some((line) => line.startsWith('page failed:') && line.includes('planted render error'))).toBe(true);

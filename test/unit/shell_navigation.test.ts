@@ -25,6 +25,7 @@ function fakeNav(pages: string[]) {
     attributes,
     setAttribute: (name: string, value: string) => attributes.set(name, value),
     getLength: async () => pages.length,
+    getActive: async () => undefined,
     canGoBack: async () => pages.length > 1,
     push: async (factory: (props: object) => { type: { name: string } }, props: object, options: { animationBuilder?: unknown }) => {
       pages.push(factory(props).type.name);

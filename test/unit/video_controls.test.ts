@@ -92,6 +92,8 @@ describe('controls', () => {
     ['toPortrait', 'portrait-primary', []],
     ['back', 'portrait-primary', ['close']],
   ] as const)('%s forces %s at once and rebuilds 500 ms later', (control, orientation, navigation) => {
+    // Back from portrait has nothing to turn (below); from landscape it waits as the others do.
+    if (control === 'back') live.layout.current = 'landscape';
     live.state[control]();
     expect([live.locks, rebuilds, live.navigation]).toEqual([[orientation], 0, []]);
     expect(live.delays).toEqual([500]);
@@ -108,7 +110,15 @@ describe('controls', () => {
     expect(live.navigation).toEqual(['album', 'album']);
   });
 
+  it('closes at once on back in portrait, where the screen has nothing to turn, and only once', () => {
+    live.state.back();
+    expect([live.navigation, live.delays]).toEqual([['close'], []]);
+    live.state.back();
+    expect(live.navigation).toEqual(['close']);
+  });
+
   it('closes the page once when back is pressed again during the delay', () => {
+    live.layout.current = 'landscape';
     live.state.back();
     live.state.back();
     for (const run of live.timers) run();
@@ -116,6 +126,7 @@ describe('controls', () => {
   });
 
   it('does not navigate from a delay that ends after the page closed', () => {
+    live.layout.current = 'landscape';
     live.state.back();
     live.state.close();
     live.timers[0]();

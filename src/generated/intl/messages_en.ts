@@ -124,6 +124,9 @@ export const englishMessages = {
   notice_camera_silent: 'The camera answers nothing: another phone may be connected to the camera, or it is asleep.',
   open_settings: 'Open settings',
   try_again: 'Try again',
+  // The clip player's frame steps.
+  next_frame: 'Next frame',
+  previous_frame: 'Previous frame',
 } as const;
 
 export type MessageKey = keyof typeof englishMessages;

@@ -120,6 +120,9 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   notice_camera_silent: '相机没有回应：可能有另一部手机已连接相机，或者相机处于休眠状态。',
   open_settings: '打开设置',
   try_again: '重试',
+  // The clip player's frame steps.
+  next_frame: '下一帧',
+  previous_frame: '上一帧',
 };
 
 export class MessageLookup {

@@ -1,9 +1,11 @@
 import type { ReactElement, ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AssetsHelp } from '../../utils/assets_help';
 import { ACCENT_GREEN, LIGHT_GREY, WARNING_RED, cssColor } from '../../utils/colors';
 import { MIN_TAP_PX, useDesignUnits } from '../../utils/design_units';
 import { dismissOnSystemBack } from '../shell/navigation';
+import { holdDialogFocus } from './dialog_focus';
 import './dialog.css';
 
 const MASK_COLOR = 0x33000000;
@@ -64,7 +66,8 @@ export function DialogFrame({ testId, role, label, children, buttons }: DialogFr
 
 /**
  * Shows a dialog in a root of its own above every page. `render` gets the function that closes it; the system back
- * action calls `onSystemBack` (which closes it through that function).
+ * action and Escape call `onSystemBack` (which closes it through that function). The dialog holds the focus while
+ * it is shown and gives it back when it closes.
  */
 export function showDialog(render: (close: () => void) => ReactElement, onSystemBack: (close: () => void) => void): void {
   const container = document.createElement('div');
@@ -72,11 +75,18 @@ export function showDialog(render: (close: () => void) => ReactElement, onSystem
   document.body.appendChild(container);
   const root = createRoot(container);
   let stopListening = () => {};
+  let releaseFocus = () => {};
+  let closed = false;
   const close = () => {
+    if (closed) return;
+    closed = true;
     stopListening();
     root.unmount();
     container.remove();
+    releaseFocus();
   };
   stopListening = dismissOnSystemBack(() => onSystemBack(close));
-  root.render(render(close));
+  // Drawn at once, so that the dialog's first control can take the focus.
+  flushSync(() => root.render(render(close)));
+  releaseFocus = holdDialogFocus(container, () => onSystemBack(close));
 }

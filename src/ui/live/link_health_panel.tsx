@@ -15,6 +15,11 @@ export function linkHealthLines(texts: LinkHealthTexts): string {
   return ROWS.map((row) => texts[row]).join('\n');
 }
 
+/** What a screen reader reads for the figures: each name with its value, "Received 20.0 fps, Painted ...". */
+export function linkHealthPairs(labels: readonly string[], texts: LinkHealthTexts): string {
+  return ROWS.map((row, index) => `${labels[index]} ${texts[row]}`).join(', ');
+}
+
 /**
  * The link-health panel over the live picture. While it is mounted it samples the counters once a second and
  * writes the values as the one text node of the value column, so an update is a single text change in a
@@ -24,30 +29,8 @@ export function linkHealthLines(texts: LinkHealthTexts): string {
 export function LinkHealthPanel({ read, onClose }: { read: () => LinkSample; onClose: () => void }): ReactElement {
   const s = useS();
   const values = useRef<HTMLSpanElement>(null);
+  const spoken = useRef<HTMLSpanElement>(null);
   const quietLine = useRef<HTMLSpanElement>(null);
-
-  useEffect(() => {
-    const column = values.current;
-    const quiet = quietLine.current;
-    if (!column || !quiet) return;
-    const text = column.appendChild(document.createTextNode(''));
-    const meter = new LinkHealthMeter();
-    let shown = '';
-    const update = () => {
-      const health = meter.add(read());
-      const lines = linkHealthLines(formatLinkHealth(health));
-      // Kept here: reading the node's text back would cost more than the comparison saves.
-      if (lines !== shown) text.data = shown = lines;
-      if (quiet.hidden === health.linkQuiet) quiet.hidden = !health.linkQuiet;
-    };
-    update();
-    const timer = window.setInterval(update, LINK_HEALTH_INTERVAL_MS);
-    return () => {
-      window.clearInterval(timer);
-      text.remove();
-    };
-  }, [read]);
-
   const labels = [
     s.link_received,
     s.link_painted,
@@ -57,6 +40,37 @@ export function LinkHealthPanel({ read, onClose }: { read: () => LinkSample; onC
     s.link_decode_time,
     s.link_status_dropped,
   ];
+  const currentLabels = useRef(labels);
+  currentLabels.current = labels;
+
+  useEffect(() => {
+    const column = values.current;
+    const quiet = quietLine.current;
+    if (!column || !quiet || !spoken.current) return;
+    const text = column.appendChild(document.createTextNode(''));
+    const pairs = spoken.current.appendChild(document.createTextNode(''));
+    const meter = new LinkHealthMeter();
+    let shown = '';
+    const update = () => {
+      const health = meter.add(read());
+      const texts = formatLinkHealth(health);
+      const lines = linkHealthLines(texts);
+      // Kept here: reading the node's text back would cost more than the comparison saves.
+      if (lines !== shown) {
+        text.data = shown = lines;
+        pairs.data = linkHealthPairs(currentLabels.current, texts);
+      }
+      if (quiet.hidden === health.linkQuiet) quiet.hidden = !health.linkQuiet;
+    };
+    update();
+    const timer = window.setInterval(update, LINK_HEALTH_INTERVAL_MS);
+    return () => {
+      window.clearInterval(timer);
+      text.remove();
+      pairs.remove();
+    };
+  }, [read]);
+
   const text = AssetsHelp.commonStyle(WHITE, 11, 500);
   return (
     <button type="button" className="link-health" data-testid="link-health" onClick={onClose}>
@@ -66,7 +80,9 @@ export function LinkHealthPanel({ read, onClose }: { read: () => LinkSample; onC
       <span ref={quietLine} className="link-health-quiet" data-testid="link-health-quiet" style={AssetsHelp.commonStyle(QUIET_YELLOW, 11, 600)} hidden>
         {s.link_quiet}
       </span>
-      <span className="link-health-columns">
+      {/* The columns show all names, then all values; a screen reader reads them in pairs instead. */}
+      <span ref={spoken} className="visually-hidden" data-testid="link-health-spoken" />
+      <span className="link-health-columns" aria-hidden="true">
         <span className="link-health-lines" style={text}>
           {labels.join('\n')}
         </span>

@@ -16,7 +16,11 @@ export function MediaAppBar({ children }: { children?: ReactNode }): ReactElemen
       <button type="button" className="media-app-bar-back" aria-label={s.back} data-testid="media-back" onClick={back}>
         <img src={AssetsHelp.getImage('icon_black_back')} alt="" style={{ height: `${units.w(18)}px` }} />
       </button>
-      {children !== undefined && <div className="media-app-bar-title">{children}</div>}
+      {children !== undefined && (
+        <div className="media-app-bar-title" role="heading" aria-level={1}>
+          {children}
+        </div>
+      )}
     </div>
   );
 }

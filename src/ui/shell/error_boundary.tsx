@@ -47,8 +47,9 @@ function ErrorPage({ onHome }: { onHome: () => void }): ReactElement {
     <div className="ion-page info-page" data-testid="error-page">
       {AssetsHelp.getWhiteAppBar(s.error_title)}
       <div className="info-scroll" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: u.w(30) }}>
-        <div role="alert" style={{ ...AssetsHelp.commonStyle(0xff4a4a4a, 16, 500), marginBottom: u.h(30) }}>
-          {s.error_title}
+        {/* Named by the title it repeats, which a screen reader then reads once, not as the name and again as the text. */}
+        <div role="alert" aria-label={s.error_title} style={{ ...AssetsHelp.commonStyle(0xff4a4a4a, 16, 500), marginBottom: u.h(30) }}>
+          <span aria-hidden="true">{s.error_title}</span>
         </div>
         <button
           type="button"

@@ -2,7 +2,9 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { debugLog } from '../../utils/debug_log';
 import { loadPage } from './lazy_page';
-import type { PageName, PageRegistry, PageRoutes } from './routes';
+import { markOpener } from './opener_focus';
+import { markWindowFilling } from './window_filling';
+import { WINDOW_FILLING_PAGES, type PageName, type PageRegistry, type PageRoutes } from './routes';
 
 /** How a pushed page comes in: sliding from the right as on iOS, or the platform's own transition. */
 export type PageTransition = 'ios' | 'platform';
@@ -81,7 +83,11 @@ export type PageWithoutProps = { [K in PageName]: PageRoutes[K] extends Record<s
 export function pushPage<K extends PageName>(name: K, props: PageRoutes[K], transition: PageTransition = 'ios'): Promise<boolean> {
   return quietly('opening a page', async () => {
     const component = await loadPage(registeredPages()[name]);
-    return nav().push(pageFactory(component) as never, props as never, options(transition));
+    const below = (await nav().getActive())?.element;
+    if (below) markOpener(below);
+    const builder = pageFactory(component);
+    if (WINDOW_FILLING_PAGES.includes(name)) markWindowFilling(builder);
+    return nav().push(builder as never, props as never, options(transition));
   });
 }
 
@@ -155,6 +161,11 @@ export function dismissOnSystemBack(dismiss: () => void): () => void {
     const index = overlayDismissers.indexOf(dismiss);
     if (index >= 0) overlayDismissers.splice(index, 1);
   };
+}
+
+/** An overlay (a dialog) is shown above the pages, so keys are its own. */
+export function overlayShown(): boolean {
+  return overlayDismissers.length > 0;
 }
 
 /**

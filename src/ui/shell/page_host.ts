@@ -4,6 +4,7 @@ import type { FrameworkDelegate } from '@ionic/core/components';
 import { ErrorBoundary } from './error_boundary';
 import { popToRoot } from './navigation';
 import { withPlantedFailure } from './planted_failure';
+import { fillsWindow, WINDOW_FILLING_CLASS } from './window_filling';
 
 /** What the navigator is given as a page: a function from the page's props to the element to mount. */
 type PageBuilder = (props: object) => ReactElement;
@@ -42,7 +43,7 @@ export class PageHost implements FrameworkDelegate {
       first.classList.add(...classes.filter((name) => name !== 'ion-page-invisible'));
       return Promise.resolve(first);
     }
-    const element = this.mount(page(props ?? {}), classes);
+    const element = this.mount(page(props ?? {}), fillsWindow(page) ? [...classes, WINDOW_FILLING_CLASS] : classes);
     nav.appendChild(element);
     return Promise.resolve(element);
   }

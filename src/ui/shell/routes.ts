@@ -25,5 +25,8 @@ export interface PageRoutes {
 
 export type PageName = keyof PageRoutes;
 
+/** The live view fills a wide window; every other page keeps a phone's width there. */
+export const WINDOW_FILLING_PAGES: readonly PageName[] = ['video'];
+
 /** Where each page's code comes from; handed to the navigation once at start-up. */
 export type PageRegistry = { readonly [K in PageName]: PageSource<PageRoutes[K]> };
