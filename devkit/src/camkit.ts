@@ -13,7 +13,7 @@ import { synthCapture } from './capture_synth';
 import { extractCapture } from './extract';
 import { startServe } from './serve/server';
 import { DEFAULT_RESTART_DEAF_MS, startSimulator, type Simulator, type SimulatorOptions } from './sim/simulator';
-import { FrameSizeError } from './sim/test_pattern';
+import { FrameSizeError, MAX_IMAGE_BYTES } from './sim/test_pattern';
 import { isLoopbackIpv4 } from './net_address';
 import { setDebugSink } from '../../src/utils/debug_log';
 
@@ -70,7 +70,7 @@ async function withPictureSize<T>(args: ParsedArgs, size: { width: number; heigh
   } catch (error) {
     if (!(error instanceof FrameSizeError)) throw error;
     const given = args.values.has('size') ? `--size ${size.width}x${size.height}` : `the default size ${size.width}x${size.height}`;
-    throw new UsageError(`${given} makes frames over 65535 bytes: choose a smaller --size`);
+    throw new UsageError(`${given} makes frames over ${MAX_IMAGE_BYTES} bytes: choose a smaller --size`);
   }
 }
 
@@ -124,7 +124,7 @@ async function serve(args: ParsedArgs): Promise<undefined> {
   const ssid = args.values.get('ssid');
   if (ssid === '') throw new UsageError('--ssid must not be empty: a Wi-Fi network has a name');
   const picture = camera === undefined ? pictureOptions(args) : undefined;
-  const handle = await withPictureSize(args, picture?.size ?? DEFAULTS.size, () => withPortHint(new Map([[port, '--port']]), () => startServe({
+  const start = () => startServe({
     port,
     camera,
     statusPort,
@@ -133,7 +133,8 @@ async function serve(args: ParsedArgs): Promise<undefined> {
     dist: args.values.get('dist') ?? DEFAULTS.dist,
     simulator: picture && { ...picture, ...faultOptions(args) },
     onCameraNotice: (line) => console.log(line),
-  })));
+  });
+  const handle = await withPictureSize(args, picture?.size ?? DEFAULTS.size, () => withPortHint(new Map([[port, '--port']]), start));
   const { simulator } = handle;
   if (simulator) {
     console.log(`simulator: status on ${simulator.host}:${simulator.statusPort}, video on ${simulator.host}:${simulator.videoPort}`);
