@@ -6,8 +6,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { EXIT, integerOption, scriptArgs } from '../devkit/src/cli/args';
 
-/** What a whole `npm run bench` took on the machine the README names; the help and the README state it. */
-const WHOLE_RUN = 'about 14 minutes';
+/** What a whole `npm run bench` takes (14 min 20 s on 15 cores); the README states the same. */
+const WHOLE_RUN = 'about 15 minutes';
 
 const args = scriptArgs({
   name: 'npm run bench --',
