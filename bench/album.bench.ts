@@ -2,22 +2,27 @@
 // until the first screen of thumbnails is drawn, and the page's memory after scrolling to the end and back; then
 // the clip player's read time and memory for a long clip. Prints figures, asserts nothing.
 //   npx tsx bench/album.bench.ts [--photos 3000] [--frames 1500] [--size 640x480]
-import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
+import { integerOption, scriptArgs, sizeOption } from '../devkit/src/cli/args';
+import { englishMessages } from '../src/generated/intl/messages_en';
 import { openPage, startAppServer } from '../test/e2e/harness';
 import { fillStore, pictures, type BenchWindow } from './media_store_fill';
 import { tapAndTimeFirstScreen } from './album_steps';
+import { limitSteps, STEP_LIMIT_MS } from './bench_limits';
 
-const { values } = parseArgs({
+const { photoCount, frameCount, width, height } = scriptArgs({
+  name: 'bench/album.bench.ts',
+  summary: 'The album\'s first screen and memory with many photos, then the clip player\'s read of a long clip.',
   options: {
-    photos: { type: 'string', default: '3000' },
-    frames: { type: 'string', default: '1500' },
-    size: { type: 'string', default: '640x480' },
+    photos: { type: 'string', value: 'N', help: 'photos in the store (default 3000)' },
+    frames: { type: 'string', value: 'N', help: 'frames of the clip (default 1500)' },
+    size: { type: 'string', value: 'WxH', help: 'size of the pictures (default 640x480)' },
   },
-});
-const photoCount = Number(values.photos);
-const frameCount = Number(values.frames);
-const [width, height] = values.size.split('x').map(Number);
+}, (args) => ({
+  photoCount: integerOption(args, 'photos', 3000, { min: 1, max: 100000 }),
+  frameCount: integerOption(args, 'frames', 1500, { min: 1, max: 100000 }),
+  ...sizeOption(args, 'size', { width: 640, height: 480 }),
+}));
 const CLIP_FOLDER = '2024-05-01 14:03:27.512';
 
 interface Memory {
@@ -74,7 +79,7 @@ async function main(): Promise<void> {
   const server = await startAppServer();
   const opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
   try {
-    const { page } = opened;
+    const page = limitSteps(opened.page);
     // Counts blob URLs made and not yet revoked, to show that cells scrolled past give theirs back.
     // tsx names the page functions with a helper of its own; the page needs it too.
     await page.addInitScript('window.__name = (target) => target;');
@@ -124,15 +129,21 @@ async function main(): Promise<void> {
     await visibleClick(page, 'album-cell');
     await page.locator('[data-testid="player-play"]:visible').waitFor();
     const playerBefore = await memory(page, cdp);
+    // The play button turns into the pause button once every frame has been read.
     const readMs = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
+      ({ pauseLabel, limitMs }) =>
+        new Promise<number>((resolve, reject) => {
           const button = [...document.querySelectorAll<HTMLElement>('[data-testid="player-play"]')].find((e) => e.offsetParent !== null)!;
           const started = performance.now();
           button.click();
-          const check = () => (button.getAttribute('aria-label') === 'pause' ? resolve(performance.now() - started) : requestAnimationFrame(check));
+          const check = () => {
+            if (button.getAttribute('aria-label') === pauseLabel) resolve(performance.now() - started);
+            else if (performance.now() - started > limitMs) reject(new Error(`the player's "${pauseLabel}" button: not within ${limitMs / 1000} s`));
+            else requestAnimationFrame(check);
+          };
           check();
         }),
+      { pauseLabel: englishMessages.pause, limitMs: STEP_LIMIT_MS * 5 },
     );
     const playerRead = await memory(page, cdp);
     console.log(`\nclip player, ${frameCount} frames:`);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import WebSocket from 'ws';
 import { findChromium, QUIET_BROWSER_ARGS } from '../scripts/chromium.js';
+import { within } from './bench_limits';
 
 type Params = Record<string, unknown>;
 type Handler = (params: Params) => void;
@@ -61,10 +62,12 @@ export class CdpBrowser {
     return new CdpBrowser(child, ws, profileDir);
   }
 
+  /** Sends a DevTools command; fails when Chromium has not answered within the step limit. */
   send(method: string, params: Params = {}, sessionId?: string): Promise<Params> {
     const id = this.nextId++;
     this.ws.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
-    return new Promise((resolve, reject) => this.pending.set(id, { resolve, reject }));
+    const answer = new Promise<Params>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+    return within(`Chromium's answer to ${method}`, answer).finally(() => this.pending.delete(id));
   }
 
   /** Calls `handler` for every `method` event of the session. */

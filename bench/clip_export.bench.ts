@@ -2,21 +2,25 @@
 // 100 frames at CPU 1x and 4x (CDP's CPU throttling), and the peak JS heap while a long clip is exported next to
 // that of a short one, to show that memory does not grow with the clip. Prints figures, asserts nothing.
 //   npx tsx bench/clip_export.bench.ts [--frames 300] [--long 3000] [--size 640x480]
-import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
+import { integerOption, scriptArgs, sizeOption } from '../devkit/src/cli/args';
 import { openPage, startAppServer } from '../test/e2e/harness';
+import { limitSteps } from './bench_limits';
 import { fillStore, pictures, type BenchWindow } from './media_store_fill';
 
-const { values } = parseArgs({
+const { shortFrames, longFrames, width, height } = scriptArgs({
+  name: 'bench/clip_export.bench.ts',
+  summary: 'Seconds per 100 frames of a clip export at CPU 1x and 4x, and the peak JS heap of a long export against a short one.',
   options: {
-    frames: { type: 'string', default: '300' },
-    long: { type: 'string', default: '3000' },
-    size: { type: 'string', default: '640x480' },
+    frames: { type: 'string', value: 'N', help: 'frames of the short clip (default 300)' },
+    long: { type: 'string', value: 'N', help: 'frames of the long clip (default 3000)' },
+    size: { type: 'string', value: 'WxH', help: 'size of the frames (default 640x480)' },
   },
-});
-const shortFrames = Number(values.frames);
-const longFrames = Number(values.long);
-const [width, height] = values.size.split('x').map(Number);
+}, (args) => ({
+  shortFrames: integerOption(args, 'frames', 300, { min: 1, max: 100000 }),
+  longFrames: integerOption(args, 'long', 3000, { min: 1, max: 100000 }),
+  ...sizeOption(args, 'size', { width: 640, height: 480 }),
+}));
 
 const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
@@ -68,7 +72,7 @@ async function main(): Promise<void> {
   const server = await startAppServer();
   const opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
   try {
-    const { page } = opened;
+    const page = limitSteps(opened.page);
     await page.addInitScript('window.__name = (target) => target;');
     await page.reload();
     await visible(page, 'menu-button').waitFor({ timeout: 30000 });

@@ -3,46 +3,70 @@
 // the bridge both with Android's datagram port and with its events alone (iOS's path), each without and with a
 // recording; the share of clip frames stored at 25 and 60 fps over several runs; and the
 // time until the album's clips tab shows its thumbnails with many long clips in the store. With `--baseline DIR`
-// every figure is measured for that build too and printed beside this one's; `--baseline-standin FILE` has the
+// every figure is measured for that build too and printed beside this one's (DIR is a built app, or a tree whose
+// dist/ holds one); `--baseline-standin FILE` has the
 // baseline build talk to the phone's native side as its own tree models it (that tree's
 // bench/phone_bridge/native_standin.ts), where the native plugins changed with it. Prints figures, asserts nothing.
 //   npx tsx bench/data_path_cost.bench.ts [--dist dist] [--baseline DIR] [--baseline-standin FILE] [--rate 4]
 //     [--seconds 12] [--warmup 4] [--runs 5] [--clips 200] [--clip-frames 750] [--only cost,clips,album]
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import jpeg from 'jpeg-js';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { decimalOption, integerOption, scriptArgs, UsageError } from '../devkit/src/cli/args';
 import { startServe } from '../devkit/src/serve/server';
 import { findChromium, QUIET_BROWSER_ARGS } from '../scripts/chromium.js';
 import { startNativeStandin } from './phone_bridge/native_standin';
 import { tapAndTimeFirstScreen } from './album_steps';
+import { limitSteps } from './bench_limits';
+import { builtApp } from './built_app';
 import { openLiveView } from './live_view_steps';
 
-const { values } = parseArgs({
+const PARTS = ['cost', 'clips', 'album'];
+
+const values = scriptArgs({
+  name: 'bench/data_path_cost.bench.ts',
+  summary: 'What the live data path costs a phone: main-thread time per second through the relay and the bridge, the\n' +
+    'share of clip frames stored, and the album\'s clips tab with many long clips; beside another build with --baseline.',
   options: {
-    dist: { type: 'string', default: 'dist' },
-    baseline: { type: 'string' },
-    'baseline-standin': { type: 'string' },
-    rate: { type: 'string', default: '4' },
-    seconds: { type: 'string', default: '12' },
-    warmup: { type: 'string', default: '4' },
-    runs: { type: 'string', default: '5' },
-    clips: { type: 'string', default: '200' },
-    'clip-frames': { type: 'string', default: '750' },
-    'frame-bytes': { type: 'string', default: '60000' },
-    only: { type: 'string', default: 'cost,clips,album' },
+    dist: { type: 'string', value: 'DIR', help: 'the built app (default dist)' },
+    baseline: { type: 'string', value: 'DIR', help: 'another build to measure beside it: a built app or a tree with one in dist/' },
+    'baseline-standin': { type: 'string', value: 'FILE', help: 'the baseline\'s bench/phone_bridge/native_standin.ts (default this tree\'s)' },
+    rate: { type: 'string', value: 'N', help: 'CPU slow-down (default 4)' },
+    seconds: { type: 'string', value: 'N', help: 'seconds of each live run (default 12)' },
+    warmup: { type: 'string', value: 'N', help: 'seconds before measuring, less than --seconds (default 4)' },
+    runs: { type: 'string', value: 'N', help: 'runs per frame rate of the clip share (default 5)' },
+    clips: { type: 'string', value: 'N', help: 'clips in the store for the clips tab (default 200)' },
+    'clip-frames': { type: 'string', value: 'N', help: 'frames of each of those clips (default 750)' },
+    'frame-bytes': { type: 'string', value: 'N', help: 'bytes of each live frame (default 60000)' },
+    only: { type: 'string', value: 'PARTS', help: `the parts to run, of ${PARTS.join(',')} (default all)` },
   },
+}, (args) => {
+  const read = {
+    dist: builtApp(args, 'dist', 'dist'),
+    baseline: builtApp(args, 'baseline'),
+    baselineStandin: args.values.get('baseline-standin'),
+    cpuRate: decimalOption(args, 'rate', 4, { min: 1, max: 20 }),
+    seconds: integerOption(args, 'seconds', 12, { min: 2, max: 3600 }),
+    warmup: integerOption(args, 'warmup', 4, { min: 0, max: 3600 }),
+    runs: integerOption(args, 'runs', 5, { min: 1, max: 100 }),
+    clips: integerOption(args, 'clips', 200, { min: 1, max: 3600 }),
+    clipFrames: integerOption(args, 'clip-frames', 750, { min: 1, max: 100000 }),
+    frameBytes: integerOption(args, 'frame-bytes', 60000, { min: 0, max: 65535 }),
+    parts: new Set((args.values.get('only') ?? PARTS.join(',')).split(',')),
+  };
+  const unknown = [...read.parts].find((part) => !PARTS.includes(part));
+  if (unknown !== undefined) throw new UsageError(`--only takes ${PARTS.join(', ')}, not "${unknown}"`);
+  if (read.warmup >= read.seconds) throw new UsageError(`--warmup must be less than --seconds (${read.seconds})`);
+  if (read.baselineStandin !== undefined && !fs.existsSync(read.baselineStandin)) {
+    throw new UsageError(`--baseline-standin ${read.baselineStandin}: no such file`);
+  }
+  return read;
 });
-const cpuRate = Number(values.rate);
-const seconds = Number(values.seconds);
-const warmup = Number(values.warmup);
-const runs = Number(values.runs);
-const frameBytes = Number(values['frame-bytes']);
-const parts = new Set(values.only.split(','));
+const { cpuRate, seconds, warmup, runs, frameBytes, parts } = values;
 type StartStandin = typeof startNativeStandin;
-const baselineStandin: StartStandin = values['baseline-standin']
-  ? ((await import(path.resolve(values['baseline-standin']))) as { startNativeStandin: StartStandin }).startNativeStandin
+const baselineStandin: StartStandin = values.baselineStandin
+  ? ((await import(path.resolve(values.baselineStandin))) as { startNativeStandin: StartStandin }).startNativeStandin
   : startNativeStandin;
 const builds: { name: string; dist: string; standin: StartStandin }[] = [
   ...(values.baseline ? [{ name: 'before', dist: values.baseline, standin: baselineStandin }] : []),
@@ -91,7 +115,7 @@ async function liveRun(browser: Browser, build: Build, via: Path, fps: number, r
   const standin = via === 'relay' ? undefined : await build.standin(serve.simulator!, { cpuRate, datagramPort: via === 'bridge' });
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 3 });
   try {
-    const page = await context.newPage();
+    const page = limitSteps(await context.newPage());
     if (standin) await page.addInitScript(standin.initScript);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
@@ -163,7 +187,7 @@ async function clipsTabMs(browser: Browser, build: Build, clips: number, frames:
       const file = path.join(path.dirname(standin.cacheDir), inApp);
       void route.fulfill({ status: fs.existsSync(file) ? 200 : 404, contentType: 'image/jpeg', body: fs.existsSync(file) ? fs.readFileSync(file) : '' });
     });
-    const page = await context.newPage();
+    const page = limitSteps(await context.newPage());
     // tsx names page functions with a helper of its own; the page needs it too.
     await page.addInitScript('window.__name = (target) => target;');
     await page.addInitScript(standin.initScript);
@@ -220,8 +244,7 @@ async function main(): Promise<void> {
       }
     }
     if (parts.has('album')) {
-      const clips = Number(values.clips);
-      const frames = Number(values['clip-frames']);
+      const { clips, clipFrames: frames } = values;
       console.log(`\nalbum's clips tab, ${clips} clips of ${frames} frames, through the bridge (target < 400 ms)`);
       const figures: string[] = [];
       for (const build of builds) figures.push(ms(await clipsTabMs(browser, build, clips, frames)));

@@ -5,7 +5,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { synthCapture } from '../devkit/src/capture_synth';
+import { scriptArgs } from '../devkit/src/cli/args';
 import { writePcap } from '../devkit/src/pcap/pcap_writer';
+import { STEP_LIMIT_MS } from './bench_limits';
+
+scriptArgs({
+  name: 'bench/extract.bench.ts',
+  summary: 'Time and peak memory of camkit extract on floods of zero-length records and on a capture of real frames.',
+  options: {},
+}, () => undefined);
+/** One extraction may take this long before it counts as hung. */
+const EXTRACT_LIMIT_MS = 5 * STEP_LIMIT_MS;
 
 const MB = 1024 * 1024;
 const PRINT_PEAK_RSS = 'process.on("exit", () => process.stderr.write(`peak rss ${process.resourceUsage().maxRSS}\\n`));';
@@ -35,7 +45,8 @@ function measure(label: string, capture: string): void {
   const result = spawnSync(process.execPath, [
     '--import', `data:text/javascript,${encodeURIComponent(PRINT_PEAK_RSS)}`,
     'devkit/bin/camkit.js', 'extract', capture, out,
-  ], { encoding: 'utf8' });
+  ], { encoding: 'utf8', timeout: EXTRACT_LIMIT_MS });
+  if (result.error) throw new Error(`camkit extract of ${label}: ${result.error.message} (limit ${EXTRACT_LIMIT_MS / 1000} s)`);
   const seconds = (performance.now() - started) / 1000;
   const peakMb = Number(/peak rss (\d+)/.exec(result.stderr)?.[1]) / 1024;
   const sizeMb = fs.statSync(capture).size / MB;

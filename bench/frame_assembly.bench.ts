@@ -3,6 +3,13 @@
 import { FrameAssembler, MAX_BUFFER_BYTES } from '../src/device/frame_assembler';
 import { sliceFrame } from '../src/device/frame_slicer';
 import { Hex } from '../src/utils/Hex';
+import { scriptArgs } from '../devkit/src/cli/args';
+
+scriptArgs({
+  name: 'bench/frame_assembly.bench.ts',
+  summary: 'The byte assembler against the hexadecimal-text assembly it replaced, then memory under 100 MB of garbage.',
+  options: {},
+}, () => undefined);
 
 const FRAME_BYTES = 60_000;
 const FRAMES = 400;

@@ -5,20 +5,29 @@
 // and at 4x the throttler stalls the thread in slices of about a millisecond, so single runs vary widely and only
 // sums over many mean something. Prints figures, asserts nothing; give --dist to measure another build.
 //   npx tsx bench/link_health.bench.ts [--fps 25] [--seconds 20] [--throttle 4] [--dist DIR]
-import { parseArgs } from 'node:util';
 import type { CDPSession } from 'playwright-core';
+import { decimalOption, integerOption, scriptArgs } from '../devkit/src/cli/args';
 import { openPage, startAppServer } from '../test/e2e/harness';
+import { limitSteps, within } from './bench_limits';
+import { builtApp } from './built_app';
 import { openLiveView } from './live_view_steps';
 
-const { values } = parseArgs({
+const values = scriptArgs({
+  name: 'bench/link_health.bench.ts',
+  summary: 'Main-thread cost of the link-health panel: its timer tasks and the style, layout and paint its updates cause.',
   options: {
-    fps: { type: 'string', default: '25' },
-    seconds: { type: 'string', default: '20' },
-    throttle: { type: 'string', default: '4' },
-    dist: { type: 'string' },
+    fps: { type: 'string', value: 'N', help: 'frames a second of the simulator (default 25)' },
+    seconds: { type: 'string', value: 'N', help: 'seconds per stretch (default 20)' },
+    throttle: { type: 'string', value: 'N', help: 'CPU slow-down (default 4)' },
+    dist: { type: 'string', value: 'DIR', help: 'the built app (default dist)' },
   },
-});
-const seconds = Number(values.seconds);
+}, (args) => ({
+  fps: integerOption(args, 'fps', 25, { min: 1, max: 240 }),
+  seconds: integerOption(args, 'seconds', 20, { min: 1, max: 3600 }),
+  throttle: decimalOption(args, 'throttle', 4, { min: 1, max: 20 }),
+  dist: builtApp(args, 'dist', 'dist'),
+}));
+const { seconds } = values;
 
 interface TraceEvent {
   name: string;
@@ -41,7 +50,7 @@ async function trace(cdp: CDPSession, ms: number, during: () => Promise<void> = 
   await new Promise((resolve) => setTimeout(resolve, ms));
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
-  await done;
+  await within('the end of the trace', done);
   cdp.off('Tracing.dataCollected', collect);
   return events;
 }
@@ -125,15 +134,15 @@ function timeSecondTimers(): void {
   }) as typeof window.setInterval;
 }
 
-const server = await startAppServer({ args: ['--fps', values.fps, ...(values.dist ? ['--dist', values.dist] : [])] });
+const server = await startAppServer({ args: ['--fps', String(values.fps)], dist: values.dist });
 const opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
 try {
-  const { page } = opened;
+  const page = limitSteps(opened.page);
   await page.addInitScript(timeSecondTimers);
   await page.reload();
   const cdp = await page.context().newCDPSession(page);
   await openLiveView(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(values.throttle) });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: values.throttle });
   await page.waitForTimeout(3000);
 
   const closed = figures(await trace(cdp, seconds * 1000), seconds, new Set());

@@ -1,24 +1,18 @@
 // Live-view figures in headless Chromium against the simulator: share of complete frames painted, main-thread
 // time per frame and the page's memory late in the run against early on. Prints figures, asserts nothing.
 //   npx tsx bench/live_view.bench.ts [--fps 25,60] [--frame-bytes 60000] [--seconds 120] [--warmup 10] [--dist DIR]
-import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
+import { scriptArgs } from '../devkit/src/cli/args';
 import { openPage, startAppServer } from '../test/e2e/harness';
-import { openLiveView } from './live_view_steps';
+import { limitSteps } from './bench_limits';
+import { liveRunOptions, openLiveView, readLiveRun } from './live_view_steps';
 
-const { values } = parseArgs({
-  options: {
-    fps: { type: 'string', default: '25,60' },
-    'frame-bytes': { type: 'string', default: '60000' },
-    seconds: { type: 'string', default: '120' },
-    warmup: { type: 'string', default: '10' },
-    dist: { type: 'string' },
-  },
-});
-const rates = values.fps.split(',').map(Number);
-const frameBytes = Number(values['frame-bytes']);
-const seconds = Number(values.seconds);
-const warmup = Number(values.warmup);
+const RUN_DEFAULTS = { seconds: 120, warmup: 10 };
+const { rates, frameBytes, seconds, warmup, dist } = scriptArgs({
+  name: 'bench/live_view.bench.ts',
+  summary: 'Share of complete frames painted, main-thread time per frame and memory late in a live view against early on.',
+  options: liveRunOptions(RUN_DEFAULTS),
+}, (args) => readLiveRun(args, RUN_DEFAULTS));
 
 interface Sample {
   at: number;
@@ -40,11 +34,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 async function run(fps: number): Promise<void> {
-  const dist = values.dist ? ['--dist', values.dist] : [];
-  const server = await startAppServer({ args: ['--fps', String(fps), '--frame-bytes', String(frameBytes), ...dist] });
+  const server = await startAppServer({ args: ['--fps', String(fps), '--frame-bytes', String(frameBytes)], dist });
   const opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
   try {
-    const { page } = opened;
+    const page = limitSteps(opened.page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await openLiveView(page);

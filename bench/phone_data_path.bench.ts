@@ -6,28 +6,21 @@
 // main-thread time per frame, clip frames stored against frames handed over, memory early and late, the bridge's
 // batches and writeDatagrams calls. Asserts nothing.
 //   npx tsx bench/phone_data_path.bench.ts [--fps 25,60] [--frame-bytes 60000] [--seconds 40] [--warmup 8] [--rate 4] [--dist DIR]
-import { parseArgs } from 'node:util';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { decimalOption, scriptArgs } from '../devkit/src/cli/args';
 import { startServe } from '../devkit/src/serve/server';
 import { findChromium, QUIET_BROWSER_ARGS } from '../scripts/chromium.js';
 import { startNativeStandin } from './phone_bridge/native_standin';
-import { openLiveView } from './live_view_steps';
+import { limitSteps } from './bench_limits';
+import { liveRunOptions, openLiveView, readLiveRun } from './live_view_steps';
 
-const { values } = parseArgs({
-  options: {
-    fps: { type: 'string', default: '25,60' },
-    'frame-bytes': { type: 'string', default: '60000' },
-    seconds: { type: 'string', default: '40' },
-    warmup: { type: 'string', default: '8' },
-    rate: { type: 'string', default: '4' },
-    dist: { type: 'string', default: 'dist' },
-  },
-});
-const rates = values.fps.split(',').map(Number);
-const frameBytes = Number(values['frame-bytes']);
-const seconds = Number(values.seconds);
-const warmup = Number(values.warmup);
-const cpuRate = Number(values.rate);
+const RUN_DEFAULTS = { seconds: 40, warmup: 8 };
+const { rates, frameBytes, seconds, warmup, dist, cpuRate } = scriptArgs({
+  name: 'bench/phone_data_path.bench.ts',
+  summary: 'The phone\'s own data path at phone speed, through a stand-in of its native side: frames painted, main-thread\n' +
+    'time per frame, clip frames stored, memory, without and with a recording.',
+  options: { ...liveRunOptions(RUN_DEFAULTS), rate: { type: 'string', value: 'N', help: 'CPU slow-down (default 4)' } },
+}, (args) => ({ ...readLiveRun(args, RUN_DEFAULTS), cpuRate: decimalOption(args, 'rate', 4, { min: 1, max: 20 }) }));
 
 interface Sample {
   counters: Record<string, number>;
@@ -59,7 +52,7 @@ async function sample(page: Page, cdp: CDPSession, framesSent: () => number): Pr
 }
 
 async function run(fps: number, recording: boolean): Promise<void> {
-  const serve = await startServe({ port: 0, dist: values.dist, simulator: { fps, frameBytes } });
+  const serve = await startServe({ port: 0, dist, simulator: { fps, frameBytes } });
   const simulator = serve.simulator!;
   const standin = await startNativeStandin(simulator);
   const executablePath = findChromium();
@@ -72,7 +65,7 @@ async function run(fps: number, recording: boolean): Promise<void> {
   });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 3 });
-    const page = await context.newPage();
+    const page = limitSteps(await context.newPage());
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.addInitScript(standin.initScript);

@@ -11,6 +11,7 @@ import { RELAY_PROBE_SCRIPT } from '../devkit/src/probe/relay_probe';
 import { startServe } from '../devkit/src/serve/server';
 import { startSimulator } from '../devkit/src/sim/simulator';
 import { findChromium } from '../scripts/chromium.js';
+import { limitSteps, within } from './bench_limits';
 
 const SECONDS = scriptArgs({
   name: 'bench/relay.bench.ts',
@@ -49,10 +50,10 @@ async function directRoundTrips(echo: dgram.Socket, count: number): Promise<numb
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const started = performance.now();
-    await new Promise<void>((resolve) => {
+    await within('the echo of a plain UDP ping', new Promise<void>((resolve) => {
       client.once('message', () => resolve());
       client.send(`ping:${i}`, echo.address().port, '127.0.0.1');
-    });
+    }));
     times.push(performance.now() - started);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -83,10 +84,10 @@ async function run(fps: number, executablePath: string, dist: string) {
     args: ['--disable-gpu'],
   });
   try {
-    const page = await browser.newPage();
+    const page = limitSteps(await browser.newPage());
     await page.goto(handle.url);
     await page.evaluate(RELAY_PROBE_SCRIPT);
-    await page.evaluate('(async () => { await camkitProbe.open(); await camkitProbe.bind(1); await camkitProbe.bind(2); })()');
+    await within('the probe\'s sockets on the relay', page.evaluate('(async () => { await camkitProbe.open(); await camkitProbe.bind(1); await camkitProbe.bind(2); })()'));
     await pingFor(page, 1000);
     const idle = (await figures(page)).roundTrips;
     await page.evaluate('camkitProbe.send(2, 7080, new Uint8Array([0x20, 0x36]))');

@@ -4,21 +4,28 @@
 // min / median / max and the JavaScript fetched by then; asserts nothing.
 //   npx tsx bench/startup.bench.ts [--loads 7] [--rates 1,4] [--dist DIR] [--baseline DIR]
 // --baseline DIR measures a second build the same way (say, one of an earlier commit) and compares the medians.
-import path from 'node:path';
-import { parseArgs } from 'node:util';
+import { decimalListOption, integerOption, scriptArgs } from '../devkit/src/cli/args';
 import { startAppServer } from '../test/e2e/harness';
 import { CdpBrowser } from './cdp_browser';
+import { overdue, STEP_LIMIT_MS } from './bench_limits';
+import { builtApp } from './built_app';
 
-const { values } = parseArgs({
+const values = scriptArgs({
+  name: 'bench/startup.bench.ts',
+  summary: 'Cold loads of the built app until the home screen\'s start button shows, at full CPU speed and slowed.',
   options: {
-    loads: { type: 'string', default: '7' },
-    rates: { type: 'string', default: '1,4' },
-    dist: { type: 'string', default: 'dist' },
-    baseline: { type: 'string' },
+    loads: { type: 'string', value: 'N', help: 'measured loads per CPU rate (default 7)' },
+    rates: { type: 'string', value: 'N,...', help: 'CPU slow-downs (default 1,4)' },
+    dist: { type: 'string', value: 'DIR', help: 'the built app (default dist)' },
+    baseline: { type: 'string', value: 'DIR', help: 'another build to measure the same way: a built app or a tree with one in dist/' },
   },
-});
-const loads = Number(values.loads);
-const rates = values.rates.split(',').map(Number);
+}, (args) => ({
+  loads: integerOption(args, 'loads', 7, { min: 1, max: 1000 }),
+  rates: decimalListOption(args, 'rates', [1, 4], { min: 1, max: 20 }),
+  dist: builtApp(args, 'dist', 'dist'),
+  baseline: builtApp(args, 'baseline'),
+}));
+const { loads, rates } = values;
 
 interface Load {
   shownMs: number;
@@ -45,7 +52,7 @@ const WATCH_START_BUTTON = `
 type Send = (method: string, params?: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
 async function pollShownAt(send: Send): Promise<number> {
-  const deadline = Date.now() + 60000;
+  const deadline = Date.now() + STEP_LIMIT_MS;
   while (Date.now() < deadline) {
     const { result } = (await send('Runtime.evaluate', { expression: 'window.__startShownAt', returnByValue: true })) as {
       result: { value?: unknown };
@@ -53,7 +60,7 @@ async function pollShownAt(send: Send): Promise<number> {
     if (typeof result.value === 'number') return result.value;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  throw new Error('the start button did not show within 60 s');
+  throw overdue('the start button', STEP_LIMIT_MS);
 }
 
 async function coldLoad(browser: CdpBrowser, url: string, rate: number): Promise<Load> {
@@ -96,7 +103,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const kb = (n: number) => `${(n / 1000).toFixed(0)} kB`;
 
 async function measure(label: string, dist: string): Promise<Map<number, Load[]>> {
-  const server = await startAppServer({ args: ['--dist', path.resolve(dist)] });
+  const server = await startAppServer({ dist });
   const browser = await CdpBrowser.launch();
   const results = new Map<number, Load[]>();
   try {

@@ -32,16 +32,18 @@ import { PAGE_REGISTRY } from './page_registry';
 import { PageBackContext } from './utils/page_back';
 import { HomePage } from './ui/home';
 import { PageHost } from './ui/shell/page_host';
+import { removePartialExports } from './ui/media/media_removal';
 import { RootErrorBoundary } from './ui/shell/error_boundary';
 import { debugLog } from './utils/debug_log';
-import { setAppServices } from './platform/app_services';
+import { appServices, setAppServices } from './platform/app_services';
 import { createPlatformServices } from './platform/platform_services';
 import { readTextScale } from './platform/text_scale';
 
 /**
  * Starts the app: the Android status bar, the platform services, the texts for the device's preferred locales (and
  * their changes from then on), then the root view. The texts come before the first render, so that the home screen
- * is built in the root's first pass; their catalogues are bundled, so this waits for no fetch.
+ * is built in the root's first pass; their catalogues are bundled, so this waits for no fetch. Once the home screen
+ * is drawn, the unfinished MP4s of exports that the app's end cut off are removed.
  */
 export function main(): void {
   applyStatusBarStyle();
@@ -63,6 +65,7 @@ export function main(): void {
         </StrictMode>,
       ),
     );
+    void removePartialExports(appServices().mediaFs).catch((error: unknown) => debugLog('partial exports not removed', error));
   });
 }
 

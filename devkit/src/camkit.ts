@@ -5,20 +5,22 @@ import {
   type CommandSpec, type ParsedArgs,
 } from './cli/args';
 import {
-  CAMERA_PORT_OPTIONS, CAPTURE_SYNTH, EXIT_CODES, EXTRACT, FAULT_OPTIONS, FPS, PICTURE_OPTIONS, PORT, SERVE, SHARE,
-  SIMULATE,
+  CAMERA_PORT_OPTIONS, CAPTURE_SYNTH, DEFAULTS, EXIT_CODES, EXTRACT, FAULT_OPTIONS, FPS, PICTURE_OPTIONS, PORT, SERVE,
+  SHARE, SIMULATE,
 } from './cli/commands';
 import { endWithParentUnderNpm } from './cli/end_with_parent';
 import { synthCapture } from './capture_synth';
 import { extractCapture } from './extract';
 import { startServe } from './serve/server';
 import { DEFAULT_RESTART_DEAF_MS, startSimulator, type Simulator, type SimulatorOptions } from './sim/simulator';
+import { FrameSizeError, MAX_IMAGE_BYTES } from './sim/test_pattern';
+import { isLoopbackIpv4 } from './net_address';
 import { setDebugSink } from '../../src/utils/debug_log';
 
-function pictureOptions(args: ParsedArgs): Omit<SimulatorOptions, 'host' | 'statusPort' | 'videoPort'> {
+function pictureOptions(args: ParsedArgs): Required<Pick<SimulatorOptions, 'fps' | 'size' | 'frameBytes'>> {
   return {
-    fps: decimalOption(args, 'fps', 25, FPS),
-    size: sizeOption(args, 'size', { width: 640, height: 480 }),
+    fps: decimalOption(args, 'fps', DEFAULTS.fps, FPS),
+    size: sizeOption(args, 'size', DEFAULTS.size),
     frameBytes: integerOption(args, 'frame-bytes', 0, { min: 0, max: 65535 }),
   };
 }
@@ -29,7 +31,7 @@ function faultOptions(args: ParsedArgs): Pick<SimulatorOptions, 'loss' | 'garbag
     loss: decimalOption(args, 'loss', 0, SHARE),
     garbage: decimalOption(args, 'garbage', 0, SHARE),
     foreign: decimalOption(args, 'foreign', 0, SHARE),
-    seed: integerOption(args, 'seed', 1, { min: 0, max: 0xffffffff }),
+    seed: integerOption(args, 'seed', DEFAULTS.seed, { min: 0, max: 0xffffffff }),
   };
 }
 
@@ -61,20 +63,34 @@ function stopOn(signals: NodeJS.Signals[], stop: () => Promise<void>): () => voi
   return quit;
 }
 
+/** Runs `start`, which renders the test picture; a size too large for one frame is the command line's fault. */
+async function withPictureSize<T>(args: ParsedArgs, size: { width: number; height: number }, start: () => Promise<T> | T): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if (!(error instanceof FrameSizeError)) throw error;
+    const given = args.values.has('size') ? `--size ${size.width}x${size.height}` : `the default size ${size.width}x${size.height}`;
+    throw new UsageError(`${given} makes frames over ${MAX_IMAGE_BYTES} bytes: choose a smaller --size`);
+  }
+}
+
 async function simulate(args: ParsedArgs): Promise<undefined> {
   const replay = args.values.get('replay');
   if (replay !== undefined) refuseOptions(args, Object.keys(PICTURE_OPTIONS), 'does not apply with --replay: the capture is played as it is');
+  const host = args.values.get('host') ?? DEFAULTS.host;
+  if (!isLoopbackIpv4(host)) throw new UsageError(`--host must be a loopback IPv4 address (127.x.x.x), not "${host}"`);
   const statusPort = integerOption(args, 'status-port', 7090, PORT);
   const videoPort = integerOption(args, 'video-port', 7080, PORT);
   const ports = new Map([[statusPort, '--status-port'], [videoPort, '--video-port']]);
-  const simulator = await withPortHint(ports, () => startSimulator({
-    ...pictureOptions(args),
-    host: args.values.get('host') ?? '127.0.0.1',
+  const picture = pictureOptions(args);
+  const simulator = await withPictureSize(args, picture.size, () => withPortHint(ports, () => startSimulator({
+    ...picture,
+    host,
     statusPort,
     videoPort,
     replay,
     ...faultOptions(args),
-  }));
+  })));
   if (simulator.replayStopReason) {
     console.log(`replaying the capture up to where reading stopped: ${simulator.replayStopReason}`);
   }
@@ -102,19 +118,23 @@ async function serve(args: ParsedArgs): Promise<undefined> {
   } else {
     refuseOptions(args, Object.keys(CAMERA_PORT_OPTIONS), 'applies only with --camera (the simulator takes free ports)');
   }
-  const port = integerOption(args, 'port', 5173, PORT);
+  const port = integerOption(args, 'port', DEFAULTS.port, PORT);
   const statusPort = integerOption(args, 'status-port', 7090, PORT);
   const videoPort = integerOption(args, 'video-port', 7080, PORT);
-  const handle = await withPortHint(new Map([[port, '--port']]), () => startServe({
+  const ssid = args.values.get('ssid');
+  if (ssid === '') throw new UsageError('--ssid must not be empty: a Wi-Fi network has a name');
+  const picture = camera === undefined ? pictureOptions(args) : undefined;
+  const start = () => startServe({
     port,
     camera,
     statusPort,
     videoPort,
-    ssid: args.values.get('ssid'),
-    dist: args.values.get('dist') ?? 'dist',
-    simulator: camera === undefined ? { ...pictureOptions(args), ...faultOptions(args) } : undefined,
+    ssid,
+    dist: args.values.get('dist') ?? DEFAULTS.dist,
+    simulator: picture && { ...picture, ...faultOptions(args) },
     onCameraNotice: (line) => console.log(line),
-  }));
+  });
+  const handle = await withPictureSize(args, picture?.size ?? DEFAULTS.size, () => withPortHint(new Map([[port, '--port']]), start));
   const { simulator } = handle;
   if (simulator) {
     console.log(`simulator: status on ${simulator.host}:${simulator.statusPort}, video on ${simulator.host}:${simulator.videoPort}`);
@@ -134,11 +154,12 @@ async function extract(args: ParsedArgs): Promise<number> {
   return stopReason === undefined ? EXIT.done : EXIT.partialCapture;
 }
 
-function captureSynth(args: ParsedArgs): number {
+async function captureSynth(args: ParsedArgs): Promise<number> {
   const [file] = args.positionals;
-  const size = sizeOption(args, 'size', { width: 320, height: 240 });
-  const frames = integerOption(args, 'frames', 10, { min: 1, max: 10000 });
-  const capture = synthCapture({ frames, ...size, fps: decimalOption(args, 'fps', 25, FPS) });
+  const size = sizeOption(args, 'size', DEFAULTS.synthSize);
+  const frames = integerOption(args, 'frames', DEFAULTS.synthFrames, { min: 1, max: 10000 });
+  const fps = decimalOption(args, 'fps', DEFAULTS.fps, FPS);
+  const capture = await withPictureSize(args, size, () => synthCapture({ frames, ...size, fps }));
   fs.writeFileSync(file, capture);
   console.log(`wrote ${file}: ${frames} frames, ${capture.length} bytes`);
   return EXIT.done;

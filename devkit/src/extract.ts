@@ -4,6 +4,7 @@ import { NO_PENDING_LINE, parseStatusDatagram, type StatusGroup } from '../../sr
 import { prepareFrameFolder, writeFrameFile } from './frame_files';
 import { forEachCapturedDatagram } from './pcap/capture_datagrams';
 import { CaptureError } from './pcap/pcap_file';
+import { terminalSafe } from './terminal_text';
 
 export interface ExtractOptions {
   /** Extract into a folder that already holds files, replacing its frame files. */
@@ -43,8 +44,9 @@ export async function extractCapture(
         if (frame) writeFrameFile(outDir, frames++, frame);
       } else if (packet.source.port === STATUS_PORT) {
         const parse = parseStatusDatagram(pending, packet.payload);
-        parse.groups.forEach((group) => print(describeGroup(group)));
-        parse.errors.forEach((error) => print(`status error: ${error}`));
+        // The fields are the capture's bytes: they reach the terminal only as visible escapes.
+        parse.groups.forEach((group) => print(terminalSafe(describeGroup(group))));
+        parse.errors.forEach((error) => print(terminalSafe(`status error: ${error}`)));
         pending = parse.pending;
       }
     },

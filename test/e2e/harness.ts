@@ -33,9 +33,9 @@ export interface ServerStats {
 }
 
 /** Starts `camkit serve --port 0` on the built app with the given extra arguments and waits for its address. */
-export async function startAppServer(options: { args?: string[] } = {}): Promise<AppServer> {
-  const dist = path.join(ROOT, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first');
+export async function startAppServer(options: { args?: string[]; dist?: string } = {}): Promise<AppServer> {
+  const dist = path.resolve(ROOT, options.dist ?? 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist} holds no built app: run \`npx vite build\` first`);
   const child = spawn(
     process.execPath,
     [path.join(ROOT, 'devkit/bin/camkit.js'), 'serve', '--port', '0', '--dist', dist, ...(options.args ?? [])],

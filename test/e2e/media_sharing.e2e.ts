@@ -9,7 +9,7 @@ import type { Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
-import { count, listStore, openLiveView, pageSettled, readStoredFile, recordClip, takePhotos, toasts, watchToasts, type CapacitorWindow } from './app_steps';
+import { count, listStore, openLiveView, pageSettled, pageShown, readStoredFile, recordClip, takePhotos, toasts, watchToasts, type CapacitorWindow } from './app_steps';
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 const CLIP_MS = 4000;
@@ -56,13 +56,19 @@ async function downloaded(download: Download, dir: string): Promise<string> {
   return file;
 }
 
-/** Replaces a stored file with bytes that are no JPEG. */
-function breakStoredFile(page: Page, file: string): Promise<void> {
-  return page.evaluate(async (target) => {
-    const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
-    await Filesystem.writeFile({ path: target, data: btoa('not a picture at all'), directory: 'CACHE' as never });
-  }, file);
+/** Writes a text file into the store, making its folders. */
+function storeText(page: Page, file: string, text: string): Promise<void> {
+  return page.evaluate(
+    async ([target, content]) => {
+      const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
+      await Filesystem.writeFile({ path: target, data: btoa(content), directory: 'CACHE' as never, recursive: true });
+    },
+    [file, text],
+  );
 }
+
+/** Replaces a stored file with bytes that are no JPEG. */
+const breakStoredFile = (page: Page, file: string): Promise<void> => storeText(page, file, 'not a picture at all');
 
 describe('keeping and sharing photos and clips', () => {
   let server: AppServer;
@@ -168,7 +174,10 @@ describe('keeping and sharing photos and clips', () => {
     expect(count(await toasts(page), englishMessages.export_frames_held)).toBe(1);
     expect(await listStore(page, 'export')).toEqual([`${clip}.mp4`]);
 
-    // Deleting the clip removes its folder, its frame times and its MP4; the album is empty again.
+    // Deleting the clip removes its folder, its frame times, its MP4 and what an export cut off left; the album is
+    // empty again.
+    await storeText(page, `export/${clip}.mp4.part`, 'the start of an MP4');
+    await expect.poll(() => listStore(page, 'export')).toContain(`${clip}.mp4.part`);
     await visible(page, 'media-delete').click();
     expect(await visible(page, 'confirm-message').textContent()).toBe(englishMessages.delete_clip_confirm);
     await visible(page, 'confirm-ok').click();
@@ -178,6 +187,23 @@ describe('keeping and sharing photos and clips', () => {
     expect(await listStore(page, 'video')).toEqual([]);
     expect(await listStore(page, 'video_times')).toEqual([]);
     expect(await listStore(page, 'bmp')).toHaveLength(1);
+    await opened.close();
+    opened = undefined;
+  });
+
+  it('removes the unfinished MP4s that cut-off exports left when the app starts, and nothing else', async () => {
+    opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
+    const { page } = opened;
+    const clip = '2024-05-01 14:03:27.512';
+    await storeText(page, `export/${clip}.mp4.part`, 'the start of an MP4');
+    await storeText(page, 'export/2024-05-02 09:00:00.001.mp4', 'a whole MP4');
+    await storeText(page, 'export/notes.txt', 'not an export');
+    await storeText(page, `video/${clip}/0.jpg`, 'a frame');
+    await expect.poll(() => listStore(page, 'export')).toHaveLength(3);
+    await page.reload();
+    await pageShown(page, '[data-testid="start-button"]');
+    await expect.poll(() => listStore(page, 'export'), { timeout: 10000 }).toEqual(['2024-05-02 09:00:00.001.mp4', 'notes.txt']);
+    expect(await listStore(page, `video/${clip}`)).toEqual(['0.jpg']);
     await opened.close();
     opened = undefined;
   });

@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import dgram from 'node:dgram';
 import readline from 'node:readline';
 import { WebSocket } from 'ws';
 import { NOTICES_VANISHED_PEERS } from '../../devkit/src/sim/camera_port';
@@ -6,9 +7,14 @@ import { CAMERA_ENDPOINTS, STATUS_COMMAND } from '../../src/camera/camera_endpoi
 import { encodeSend } from '../../src/platform/udp/relay_udp_transport';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decimalOption, integerOption, parseCommandLine, UsageError, type CommandSpec } from '../../devkit/src/cli/args';
+import { extractCapture } from '../../devkit/src/extract';
+import { readPcap } from '../../devkit/src/pcap/pcap_file';
+import { udpPackets } from '../../devkit/src/pcap/udp_packets';
+import jpeg from 'jpeg-js';
 import { tempDir, waitFor } from './devkit_fixtures';
 
 // Every camkit run compiles the dev kit's sources as it starts: 2-3 s on a quiet machine, several times that on a
@@ -83,6 +89,15 @@ describe('camkit: bad command lines', () => {
     ['a picture option with --replay', ['simulate', '--replay', 'x.pcap', '--fps', '5'],
       /^camkit simulate: --fps does not apply with --replay/],
     ['a camera that is no IPv4 address', ['serve', '--camera', 'camera.local'], /--camera must be an IPv4 address/],
+    ['a simulator host that is not loopback', ['simulate', '--host', '0.0.0.0'],
+      /^camkit simulate: --host must be a loopback IPv4 address \(127\.x\.x\.x\), not "0\.0\.0\.0"$/],
+    ['a simulator host that is a name', ['simulate', '--host', 'localhost'], /--host must be a loopback IPv4 address .*, not "localhost"$/],
+    ['an empty Wi-Fi name', ['serve', '--ssid', ''], /^camkit serve: --ssid must not be empty: a Wi-Fi network has a name$/],
+    ['an empty Wi-Fi name after "="', ['serve', '--ssid='], /^camkit serve: --ssid must not be empty/],
+    ['a test picture too large for one frame', ['capture-synth', path.join(os.tmpdir(), 'camkit-never-written.pcap'), '--size', '1920x1080'],
+      /^camkit capture-synth: --size 1920x1080 makes frames over 65535 bytes: choose a smaller --size$/],
+    ['a simulated picture too large for one frame', ['simulate', '--size', '1920x1080', '--status-port', '0', '--video-port', '0'],
+      /^camkit simulate: --size 1920x1080 makes frames over 65535 bytes/],
   ])('%s: one line, a pointer to the help, exit 2', async (_, args, message) => {
     const result = await camkit(...args);
     expect(result.status).toBe(2);
@@ -90,7 +105,7 @@ describe('camkit: bad command lines', () => {
     expect(lines[0]).toMatch(message);
     if (args.length > 0) {
       expect(lines).toHaveLength(2);
-      expect(lines[1]).toMatch(/^see camkit( \w+)? --help$/);
+      expect(lines[1]).toMatch(/^see camkit( [\w-]+)? --help$/);
     }
     expect(result.stdout).toBe('');
   });
@@ -108,6 +123,27 @@ describe('camkit: help', () => {
     expect(result.stdout).toMatch(new RegExp(`^usage: camkit ${command} `));
     expect(result.stdout).toMatch(/exit codes: 0 done, 1 failure, 2 usage error/);
     expect(result.stdout).not.toMatch(/status on|open http/);
+  });
+
+  it('capture-synth writes what its help states: the default number of frames, their size and their rate', async () => {
+    const help = (await camkit('capture-synth', '-h')).stdout;
+    const stated = (option: string) => new RegExp(`--${option} \\S+ +.*\\(default ([\\dx]+)\\)`).exec(help)?.[1];
+    const [width, height] = stated('size')!.split('x').map(Number);
+    const work = tempDir('synth-defaults');
+    try {
+      const file = path.join(work.dir, 'synth.pcap');
+      expect((await camkit('capture-synth', file)).status).toBe(0);
+      const starts = udpPackets(readPcap(new Uint8Array(fs.readFileSync(file)))).packets.filter(
+        (packet) => packet.source.port === 7080 && packet.payload[0] === 0xff && packet.payload[1] === 0xd8,
+      );
+      const { frames } = await extractCapture(file, path.join(work.dir, 'frames'), () => undefined);
+      const first = jpeg.decode(fs.readFileSync(path.join(work.dir, 'frames', '0.jpg')));
+      expect({ width: first.width, height: first.height }).toEqual({ width, height });
+      expect(frames).toBe(Number(stated('frames')));
+      expect(starts[1].time - starts[0].time).toBeCloseTo(1 / Number(stated('fps')), 6);
+    } finally {
+      work.remove();
+    }
   });
 
   it('lists every command with the exit codes', async () => {
@@ -166,6 +202,50 @@ describe('camkit serve: the terminal when a page goes', () => {
       await exited;
     }
     expect(lines.filter((line) => /dropped|ECONNREFUSED/.test(line))).toEqual([]);
+  });
+});
+
+/** This Node and every other `node` on the PATH outside node_modules, one of each version. */
+function nodesAtHand(): string[] {
+  const candidates = [process.execPath, ...(process.env.PATH ?? '').split(path.delimiter)
+    .filter((dir) => dir !== '' && !dir.includes('node_modules'))
+    .map((dir) => path.join(dir, 'node'))
+    .filter((file) => fs.existsSync(file))];
+  const byVersion = new Map<string, string>();
+  for (const file of candidates) {
+    const version = spawnSync(file, ['--version'], { encoding: 'utf8' }).stdout.trim();
+    if (version && !byVersion.has(version)) byVersion.set(version, file);
+  }
+  return [...byVersion.values()];
+}
+
+describe('camkit serve: a subscriber that left', () => {
+  const work = appFolderPerTest();
+  it.skipIf(!NOTICES_VANISHED_PEERS).each(nodesAtHand())('is dropped by the simulator on the Node at %s', async (node) => {
+    const serve = spawn(node, [path.resolve('devkit/bin/camkit.js'), 'serve', '--port=0', '--dist', work.dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const lines: string[] = [];
+    readline.createInterface({ input: serve.stdout }).on('line', (line) => lines.push(line));
+    readline.createInterface({ input: serve.stderr }).on('line', (line) => lines.push(line));
+    const exited = new Promise((resolve) => serve.once('exit', resolve));
+    const subscriber = dgram.createSocket('udp4');
+    try {
+      await waitFor('the server', () => lines.some((line) => line.startsWith('open ')), CAMKIT_START_LIMIT_MS);
+      const url = /^open (\S+)/.exec(lines.find((line) => line.startsWith('open '))!)![1];
+      const statusPort = Number(/status on 127\.0\.0\.1:(\d+)/.exec(lines.join('\n'))![1]);
+      const subscribers = async () => ((await (await fetch(new URL('camkit/stats', url))).json()) as { statusSubscribers: number }).statusSubscribers;
+      let records = 0;
+      subscriber.on('message', () => records++);
+      await new Promise<void>((resolve) => subscriber.bind(0, '127.0.0.1', resolve));
+      subscriber.send(STATUS_COMMAND, statusPort, '127.0.0.1');
+      await waitFor('status records', () => records > 0, 5000);
+      expect(await subscribers()).toBe(1);
+      subscriber.close();
+      // The simulator learns that the socket is gone from its next record (every 250 ms).
+      await expect.poll(subscribers, { timeout: 5000, interval: 100 }).toBe(0);
+    } finally {
+      serve.kill('SIGTERM');
+      await exited;
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { synthCapture } from '../../devkit/src/capture_synth';
 import { CaptureError, readPcap } from '../../devkit/src/pcap/pcap_file';
 import { writePcap, type PacketToWrite, type PcapWriteOptions } from '../../devkit/src/pcap/pcap_writer';
 import { udpPackets } from '../../devkit/src/pcap/udp_packets';
+import { terminalSafe } from '../../devkit/src/terminal_text';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import { sameBytes, tempDir } from './devkit_fixtures';
 
@@ -136,7 +137,7 @@ describe('extract: capture formats', () => {
     expect(new TextDecoder().decode(packet.payload)).toBe('1,2,0,3\r\n');
   });
 
-  it('skips a packet whose IPv4 header length is too small to hold the header', () => {
+  it('takes a packet whose IPv4 header length is too small to hold the header for damage, never for a datagram', () => {
     // Header length 1 (4 bytes): identification, flags, TTL and protocol would be read as a UDP header from port 7080.
     const ip = Uint8Array.from(Buffer.from('4100 001c 1ba8 4000 0011 0000 c0a80101 c0a80164 ffd8ffe0'.replace(/ /g, ''), 'hex'));
     const bytes = new Uint8Array(24 + 16 + ip.length);
@@ -146,7 +147,17 @@ describe('extract: capture formats', () => {
     view.setUint32(24 + 8, ip.length, true);
     view.setUint32(24 + 12, ip.length, true);
     bytes.set(ip, 24 + 16);
-    expect(udpPackets(readPcap(bytes)).packets).toEqual([]);
+    expect(() => udpPackets(readPcap(bytes))).toThrow('capture damaged: packet 1: IPv4 header length 4 bytes, under 20');
+  });
+
+  it('skips IPv6 on a raw link, where it belongs, and TCP of any total length', () => {
+    const capture = writePcap(video(sliceFrame(image(3000))), { linkType: 101 });
+    const records = readPcap(capture).records;
+    const [first, second] = records.map((record) => record.data);
+    first[0] = 0x60;
+    second[9] = 6;
+    second.set([0, 0], 2);
+    expect(udpPackets(readPcap(capture)).packets).toHaveLength(records.length - 2);
   });
 
   it('leaves out datagrams the capture cut short instead of feeding broken frames', async () => {
@@ -160,6 +171,28 @@ describe('extract: capture formats', () => {
     const { frames, lines } = await extract(synthCapture({ frames: 5, width: 64, height: 48 }));
     expect(frames).toHaveLength(5);
     expect(lines.filter((line) => line.includes('press=1'))).toHaveLength(1);
+  });
+});
+
+describe('extract: status fields from the capture', () => {
+  it.each([
+    ['an escape sequence that would clear the screen', '\x1b[2J\x1b[H', '\\x1b[2J\\x1b[H'],
+    ['a bell, a NUL and a C1 control sequence introducer', '\x07\x00\x9b31m', '\\x07\\x00\\x9b31m'],
+    ['backspaces and a DEL that would hide what came before', '12\x08\x08\x7f', '12\\x08\\x08\\x7f'],
+    ['a line end inside a field', '1\n2\r', '1\\x0a2\\x0d'],
+    ['a direction override and a line separator', '\u202e21\u2028', '\\u202e21\\u2028'],
+    ['a backslash, printed doubled so that escapes read back', '1\\x07', '1\\\\x07'],
+    ['plain text and Latin-1 letters, left alone', '15 °C é', '15 °C é'],
+  ])('reach the terminal as visible escapes: %s', (_, text, printed) => {
+    expect(terminalSafe(text)).toBe(printed);
+  });
+
+  it('print no control byte of a capture\'s status records, in records and in errors alike', async () => {
+    const records = ['\x1b[2J\x1b[H,50,\x07,30\r\n', '\x1b]0;owned\x07,\x9b31m,0,\x00\r\n', '12,\x1b[1A\x1b[2K,0,30\r\n'];
+    const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+    const { lines } = await extract(writePcap([...fromPort(7090, records.map(latin1), 99), ...video(sliceFrame(image(3000)))]));
+    expect(lines.filter((line) => line.startsWith('status')).length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f]/);
   });
 });
 
@@ -197,6 +230,13 @@ describe('extract: captures cut short or damaged midway', () => {
     new DataView(bytes.buffer).setUint32(cutAt + 8, length, true);
     return bytes;
   };
+  /** The capture with packet 11's IPv4 header (after its 14-byte Ethernet header) changed by `damage`. */
+  const withIpv4Header = (damage: (ip: DataView) => void) => {
+    const bytes = whole.slice();
+    damage(new DataView(bytes.buffer, cutAt + 16 + 14));
+    return bytes;
+  };
+  const packet11Bytes = recordOffsets[11] - cutAt - 16 - 14;
 
   it.each([
     ['cut inside a record header', whole.subarray(0, cutAt + 10), `capture truncated in the header of packet 11 (byte ${cutAt})`],
@@ -204,6 +244,14 @@ describe('extract: captures cut short or damaged midway', () => {
       `capture truncated in packet 11 (byte ${cutAt}): ${recordOffsets[11] - cutAt - 16} bytes announced, 100 present`],
     ['a damaged record length midway', withCapturedLength(0x7fffffff),
       `capture damaged: packet 11 claims 2147483647 bytes (byte ${cutAt})`],
+    ['an IPv4 header length below the header\'s size', withIpv4Header((ip) => ip.setUint8(0, 0x41)),
+      `capture damaged: packet 11 (byte ${cutAt}): IPv4 header length 4 bytes, under 20`],
+    ['an IPv4 total length below its header length', withIpv4Header((ip) => ip.setUint16(2, 10)),
+      `capture damaged: packet 11 (byte ${cutAt}): IPv4 total length 10 bytes, under its header's 20`],
+    ['another IP version in a frame marked IPv4', withIpv4Header((ip) => ip.setUint8(0, 0x65)),
+      `capture damaged: packet 11 (byte ${cutAt}): IPv4 packet of IP version 6`],
+    ['a UDP length beyond its IPv4 packet', withIpv4Header((ip) => ip.setUint16(20 + 4, 9000)),
+      `capture damaged: packet 11 (byte ${cutAt}): UDP length 9000 bytes does not fit the IPv4 packet's ${packet11Bytes - 20}`],
   ])('%s gives every whole frame before the fault and says where it stopped', async (_, capture, reason) => {
     const { frames, lines } = await extract(capture);
     expect(frames.map((frame) => Buffer.from(frame).toString('hex'))).toEqual(
@@ -371,12 +419,17 @@ describe('camkit command line', () => {
     const offsets = readPcap(whole).records.map((record) => record.data.byteOffset - 16);
     const firstHeaderDamaged = whole.slice();
     new DataView(firstHeaderDamaged.buffer).setUint32(24 + 8, 0x7fffffff, true);
+    /** Packet 8's IPv4 header length set to 4 bytes, after two whole frames. */
+    const ipv4HeaderDamaged = whole.slice();
+    ipv4HeaderDamaged[offsets[7] + 16 + 14] = 0x41;
     it.each([
       ['a whole capture', 0, whole, '3 frames', ''],
       ['one cut after two frames: a partial capture', 3, whole.subarray(0, offsets[7] + 20), '2 frames',
         /reading stopped early: capture truncated in packet 8 \(byte \d+\)/],
       ['one cut in its first record', 1, whole.subarray(0, 100), undefined,
         /camkit extract: no whole frame before the fault: capture truncated in packet 1 \(byte 24\)/],
+      ['one with a damaged IPv4 header after two frames: a partial capture', 3, ipv4HeaderDamaged, '2 frames',
+        `reading stopped early: capture damaged: packet 8 (byte ${offsets[7]}): IPv4 header length 4 bytes, under 20`],
       ['one whose first record header is damaged', 1, firstHeaderDamaged, undefined,
         /camkit extract: no whole frame before the fault: capture damaged: packet 1 claims 2147483647 bytes \(byte 24\)/],
     ])('%s: exit %s', (_, status, bytes, last, message) => {

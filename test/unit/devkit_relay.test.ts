@@ -325,6 +325,71 @@ describe('relay: connections left half-open', () => {
     expect(Date.now() - started).toBeLessThan(3000);
   });
 
+  /** Connects and writes `first` at once, then `trickled` a byte every `everyMs`; resolves with all it was sent back once closed. */
+  async function trickle(handle: ServeHandle, first: string, trickled: string, everyMs: number) {
+    const socket = net.connect(handle.port, '127.0.0.1');
+    cleanups.push(() => void socket.destroy());
+    socket.on('error', () => undefined);
+    let received = '';
+    socket.on('data', (data) => (received += data.toString()));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(first);
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent < trickled.length && !socket.destroyed) socket.write(trickled[sent++]);
+    }, everyMs);
+    const started = Date.now();
+    await closed;
+    clearInterval(timer);
+    return { received, closedAfterMs: Date.now() - started, trickledBytes: sent };
+  }
+  const head = (handle: ServeHandle, request: string) => `${request} HTTP/1.1\r\nHost: 127.0.0.1:${handle.port}\r\n`;
+
+  it('closes a kept-alive connection that trickles its second request head, within 10 s and unanswered', async () => {
+    const handle = await serve();
+    const first = `${head(handle, 'GET /camkit/wifi')}\r\n`;
+    const { received, closedAfterMs, trickledBytes } = await trickle(handle, first, `${head(handle, 'GET /camkit/wifi')}X-Slow: ${'a'.repeat(40)}\r\n\r\n`, 1000);
+    expect(received.match(/HTTP\/1\.1 200/g)).toHaveLength(1);
+    expect(trickledBytes).toBeLessThan(12);
+    expect(closedAfterMs).toBeLessThan(10500);
+  }, 20000);
+
+  it.each([
+    ['a second request head trickled after an answer', (handle: ServeHandle) => [`${head(handle, 'GET /camkit/wifi')}\r\n`,
+      `${head(handle, 'GET /camkit/wifi')}\r\n`], [200]],
+    ['a status datagram\'s body trickled after its head', (handle: ServeHandle) => [
+      `${head(handle, 'POST /camkit/status')}Content-Length: 40\r\n\r\n`, '12,80,0,95\r\n'.repeat(4)], [408]],
+    ['a body that the photo button does not read, trickled', (handle: ServeHandle) => [
+      `${head(handle, 'POST /camkit/press')}Content-Length: 40\r\n\r\n`, 'x'.repeat(40)], [200]],
+  ])('closes a connection with %s once it is overdue, answered only as shown', async (_, request, statuses) => {
+    const handle = await serve({ headersTimeoutMs: 300, bodyTimeoutMs: 300 });
+    const [first, trickled] = request(handle);
+    const { received, closedAfterMs, trickledBytes } = await trickle(handle, first, trickled, 50);
+    expect([...received.matchAll(/HTTP\/1\.1 (\d+)/g)].map((match) => Number(match[1]))).toEqual(statuses);
+    expect(trickledBytes).toBeLessThan(trickled.length);
+    expect(closedAfterMs).toBeLessThan(3000);
+  });
+
+  it('keeps a kept-alive connection open while it asks in time, one request after another', async () => {
+    const handle = await serve({ headersTimeoutMs: 300 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    cleanups.push(() => agent.destroy());
+    const sockets = new Set<net.Socket>();
+    for (let n = 0; n < 4; n++) {
+      await new Promise<void>((resolve, reject) => {
+        const request = http.get({ host: '127.0.0.1', port: handle.port, path: '/camkit/wifi', agent }, (response) => {
+          sockets.add(response.socket as net.Socket);
+          response.resume();
+          response.on('end', () => resolve());
+        });
+        request.on('error', reject);
+      });
+      await sleep(150);
+    }
+    expect(sockets.size).toBe(1);
+  });
+
   it('cuts off a page that answers no ping, and keeps one that does', async () => {
     const handle = await serve({ relayLimits: { heartbeatMs: 100 } });
     const live = await rawPage(handle);

@@ -11,7 +11,7 @@ export interface CaptureScan {
 
 /**
  * Hands every IPv4 UDP datagram of a capture file to `onPacket` in capture order, reading the file as a stream. A
- * file cut short or damaged midway gives every datagram before the fault. A packet's payload is a view into the
+ * file cut short or damaged midway (a record or a packet header) gives every datagram before the fault. A packet's payload is a view into the
  * reader's buffer, valid only during the call: copy what must outlive it. `onReadable` runs once the file is known to
  * be a capture this reader takes apart, before the first datagram.
  */
@@ -29,7 +29,9 @@ export async function forEachCapturedDatagram(
     await reader.forEachRecord((record) => {
       const packet = udpPacketOf(linkType, record);
       if (packet === 'incomplete') incomplete++;
+      else if (packet && 'damage' in packet) return packet.damage;
       else if (packet) onPacket(packet);
+      return undefined;
     });
     return { incomplete, stopReason: reader.stopReason };
   } finally {

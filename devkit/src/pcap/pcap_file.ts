@@ -144,9 +144,10 @@ export class PcapFileReader {
 
   /**
    * Hands every record to `onRecord` in file order. A record's data is a view into the reader's buffer, valid only
-   * during the call: copy what must outlive it.
+   * during the call: copy what must outlive it. `onRecord` names what is damaged in a record by returning it; reading
+   * then stops there, as at a damaged record header.
    */
-  async forEachRecord(onRecord: (record: CaptureRecord) => void): Promise<void> {
+  async forEachRecord(onRecord: (record: CaptureRecord) => string | undefined): Promise<void> {
     const buffer = new Uint8Array(READ_CHUNK_BYTES + RECORD_HEADER_BYTES + MAX_RECORD_BYTES);
     let filled = 0;
     let fileOffset = GLOBAL_HEADER_BYTES;
@@ -156,7 +157,11 @@ export class PcapFileReader {
       const bytes = buffer.subarray(0, filled);
       let read = readRecord(this.header, bytes, { number, fileOffset, at });
       while (read.kind === 'record') {
-        onRecord(read.record);
+        const damage = onRecord(read.record);
+        if (damage !== undefined) {
+          this.stopReason = `capture damaged: packet ${number} (byte ${fileOffset}): ${damage}`;
+          return;
+        }
         fileOffset += read.end - at;
         at = read.end;
         number++;

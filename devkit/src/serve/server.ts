@@ -22,8 +22,13 @@ export interface ServeOptions {
   simulator?: Omit<SimulatorOptions, 'host' | 'statusPort' | 'videoPort'>;
   /** Limits of the relay that differ from its defaults. */
   relayLimits?: Partial<RelayLimits>;
-  /** A connection that has not sent a whole request head within this time is closed. */
+  /**
+   * A connection that has not sent a whole request head within this time is closed: from its opening for its first
+   * request, from the end of the last answer for each later one.
+   */
   headersTimeoutMs?: number;
+  /** A control's request whose body has not arrived whole within this time of its head is answered 408 and closed. */
+  bodyTimeoutMs?: number;
   /** Lines for the terminal about a real camera's link (silence, then datagrams arriving). */
   onCameraNotice?: (line: string) => void;
   /** How long a page's status link waits for a real camera before `onCameraNotice` says so. */
@@ -42,6 +47,7 @@ export interface ServeHandle {
 const HOST = '127.0.0.1';
 const RELAY_URL_PATH = '/relay';
 const HEADERS_TIMEOUT_MS = 10000;
+const BODY_TIMEOUT_MS = 10000;
 /** The largest payload of one UDP datagram over IPv4. */
 const MAX_STATUS_DATAGRAM_BYTES = 65_507;
 
@@ -65,22 +71,43 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-/** The request's body, or undefined as soon as it grows past `limit` bytes; the rest is not kept. */
-function readBody(request: http.IncomingMessage, limit: number): Promise<Uint8Array | undefined> {
+/** Why a request's body was not taken. */
+type BodyRefusal = 'too large' | 'too slow';
+
+/**
+ * The request's body; 'too large' as soon as it grows past `limit` bytes (the rest is not kept), 'too slow' when it
+ * has not ended within `timeoutMs`.
+ */
+function readBody(request: http.IncomingMessage, limit: number, timeoutMs: number): Promise<Uint8Array | BodyRefusal> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let length = 0;
+    const settle = (result: Uint8Array | BodyRefusal) => {
+      clearTimeout(deadline);
+      request.off('data', onData);
+      resolve(result);
+    };
+    const deadline = setTimeout(() => settle('too slow'), timeoutMs);
     const onData = (chunk: Buffer) => {
       length += chunk.length;
       if (length <= limit) return void chunks.push(chunk);
-      request.off('data', onData);
       request.resume();
-      resolve(undefined);
+      settle('too large');
     };
     request.on('data', onData);
-    request.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
-    request.on('error', reject);
+    request.on('end', () => settle(new Uint8Array(Buffer.concat(chunks))));
+    request.on('error', (error) => {
+      clearTimeout(deadline);
+      reject(error);
+    });
   });
+}
+
+/** Answers and then closes the connection, whose request was not read to its end. */
+function sendJsonAndClose(response: http.ServerResponse, status: number, body: unknown): void {
+  response.setHeader('Connection', 'close');
+  response.once('finish', () => response.socket?.destroy());
+  sendJson(response, status, body);
 }
 
 function isLoopbackRemote(address: string | undefined): boolean {
@@ -97,6 +124,7 @@ function driveSimulator(
   url: URL,
   request: http.IncomingMessage,
   response: http.ServerResponse,
+  bodyTimeoutMs: number,
 ): void {
   if (route === 'POST /camkit/press') return sendJson(response, 200, { pressed: simulator.pressPhotoButton() });
   if (route === 'POST /camkit/restart') {
@@ -110,9 +138,10 @@ function driveSimulator(
     return sendJson(response, 200, { paused: route.endsWith('pause') });
   }
   if (route === 'POST /camkit/status') {
-    readBody(request, MAX_STATUS_DATAGRAM_BYTES).then(
+    readBody(request, MAX_STATUS_DATAGRAM_BYTES, bodyTimeoutMs).then(
       (body) => {
-        if (!body) sendJson(response, 413, { error: `a datagram holds at most ${MAX_STATUS_DATAGRAM_BYTES} bytes` });
+        if (body === 'too large') sendJson(response, 413, { error: `a datagram holds at most ${MAX_STATUS_DATAGRAM_BYTES} bytes` });
+        else if (body === 'too slow') sendJsonAndClose(response, 408, { error: `the body did not arrive within ${bodyTimeoutMs} ms` });
         else sendJson(response, 200, { sent: simulator.sendStatusDatagram(body) });
       },
       () => response.destroy(),
@@ -147,10 +176,34 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
   // A page of another site reaching this port through a name that resolves to 127.0.0.1 gets nothing.
   const expectedHost = (request: http.IncomingMessage) => origins.includes(`http://${request.headers.host}`);
 
-  const headDeadlines = new WeakMap<Duplex, NodeJS.Timeout>();
-  const headArrived = (socket: Duplex) => clearTimeout(headDeadlines.get(socket));
+  // A connection that never finishes a request head would hold a socket for as long as its peer likes: every head,
+  // the first and each later one of a kept-alive connection, must arrive whole within the deadline, which runs while
+  // no request of the connection is being answered.
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const bodyTimeout = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
+  const connections = new WeakMap<Duplex, { answering: number; deadline: NodeJS.Timeout | undefined }>();
+  const awaitHead = (socket: Duplex) => {
+    const connection = connections.get(socket);
+    if (!connection || socket.destroyed) return;
+    clearTimeout(connection.deadline);
+    connection.deadline = setTimeout(() => socket.destroy(), headersTimeout);
+  };
+  const headArrived = (socket: Duplex) => {
+    const connection = connections.get(socket);
+    if (!connection) return;
+    clearTimeout(connection.deadline);
+    connection.deadline = undefined;
+    connection.answering++;
+  };
+  const answered = (socket: Duplex) => {
+    const connection = connections.get(socket);
+    if (!connection) return;
+    connection.answering--;
+    if (connection.answering === 0) awaitHead(socket);
+  };
   const server = http.createServer((request, response) => {
     headArrived(request.socket);
+    response.once('close', () => answered(request.socket));
     if (!expectedHost(request)) {
       return sendJson(response, 421, { error: 'unexpected host' });
     }
@@ -163,7 +216,7 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
       // Tools send no Origin; a browser page may drive the simulator only from the app's own origin.
       if (origin !== undefined && !origins.includes(origin)) return sendJson(response, 403, { error: 'foreign origin' });
       if (!simulator) return sendJson(response, 409, { error: 'no simulator: the camera is real' });
-      return driveSimulator(simulator, route, url, request, response);
+      return driveSimulator(simulator, route, url, request, response, bodyTimeout);
     }
     if (route === 'GET /camkit/status/sent') {
       if (!simulator) return sendJson(response, 409, { error: 'no simulator: the camera is real' });
@@ -173,11 +226,10 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
     sendJson(response, 405, { error: 'method not allowed' });
   });
 
-  // A connection that never finishes its request head would hold a socket for as long as its peer likes.
-  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   server.on('connection', (socket) => {
-    headDeadlines.set(socket, setTimeout(() => socket.destroy(), headersTimeout));
-    socket.once('close', () => headArrived(socket));
+    connections.set(socket, { answering: 0, deadline: undefined });
+    awaitHead(socket);
+    socket.once('close', () => clearTimeout(connections.get(socket)?.deadline));
   });
 
   server.on('upgrade', (request, socket, head) => {

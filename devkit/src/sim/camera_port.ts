@@ -9,17 +9,18 @@ export interface PeerAddress {
 
 type DatagramHandler = (data: Uint8Array, from: PeerAddress) => void;
 
-/** Sockets that may share their port with others (SO_REUSEPORT; Node 22.12 and later on Linux). */
-const SHARED_PORT_SOCKET: dgram.SocketOptions & { reusePort: boolean } = { type: 'udp4', reusePort: true };
+/**
+ * Sockets that may share their port with others: SO_REUSEADDR, which Linux grants UDP sockets on every Node (Node's
+ * reusePort would need 22.12). The kernel hands a datagram to the socket connected to its sender, if there is one,
+ * before the unconnected one.
+ */
+const SHARED_PORT_SOCKET: dgram.SocketOptions = { type: 'udp4', reuseAddr: true };
 
 /**
- * Whether this Node can give each subscriber a socket of its own on the channel's port (reusePort came with
- * Node 22.12 and 23.1), which is how a subscriber that went away without a word is noticed.
+ * Whether each subscriber can have a socket of its own on the channel's port, which is how a subscriber that went
+ * away without a word is noticed: elsewhere, sharing a UDP port this way takes SO_REUSEPORT as well.
  */
-export const NOTICES_VANISHED_PEERS = ((): boolean => {
-  const [major, minor] = process.versions.node.split('.').map(Number);
-  return process.platform === 'linux' && (major > 22 || (major === 22 && minor >= 12));
-})();
+export const NOTICES_VANISHED_PEERS = process.platform === 'linux';
 
 /** Subscribers kept per channel; the oldest goes when a new one would exceed this. */
 const MAX_PEERS = 64;

@@ -85,12 +85,15 @@ export function padJpeg(image: Uint8Array, target: number): Uint8Array {
   return padded;
 }
 
+/** A test picture too large for one frame even at the lowest quality: the size asked for is too large. */
+export class FrameSizeError extends Error {}
+
 function encodeFrame(canvas: Canvas): Uint8Array {
   for (const quality of [80, 60, 40, 20]) {
     const image = new Uint8Array(jpeg.encode({ data: canvas.data, width: canvas.width, height: canvas.height }, quality).data);
     if (image.length <= MAX_IMAGE_BYTES) return image;
   }
-  throw new Error(`a ${canvas.width}x${canvas.height} frame does not fit in ${MAX_IMAGE_BYTES} bytes`);
+  throw new FrameSizeError(`a ${canvas.width}x${canvas.height} frame does not fit in ${MAX_IMAGE_BYTES} bytes`);
 }
 
 /** The loop of JPEG frames the simulator streams, each starting FF D8 FF E0 and at most 65535 bytes. */
