@@ -192,6 +192,7 @@ describe('extract: status fields from the capture', () => {
     const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
     const { lines } = await extract(writePcap([...fromPort(7090, records.map(latin1), 99), ...video(sliceFrame(image(3000)))]));
     expect(lines.filter((line) => line.startsWith('status')).length).toBeGreaterThan(0);
+    // eslint-disable-next-line no-control-regex -- control bytes are what must not reach the terminal
     expect(lines.join('\n')).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f]/);
   });
 });
