@@ -313,6 +313,13 @@ export class S {
   get videos(): string {
     return message('videos');
   }
+
+  get link_reconnecting(): string {
+    return message('link_reconnecting');
+  }
+  get share_app_copied(): string {
+    return message('share_app_copied');
+  }
 }
 
 current = new S();

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { S } from '../../generated/l10n';
-import { hasH264Encoder } from '../../media_export/mp4_writer';
-import { webViewClipExport } from '../../media_export/web_view_export';
+import { webViewClipExport, webViewClipFormat } from '../../media_export/web_view_export';
 import { appServices } from '../../platform/app_services';
 import { debugLog } from '../../utils/debug_log';
 import { ToastUtils } from '../../utils/toast_utils';
@@ -19,12 +18,12 @@ function createState(clipDir: string): ClipActionsState {
     ...mediaSharingServices(),
     mediaFs,
     screenAwake,
-    hasEncoder: () => hasH264Encoder(),
+    videoFormat: webViewClipFormat,
     exportClip: webViewClipExport(mediaFs),
   });
 }
 
-/** The clip player's save, share and delete, and the progress of the MP4 export that saving and sharing need. */
+/** The clip player's save, share and delete, and the progress of the video export that saving and sharing need. */
 export function useClipActions(clipDir: string, onDeleting: () => void, onDeleted: () => void): { bar: ReactElement; progress: ReactElement | null } {
   const [state] = useState(() => createState(clipDir));
   useNotifier(state);

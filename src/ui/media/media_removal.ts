@@ -1,5 +1,6 @@
 import { clipTimesPath } from '../../device/media_store';
-import { clipFolderOf, EXPORT_DIR } from '../../media_export/clip_export';
+import { clipFolderOf, exportedVideoPath } from '../../media_export/clip_export';
+import { CLIP_VIDEO_FORMATS } from '../../media_export/clip_video_format';
 import type { MediaFs } from '../../platform/media_fs/media_fs';
 
 type Listener = () => void;
@@ -20,7 +21,7 @@ export async function removePhoto(fs: MediaFs, photoPath: string): Promise<void>
   notifyRemoved();
 }
 
-/** Removes a clip folder with all its frames, and what the app keeps about it: its frame times and its MP4. */
+/** Removes a clip folder with all its frames, and what the app keeps about it: its frame times and its videos. */
 export async function removeClip(fs: MediaFs, clipDir: string): Promise<void> {
   const base = await fs.tempDir();
   const folder = clipFolderOf(clipDir);
@@ -30,5 +31,5 @@ export async function removeClip(fs: MediaFs, clipDir: string): Promise<void> {
     notifyRemoved();
   }
   await fs.remove(clipTimesPath(base, folder));
-  await fs.remove(`${base}${EXPORT_DIR}/${folder}.mp4`);
+  for (const format of CLIP_VIDEO_FORMATS) await fs.remove(exportedVideoPath(base, folder, format.extension));
 }
