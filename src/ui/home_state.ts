@@ -123,6 +123,9 @@ export class HomeState {
     return this.statusLink.useTimeText;
   }
 
+  /** True while the status channel, heard before, hears nothing and asks the camera again. */
+  readonly isStatusQuiet = (): boolean => this.statusLink.isQuiet;
+
   get pendingFields(): readonly string[] {
     return this.statusLink.pendingFields;
   }

@@ -30,6 +30,7 @@ import { LinkHealthPanel } from './live/link_health_panel';
 import { popPage, pushPage } from './shell/navigation';
 import { PinchZoom, zoomTransform } from './gestures/pinch_zoom';
 import { pinchZoomHandlers, useGestureInterruption } from './gestures/pinch_zoom_events';
+import { ReconnectingNote } from './link_state/reconnecting_note';
 import { SelfForePainter, backingStoreSize } from './live/self_fore_painter';
 import { VideoState, type ScreenLayout } from './video_state';
 import './video.css';
@@ -233,6 +234,9 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
         {healthShown && state.controlsShown ? <MemoLinkHealthPanel read={readLinkSample} onClose={closeHealth} /> : null}
       </div>
       <Picture state={state} zoom={zoom} width={w(350)} height={w(350)} />
+      <div className="video-note-anchor">
+        <ReconnectingNote isQuiet={state.isVideoQuiet} tone="dark" testId="live-reconnecting" style={{ bottom: px(w(175)) }} />
+      </div>
       {state.controlsShown ? (
         <>
           <div className="video-control-row" style={{ margin: `${px(w(50))} ${px(w(15))} 0` }}>
@@ -262,6 +266,9 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
   );
 }
 
+/** Over the middle of the landscape picture. */
+const LANDSCAPE_NOTE = { position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', zIndex: 1 } as const;
+
 function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
   const s = useS();
   const { w, h, r } = units;
@@ -269,6 +276,7 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
   return (
     <div className="video-landscape">
       <Picture state={state} zoom={zoom} width={r(600)} height={r(610)} />
+      <ReconnectingNote isQuiet={state.isVideoQuiet} tone="dark" testId="live-reconnecting" style={LANDSCAPE_NOTE} />
       {state.controlsShown && !state.hideRecordButton ? (
         <RecordButton state={state} size={r(65)} className="video-centred" style={{ left: px(w(5)) }} />
       ) : null}
