@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { S, useS } from '../generated/l10n';
@@ -136,6 +136,7 @@ function HomeAppBar({ state, s, units }: PartProps): ReactElement {
 
 function StatusCard({ state, s, units }: PartProps): ReactElement {
   const connected = state.isConnected;
+  const isQuiet = useCallback(() => state.isStatusQuiet, [state]);
   return (
     <>
       <div
@@ -152,7 +153,7 @@ function StatusCard({ state, s, units }: PartProps): ReactElement {
           valueTestId="status-time"
         />
       </div>
-      {connected ? <ReconnectingNote isQuiet={state.isStatusQuiet} tone="light" testId="home-reconnecting" style={{ marginTop: units.h(10) }} /> : null}
+      {connected ? <ReconnectingNote isQuiet={isQuiet} tone="light" testId="home-reconnecting" style={{ marginTop: units.h(10) }} /> : null}
     </>
   );
 }

@@ -124,7 +124,9 @@ export class HomeState {
   }
 
   /** True while the status channel, heard before, hears nothing and asks the camera again. */
-  readonly isStatusQuiet = (): boolean => this.statusLink.isQuiet;
+  get isStatusQuiet(): boolean {
+    return this.statusLink.isQuiet;
+  }
 
   get pendingFields(): readonly string[] {
     return this.statusLink.pendingFields;

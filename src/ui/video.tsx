@@ -193,6 +193,7 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
   useEffect(() => {
     if (!state.controlsShown) setHealthShown(false);
   }, [state.controlsShown]);
+  const isQuiet = useCallback(() => state.isLinkQuiet, [state]);
   const scroller = useRef<HTMLDivElement>(null);
   const controlRow = useRef<HTMLDivElement>(null);
   const side = useFittedPictureSide(scroller, controlRow, w(350));
@@ -239,7 +240,7 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
       </div>
       <Picture state={state} zoom={zoom} width={side} height={side} />
       <div className="video-note-anchor">
-        <ReconnectingNote isQuiet={state.isVideoQuiet} tone="dark" testId="live-reconnecting" style={{ bottom: px(side / 2) }} />
+        <ReconnectingNote isQuiet={isQuiet} tone="dark" testId="live-reconnecting" style={{ bottom: px(side / 2) }} />
       </div>
       {state.controlsShown ? (
         <>
@@ -275,12 +276,13 @@ const LANDSCAPE_NOTE = { position: 'absolute', left: '50%', top: '50%', transfor
 
 function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
   const s = useS();
+  const isQuiet = useCallback(() => state.isLinkQuiet, [state]);
   const { w, h, r } = units;
   const px = (n: number) => `${n}px`;
   return (
     <div className="video-landscape">
       <Picture state={state} zoom={zoom} width={r(600)} height={r(610)} />
-      <ReconnectingNote isQuiet={state.isVideoQuiet} tone="dark" testId="live-reconnecting" style={LANDSCAPE_NOTE} />
+      <ReconnectingNote isQuiet={isQuiet} tone="dark" testId="live-reconnecting" style={LANDSCAPE_NOTE} />
       {state.controlsShown && !state.hideRecordButton ? (
         <RecordButton state={state} size={r(65)} className="video-centred" style={{ left: px(w(5)) }} />
       ) : null}

@@ -197,9 +197,6 @@ export class VideoState {
     return this.link.isQuiet;
   }
 
-  /** isLinkQuiet as a function of its own, for views that look at it on a timer. */
-  readonly isVideoQuiet = (): boolean => this.link.isQuiet;
-
   get statusLinesDropped(): number {
     return this.services.states.statusLinesDropped;
   }

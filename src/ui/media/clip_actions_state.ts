@@ -68,11 +68,11 @@ export class ClipActionsState extends StateNotifier {
   }
 
   save(): Promise<void> {
-    return this.withMp4((file) => saveToLibrary(this.deps, file));
+    return this.withVideo((file) => saveToLibrary(this.deps, file));
   }
 
   share(): Promise<void> {
-    return this.withMp4((file) => shareMediaFile(this.deps, file));
+    return this.withVideo((file) => shareMediaFile(this.deps, file));
   }
 
   cancel(): void {
@@ -85,7 +85,7 @@ export class ClipActionsState extends StateNotifier {
     this.cancel();
   }
 
-  private async withMp4(use: (file: MediaFile) => Promise<void>): Promise<void> {
+  private async withVideo(use: (file: MediaFile) => Promise<void>): Promise<void> {
     if (this.busy || !this.exportable) return;
     this.busy = true;
     try {
