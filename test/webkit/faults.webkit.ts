@@ -81,6 +81,8 @@ const BAD_STATUS = [
   '12,37,0,119\r\n',
   '1',
   '3,37,0,20\r\n',
+  // A flood of out-of-range records in one datagram, each with the photo button pressed.
+  '500,150,1,-1\r\n'.repeat(4500),
 ];
 
 describe('WebKit under faults', () => {
@@ -125,7 +127,7 @@ describe('WebKit under faults', () => {
     expect(wrong).toEqual([]);
   }
 
-  it('shows only readings the camera sent on both screens, whatever the status fields hold', async () => {
+  it('shows only readings the camera sent on both screens, whatever the status fields hold, and takes no photo for them', async () => {
     await textOf(driver, '[data-testid="status-battery"]', /^[1-9]\d*%$/);
     await driver.run(watchShown, undefined);
     await sendBadStatus();
@@ -140,6 +142,7 @@ describe('WebKit under faults', () => {
     const live = await driver.run(takeShown, undefined);
     expect(live.filter((entry) => entry.turn !== null).length).toBeGreaterThan(50);
     await expectOnlySentReadings(live);
+    expect(await driver.run(storeEntries, 'bmp')).toEqual([]);
     expect(await driver.run(markPage, 'reloaded')).toBe(mark);
   });
 
