@@ -31,8 +31,8 @@ export interface FormatChoiceDeps {
   after(ms: number, run: () => void): void;
 }
 
-const CHECK_RUNNING = 'running';
-const CHECK_LOST = 'lost';
+/** The mark names the engine it was made on: a web view that has been updated since is asked afresh. */
+const markOf = (state: 'running' | 'lost', userAgent: string) => `${state} ${userAgent}`;
 
 /**
  * WebKit ports other than Apple's (WebKitGTK and WPE, on Linux) end the web content process when asked whether
@@ -47,17 +47,19 @@ export function encoderCheckCrashes(userAgent: string): boolean {
 /**
  * The format this web view can make a clip into: an MP4 where the encoder says it makes H.264, the Motion JPEG
  * movie otherwise. The encoder is asked only where asking is safe, with a time limit, and under a mark kept across
- * page loads: a page that was lost while it asked finds the mark on its next load and does not ask again.
+ * page loads: a page that was lost while it asked finds the mark on its next load and does not ask again, until
+ * the web view is another version.
  */
 export async function chooseClipVideoFormat(deps: FormatChoiceDeps): Promise<ClipVideoFormat> {
-  if (!deps.hasVideoEncoder || encoderCheckCrashes(deps.userAgent)) return MOTION_JPEG_MOV;
+  const { userAgent } = deps;
+  if (!deps.hasVideoEncoder || encoderCheckCrashes(userAgent)) return MOTION_JPEG_MOV;
   const mark = readMark(deps.mark);
-  if (mark === CHECK_RUNNING || mark === CHECK_LOST) {
-    if (mark === CHECK_RUNNING) debugLog('clip export: the last encoder check never ended; making movies without the encoder');
-    writeMark(deps.mark, CHECK_LOST);
+  if (mark === markOf('running', userAgent) || mark === markOf('lost', userAgent)) {
+    if (mark === markOf('running', userAgent)) debugLog('clip export: the last encoder check never ended; making movies without the encoder');
+    writeMark(deps.mark, markOf('lost', userAgent));
     return MOTION_JPEG_MOV;
   }
-  if (!writeMark(deps.mark, CHECK_RUNNING)) return MOTION_JPEG_MOV;
+  if (!writeMark(deps.mark, markOf('running', userAgent))) return MOTION_JPEG_MOV;
   let answered = false;
   try {
     const encodes = await Promise.race([

@@ -131,6 +131,7 @@ describe('clips from a web view without an H.264 encoder', () => {
     const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60000 }), visible(page, 'confirm-ok').click()]);
     expect(download.suggestedFilename()).toBe(`${clip.replaceAll(':', '-')}.mov`);
     expect(await checks()).toBe(1);
-    expect(await page.evaluate(() => localStorage.getItem('ruvi_tern.encoder_check'))).toBe('lost');
+    const userAgent = await page.evaluate(() => navigator.userAgent);
+    expect(await page.evaluate(() => localStorage.getItem('ruvi_tern.encoder_check'))).toBe(`lost ${userAgent}`);
   });
 });

@@ -69,7 +69,7 @@ describe('chooseClipVideoFormat', () => {
     const { all, checks } = deps({ mark });
     expect(await chooseClipVideoFormat(all)).toBe(H264_MP4);
     expect(checks()).toBe(1);
-    expect(mark.writes).toEqual(['running', null]);
+    expect(mark.writes).toEqual([`running ${USER_AGENTS.iPhone}`, null]);
   });
 
   it.each<[string, Parameters<typeof deps>[0], number]>([
@@ -77,8 +77,8 @@ describe('chooseClipVideoFormat', () => {
     ['an engine whose check ends the page', { userAgent: USER_AGENTS.webkitGtk }, 0],
     ['an encoder without H.264', { answer: async () => false }, 1],
     ['a check that throws', { answer: () => Promise.reject(new Error('NotSupportedError')) }, 1],
-    ['a mark of a check that never ended: the page was lost while it ran', { mark: memoryMark('running') }, 0],
-    ['a mark of a page lost before', { mark: memoryMark('lost') }, 0],
+    ['a mark of a check that never ended: the page was lost while it ran', { mark: memoryMark(`running ${USER_AGENTS.iPhone}`) }, 0],
+    ['a mark of a page lost before', { mark: memoryMark(`lost ${USER_AGENTS.iPhone}`) }, 0],
     ['a mark that cannot be written', { mark: { read: () => null, write: () => { throw new Error('quota'); } } }, 0],
   ])('makes movies for %s', async (_, overrides, checks) => {
     const made = deps(overrides);
@@ -86,13 +86,17 @@ describe('chooseClipVideoFormat', () => {
     expect(made.checks()).toBe(checks);
   });
 
-  it('remembers a lost page for good', async () => {
-    const mark = memoryMark('running');
+  it('remembers a lost page for as long as the web view is the same version', async () => {
+    const mark = memoryMark(`running ${USER_AGENTS.iPhone}`);
     await chooseClipVideoFormat(deps({ mark }).all);
-    expect(mark.value).toBe('lost');
+    expect(mark.value).toBe(`lost ${USER_AGENTS.iPhone}`);
     const again = deps({ mark });
     expect(await chooseClipVideoFormat(again.all)).toBe(MOTION_JPEG_MOV);
-    expect([again.checks(), mark.value]).toEqual([0, 'lost']);
+    expect([again.checks(), mark.value]).toEqual([0, `lost ${USER_AGENTS.iPhone}`]);
+
+    const updated = deps({ mark, userAgent: USER_AGENTS.iPhone.replace('17_4', '18_0') });
+    expect(await chooseClipVideoFormat(updated.all)).toBe(H264_MP4);
+    expect([updated.checks(), mark.value]).toEqual([1, null]);
   });
 
   it('makes movies when the check does not answer in time, and clears its mark', async () => {
