@@ -1,5 +1,5 @@
 import { STATUS_COMMAND } from '../camera/camera_endpoints';
-import { NO_PENDING_LINE, parseStatusDatagram, type PendingLine } from './status_records';
+import { StatusRecordReader } from './status_readings';
 import { LinkListener } from './peer_socket';
 import { systemTimers, type Timers } from '../platform/clock';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
@@ -21,26 +21,28 @@ export interface StatusLinkOptions {
 }
 
 /**
- * The status channel: subscribes to the camera's status records and turns each one into the shared model,
- * the home screen's texts and photo-button events.
+ * The status channel: subscribes to the camera's status records and turns each reading into the shared model,
+ * the home screen's texts and photo-button events. The texts are the numbers the model holds, so every screen
+ * shows the same reading; a record that is no reading changes nothing.
  */
 export class StatusLink {
   batteryText = '0';
   useTimeText = '0';
-  /** The status line that began in an earlier datagram and has not ended yet. */
-  pendingLine: PendingLine = NO_PENDING_LINE;
-  /** Status records taken in so far, whole or not. */
+  /** Status records taken in so far, readable or not: the camera is answering while this grows. */
   recordsReceived = 0;
 
   private readonly listener: LinkListener;
+  private readonly reader = new StatusRecordReader();
+  private readonly timers: Timers;
 
   constructor(private readonly options: StatusLinkOptions) {
+    this.timers = options.timers ?? systemTimers;
     this.listener = new LinkListener(
       options.udp,
       options.endpoint,
       CHANNEL,
       (bytes) => this.onReceiver(bytes),
-      options.timers ?? systemTimers,
+      this.timers,
     );
   }
 
@@ -61,29 +63,25 @@ export class StatusLink {
 
   onReceiver(bytes: Uint8Array): void {
     const { states, bus, onChange } = this.options;
-    const parse = parseStatusDatagram(this.pendingLine, bytes);
-    this.pendingLine = parse.pending;
-    states.statusLinesDropped += parse.dropped;
-    for (const group of parse.groups) {
-      this.recordsReceived++;
-      this.batteryText = group.batteryText;
-      this.useTimeText = group.useTimeText;
+    const read = this.reader.read(bytes, this.timers.now());
+    this.recordsReceived += read.readings.length + read.dropped;
+    states.statusLinesDropped += read.dropped;
+    for (const reading of read.readings) {
+      this.batteryText = String(reading.battery);
+      this.useTimeText = String(reading.useTime);
       onChange();
-      // An unreadable angle or battery leaves the model as it was from that field on; the next record is its own.
-      if (group.angle === undefined) continue;
-      states.angle = group.angle;
+      states.angle = reading.angle;
       states.notifyListeners();
-      if (group.battery === undefined) continue;
-      states.battery = group.battery;
+      states.battery = reading.battery;
       states.notifyListeners();
-      if (group.pressed) bus.fire(new EventBean(PHOTO_BUTTON_KIND));
+      if (reading.pressed) bus.fire(new EventBean(PHOTO_BUTTON_KIND));
     }
-    for (const error of parse.errors) debugLog(error);
+    for (const error of read.errors) debugLog(error);
   }
 
   /** The fields of the waiting line, the last one still open. */
   get pendingFields(): readonly string[] {
-    return this.pendingLine.fields;
+    return this.reader.pendingLine.fields;
   }
 
   /** Stops listening and tells the camera from a fresh socket. */

@@ -23,6 +23,8 @@ export interface PendingLine {
   readonly fieldCount: number;
   /** A field of the line ran past MAX_FIELD_CHARS. */
   readonly cut: boolean;
+  /** A datagram ended inside the line's first field: what follows may be another record's angle. */
+  readonly angleSplit?: true;
 }
 
 export interface StatusParse {
@@ -46,7 +48,8 @@ const CR = 13;
 const COMMA = 44;
 const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
 
-function readDecimal(text: string): number | undefined {
+/** A decimal integer with an optional sign, as a safe integer; undefined for any other text. */
+export function readDecimal(text: string): number | undefined {
   if (!DECIMAL_INTEGER.test(text)) return undefined;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : undefined;
@@ -63,6 +66,7 @@ function readGroup(fields: readonly string[]): StatusGroup {
 /** Why a complete line is not a record, or undefined when it is one. */
 function dropReason(line: PendingLine): string | undefined {
   if (line.cut) return `a field longer than ${MAX_FIELD_CHARS} characters`;
+  if (line.angleSplit) return 'a datagram ended inside its angle';
   if (line.fieldCount !== FIELDS_PER_RECORD) return `${line.fieldCount} fields instead of ${FIELDS_PER_RECORD}`;
   return undefined;
 }
@@ -71,18 +75,21 @@ function dropReason(line: PendingLine): string | undefined {
  * Adds one status datagram to the line that waits and takes out every record whose line ended in it. A record is
  * one line: LF ends it whatever came before, CRs are dropped anywhere, and a line is a record only with exactly
  * four fields; any other line is dropped whole, so a lost or spoiled datagram costs only the lines it touched.
- * A line that does not end in the datagram waits for the next one.
+ * A line that does not end in the datagram waits for the next one, unless the datagram ended inside its first
+ * field: had the rest been lost, the next record's angle would carry on those digits ("7" and "12,95,0,119" would
+ * read as angle 712) with the fields of a whole record, which no count of fields can tell.
  */
 export function parseStatusDatagram(pending: PendingLine, bytes: Uint8Array): StatusParse {
   const parse: StatusParse = { groups: [], pending: NO_PENDING_LINE, errors: [], dropped: 0 };
   let fields = pending.fields.slice();
   let fieldCount = pending.fieldCount;
   let cut = pending.cut;
+  let angleSplit = pending.angleSplit === true;
 
   const endLine = () => {
     // A line of nothing but line-end bytes holds no record and is no loss.
     if (fieldCount === 0) return;
-    const line = { fields, fieldCount, cut };
+    const line = { fields, fieldCount, cut, angleSplit: angleSplit || undefined };
     const reason = dropReason(line);
     if (reason) {
       parse.dropped++;
@@ -96,6 +103,7 @@ export function parseStatusDatagram(pending: PendingLine, bytes: Uint8Array): St
     fields = [];
     fieldCount = 0;
     cut = false;
+    angleSplit = false;
   };
 
   for (const byte of bytes) {
@@ -109,7 +117,7 @@ export function parseStatusDatagram(pending: PendingLine, bytes: Uint8Array): St
       fieldCount = 1;
     }
     if (byte === COMMA) fieldCount++;
-    if (cut || fieldCount > FIELDS_PER_RECORD) {
+    if (cut || angleSplit || fieldCount > FIELDS_PER_RECORD) {
       // A spoiled line is only counted on: its fields are of no use any more.
       if (fields.length > 0) fields = [];
     } else if (byte === COMMA) {
@@ -121,6 +129,11 @@ export function parseStatusDatagram(pending: PendingLine, bytes: Uint8Array): St
       fields = [];
     }
   }
-  if (fieldCount > 0) parse.pending = { fields, fieldCount, cut };
+  if (fieldCount === 0) return parse;
+  if (fieldCount === 1 && !angleSplit && bytes[bytes.length - 1] !== CR) {
+    angleSplit = true;
+    fields = [];
+  }
+  parse.pending = angleSplit ? { fields, fieldCount, cut, angleSplit } : { fields, fieldCount, cut };
   return parse;
 }

@@ -383,6 +383,13 @@ export class S {
   get previous_frame(): string {
     return message('previous_frame');
   }
+
+  get link_reconnecting(): string {
+    return message('link_reconnecting');
+  }
+  get share_app_copied(): string {
+    return message('share_app_copied');
+  }
 }
 
 current = new S();

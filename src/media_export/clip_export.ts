@@ -13,7 +13,7 @@ export interface SizedImage {
   close(): void;
 }
 
-/** Encodes frames into an MP4 whose bytes go to `sink` in file order. */
+/** Encodes frames into a video file whose bytes go to `sink` in file order. */
 export interface Mp4Writer<Image extends SizedImage> {
   add(image: Image, time: FrameTime): Promise<void>;
   finish(): Promise<void>;
@@ -24,6 +24,8 @@ export type ByteSink = (bytes: Uint8Array, position: number) => Promise<void>;
 
 export interface ClipExportDeps<Image extends SizedImage> {
   fs: MediaFs;
+  /** The file's type, as its name ends: "mp4" or "mov". */
+  extension: string;
   decode(jpeg: Uint8Array): Promise<Image>;
   createWriter(width: number, height: number, sink: ByteSink): Mp4Writer<Image>;
 }
@@ -40,10 +42,15 @@ export class ClipExportError extends Error {
 }
 
 export interface ClipExportResult {
-  /** The MP4 file. */
+  /** The video file. */
   path: string;
   /** Frames that did not decode and show the frame before them instead. */
   heldFrames: number;
+}
+
+/** Where the video of the clip folder `folder` goes, as a file of the type `extension`. */
+export function exportedVideoPath(base: string, folder: string, extension: string): string {
+  return `${base}${EXPORT_DIR}/${folder}.${extension}`;
 }
 
 /** The clip folder's name: its last path part. */
@@ -52,7 +59,7 @@ export function clipFolderOf(clipDir: string): string {
 }
 
 /**
- * Exports a clip folder of the store under `base` as an MP4 beside the store's folders, one frame at a time: each
+ * Exports a clip folder of the store under `base` as a video beside the store's folders, one frame at a time: each
  * frame is read, decoded, encoded and written before the next is read, so memory does not grow with the clip.
  * The file is written under a ".part" name and takes its own name only when complete, so a cancel, a failure or a
  * cut-off never leaves a file that looks whole. A frame that does not decode is replaced by the one before it.
@@ -70,7 +77,7 @@ export async function exportClip<Image extends SizedImage>(
   });
   if (count === 0) throw new ClipExportError('no_frames');
   const times = frameTimes(count, await readText(fs, clipTimesPath(base, folder)));
-  const path = `${base}${EXPORT_DIR}/${folder}.mp4`;
+  const path = exportedVideoPath(base, folder, deps.extension);
   const part = `${path}.part`;
   const frames = new HeldFrames(deps, clipDir, count);
   let writer: Mp4Writer<Image> | undefined;

@@ -7,14 +7,12 @@ const BITRATE = 2_500_000;
 /** The file goes out in pieces of at most this size: few writes, and little held in memory. */
 const WRITE_CHUNK_BYTES = 2 * 1024 * 1024;
 
-/** Whether this web view's WebCodecs has an H.264 encoder for frames of this size. */
-export async function hasH264Encoder(width = 640, height = 480): Promise<boolean> {
-  if (typeof VideoEncoder === 'undefined') return false;
-  try {
-    return await canEncodeVideo('avc', { width, height, bitrate: BITRATE });
-  } catch {
-    return false;
-  }
+/**
+ * Whether this web view's WebCodecs has an H.264 encoder for frames of this size. Asks the encoder itself, which
+ * some engines do not survive: go through chooseClipVideoFormat.
+ */
+export function hasH264Encoder(width = 640, height = 480): Promise<boolean> {
+  return canEncodeVideo('avc', { width, height, bitrate: BITRATE });
 }
 
 /**

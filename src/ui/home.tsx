@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { S, useS } from '../generated/l10n';
@@ -12,6 +12,7 @@ import { SharedPreferencesUtils } from '../utils/shared_preferences_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { ConnectionNoticeView } from './connection/connection_notice_view';
 import { showGpsDialog } from './dialogs/gps_dialog';
+import { ReconnectingNote } from './link_state/reconnecting_note';
 import { HomeState, batteryIcon, showName } from './home_state';
 import { pushPage, setRootBackHandler } from './shell/navigation';
 import { preloadPagesWhenIdle } from './shell/page_preload';
@@ -139,21 +140,25 @@ function HomeAppBar({ state, s, units }: PartProps): ReactElement {
 
 function StatusCard({ state, s, units }: PartProps): ReactElement {
   const connected = state.isConnected;
+  const isQuiet = useCallback(() => state.isStatusQuiet, [state]);
   return (
-    <div
-      className="home-card home-status"
-      style={{ width: units.w(335), minHeight: units.h(72), marginTop: units.h(24), borderRadius: units.r(10) }}
-    >
-      <BatteryHalf state={state} s={s} units={units} />
-      <div className="home-status-divider" style={{ height: units.h(36), background: cssColor(LIGHT_GREY) }} />
-      <StatusHalf
-        units={units}
-        icon={connected ? 'icon_select_battery' : 'icon_battery'}
-        label={s.use_time}
-        value={connected ? `${state.useTimeText}min` : s.unconnect}
-        valueTestId="status-time"
-      />
-    </div>
+    <>
+      <div
+        className="home-card home-status"
+        style={{ width: units.w(335), minHeight: units.h(72), marginTop: units.h(24), borderRadius: units.r(10) }}
+      >
+        <BatteryHalf state={state} s={s} units={units} />
+        <div className="home-status-divider" style={{ height: units.h(36), background: cssColor(LIGHT_GREY) }} />
+        <StatusHalf
+          units={units}
+          icon={connected ? 'icon_select_battery' : 'icon_battery'}
+          label={s.use_time}
+          value={connected ? `${state.useTimeText}min` : s.unconnect}
+          valueTestId="status-time"
+        />
+      </div>
+      {connected ? <ReconnectingNote isQuiet={isQuiet} tone="light" testId="home-reconnecting" style={{ marginTop: units.h(10) }} /> : null}
+    </>
   );
 }
 

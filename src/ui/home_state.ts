@@ -135,6 +135,11 @@ export class HomeState {
     return this.statusLink.useTimeText;
   }
 
+  /** True while the status channel, heard before, hears nothing and asks the camera again. */
+  get isStatusQuiet(): boolean {
+    return this.statusLink.isQuiet;
+  }
+
   get pendingFields(): readonly string[] {
     return this.statusLink.pendingFields;
   }

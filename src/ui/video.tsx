@@ -30,6 +30,8 @@ import { LinkHealthPanel } from './live/link_health_panel';
 import { popPage, pushPage } from './shell/navigation';
 import { PinchZoom, zoomTransform } from './gestures/pinch_zoom';
 import { pinchZoomHandlers, useGestureInterruption } from './gestures/pinch_zoom_events';
+import { ReconnectingNote } from './link_state/reconnecting_note';
+import { useFittedPictureSide } from './live_layout/picture_fit';
 import { SelfForePainter, backingStoreSize } from './live/self_fore_painter';
 import { VideoState, type ScreenLayout } from './video_state';
 import './video.css';
@@ -191,8 +193,12 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
   useEffect(() => {
     if (!state.controlsShown) setHealthShown(false);
   }, [state.controlsShown]);
+  const isQuiet = useCallback(() => state.isLinkQuiet, [state]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const controlRow = useRef<HTMLDivElement>(null);
+  const side = useFittedPictureSide(scroller, controlRow, w(350));
   return (
-    <div className="video-scroll" style={{ paddingTop: `max(${px(w(50))}, calc(var(--inset-top) + ${INSET_GAP_PX}px))` }}>
+    <div ref={scroller} className="video-scroll" style={{ paddingTop: `max(${px(w(50))}, calc(var(--inset-top) + ${INSET_GAP_PX}px))` }}>
       <div className="video-top-bar" style={{ height: px(w(40)), marginBottom: px(w(60)) }}>
         <button
           type="button"
@@ -232,10 +238,13 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
         </button>
         {healthShown && state.controlsShown ? <MemoLinkHealthPanel read={readLinkSample} onClose={closeHealth} /> : null}
       </div>
-      <Picture state={state} zoom={zoom} width={w(350)} height={w(350)} />
+      <Picture state={state} zoom={zoom} width={side} height={side} />
+      <div className="video-note-anchor">
+        <ReconnectingNote isQuiet={isQuiet} tone="dark" testId="live-reconnecting" style={{ bottom: px(side / 2) }} />
+      </div>
       {state.controlsShown ? (
         <>
-          <div className="video-control-row" style={{ margin: `${px(w(50))} ${px(w(15))} 0` }}>
+          <div ref={controlRow} className="video-control-row" style={{ margin: `${px(w(50))} ${px(w(15))} 0` }}>
             <ItemWidget units={units} testId="orientation" icon="icon_landscape" label={s.landscape} onTap={() => state.toLandscape()} />
             <ItemWidget
               units={units}
@@ -269,13 +278,18 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
   );
 }
 
+/** Over the middle of the landscape picture. */
+const LANDSCAPE_NOTE = { position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', zIndex: 1 } as const;
+
 function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
   const s = useS();
+  const isQuiet = useCallback(() => state.isLinkQuiet, [state]);
   const { w, h, r } = units;
   const px = (n: number) => `${n}px`;
   return (
     <div className="video-landscape">
       <Picture state={state} zoom={zoom} width={r(600)} height={r(610)} />
+      <ReconnectingNote isQuiet={isQuiet} tone="dark" testId="live-reconnecting" style={LANDSCAPE_NOTE} />
       {state.controlsShown && !state.hideRecordButton ? (
         <RecordButton state={state} size={r(65)} className="video-centred" style={{ left: px(w(5)) }} />
       ) : null}

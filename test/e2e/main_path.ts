@@ -23,13 +23,13 @@ export function pageStackSettled(): boolean {
 }
 
 /** The text of the first visible element matching the selector; null when none is visible. */
-function visibleText(selector: string): string | null {
+export function visibleText(selector: string): string | null {
   const element = [...document.querySelectorAll(selector)].find((e) => e.getClientRects().length > 0 && !e.closest('.ion-page-hidden'));
   return element ? (element.textContent ?? '') : null;
 }
 
 /** Entries of a folder of the media store, read through the page's own file system; none when it is missing. */
-async function storeEntries(folder: string): Promise<string[]> {
+export async function storeEntries(folder: string): Promise<string[]> {
   type Listing = { files: { name: string }[] };
   const plugins = (window as unknown as { Capacitor: { Plugins: { Filesystem: { readdir(o: object): Promise<Listing> } } } }).Capacitor.Plugins;
   try {
@@ -57,19 +57,19 @@ const sidewaysPanners = () => {
   ];
 };
 
-const framesPainted = () => (window as unknown as { __liveView?: () => Record<string, number> }).__liveView?.().framesPainted ?? 0;
+export const framesPainted = () => (window as unknown as { __liveView?: () => Record<string, number> }).__liveView?.().framesPainted ?? 0;
 
-const poll = { timeout: 30000, interval: 300 };
+export const poll = { timeout: 30000, interval: 300 };
 
 /** Polls until the element shows a text that matches. */
-async function textOf(driver: AppDriver, selector: string, pattern: RegExp): Promise<void> {
+export async function textOf(driver: AppDriver, selector: string, pattern: RegExp): Promise<void> {
   await expect.poll(async () => (await driver.run(visibleText, selector)) ?? '', poll).toMatch(pattern);
 }
 
 const shown = (driver: AppDriver, selector: string) => textOf(driver, selector, /[^]*/);
 
 /** Taps `selector` until `done` holds, for controls that do nothing until the app is ready for them. */
-async function tapUntil(driver: AppDriver, selector: string, done: () => Promise<boolean>): Promise<void> {
+export async function tapUntil(driver: AppDriver, selector: string, done: () => Promise<boolean>): Promise<void> {
   await expect
     .poll(async () => {
       if (await done()) return true;
@@ -83,7 +83,7 @@ async function tapUntil(driver: AppDriver, selector: string, done: () => Promise
  * A screenshot once the page stack has stopped moving, so that it shows one page rather than a slide; the page must
  * not pan sideways.
  */
-async function screenshotSettled(driver: AppDriver, name: string): Promise<void> {
+export async function screenshotSettled(driver: AppDriver, name: string): Promise<void> {
   await expect.poll(() => driver.run(pageStackSettled, undefined), poll).toBe(true);
   await driver.screenshot(name);
   expect(await driver.run(sidewaysPanners, undefined)).toEqual([]);

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { englishMessages } from '../../src/generated/intl/messages_en';
+import { MessageLookup as ChineseLookup } from '../../src/generated/intl/messages_zh_CN';
 import { pageShown } from './app_steps';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
 
@@ -136,8 +138,8 @@ describe('the "mine" menu', () => {
     await server?.stop();
   });
 
-  async function open(): Promise<Page> {
-    opened = await openPage(server.url, { viewport: VIEWPORT, locale: 'en-US' });
+  async function open(locale = 'en-US'): Promise<Page> {
+    opened = await openPage(server.url, { viewport: VIEWPORT, locale });
     return opened.page;
   }
 
@@ -156,17 +158,19 @@ describe('the "mine" menu', () => {
     }
   });
 
-  it('copies the share text where the browser has no share sheet, and shows no message', async () => {
-    const page = await open();
+  it.each([
+    ['en', 'en-US', englishMessages.share_app_copied],
+    ['zh', 'zh-CN', new ChineseLookup().messages.share_app_copied],
+  ])('copies the share text where the browser has no share sheet, and says so (%s)', async (lang, locale, copied) => {
+    const page = await open(locale);
     try {
       await opened!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
       await openMenu(page);
-      const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
+      expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
       await visible(page, '[data-testid="mine-row-6"]').click();
-      if (!hasShareSheet) {
-        await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(SHARE_TEXT);
-      }
-      expect(await page.locator('.app-toast').count()).toBe(0);
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(SHARE_TEXT);
+      await expect.poll(() => page.locator('.app-toast').textContent()).toBe(copied);
+      await saveScreenshot(page, `mine-share-copied-${lang}`);
       expect(await stackSize(page)).toBe(2);
       expect(opened!.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     } finally {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { S } from '../../src/generated/l10n';
 import { ClipExportError, type ClipExportResult } from '../../src/media_export/clip_export';
+import { H264_MP4, MOTION_JPEG_MOV, type ClipVideoFormat } from '../../src/media_export/clip_video_format';
 import { ClipActionsState, type ClipActionsDeps } from '../../src/ui/media/clip_actions_state';
 import { saveToLibrary } from '../../src/ui/share/media_sharing';
 import { clipFrames, makeStoreRoot, removeStoreRoot, sharingFakes, UnlistableFs, writeStore } from './media_library_fixtures';
@@ -12,9 +13,18 @@ let root: string;
 let toasts: string[];
 let notices: string[];
 
-function setUp(options: { encoder?: boolean; result?: ClipExportResult | ClipExportError; libraryAnswer?: 'saved' | 'refused' } = {}) {
+function setUp(
+  options: {
+    encoder?: boolean;
+    result?: ClipExportResult | ClipExportError;
+    /** What an H.264 export ends in, where it differs from a movie's. */
+    mp4Result?: ClipExportError;
+    libraryAnswer?: 'saved' | 'refused';
+  } = {},
+) {
   const fakes = sharingFakes({ canShare: true, libraryAnswer: options.libraryAnswer });
   let exports = 0;
+  const formats: ClipVideoFormat[] = [];
   const deps: ClipActionsDeps = {
     ...fakes,
     mediaFs: new UnlistableFs(root),
@@ -23,17 +33,19 @@ function setUp(options: { encoder?: boolean; result?: ClipExportResult | ClipExp
       notices.push(text);
     },
     savesToGallery: true,
-    hasEncoder: async () => options.encoder ?? true,
-    exportClip: async (_base, _clipDir, { onProgress }) => {
+    videoFormat: async () => ((options.encoder ?? true) ? H264_MP4 : MOTION_JPEG_MOV),
+    exportClip: async (_base, _clipDir, format, { onProgress }) => {
       exports++;
+      formats.push(format);
       onProgress(1, 2);
-      const result = options.result ?? { path: `${root}/export/${CLIP}.mp4`, heldFrames: 0 };
+      if (format === H264_MP4 && options.mp4Result) throw options.mp4Result;
+      const result = options.result ?? { path: `${root}/export/${CLIP}.${format.extension}`, heldFrames: 0 };
       if (result instanceof ClipExportError) throw result;
       return result;
     },
   };
   const state = new ClipActionsState(`${root}/video/${CLIP}`, deps);
-  return { state, fakes, exports: () => exports };
+  return { state, fakes, exports: () => exports, formats };
 }
 
 beforeEach(async () => {
@@ -67,9 +79,8 @@ describe('saving and sharing a clip', () => {
   });
 
   it.each<[string, Parameters<typeof setUp>[0], string[], string[]]>([
-    ['no H.264 encoder', { encoder: false }, [], [englishMessages.export_no_encoder]],
     ['a storage failure', { result: new ClipExportError('storage') }, [], [englishMessages.export_storage_failed]],
-    ['an encoder failure', { result: new ClipExportError('encoder') }, [englishMessages.export_failed], []],
+    ['a failure of the H.264 encoder and then of the movie', { result: new ClipExportError('encoder') }, [englishMessages.export_failed], [englishMessages.export_no_encoder]],
     ['a cancel', { result: new ClipExportError('cancelled') }, [], []],
     ['held frames', { result: { path: 'x.mp4', heldFrames: 3 } }, [englishMessages.export_frames_held, englishMessages.media_saved_to_album], []],
     ['a refused photo permission', { libraryAnswer: 'refused' }, [], [englishMessages.photo_access_refused]],
@@ -79,6 +90,30 @@ describe('saving and sharing a clip', () => {
     await state.save();
     expect(toasts).toEqual(toastTexts);
     expect(notices).toEqual(noticeTexts);
+  });
+
+  it.each<[string, Parameters<typeof setUp>[0], ClipVideoFormat[]]>([
+    ['without an H.264 encoder', { encoder: false }, [MOTION_JPEG_MOV]],
+    ['when the H.264 encoder fails on the way', { mp4Result: new ClipExportError('encoder') }, [H264_MP4, MOTION_JPEG_MOV]],
+  ])('saves a QuickTime movie of the frames %s, and says why once', async (_case, options, formats) => {
+    const { state, fakes, formats: tried } = setUp(options);
+    await state.open();
+    await state.save();
+    await state.save();
+    expect(tried).toEqual([...formats, ...formats]);
+    const movie = { path: `${root}/export/${CLIP}.mov`, name: '2024-05-01 14-03-27.512.mov', mimeType: 'video/quicktime' };
+    expect(fakes.saved).toEqual([movie, movie]);
+    expect(notices).toEqual([englishMessages.export_no_encoder]);
+    expect(toasts).toEqual([englishMessages.media_saved_to_album, englishMessages.media_saved_to_album]);
+  });
+
+  it('reuses a finished movie', async () => {
+    await writeStore(root, { [`export/${CLIP}.mov`]: 'mov' });
+    const { state, fakes, exports } = setUp();
+    await state.open();
+    await state.share();
+    expect(exports()).toBe(0);
+    expect(fakes.shared.map((file) => [file.path, file.mimeType])).toEqual([[`${root}/export/${CLIP}.mov`, 'video/quicktime']]);
   });
 
   it('offers no export for a clip without frames', async () => {

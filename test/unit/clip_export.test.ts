@@ -83,6 +83,7 @@ let writer: LineWriter | undefined;
 function deps(mediaFs: NodeMediaFs = new UnlistableFs(root)): ClipExportDeps<TestImage> {
   return {
     fs: mediaFs,
+    extension: 'mp4',
     decode: images.decode,
     createWriter: (_width, _height, sink) => (writer = new LineWriter(sink)),
   };

@@ -198,19 +198,50 @@ describe('StatusLink with a scripted transport', () => {
 describe('StatusLink.onReceiver', () => {
   const record = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
 
+  /** Status fields that are no reading, from a camera or a garbled link; the last good reading must stay. */
   it.each([
-    ['a bad angle', 'x,50,1,30\r\n1,2,1,3\r\n9', { notifications: [[1, 0], [1, 2]], texts: ['2', '3'] }],
-    ['a bad battery', '15,abc,1,30\r\n1,2,1,3\r\n9', { notifications: [[15, 0], [1, 0], [1, 2]], texts: ['2', '3'] }],
-  ])('%s: takes the texts, keeps the model from that field on, and reads the next record', async (_, text, expected) => {
+    ['a bad angle', 'x,50,1,30'],
+    ['a bad battery', '15,abc,1,30'],
+    ['a battery above 100', '15,250,1,30'],
+    ['battery 150', '0,150,0,50'],
+    ['a negative battery', '15,-4,1,30'],
+    ['a battery of two NULs', '15,\0\0,1,30'],
+    ['an empty battery', '15,,1,30'],
+    ['a battery of 63 digits', `15,${'9'.repeat(63)},1,30`],
+    ['an angle beyond a half turn', '200,50,1,30'],
+    ['an angle of 10,000 degrees', '10000,50,1,30'],
+    ['a run time that is no number', '15,50,1,zz'],
+    ['an empty run time', '15,50,1,'],
+    ['a negative run time', '15,50,1,-5'],
+    ['a run time with a NUL', '15,50,1,4\x000'],
+  ])('%s changes nothing: no text, no model, no press; the next record reads', async (_, bad) => {
+    harness.link.onReceiver(record('10,60,0,40\r\n'));
+    const dropped = harness.states.statusLinesDropped;
+    const changes = harness.changes;
     const texts: string[][] = [];
     harness.states.addListener(() => texts.push([harness.link.batteryText, harness.link.useTimeText]));
-    harness.link.onReceiver(record(text));
+    harness.link.onReceiver(record(`${bad}\r\n`));
     await settle(5);
-    expect(harness.notifications).toEqual(expected.notifications);
-    expect(texts[0]).toEqual(text.startsWith('x') ? ['2', '3'] : ['abc', '30']);
-    expect([harness.link.batteryText, harness.link.useTimeText]).toEqual(expected.texts);
-    expect([harness.events, harness.link.pendingFields]).toEqual([[2], ['9']]);
-    expect(debugMessages()).toContainEqual(expect.stringContaining('not a decimal integer'));
+    expect([harness.states.angle, harness.states.battery, harness.link.batteryText, harness.link.useTimeText]).toEqual([10, 60, '60', '40']);
+    expect([harness.changes - changes, harness.states.statusLinesDropped - dropped, harness.events]).toEqual([0, 1, []]);
+    harness.link.onReceiver(record('1,2,1,3\r\n9,'));
+    await settle(5);
+    expect(harness.notifications.slice(-2)).toEqual([
+      [1, 60],
+      [1, 2],
+    ]);
+    expect(texts[0]).toEqual(['2', '3']);
+    expect([harness.link.batteryText, harness.link.useTimeText, harness.events, harness.link.pendingFields]).toEqual(['2', '3', [2], ['9', '']]);
+  });
+
+  it.each([
+    ['+7', '7'],
+    ['007', '7'],
+    ['100', '100'],
+    ['0', '0'],
+  ])('shows battery %j as the number the model holds, %j', (battery, shown) => {
+    harness.link.onReceiver(record(`3,${battery},0,+045\r\n`));
+    expect([harness.link.batteryText, String(harness.states.battery), harness.link.useTimeText]).toEqual([shown, shown, '45']);
   });
 
   it('after a record that lost its second half, shows the battery sent, counts the real press and no phantom one', async () => {
@@ -233,5 +264,58 @@ describe('StatusLink.onReceiver', () => {
     expect(harness.events).toEqual([]);
     await eventually(() => harness.events.length === 2, 'two events');
     expect(seen).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('StatusLink: a line that lost its rest', () => {
+  const record = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+  let now = 0;
+  const timers = { now: () => now, after: () => () => undefined };
+
+  function link() {
+    const states = States.getInstance();
+    states.angle = 0;
+    states.battery = 0;
+    const shown: [number, number][] = [];
+    const listener = () => shown.push([states.angle, states.battery]);
+    states.addListener(listener);
+    cleanups.push(() => states.removeListener(listener));
+    const statusLink = new StatusLink({ udp: new FakeTransport(), endpoint: { address: '127.0.0.1', port: 7090 }, states, bus: new EventBus(), onChange: () => undefined, timers });
+    return { statusLink, shown };
+  }
+
+  /** Datagrams, each at its time in milliseconds. */
+  it.each<[string, [number, string][], number[]]>([
+    ['a digit whose rest was lost, then the next record', [[0, '7'], [250, '12,95,0,119\r\n']], [12]],
+    ['a digit whose rest was lost, then a record at once', [[0, '7'], [5, '12,95,0,119\r\n']], []],
+    ['half a record, then the second half of another', [[0, '15,80,'], [250, '0,20\r\n'], [500, '3,50,0,20\r\n']], [3]],
+    ['a record cut between fields, its pieces together', [[0, '15,80,'], [20, '0,95\r\n']], [15]],
+    ['a record cut in its run time, its pieces together', [[0, '15,80,0,9'], [20, '5\r\n']], [15]],
+  ])('%s', (_, datagrams, angles) => {
+    const { statusLink, shown } = link();
+    for (const [at, text] of datagrams) {
+      now = at;
+      statusLink.onReceiver(record(text));
+    }
+    expect(shown.filter((_, n) => n % 2 === 1).map(([angle]) => angle)).toEqual(angles);
+  });
+
+  it.each([
+    ['one piece per byte', (line: string) => [...line], 0],
+    ['two pieces, cut at each byte', (line: string, at: number) => [line.slice(0, at), line.slice(at)], 8],
+  ])('a line sent as %s, with a record arriving between its pieces, shows only values that were sent', (_, pieces, fewestShown) => {
+    const { statusLink, shown } = link();
+    const line = '15,80,0,95\r\n';
+    for (let at = 0; at <= line.length; at++) {
+      const [first, ...rest] = pieces(line, at);
+      now = at * 1000;
+      statusLink.onReceiver(record(first));
+      now += 10;
+      statusLink.onReceiver(record('3,50,0,20\r\n'));
+      for (const piece of rest) statusLink.onReceiver(record(piece));
+      statusLink.onReceiver(record('\r\n'));
+    }
+    expect(shown.filter(([angle, battery]) => ![15, 3].includes(angle) || ![0, 50, 80].includes(battery))).toEqual([]);
+    expect(shown.length).toBeGreaterThanOrEqual(fewestShown);
   });
 });

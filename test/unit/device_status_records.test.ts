@@ -28,15 +28,29 @@ const textOf = (group: StatusGroup) => [group.angleText, group.batteryText, grou
 const texts = (parse: StatusParse) => parse.groups.map(textOf);
 
 /**
- * How the records of a status text read when it is taken whole: CRs removed, split at LF, the last piece still
- * unfinished, and only lines of exactly four fields of at most MAX_FIELD_CHARS characters kept.
+ * How the records of the received datagrams read when their text is taken whole: CRs removed, split at LF, the last
+ * piece still unfinished, only lines of exactly four fields of at most MAX_FIELD_CHARS characters kept, and no line
+ * that a datagram ended inside its first field (after a byte other than CR).
  */
-function referenceRecords(stream: Uint8Array): string[] {
-  const lines = String.fromCharCode(...stream).replaceAll('\r', '').split('\n').slice(0, -1);
-  return lines.filter((line) => {
+function referenceRecords(datagrams: Uint8Array[]): string[] {
+  const stream = concat(...datagrams);
+  const ends: number[] = [];
+  datagrams.reduce((at, datagram) => (ends.push(at + datagram.length), at + datagram.length), 0);
+  const text = String.fromCharCode(...stream);
+  const records: string[] = [];
+  let start = 0;
+  for (let lf = text.indexOf('\n'); lf !== -1; start = lf + 1, lf = text.indexOf('\n', start)) {
+    const raw = text.slice(start, lf);
+    const line = raw.replaceAll('\r', '');
     const fields = line.split(',');
-    return fields.length === 4 && fields.every((field) => field.length <= MAX_FIELD_CHARS);
-  });
+    if (fields.length !== 4 || fields.some((field) => field.length > MAX_FIELD_CHARS)) continue;
+    const angleSplit = ends.some((end) => {
+      const before = raw.slice(0, end - start);
+      return end > start && end <= lf && before.replaceAll('\r', '') !== '' && !before.includes(',') && !before.endsWith('\r');
+    });
+    if (!angleSplit) records.push(line);
+  }
+  return records;
 }
 
 describe('parseStatusDatagram: records and line ends', () => {
@@ -60,6 +74,7 @@ describe('parseStatusDatagram: records and line ends', () => {
     ['three unterminated fields, then the fourth', ['10,50,0', ',30\r\n'], ['10,50,0,30']],
     ['split after a comma', ['10,50,', '0,30\r\n'], ['10,50,0,30']],
     ['split inside a field', ['10,50,0,3', '0\r\n'], ['10,50,0,30']],
+    ['split inside the battery', ['10,5', '0,0,30\r\n'], ['10,50,0,30']],
     ['split before a comma', ['10,50', ',0,30\r\n'], ['10,50,0,30']],
     ['split between CR and LF', ['10,50,0,30\r', '\n'], ['10,50,0,30']],
     ['a record and a half keeps the half for the next datagram', ['10,50,0,30\r\n40,60', ',1,2\r\n'], ['10,50,0,30', '40,60,1,2']],
@@ -123,20 +138,48 @@ describe('parseStatusDatagram: records and line ends', () => {
   });
 });
 
-describe('parseStatusDatagram: a record reads the same however the text is cut into datagrams', () => {
+describe('parseStatusDatagram: a record reads the same however the text is cut into datagrams, but inside its angle', () => {
   const twoRecords = '10,50,0,30\r\n-20,51,1,29\r\n';
   const whole = feed(twoRecords);
+  /** Where each record's angle begins and ends. */
+  const angles = [
+    { from: 0, to: 2, other: 1 },
+    { from: 12, to: 15, other: 0 },
+  ];
 
   it.each(Array.from({ length: twoRecords.length + 1 }, (_, at) => [at, twoRecords.slice(0, at), twoRecords.slice(at)]))(
-    'split at byte %i gives the records of the whole text',
-    (_, head, tail) => {
-      expect(feed(head, tail)).toEqual(whole);
+    'split at byte %i gives the records of the whole text, less one whose angle it cuts',
+    (at, head, tail) => {
+      const parse = feed(head, tail);
+      const cut = angles.find(({ from, to }) => at > from && at <= to);
+      if (!cut) {
+        expect(parse).toEqual(whole);
+        return;
+      }
+      expect(parse.groups).toEqual([whole.groups[cut.other]]);
+      expect(parse.dropped).toBe(1);
+      expect(parse.errors).toEqual(['status line dropped: a datagram ended inside its angle']);
     },
   );
 
-  it('gives the same records one byte per datagram', () => {
-    expect(feed(...twoRecords)).toEqual(whole);
+  it('gives the same records cut at every comma and line end', () => {
+    expect(feed(...twoRecords.split(/(?<=[,\r\n])/))).toEqual(whole);
     expect(texts(whole)).toEqual(['10,50,0,30', '-20,51,1,29']);
+  });
+
+  it('one byte per datagram: each line breaks off in its angle and is dropped once', () => {
+    expect(feed(...twoRecords)).toMatchObject({ groups: [], dropped: 2, pending: NO_PENDING_LINE });
+  });
+
+  it.each([
+    ['a digit of an angle, then the next record', ['7', '12,95,0,119\r\n']],
+    ['a sign, then the next record', ['-', '12,95,0,119\r\n']],
+    ['a digit after a line end, then the next record', ['1,80,0,95\r\n7', '12,95,0,119\r\n']],
+  ])('a lost rest never joins the next record: %s', (_, datagrams) => {
+    const parse = feed(...datagrams, '5,60,0,20\r\n');
+    expect(parse.groups.map((group) => group.angle)).not.toContain(712);
+    expect(parse.groups.at(-1)).toMatchObject({ angle: 5, battery: 60 });
+    expect(parse.dropped).toBe(1);
   });
 });
 
@@ -162,18 +205,25 @@ describe('parseStatusDatagram: a long stream cut at random with random datagrams
     let at = 0;
     const received: Uint8Array[] = [];
     const receivedByte = new Uint8Array(stream.length);
+    const ends: number[] = [];
     for (const datagram of rechunk(stream, random, 40)) {
       if (random() >= 0.15) {
         received.push(datagram);
         receivedByte.fill(1, at, at + datagram.length);
+        ends.push(at + datagram.length);
       }
       at += datagram.length;
     }
     const parse = feed(...received);
     const read = texts(parse);
 
-    expect(read).toEqual(referenceRecords(concat(...received)));
-    const untouched = lines.filter((line) => receivedByte.subarray(line.from, line.to + 1).every((byte) => byte === 1));
+    expect(read).toEqual(referenceRecords(received));
+    // A record is untouched when all its bytes came and no datagram ended inside its angle.
+    const angleCut = (line: { text: string; from: number }) => {
+      const start = line.from === 0 ? 0 : line.from + 1;
+      return ends.some((end) => end > start && end <= start + line.text.indexOf(','));
+    };
+    const untouched = lines.filter((line) => receivedByte.subarray(line.from, line.to + 1).every((byte) => byte === 1) && !angleCut(line));
     let next = 0;
     for (const record of read) if (record === untouched[next]?.text) next++;
     expect(next).toBe(untouched.length);
@@ -248,6 +298,6 @@ describe('parseStatusDatagram: numbers and bad input', () => {
     expect(read[0]).toBe('1,70,0,50');
     expect(read.slice(-2)).toEqual(['2,71,0,49', '3,72,1,48']);
     expect(parse.groups.at(-1)).toMatchObject({ angle: 3, battery: 72, pressed: true });
-    expect(read).toEqual(referenceRecords(concat(bytes('1,70,0,50\r\n'), garbage, bytes('\r\n2,71,0,49\r\n\0\xff\x01\r\n3,72,1,48\r\n'))));
+    expect(read).toEqual(referenceRecords([bytes('1,70,0,50\r\n'), concat(garbage, bytes('\r\n2,71,0,49\r\n')), bytes('\0\xff\x01\r\n3,72,1,48\r\n')]));
   });
 });

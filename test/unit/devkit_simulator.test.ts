@@ -129,18 +129,34 @@ describe('simulated camera against the app\'s links', () => {
     expect(presses[0].kind).toBe(2);
   });
 
-  it('keeps streaming status to a subscriber when the command comes again, also from a fresh socket', async () => {
+  it('keeps streaming status to a subscriber that sends the command again; a command from a fresh socket takes the records over', async () => {
     const sim = await simulator();
     const [listener, closer] = [await rawClient(), await rawClient()];
     await listener.send([0x66, 0x00, 0x99], sim.statusPort);
     await waitFor('records', () => listener.received.length > 0);
     await listener.send([0x66, 0x00, 0x99], sim.statusPort);
-    await closer.send([0x66, 0x00, 0x99], sim.statusPort);
-    await closer.close();
-    const count = listener.received.length;
-    await waitFor('more records', () => listener.received.length > count + 5);
+    let count = listener.received.length;
+    await waitFor('more records', () => listener.received.length > count + 3);
     expect(new Set(listener.received.map((record) => record.port))).toEqual(new Set([sim.statusPort]));
     expect(listener.received.every((record) => /^-?\d+,\d+,[01],\d+\r\n$/.test(record.data.toString()))).toBe(true);
+
+    // The camera serves one phone: the records go where the latest command came from.
+    await closer.send([0x66, 0x00, 0x99], sim.statusPort);
+    await waitFor('records for the fresh socket', () => closer.received.length > 3);
+    count = listener.received.length;
+    await sleep(600);
+    expect(listener.received.length - count).toBeLessThanOrEqual(1);
+    expect(sim.stats().statusSubscribers).toBe(1);
+  });
+
+  it('keeps one status listener however often the app reconnects from a fresh socket', async () => {
+    const sim = await simulator();
+    const clients = await Promise.all(Array.from({ length: 80 }, () => rawClient()));
+    for (const client of clients) await client.send([0x66, 0x00, 0x99], sim.statusPort);
+    await waitFor('one listener', () => sim.stats().statusSubscribers === 1);
+    const last = clients[clients.length - 1];
+    await waitFor('records for the latest', () => last.received.length > 0);
+    expect(sim.pressPhotoButton()).toBe(1);
   });
 
   it('streams frames that the video link assembles byte for byte as sent, and stops on a stop from another socket', async () => {
@@ -221,8 +237,21 @@ describe('simulated camera against the app\'s links', () => {
   });
 
   // Older Node versions keep serving a vanished subscriber until the process ends.
+  it.skipIf(!NOTICES_VANISHED_PEERS)('drops a status listener that vanished without a word, and serves the next one', async () => {
+    const sim = await simulator();
+    const gone = await rawClient();
+    await gone.send([0x66, 0x00, 0x99], sim.statusPort);
+    await waitFor('records', () => gone.received.length > 0);
+    await gone.close();
+    await waitFor('the vanished listener dropped', () => sim.stats().peersDropped === 1);
+    expect(sim.stats().statusSubscribers).toBe(0);
+    const next = await rawClient();
+    await next.send([0x66, 0x00, 0x99], sim.statusPort);
+    await waitFor('records for the next', () => next.received.length > 0);
+    expect(debugMessages().filter((message) => message.includes('dropped'))).toEqual([]);
+  });
+
   it.skipIf(!NOTICES_VANISHED_PEERS).each([
-    ['status', [0x66, 0x00, 0x99], 'statusPort'],
     ['video', [0x20, 0x36], 'videoPort'],
   ] as const)('drops a %s subscriber that vanished without a word and keeps serving others', async (_, command, port) => {
     const sim = await simulator();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { englishMessages } from '../../src/generated/intl/messages_en';
 import { SHARE_TEXT, shareApp, type ShareSheet, type TextClipboard } from '../../src/ui/share/share_app';
 import { debugLines } from '../setup/debug_lines';
 
@@ -23,12 +24,21 @@ describe('shareApp', () => {
     expect(copy.writeText).not.toHaveBeenCalled();
   });
 
-  it('copies the text where there is no share sheet', async () => {
+  it('copies the text where there is no share sheet, and says so once it is copied', async () => {
     const shareSheet = sheet(false);
     const copy = clipboard();
-    await shareApp(shareSheet, copy);
+    const toasts: string[] = [];
+    await shareApp(shareSheet, copy, (text) => toasts.push(text));
     expect(shareSheet.share).not.toHaveBeenCalled();
     expect(copy.writeText).toHaveBeenCalledExactlyOnceWith(SHARE_TEXT);
+    expect(toasts).toEqual([englishMessages.share_app_copied]);
+  });
+
+  it('tells nothing when the clipboard refuses or the sheet shares', async () => {
+    const toasts: string[] = [];
+    await shareApp(sheet(false), clipboard(() => Promise.reject(new DOMException('denied', 'NotAllowedError'))), (text) => toasts.push(text));
+    await shareApp(sheet(true), clipboard(), (text) => toasts.push(text));
+    expect(toasts).toEqual([]);
   });
 
   it.each([

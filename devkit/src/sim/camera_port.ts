@@ -162,6 +162,13 @@ export class CameraPort {
     await line.connect(this.host, this.port, this.onDatagram);
   }
 
+  /** Makes the peer the only subscriber: the others are let go, the peer added unless it is subscribed already. */
+  subscribeOnly(peer: PeerAddress): Promise<void> {
+    const key = addressKey(peer.address, peer.port);
+    for (const other of [...this.lines.keys()]) if (other !== key) this.unsubscribe(other);
+    return this.subscribe(peer);
+  }
+
   unsubscribe(key: string): void {
     this.lines.get(key)?.close();
     this.lines.delete(key);

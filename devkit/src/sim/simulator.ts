@@ -51,11 +51,11 @@ export interface Simulator {
   frames: readonly Uint8Array[];
   /** Where reading of the replayed capture stopped, when it was cut short or damaged; undefined otherwise. */
   replayStopReason: string | undefined;
-  /** Sends a record with the photo button pressed to every status subscriber; returns how many got it. */
+  /** Sends a record with the photo button pressed to the status subscriber; returns how many got it (0 or 1). */
   pressPhotoButton(): number;
   /** Restarts as the camera does: forgets its subscribers, answers and sends nothing for `deafMs`, then listens again. */
   restart(deafMs: number): void;
-  /** Sends these bytes as one status datagram, faults included, to every status subscriber; returns how many. */
+  /** Sends these bytes as one status datagram, faults included, to the status subscriber; returns how many (0 or 1). */
   sendStatusDatagram(bytes: Uint8Array): number;
   /** Holds the video stream back (a start command does not resume it) while status records go on, or lets it go. */
   setVideoPaused(paused: boolean): void;
@@ -160,8 +160,10 @@ class SimulatedCamera implements Simulator {
 
   private onStatusDatagram(data: Uint8Array, from: PeerAddress): void {
     if (this.isDeaf) return;
-    // The app sends the same command to subscribe and, from a fresh socket, to close; both just subscribe.
-    if (sameBytes(data, STATUS_COMMAND)) void this.status.subscribe(from);
+    // The camera serves one phone and its records go where the latest command came from: the app's close, sent
+    // from a fresh socket that it then closes, moves them away from the socket that listened, and a reconnect from
+    // a fresh socket takes them over. So the camera keeps one listener, however often the app reconnects.
+    if (sameBytes(data, STATUS_COMMAND)) void this.status.subscribeOnly(from);
   }
 
   private onVideoDatagram(data: Uint8Array, from: PeerAddress): void {

@@ -37,9 +37,11 @@ export const englishMessages = {
   enjoy_life: ', enjoy your life.',
   error_home: 'Back to home',
   error_title: 'Something went wrong',
-  export_failed: 'The video could not be made.',
+  export_failed: 'The video could not be made. The clip is still in the album: try again.',
   export_frames_held: 'Some frames could not be read; each shows the frame before it.',
-  export_no_encoder: 'This phone cannot make an MP4 video: its web view has no H.264 encoder.',
+  export_no_encoder:
+    'This phone cannot make MP4 videos, so the clip will be a QuickTime movie: a larger file that iPhones and Macs ' +
+    'play. The clip also stays in the album.',
   export_running: 'Making the video',
   export_storage_failed: 'The video could not be written: the phone\'s storage may be full.',
   feedback: 'Feedback',
@@ -127,6 +129,10 @@ export const englishMessages = {
   // The clip player's frame steps.
   next_frame: 'Next frame',
   previous_frame: 'Previous frame',
+
+  // A link that stopped answering, and the share text put on the clipboard.
+  link_reconnecting: 'The camera is not answering. Reconnecting…',
+  share_app_copied: 'The app\'s web address is copied: paste it into a message to share it.',
 } as const;
 
 export type MessageKey = keyof typeof englishMessages;

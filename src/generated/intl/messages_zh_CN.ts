@@ -33,9 +33,9 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   enjoy_life: ' 享受生活',
   error_home: '返回首页',
   error_title: '出错了',
-  export_failed: '视频生成失败。',
+  export_failed: '视频生成失败。视频仍在相册中，请重试。',
   export_frames_held: '部分画面无法读取，已用前一画面代替。',
-  export_no_encoder: '此手机无法生成MP4视频：其网页视图没有H.264编码器。',
+  export_no_encoder: '此手机无法生成MP4视频，因此将生成QuickTime影片：文件较大，可在iPhone和Mac上播放。视频仍保留在相册中。',
   export_running: '正在生成视频',
   export_storage_failed: '视频无法写入：手机存储空间可能已满。',
   feedback: '意见反馈',
@@ -123,6 +123,10 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   // The clip player's frame steps.
   next_frame: '下一帧',
   previous_frame: '上一帧',
+
+  // A link that stopped answering, and the share text put on the clipboard.
+  link_reconnecting: '相机没有响应，正在重新连接…',
+  share_app_copied: '已复制应用的网址，粘贴到消息中即可分享。',
 };
 
 export class MessageLookup {

@@ -34,7 +34,7 @@ export class NativePhotoLibrary implements PhotoLibrary {
     try {
       const albumIdentifier = this.isIos ? undefined : await this.androidAlbum();
       const options = { path: url, albumIdentifier, fileName: file.name.replace(/\.[^.]+$/, '') };
-      await (file.mimeType === 'video/mp4' ? this.plugin.saveVideo(options) : this.plugin.savePhoto(options));
+      await (file.mimeType.startsWith('video/') ? this.plugin.saveVideo(options) : this.plugin.savePhoto(options));
       return 'saved';
     } catch (error) {
       if ((error as { code?: unknown }).code === ACCESS_DENIED) return 'refused';

@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { hasH264Encoder } from '../../media_export/mp4_writer';
-import { webViewClipExport } from '../../media_export/web_view_export';
+import { webViewClipExport, webViewClipFormat } from '../../media_export/web_view_export';
 import { appServices } from '../../platform/app_services';
 import { mediaSharingServices } from '../share/media_sharing_services';
 import { ClipActionsState } from './clip_actions_state';
@@ -15,12 +14,12 @@ function createState(clipDir: string): ClipActionsState {
     ...mediaSharingServices(),
     mediaFs,
     screenAwake,
-    hasEncoder: () => hasH264Encoder(),
+    videoFormat: webViewClipFormat,
     exportClip: webViewClipExport(mediaFs),
   });
 }
 
-/** The clip player's save, share and delete, and the progress of the MP4 export that saving and sharing need. */
+/** The clip player's save, share and delete, and the progress of the video export that saving and sharing need. */
 export function useClipActions(clipDir: string, onDeleting: () => void, onDeleted: () => void): { bar: ReactElement; progress: ReactElement | null } {
   const [state] = useState(() => createState(clipDir));
   useNotifier(state);

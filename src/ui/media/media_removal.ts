@@ -1,8 +1,9 @@
 import { clipTimesPath } from '../../device/media_store';
-import { clipFolderOf, EXPORT_DIR } from '../../media_export/clip_export';
+import { clipFolderOf, EXPORT_DIR, exportedVideoPath } from '../../media_export/clip_export';
+import { CLIP_VIDEO_FORMATS } from '../../media_export/clip_video_format';
 import type { MediaFs } from '../../platform/media_fs/media_fs';
 
-/** What exportClip adds to an MP4's name while the file is not yet whole. */
+/** What exportClip adds to a video's name while the file is not yet whole. */
 const PARTIAL_EXPORT_SUFFIX = '.part';
 
 type Listener = () => void;
@@ -26,7 +27,7 @@ export async function removePhoto(fs: MediaFs, photoPath: string): Promise<void>
 }
 
 /**
- * Removes a clip folder with all its frames, and what the app keeps about it: its frame times, its MP4 and the
+ * Removes a clip folder with all its frames, and what the app keeps about it: its frame times, its videos and the
  * unfinished MP4 of an export that was cut off.
  */
 export async function removeClip(fs: MediaFs, clipDir: string): Promise<void> {
@@ -34,19 +35,22 @@ export async function removeClip(fs: MediaFs, clipDir: string): Promise<void> {
   const folder = clipFolderOf(clipDir);
   await fs.remove(clipDir);
   await fs.remove(clipTimesPath(base, folder));
-  const mp4 = `${base}${EXPORT_DIR}/${folder}.mp4`;
-  await fs.remove(mp4);
-  await fs.remove(`${mp4}${PARTIAL_EXPORT_SUFFIX}`);
+  for (const { extension } of CLIP_VIDEO_FORMATS) {
+    const video = exportedVideoPath(base, folder, extension);
+    await fs.remove(video);
+    await fs.remove(`${video}${PARTIAL_EXPORT_SUFFIX}`);
+  }
 }
 
 /**
- * Removes the unfinished MP4s that exports cut off by the app's end left behind (an export writes under this name and
- * renames the file once it is whole). Run at start, before any export can begin; every other file stays.
+ * Removes the unfinished videos that exports cut off by the app's end left behind (an export writes under this name
+ * and renames the file once it is whole). Run at start, before any export can begin; every other file stays.
  */
 export async function removePartialExports(fs: MediaFs): Promise<void> {
   const dir = (await fs.tempDir()) + EXPORT_DIR;
   if (!(await fs.isDirectory(dir))) return;
   for (const path of await fs.list(dir)) {
-    if (path.endsWith(`.mp4${PARTIAL_EXPORT_SUFFIX}`) && !(await fs.isDirectory(path))) await fs.remove(path);
+    const partial = CLIP_VIDEO_FORMATS.some(({ extension }) => path.endsWith(`.${extension}${PARTIAL_EXPORT_SUFFIX}`));
+    if (partial && !(await fs.isDirectory(path))) await fs.remove(path);
   }
 }

@@ -1,5 +1,7 @@
 import { Share } from '@capacitor/share';
+import { S } from '../../generated/l10n';
 import { debugLog } from '../../utils/debug_log';
+import { ToastUtils } from '../../utils/toast_utils';
 
 const APP_WEB_ADDRESS = 'https://www.ruvitern.example/app';
 export const SHARE_TEXT = `check out my website ${APP_WEB_ADDRESS}`;
@@ -19,16 +21,21 @@ function browserClipboard(): TextClipboard | undefined {
 }
 
 /**
- * Offers the app's web address to other apps. Where there is no share sheet the text goes to the clipboard.
- * Closing the sheet without sharing, or any failure, ends quietly.
+ * Offers the app's web address to other apps. Where there is no share sheet the text goes to the clipboard, and a
+ * toast says so. Closing the sheet without sharing, or any failure, ends quietly.
  */
-export async function shareApp(sheet: ShareSheet = Share, clipboard: TextClipboard | undefined = browserClipboard()): Promise<void> {
+export async function shareApp(
+  sheet: ShareSheet = Share,
+  clipboard: TextClipboard | undefined = browserClipboard(),
+  toast: (text: string) => void = (text) => ToastUtils.showToast(text),
+): Promise<void> {
   try {
     const { value: canShare } = await sheet.canShare();
     if (canShare) {
       await sheet.share({ text: SHARE_TEXT });
     } else if (clipboard) {
       await clipboard.writeText(SHARE_TEXT);
+      toast(S.current().share_app_copied);
     }
   } catch (error) {
     debugLog('share app ended:', error);

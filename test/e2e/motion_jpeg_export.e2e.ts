@@ -1,0 +1,137 @@
+// A web view without a usable H.264 encoder still gets a clip out as a video: a QuickTime movie of the stored JPEG
+// frames (Motion JPEG) at the recorded pace, after a notice that says so. An encoder check that takes the page down
+// is made once: the page that comes back makes movies without asking again. Needs ffprobe (Debian's ffmpeg).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { englishMessages } from '../../src/generated/intl/messages_en';
+import { MessageLookup as ChineseLookup } from '../../src/generated/intl/messages_zh_CN';
+import { listStore, openLiveView, pageSettled, readStoredFile, recordClip } from './app_steps';
+import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+
+const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
+const CHECKS_KEY = 'test.encoder_checks';
+
+/** Codec, frame count (every frame decoded) and duration as ffprobe reads them. */
+function probe(file: string): { codec: string; frames: number; duration: number } {
+  const text = execFileSync('ffprobe', [
+    '-v', 'error', '-count_frames', '-select_streams', 'v:0',
+    '-show_entries', 'stream=codec_name,nb_read_frames:format=duration', '-of', 'json', file,
+  ], { encoding: 'utf8' });
+  const parsed = JSON.parse(text) as { streams: { codec_name: string; nb_read_frames: string }[]; format: { duration: string } };
+  return { codec: parsed.streams[0].codec_name, frames: Number(parsed.streams[0].nb_read_frames), duration: Number(parsed.format.duration) };
+}
+
+/** Opens the only clip of the album in the player, from the live view. */
+async function openPlayer(page: Page): Promise<void> {
+  await page.getByTestId('album').click();
+  await visible(page, 'album-tab-video').click();
+  await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 10000 }).toBe(1);
+  await visible(page, 'album-cell').click();
+  await expect.poll(() => visible(page, 'media-save').count(), { timeout: 5000 }).toBe(1);
+  await pageSettled(page, '.media-page-dark');
+}
+
+/** The clip's length as its frame times tell it: the span, and the mean interval for the last frame. */
+async function recordedSeconds(page: Page, clip: string, frames: number): Promise<number> {
+  const lines = Buffer.from(await readStoredFile(page, `video_times/${clip}.txt`), 'base64').toString().trim().split('\n');
+  expect(lines).toHaveLength(frames);
+  const span = Number(lines[frames - 1]) - Number(lines[0]);
+  return (span + span / (frames - 1)) / 1000;
+}
+
+describe('clips from a web view without an H.264 encoder', () => {
+  let server: AppServer;
+  let opened: OpenedPage | undefined;
+  let downloads: string;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'movie-downloads-'));
+  });
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+  afterAll(async () => {
+    await server?.stop();
+    fs.rmSync(downloads, { recursive: true, force: true });
+  });
+
+  it('saves a Motion JPEG movie with every frame of the clip at its recorded pace', async () => {
+    opened = await openPage(server.url, {
+      beforeLoad: (page) =>
+        page.addInitScript(() => {
+          delete (window as { VideoEncoder?: unknown }).VideoEncoder;
+        }),
+    });
+    const { page } = opened;
+    expect(await page.evaluate(() => typeof VideoEncoder)).toBe('undefined');
+    await openLiveView(page);
+    const clip = await recordClip(page, 3000);
+    const frames = (await listStore(page, `video/${clip}`)).length;
+    expect(frames).toBeGreaterThan(30);
+    await openPlayer(page);
+
+    await visible(page, 'media-save').click();
+    await expect.poll(() => visible(page, 'confirm-message').textContent(), { timeout: 5000 }).toBe(englishMessages.export_no_encoder);
+    await saveScreenshot(page, 'movie-notice-en');
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60000 }), visible(page, 'confirm-ok').click()]);
+    expect(download.suggestedFilename()).toBe(`${clip.replaceAll(':', '-')}.mov`);
+    const file = path.join(downloads, download.suggestedFilename());
+    await download.saveAs(file);
+
+    const movie = probe(file);
+    expect(movie).toMatchObject({ codec: 'mjpeg', frames });
+    expect(movie.duration).toBeCloseTo(await recordedSeconds(page, clip, frames), 2);
+    // The frames as the camera sent them: the first one opens the movie's first media data.
+    const first = Buffer.from(await readStoredFile(page, `video/${clip}/0.jpg`), 'base64');
+    expect(fs.readFileSync(file).indexOf(first)).toBeGreaterThan(0);
+    expect(await listStore(page, 'export')).toEqual([`${clip}.mov`]);
+
+    // A second save reuses the movie and explains nothing again.
+    const [again] = await Promise.all([page.waitForEvent('download', { timeout: 10000 }), visible(page, 'media-save').click()]);
+    expect(again.suggestedFilename()).toBe(download.suggestedFilename());
+    expect(await visible(page, 'confirm-dialog').count()).toBe(0);
+    expect(opened.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('asks an encoder that takes the page down only once, and the page that comes back makes movies (Chinese)', async () => {
+    opened = await openPage(server.url, {
+      locale: 'zh-CN',
+      beforeLoad: (page) =>
+        page.addInitScript((key) => {
+          // Stands in for an engine whose check ends the web content process: the page is gone mid-check.
+          VideoEncoder.isConfigSupported = () => {
+            sessionStorage.setItem(key, String(Number(sessionStorage.getItem(key) ?? '0') + 1));
+            location.reload();
+            return new Promise(() => undefined);
+          };
+        }, CHECKS_KEY),
+    });
+    const { page } = opened;
+    await openLiveView(page);
+    const clip = await recordClip(page, 1500);
+    const checks = () => page.evaluate((key) => Number(sessionStorage.getItem(key) ?? '0'), CHECKS_KEY);
+    await page.getByTestId('album').click();
+    await visible(page, 'album-tab-video').click();
+    await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 10000 }).toBe(1);
+    await Promise.all([page.waitForEvent('load', { timeout: 20000 }), visible(page, 'album-cell').click()]);
+    expect(await checks()).toBe(1);
+
+    await openLiveView(page);
+    await openPlayer(page);
+    await visible(page, 'media-save').click();
+    const notice = new ChineseLookup().messages.export_no_encoder;
+    await expect.poll(() => visible(page, 'confirm-message').textContent(), { timeout: 5000 }).toBe(notice);
+    await saveScreenshot(page, 'movie-notice-zh');
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60000 }), visible(page, 'confirm-ok').click()]);
+    expect(download.suggestedFilename()).toBe(`${clip.replaceAll(':', '-')}.mov`);
+    expect(await checks()).toBe(1);
+    const userAgent = await page.evaluate(() => navigator.userAgent);
+    expect(await page.evaluate(() => localStorage.getItem('ruvi_tern.encoder_check'))).toBe(`lost ${userAgent}`);
+  });
+});
