@@ -3,9 +3,13 @@ import { useLayoutEffect, useState, type RefObject } from 'react';
 /** Below this a photo or clip is no longer worth showing; the page then scrolls instead. */
 const SMALLEST_PX = 120;
 
-/** The height the page's other parts take: their boxes and margins, less the room that pushes the bottom bar down. */
+/**
+ * The height the page's own padding and its other parts take: their boxes and margins, less the room that pushes the
+ * bottom bar down.
+ */
 function othersHeight(page: HTMLElement, sized: Element): number {
-  let taken = 0;
+  const pageStyle = getComputedStyle(page);
+  let taken = (Number.parseFloat(pageStyle.paddingTop) || 0) + (Number.parseFloat(pageStyle.paddingBottom) || 0);
   for (const child of page.children) {
     if (!(child instanceof HTMLElement)) continue;
     const style = getComputedStyle(child);
