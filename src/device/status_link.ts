@@ -1,6 +1,6 @@
 import { STATUS_COMMAND } from '../camera/camera_endpoints';
 import { NO_PENDING_LINE, parseStatusDatagram, type PendingLine } from './status_records';
-import { LinkListener } from './peer_socket';
+import { LinkListener } from './link_listener';
 import { systemTimers, type Timers } from '../platform/clock';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';

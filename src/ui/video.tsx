@@ -167,7 +167,7 @@ function linkSample(state: VideoState): LinkSample {
     at: performance.now(),
     framesReceived: framesHandedOver,
     framesPainted: paintCounters.framesPainted,
-    framesIncomplete: state.framesIncomplete,
+    frameDrops: state.frameDrops,
     decodesFailed,
     decodesDone: framesDecoded + decodesDropped,
     decodeMs,

@@ -1,4 +1,5 @@
-import { VideoLink, type BatchAssembler, type FrameOrigin } from '../device/video_link';
+import { addFrameDrops, type FrameDrops } from '../device/frame_assembler';
+import { VideoLink } from '../device/video_link';
 import { MediaStore } from '../device/media_store';
 import { S } from '../generated/l10n';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
@@ -7,7 +8,7 @@ import type { MediaFs } from '../platform/media_fs/media_fs';
 import type { DatagramSource, UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import { EventBean, type EventBus, type Subscription } from '../utils/EventBusUtil';
-import type { DecodedFrame } from './live/frame_decoder';
+import type { BatchAssembler, DecodedFrame, FrameOrigin } from './live/frame_decoder';
 import { debugLog } from '../utils/debug_log';
 import type { PicturePose } from './gestures/pinch_zoom';
 
@@ -140,11 +141,16 @@ export class VideoState {
   constructor(private readonly services: VideoServices) {
     this.store = new MediaStore(services.mediaFs, services.clock);
     this.timers = services.timers ?? systemTimers;
+    const batchAssembler = services.batchAssembler;
     this.link = new VideoLink({
       udp: services.udp,
       endpoint: services.endpoint,
-      onFrame: (jpeg, origin) => this.handOverFrame(jpeg, origin),
-      batchAssembler: services.batchAssembler,
+      onFrame: (jpeg) => this.handOverFrame(jpeg),
+      onBatch: batchAssembler && ((batch) => batchAssembler.assemble(batch)),
+    });
+    // Frames of batches the link passed on before it closed or paused are not the stream of the open link.
+    batchAssembler?.onFrame((jpeg, origin) => {
+      if (this.link.isReceiving) this.handOverFrame(jpeg, origin);
     });
   }
 
@@ -188,8 +194,10 @@ export class VideoState {
     return this.link.bytesReceived;
   }
 
-  get framesIncomplete(): number {
-    return this.link.framesIncomplete;
+  /** Frames that began and never came out whole, by cause, wherever they were assembled. */
+  get frameDrops(): FrameDrops {
+    const elsewhere = this.services.batchAssembler?.frameDrops;
+    return elsewhere ? addFrameDrops(this.link.frameDrops, elsewhere) : this.link.frameDrops;
   }
 
   /** The video link had data and hears nothing now; it is asking the camera again. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sliceFrame } from '../../src/device/frame_slicer';
-import { COMMAND_REPEAT_MS, COMMAND_REPEATS, QUIET_AFTER_MS } from '../../src/device/peer_socket';
+import { COMMAND_REPEAT_MS, COMMAND_REPEATS, QUIET_AFTER_MS } from '../../src/device/link_listener';
 import { StatusLink } from '../../src/device/status_link';
 import { VideoLink } from '../../src/device/video_link';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';

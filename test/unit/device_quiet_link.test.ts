@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMMAND_REPEAT_MS, QUIET_AFTER_MS } from '../../src/device/peer_socket';
+import { COMMAND_REPEAT_MS, QUIET_AFTER_MS } from '../../src/device/link_listener';
 import { StatusLink } from '../../src/device/status_link';
 import { VideoLink } from '../../src/device/video_link';
 import type { UdpAddress, UdpTransport } from '../../src/platform/udp/udp_transport';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sliceFrame } from '../../src/device/frame_slicer';
+import { NO_FRAME_DROPS } from '../../src/device/frame_assembler';
 import { VideoLink } from '../../src/device/video_link';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import type { UdpAddress } from '../../src/platform/udp/udp_transport';
@@ -52,7 +53,7 @@ describe('VideoLink over loopback', () => {
     expect(frames).toEqual([fingerprint(first), fingerprint(second)]);
     expect(link.isReceiving).toBe(true);
     expect(link.bytesReceived).toBe(concat(...sliceFrame(first), ...sliceFrame(second), QUIET).length);
-    expect(link.framesIncomplete).toBe(0);
+    expect(link.frameDrops).toEqual(NO_FRAME_DROPS);
   });
 
   it('counts any datagram as receiving, even one without a frame', async () => {

@@ -470,14 +470,15 @@ describe('relay: the app\'s links in a page', () => {
     });
     const assemble = vi.spyOn(assembler, 'assemble');
     const frames: Uint8Array[] = [];
+    assembler.onFrame((frame, origin) => {
+      expect(origin.source).toBeUndefined();
+      frames.push(frame.slice());
+    });
     const video = new VideoLink({
       udp,
       endpoint: CAMERA_ENDPOINTS.video,
-      onFrame: (frame, origin) => {
-        expect(origin?.source).toBeUndefined();
-        frames.push(frame.slice());
-      },
-      batchAssembler: assembler,
+      onFrame: (frame) => frames.push(frame.slice()),
+      onBatch: (batch) => assembler.assemble(batch),
     });
     cleanups.push(() => status.dispose(), () => video.closeConnect());
     await status.createConnect();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FrameAssembler } from '../../src/device/frame_assembler';
+import { FrameAssembler, NO_FRAME_DROPS } from '../../src/device/frame_assembler';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import type { PeerBatch } from '../../src/device/peer_socket';
 import { bytesToBase64 } from '../../src/platform/base64';
@@ -119,7 +119,7 @@ describe('FrameDecoder as the batch assembler', () => {
       jpeg,
       socketId: 5,
       ranges,
-      framesDropped: 2,
+      frameDrops: { misframed: 1, endLost: 1, overBound: 0 },
       picture: { painted: { width: 320, height: 240 } },
       decodeMs: 6,
     };
@@ -130,7 +130,7 @@ describe('FrameDecoder as the batch assembler', () => {
       { source: { socketId: 5, ranges }, decodeMs: 6 },
       { source: { socketId: 5, ranges }, decodeMs: 6 },
     ]);
-    expect(decoder.framesDropped).toBe(2);
+    expect(decoder.frameDrops).toEqual({ misframed: 1, endLost: 1, overBound: 0 });
     expect(posted).toHaveLength(1);
     await expect(pictures[0]).resolves.toMatchObject({ painted: true, width: 320 });
     await expect(pictures[1]).rejects.toThrow('not a JPEG');
@@ -150,7 +150,7 @@ describe('FrameDecoder as the batch assembler', () => {
     decoder.onFrame(() => undefined);
     const close = vi.fn();
     const image = { close } as unknown as ImageBitmap;
-    const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId: 5, ranges: undefined, framesDropped: 0, picture: { image }, decodeMs: 6 };
+    const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId: 5, ranges: undefined, frameDrops: NO_FRAME_DROPS, picture: { image }, decodeMs: 6 };
     onmessage!({ data: frame } as MessageEvent);
     expect(close).toHaveBeenCalledOnce();
   });
@@ -177,7 +177,7 @@ class ScriptedWorker {
   }
 }
 
-const ALIVE: WorkerMessage = { kind: 'alive', framesDropped: 0 };
+const ALIVE: WorkerMessage = { kind: 'alive', frameDrops: NO_FRAME_DROPS };
 
 /** A decoder on scripted workers and manual timers; each worker it starts joins `workers`. */
 function scriptedDecoder() {

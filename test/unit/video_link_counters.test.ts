@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rm } from 'node:fs/promises';
+import { NO_FRAME_DROPS, type FrameDrops } from '../../src/device/frame_assembler';
 import { sliceFrame } from '../../src/device/frame_slicer';
+import type { BatchAssembler, FrameOrigin } from '../../src/ui/live/frame_decoder';
 import { States } from '../../src/states/states';
 import { picturePose } from '../../src/ui/video_state';
 import { fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
@@ -14,9 +16,25 @@ afterEach(async () => {
   live = undefined;
 });
 
-async function opened(): Promise<Harness> {
-  live = await openLiveView();
+async function opened(batchAssembler?: BatchAssembler): Promise<Harness> {
+  live = await openLiveView({ batchAssembler });
   return live;
+}
+
+/** Stands in for the decode worker: hands back the frames a test completes. */
+class ElsewhereAssembler implements BatchAssembler {
+  frameDrops: FrameDrops = NO_FRAME_DROPS;
+  private handler: ((jpeg: Uint8Array, origin: FrameOrigin) => void) | undefined;
+
+  assemble(): void {}
+
+  onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void {
+    this.handler = handler;
+  }
+
+  complete(jpeg: Uint8Array, origin: FrameOrigin): void {
+    this.handler?.(jpeg, origin);
+  }
 }
 
 describe('counters behind the link-health panel', () => {
@@ -29,12 +47,34 @@ describe('counters behind the link-health panel', () => {
     for (const datagram of broken) await live.camera.send(datagram);
     await live.camera.sendFrame(whole);
     await until(() => live.decoder.calls.length === 2);
-    expect(live.state.framesIncomplete).toBe(1);
+    expect(live.state.frameDrops).toEqual({ misframed: 1, endLost: 0, overBound: 0 });
     expect(live.state.bytesReceived).toBeGreaterThanOrEqual(2 * 5000 + broken.reduce((sum, d) => sum + d.length, 0));
     await new Promise((resolve) => setTimeout(resolve, 20));
     live.decoder.calls[1].resolve();
     await until(() => live.state.counters.framesDecoded === 1);
     expect(live.state.counters.decodeMs).toBeGreaterThanOrEqual(15);
+  });
+
+  it('adds the drops of the frames assembled elsewhere to its own, cause by cause', async () => {
+    const elsewhere = new ElsewhereAssembler();
+    elsewhere.frameDrops = { misframed: 2, endLost: 3, overBound: 1 };
+    const live = await opened(elsewhere);
+    for (const datagram of sliceFrame(fakeJpeg(2, 5000)).filter((_, i) => i !== 1)) await live.camera.send(datagram);
+    await live.camera.sendFrame(fakeJpeg(1, 5000));
+    await until(() => live.decoder.calls.length === 1);
+    expect(live.state.frameDrops).toEqual({ misframed: 3, endLost: 3, overBound: 1 });
+  });
+
+  it('takes the frames assembled elsewhere while the link receives, and none once it paused', async () => {
+    const elsewhere = new ElsewhereAssembler();
+    const live = await opened(elsewhere);
+    await live.camera.send(new Uint8Array(4));
+    await until(() => live.state.isReceiving);
+    elsewhere.complete(fakeJpeg(1), { decodeMs: 2 });
+    expect(live.state.counters.framesHandedOver).toBe(1);
+    live.lifecycle.background();
+    elsewhere.complete(fakeJpeg(2), { decodeMs: 2 });
+    expect([live.state.counters.framesHandedOver, live.state.frameDrops]).toEqual([1, NO_FRAME_DROPS]);
   });
 
   it('notes the time of status records only while the page is open', async () => {

@@ -107,7 +107,7 @@ function decode({ id, jpeg }: DecodeRequest): void {
 /** Says the worker is alive, unless it has just sent something else. */
 function sayAlive(): void {
   if (performance.now() - spokeAt < ALIVE_EVERY_MS) return;
-  tellPage({ kind: 'alive', framesDropped: assembler.framesDropped } satisfies AliveMessage);
+  tellPage({ kind: 'alive', frameDrops: assembler.frameDrops } satisfies AliveMessage);
 }
 
 function frameAssembled(socketId: number, jpeg: Uint8Array, ranges: DatagramRange[] | undefined): void {
@@ -115,7 +115,7 @@ function frameAssembled(socketId: number, jpeg: Uint8Array, ranges: DatagramRang
   const decoded = decodeAndPaint(jpeg).then((picture) => ({ picture, decodeMs: performance.now() - started }));
   framesSent = framesSent.then(async () => {
     const { picture, decodeMs } = await decoded;
-    const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId, ranges, framesDropped: assembler.framesDropped, picture, decodeMs };
+    const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId, ranges, frameDrops: assembler.frameDrops, picture, decodeMs };
     sendWithImage(frame, [jpeg.buffer]);
   });
 }

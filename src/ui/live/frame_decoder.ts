@@ -1,17 +1,35 @@
-import { FrameAssembler } from '../../device/frame_assembler';
+import { addFrameDrops, FrameAssembler, NO_FRAME_DROPS, type FrameDrops } from '../../device/frame_assembler';
 import type { PeerBatch } from '../../device/peer_socket';
-import type { BatchAssembler, FrameOrigin } from '../../device/video_link';
 import { systemTimers, type Timers } from '../../platform/clock';
 import type { HostedUdpCall, HostedUdpNews } from '../../platform/udp/hosted_udp_protocol';
 import { HostedUdpTransport } from '../../platform/udp/hosted_udp_transport';
 import type { RelayUdpTransport } from '../../platform/udp/relay_udp_transport';
 import type { CapacitorUdpTransport } from '../../platform/udp/udp_plugin';
-import type { DatagramRange, UdpTransport } from '../../platform/udp/udp_transport';
+import type { DatagramRange, DatagramSource, UdpTransport } from '../../platform/udp/udp_transport';
 import { debugLog } from '../../utils/debug_log';
 import { WorkerDatagramPort } from './worker_datagram_port';
 import { assembleBatch, type BatchRequest } from './batch_assembly';
 import type { DatagramPortNews, DatagramPortRequest } from './datagram_port_messages';
 import type { PaintableImage } from './self_fore_painter';
+
+/** What is known of a frame beyond its bytes when it was assembled off the main thread. */
+export interface FrameOrigin {
+  /** Where the native side still holds the frame's image, so it can write it without the bytes going back. */
+  source?: DatagramSource;
+  /**
+   * Where the assembler decoded the frame itself, how long that took: its image is there at once when asked for
+   * while the frame is handed over.
+   */
+  decodeMs?: number;
+}
+
+/** Assembles the video link's batches elsewhere (in the decode worker) and hands each completed frame back. */
+export interface BatchAssembler {
+  assemble(batch: PeerBatch): void;
+  onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void;
+  /** Frames that began there and never came out whole, by cause. */
+  readonly frameDrops: FrameDrops;
+}
 
 /** A frame the worker has decoded and painted into the live canvas itself: here only its size is known. */
 export interface PaintedFrame {
@@ -48,14 +66,14 @@ export type DecodedPicture = { image: ImageBitmap } | { painted: { width: number
 export type DecodeAnswer = { id: number } & DecodedPicture;
 /**
  * A frame the worker assembled and decoded, its bytes moved over, not copied; frames come in the order they were
- * assembled. `framesDropped` counts the frames the worker's assembler has dropped so far.
+ * assembled. `frameDrops` counts the frames the worker's assembler has dropped so far, by cause.
  */
 export type AssembledFrameMessage = {
   kind: 'frame';
   jpeg: Uint8Array;
   socketId: number;
   ranges: DatagramRange[] | undefined;
-  framesDropped: number;
+  frameDrops: FrameDrops;
   picture: DecodedPicture;
   decodeMs: number;
 };
@@ -63,7 +81,7 @@ export type AssembledFrameMessage = {
  * Sent while batches come or the worker hosts sockets, whenever ALIVE_EVERY_MS have passed without any other message
  * (every message says the worker is alive), so that a worker that has died is noticed without frames.
  */
-export type AliveMessage = { kind: 'alive'; framesDropped: number };
+export type AliveMessage = { kind: 'alive'; frameDrops: FrameDrops };
 export type WorkerMessage = DecodeAnswer | AssembledFrameMessage | AliveMessage | HostedUdpNews | DatagramPortNews;
 
 export const ALIVE_EVERY_MS = 250;
@@ -133,8 +151,8 @@ export class FrameDecoder implements BatchAssembler {
   private frameHandler: ((jpeg: Uint8Array, origin: FrameOrigin) => void) | undefined;
   /** Assembles on this thread where no worker runs. */
   private readonly localAssembler = new FrameAssembler();
-  private droppedByWorker = 0;
-  private droppedByGoneWorkers = 0;
+  private droppedByWorker: FrameDrops = NO_FRAME_DROPS;
+  private droppedByGoneWorkers: FrameDrops = NO_FRAME_DROPS;
   private disposed = false;
   /** `Timers.now()` of the first batch sent to the worker since it last said anything. */
   private batchUnansweredSince: number | undefined;
@@ -191,8 +209,8 @@ export class FrameDecoder implements BatchAssembler {
     return () => this.generationListeners.delete(listener);
   };
 
-  get framesDropped(): number {
-    return this.localAssembler.framesDropped + this.droppedByGoneWorkers + this.droppedByWorker;
+  get frameDrops(): FrameDrops {
+    return addFrameDrops(addFrameDrops(this.localAssembler.frameDrops, this.droppedByGoneWorkers), this.droppedByWorker);
   }
 
   onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void {
@@ -281,8 +299,8 @@ export class FrameDecoder implements BatchAssembler {
   }
 
   /** A frame the worker assembled and decoded goes on to the live view, whose ask for its image it answers at once. */
-  private takeAssembledFrame({ jpeg, socketId, ranges, framesDropped, picture, decodeMs }: AssembledFrameMessage): void {
-    this.droppedByWorker = framesDropped;
+  private takeAssembledFrame({ jpeg, socketId, ranges, frameDrops, picture, decodeMs }: AssembledFrameMessage): void {
+    this.droppedByWorker = frameDrops;
     this.readyFrame = { jpeg, picture: frameOf(picture) };
     this.frameHandler?.(jpeg, { source: ranges && { socketId, ranges }, decodeMs });
     const unused = this.readyFrame;
@@ -367,7 +385,7 @@ export class FrameDecoder implements BatchAssembler {
         const message = event.data;
         if (!('kind' in message)) this.answer(message);
         else if (message.kind === 'frame') this.takeAssembledFrame(message);
-        else if (message.kind === 'alive') this.droppedByWorker = message.framesDropped;
+        else if (message.kind === 'alive') this.droppedByWorker = message.frameDrops;
         else if (message.kind === 'port-heard') this.datagramPort?.heard(message.socket, message.bytes);
         else this.hostedUdp?.take(message);
       };
@@ -445,8 +463,8 @@ export class FrameDecoder implements BatchAssembler {
     this.stopWatchingHost();
     this.hostedUdp?.hostGone('decode worker gone');
     this.datagramPort?.workerGone('decode worker gone');
-    this.droppedByGoneWorkers += this.droppedByWorker;
-    this.droppedByWorker = 0;
+    this.droppedByGoneWorkers = addFrameDrops(this.droppedByGoneWorkers, this.droppedByWorker);
+    this.droppedByWorker = NO_FRAME_DROPS;
     this.canvasLost();
   }
 
