@@ -15,22 +15,20 @@ import {
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
-import { DatagramWritingMediaFs } from '../platform/media_fs/datagram_writing_media_fs';
-import { RelayUdpTransport } from '../platform/udp/relay_udp_transport';
-import { CapacitorUdpTransport } from '../platform/udp/udp_plugin';
 import { States, useStates } from '../states/states';
 import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
 import { MIN_TAP_PX, useDesignUnits, type DesignUnits } from '../utils/design_units';
 import { debugLog } from '../utils/debug_log';
 import { ToastUtils } from '../utils/toast_utils';
-import { DECODE_HEIGHT, DECODE_WIDTH, FrameDecoder, isPaintedFrame } from './live/frame_decoder';
+import { DECODE_HEIGHT, DECODE_WIDTH, isPaintedFrame } from '../live_feed/decoded_frame';
+import { LiveFeed } from '../live_feed/live_feed';
+import { SelfForePainter, backingStoreSize } from '../live_feed/self_fore_painter';
 import type { LinkSample } from './live/link_health';
 import { LinkHealthPanel } from './live/link_health_panel';
 import { popPage, pushPage } from './shell/navigation';
 import { PinchZoom, zoomTransform } from './gestures/pinch_zoom';
 import { pinchZoomHandlers, useGestureInterruption } from './gestures/pinch_zoom_events';
-import { SelfForePainter, backingStoreSize } from './live/self_fore_painter';
 import { VideoState, type ScreenLayout } from './video_state';
 import './video.css';
 
@@ -53,22 +51,20 @@ function subscribeLayout(listener: () => void): () => void {
   return () => query.removeEventListener('change', listener);
 }
 
-function createVideoState(decoder: FrameDecoder): VideoState {
-  const { udp, endpoints, mediaFs, clock, lifecycle } = appServices();
-  // In a browser the decode worker hosts the sockets, and writes clip frames and photos from their datagrams.
-  const hosted = udp instanceof RelayUdpTransport ? decoder.hostSockets(udp) : undefined;
-  // On a phone the native side sends the video's batches to the decode worker where the platform can.
-  const ported = udp instanceof CapacitorUdpTransport ? decoder.portSockets(udp) : undefined;
+function createVideoState(feed: LiveFeed): VideoState {
+  const services = appServices();
+  const { clock, lifecycle } = services;
+  const { udp, mediaFs } = feed.connect(services.videoRoute, services.udp, services.mediaFs);
   return new VideoState({
-    udp: hosted ?? ported ?? udp,
-    endpoint: endpoints.video,
-    mediaFs: hosted ? new DatagramWritingMediaFs(mediaFs, (path, source) => hosted.writeDatagrams(path, source)) : mediaFs,
+    udp,
+    endpoint: services.endpoints.video,
+    mediaFs,
     clock,
     states: States.getInstance(),
     bus: eventBus,
     toast: (text) => ToastUtils.showToast(text),
-    decode: decoder.decode,
-    batchAssembler: decoder,
+    decode: feed.decode,
+    feed,
     orientation: {
       lock: (orientation) =>
         void ScreenOrientation.lock({ orientation }).catch((error: unknown) => debugLog('orientation lock failed', error)),
@@ -91,8 +87,8 @@ const paintCounters = { framesPainted: 0, paintMs: 0 };
 const exposeCounters =
   import.meta.env.MODE !== 'phone' && (import.meta.env.DEV || new URLSearchParams(window.location.search).has('e2e'));
 
-/** The decoder of the open live view, for its canvas. */
-const LiveDecoderContext = createContext<FrameDecoder | undefined>(undefined);
+/** The live feed of the open live view, for its canvas. */
+const LiveFeedContext = createContext<LiveFeed | undefined>(undefined);
 
 declare global {
   interface Window {
@@ -109,12 +105,12 @@ export function Video(): ReactElement {
 }
 
 function VideoPage(): ReactElement {
-  const [live, setLive] = useState<{ state: VideoState; decoder: FrameDecoder }>();
+  const [live, setLive] = useState<{ state: VideoState; feed: LiveFeed }>();
   useEffect(() => {
-    const decoder = new FrameDecoder();
-    const opened = createVideoState(decoder);
+    const feed = new LiveFeed();
+    const opened = createVideoState(feed);
     opened.open();
-    setLive({ state: opened, decoder });
+    setLive({ state: opened, feed });
     if (exposeCounters) {
       window.__liveView = () => ({
         ...opened.counters,
@@ -126,15 +122,15 @@ function VideoPage(): ReactElement {
     }
     return () => {
       opened.close();
-      decoder.dispose();
+      feed.close();
     };
   }, []);
   return (
     <div className="ion-page video-page">
       {live ? (
-        <LiveDecoderContext.Provider value={live.decoder}>
+        <LiveFeedContext.Provider value={live.feed}>
           <VideoContent state={live.state} />
-        </LiveDecoderContext.Provider>
+        </LiveFeedContext.Provider>
       ) : null}
     </div>
   );
@@ -360,20 +356,20 @@ function Picture({ state, zoom, width, height }: { state: VideoState; zoom: Pinc
  * element is made anew for the next one.
  */
 const MemoLiveCanvas = memo(function LiveCanvas({ state, width, height }: { state: VideoState; width: number; height: number }): ReactElement {
-  const decoder = useContext(LiveDecoderContext);
-  if (!decoder) throw new Error('the live canvas is drawn inside the live view only');
-  const generation = useSyncExternalStore(decoder.onCanvasGeneration, decoder.canvasGeneration);
-  return <LiveCanvasElement key={generation} state={state} decoder={decoder} width={width} height={height} />;
+  const feed = useContext(LiveFeedContext);
+  if (!feed) throw new Error('the live canvas is drawn inside the live view only');
+  const generation = useSyncExternalStore(feed.onCanvasGeneration, feed.canvasGeneration);
+  return <LiveCanvasElement key={generation} state={state} feed={feed} width={width} height={height} />;
 });
 
 function LiveCanvasElement({
   state,
-  decoder,
+  feed,
   width,
   height,
 }: {
   state: VideoState;
-  decoder: FrameDecoder;
+  feed: LiveFeed;
   width: number;
   height: number;
 }): ReactElement {
@@ -391,14 +387,14 @@ function LiveCanvasElement({
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    paintedByWorker.current = decoder.attachCanvas(canvas, firstSize.current.pixelWidth, firstSize.current.pixelHeight);
-  }, [decoder]);
+    paintedByWorker.current = feed.open(canvas, firstSize.current.pixelWidth, firstSize.current.pixelHeight);
+  }, [feed]);
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
     if (paintedByWorker.current) {
       // A handed-over canvas takes its size from the worker only.
-      decoder.resizeCanvas(pixelWidth, pixelHeight);
+      feed.resizeCanvas(pixelWidth, pixelHeight);
       return state.onFrameImage(() => paintCounters.framesPainted++);
     }
     canvas.width = pixelWidth;
@@ -415,7 +411,7 @@ function LiveCanvasElement({
     };
     paint();
     return state.onFrameImage(paint);
-  }, [state, decoder, pixelWidth, pixelHeight]);
+  }, [state, feed, pixelWidth, pixelHeight]);
   return <canvas ref={ref} data-testid="live-canvas" style={{ width: `${width}px`, height: `${height}px` }} />;
 }
 

@@ -1,7 +1,7 @@
 import { clipFrameFile } from '../device/clip_frames';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import { StateNotifier } from './media/media_state_notifier';
-import type { PaintableImage } from './live/self_fore_painter';
+import type { PaintableImage } from '../live_feed/self_fore_painter';
 import { debugLog } from '../utils/debug_log';
 
 /** Playback runs at a fixed 12.5 frames per second, whatever the rate the clip was recorded at. */

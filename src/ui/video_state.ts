@@ -8,7 +8,8 @@ import type { MediaFs } from '../platform/media_fs/media_fs';
 import type { DatagramSource, UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import { EventBean, type EventBus, type Subscription } from '../utils/EventBusUtil';
-import type { BatchAssembler, DecodedFrame, FrameOrigin } from './live/frame_decoder';
+import type { DecodedFrame } from '../live_feed/decoded_frame';
+import type { FrameFeed, FrameOrigin } from '../live_feed/live_feed';
 import { debugLog } from '../utils/debug_log';
 import type { PicturePose } from './gestures/pinch_zoom';
 
@@ -32,8 +33,8 @@ export interface VideoServices {
   toast: (text: string) => void;
   /** The image of a frame; one the batch assembler decoded itself is there at once while the frame is handed over. */
   decode: (jpeg: Uint8Array) => Promise<DecodedFrame>;
-  /** Assembles the native socket's numbered batches off this thread, where the platform reports them. */
-  batchAssembler?: BatchAssembler;
+  /** Assembles the video socket's batches off this thread, where the platform reports them. */
+  feed?: FrameFeed;
   orientation: OrientationControl;
   setTimeout: (run: () => void, ms: number) => void;
   navigation: { close(): void; openAlbum(): void };
@@ -141,15 +142,15 @@ export class VideoState {
   constructor(private readonly services: VideoServices) {
     this.store = new MediaStore(services.mediaFs, services.clock);
     this.timers = services.timers ?? systemTimers;
-    const batchAssembler = services.batchAssembler;
+    const feed = services.feed;
     this.link = new VideoLink({
       udp: services.udp,
       endpoint: services.endpoint,
       onFrame: (jpeg) => this.handOverFrame(jpeg),
-      onBatch: batchAssembler && ((batch) => batchAssembler.assemble(batch)),
+      onBatch: feed && ((batch) => feed.assemble(batch)),
     });
     // Frames of batches the link passed on before it closed or paused are not the stream of the open link.
-    batchAssembler?.onFrame((jpeg, origin) => {
+    feed?.onFrame((jpeg, origin) => {
       if (this.link.isReceiving) this.handOverFrame(jpeg, origin);
     });
   }
@@ -196,7 +197,7 @@ export class VideoState {
 
   /** Frames that began and never came out whole, by cause, wherever they were assembled. */
   get frameDrops(): FrameDrops {
-    const elsewhere = this.services.batchAssembler?.frameDrops;
+    const elsewhere = this.services.feed?.stats().frameDrops;
     return elsewhere ? addFrameDrops(this.link.frameDrops, elsewhere) : this.link.frameDrops;
   }
 

@@ -15,7 +15,7 @@ import {
 } from '../../src/platform/udp/relay_udp_transport';
 import { fetchRelayWifiName } from '../../src/platform/network/relay_wifi_name';
 import { States } from '../../src/states/states';
-import { FrameDecoder } from '../../src/ui/live/frame_decoder';
+import { LiveFeed } from '../../src/live_feed/live_feed';
 import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
 import { sameBytes, sleep, tempDir, waitFor } from './devkit_fixtures';
 
@@ -465,7 +465,7 @@ describe('relay: the app\'s links in a page', () => {
     const states = States.getInstance();
     states.battery = -1;
     const status = new StatusLink({ udp, endpoint: CAMERA_ENDPOINTS.status, states, bus: new EventBus(), onChange: () => undefined });
-    const assembler = new FrameDecoder(() => {
+    const assembler = new LiveFeed(() => {
       throw new Error('no workers here');
     });
     const assemble = vi.spyOn(assembler, 'assemble');

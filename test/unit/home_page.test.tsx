@@ -49,6 +49,7 @@ beforeEach(async () => {
   phone = new FakePhonePlugins();
   setAppServices({
     udp: new NodeUdpTransport(),
+    videoRoute: { kind: 'page' },
     endpoints: camera.endpoints,
     clock: { now: () => Date.now() },
     mediaFs: {} as MediaFs,

@@ -9,7 +9,8 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import type { UdpTransport } from '../../src/platform/udp/udp_transport';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
-import type { BatchAssembler, DecodedFrame } from '../../src/ui/live/frame_decoder';
+import type { DecodedFrame } from '../../src/live_feed/decoded_frame';
+import type { FrameFeed } from '../../src/live_feed/live_feed';
 import { FakeLifecycle } from './support/fake_lifecycle';
 import { VideoState, type ForcedOrientation, type ScreenLayout, type VideoServices } from '../../src/ui/video_state';
 
@@ -123,7 +124,7 @@ export interface Harness {
 
 /** A live view on a real temp folder, talking to a fake camera over loopback sockets. */
 export async function openLiveView(
-  options: { fs?: (root: string) => NodeMediaFs; open?: boolean; udp?: UdpTransport; batchAssembler?: BatchAssembler } = {},
+  options: { fs?: (root: string) => NodeMediaFs; open?: boolean; udp?: UdpTransport; feed?: FrameFeed } = {},
 ): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'live-view-'));
   const fs = options.fs ? options.fs(root) : new NodeMediaFs(root);
@@ -157,7 +158,7 @@ export async function openLiveView(
       harness.onToast.run?.(text);
     },
     decode: harness.decoder.decode,
-    batchAssembler: options.batchAssembler,
+    feed: options.feed,
     orientation: { lock: (o) => harness.locks.push(o), current: () => harness.layout.current },
     setTimeout: (run, ms) => {
       harness.timers.push(run);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { rm } from 'node:fs/promises';
 import { NO_FRAME_DROPS, type FrameDrops } from '../../src/device/frame_assembler';
 import { sliceFrame } from '../../src/device/frame_slicer';
-import type { BatchAssembler, FrameOrigin } from '../../src/ui/live/frame_decoder';
+import type { FrameFeed, FrameOrigin } from '../../src/live_feed/live_feed';
 import { States } from '../../src/states/states';
 import { picturePose } from '../../src/ui/video_state';
 import { fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
@@ -16,17 +16,21 @@ afterEach(async () => {
   live = undefined;
 });
 
-async function opened(batchAssembler?: BatchAssembler): Promise<Harness> {
-  live = await openLiveView({ batchAssembler });
+async function opened(feed?: FrameFeed): Promise<Harness> {
+  live = await openLiveView({ feed });
   return live;
 }
 
 /** Stands in for the decode worker: hands back the frames a test completes. */
-class ElsewhereAssembler implements BatchAssembler {
+class ElsewhereAssembler implements FrameFeed {
   frameDrops: FrameDrops = NO_FRAME_DROPS;
   private handler: ((jpeg: Uint8Array, origin: FrameOrigin) => void) | undefined;
 
   assemble(): void {}
+
+  stats() {
+    return { frameDrops: this.frameDrops };
+  }
 
   onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void {
     this.handler = handler;

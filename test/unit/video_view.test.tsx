@@ -34,6 +34,7 @@ beforeEach(async () => {
   camera = await FakeCamera.start();
   setAppServices({
     udp: new NodeUdpTransport(),
+    videoRoute: { kind: 'page' },
     endpoints: { status: camera.endpoint, video: camera.endpoint },
     clock: { now: () => Date.now() },
     mediaFs: new NodeMediaFs(root),

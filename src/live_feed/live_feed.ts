@@ -1,16 +1,29 @@
-import { addFrameDrops, FrameAssembler, NO_FRAME_DROPS, type FrameDrops } from '../../device/frame_assembler';
-import type { PeerBatch } from '../../device/peer_socket';
-import { systemTimers, type Timers } from '../../platform/clock';
-import type { HostedUdpCall, HostedUdpNews } from '../../platform/udp/hosted_udp_protocol';
-import { HostedUdpTransport } from '../../platform/udp/hosted_udp_transport';
-import type { RelayUdpTransport } from '../../platform/udp/relay_udp_transport';
-import type { CapacitorUdpTransport } from '../../platform/udp/udp_plugin';
-import type { DatagramRange, DatagramSource, UdpTransport } from '../../platform/udp/udp_transport';
-import { debugLog } from '../../utils/debug_log';
+import { addFrameDrops, FrameAssembler, NO_FRAME_DROPS, type FrameDrops } from '../device/frame_assembler';
+import type { PeerBatch } from '../device/peer_socket';
+import { systemTimers, type Timers } from '../platform/clock';
+import { DatagramWritingMediaFs } from '../platform/media_fs/datagram_writing_media_fs';
+import type { MediaFs } from '../platform/media_fs/media_fs';
+import type { HostedUdpCall } from '../platform/udp/hosted_udp_protocol';
+import { HostedUdpTransport } from '../platform/udp/hosted_udp_transport';
+import type { RelayUdpTransport } from '../platform/udp/relay_udp_transport';
+import type { CapacitorUdpTransport } from '../platform/udp/udp_plugin';
+import type { VideoRoute } from '../platform/udp/udp_platform';
+import type { DatagramSource, UdpTransport } from '../platform/udp/udp_transport';
+import { debugLog } from '../utils/debug_log';
 import { WorkerDatagramPort } from './worker_datagram_port';
-import { assembleBatch, type BatchRequest } from './batch_assembly';
-import type { DatagramPortNews, DatagramPortRequest } from './datagram_port_messages';
-import type { PaintableImage } from './self_fore_painter';
+import { assembleBatch } from './datagram_batches';
+import { getNetImage, type DecodedFrame } from './decoded_frame';
+import {
+  ALIVE_EVERY_MS,
+  type AssembledFrameMessage,
+  type BatchRequest,
+  type CanvasRequest,
+  type DecodeAnswer,
+  type DecodedPicture,
+  type DecodeRequest,
+  type ResizeRequest,
+  type WorkerToPage,
+} from './messages';
 
 /** What is known of a frame beyond its bytes when it was assembled off the main thread. */
 export interface FrameOrigin {
@@ -23,71 +36,22 @@ export interface FrameOrigin {
   decodeMs?: number;
 }
 
-/** Assembles the video link's batches elsewhere (in the decode worker) and hands each completed frame back. */
-export interface BatchAssembler {
+/** What the live feed has counted so far. */
+export interface LiveFeedStats {
+  /** Frames that began and never came out whole, by cause. */
+  frameDrops: FrameDrops;
+}
+
+/** What the live view needs of the live feed: it takes the video link's batches and hands each completed frame back. */
+export interface FrameFeed {
   assemble(batch: PeerBatch): void;
   onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void;
-  /** Frames that began there and never came out whole, by cause. */
-  readonly frameDrops: FrameDrops;
+  stats(): LiveFeedStats;
 }
 
-/** A frame the worker has decoded and painted into the live canvas itself: here only its size is known. */
-export interface PaintedFrame {
-  readonly painted: true;
-  readonly width: number;
-  readonly height: number;
-  close(): void;
-}
-
-/** A decoded frame; `close` frees its pixels once it is replaced or dropped. */
-export type DecodedFrame = (PaintableImage & { close(): void }) | PaintedFrame;
-
-export function isPaintedFrame(frame: DecodedFrame): frame is PaintedFrame {
-  return 'painted' in frame;
-}
-
-export const DECODE_WIDTH = 320;
-export const DECODE_HEIGHT = 240;
-
-/** Decodes JPEG bytes at 320 x 240, whatever the camera's image size. */
-export function getNetImage(jpeg: Uint8Array): Promise<ImageBitmap> {
-  const blob = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-  return createImageBitmap(blob, { resizeWidth: DECODE_WIDTH, resizeHeight: DECODE_HEIGHT, resizeQuality: 'medium' });
-}
-
-export type DecodeRequest = { id: number; jpeg: Uint8Array };
-/** The live canvas, handed over once per canvas element; the worker paints every later decode into it. */
-export type CanvasRequest = { kind: 'canvas'; canvas: OffscreenCanvas; width: number; height: number };
-/** The live canvas' new pixel size, after an orientation change. */
-export type ResizeRequest = { kind: 'resize'; width: number; height: number };
-export type WorkerRequest = DecodeRequest | CanvasRequest | ResizeRequest | BatchRequest | HostedUdpCall | DatagramPortRequest;
-/** A decode's outcome: the image, or where the worker painted it into the live canvas, the image's size. */
-export type DecodedPicture = { image: ImageBitmap } | { painted: { width: number; height: number } } | { error: string };
-export type DecodeAnswer = { id: number } & DecodedPicture;
-/**
- * A frame the worker assembled and decoded, its bytes moved over, not copied; frames come in the order they were
- * assembled. `frameDrops` counts the frames the worker's assembler has dropped so far, by cause.
- */
-export type AssembledFrameMessage = {
-  kind: 'frame';
-  jpeg: Uint8Array;
-  socketId: number;
-  ranges: DatagramRange[] | undefined;
-  frameDrops: FrameDrops;
-  picture: DecodedPicture;
-  decodeMs: number;
-};
-/**
- * Sent while batches come or the worker hosts sockets, whenever ALIVE_EVERY_MS have passed without any other message
- * (every message says the worker is alive), so that a worker that has died is noticed without frames.
- */
-export type AliveMessage = { kind: 'alive'; frameDrops: FrameDrops };
-export type WorkerMessage = DecodeAnswer | AssembledFrameMessage | AliveMessage | HostedUdpNews | DatagramPortNews;
-
-export const ALIVE_EVERY_MS = 250;
 /** A worker that has not said a word since it started is given this long before it counts as gone. */
 const WORKER_START_MS = 5000;
-/** How long a closed decoder's worker may go on with the sockets and calls it hosts. */
+/** How long a closed feed's worker may go on with the sockets and calls it hosts. */
 const HOST_GRACE_MS = 2000;
 
 /**
@@ -128,7 +92,7 @@ interface Pending {
 }
 
 function startWorker(): Worker {
-  return new Worker(new URL('./frame_decode_worker.ts', import.meta.url), { type: 'module' });
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
 }
 
 /**
@@ -136,7 +100,7 @@ function startWorker(): Worker {
  * Where the platform cannot run the worker, frames are decoded on the main thread instead. Every decode settles
  * within DECODE_TIMEOUT_MS; a worker that has given no answer at all by the time one times out is replaced.
  */
-export class FrameDecoder implements BatchAssembler {
+export class LiveFeed implements FrameFeed {
   private worker: Worker | undefined;
   /** The frame the worker assembled and decoded, while it is handed to the live view, which asks for its image. */
   private readyFrame: { jpeg: Uint8Array; picture: DecodedFrame | Error } | undefined;
@@ -182,7 +146,7 @@ export class FrameDecoder implements BatchAssembler {
    * where that cannot be done, and the caller paints the frames itself. A canvas goes to one worker only: when that
    * worker is gone, `canvasGeneration` moves on and the picture needs a new canvas element.
    */
-  attachCanvas(canvas: HTMLCanvasElement, width: number, height: number): boolean {
+  open(canvas: HTMLCanvasElement, width: number, height: number): boolean {
     const worker = this.worker;
     if (!worker || !this.offscreenPainting()) return false;
     try {
@@ -209,8 +173,8 @@ export class FrameDecoder implements BatchAssembler {
     return () => this.generationListeners.delete(listener);
   };
 
-  get frameDrops(): FrameDrops {
-    return addFrameDrops(addFrameDrops(this.localAssembler.frameDrops, this.droppedByGoneWorkers), this.droppedByWorker);
+  stats(): LiveFeedStats {
+    return { frameDrops: addFrameDrops(addFrameDrops(this.localAssembler.frameDrops, this.droppedByGoneWorkers), this.droppedByWorker) };
   }
 
   onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void {
@@ -249,6 +213,24 @@ export class FrameDecoder implements BatchAssembler {
   hostSockets(relay: RelayUdpTransport): HostedUdpTransport {
     this.hostedUdp ??= new HostedUdpTransport(() => this.hostFor(), relay, relay.url);
     return this.hostedUdp;
+  }
+
+  /**
+   * The live view's sockets and media store, the way the platform services chose: sockets hosted in the worker, which
+   * then also writes photos and clip frames from their datagrams; native sockets on the worker's datagram port; or
+   * `udp`'s own sockets, whose batches are passed on from this thread.
+   */
+  connect(route: VideoRoute, udp: UdpTransport, mediaFs: MediaFs): { udp: UdpTransport; mediaFs: MediaFs } {
+    switch (route.kind) {
+      case 'hosted-relay': {
+        const hosted = this.hostSockets(route.relay);
+        return { udp: hosted, mediaFs: new DatagramWritingMediaFs(mediaFs, (path, source) => hosted.writeDatagrams(path, source)) };
+      }
+      case 'native-port':
+        return { udp: this.portSockets(route.native), mediaFs };
+      case 'page':
+        return { udp, mediaFs };
+    }
   }
 
   /**
@@ -294,7 +276,7 @@ export class FrameDecoder implements BatchAssembler {
       }
       // Sent without a transfer, the bytes are copied into the message natively, with no second buffer on this
       // thread's heap, and the frame's own bytes stay with the live view for photos and clips.
-      worker.postMessage({ id, jpeg } satisfies DecodeRequest);
+      worker.postMessage({ kind: 'decode', id, jpeg } satisfies DecodeRequest);
     });
   }
 
@@ -309,10 +291,10 @@ export class FrameDecoder implements BatchAssembler {
   }
 
   /**
-   * Ends the decoder. A worker that still hosts sockets or calls (a recording's last frames being written from its
+   * Ends the feed. A worker that still hosts sockets or calls (a recording's last frames being written from its
    * datagrams, the link about to close) ends once they are done, or after HOST_GRACE_MS at the latest.
    */
-  dispose(): void {
+  close(): void {
     this.disposed = true;
     const worker = this.worker;
     this.worker = undefined;
@@ -377,17 +359,12 @@ export class FrameDecoder implements BatchAssembler {
   private launchWorker(): void {
     try {
       const worker = this.createWorker();
-      worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      worker.onmessage = (event: MessageEvent<WorkerToPage>) => {
         this.workerAnswers++;
         this.batchUnansweredSince = undefined;
         this.lastWordAt = this.timers.now();
         this.spokeSinceLaunch = true;
-        const message = event.data;
-        if (!('kind' in message)) this.answer(message);
-        else if (message.kind === 'frame') this.takeAssembledFrame(message);
-        else if (message.kind === 'alive') this.droppedByWorker = message.frameDrops;
-        else if (message.kind === 'port-heard') this.datagramPort?.heard(message.socket, message.bytes);
-        else this.hostedUdp?.take(message);
+        this.take(event.data);
       };
       worker.onerror = (event) => {
         debugLog('frame decode worker failed; decoding on the main thread', event.message);
@@ -402,10 +379,29 @@ export class FrameDecoder implements BatchAssembler {
     }
   }
 
+  private take(message: WorkerToPage): void {
+    switch (message.kind) {
+      case 'decoded':
+        this.answer(message);
+        return;
+      case 'frame':
+        this.takeAssembledFrame(message);
+        return;
+      case 'alive':
+        this.droppedByWorker = message.frameDrops;
+        return;
+      case 'port-heard':
+        this.datagramPort?.heard(message.socket, message.bytes);
+        return;
+      default:
+        this.hostedUdp?.take(message);
+    }
+  }
+
   private decodeOnMainThread(id: number, jpeg: Uint8Array): void {
     getNetImage(jpeg).then(
-      (image) => this.answer({ id, image }),
-      (error: unknown) => this.answer({ id, error: String(error) }),
+      (image) => this.answer({ kind: 'decoded', id, image }),
+      (error: unknown) => this.answer({ kind: 'decoded', id, error: String(error) }),
     );
   }
 

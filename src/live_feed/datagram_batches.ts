@@ -1,21 +1,21 @@
-import type { FrameAssembler } from '../../device/frame_assembler';
-import { base64ToBytes } from '../../platform/base64';
-import type { DatagramRange } from '../../platform/udp/udp_transport';
-import { debugLog } from '../../utils/debug_log';
+import type { FrameAssembler } from '../device/frame_assembler';
+import { base64ToBytes } from '../platform/base64';
+import type { DatagramRange, UdpBatch } from '../platform/udp/udp_transport';
+import { debugLog } from '../utils/debug_log';
+import type { BatchRequest } from './messages';
 
-/**
- * A batch of the video socket's datagrams as the transport brought them (see UdpBatch): the worker unpacks and
- * assembles them, leaving out the datagrams listed in `skipped` (not from the camera).
+/*
+ * Every source of the live feed's datagrams (the page's batches, base64 text or bytes; the sockets hosted in the
+ * worker; the native datagram port) comes to the pipeline as one kind of batch.
  */
-export type BatchRequest = {
-  kind: 'batch';
-  socketId: number;
-  data: string | Uint8Array;
-  offsets: number[] | undefined;
-  lengths: number[];
-  firstSequence: number | undefined;
-  skipped: number[];
-};
+
+/** Datagrams back to back in `data` (or at `offsets`), those listed in `skipped` not from the camera. */
+export type DatagramBatch = Omit<BatchRequest, 'kind' | 'socketId'>;
+
+/** A socket's batch with the datagrams that are not from its peer. */
+export function fromUdpBatch({ data, offsets, lengths, firstSequence }: UdpBatch, skipped: number[]): DatagramBatch {
+  return { data, offsets, lengths, firstSequence, skipped };
+}
 
 /**
  * Takes the batch's datagrams from the camera into the assembler, one at a time, and hands each completed frame on
@@ -24,7 +24,7 @@ export type BatchRequest = {
  */
 export function assembleBatch(
   assembler: FrameAssembler,
-  { data, offsets, lengths, firstSequence, skipped }: Omit<BatchRequest, 'kind' | 'socketId'>,
+  { data, offsets, lengths, firstSequence, skipped }: DatagramBatch,
   onFrame: (jpeg: Uint8Array, ranges: DatagramRange[] | undefined) => void,
 ): void {
   let bytes: Uint8Array;

@@ -6,20 +6,21 @@ import { bytesToBase64 } from '../../src/platform/base64';
 import type { HostedUdpCall } from '../../src/platform/udp/hosted_udp_protocol';
 import { RelayUdpTransport } from '../../src/platform/udp/relay_udp_transport';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
-import { assembleBatch, type BatchRequest } from '../../src/ui/live/batch_assembly';
-import { ALIVE_EVERY_MS, DECODE_TIMEOUT_MS, FrameDecoder, type AssembledFrameMessage, type WorkerMessage } from '../../src/ui/live/frame_decoder';
+import { assembleBatch, type DatagramBatch } from '../../src/live_feed/datagram_batches';
+import { DECODE_TIMEOUT_MS, LiveFeed } from '../../src/live_feed/live_feed';
+import { ALIVE_EVERY_MS, type AssembledFrameMessage, type WorkerToPage } from '../../src/live_feed/messages';
 import { ManualTimers } from './support/manual_timers';
 import { concat, fakeJpeg } from './support/frames';
 
 const NEXT = new Uint8Array(8);
 
 /** The native plugin's form: payloads back to back in base64, numbered from `firstSequence`. */
-function nativeBatch(datagrams: Uint8Array[], firstSequence = 0): Omit<BatchRequest, 'kind' | 'socketId'> {
+function nativeBatch(datagrams: Uint8Array[], firstSequence = 0): DatagramBatch {
   return { data: bytesToBase64(concat(...datagrams)), offsets: undefined, lengths: datagrams.map((d) => d.length), firstSequence, skipped: [] };
 }
 
 /** The relay's form: payloads where the records put them, each after a 12-byte header, unnumbered. */
-function relayBatch(datagrams: Uint8Array[]): Omit<BatchRequest, 'kind' | 'socketId'> {
+function relayBatch(datagrams: Uint8Array[]): DatagramBatch {
   const header = new Uint8Array(12).fill(0xee);
   const offsets: number[] = [];
   let at = 1;
@@ -31,7 +32,7 @@ function relayBatch(datagrams: Uint8Array[]): Omit<BatchRequest, 'kind' | 'socke
   return { data, offsets, lengths: datagrams.map((d) => d.length), firstSequence: undefined, skipped: [] };
 }
 
-function run(batches: Omit<BatchRequest, 'kind' | 'socketId'>[]) {
+function run(batches: DatagramBatch[]) {
   const assembler = new FrameAssembler();
   const frames: { jpeg: Uint8Array; ranges: DatagramRange[] | undefined }[] = [];
   for (const batch of batches) assembleBatch(assembler, batch, (jpeg, ranges) => frames.push({ jpeg, ranges }));
@@ -70,7 +71,7 @@ describe('assembleBatch', () => {
   });
 });
 
-describe('FrameDecoder as the batch assembler', () => {
+describe('LiveFeed as the batch assembler', () => {
   const jpeg = fakeJpeg(4000, 3);
   const peerBatch = (data: string | Uint8Array): PeerBatch => ({
     batch: { socketId: 5, data, lengths: [data.length], addresses: ['192.168.1.1'], ports: [7080], firstSequence: 9 },
@@ -78,7 +79,7 @@ describe('FrameDecoder as the batch assembler', () => {
   });
 
   it('assembles on this thread where no worker runs, naming the socket and ranges of each frame', () => {
-    const decoder = new FrameDecoder(() => {
+    const decoder = new LiveFeed(() => {
       throw new Error('no workers here');
     });
     const frames: { jpeg: Uint8Array; socketId?: number }[] = [];
@@ -102,7 +103,7 @@ describe('FrameDecoder as the batch assembler', () => {
       onerror: null,
       terminate: () => undefined,
     };
-    const decoder = new FrameDecoder(() => worker as unknown as Worker);
+    const decoder = new LiveFeed(() => worker as unknown as Worker);
     const pictures: Promise<unknown>[] = [];
     const origins: unknown[] = [];
     decoder.onFrame((frame, origin) => {
@@ -130,7 +131,7 @@ describe('FrameDecoder as the batch assembler', () => {
       { source: { socketId: 5, ranges }, decodeMs: 6 },
       { source: { socketId: 5, ranges }, decodeMs: 6 },
     ]);
-    expect(decoder.frameDrops).toEqual({ misframed: 1, endLost: 1, overBound: 0 });
+    expect(decoder.stats().frameDrops).toEqual({ misframed: 1, endLost: 1, overBound: 0 });
     expect(posted).toHaveLength(1);
     await expect(pictures[0]).resolves.toMatchObject({ painted: true, width: 320 });
     await expect(pictures[1]).rejects.toThrow('not a JPEG');
@@ -146,7 +147,7 @@ describe('FrameDecoder as the batch assembler', () => {
       onerror: null,
       terminate: () => undefined,
     };
-    const decoder = new FrameDecoder(() => worker as unknown as Worker);
+    const decoder = new LiveFeed(() => worker as unknown as Worker);
     decoder.onFrame(() => undefined);
     const close = vi.fn();
     const image = { close } as unknown as ImageBitmap;
@@ -168,7 +169,7 @@ class ScriptedWorker {
   terminate(): void {
     this.terminated = true;
   }
-  say(message: WorkerMessage): void {
+  say(message: WorkerToPage): void {
     this.onmessage?.({ data: message } as MessageEvent);
   }
   /** The socket calls posted to it. */
@@ -177,20 +178,20 @@ class ScriptedWorker {
   }
 }
 
-const ALIVE: WorkerMessage = { kind: 'alive', frameDrops: NO_FRAME_DROPS };
+const ALIVE: WorkerToPage = { kind: 'alive', frameDrops: NO_FRAME_DROPS };
 
 /** A decoder on scripted workers and manual timers; each worker it starts joins `workers`. */
 function scriptedDecoder() {
   const workers: ScriptedWorker[] = [];
   const timers = new ManualTimers();
-  const decoder = new FrameDecoder(() => {
+  const decoder = new LiveFeed(() => {
     workers.push(new ScriptedWorker());
     return workers.at(-1) as unknown as Worker;
   }, timers);
   return { workers, timers, decoder };
 }
 
-describe('FrameDecoder: a worker that dies while batches come', () => {
+describe('LiveFeed: a worker that dies while batches come', () => {
   const batch: PeerBatch = {
     batch: { socketId: 5, data: 'AAAA', lengths: [3], addresses: ['127.0.0.1'], ports: [7080], firstSequence: 0 },
     skipped: [],
@@ -212,7 +213,7 @@ describe('FrameDecoder: a worker that dies while batches come', () => {
   });
 });
 
-describe('FrameDecoder: a worker that hosts the live view\'s sockets', () => {
+describe('LiveFeed: a worker that hosts the live view\'s sockets', () => {
   function hosting() {
     const { workers, timers, decoder } = scriptedDecoder();
     const udp = decoder.hostSockets(new RelayUdpTransport('ws://127.0.0.1:1/relay'));
@@ -255,7 +256,7 @@ describe('FrameDecoder: a worker that hosts the live view\'s sockets', () => {
     await binding;
     const writing = udp.writeDatagrams('/CACHE/video/clip/0.jpg', { socketId: workers[0].calls[0].socket, ranges: [{ sequence: 0, offset: 0, length: 9 }] });
     const closing = socket.close();
-    decoder.dispose();
+    decoder.close();
     timers.advance(100);
     expect(workers[0].terminated).toBe(false);
     if (answered) for (const { call } of workers[0].calls.slice(1)) workers[0].say({ kind: 'udp-reply', call });
@@ -282,11 +283,11 @@ describe('FrameDecoder: a worker that hosts the live view\'s sockets', () => {
   });
 });
 
-describe('FrameDecoder: a worker replaced for a stalled decode', () => {
+describe('LiveFeed: a worker replaced for a stalled decode', () => {
   it('gives the next worker its own time before it counts as silent', async () => {
     const workers: { posted: unknown[]; terminated: boolean }[] = [];
     const timers = new ManualTimers();
-    const decoder = new FrameDecoder(() => {
+    const decoder = new LiveFeed(() => {
       const worker = { posted: [] as unknown[], terminated: false, onmessage: null, onerror: null };
       workers.push(worker);
       return Object.assign(worker, {
