@@ -1,5 +1,4 @@
 import { VIDEO_START_COMMAND, VIDEO_STOP_COMMAND } from '../camera/camera_endpoints';
-import { FrameAssembler, type FrameDrops } from './frame_assembler';
 import { LinkListener } from './link_listener';
 import type { PeerBatch } from './peer_socket';
 import { systemTimers, type Timers } from '../platform/clock';
@@ -10,28 +9,25 @@ const CHANNEL = 'video channel';
 export interface VideoLinkOptions {
   udp: UdpTransport;
   endpoint: UdpAddress;
-  /**
-   * Called with each frame this link assembled, inside the receive step. The live view writes the frame as the next
-   * clip frame first (while recording) and only then makes it the current frame on screen.
-   */
-  onFrame: (jpeg: Uint8Array) => void;
-  /**
-   * Where the platform reports whole batches of datagrams, they go here instead of to this link's assembler, each
-   * with the datagrams of other senders marked; what is assembled from them is no longer this link's business.
-   */
-  onBatch?: (batch: PeerBatch) => void;
+  /** Each datagram from the camera that the socket brings one by one, inside the receive step. */
+  onDatagram: (bytes: Uint8Array) => void;
+  /** Each batch where the socket brings whole batches, with the datagrams of other senders marked. */
+  onBatch: (batch: PeerBatch) => void;
   /** Paces the repeats of an unanswered start command; the system's timers unless a test steps them. */
   timers?: Timers;
 }
 
-/** The video channel: starts the camera's stream, assembles its frames and stops it again. */
+/**
+ * The video channel: starts the camera's stream, passes on what comes from the camera, and stops it again. Frame
+ * assembly is the business of whoever takes the datagrams; where the socket takes them in on another thread, only
+ * their count comes here.
+ */
 export class VideoLink {
   /** True from the first datagram until closeConnect; photos are saved only while it holds. */
   isReceiving = false;
   /** Payload bytes of every datagram taken in. */
   bytesReceived = 0;
 
-  private readonly assembler = new FrameAssembler();
   private readonly listener: LinkListener;
 
   constructor(private readonly options: VideoLinkOptions) {
@@ -41,7 +37,7 @@ export class VideoLink {
       CHANNEL,
       (bytes) => this.onDatagram(bytes),
       options.timers ?? systemTimers,
-      options.onBatch && {
+      {
         batch: (batch, peerBytes) => this.onBatch(batch, peerBytes),
         heardElsewhere: (bytes) => this.heardElsewhere(bytes),
       },
@@ -53,21 +49,10 @@ export class VideoLink {
     return this.listener.isQuiet;
   }
 
-  /** Frames this link's assembler saw begin and never come out whole, by cause. */
-  get frameDrops(): FrameDrops {
-    return this.assembler.frameDrops;
-  }
-
   async createConnect(): Promise<void> {
     const socket = await this.listener.open();
     if (!socket) return;
     await this.listener.sendUntilHeard(socket, VIDEO_START_COMMAND);
-  }
-
-  /** One attempt at frame assembly; a completed frame goes to onFrame. */
-  livePlay(): void {
-    const frame = this.assembler.takeFrame();
-    if (frame) this.options.onFrame(frame);
   }
 
   /**
@@ -88,7 +73,7 @@ export class VideoLink {
   /** A whole batch goes on to `onBatch`; only its size is counted here. */
   private onBatch(peerBatch: PeerBatch, peerBytes: number): void {
     this.heardElsewhere(peerBytes);
-    this.options.onBatch?.(peerBatch);
+    this.options.onBatch(peerBatch);
   }
 
   /** Datagrams from the camera that this thread does not read itself (another thread may take them in). */
@@ -100,7 +85,6 @@ export class VideoLink {
   private onDatagram(bytes: Uint8Array): void {
     this.isReceiving = true;
     this.bytesReceived += bytes.length;
-    this.assembler.append(bytes);
-    this.livePlay();
+    this.options.onDatagram(bytes);
   }
 }

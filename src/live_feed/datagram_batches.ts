@@ -5,8 +5,8 @@ import { debugLog } from '../utils/debug_log';
 import type { BatchRequest } from './messages';
 
 /*
- * Every source of the live feed's datagrams (the page's batches, base64 text or bytes; the sockets hosted in the
- * worker; the native datagram port) comes to the pipeline as one kind of batch.
+ * Every source of the live feed's datagrams (the page's batches, base64 text or bytes; single datagrams; the sockets
+ * hosted in the worker; the native datagram port) comes to the frame assembler as one kind of batch.
  */
 
 /** Datagrams back to back in `data` (or at `offsets`), those listed in `skipped` not from the camera. */
@@ -15,6 +15,11 @@ export type DatagramBatch = Omit<BatchRequest, 'kind' | 'socketId'>;
 /** A socket's batch with the datagrams that are not from its peer. */
 export function fromUdpBatch({ data, offsets, lengths, firstSequence }: UdpBatch, skipped: number[]): DatagramBatch {
   return { data, offsets, lengths, firstSequence, skipped };
+}
+
+/** One datagram that came by itself, as a batch of one. */
+export function batchOfOne(datagram: Uint8Array): DatagramBatch {
+  return { data: datagram, offsets: undefined, lengths: [datagram.length], firstSequence: undefined, skipped: [] };
 }
 
 /**
@@ -47,9 +52,14 @@ export function assembleBatch(
   for (let i = 0; i < lengths.length; i++) {
     if (skip.has(i)) continue;
     assembler.append(bytes.subarray(starts[i], starts[i] + lengths[i]), firstSequence === undefined ? undefined : firstSequence + i);
-    const jpeg = assembler.takeFrame();
-    if (jpeg) onFrame(jpeg, assembler.lastFrameRanges);
+    livePlay(assembler, onFrame);
   }
+}
+
+/** One attempt at frame assembly after a datagram; a completed frame goes on with the datagram ranges that hold it. */
+function livePlay(assembler: FrameAssembler, onFrame: (jpeg: Uint8Array, ranges: DatagramRange[] | undefined) => void): void {
+  const jpeg = assembler.takeFrame();
+  if (jpeg) onFrame(jpeg, assembler.lastFrameRanges);
 }
 
 /** Where each datagram starts when they lie back to back; one more entry holds the end of the last. */

@@ -11,7 +11,7 @@ import type { VideoRoute } from '../platform/udp/udp_platform';
 import type { DatagramSource, UdpTransport } from '../platform/udp/udp_transport';
 import { debugLog } from '../utils/debug_log';
 import { WorkerDatagramPort } from './worker_datagram_port';
-import { assembleBatch } from './datagram_batches';
+import { assembleBatch, batchOfOne, fromUdpBatch, type DatagramBatch } from './datagram_batches';
 import { getNetImage, type DecodedFrame } from './decoded_frame';
 import {
   ALIVE_EVERY_MS,
@@ -42,12 +42,17 @@ export interface LiveFeedStats {
   frameDrops: FrameDrops;
 }
 
-/** What the live view needs of the live feed: it takes the video link's batches and hands each completed frame back. */
+/** What the live view needs of the live feed: it takes the video link's datagrams and hands each completed frame back. */
 export interface FrameFeed {
   assemble(batch: PeerBatch): void;
+  /** A datagram that came by itself, where the socket brings no batches. */
+  assembleDatagram(datagram: Uint8Array): void;
   onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void;
   stats(): LiveFeedStats;
 }
+
+/** The socket of a datagram that came by itself is not known; no datagram ranges name it. */
+const NO_SOCKET = -1;
 
 /** A worker that has not said a word since it started is given this long before it counts as gone. */
 const WORKER_START_MS = 5000;
@@ -113,8 +118,8 @@ export class LiveFeed implements FrameFeed {
   private spokeSinceLaunch = false;
   private stopHostWatch: (() => void) | undefined;
   private frameHandler: ((jpeg: Uint8Array, origin: FrameOrigin) => void) | undefined;
-  /** Assembles on this thread where no worker runs. */
-  private readonly localAssembler = new FrameAssembler();
+  /** Assembles on this thread once no worker runs. */
+  private localAssembler: FrameAssembler | undefined;
   private droppedByWorker: FrameDrops = NO_FRAME_DROPS;
   private droppedByGoneWorkers: FrameDrops = NO_FRAME_DROPS;
   private disposed = false;
@@ -174,7 +179,7 @@ export class LiveFeed implements FrameFeed {
   };
 
   stats(): LiveFeedStats {
-    return { frameDrops: addFrameDrops(addFrameDrops(this.localAssembler.frameDrops, this.droppedByGoneWorkers), this.droppedByWorker) };
+    return { frameDrops: addFrameDrops(addFrameDrops(this.localAssembler?.frameDrops ?? NO_FRAME_DROPS, this.droppedByGoneWorkers), this.droppedByWorker) };
   }
 
   onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void {
@@ -183,16 +188,25 @@ export class LiveFeed implements FrameFeed {
 
   /** The worker unpacks and assembles the batch; without one, it is done here. */
   assemble({ batch, skipped }: PeerBatch): void {
+    const { socketId, data } = batch;
+    // The bytes belong to the batch: they move to the worker instead of being copied.
+    this.takeBatch(socketId, fromUdpBatch(batch, skipped), typeof data === 'string' ? [] : [data.buffer]);
+  }
+
+  /** A datagram that came by itself goes the same way, copied: it may be a view into a buffer the socket reuses. */
+  assembleDatagram(datagram: Uint8Array): void {
+    this.takeBatch(NO_SOCKET, batchOfOne(datagram), []);
+  }
+
+  private takeBatch(socketId: number, batch: DatagramBatch, transfer: Transferable[]): void {
     if (this.disposed) return;
-    const { socketId, data, offsets, lengths, firstSequence } = batch;
-    const request: BatchRequest = { kind: 'batch', socketId, data, offsets, lengths, firstSequence, skipped };
     this.replaceWorkerGoneQuiet();
     if (!this.worker) {
-      assembleBatch(this.localAssembler, request, (jpeg, ranges) => this.frameHandler?.(jpeg, { source: ranges && { socketId, ranges } }));
+      this.localAssembler ??= new FrameAssembler();
+      assembleBatch(this.localAssembler, batch, (jpeg, ranges) => this.frameHandler?.(jpeg, { source: ranges && { socketId, ranges } }));
       return;
     }
-    // The bytes belong to the batch: they move to the worker instead of being copied.
-    this.worker.postMessage(request, typeof data === 'string' ? [] : [data.buffer]);
+    this.worker.postMessage({ kind: 'batch', socketId, ...batch } satisfies BatchRequest, transfer);
   }
 
   /** The image of a frame: the worker's own decode of the frame it is handing over, or a new one. */
@@ -364,7 +378,7 @@ export class LiveFeed implements FrameFeed {
         this.batchUnansweredSince = undefined;
         this.lastWordAt = this.timers.now();
         this.spokeSinceLaunch = true;
-        this.take(event.data);
+        this.takeMessage(event.data);
       };
       worker.onerror = (event) => {
         debugLog('frame decode worker failed; decoding on the main thread', event.message);
@@ -379,7 +393,7 @@ export class LiveFeed implements FrameFeed {
     }
   }
 
-  private take(message: WorkerToPage): void {
+  private takeMessage(message: WorkerToPage): void {
     switch (message.kind) {
       case 'decoded':
         this.answer(message);

@@ -1,4 +1,4 @@
-import { addFrameDrops, type FrameDrops } from '../device/frame_assembler';
+import type { FrameDrops } from '../device/frame_assembler';
 import { VideoLink } from '../device/video_link';
 import { MediaStore } from '../device/media_store';
 import { S } from '../generated/l10n';
@@ -33,8 +33,8 @@ export interface VideoServices {
   toast: (text: string) => void;
   /** The image of a frame; one the batch assembler decoded itself is there at once while the frame is handed over. */
   decode: (jpeg: Uint8Array) => Promise<DecodedFrame>;
-  /** Assembles the video socket's batches off this thread, where the platform reports them. */
-  feed?: FrameFeed;
+  /** Assembles the video link's datagrams into frames, off this thread where the platform lets it. */
+  feed: FrameFeed;
   orientation: OrientationControl;
   setTimeout: (run: () => void, ms: number) => void;
   navigation: { close(): void; openAlbum(): void };
@@ -146,11 +146,11 @@ export class VideoState {
     this.link = new VideoLink({
       udp: services.udp,
       endpoint: services.endpoint,
-      onFrame: (jpeg) => this.handOverFrame(jpeg),
-      onBatch: feed && ((batch) => feed.assemble(batch)),
+      onDatagram: (datagram) => feed.assembleDatagram(datagram),
+      onBatch: (batch) => feed.assemble(batch),
     });
-    // Frames of batches the link passed on before it closed or paused are not the stream of the open link.
-    feed?.onFrame((jpeg, origin) => {
+    // Frames of datagrams the link passed on before it closed or paused are not the stream of the open link.
+    feed.onFrame((jpeg, origin) => {
       if (this.link.isReceiving) this.handOverFrame(jpeg, origin);
     });
   }
@@ -195,10 +195,9 @@ export class VideoState {
     return this.link.bytesReceived;
   }
 
-  /** Frames that began and never came out whole, by cause, wherever they were assembled. */
+  /** Frames that began and never came out whole, by cause. */
   get frameDrops(): FrameDrops {
-    const elsewhere = this.services.feed?.stats().frameDrops;
-    return elsewhere ? addFrameDrops(this.link.frameDrops, elsewhere) : this.link.frameDrops;
+    return this.services.feed.stats().frameDrops;
   }
 
   /** The video link had data and hears nothing now; it is asking the camera again. */

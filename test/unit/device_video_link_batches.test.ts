@@ -43,7 +43,7 @@ function batch(senders: { address: string; port: number }[], firstSequence = 0):
 async function openLink() {
   const udp = new BatchTransport();
   const batches: PeerBatch[] = [];
-  const link = new VideoLink({ udp, endpoint: camera, onFrame: () => undefined, onBatch: (passed) => batches.push(passed) });
+  const link = new VideoLink({ udp, endpoint: camera, onDatagram: () => undefined, onBatch: (passed) => batches.push(passed) });
   await link.createConnect();
   return { link, socket: udp.sockets[0] as BatchSocket, batches };
 }
@@ -96,7 +96,7 @@ describe('VideoLink on a socket that takes its datagrams in on another thread', 
   it('counts the bytes it hears of as received, and goes quiet and asks again once they stop', async () => {
     const udp = new ElsewhereTransport();
     const timers = new ManualTimers();
-    const link = new VideoLink({ udp, endpoint: camera, onFrame: () => undefined, onBatch: () => undefined, timers });
+    const link = new VideoLink({ udp, endpoint: camera, onDatagram: () => undefined, onBatch: () => undefined, timers });
     await link.createConnect();
     const socket = udp.sockets[0] as ElsewhereSocket;
     expect(socket.peer).toEqual(camera);

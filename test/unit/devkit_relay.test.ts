@@ -10,6 +10,7 @@ import { startServe, type ServeHandle, type ServeOptions } from '../../devkit/sr
 import { CAMERA_ENDPOINTS } from '../../src/camera/camera_endpoints';
 import { StatusLink } from '../../src/device/status_link';
 import { VideoLink } from '../../src/device/video_link';
+import { assembledFrames } from './support/assembled_frames';
 import {
   decodeBatch, encodeBatch, encodeSend, RelayUdpTransport, type RelayAnswer, type RelayedDatagram,
 } from '../../src/platform/udp/relay_udp_transport';
@@ -446,7 +447,7 @@ describe('relay: the app\'s links in a page', () => {
     states.battery = -1;
     const status = new StatusLink({ udp, endpoint: CAMERA_ENDPOINTS.status, states, bus, onChange: () => undefined });
     const frames: Uint8Array[] = [];
-    const video = new VideoLink({ udp, endpoint: CAMERA_ENDPOINTS.video, onFrame: (frame) => frames.push(frame.slice()) });
+    const video = new VideoLink({ udp, endpoint: CAMERA_ENDPOINTS.video, ...assembledFrames((frame) => frames.push(frame.slice())).sink });
     cleanups.push(() => status.dispose(), () => video.closeConnect());
     await status.createConnect();
     await video.createConnect();
@@ -477,7 +478,7 @@ describe('relay: the app\'s links in a page', () => {
     const video = new VideoLink({
       udp,
       endpoint: CAMERA_ENDPOINTS.video,
-      onFrame: (frame) => frames.push(frame.slice()),
+      onDatagram: (datagram) => assembler.assembleDatagram(datagram),
       onBatch: (batch) => assembler.assemble(batch),
     });
     cleanups.push(() => status.dispose(), () => video.closeConnect());

@@ -10,7 +10,7 @@ import type { UdpTransport } from '../../src/platform/udp/udp_transport';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
 import type { DecodedFrame } from '../../src/live_feed/decoded_frame';
-import type { FrameFeed } from '../../src/live_feed/live_feed';
+import { LiveFeed, type FrameFeed } from '../../src/live_feed/live_feed';
 import { FakeLifecycle } from './support/fake_lifecycle';
 import { VideoState, type ForcedOrientation, type ScreenLayout, type VideoServices } from '../../src/ui/video_state';
 
@@ -21,6 +21,13 @@ export function fakeJpeg(seed: number, length = 3000): Uint8Array {
   bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
   bytes.set([0xff, 0xd9], length - 2);
   return bytes;
+}
+
+/** A live feed with no worker: it assembles on the test's thread, and the live view's `decode` gives the images. */
+function assemblingHere(): LiveFeed {
+  return new LiveFeed(() => {
+    throw new Error('no workers here');
+  });
 }
 
 /** A camera on loopback: learns the viewer from the start command and streams sliced frames to it. */
@@ -158,7 +165,7 @@ export async function openLiveView(
       harness.onToast.run?.(text);
     },
     decode: harness.decoder.decode,
-    feed: options.feed,
+    feed: options.feed ?? assemblingHere(),
     orientation: { lock: (o) => harness.locks.push(o), current: () => harness.layout.current },
     setTimeout: (run, ms) => {
       harness.timers.push(run);
