@@ -30,10 +30,10 @@ export interface FrameOrigin {
   /** Where the native side still holds the frame's image, so it can write it without the bytes going back. */
   source?: DatagramSource;
   /**
-   * Where the assembler decoded the frame itself, how long that took: its image is there at once when asked for
-   * while the frame is handed over.
+   * Where the worker decoded the frame itself (and painted it, where it holds the live canvas): the outcome, and how
+   * long the decode took. The handler that takes the frame owns the picture and frees it.
    */
-  decodeMs?: number;
+  decoded?: { picture: DecodedFrame | Error; decodeMs: number };
 }
 
 /** What the live feed has counted so far. */
@@ -76,6 +76,11 @@ export function canPaintOffscreen(): boolean {
   }
 }
 
+/** Frees a decoded picture that no one shows. */
+export function freePicture(picture: DecodedFrame | Error): void {
+  if (!(picture instanceof Error)) picture.close();
+}
+
 /** The frame a decode's outcome stands for, or its failure. */
 function frameOf(picture: DecodedPicture): DecodedFrame | Error {
   if ('image' in picture) return picture.image;
@@ -107,8 +112,6 @@ function startWorker(): Worker {
  */
 export class LiveFeed implements FrameFeed {
   private worker: Worker | undefined;
-  /** The frame the worker assembled and decoded, while it is handed to the live view, which asks for its image. */
-  private readyFrame: { jpeg: Uint8Array; picture: DecodedFrame | Error } | undefined;
   /** Sockets the worker hosts for the live view, see `hostSockets`. */
   private hostedUdp: HostedUdpTransport | undefined;
   /** The worker's datagram port for the live view's native sockets, see `portSockets`. */
@@ -209,16 +212,8 @@ export class LiveFeed implements FrameFeed {
     this.worker.postMessage({ kind: 'batch', socketId, ...batch } satisfies BatchRequest, transfer);
   }
 
-  /** The image of a frame: the worker's own decode of the frame it is handing over, or a new one. */
-  decode = (jpeg: Uint8Array): Promise<DecodedFrame> => {
-    const ready = this.readyFrame;
-    if (ready?.jpeg === jpeg) {
-      this.readyFrame = undefined;
-      return ready.picture instanceof Error ? Promise.reject(ready.picture) : Promise.resolve(ready.picture);
-    }
-    const id = this.nextId++;
-    return this.track(id, jpeg);
-  };
+  /** The image of a frame that came without one, decoded in the worker where one runs. */
+  decode = (jpeg: Uint8Array): Promise<DecodedFrame> => this.track(this.nextId++, jpeg);
 
   /**
    * The live view's sockets, hosted in the worker with a relay connection of its own where a worker runs, so that
@@ -294,14 +289,12 @@ export class LiveFeed implements FrameFeed {
     });
   }
 
-  /** A frame the worker assembled and decoded goes on to the live view, whose ask for its image it answers at once. */
+  /** A frame the worker assembled and decoded goes on to the live view with its picture; unwanted, it is freed. */
   private takeAssembledFrame({ jpeg, socketId, ranges, frameDrops, picture, decodeMs }: AssembledFrameMessage): void {
     this.droppedByWorker = frameDrops;
-    this.readyFrame = { jpeg, picture: frameOf(picture) };
-    this.frameHandler?.(jpeg, { source: ranges && { socketId, ranges }, decodeMs });
-    const unused = this.readyFrame;
-    this.readyFrame = undefined;
-    if (unused && !(unused.picture instanceof Error)) unused.picture.close();
+    const decoded = { picture: frameOf(picture), decodeMs };
+    if (this.frameHandler) this.frameHandler(jpeg, { source: ranges && { socketId, ranges }, decoded });
+    else freePicture(decoded.picture);
   }
 
   /**

@@ -9,7 +9,7 @@ import type { DatagramSource, UdpAddress, UdpTransport } from '../platform/udp/u
 import type { States } from '../states/states';
 import { EventBean, type EventBus, type Subscription } from '../utils/EventBusUtil';
 import type { DecodedFrame } from '../live_feed/decoded_frame';
-import type { FrameFeed, FrameOrigin } from '../live_feed/live_feed';
+import { freePicture, type FrameFeed, type FrameOrigin } from '../live_feed/live_feed';
 import { debugLog } from '../utils/debug_log';
 import type { PicturePose } from './gestures/pinch_zoom';
 
@@ -31,7 +31,7 @@ export interface VideoServices {
   states: States;
   bus: EventBus;
   toast: (text: string) => void;
-  /** The image of a frame; one the batch assembler decoded itself is there at once while the frame is handed over. */
+  /** The image of a frame that the live feed handed over without one. */
   decode: (jpeg: Uint8Array) => Promise<DecodedFrame>;
   /** Assembles the video link's datagrams into frames, off this thread where the platform lets it. */
   feed: FrameFeed;
@@ -59,6 +59,11 @@ export const BUTTON_PRESS_JOIN_MS = 300;
  * decoder skips frames instead of piling them up.
  */
 const MAX_DECODES_IN_FLIGHT = 3;
+
+/** A picture the live feed decoded, as a decode's outcome. */
+function pictureOrFailure(picture: DecodedFrame | Error): Promise<DecodedFrame> {
+  return picture instanceof Error ? Promise.reject(picture) : Promise.resolve(picture);
+}
 
 export function batteryIconFor(battery: number): string {
   if (battery >= 85 && battery <= 100) return 'battery2-4';
@@ -133,8 +138,8 @@ export class VideoState {
   private cancelWaitingClose: (() => void) | undefined;
   /** Where the native side still holds the current frame, if it does. */
   private frameSource: DatagramSource | undefined;
-  /** The time the batch assembler took to decode the current frame, where it did. */
-  private frameDecodeMs: number | undefined;
+  /** The current frame's picture, where the live feed decoded it, until it is shown. */
+  private frameDecoded: FrameOrigin['decoded'];
   /** Camera-button presses before this steady time join the last button photo; Infinity while it is written. */
   private buttonPressesJoinUntil = -Infinity;
   private readonly timers: Timers;
@@ -152,6 +157,7 @@ export class VideoState {
     // Frames of datagrams the link passed on before it closed or paused are not the stream of the open link.
     feed.onFrame((jpeg, origin) => {
       if (this.link.isReceiving) this.handOverFrame(jpeg, origin);
+      else if (origin.decoded) freePicture(origin.decoded.picture);
     });
   }
 
@@ -238,24 +244,27 @@ export class VideoState {
 
   /** A completed frame from the channel: recorded first, then shown. */
   handOverFrame(jpeg: Uint8Array, origin: FrameOrigin = {}): void {
-    if (this.isDisposed) return;
+    if (this.isDisposed) {
+      if (origin.decoded) freePicture(origin.decoded.picture);
+      return;
+    }
     this.counters.framesHandedOver++;
     if (this.isRecording) void this.store.writeFile(jpeg, true, origin.source);
     this.frameBytes = jpeg;
     this.frameArrivedAt = this.timers.now();
     this.frameSource = origin.source;
-    this.frameDecodeMs = origin.decodeMs;
+    this.frameDecoded = origin.decoded;
     void this.setDrawImage();
   }
 
   /**
-   * Decodes the current frame; an image older than the one on screen is dropped. A frame the batch assembler
-   * decoded is shown whatever the count in flight.
+   * Shows the current frame's picture, decoding it first unless the live feed did; an image older than the one on
+   * screen is dropped. A frame the live feed decoded is shown whatever the count in flight.
    */
   async setDrawImage(): Promise<void> {
-    const decodedMs = this.frameDecodeMs;
-    this.frameDecodeMs = undefined;
-    if (decodedMs === undefined && this.decodesInFlight >= MAX_DECODES_IN_FLIGHT) {
+    const decoded = this.frameDecoded;
+    this.frameDecoded = undefined;
+    if (!decoded && this.decodesInFlight >= MAX_DECODES_IN_FLIGHT) {
       this.decodeWaiting = true;
       return;
     }
@@ -263,8 +272,8 @@ export class VideoState {
     this.decodesInFlight++;
     try {
       const asked = performance.now();
-      const image = await this.services.decode(this.frameBytes);
-      this.counters.decodeMs += decodedMs ?? performance.now() - asked;
+      const image = await (decoded ? pictureOrFailure(decoded.picture) : this.services.decode(this.frameBytes));
+      this.counters.decodeMs += decoded ? decoded.decodeMs : performance.now() - asked;
       if (this.isDisposed || sequence < this.shownSequence) {
         this.counters.decodesDropped++;
         image.close();

@@ -7,7 +7,7 @@ import type { HostedUdpCall } from '../../src/platform/udp/hosted_udp_protocol';
 import { RelayUdpTransport } from '../../src/platform/udp/relay_udp_transport';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
 import { assembleBatch, type DatagramBatch } from '../../src/live_feed/datagram_batches';
-import { DECODE_TIMEOUT_MS, LiveFeed } from '../../src/live_feed/live_feed';
+import { DECODE_TIMEOUT_MS, LiveFeed, type FrameOrigin } from '../../src/live_feed/live_feed';
 import { ALIVE_EVERY_MS, type AssembledFrameMessage, type WorkerToPage } from '../../src/live_feed/messages';
 import { ManualTimers } from './support/manual_timers';
 import { concat, fakeJpeg } from './support/frames';
@@ -104,12 +104,8 @@ describe('LiveFeed as the batch assembler', () => {
       terminate: () => undefined,
     };
     const decoder = new LiveFeed(() => worker as unknown as Worker);
-    const pictures: Promise<unknown>[] = [];
-    const origins: unknown[] = [];
-    decoder.onFrame((frame, origin) => {
-      origins.push(origin);
-      pictures.push(decoder.decode(frame));
-    });
+    const origins: FrameOrigin[] = [];
+    decoder.onFrame((_frame, origin) => origins.push(origin));
     const bytes = Uint8Array.of(1, 2, 3);
     decoder.assemble(peerBatch(bytes));
     expect(posted[0].transfer).toEqual([bytes.buffer]);
@@ -127,17 +123,15 @@ describe('LiveFeed as the batch assembler', () => {
     const failed: AssembledFrameMessage = { ...painted, jpeg: jpeg.slice(), picture: { error: 'not a JPEG' } };
     onmessage!({ data: painted } as MessageEvent);
     onmessage!({ data: failed } as MessageEvent);
-    expect(origins).toEqual([
-      { source: { socketId: 5, ranges }, decodeMs: 6 },
-      { source: { socketId: 5, ranges }, decodeMs: 6 },
+    expect(origins).toMatchObject([
+      { source: { socketId: 5, ranges }, decoded: { decodeMs: 6, picture: { painted: true, width: 320 } } },
+      { source: { socketId: 5, ranges }, decoded: { decodeMs: 6, picture: new Error('not a JPEG') } },
     ]);
     expect(decoder.stats().frameDrops).toEqual({ misframed: 1, endLost: 1, overBound: 0 });
     expect(posted).toHaveLength(1);
-    await expect(pictures[0]).resolves.toMatchObject({ painted: true, width: 320 });
-    await expect(pictures[1]).rejects.toThrow('not a JPEG');
   });
 
-  it('frees the image of a frame nobody asked to see', () => {
+  it('frees the image of a frame nobody takes', () => {
     let onmessage: ((event: MessageEvent) => void) | null = null;
     const worker = {
       postMessage: () => undefined,
@@ -147,8 +141,7 @@ describe('LiveFeed as the batch assembler', () => {
       onerror: null,
       terminate: () => undefined,
     };
-    const decoder = new LiveFeed(() => worker as unknown as Worker);
-    decoder.onFrame(() => undefined);
+    new LiveFeed(() => worker as unknown as Worker);
     const close = vi.fn();
     const image = { close } as unknown as ImageBitmap;
     const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId: 5, ranges: undefined, frameDrops: NO_FRAME_DROPS, picture: { image }, decodeMs: 6 };

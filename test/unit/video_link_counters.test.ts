@@ -5,7 +5,7 @@ import { sliceFrame } from '../../src/device/frame_slicer';
 import type { FrameFeed, FrameOrigin } from '../../src/live_feed/live_feed';
 import { States } from '../../src/states/states';
 import { picturePose } from '../../src/ui/video_state';
-import { fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
+import { FakeImage, fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
 
 let live: Harness | undefined;
 
@@ -66,11 +66,13 @@ describe('counters behind the link-health panel', () => {
     const live = await opened(elsewhere);
     await live.camera.send(new Uint8Array(4));
     await until(() => live.state.isReceiving);
-    elsewhere.complete(fakeJpeg(1), { decodeMs: 2 });
-    expect(live.state.counters.framesHandedOver).toBe(1);
+    const [shown, unwanted] = [new FakeImage(fakeJpeg(1)), new FakeImage(fakeJpeg(2))];
+    elsewhere.complete(fakeJpeg(1), { decoded: { picture: shown, decodeMs: 2 } });
+    await until(() => live.state.frameImage === shown);
+    expect([live.state.counters.framesHandedOver, live.state.counters.decodeMs, live.decoder.calls.length]).toEqual([1, 2, 0]);
     live.lifecycle.background();
-    elsewhere.complete(fakeJpeg(2), { decodeMs: 2 });
-    expect([live.state.counters.framesHandedOver, live.state.frameDrops]).toEqual([1, NO_FRAME_DROPS]);
+    elsewhere.complete(fakeJpeg(2), { decoded: { picture: unwanted, decodeMs: 2 } });
+    expect([live.state.counters.framesHandedOver, unwanted.closed, shown.closed]).toEqual([1, true, false]);
   });
 
   it('notes the time of status records only while the page is open', async () => {
