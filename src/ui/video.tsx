@@ -15,7 +15,7 @@ import {
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
-import { States, useStates } from '../states/states';
+import { States } from '../states/states';
 import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
 import { MIN_TAP_PX, useDesignUnits, type DesignUnits } from '../utils/design_units';
@@ -303,16 +303,34 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
   );
 }
 
-/** The battery level and its icon; re-renders on every status record, the rest of the page does not. */
+/**
+ * Calls `write` after every render of the caller and after every status record. A record is no reason to render
+ * the page: the writer changes only the elements whose figures changed.
+ */
+function useStatusWriter(write: () => void): void {
+  useLayoutEffect(write);
+  useLayoutEffect(() => {
+    const states = States.getInstance();
+    states.addListener(write);
+    return () => states.removeListener(write);
+  }, [write]);
+}
+
+/** The battery level and its icon, written by each status record that changes them. */
 function BatteryDisplay({ state, units }: { state: VideoState; units: DesignUnits }): ReactElement {
-  useStates();
   const { w } = units;
+  const text = useRef<HTMLSpanElement>(null);
+  const icon = useRef<HTMLImageElement>(null);
+  const write = useCallback(() => {
+    if (text.current && text.current.textContent !== state.batteryText) text.current.textContent = state.batteryText;
+    const src = AssetsHelp.getImage(state.batteryIcon);
+    if (icon.current && icon.current.getAttribute('src') !== src) icon.current.setAttribute('src', src);
+  }, [state]);
+  useStatusWriter(write);
   return (
     <>
-      <span data-testid="battery-text" style={AssetsHelp.commonStyle(WHITE, 14)}>
-        {state.batteryText}
-      </span>
-      <img src={AssetsHelp.getImage(state.batteryIcon)} alt="" style={{ width: `${w(39)}px`, height: `${w(22)}px` }} />
+      <span ref={text} data-testid="battery-text" style={AssetsHelp.commonStyle(WHITE, 14)} />
+      <img ref={icon} alt="" style={{ width: `${w(39)}px`, height: `${w(22)}px` }} />
     </>
   );
 }
@@ -322,25 +340,27 @@ function BatteryDisplay({ state, units }: { state: VideoState; units: DesignUnit
  * fingers zoom the layer inside the clip; the zoom acts on the picture as the user sees it, turned and mirrored.
  */
 function Picture({ state, zoom, width, height }: { state: VideoState; zoom: PinchZoom; width: number; height: number }): ReactElement {
-  // The turn follows the camera angle: this box re-renders on every status record.
-  useStates();
+  const box = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
-  const { mirrored, turnDeg } = state.picturePose();
+  const shown = useRef({ box: '', layer: '' });
   useLayoutEffect(() => zoom.setBox(width, height), [zoom, width, height]);
   // A layout change replaces this box mid-gesture; its pointers end here and the zoom stays.
   useEffect(() => () => zoom.cancelAll(), [zoom]);
-  useLayoutEffect(() => {
-    const apply = () => {
-      if (layer.current) layer.current.style.transform = zoomTransform(zoom.view, { mirrored, turnDeg });
-    };
-    apply();
-    return zoom.subscribe(apply);
-  }, [zoom, mirrored, turnDeg]);
+  // The turn follows the camera angle, the mirror the ear side, the layer the zoom: an unchanged transform stays.
+  const write = useCallback(() => {
+    const boxTransform = state.pictureTransform();
+    if (box.current && boxTransform !== shown.current.box) box.current.style.transform = shown.current.box = boxTransform;
+    const layerTransform = zoomTransform(zoom.view, state.picturePose());
+    if (layer.current && layerTransform !== shown.current.layer) layer.current.style.transform = shown.current.layer = layerTransform;
+  }, [state, zoom]);
+  useStatusWriter(write);
+  useLayoutEffect(() => zoom.subscribe(write), [zoom, write]);
   return (
     <div
+      ref={box}
       className="video-picture"
       data-testid="live-picture"
-      style={{ width: `${width}px`, height: `${height}px`, borderRadius: '50%', transform: state.pictureTransform() }}
+      style={{ width: `${width}px`, height: `${height}px`, borderRadius: '50%' }}
       {...pinchZoomHandlers(zoom)}
     >
       <div ref={layer} className="video-zoom" data-testid="live-zoom">
