@@ -14,6 +14,7 @@ import type { ConnectionKind, NetworkServices } from '../platform/network/networ
 import type { UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';
 import type { EventBus } from '../utils/EventBusUtil';
+import { batteryStep } from '../utils/battery_step';
 import { debugLog } from '../utils/debug_log';
 
 /** The camera's Wi-Fi networks are named with one of these prefixes. */
@@ -30,10 +31,7 @@ export function isCameraNetwork(name: string | null): boolean {
 
 /** The battery icon for a level in percent. */
 export function batteryIcon(battery: number): string {
-  if (battery >= 85 && battery <= 100) return 'battery-4';
-  if (battery >= 60 && battery <= 84) return 'battery-3';
-  if (battery >= 35 && battery <= 59) return 'battery-2';
-  return 'battery-1';
+  return `battery-${batteryStep(battery)}`;
 }
 
 /** Long Wi-Fi names are cut to fit the pill. */
@@ -121,10 +119,6 @@ export class HomeState {
 
   get useTimeText(): string {
     return this.statusLink.useTimeText;
-  }
-
-  get pendingFields(): readonly string[] {
-    return this.statusLink.pendingFields;
   }
 
   get isDisposed(): boolean {
@@ -216,10 +210,6 @@ export class HomeState {
 
   createConnect(): Promise<void> {
     return this.statusLink.createConnect();
-  }
-
-  onReceiver(bytes: Uint8Array): void {
-    this.statusLink.onReceiver(bytes);
   }
 
   closeConnect(): Promise<void> {

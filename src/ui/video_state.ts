@@ -10,6 +10,7 @@ import type { States } from '../states/states';
 import { EventBean, type EventBus, type Subscription } from '../utils/EventBusUtil';
 import type { DecodedFrame } from '../live_feed/decoded_frame';
 import { freePicture, type FrameFeed, type FrameOrigin } from '../live_feed/live_feed';
+import { batteryStep } from '../utils/battery_step';
 import { debugLog } from '../utils/debug_log';
 import type { PicturePose } from './gestures/pinch_zoom';
 
@@ -66,10 +67,7 @@ function pictureOrFailure(picture: DecodedFrame | Error): Promise<DecodedFrame> 
 }
 
 export function batteryIconFor(battery: number): string {
-  if (battery >= 85 && battery <= 100) return 'battery2-4';
-  if (battery >= 60 && battery <= 84) return 'battery2-3';
-  if (battery >= 35 && battery <= 59) return 'battery2-2';
-  return 'battery2-1';
+  return `battery2-${batteryStep(battery)}`;
 }
 
 /**
