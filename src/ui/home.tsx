@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { S, useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
+import { useNotifier } from '../states/state_notifier';
 import { States, useStates } from '../states/states';
 import { eventBus } from '../utils/EventBusUtil';
 import { AssetsHelp } from '../utils/assets_help';
@@ -53,7 +54,7 @@ function useHomeState(): HomeState {
       state.dispose();
     };
   }, [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useNotifier(state);
   return state;
 }
 

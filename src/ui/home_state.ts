@@ -12,6 +12,7 @@ import {
 } from '../platform/host_bridge/host_plugin';
 import type { ConnectionKind, NetworkServices } from '../platform/network/network_services';
 import type { UdpTransport } from '../platform/udp/udp_transport';
+import { StateNotifier } from '../states/state_notifier';
 import type { States } from '../states/states';
 import type { EventBus } from '../utils/EventBusUtil';
 import { batteryStep } from '../utils/battery_step';
@@ -77,13 +78,11 @@ export interface HomeServices {
   lockPortrait(): Promise<void>;
 }
 
-type Listener = () => void;
-
 /**
  * The home screen's state: the camera connection (status channel, location permission, GPS and Wi-Fi checks over
  * the host channels), the stored language at start and the double back press.
  */
-export class HomeState {
+export class HomeState extends StateNotifier {
   isConnected = false;
   wifiName: string | null = null;
   readonly networkInfo: NetworkServices;
@@ -95,14 +94,13 @@ export class HomeState {
   lastBackPress = 0;
 
   private readonly statusLink: StatusLink;
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
   private opened = false;
   private disposed = false;
   private inBackground = false;
   private stopFollowingLifecycle: (() => void) | undefined;
 
   constructor(private readonly services: HomeServices) {
+    super();
     this.networkInfo = services.network;
     this.statusLink = new StatusLink({
       udp: services.udp,
@@ -127,17 +125,8 @@ export class HomeState {
 
   // --- view subscription -------------------------------------------------------------------------------------
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
   private rebuild(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    if (!this.disposed) this.notify();
   }
 
   // --- lifecycle -----------------------------------------------------------------------------------------------

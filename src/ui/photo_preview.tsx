@@ -5,7 +5,7 @@ import { cssColor, DARK_PAGE } from '../utils/colors';
 import { useDesignUnits } from '../utils/design_units';
 import { MediaAppBar } from './media/media_app_bar';
 import { PhotoActions } from './media/photo_actions';
-import { useNotifier } from './media/media_state_notifier';
+import { useNotifier } from '../states/state_notifier';
 import { MediaThumbnail } from './media/media_thumbnail';
 import { PhotoPreviewState } from './photo_preview_state';
 import { popPage } from './shell/navigation';

@@ -5,7 +5,7 @@ import { AssetsHelp } from '../utils/assets_help';
 import { ACCENT_GREEN, cssColor } from '../utils/colors';
 import { MIN_TAP_PX, useDesignUnits } from '../utils/design_units';
 import { AlbumGrid } from './media/album_grid';
-import { useNotifier } from './media/media_state_notifier';
+import { useNotifier } from '../states/state_notifier';
 import { onMediaRemoved } from './media/media_removal';
 import { pushPage } from './shell/navigation';
 import { CLIP_TAB, PHOTO_TAB, PhotosState, type AlbumTab } from './photos_state';

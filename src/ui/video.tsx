@@ -15,6 +15,7 @@ import {
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
+import { useNotifier } from '../states/state_notifier';
 import { States } from '../states/states';
 import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
@@ -137,7 +138,7 @@ function VideoPage(): ReactElement {
 }
 
 function VideoContent({ state }: { state: VideoState }): ReactElement {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useNotifier(state);
   useSyncExternalStore(subscribeLayout, currentLayout);
   const units = useDesignUnits();
   // One zoom for both layouts: an orientation change keeps it, clamped to the new box.

@@ -8,7 +8,7 @@ import { useS } from '../generated/l10n';
 import { MediaAppBar } from './media/media_app_bar';
 import { useClipActions } from './media/clip_actions';
 import { popPage } from './shell/navigation';
-import { useNotifier } from './media/media_state_notifier';
+import { useNotifier } from '../states/state_notifier';
 import { SelfForePainter, type PaintableImage } from '../live_feed/self_fore_painter';
 import { VideoPriViewState } from './video_preview_state';
 import './styles/media_library.css';

@@ -6,6 +6,7 @@ import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { systemTimers, type Clock, type Timers } from '../platform/clock';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import type { DatagramSource, UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
+import { StateNotifier } from '../states/state_notifier';
 import type { States } from '../states/states';
 import { EventBean, type EventBus, type Subscription } from '../utils/EventBusUtil';
 import type { DecodedFrame } from '../live_feed/decoded_frame';
@@ -95,7 +96,7 @@ export interface LiveViewCounters {
 }
 
 /** The live view: video channel, picture, controls and capture. */
-export class VideoState {
+export class VideoState extends StateNotifier {
   controlsShown = true;
   hideRecordButton = true;
   eventSubscription: Subscription | undefined;
@@ -117,9 +118,7 @@ export class VideoState {
   lastStatusAt: number | undefined;
   readonly store: MediaStore;
   private readonly link: VideoLink;
-  private readonly listeners = new Set<() => void>();
   private readonly frameListeners = new Set<() => void>();
-  private version = 0;
   private decodeSequence = 0;
   private shownSequence = 0;
   private decodesInFlight = 0;
@@ -143,6 +142,7 @@ export class VideoState {
   private readonly timers: Timers;
 
   constructor(private readonly services: VideoServices) {
+    super();
     this.store = new MediaStore(services.mediaFs, services.clock);
     this.timers = services.timers ?? systemTimers;
     const feed = services.feed;
@@ -384,14 +384,6 @@ export class VideoState {
     this.notify();
   }
 
-  /** The view re-renders on these notifications; the picture has its own, see `onFrameImage`. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
   /** Called whenever `frameImage` is replaced, once per decoded frame. */
   onFrameImage(listener: () => void): () => void {
     this.frameListeners.add(listener);
@@ -466,10 +458,5 @@ export class VideoState {
     this.services.setTimeout(() => {
       if (!this.isDisposed) then();
     }, ORIENTATION_DELAY_MS);
-  }
-
-  private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }
