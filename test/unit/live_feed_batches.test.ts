@@ -204,6 +204,19 @@ describe('LiveFeed: a worker that dies while batches come', () => {
     expect(workers[0].terminated).toBe(!alive);
     expect(workers.at(-1)!.posted.length).toBeGreaterThan(0);
   });
+
+  it('keeps the drops the dead worker counted, cause by cause, and adds those of the next', () => {
+    const { workers, timers, decoder } = scriptedDecoder();
+    decoder.assemble(batch);
+    workers[0].say({ kind: 'alive', frameDrops: { misframed: 2, endLost: 1, overBound: 0 } });
+    decoder.assemble(batch);
+    timers.advance(DECODE_TIMEOUT_MS + 1);
+    decoder.assemble(batch);
+    expect(workers).toHaveLength(2);
+    workers[1].say({ kind: 'alive', frameDrops: { misframed: 0, endLost: 1, overBound: 1 } });
+    workers[1].say({ kind: 'alive', frameDrops: { misframed: 1, endLost: 1, overBound: 1 } });
+    expect(decoder.stats().frameDrops).toEqual({ misframed: 3, endLost: 2, overBound: 1 });
+  });
 });
 
 describe('LiveFeed: a worker that hosts the live view\'s sockets', () => {
