@@ -1,4 +1,3 @@
-/// <reference types="vite/client" />
 import {
   createContext,
   memo,
@@ -25,7 +24,7 @@ import { ToastUtils } from '../utils/toast_utils';
 import { DECODE_HEIGHT, DECODE_WIDTH, isPaintedFrame } from '../live_feed/decoded_frame';
 import { LiveFeed } from '../live_feed/live_feed';
 import { SelfForePainter, backingStoreSize } from '../live_feed/self_fore_painter';
-import type { LinkSample } from './live/link_health';
+import { exposeLiveViewFigures, linkSample, paintCounters } from './live/live_view_figures';
 import { LinkHealthPanel } from './live/link_health_panel';
 import { popPage, pushPage } from './shell/navigation';
 import { PinchZoom, zoomTransform } from './gestures/pinch_zoom';
@@ -80,22 +79,8 @@ function createVideoState(feed: LiveFeed): VideoState {
   });
 }
 
-/**
- * Figures for the live-view benchmark and end-to-end tests, exposed only with "?e2e" or in development, and never
- * in the phone build (mode "phone"), which leaves the code out altogether.
- */
-const paintCounters = { framesPainted: 0, paintMs: 0 };
-const exposeCounters =
-  import.meta.env.MODE !== 'phone' && (import.meta.env.DEV || new URLSearchParams(window.location.search).has('e2e'));
-
 /** The live feed of the open live view, for its canvas. */
 const LiveFeedContext = createContext<LiveFeed | undefined>(undefined);
-
-declare global {
-  interface Window {
-    __liveView?: () => Record<string, number>;
-  }
-}
 
 /**
  * The live view: the camera picture in a circle (portrait) or an ellipse (landscape) with its controls.
@@ -112,15 +97,7 @@ function VideoPage(): ReactElement {
     const opened = createVideoState(feed);
     opened.open();
     setLive({ state: opened, feed });
-    if (exposeCounters) {
-      window.__liveView = () => ({
-        ...opened.counters,
-        ...paintCounters,
-        clipFramesTaken: opened.clipFrameIndex,
-        msSinceStatus: opened.lastStatusAt === undefined ? -1 : performance.now() - opened.lastStatusAt,
-        linkQuiet: opened.isLinkQuiet ? 1 : 0,
-      });
-    }
+    exposeLiveViewFigures(opened);
     return () => {
       opened.close();
       feed.close();
@@ -155,24 +132,6 @@ interface LayoutProps {
   state: VideoState;
   units: DesignUnits;
   zoom: PinchZoom;
-}
-
-/** The counters that the link-health panel works from. */
-function linkSample(state: VideoState): LinkSample {
-  const { framesHandedOver, framesDecoded, decodesDropped, decodesFailed, decodeMs } = state.counters;
-  return {
-    at: performance.now(),
-    framesReceived: framesHandedOver,
-    framesPainted: paintCounters.framesPainted,
-    frameDrops: state.frameDrops,
-    decodesFailed,
-    decodesDone: framesDecoded + decodesDropped,
-    decodeMs,
-    bytesReceived: state.bytesReceived,
-    lastStatusAt: state.lastStatusAt,
-    linkQuiet: state.isLinkQuiet,
-    statusLinesDropped: state.statusLinesDropped,
-  };
 }
 
 const MemoLinkHealthPanel = memo(LinkHealthPanel);
