@@ -94,6 +94,7 @@ export class HomeState extends StateNotifier {
   lastBackPress = 0;
 
   private readonly statusLink: StatusLink;
+  private readonly statusListeners = new Set<() => void>();
   private opened = false;
   private disposed = false;
   private inBackground = false;
@@ -107,7 +108,7 @@ export class HomeState extends StateNotifier {
       endpoint: services.endpoints.status,
       states: services.states,
       bus: services.bus,
-      onChange: () => this.rebuild(),
+      onChange: () => this.statusChanged(),
     });
   }
 
@@ -125,8 +126,19 @@ export class HomeState extends StateNotifier {
 
   // --- view subscription -------------------------------------------------------------------------------------
 
+  /** Each status record: the view writes the status texts itself, without a rebuild of the page. */
+  onStatusRecord = (listener: () => void): (() => void) => {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  };
+
   private rebuild(): void {
     if (!this.disposed) this.notify();
+  }
+
+  private statusChanged(): void {
+    if (this.disposed) return;
+    for (const listener of [...this.statusListeners]) listener();
   }
 
   // --- lifecycle -----------------------------------------------------------------------------------------------

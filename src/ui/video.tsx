@@ -16,6 +16,7 @@ import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
 import { useNotifier } from '../states/state_notifier';
 import { States } from '../states/states';
+import { useStatusWriter } from '../states/status_writer';
 import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
 import { MIN_TAP_PX, useDesignUnits, type DesignUnits } from '../utils/design_units';
@@ -261,19 +262,6 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
       </button>
     </div>
   );
-}
-
-/**
- * Calls `write` after every render of the caller and after every status record. A record is no reason to render
- * the page: the writer changes only the elements whose figures changed.
- */
-function useStatusWriter(write: () => void): void {
-  useLayoutEffect(write);
-  useLayoutEffect(() => {
-    const states = States.getInstance();
-    states.addListener(write);
-    return () => states.removeListener(write);
-  }, [write]);
 }
 
 /** The battery level and its icon, written by each status record that changes them. */

@@ -43,6 +43,11 @@ export class FakeStatusCamera {
     return { status: { address: '127.0.0.1', port }, video: { address: '127.0.0.1', port: port + 1 } };
   }
 
+  /** Sends a record of its own to the socket the last command came from. */
+  send(record: string): void {
+    this.socket.send(Buffer.from(record, 'latin1'), this.commandPorts[this.commandPorts.length - 1], '127.0.0.1');
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => this.socket.close(() => resolve()));
   }
