@@ -13,13 +13,12 @@ import { debugLog } from '../utils/debug_log';
 import { WorkerDatagramPort } from './worker_datagram_port';
 import { assembleBatch, batchOfOne, fromUdpBatch, type DatagramBatch } from './datagram_batches';
 import { getNetImage, type DecodedFrame } from './decoded_frame';
+import { DECODE_TIMEOUT_MS, frameOf, PendingDecodes } from './pending_decodes';
 import {
   ALIVE_EVERY_MS,
   type AssembledFrameMessage,
   type BatchRequest,
   type CanvasRequest,
-  type DecodeAnswer,
-  type DecodedPicture,
   type DecodeRequest,
   type ResizeRequest,
   type WorkerToPage,
@@ -81,26 +80,6 @@ export function freePicture(picture: DecodedFrame | Error): void {
   if (!(picture instanceof Error)) picture.close();
 }
 
-/** The frame a decode's outcome stands for, or its failure. */
-function frameOf(picture: DecodedPicture): DecodedFrame | Error {
-  if ('image' in picture) return picture.image;
-  if ('painted' in picture) return { painted: true, ...picture.painted, close() {} };
-  return new Error(picture.error);
-}
-
-/** A decode that has not answered by then is given up: the live view's slot frees, and a late answer is dropped. */
-export const DECODE_TIMEOUT_MS = 1000;
-
-interface Pending {
-  jpeg: Uint8Array;
-  resolve(image: DecodedFrame): void;
-  reject(error: Error): void;
-  /** `Timers.now()` by which the decode gives up. */
-  deadline: number;
-  /** How many answers the worker had given when this request went to it. */
-  answersBefore: number;
-}
-
 function startWorker(): Worker {
   return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
 }
@@ -132,20 +111,18 @@ export class LiveFeed implements FrameFeed {
   private workerPaints = false;
   private generation = 0;
   private readonly generationListeners = new Set<() => void>();
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 0;
+  private readonly decodes: PendingDecodes;
   private workerAnswers = 0;
-  /**
-   * One timer for all waiting decodes rather than one each: it is due at or before the oldest waiting decode's
-   * deadline, and is left running when a decode answers in time.
-   */
-  private stopDeadlineTimer: (() => void) | undefined;
 
   constructor(
     private readonly createWorker: () => Worker = startWorker,
     private readonly timers: Timers = systemTimers,
     private readonly offscreenPainting: () => boolean = canPaintOffscreen,
   ) {
+    // A worker that has given no answer at all since a decode that timed out was asked is replaced.
+    this.decodes = new PendingDecodes(timers, (answersBefore) => {
+      if (this.worker && this.workerAnswers === answersBefore) this.replaceWorker();
+    });
     this.launchWorker();
   }
 
@@ -213,7 +190,7 @@ export class LiveFeed implements FrameFeed {
   }
 
   /** The image of a frame that came without one, decoded in the worker where one runs. */
-  decode = (jpeg: Uint8Array): Promise<DecodedFrame> => this.track(this.nextId++, jpeg);
+  decode = (jpeg: Uint8Array): Promise<DecodedFrame> => this.track(jpeg);
 
   /**
    * The live view's sockets, hosted in the worker with a relay connection of its own where a worker runs, so that
@@ -271,22 +248,18 @@ export class LiveFeed implements FrameFeed {
     }
   }
 
-  /** Waits for decode `id`, which it asks the worker for; without a worker it is decoded here. */
-  private track(id: number, jpeg: Uint8Array): Promise<DecodedFrame> {
-    return new Promise((resolve, reject) => {
-      const deadline = this.timers.now() + DECODE_TIMEOUT_MS;
-      this.pending.set(id, { jpeg, resolve, reject, deadline, answersBefore: this.workerAnswers });
-      // A deadline timer already running is due by an earlier decode's deadline, so no later than this one's.
-      if (!this.stopDeadlineTimer) this.startDeadlineTimer(DECODE_TIMEOUT_MS);
-      const worker = this.worker;
-      if (!worker) {
-        this.decodeOnMainThread(id, jpeg);
-        return;
-      }
-      // Sent without a transfer, the bytes are copied into the message natively, with no second buffer on this
-      // thread's heap, and the frame's own bytes stay with the live view for photos and clips.
-      worker.postMessage({ kind: 'decode', id, jpeg } satisfies DecodeRequest);
-    });
+  /** Asks the worker for the decode; without a worker it is decoded here. */
+  private track(jpeg: Uint8Array): Promise<DecodedFrame> {
+    const { id, settled } = this.decodes.add(jpeg, this.workerAnswers);
+    const worker = this.worker;
+    if (!worker) {
+      this.decodeOnMainThread(id, jpeg);
+      return settled;
+    }
+    // Sent without a transfer, the bytes are copied into the message natively, with no second buffer on this
+    // thread's heap, and the frame's own bytes stay with the live view for photos and clips.
+    worker.postMessage({ kind: 'decode', id, jpeg } satisfies DecodeRequest);
+    return settled;
   }
 
   /** A frame the worker assembled and decoded goes on to the live view with its picture; unwanted, it is freed. */
@@ -306,7 +279,7 @@ export class LiveFeed implements FrameFeed {
     const worker = this.worker;
     this.worker = undefined;
     this.workerPaints = false;
-    this.rejectAll('decoder closed');
+    this.decodes.rejectAll('decoder closed');
     this.stopWatchingHost();
     this.generationListeners.clear();
     this.datagramPort?.workerGone('decoder closed');
@@ -389,7 +362,7 @@ export class LiveFeed implements FrameFeed {
   private takeMessage(message: WorkerToPage): void {
     switch (message.kind) {
       case 'decoded':
-        this.answer(message);
+        this.decodes.answer(message);
         return;
       case 'frame':
         this.takeAssembledFrame(message);
@@ -407,47 +380,9 @@ export class LiveFeed implements FrameFeed {
 
   private decodeOnMainThread(id: number, jpeg: Uint8Array): void {
     getNetImage(jpeg).then(
-      (image) => this.answer({ kind: 'decoded', id, image }),
-      (error: unknown) => this.answer({ kind: 'decoded', id, error: String(error) }),
+      (image) => this.decodes.answer({ kind: 'decoded', id, image }),
+      (error: unknown) => this.decodes.answer({ kind: 'decoded', id, error: String(error) }),
     );
-  }
-
-  /** Settles the decode; an answer that comes after its time-out only frees its pixels. */
-  private answer(answer: DecodeAnswer): void {
-    const request = this.pending.get(answer.id);
-    if (!request) {
-      if ('image' in answer) answer.image.close();
-      return;
-    }
-    this.pending.delete(answer.id);
-    const frame = frameOf(answer);
-    if (frame instanceof Error) request.reject(frame);
-    else request.resolve(frame);
-  }
-
-  private startDeadlineTimer(ms: number): void {
-    this.stopDeadlineTimer = this.timers.after(ms, () => {
-      this.stopDeadlineTimer = undefined;
-      this.giveUpOverdue();
-    });
-  }
-
-  /** Gives up every decode past its deadline and waits for the next; all share one time-out, so ids keep their order. */
-  private giveUpOverdue(): void {
-    const now = this.timers.now();
-    for (const [id, request] of this.pending) {
-      if (request.deadline > now) {
-        this.startDeadlineTimer(request.deadline - now);
-        return;
-      }
-      this.timeOut(id, request);
-    }
-  }
-
-  private timeOut(id: number, request: Pending): void {
-    this.pending.delete(id);
-    request.reject(new Error(`frame not decoded within ${DECODE_TIMEOUT_MS} ms`));
-    if (this.worker && this.workerAnswers === request.answersBefore) this.replaceWorker();
   }
 
   /** The worker went silent: what it still holds will not come back, so those decodes end now. */
@@ -455,7 +390,7 @@ export class LiveFeed implements FrameFeed {
     debugLog('frame decode worker stopped answering; starting a new one');
     this.worker?.terminate();
     this.worker = undefined;
-    this.rejectAll('decode worker replaced');
+    this.decodes.rejectAll('decode worker replaced');
     this.workerGone();
     this.launchWorker();
   }
@@ -479,17 +414,10 @@ export class LiveFeed implements FrameFeed {
     for (const listener of [...this.generationListeners]) listener();
   }
 
-  private rejectAll(reason: string): void {
-    this.stopDeadlineTimer?.();
-    this.stopDeadlineTimer = undefined;
-    for (const { reject } of this.pending.values()) reject(new Error(reason));
-    this.pending.clear();
-  }
-
   private fallBack(): void {
     this.worker?.terminate();
     this.worker = undefined;
-    for (const [id, { jpeg }] of this.pending) this.decodeOnMainThread(id, jpeg);
+    for (const { id, jpeg } of this.decodes.waiting()) this.decodeOnMainThread(id, jpeg);
     this.workerGone();
   }
 }

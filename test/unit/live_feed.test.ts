@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DECODE_TIMEOUT_MS, LiveFeed } from '../../src/live_feed/live_feed';
+import { LiveFeed } from '../../src/live_feed/live_feed';
+import { DECODE_TIMEOUT_MS } from '../../src/live_feed/pending_decodes';
 import type { DecodeAnswer, DecodedPicture, DecodeRequest } from '../../src/live_feed/messages';
 
 /** A decode's answer as a test writes it; the worker names its kind. */
