@@ -28,6 +28,41 @@ function longestFrameBytes(): number {
   return wholeSlices * SLICE_BYTES + (MAX_IMAGE_BYTES - wholeSlices * SLICE_IMAGE_BYTES);
 }
 
+/** Why frames that began never came out whole, counted by cause. */
+export interface FrameDrops {
+  /** Their end marker came, and their size or length field did not fit the camera's framing. */
+  misframed: number;
+  /** A later beginning came before their end marker: the end was lost. */
+  endLost: number;
+  /** The buffer reached its bound before their end marker came. */
+  overBound: number;
+}
+
+export const NO_FRAME_DROPS: Readonly<FrameDrops> = { misframed: 0, endLost: 0, overBound: 0 };
+
+export function totalFrameDrops(drops: Readonly<FrameDrops>): number {
+  return drops.misframed + drops.endLost + drops.overBound;
+}
+
+export function addFrameDrops(a: Readonly<FrameDrops>, b: Readonly<FrameDrops>): FrameDrops {
+  return { misframed: a.misframed + b.misframed, endLost: a.endLost + b.endLost, overBound: a.overBound + b.overBound };
+}
+
+/**
+ * Where the assembler stands in the stream. Positions are buffer indexes.
+ * - seekingStart: no start marker FF D8 FF E0 is known; the search goes on from the buffer's start.
+ * - seekingEnd: a start marker is known; `imageStart` is the last FF D8 seen since (where the frame begins when
+ *   its end marker shows up) and the search for FF D9 goes on from `searchFrom`.
+ * - awaitingLength: the end marker is at `endMarker`; the frame is cut once its length field and the bytes after
+ *   it have arrived.
+ */
+type AssemblyState =
+  | { readonly name: 'seekingStart' }
+  | { readonly name: 'seekingEnd'; imageStart: number; searchFrom: number }
+  | { readonly name: 'awaitingLength'; imageStart: number; endMarker: number };
+
+const SEEKING_START: AssemblyState = { name: 'seekingStart' };
+
 /**
  * Cuts the camera's JPEG frames out of its video stream. The stream is kept as bytes in one growable buffer
  * with a read offset; markers match at byte boundaries only, and each search goes on where the previous one stopped.
@@ -38,6 +73,7 @@ export class FrameAssembler {
   private end = 0;
   /** Stream position of buffer[0]: every byte taken in so far counts one. */
   private base = 0;
+  private state: AssemblyState = SEEKING_START;
   private readonly positions = new DatagramPositions();
   /**
    * The datagram ranges that hold the image bytes of the frame `takeFrame` returned last, in order; undefined when
@@ -45,20 +81,12 @@ export class FrameAssembler {
    */
   lastFrameRanges: DatagramRange[] | undefined;
 
-  /** Position of the first start marker FF D8 FF E0, or -1 while none is known. */
-  private frameStart = -1;
-  /** The last FF D8 seen at or after frameStart: where the frame begins when its end marker shows up. */
-  private lastImageStart = -1;
-  /** The search for the end marker goes on from here. */
-  private endSearchFrom = -1;
-  /** Position of the first FF D9 after frameStart, or -1 while none is known. */
-  private frameEnd = -1;
+  /** Frames whose beginning was lost leave no trace and are not counted. */
+  private readonly drops: FrameDrops = { ...NO_FRAME_DROPS };
 
-  /**
-   * Frames that began and never came out whole: rejected at their end marker, cut off by a later beginning (their
-   * end was lost), or dropped by the bound. Frames whose beginning was lost leave no trace and are not counted.
-   */
-  framesDropped = 0;
+  get frameDrops(): Readonly<FrameDrops> {
+    return { ...this.drops };
+  }
 
   get bufferedBytes(): number {
     return this.end - this.start;
@@ -88,18 +116,20 @@ export class FrameAssembler {
   }
 
   private findFrame(): Uint8Array | null {
-    if (this.frameStart < 0 && !this.findStartMarker()) return null;
-    if (this.frameEnd < 0 && !this.findEndMarker()) return null;
-    const endMarker = this.frameEnd;
-    if (this.end < endMarker + BYTES_FROM_END_MARKER) return null;
+    let state = this.state;
+    if (state.name === 'seekingStart') state = this.seekStart();
+    if (state.name === 'seekingEnd') state = this.seekEnd(state);
+    this.state = state;
+    if (state.name !== 'awaitingLength' || this.end < state.endMarker + BYTES_FROM_END_MARKER) return null;
 
+    const { imageStart, endMarker } = state;
     const bytes = this.buffer;
     const imageLength = bytes[endMarker + IMAGE_LENGTH_OFFSET] | (bytes[endMarker + IMAGE_LENGTH_OFFSET + 1] << 8);
-    const frameFrom = this.base + this.lastImageStart;
-    const frame = bytes.subarray(this.lastImageStart, endMarker + END_MARKER_BYTES);
+    const frameFrom = this.base + imageStart;
+    const frame = bytes.subarray(imageStart, endMarker + END_MARKER_BYTES);
     this.consumeTo(endMarker + END_MARKER_BYTES);
     const image = withoutFraming(frame, imageLength);
-    if (!image) this.framesDropped++;
+    if (!image) this.drops.misframed++;
     else this.lastFrameRanges = this.imageRanges(frameFrom, frame.length);
     return image;
   }
@@ -116,54 +146,45 @@ export class FrameAssembler {
   }
 
   /** Finds FF D8 FF E0; without one, only the last 3 bytes can still become part of a marker. */
-  private findStartMarker(): boolean {
+  private seekStart(): AssemblyState {
     const bytes = this.buffer.subarray(0, this.end);
     const last = this.end - START_MARKER_BYTES;
     for (let at = bytes.indexOf(MARKER, this.start); at >= 0 && at <= last; at = bytes.indexOf(MARKER, at + 1)) {
       if (bytes[at + 1] === START_OF_IMAGE && bytes[at + 2] === MARKER && bytes[at + 3] === APP0) {
         this.start = at;
-        this.frameStart = at;
-        this.lastImageStart = at;
-        this.endSearchFrom = at + START_MARKER_BYTES;
-        return true;
+        return { name: 'seekingEnd', imageStart: at, searchFrom: at + START_MARKER_BYTES };
       }
     }
     this.start = Math.max(this.start, this.end - (START_MARKER_BYTES - 1));
-    return false;
+    return SEEKING_START;
   }
 
   /** Finds the first FF D9 after the start marker, noting every FF D8 on the way. */
-  private findEndMarker(): boolean {
+  private seekEnd(state: Extract<AssemblyState, { name: 'seekingEnd' }>): AssemblyState {
     const bytes = this.buffer.subarray(0, this.end);
     const last = this.end - END_MARKER_BYTES;
-    let at = bytes.indexOf(MARKER, this.endSearchFrom);
+    let at = bytes.indexOf(MARKER, state.searchFrom);
     while (at >= 0 && at <= last) {
       const next = bytes[at + 1];
-      if (next === END_OF_IMAGE) {
-        this.frameEnd = at;
-        return true;
-      }
+      if (next === END_OF_IMAGE) return { name: 'awaitingLength', imageStart: state.imageStart, endMarker: at };
       if (next === START_OF_IMAGE) {
-        if (at + 3 < this.end && bytes[at + 2] === MARKER && bytes[at + 3] === APP0) this.framesDropped++;
-        this.lastImageStart = at;
+        if (at + 3 < this.end && bytes[at + 2] === MARKER && bytes[at + 3] === APP0) this.drops.endLost++;
+        state.imageStart = at;
       }
       at = bytes.indexOf(MARKER, next === MARKER ? at + 1 : at + 2);
     }
-    this.endSearchFrom = at >= 0 ? at : this.end;
-    return false;
+    state.searchFrom = at >= 0 ? at : this.end;
+    return state;
   }
 
   private consumeTo(position: number): void {
     this.start = position;
-    this.frameStart = -1;
-    this.lastImageStart = -1;
-    this.endSearchFrom = -1;
-    this.frameEnd = -1;
+    this.state = SEEKING_START;
   }
 
   /** Keeps only the tail in which a frame can still complete; the next attempt searches it afresh. */
   private trim(): void {
-    if (this.frameStart >= 0) this.framesDropped++;
+    if (this.state.name !== 'seekingStart') this.drops.overBound++;
     this.consumeTo(this.end - TRIM_KEEP_BYTES);
   }
 
@@ -184,21 +205,24 @@ export class FrameAssembler {
     this.base += by;
     this.start -= by;
     this.end -= by;
-    if (this.frameStart >= 0) this.frameStart -= by;
-    if (this.lastImageStart >= 0) this.lastImageStart -= by;
-    if (this.endSearchFrom >= 0) this.endSearchFrom -= by;
-    if (this.frameEnd >= 0) this.frameEnd -= by;
+    const state = this.state;
+    if (state.name === 'seekingEnd') {
+      state.imageStart -= by;
+      state.searchFrom -= by;
+    } else if (state.name === 'awaitingLength') {
+      state.imageStart -= by;
+      state.endMarker -= by;
+    }
   }
 }
 
 /**
  * The image bytes of a frame: the first 1468 bytes of every 1472-byte slice, then the rest of the last slice.
- * Null for a frame of one slice or less, one that ends inside its last slice's framing bytes, or one whose
- * image length differs from the length field. The frame lies in stream bytes already consumed, so the framing
+ * A frame of one slice or less is taken like any other. Null for a frame that ends inside its last slice's framing
+ * bytes, or one whose image length differs from the length field. The frame lies in stream bytes already consumed, so the framing
  * is squeezed out in place and the image leaves as one copy.
  */
 function withoutFraming(frame: Uint8Array, imageLength: number): Uint8Array | null {
-  if (frame.length <= SLICE_BYTES) return null;
   const wholeSlices = Math.floor((frame.length + (SLICE_BYTES - SLICE_IMAGE_BYTES) - 1) / SLICE_BYTES);
   const lastSliceFrom = wholeSlices * SLICE_BYTES;
   if (lastSliceFrom > frame.length) return null;

@@ -1,6 +1,6 @@
 import { STATUS_COMMAND } from '../camera/camera_endpoints';
 import { StatusRecordReader } from './status_readings';
-import { LinkListener } from './peer_socket';
+import { LinkListener } from './link_listener';
 import { systemTimers, type Timers } from '../platform/clock';
 import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import type { States } from '../states/states';

@@ -154,6 +154,15 @@ export class S {
   get link_decode_time(): string {
     return message('link_decode_time');
   }
+  get link_dropped_end_lost(): string {
+    return message('link_dropped_end_lost');
+  }
+  get link_dropped_misframed(): string {
+    return message('link_dropped_misframed');
+  }
+  get link_dropped_over_bound(): string {
+    return message('link_dropped_over_bound');
+  }
   get link_health(): string {
     return message('link_health');
   }

@@ -1,6 +1,7 @@
 import type { CameraEndpoints } from '../camera/camera_endpoints';
 import type { Clock } from './clock';
 import type { UdpTransport } from './udp/udp_transport';
+import type { VideoRoute } from './udp/udp_platform';
 import type { MediaFs } from './media_fs/media_fs';
 import type { HostBridge } from './host_bridge/host_bridge';
 import type { NetworkServices } from './network/network_services';
@@ -12,6 +13,8 @@ import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 /** Everything the pages' state classes get from the platform; tests hand in their own. */
 export interface AppServices {
   udp: UdpTransport;
+  /** The way the live view's video datagrams take, chosen with `udp`. */
+  videoRoute: VideoRoute;
   endpoints: CameraEndpoints;
   clock: Clock;
   mediaFs: MediaFs;

@@ -13,8 +13,10 @@ import { createAppLifecycle } from './app_lifecycle/app_lifecycle_platform';
 /** The real platform: Capacitor plugins on phones, their web implementations and the relay in a browser. */
 export function createPlatformServices(): AppServices {
   const mediaFs = createMediaFs();
+  const { udp, videoRoute } = createUdpTransport();
   return {
-    udp: createUdpTransport(),
+    udp,
+    videoRoute,
     endpoints: CAMERA_ENDPOINTS,
     clock: systemClock,
     mediaFs,

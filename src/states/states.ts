@@ -1,19 +1,19 @@
-import { useSyncExternalStore } from 'react';
+import { StateNotifier, useNotifier } from './state_notifier';
 
 type Listener = () => void;
 
 /** The camera's last reported state, shared by the home screen and the live view. */
-export class States {
+export class States extends StateNotifier {
   private static states: States | undefined;
 
   battery = 0;
   angle = 0;
   /** Status lines that were not records and were dropped, since the app started; changes notify nobody. */
   statusLinesDropped = 0;
-  private listeners = new Set<Listener>();
-  private version = 0;
 
-  private constructor() {}
+  private constructor() {
+    super();
+  }
 
   static getInstance(): States {
     States.states ??= new States();
@@ -30,29 +30,17 @@ export class States {
 
   /** Calls every listener at once, inside the writer's step. */
   notifyListeners(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   dispose(): void {
     this.listeners.clear();
   }
-
-  /** Changes with every notification; lets React tell that the model moved on. */
-  getVersion(): number {
-    return this.version;
-  }
 }
-
-const subscribe = (listener: Listener) => {
-  const states = States.getInstance();
-  states.addListener(listener);
-  return () => states.removeListener(listener);
-};
-const snapshot = () => States.getInstance().getVersion();
 
 /** The shared model; the calling view re-renders after each notification. */
 export function useStates(): States {
-  useSyncExternalStore(subscribe, snapshot, snapshot);
-  return States.getInstance();
+  const states = States.getInstance();
+  useNotifier(states);
+  return states;
 }

@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { S, useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
-import { States, useStates } from '../states/states';
+import { useNotifier } from '../states/state_notifier';
+import { States } from '../states/states';
+import { useStatusWriter } from '../states/status_writer';
 import { eventBus } from '../utils/EventBusUtil';
 import { AssetsHelp } from '../utils/assets_help';
 import { ACCENT_GREEN, DARK_GREY_TEXT, LIGHT_GREY, cssColor } from '../utils/colors';
@@ -55,7 +57,7 @@ function useHomeState(): HomeState {
       state.dispose();
     };
   }, [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useNotifier(state);
   return state;
 }
 
@@ -140,6 +142,8 @@ function HomeAppBar({ state, s, units }: PartProps): ReactElement {
 
 function StatusCard({ state, s, units }: PartProps): ReactElement {
   const connected = state.isConnected;
+  const readBattery = useCallback(() => ({ icon: batteryIcon(States.getInstance().battery), value: `${state.batteryText}%` }), [state]);
+  const readTime = useCallback(() => ({ icon: 'icon_select_battery', value: `${state.useTimeText}min` }), [state]);
   const isQuiet = useCallback(() => state.isStatusQuiet, [state]);
   return (
     <>
@@ -147,34 +151,52 @@ function StatusCard({ state, s, units }: PartProps): ReactElement {
         className="home-card home-status"
         style={{ width: units.w(335), minHeight: units.h(72), marginTop: units.h(24), borderRadius: units.r(10) }}
       >
-        <BatteryHalf state={state} s={s} units={units} />
+        {connected ? (
+          <LiveStatusHalf state={state} units={units} label={s.electricity} read={readBattery} valueTestId="status-battery" />
+        ) : (
+          <StatusHalf units={units} icon="icon_electricity" label={s.electricity} value={s.unconnect} valueTestId="status-battery" />
+        )}
         <div className="home-status-divider" style={{ height: units.h(36), background: cssColor(LIGHT_GREY) }} />
-        <StatusHalf
-          units={units}
-          icon={connected ? 'icon_select_battery' : 'icon_battery'}
-          label={s.use_time}
-          value={connected ? `${state.useTimeText}min` : s.unconnect}
-          valueTestId="status-time"
-        />
+        {connected ? (
+          <LiveStatusHalf state={state} units={units} label={s.use_time} read={readTime} valueTestId="status-time" />
+        ) : (
+          <StatusHalf units={units} icon="icon_battery" label={s.use_time} value={s.unconnect} valueTestId="status-time" />
+        )}
       </div>
       {connected ? <ReconnectingNote isQuiet={isQuiet} tone="light" testId="home-reconnecting" style={{ marginTop: units.h(10) }} /> : null}
     </>
   );
 }
 
-/** Rebuilt on every notification of the camera status model. */
-function BatteryHalf({ state, s, units }: PartProps): ReactElement {
-  const states = useStates();
-  const connected = state.isConnected;
-  return (
-    <StatusHalf
-      units={units}
-      icon={connected ? batteryIcon(states.battery) : 'icon_electricity'}
-      label={s.electricity}
-      value={connected ? `${state.batteryText}%` : s.unconnect}
-      valueTestId="status-battery"
-    />
-  );
+/**
+ * A status half that follows the status records: each record that changes its icon or value writes them into the
+ * elements, without a render of the page.
+ */
+function LiveStatusHalf({
+  state,
+  units,
+  label,
+  read,
+  valueTestId,
+}: {
+  state: HomeState;
+  units: DesignUnits;
+  label: string;
+  read: () => { icon: string; value: string };
+  valueTestId: string;
+}): ReactElement {
+  const icon = useRef<HTMLImageElement>(null);
+  const value = useRef<HTMLSpanElement>(null);
+  const write = useCallback(() => {
+    const shown = read();
+    if (icon.current && icon.current.dataset.icon !== shown.icon) {
+      icon.current.dataset.icon = shown.icon;
+      icon.current.src = AssetsHelp.getImage(shown.icon);
+    }
+    if (value.current && value.current.textContent !== shown.value) value.current.textContent = shown.value;
+  }, [read]);
+  useStatusWriter(write, state.onStatusRecord);
+  return <StatusHalfElements units={units} label={label} valueTestId={valueTestId} iconRef={icon} valueRef={value} />;
 }
 
 interface StatusHalfProps {
@@ -186,10 +208,32 @@ interface StatusHalfProps {
 }
 
 function StatusHalf({ units, icon, label, value, valueTestId }: StatusHalfProps): ReactElement {
+  return <StatusHalfElements units={units} label={label} valueTestId={valueTestId} icon={icon} value={value} />;
+}
+
+/** The icon, the label and the value below it; the icon and the value as given, or left to the caller's refs. */
+function StatusHalfElements({
+  units,
+  label,
+  valueTestId,
+  icon,
+  value,
+  iconRef,
+  valueRef,
+}: {
+  units: DesignUnits;
+  label: string;
+  valueTestId: string;
+  icon?: string;
+  value?: string;
+  iconRef?: RefObject<HTMLImageElement | null>;
+  valueRef?: RefObject<HTMLSpanElement | null>;
+}): ReactElement {
   return (
     <div className="home-status-half">
       <img
-        src={AssetsHelp.getImage(icon)}
+        ref={iconRef}
+        src={icon === undefined ? undefined : AssetsHelp.getImage(icon)}
         alt=""
         data-testid={`${valueTestId}-icon`}
         data-icon={icon}
@@ -197,7 +241,7 @@ function StatusHalf({ units, icon, label, value, valueTestId }: StatusHalfProps)
       />
       <div className="home-column">
         <span style={AssetsHelp.commonStyle(GREY_TEXT, 13)}>{label}</span>
-        <span data-testid={valueTestId} style={{ ...AssetsHelp.commonStyle(BLACK, 12), marginTop: units.h(4) }}>
+        <span ref={valueRef} data-testid={valueTestId} style={{ ...AssetsHelp.commonStyle(BLACK, 12), marginTop: units.h(4) }}>
           {value}
         </span>
       </div>

@@ -12,8 +12,10 @@ import {
 } from '../platform/host_bridge/host_plugin';
 import type { ConnectionKind, NetworkServices } from '../platform/network/network_services';
 import type { UdpTransport } from '../platform/udp/udp_transport';
+import { StateNotifier } from '../states/state_notifier';
 import type { States } from '../states/states';
 import type { EventBus } from '../utils/EventBusUtil';
+import { batteryStep } from '../utils/battery_step';
 import { debugLog } from '../utils/debug_log';
 import { SilenceWatch, type ConnectionNotice } from './connection/connection_notice';
 
@@ -31,10 +33,7 @@ export function isCameraNetwork(name: string | null): boolean {
 
 /** The battery icon for a level in percent. */
 export function batteryIcon(battery: number): string {
-  if (battery >= 85 && battery <= 100) return 'battery-4';
-  if (battery >= 60 && battery <= 84) return 'battery-3';
-  if (battery >= 35 && battery <= 59) return 'battery-2';
-  return 'battery-1';
+  return `battery-${batteryStep(battery)}`;
 }
 
 /** Long Wi-Fi names are cut to fit the pill. */
@@ -82,13 +81,11 @@ export interface HomeServices {
   lockPortrait(): Promise<void>;
 }
 
-type Listener = () => void;
-
 /**
  * The home screen's state: the camera connection (status channel, location permission, GPS and Wi-Fi checks over
  * the host channels), the stored language at start and the double back press.
  */
-export class HomeState {
+export class HomeState extends StateNotifier {
   isConnected = false;
   wifiName: string | null = null;
   readonly networkInfo: NetworkServices;
@@ -103,8 +100,7 @@ export class HomeState {
 
   private readonly statusLink: StatusLink;
   private readonly silence: SilenceWatch;
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
+  private readonly statusListeners = new Set<() => void>();
   private opened = false;
   private disposed = false;
   private inBackground = false;
@@ -112,13 +108,14 @@ export class HomeState {
   private stopLocalNetwork: (() => Promise<void>) | undefined;
 
   constructor(private readonly services: HomeServices) {
+    super();
     this.networkInfo = services.network;
     this.statusLink = new StatusLink({
       udp: services.udp,
       endpoint: services.endpoints.status,
       states: services.states,
       bus: services.bus,
-      onChange: () => this.rebuild(),
+      onChange: () => this.statusChanged(),
     });
     this.silence = new SilenceWatch(
       services.timers ?? systemTimers,
@@ -140,27 +137,25 @@ export class HomeState {
     return this.statusLink.isQuiet;
   }
 
-  get pendingFields(): readonly string[] {
-    return this.statusLink.pendingFields;
-  }
-
   get isDisposed(): boolean {
     return this.disposed;
   }
 
   // --- view subscription -------------------------------------------------------------------------------------
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Each status record: the view writes the status texts itself, without a rebuild of the page. */
+  onStatusRecord = (listener: () => void): (() => void) => {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
   };
 
-  getSnapshot = (): number => this.version;
-
   private rebuild(): void {
+    if (!this.disposed) this.notify();
+  }
+
+  private statusChanged(): void {
     if (this.disposed) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.statusListeners]) listener();
   }
 
   // --- lifecycle -----------------------------------------------------------------------------------------------
@@ -256,10 +251,6 @@ export class HomeState {
   createConnect(): Promise<void> {
     this.silence.start();
     return this.statusLink.createConnect();
-  }
-
-  onReceiver(bytes: Uint8Array): void {
-    this.statusLink.onReceiver(bytes);
   }
 
   closeConnect(): Promise<void> {

@@ -1,7 +1,8 @@
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { IonIcon } from './shell/ionic_controls';
 import { checkmark } from 'ionicons/icons';
 import { S, useS } from '../generated/l10n';
+import { useNotifier } from '../states/state_notifier';
 import { SharedPreferencesUtils } from '../utils/shared_preferences_utils';
 import { AssetsHelp } from '../utils/assets_help';
 import { ACCENT_GREEN, cssColor, LIGHT_GREY } from '../utils/colors';
@@ -25,12 +26,10 @@ export function Language(): ReactElement {
   const s = useS();
   const u = useDesignUnits();
   const [state] = useState(() => new LanguageState(appLanguageServices()));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useNotifier(state);
 
   useEffect(() => {
-    const remove = state.addListener(rebuild);
     void state.getLanguage();
-    return remove;
   }, [state]);
 
   return (

@@ -1,3 +1,4 @@
+import { StateNotifier } from '../states/state_notifier';
 import { debugLog } from '../utils/debug_log';
 
 export type LanguageCode = 'en' | 'zh_CN';
@@ -12,21 +13,17 @@ export interface LanguageServices {
   openFreshHome(): Promise<void>;
 }
 
-export class LanguageState {
+/** The language screen's state; its view re-renders on every rebuild. */
+export class LanguageState extends StateNotifier {
   /** The stored language as read on opening; unset until the read has completed. */
   currentLanguage: LanguageCode | undefined;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly services: LanguageServices) {}
-
-  /** The listener runs whenever the screen has to be rebuilt; the result removes it. */
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  constructor(private readonly services: LanguageServices) {
+    super();
   }
 
   private rebuild(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   async getLanguage(): Promise<void> {

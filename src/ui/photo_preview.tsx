@@ -8,7 +8,7 @@ import { MediaAppBar } from './media/media_app_bar';
 import { MediaBottomBar } from './media/media_bottom_bar';
 import { useFittedSquare } from './media/fitted_square';
 import { PhotoActions } from './media/photo_actions';
-import { useNotifier } from './media/media_state_notifier';
+import { useNotifier } from '../states/state_notifier';
 import { MediaThumbnail } from './media/media_thumbnail';
 import { PhotoPreviewState } from './photo_preview_state';
 import { overlayShown, popPage } from './shell/navigation';

@@ -1,4 +1,4 @@
-import { StateNotifier } from './media/media_state_notifier';
+import { StateNotifier } from '../states/state_notifier';
 import { PinchZoom, type Point } from './gestures/pinch_zoom';
 
 /** A finished drag must cover more than this many pixels to page. */

@@ -8,7 +8,7 @@ import { MIN_TAP_PX, useDesignUnits } from '../utils/design_units';
 import { AlbumGrid } from './media/album_grid';
 import { appDeletions } from './media/app_deletions';
 import { deleteWithUndo } from './media/delete_with_undo';
-import { useNotifier } from './media/media_state_notifier';
+import { useNotifier } from '../states/state_notifier';
 import { onMediaRemoved } from './media/media_removal';
 import { photoFile } from './media/photo_actions';
 import { shareMediaFiles } from './share/media_sharing';

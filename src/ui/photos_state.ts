@@ -1,7 +1,7 @@
 import { clipCaptureTime, newestFirst, photoCaptureTime } from '../device/capture_time';
 import { clipFrameFile } from '../device/clip_frames';
 import type { MediaFs } from '../platform/media_fs/media_fs';
-import { StateNotifier } from './media/media_state_notifier';
+import { StateNotifier } from '../states/state_notifier';
 import { debugLog } from '../utils/debug_log';
 
 export const PHOTO_TAB = 0;

@@ -1,4 +1,3 @@
-/// <reference types="vite/client" />
 import {
   createContext,
   memo,
@@ -15,24 +14,24 @@ import {
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
-import { DatagramWritingMediaFs } from '../platform/media_fs/datagram_writing_media_fs';
-import { RelayUdpTransport } from '../platform/udp/relay_udp_transport';
-import { CapacitorUdpTransport } from '../platform/udp/udp_plugin';
-import { States, useStates } from '../states/states';
+import { useNotifier } from '../states/state_notifier';
+import { States } from '../states/states';
+import { useStatusWriter } from '../states/status_writer';
 import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
 import { MIN_TAP_PX, useDesignUnits, type DesignUnits } from '../utils/design_units';
 import { debugLog } from '../utils/debug_log';
 import { ToastUtils } from '../utils/toast_utils';
-import { DECODE_HEIGHT, DECODE_WIDTH, FrameDecoder, isPaintedFrame } from './live/frame_decoder';
-import type { LinkSample } from './live/link_health';
+import { DECODE_HEIGHT, DECODE_WIDTH, isPaintedFrame } from '../live_feed/decoded_frame';
+import { LiveFeed } from '../live_feed/live_feed';
+import { SelfForePainter, backingStoreSize } from '../live_feed/self_fore_painter';
+import { exposeLiveViewFigures, linkSample, paintCounters } from './live/live_view_figures';
 import { LinkHealthPanel } from './live/link_health_panel';
 import { popPage, pushPage } from './shell/navigation';
 import { PinchZoom, zoomTransform } from './gestures/pinch_zoom';
 import { pinchZoomHandlers, useGestureInterruption } from './gestures/pinch_zoom_events';
 import { ReconnectingNote } from './link_state/reconnecting_note';
 import { useFittedPictureSide } from './live_layout/picture_fit';
-import { SelfForePainter, backingStoreSize } from './live/self_fore_painter';
 import { VideoState, type ScreenLayout } from './video_state';
 import './video.css';
 
@@ -55,22 +54,20 @@ function subscribeLayout(listener: () => void): () => void {
   return () => query.removeEventListener('change', listener);
 }
 
-function createVideoState(decoder: FrameDecoder): VideoState {
-  const { udp, endpoints, mediaFs, clock, lifecycle } = appServices();
-  // In a browser the decode worker hosts the sockets, and writes clip frames and photos from their datagrams.
-  const hosted = udp instanceof RelayUdpTransport ? decoder.hostSockets(udp) : undefined;
-  // On a phone the native side sends the video's batches to the decode worker where the platform can.
-  const ported = udp instanceof CapacitorUdpTransport ? decoder.portSockets(udp) : undefined;
+function createVideoState(feed: LiveFeed): VideoState {
+  const services = appServices();
+  const { clock, lifecycle } = services;
+  const { udp, mediaFs } = feed.connect(services.videoRoute, services.udp, services.mediaFs);
   return new VideoState({
-    udp: hosted ?? ported ?? udp,
-    endpoint: endpoints.video,
-    mediaFs: hosted ? new DatagramWritingMediaFs(mediaFs, (path, source) => hosted.writeDatagrams(path, source)) : mediaFs,
+    udp,
+    endpoint: services.endpoints.video,
+    mediaFs,
     clock,
     states: States.getInstance(),
     bus: eventBus,
     toast: (text) => ToastUtils.showToast(text),
-    decode: decoder.decode,
-    batchAssembler: decoder,
+    decode: feed.decode,
+    feed,
     orientation: {
       lock: (orientation) =>
         void ScreenOrientation.lock({ orientation }).catch((error: unknown) => debugLog('orientation lock failed', error)),
@@ -85,22 +82,8 @@ function createVideoState(decoder: FrameDecoder): VideoState {
   });
 }
 
-/**
- * Figures for the live-view benchmark and end-to-end tests, exposed only with "?e2e" or in development, and never
- * in the phone build (mode "phone"), which leaves the code out altogether.
- */
-const paintCounters = { framesPainted: 0, paintMs: 0 };
-const exposeCounters =
-  import.meta.env.MODE !== 'phone' && (import.meta.env.DEV || new URLSearchParams(window.location.search).has('e2e'));
-
-/** The decoder of the open live view, for its canvas. */
-const LiveDecoderContext = createContext<FrameDecoder | undefined>(undefined);
-
-declare global {
-  interface Window {
-    __liveView?: () => Record<string, number>;
-  }
-}
+/** The live feed of the open live view, for its canvas. */
+const LiveFeedContext = createContext<LiveFeed | undefined>(undefined);
 
 /**
  * The live view: the camera picture in a circle (portrait) or an ellipse (landscape) with its controls.
@@ -111,39 +94,31 @@ export function Video(): ReactElement {
 }
 
 function VideoPage(): ReactElement {
-  const [live, setLive] = useState<{ state: VideoState; decoder: FrameDecoder }>();
+  const [live, setLive] = useState<{ state: VideoState; feed: LiveFeed }>();
   useEffect(() => {
-    const decoder = new FrameDecoder();
-    const opened = createVideoState(decoder);
+    const feed = new LiveFeed();
+    const opened = createVideoState(feed);
     opened.open();
-    setLive({ state: opened, decoder });
-    if (exposeCounters) {
-      window.__liveView = () => ({
-        ...opened.counters,
-        ...paintCounters,
-        clipFramesTaken: opened.clipFrameIndex,
-        msSinceStatus: opened.lastStatusAt === undefined ? -1 : performance.now() - opened.lastStatusAt,
-        linkQuiet: opened.isLinkQuiet ? 1 : 0,
-      });
-    }
+    setLive({ state: opened, feed });
+    exposeLiveViewFigures(opened);
     return () => {
       opened.close();
-      decoder.dispose();
+      feed.close();
     };
   }, []);
   return (
     <div className="ion-page video-page">
       {live ? (
-        <LiveDecoderContext.Provider value={live.decoder}>
+        <LiveFeedContext.Provider value={live.feed}>
           <VideoContent state={live.state} />
-        </LiveDecoderContext.Provider>
+        </LiveFeedContext.Provider>
       ) : null}
     </div>
   );
 }
 
 function VideoContent({ state }: { state: VideoState }): ReactElement {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useNotifier(state);
   useSyncExternalStore(subscribeLayout, currentLayout);
   const units = useDesignUnits();
   // One zoom for both layouts: an orientation change keeps it, clamped to the new box.
@@ -160,24 +135,6 @@ interface LayoutProps {
   state: VideoState;
   units: DesignUnits;
   zoom: PinchZoom;
-}
-
-/** The counters that the link-health panel works from. */
-function linkSample(state: VideoState): LinkSample {
-  const { framesHandedOver, framesDecoded, decodesDropped, decodesFailed, decodeMs } = state.counters;
-  return {
-    at: performance.now(),
-    framesReceived: framesHandedOver,
-    framesPainted: paintCounters.framesPainted,
-    framesIncomplete: state.framesIncomplete,
-    decodesFailed,
-    decodesDone: framesDecoded + decodesDropped,
-    decodeMs,
-    bytesReceived: state.bytesReceived,
-    lastStatusAt: state.lastStatusAt,
-    linkQuiet: state.isLinkQuiet,
-    statusLinesDropped: state.statusLinesDropped,
-  };
 }
 
 const MemoLinkHealthPanel = memo(LinkHealthPanel);
@@ -335,16 +292,21 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
   );
 }
 
-/** The battery level and its icon; re-renders on every status record, the rest of the page does not. */
+/** The battery level and its icon, written by each status record that changes them. */
 function BatteryDisplay({ state, units }: { state: VideoState; units: DesignUnits }): ReactElement {
-  useStates();
   const { w } = units;
+  const text = useRef<HTMLSpanElement>(null);
+  const icon = useRef<HTMLImageElement>(null);
+  const write = useCallback(() => {
+    if (text.current && text.current.textContent !== state.batteryText) text.current.textContent = state.batteryText;
+    const src = AssetsHelp.getImage(state.batteryIcon);
+    if (icon.current && icon.current.getAttribute('src') !== src) icon.current.setAttribute('src', src);
+  }, [state]);
+  useStatusWriter(write);
   return (
     <>
-      <span data-testid="battery-text" style={AssetsHelp.commonStyle(WHITE, 14)}>
-        {state.batteryText}
-      </span>
-      <img src={AssetsHelp.getImage(state.batteryIcon)} alt="" style={{ width: `${w(39)}px`, height: `${w(22)}px` }} />
+      <span ref={text} data-testid="battery-text" style={AssetsHelp.commonStyle(WHITE, 14)} />
+      <img ref={icon} alt="" style={{ width: `${w(39)}px`, height: `${w(22)}px` }} />
     </>
   );
 }
@@ -354,25 +316,27 @@ function BatteryDisplay({ state, units }: { state: VideoState; units: DesignUnit
  * fingers zoom the layer inside the clip; the zoom acts on the picture as the user sees it, turned and mirrored.
  */
 function Picture({ state, zoom, width, height }: { state: VideoState; zoom: PinchZoom; width: number; height: number }): ReactElement {
-  // The turn follows the camera angle: this box re-renders on every status record.
-  useStates();
+  const box = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
-  const { mirrored, turnDeg } = state.picturePose();
+  const shown = useRef({ box: '', layer: '' });
   useLayoutEffect(() => zoom.setBox(width, height), [zoom, width, height]);
   // A layout change replaces this box mid-gesture; its pointers end here and the zoom stays.
   useEffect(() => () => zoom.cancelAll(), [zoom]);
-  useLayoutEffect(() => {
-    const apply = () => {
-      if (layer.current) layer.current.style.transform = zoomTransform(zoom.view, { mirrored, turnDeg });
-    };
-    apply();
-    return zoom.subscribe(apply);
-  }, [zoom, mirrored, turnDeg]);
+  // The turn follows the camera angle, the mirror the ear side, the layer the zoom: an unchanged transform stays.
+  const write = useCallback(() => {
+    const boxTransform = state.pictureTransform();
+    if (box.current && boxTransform !== shown.current.box) box.current.style.transform = shown.current.box = boxTransform;
+    const layerTransform = zoomTransform(zoom.view, state.picturePose());
+    if (layer.current && layerTransform !== shown.current.layer) layer.current.style.transform = shown.current.layer = layerTransform;
+  }, [state, zoom]);
+  useStatusWriter(write);
+  useLayoutEffect(() => zoom.subscribe(write), [zoom, write]);
   return (
     <div
+      ref={box}
       className="video-picture"
       data-testid="live-picture"
-      style={{ width: `${width}px`, height: `${height}px`, borderRadius: '50%', transform: state.pictureTransform() }}
+      style={{ width: `${width}px`, height: `${height}px`, borderRadius: '50%' }}
       {...pinchZoomHandlers(zoom)}
     >
       <div ref={layer} className="video-zoom" data-testid="live-zoom">
@@ -388,20 +352,20 @@ function Picture({ state, zoom, width, height }: { state: VideoState; zoom: Pinc
  * element is made anew for the next one.
  */
 const MemoLiveCanvas = memo(function LiveCanvas({ state, width, height }: { state: VideoState; width: number; height: number }): ReactElement {
-  const decoder = useContext(LiveDecoderContext);
-  if (!decoder) throw new Error('the live canvas is drawn inside the live view only');
-  const generation = useSyncExternalStore(decoder.onCanvasGeneration, decoder.canvasGeneration);
-  return <LiveCanvasElement key={generation} state={state} decoder={decoder} width={width} height={height} />;
+  const feed = useContext(LiveFeedContext);
+  if (!feed) throw new Error('the live canvas is drawn inside the live view only');
+  const generation = useSyncExternalStore(feed.onCanvasGeneration, feed.canvasGeneration);
+  return <LiveCanvasElement key={generation} state={state} feed={feed} width={width} height={height} />;
 });
 
 function LiveCanvasElement({
   state,
-  decoder,
+  feed,
   width,
   height,
 }: {
   state: VideoState;
-  decoder: FrameDecoder;
+  feed: LiveFeed;
   width: number;
   height: number;
 }): ReactElement {
@@ -419,14 +383,14 @@ function LiveCanvasElement({
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    paintedByWorker.current = decoder.attachCanvas(canvas, firstSize.current.pixelWidth, firstSize.current.pixelHeight);
-  }, [decoder]);
+    paintedByWorker.current = feed.open(canvas, firstSize.current.pixelWidth, firstSize.current.pixelHeight);
+  }, [feed]);
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
     if (paintedByWorker.current) {
       // A handed-over canvas takes its size from the worker only.
-      decoder.resizeCanvas(pixelWidth, pixelHeight);
+      feed.resizeCanvas(pixelWidth, pixelHeight);
       return state.onFrameImage(() => paintCounters.framesPainted++);
     }
     canvas.width = pixelWidth;
@@ -443,7 +407,7 @@ function LiveCanvasElement({
     };
     paint();
     return state.onFrameImage(paint);
-  }, [state, decoder, pixelWidth, pixelHeight]);
+  }, [state, feed, pixelWidth, pixelHeight]);
   return <canvas ref={ref} data-testid="live-canvas" style={{ width: `${width}px`, height: `${height}px` }} />;
 }
 

@@ -2,8 +2,8 @@ import { clipFrameFile, countClipFrames } from '../device/clip_frames';
 import { clipTimesPathOf } from '../device/media_store';
 import { frameTimes, PLAYER_FRAME_SECONDS, type FrameTime } from '../media_export/frame_timing';
 import type { MediaFs } from '../platform/media_fs/media_fs';
-import { StateNotifier } from './media/media_state_notifier';
-import type { PaintableImage } from './live/self_fore_painter';
+import { StateNotifier } from '../states/state_notifier';
+import type { PaintableImage } from '../live_feed/self_fore_painter';
 import { debugLog } from '../utils/debug_log';
 
 export const DECODE_WIDTH = 320;

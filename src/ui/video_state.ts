@@ -1,13 +1,17 @@
-import { VideoLink, type BatchAssembler, type FrameOrigin } from '../device/video_link';
+import type { FrameDrops } from '../device/frame_assembler';
+import { VideoLink } from '../device/video_link';
 import { MediaStore } from '../device/media_store';
 import { S } from '../generated/l10n';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { systemTimers, type Clock, type Timers } from '../platform/clock';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import type { DatagramSource, UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
+import { StateNotifier } from '../states/state_notifier';
 import type { States } from '../states/states';
 import { EventBean, type EventBus, type Subscription } from '../utils/EventBusUtil';
-import type { DecodedFrame } from './live/frame_decoder';
+import type { DecodedFrame } from '../live_feed/decoded_frame';
+import { freePicture, type FrameFeed, type FrameOrigin } from '../live_feed/live_feed';
+import { batteryStep } from '../utils/battery_step';
 import { debugLog } from '../utils/debug_log';
 import type { PicturePose } from './gestures/pinch_zoom';
 
@@ -29,10 +33,10 @@ export interface VideoServices {
   states: States;
   bus: EventBus;
   toast: (text: string) => void;
-  /** The image of a frame; one the batch assembler decoded itself is there at once while the frame is handed over. */
+  /** The image of a frame that the live feed handed over without one. */
   decode: (jpeg: Uint8Array) => Promise<DecodedFrame>;
-  /** Assembles the native socket's numbered batches off this thread, where the platform reports them. */
-  batchAssembler?: BatchAssembler;
+  /** Assembles the video link's datagrams into frames, off this thread where the platform lets it. */
+  feed: FrameFeed;
   orientation: OrientationControl;
   setTimeout: (run: () => void, ms: number) => void;
   navigation: { close(): void; openAlbum(): void };
@@ -58,11 +62,13 @@ export const BUTTON_PRESS_JOIN_MS = 300;
  */
 const MAX_DECODES_IN_FLIGHT = 3;
 
+/** A picture the live feed decoded, as a decode's outcome. */
+function pictureOrFailure(picture: DecodedFrame | Error): Promise<DecodedFrame> {
+  return picture instanceof Error ? Promise.reject(picture) : Promise.resolve(picture);
+}
+
 export function batteryIconFor(battery: number): string {
-  if (battery >= 85 && battery <= 100) return 'battery2-4';
-  if (battery >= 60 && battery <= 84) return 'battery2-3';
-  if (battery >= 35 && battery <= 59) return 'battery2-2';
-  return 'battery2-1';
+  return `battery2-${batteryStep(battery)}`;
 }
 
 /**
@@ -90,7 +96,7 @@ export interface LiveViewCounters {
 }
 
 /** The live view: video channel, picture, controls and capture. */
-export class VideoState {
+export class VideoState extends StateNotifier {
   controlsShown = true;
   hideRecordButton = true;
   eventSubscription: Subscription | undefined;
@@ -112,9 +118,7 @@ export class VideoState {
   lastStatusAt: number | undefined;
   readonly store: MediaStore;
   private readonly link: VideoLink;
-  private readonly listeners = new Set<() => void>();
   private readonly frameListeners = new Set<() => void>();
-  private version = 0;
   private decodeSequence = 0;
   private shownSequence = 0;
   private decodesInFlight = 0;
@@ -131,20 +135,27 @@ export class VideoState {
   private cancelWaitingClose: (() => void) | undefined;
   /** Where the native side still holds the current frame, if it does. */
   private frameSource: DatagramSource | undefined;
-  /** The time the batch assembler took to decode the current frame, where it did. */
-  private frameDecodeMs: number | undefined;
+  /** The current frame's picture, where the live feed decoded it, until it is shown. */
+  private frameDecoded: FrameOrigin['decoded'];
   /** Camera-button presses before this steady time join the last button photo; Infinity while it is written. */
   private buttonPressesJoinUntil = -Infinity;
   private readonly timers: Timers;
 
   constructor(private readonly services: VideoServices) {
+    super();
     this.store = new MediaStore(services.mediaFs, services.clock);
     this.timers = services.timers ?? systemTimers;
+    const feed = services.feed;
     this.link = new VideoLink({
       udp: services.udp,
       endpoint: services.endpoint,
-      onFrame: (jpeg, origin) => this.handOverFrame(jpeg, origin),
-      batchAssembler: services.batchAssembler,
+      onDatagram: (datagram) => feed.assembleDatagram(datagram),
+      onBatch: (batch) => feed.assemble(batch),
+    });
+    // Frames of datagrams the link passed on before it closed or paused are not the stream of the open link.
+    feed.onFrame((jpeg, origin) => {
+      if (this.link.isReceiving) this.handOverFrame(jpeg, origin);
+      else if (origin.decoded) freePicture(origin.decoded.picture);
     });
   }
 
@@ -188,8 +199,9 @@ export class VideoState {
     return this.link.bytesReceived;
   }
 
-  get framesIncomplete(): number {
-    return this.link.framesIncomplete;
+  /** Frames that began and never came out whole, by cause. */
+  get frameDrops(): FrameDrops {
+    return this.services.feed.stats().frameDrops;
   }
 
   /** The video link had data and hears nothing now; it is asking the camera again. */
@@ -230,24 +242,27 @@ export class VideoState {
 
   /** A completed frame from the channel: recorded first, then shown. */
   handOverFrame(jpeg: Uint8Array, origin: FrameOrigin = {}): void {
-    if (this.isDisposed) return;
+    if (this.isDisposed) {
+      if (origin.decoded) freePicture(origin.decoded.picture);
+      return;
+    }
     this.counters.framesHandedOver++;
     if (this.isRecording) void this.store.writeFile(jpeg, true, origin.source);
     this.frameBytes = jpeg;
     this.frameArrivedAt = this.timers.now();
     this.frameSource = origin.source;
-    this.frameDecodeMs = origin.decodeMs;
+    this.frameDecoded = origin.decoded;
     void this.setDrawImage();
   }
 
   /**
-   * Decodes the current frame; an image older than the one on screen is dropped. A frame the batch assembler
-   * decoded is shown whatever the count in flight.
+   * Shows the current frame's picture, decoding it first unless the live feed did; an image older than the one on
+   * screen is dropped. A frame the live feed decoded is shown whatever the count in flight.
    */
   async setDrawImage(): Promise<void> {
-    const decodedMs = this.frameDecodeMs;
-    this.frameDecodeMs = undefined;
-    if (decodedMs === undefined && this.decodesInFlight >= MAX_DECODES_IN_FLIGHT) {
+    const decoded = this.frameDecoded;
+    this.frameDecoded = undefined;
+    if (!decoded && this.decodesInFlight >= MAX_DECODES_IN_FLIGHT) {
       this.decodeWaiting = true;
       return;
     }
@@ -255,8 +270,8 @@ export class VideoState {
     this.decodesInFlight++;
     try {
       const asked = performance.now();
-      const image = await this.services.decode(this.frameBytes);
-      this.counters.decodeMs += decodedMs ?? performance.now() - asked;
+      const image = await (decoded ? pictureOrFailure(decoded.picture) : this.services.decode(this.frameBytes));
+      this.counters.decodeMs += decoded ? decoded.decodeMs : performance.now() - asked;
       if (this.isDisposed || sequence < this.shownSequence) {
         this.counters.decodesDropped++;
         image.close();
@@ -374,14 +389,6 @@ export class VideoState {
     this.notify();
   }
 
-  /** The view re-renders on these notifications; the picture has its own, see `onFrameImage`. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
   /** Called whenever `frameImage` is replaced, once per decoded frame. */
   onFrameImage(listener: () => void): () => void {
     this.frameListeners.add(listener);
@@ -456,10 +463,5 @@ export class VideoState {
     this.services.setTimeout(() => {
       if (!this.isDisposed) then();
     }, ORIENTATION_DELAY_MS);
-  }
-
-  private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

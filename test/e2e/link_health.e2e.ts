@@ -5,7 +5,18 @@ import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPa
 
 const FPS = 15;
 
-const ROWS = ['received', 'painted', 'lost', 'dataRate', 'sinceStatus', 'decode', 'statusDropped'] as const;
+const ROWS = [
+  'received',
+  'painted',
+  'lost',
+  'dataRate',
+  'sinceStatus',
+  'decode',
+  'statusDropped',
+  'droppedMisframed',
+  'droppedEndLost',
+  'droppedOverBound',
+] as const;
 
 /** The value text of a row, such as "14.8 fps"; the panel shows one line per row. */
 async function valueText(page: Page, row: (typeof ROWS)[number]): Promise<string> {
@@ -70,6 +81,10 @@ describe('link health', () => {
   it('counts lost frames when the link drops datagrams, in Chinese', async () => {
     const page = await openPanel(['--fps', String(FPS), '--loss', '0.05'], 'zh-CN');
     await expect.poll(() => figure(page, 'lost'), { timeout: 20000 }).toBeGreaterThan(0);
+    // A lost datagram in mid-frame leaves a length that does not fit; a lost last one lets the next frame cut it off.
+    const causes = await Promise.all((['droppedMisframed', 'droppedEndLost', 'droppedOverBound'] as const).map((row) => figure(page, row)));
+    expect(causes[0] + causes[1]).toBeGreaterThan(0);
+    expect(causes[2]).toBe(0);
     expect(await page.getByTestId('link-health').textContent()).toContain('链路状态');
     await saveScreenshot(page, 'link-health-zh');
   });

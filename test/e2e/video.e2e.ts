@@ -188,3 +188,29 @@ describe('live view', () => {
     await expect.poll(() => listStore(page, 'bmp'), { timeout: 10000 }).toHaveLength(1);
   });
 });
+
+describe('live view of a camera whose frames fit one datagram each', () => {
+  let server: AppServer | undefined;
+  let opened: OpenedPage | undefined;
+
+  afterAll(async () => {
+    await opened?.close();
+    await server?.stop();
+  });
+
+  it('shows the frames and saves them as photos like any other', async () => {
+    // A 32 x 24 test picture is a JPEG of about 1,100 bytes: one datagram with its trailer.
+    server = await startAppServer({ args: ['--size', '32x24'] });
+    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+    const { page } = opened;
+    await openLiveView(page);
+    const painted = () => page.evaluate(() => (window as unknown as { __liveView?: () => Record<string, number> }).__liveView?.().framesDecoded ?? 0);
+    await expect.poll(painted, { timeout: 15000 }).toBeGreaterThan(10);
+    await waitForMovingPicture(page);
+    await page.getByTestId('take-photo').click();
+    await expect.poll(() => listStore(page, 'bmp'), { timeout: 10000 }).toHaveLength(1);
+    const [photo] = await listStore(page, 'bmp');
+    expect(await headOfStoredFile(page, `bmp/${photo}`)).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+    await saveScreenshot(page, 'video-one-datagram-frames');
+  });
+});

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type Simulator } from '../../devkit/src/sim/simulator';
 import { VIDEO_START_COMMAND } from '../../src/camera/camera_endpoints';
 import { FrameAssembler } from '../../src/device/frame_assembler';
+import { assembledFrames } from '../unit/support/assembled_frames';
 import { StatusLink } from '../../src/device/status_link';
 import { VideoLink } from '../../src/device/video_link';
 import { base64ToBytes } from '../../src/platform/base64';
@@ -111,7 +112,7 @@ describe('the Android UDP core on the JVM', () => {
     const link = new VideoLink({
       udp: setup.transport,
       endpoint: { address: setup.camera.host, port: setup.camera.videoPort },
-      onFrame: (jpeg) => frames.push(jpeg.slice()),
+      ...assembledFrames((jpeg) => frames.push(jpeg.slice())).sink,
     });
     cleanups.push(() => link.closeConnect());
     await link.createConnect();

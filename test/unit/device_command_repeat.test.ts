@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sliceFrame } from '../../src/device/frame_slicer';
-import { COMMAND_REPEAT_MS, COMMAND_REPEATS, QUIET_AFTER_MS } from '../../src/device/peer_socket';
+import { COMMAND_REPEAT_MS, COMMAND_REPEATS, QUIET_AFTER_MS } from '../../src/device/link_listener';
 import { StatusLink } from '../../src/device/status_link';
 import { VideoLink } from '../../src/device/video_link';
+import { assembledFrames } from './support/assembled_frames';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import type { UdpAddress, UdpTransport } from '../../src/platform/udp/udp_transport';
 import { States } from '../../src/states/states';
@@ -48,7 +49,7 @@ const channels: Channel[] = [
     fragment: new Uint8Array(8),
     open(udp, endpoint, timers) {
       let frames = 0;
-      const link = new VideoLink({ udp, endpoint, timers, onFrame: () => frames++ });
+      const link = new VideoLink({ udp, endpoint, timers, ...assembledFrames(() => frames++).sink });
       return { connect: () => link.createConnect(), close: () => link.closeConnect(), works: () => frames === 1 };
     },
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameAssembler, MAX_BUFFER_BYTES, MAX_FRAME_BYTES } from '../../src/device/frame_assembler';
+import { FrameAssembler, MAX_BUFFER_BYTES, MAX_FRAME_BYTES, NO_FRAME_DROPS, type FrameDrops } from '../../src/device/frame_assembler';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import { concat, fakeJpeg, fingerprint, rawFrame } from './support/frames';
 
@@ -33,9 +33,11 @@ describe('FrameAssembler: frames as the camera sends them', () => {
     expect(pushAll(assembler, [...sliceFrame(fakeJpeg(length)), NEXT])).toEqual([]);
   });
 
-  it.each([1468, 1000, 100])('drops a JPEG of %i bytes, which fits one datagram', (length) => {
+  it.each([6, 100, 600, 1000, 1466, 1467, 1468])('takes a %i-byte JPEG, which fits one datagram, like any other', (length) => {
+    const jpeg = fakeJpeg(length);
     const assembler = new FrameAssembler();
-    expect(pushAll(assembler, [...sliceFrame(fakeJpeg(length)), NEXT])).toEqual([]);
+    expect(pushAll(assembler, [...sliceFrame(jpeg), NEXT])).toEqual(prints(jpeg));
+    expect(assembler.frameDrops).toEqual(NO_FRAME_DROPS);
   });
 
   it.each([65536, 70000])('never shows a %i-byte JPEG, too long for the length field', (length) => {
@@ -50,8 +52,15 @@ describe('FrameAssembler: frame sizes and framing bytes', () => {
     concat(...ranges.map(([from, to]) => fakeJpeg(frameBytes).subarray(from, to)));
 
   it.each([
-    ['one slice exactly (1472)', 1472, 1468, null],
-    ['one slice with a matching length field', 1472, 1472, null],
+    ['a frame of one datagram (600)', 600, 600, kept(600, [0, 600])],
+    ['a frame of one datagram one short of a slice (1467)', 1467, 1467, kept(1467, [0, 1467])],
+    ['a frame of one datagram filling its slice (1468)', 1468, 1468, kept(1468, [0, 1468])],
+    ['one slice ending in framing byte 1 (1469)', 1469, 1469, null],
+    ['one slice ending in framing byte 2 (1470)', 1470, 1468, null],
+    ['one slice ending in framing byte 3 (1471)', 1471, 1468, null],
+    ['one slice exactly (1472) loses its trailer', 1472, 1468, kept(1472, [0, 1468])],
+    ['one slice exactly judged with its end marker', 1472, 1472, null],
+    ['a frame of one datagram, length field one too short', 1000, 999, null],
     ['one byte past a slice', 1473, 1469, kept(1473, [0, 1468], [1472, 1473])],
     ['two slices less their last framing (2940)', 2940, 2936, kept(2940, [0, 1468], [1472, 2940])],
     ['an exact multiple of 1472 loses every trailer', 2944, 2936, kept(2944, [0, 1468], [1472, 2940])],
@@ -141,26 +150,32 @@ describe('FrameAssembler: markers', () => {
   });
 });
 
-describe('FrameAssembler: frames that began and never came out whole', () => {
+describe('FrameAssembler: frames that began and never came out whole, by cause', () => {
   const jpeg = (salt: number) => sliceFrame(fakeJpeg(4000, salt));
+  const drops = (counts: Partial<FrameDrops>): FrameDrops => ({ ...NO_FRAME_DROPS, ...counts });
 
-  it.each<[string, Uint8Array[], number]>([
-    ['whole frames', [...jpeg(1), ...jpeg(2), NEXT, NEXT], 0],
-    ['a middle datagram lost: the length field no longer matches', [...jpeg(1).filter((_, i) => i !== 1), ...jpeg(2), NEXT], 1],
-    ['the last datagram lost: the next beginning cuts the frame off', [...jpeg(1).slice(0, -1), ...jpeg(2), NEXT], 1],
-    ['the first datagram lost leaves no trace', [...jpeg(1).slice(1), ...jpeg(2), NEXT], 0],
-    ['a frame of one datagram', [...sliceFrame(fakeJpeg(1000)), NEXT], 1],
+  it.each<[string, Uint8Array[], FrameDrops]>([
+    ['whole frames', [...jpeg(1), ...jpeg(2), NEXT, NEXT], drops({})],
+    ['a middle datagram lost: the length field no longer matches', [...jpeg(1).filter((_, i) => i !== 1), ...jpeg(2), NEXT], drops({ misframed: 1 })],
+    ['the last datagram lost: the next beginning cuts the frame off', [...jpeg(1).slice(0, -1), ...jpeg(2), NEXT], drops({ endLost: 1 })],
+    ['the first datagram lost leaves no trace', [...jpeg(1).slice(1), ...jpeg(2), NEXT], drops({})],
+    ['a frame of one datagram', [...sliceFrame(fakeJpeg(1000)), NEXT], drops({})],
+    [
+      'one of each',
+      [...jpeg(1).filter((_, i) => i !== 1), ...jpeg(2).slice(0, -1), ...jpeg(3), NEXT, NEXT],
+      drops({ misframed: 1, endLost: 1 }),
+    ],
   ])('%s', (_case, datagrams, dropped) => {
     const assembler = new FrameAssembler();
     pushAll(assembler, datagrams);
-    expect(assembler.framesDropped).toBe(dropped);
+    expect(assembler.frameDrops).toEqual(dropped);
   });
 
   it('counts a beginning that the bound drops', () => {
     const assembler = new FrameAssembler();
     assembler.push(sliceFrame(fakeJpeg(4000))[0]);
     for (let i = 0; i * 1472 < MAX_BUFFER_BYTES; i++) assembler.push(new Uint8Array(1472));
-    expect(assembler.framesDropped).toBe(1);
+    expect(assembler.frameDrops).toEqual(drops({ overBound: 1 }));
   });
 });
 

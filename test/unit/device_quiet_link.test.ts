@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMMAND_REPEAT_MS, QUIET_AFTER_MS } from '../../src/device/peer_socket';
+import { COMMAND_REPEAT_MS, QUIET_AFTER_MS } from '../../src/device/link_listener';
 import { StatusLink } from '../../src/device/status_link';
 import { VideoLink } from '../../src/device/video_link';
+import { assembledFrames } from './support/assembled_frames';
 import type { UdpAddress, UdpTransport } from '../../src/platform/udp/udp_transport';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
@@ -53,7 +54,7 @@ const channels: Channel[] = [
     command: [0x20, 0x36],
     datagram: new Uint8Array(8),
     open(udp, timers) {
-      const link = new VideoLink({ udp, endpoint: CAMERA, timers, onFrame: () => undefined });
+      const link = new VideoLink({ udp, endpoint: CAMERA, timers, ...assembledFrames(() => undefined).sink });
       return {
         connect: () => link.createConnect(),
         close: () => link.closeConnect(),

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sliceFrame } from '../../src/device/frame_slicer';
+import { NO_FRAME_DROPS } from '../../src/device/frame_assembler';
 import { VideoLink } from '../../src/device/video_link';
+import { assembledFrames } from './support/assembled_frames';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import type { UdpAddress } from '../../src/platform/udp/udp_transport';
 import { eventually, FakeCamera, foreignSender, settle } from './support/fake_camera';
@@ -22,11 +24,8 @@ afterEach(async () => {
 async function openVideo() {
   const camera = await FakeCamera.start();
   const frames: (string | null)[] = [];
-  const link = new VideoLink({
-    udp: new NodeUdpTransport(),
-    endpoint: camera.endpoint,
-    onFrame: (jpeg) => frames.push(fingerprint(jpeg)),
-  });
+  const { assembler, sink } = assembledFrames((jpeg) => frames.push(fingerprint(jpeg)));
+  const link = new VideoLink({ udp: new NodeUdpTransport(), endpoint: camera.endpoint, ...sink });
   cleanups.push(
     () => link.closeConnect(),
     () => camera.close(),
@@ -38,12 +37,12 @@ async function openVideo() {
   const stream = async (datagrams: Uint8Array[], from: { send(to: UdpAddress, data: Uint8Array): Promise<void> } = camera) => {
     for (const datagram of datagrams) await from.send(receiver, datagram);
   };
-  return { camera, link, frames, start, receiver, stream };
+  return { camera, link, assembler, frames, start, receiver, stream };
 }
 
 describe('VideoLink over loopback', () => {
   it('starts the stream from its receiving socket and hands out each frame', async () => {
-    const { link, frames, start, stream } = await openVideo();
+    const { link, assembler, frames, start, stream } = await openVideo();
     expect(start.bytes).toEqual(START);
     expect(link.isReceiving).toBe(false);
     const [first, second] = [fakeJpeg(20000, 1), fakeJpeg(60000, 2)];
@@ -52,7 +51,7 @@ describe('VideoLink over loopback', () => {
     expect(frames).toEqual([fingerprint(first), fingerprint(second)]);
     expect(link.isReceiving).toBe(true);
     expect(link.bytesReceived).toBe(concat(...sliceFrame(first), ...sliceFrame(second), QUIET).length);
-    expect(link.framesIncomplete).toBe(0);
+    expect(assembler.frameDrops).toEqual(NO_FRAME_DROPS);
   });
 
   it('counts any datagram as receiving, even one without a frame', async () => {
@@ -97,7 +96,7 @@ describe('VideoLink with a scripted transport', () => {
   it('drops datagrams the platform still delivers after the close began', async () => {
     const udp = new FakeTransport();
     const frames: Uint8Array[] = [];
-    const link = new VideoLink({ udp, endpoint: camera, onFrame: (jpeg) => frames.push(jpeg) });
+    const link = new VideoLink({ udp, endpoint: camera, ...assembledFrames((jpeg) => frames.push(jpeg)).sink });
     await link.createConnect();
     const closing = link.closeConnect();
     for (const datagram of [...sliceFrame(fakeJpeg(3000)), QUIET]) udp.sockets[0].deliver(camera, datagram);
@@ -111,7 +110,7 @@ describe('VideoLink with a scripted transport', () => {
 
   it('an open whose bind completes after the close sends no start and closes its socket', async () => {
     const udp = new FakeTransport();
-    const link = new VideoLink({ udp, endpoint: camera, onFrame: () => undefined });
+    const link = new VideoLink({ udp, endpoint: camera, ...assembledFrames(() => undefined).sink });
     const opening = link.createConnect();
     await link.closeConnect();
     await opening;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { QUIET_AFTER_MS, type PeerBatch } from '../../src/device/peer_socket';
-import { VideoLink, type BatchAssembler, type FrameOrigin } from '../../src/device/video_link';
+import { QUIET_AFTER_MS } from '../../src/device/link_listener';
+import type { PeerBatch } from '../../src/device/peer_socket';
+import { VideoLink } from '../../src/device/video_link';
 import type { UdpAddress, UdpBatch } from '../../src/platform/udp/udp_transport';
 import { FakeSocket, FakeTransport } from './support/fake_transport';
 import { ManualTimers } from './support/manual_timers';
@@ -26,25 +27,6 @@ class BatchTransport extends FakeTransport {
   }
 }
 
-/** Records what it is given and hands back the frames a test asks for. */
-class RecordingAssembler implements BatchAssembler {
-  readonly batches: PeerBatch[] = [];
-  framesDropped = 0;
-  private handler: ((jpeg: Uint8Array, origin: FrameOrigin) => void) | undefined;
-
-  assemble(batch: PeerBatch): void {
-    this.batches.push(batch);
-  }
-
-  onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void {
-    this.handler = handler;
-  }
-
-  complete(jpeg: Uint8Array, origin: FrameOrigin): void {
-    this.handler?.(jpeg, origin);
-  }
-}
-
 const camera = { address: '127.0.0.1', port: 7080 };
 
 function batch(senders: { address: string; port: number }[], firstSequence = 0): UdpBatch {
@@ -60,33 +42,29 @@ function batch(senders: { address: string; port: number }[], firstSequence = 0):
 
 async function openLink() {
   const udp = new BatchTransport();
-  const assembler = new RecordingAssembler();
-  const frames: { jpeg: Uint8Array; origin?: FrameOrigin }[] = [];
-  const link = new VideoLink({ udp, endpoint: camera, onFrame: (jpeg, origin) => frames.push({ jpeg, origin }), batchAssembler: assembler });
+  const batches: PeerBatch[] = [];
+  const link = new VideoLink({ udp, endpoint: camera, onDatagram: () => undefined, onBatch: (passed) => batches.push(passed) });
   await link.createConnect();
-  return { link, socket: udp.sockets[0] as BatchSocket, assembler, frames };
+  return { link, socket: udp.sockets[0] as BatchSocket, batches };
 }
 
-describe('VideoLink with a batch assembler', () => {
+describe('VideoLink on a socket that reports batches', () => {
   it("hands the camera's batches on whole, marking the datagrams of other senders, and counts only the camera's bytes", async () => {
-    const { link, socket, assembler } = await openLink();
+    const { link, socket, batches } = await openLink();
     const stranger = { address: '127.0.0.7', port: 7080 };
     socket.deliverBatch(batch([camera, stranger, camera], 10));
     socket.deliverBatch(batch([stranger, { ...camera, port: 9 }], 13));
-    expect(assembler.batches.map(({ batch: { firstSequence }, skipped }) => [firstSequence, skipped])).toEqual([[10, [1]]]);
+    expect(batches.map(({ batch: { firstSequence }, skipped }) => [firstSequence, skipped])).toEqual([[10, [1]]]);
     expect([link.isReceiving, link.bytesReceived]).toEqual([true, 6]);
   });
 
-  it('passes on the frames the assembler completes, with where they lie, until the link closes', async () => {
-    const { link, socket, assembler, frames } = await openLink();
+  it('passes batches on only until the link closes', async () => {
+    const { link, socket, batches } = await openLink();
     socket.deliverBatch(batch([camera]));
-    const origin = { source: { socketId: 3, ranges: [{ sequence: 0, offset: 0, length: 3 }] }, decodeMs: 4 };
-    assembler.complete(Uint8Array.of(1), origin);
     await link.closeConnect();
     socket.deliverBatch(batch([camera], 1));
-    assembler.complete(Uint8Array.of(2), {});
-    expect(frames).toEqual([{ jpeg: Uint8Array.of(1), origin }]);
-    expect(assembler.batches).toHaveLength(1);
+    expect(batches.map(({ batch: { firstSequence } }) => firstSequence)).toEqual([0]);
+    expect(link.isReceiving).toBe(false);
   });
 });
 
@@ -118,7 +96,7 @@ describe('VideoLink on a socket that takes its datagrams in on another thread', 
   it('counts the bytes it hears of as received, and goes quiet and asks again once they stop', async () => {
     const udp = new ElsewhereTransport();
     const timers = new ManualTimers();
-    const link = new VideoLink({ udp, endpoint: camera, onFrame: () => undefined, batchAssembler: new RecordingAssembler(), timers });
+    const link = new VideoLink({ udp, endpoint: camera, onDatagram: () => undefined, onBatch: () => undefined, timers });
     await link.createConnect();
     const socket = udp.sockets[0] as ElsewhereSocket;
     expect(socket.peer).toEqual(camera);

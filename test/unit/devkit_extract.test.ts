@@ -76,7 +76,7 @@ describe('extract: frames', () => {
   it.each([
     ['a frame of three slices', sliceFrame(sliced3000), [sliced3000]],
     ['a frame of 1473 to 2940 bytes (one framing gap)', sliceFrame(image(1996)), [image(1996)]],
-    ['a frame of 1472 bytes or shorter', sliceFrame(image(1400)), []],
+    ['a frame of one datagram', sliceFrame(image(1400)), [image(1400)]],
     ['a frame whose length field is wrong', withLength(sliceFrame(image(3000)), 2999), []],
     ['an image over 65535 bytes', sliceFrame(image(70000)), []],
     ['a frame ending inside its framing bytes (1472 x 2 + 1470)', framedStream(2 * 1472 + 1470, 2 * 1468 + 1466), []],

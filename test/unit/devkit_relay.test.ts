@@ -10,12 +10,13 @@ import { startServe, type ServeHandle, type ServeOptions } from '../../devkit/sr
 import { CAMERA_ENDPOINTS } from '../../src/camera/camera_endpoints';
 import { StatusLink } from '../../src/device/status_link';
 import { VideoLink } from '../../src/device/video_link';
+import { assembledFrames } from './support/assembled_frames';
 import {
   decodeBatch, encodeBatch, encodeSend, RelayUdpTransport, type RelayAnswer, type RelayedDatagram,
 } from '../../src/platform/udp/relay_udp_transport';
 import { fetchRelayWifiName } from '../../src/platform/network/relay_wifi_name';
 import { States } from '../../src/states/states';
-import { FrameDecoder } from '../../src/ui/live/frame_decoder';
+import { LiveFeed } from '../../src/live_feed/live_feed';
 import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
 import { sameBytes, sleep, tempDir, waitFor } from './devkit_fixtures';
 
@@ -511,7 +512,7 @@ describe('relay: the app\'s links in a page', () => {
     states.battery = -1;
     const status = new StatusLink({ udp, endpoint: CAMERA_ENDPOINTS.status, states, bus, onChange: () => undefined });
     const frames: Uint8Array[] = [];
-    const video = new VideoLink({ udp, endpoint: CAMERA_ENDPOINTS.video, onFrame: (frame) => frames.push(frame.slice()) });
+    const video = new VideoLink({ udp, endpoint: CAMERA_ENDPOINTS.video, ...assembledFrames((frame) => frames.push(frame.slice())).sink });
     cleanups.push(() => status.dispose(), () => video.closeConnect());
     await status.createConnect();
     await video.createConnect();
@@ -530,19 +531,20 @@ describe('relay: the app\'s links in a page', () => {
     const states = States.getInstance();
     states.battery = -1;
     const status = new StatusLink({ udp, endpoint: CAMERA_ENDPOINTS.status, states, bus: new EventBus(), onChange: () => undefined });
-    const assembler = new FrameDecoder(() => {
+    const assembler = new LiveFeed(() => {
       throw new Error('no workers here');
     });
     const assemble = vi.spyOn(assembler, 'assemble');
     const frames: Uint8Array[] = [];
+    assembler.onFrame((frame, origin) => {
+      expect(origin.source).toBeUndefined();
+      frames.push(frame.slice());
+    });
     const video = new VideoLink({
       udp,
       endpoint: CAMERA_ENDPOINTS.video,
-      onFrame: (frame, origin) => {
-        expect(origin?.source).toBeUndefined();
-        frames.push(frame.slice());
-      },
-      batchAssembler: assembler,
+      onDatagram: (datagram) => assembler.assembleDatagram(datagram),
+      onBatch: (batch) => assembler.assemble(batch),
     });
     cleanups.push(() => status.dispose(), () => video.closeConnect());
     await status.createConnect();

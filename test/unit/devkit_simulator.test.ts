@@ -10,6 +10,7 @@ import { readingAt } from '../../devkit/src/sim/status_feed';
 import { synthCapture } from '../../devkit/src/capture_synth';
 import { StatusLink } from '../../src/device/status_link';
 import { VideoLink } from '../../src/device/video_link';
+import { assembledFrames } from './support/assembled_frames';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
 import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
@@ -50,7 +51,7 @@ function videoLink(sim: Simulator) {
   const link = new VideoLink({
     udp: new NodeUdpTransport(),
     endpoint: { address: '127.0.0.1', port: sim.videoPort },
-    onFrame: (frame) => frames.push(frame.slice()),
+    ...assembledFrames((frame) => frames.push(frame.slice())).sink,
   });
   running.push({ close: () => link.closeConnect() });
   return { link, frames };

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { FakeLifecycle } from './support/fake_lifecycle';
-import { StrictMode } from 'react';
+import { Profiler, StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/generated/l10n';
@@ -49,6 +49,7 @@ beforeEach(async () => {
   phone = new FakePhonePlugins();
   setAppServices({
     udp: new NodeUdpTransport(),
+    videoRoute: { kind: 'page' },
     endpoints: camera.endpoints,
     clock: { now: () => Date.now() },
     mediaFs: {} as MediaFs,
@@ -104,6 +105,23 @@ describe('home page', () => {
 
     fireEvent.click(screen.getByTestId('start-button'));
     expect(vi.mocked(pushPage)).toHaveBeenCalledExactlyOnceWith('video', {}, 'ios');
+  });
+
+  it('writes the status texts of each record without a render of the page', async () => {
+    phone.ssid = 'RT_WIFI_1';
+    camera.record = '0,59,0,40\r\n';
+    const commits = vi.fn();
+    render(
+      <Profiler id="home" onRender={commits}>
+        <HomePage />
+      </Profiler>,
+    );
+    await vi.waitFor(() => expect(text('status-battery')).toBe('59%'));
+    const renders = commits.mock.calls.length;
+    for (const record of ['0,60,0,39\r\n', '0,61,0,38\r\n', '0,86,0,37\r\n']) camera.push(record);
+    await vi.waitFor(() => expect(text('status-time')).toBe('37min'));
+    expect([text('status-battery'), icon('status-battery-icon')]).toEqual(['86%', 'battery-4']);
+    expect(commits.mock.calls.length).toBe(renders);
   });
 
   it('keeps working when mounted twice in a row, as the strict development root does', async () => {

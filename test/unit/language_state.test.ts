@@ -37,7 +37,7 @@ describe('LanguageState.getLanguage', () => {
     const { services } = fakeServices({ getStorage: async () => stored });
     const state = new LanguageState(services);
     const rebuild = vi.fn();
-    state.addListener(rebuild);
+    state.subscribe(rebuild);
 
     expect(state.currentLanguage).toBeUndefined();
     await state.getLanguage();
@@ -50,7 +50,7 @@ describe('LanguageState.getLanguage', () => {
     const { services } = fakeServices({ getStorage: () => Promise.reject(new Error('no store')) });
     const state = new LanguageState(services);
     const rebuild = vi.fn();
-    state.addListener(rebuild);
+    state.subscribe(rebuild);
 
     await expect(state.getLanguage()).resolves.toBeUndefined();
     expect(state.currentLanguage).toBeUndefined();
@@ -61,7 +61,7 @@ describe('LanguageState.getLanguage', () => {
     const { services } = fakeServices();
     const state = new LanguageState(services);
     const rebuild = vi.fn();
-    state.addListener(rebuild)();
+    state.subscribe(rebuild)();
     await state.getLanguage();
     expect(rebuild).not.toHaveBeenCalled();
   });
@@ -89,7 +89,7 @@ describe('LanguageState._setLanguage', () => {
     const { services } = fakeServices({ loadLanguage: () => loaded.promise });
     const state = new LanguageState(services);
     const rebuild = vi.fn();
-    state.addListener(rebuild);
+    state.subscribe(rebuild);
 
     const switching = state._setLanguage('zh_CN');
     await Promise.resolve();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NO_FRAME_DROPS } from '../../src/device/frame_assembler';
 import { formatLinkHealth, LinkHealthMeter, type LinkSample } from '../../src/ui/live/link_health';
 
 /** A steady link from second 0 on: `fps` frames a second, each of `bytes` bytes, `lostPerSecond` incomplete. */
@@ -7,7 +8,7 @@ function steady(second: number, { fps = 25, painted = 20, bytes = 4000, lostPerS
     at: second * 1000,
     framesReceived: fps * second,
     framesPainted: painted * second,
-    framesIncomplete: lostPerSecond * second,
+    frameDrops: { ...NO_FRAME_DROPS, misframed: lostPerSecond * second },
     decodesFailed: failedPerSecond * second,
     decodesDone: painted * second,
     decodeMs: painted * second * 4.5,
@@ -30,6 +31,7 @@ describe('LinkHealthMeter', () => {
       decodeMs: undefined,
       linkQuiet: false,
       statusLinesDropped: 2,
+      frameDrops: NO_FRAME_DROPS,
     });
   });
 
@@ -61,7 +63,7 @@ describe('LinkHealthMeter', () => {
     const healedFrom = steady(11, lossy);
     const healed = (second: number): LinkSample => ({
       ...steady(second),
-      framesIncomplete: healedFrom.framesIncomplete,
+      frameDrops: healedFrom.frameDrops,
       decodesFailed: healedFrom.decodesFailed,
     });
     expect(meter.add(healed(16)).lostShare).toBeGreaterThan(0);
@@ -93,6 +95,7 @@ describe('formatLinkHealth', () => {
         decodeMs: 3.04,
         linkQuiet: false,
         statusLinesDropped: 17,
+        frameDrops: { misframed: 4, endLost: 2, overBound: 1 },
       }),
     ).toEqual({
       received: '25.0 fps',
@@ -102,8 +105,11 @@ describe('formatLinkHealth', () => {
       sinceStatus: '0.3 s',
       decode: '3.0 ms',
       statusDropped: '17',
+      droppedMisframed: '4',
+      droppedEndLost: '2',
+      droppedOverBound: '1',
     });
     const first = formatLinkHealth(new LinkHealthMeter().add({ ...steady(0), lastStatusAt: undefined, statusLinesDropped: 0 }));
-    expect(Object.values(first)).toEqual([...Array(6).fill('–'), '0']);
+    expect(Object.values(first)).toEqual([...Array(6).fill('–'), '0', '0', '0', '0']);
   });
 });

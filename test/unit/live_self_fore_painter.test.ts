@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backingStoreSize, coverFit, SelfForePainter } from '../../src/ui/live/self_fore_painter';
+import { backingStoreSize, coverFit, SelfForePainter } from '../../src/live_feed/self_fore_painter';
 
 describe('coverFit', () => {
   it.each([

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { LinkListener, type PeerBatch } from '../../src/device/peer_socket';
+import { LinkListener } from '../../src/device/link_listener';
+import type { PeerBatch } from '../../src/device/peer_socket';
 import { bytesToBase64 } from '../../src/platform/base64';
 import { DATAGRAM_PORT_MESSAGE, encodePortBatch } from '../../src/platform/udp/datagram_port_batch';
 import { CapacitorUdpTransport, type CameraUdpEvents, type CameraUdpPlugin } from '../../src/platform/udp/udp_plugin';
-import type { DatagramPortRequest } from '../../src/ui/live/datagram_port_messages';
-import { PortDatagramReader } from '../../src/ui/live/port_datagram_reader';
-import { WorkerDatagramPort } from '../../src/ui/live/worker_datagram_port';
+import type { DatagramPortRequest } from '../../src/live_feed/messages';
+import { PortDatagramReader } from '../../src/live_feed/port_datagram_reader';
+import { WorkerDatagramPort } from '../../src/live_feed/worker_datagram_port';
 import { deferred, type Deferred } from './support/deferred';
 import { ManualTimers } from './support/manual_timers';
 

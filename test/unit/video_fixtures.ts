@@ -9,17 +9,25 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import type { UdpTransport } from '../../src/platform/udp/udp_transport';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
-import type { DecodedFrame } from '../../src/ui/live/frame_decoder';
+import type { DecodedFrame } from '../../src/live_feed/decoded_frame';
+import { LiveFeed, type FrameFeed } from '../../src/live_feed/live_feed';
 import { FakeLifecycle } from './support/fake_lifecycle';
 import { VideoState, type ForcedOrientation, type ScreenLayout, type VideoServices } from '../../src/ui/video_state';
 
-/** A JPEG-shaped frame longer than one datagram (shorter frames never pass assembly), unique per seed. */
+/** A JPEG-shaped frame of a few datagrams, unique per seed. */
 export function fakeJpeg(seed: number, length = 3000): Uint8Array {
   const bytes = new Uint8Array(length);
   for (let i = 0; i < length; i++) bytes[i] = (seed * 31 + i) % 0xf0;
   bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
   bytes.set([0xff, 0xd9], length - 2);
   return bytes;
+}
+
+/** A live feed with no worker: it assembles on the test's thread, and the live view's `decode` gives the images. */
+function assemblingHere(): LiveFeed {
+  return new LiveFeed(() => {
+    throw new Error('no workers here');
+  });
 }
 
 /** A camera on loopback: learns the viewer from the start command and streams sliced frames to it. */
@@ -123,7 +131,7 @@ export interface Harness {
 
 /** A live view on a real temp folder, talking to a fake camera over loopback sockets. */
 export async function openLiveView(
-  options: { fs?: (root: string) => NodeMediaFs; open?: boolean; udp?: UdpTransport } = {},
+  options: { fs?: (root: string) => NodeMediaFs; open?: boolean; udp?: UdpTransport; feed?: FrameFeed } = {},
 ): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'live-view-'));
   const fs = options.fs ? options.fs(root) : new NodeMediaFs(root);
@@ -157,6 +165,7 @@ export async function openLiveView(
       harness.onToast.run?.(text);
     },
     decode: harness.decoder.decode,
+    feed: options.feed ?? assemblingHere(),
     orientation: { lock: (o) => harness.locks.push(o), current: () => harness.layout.current },
     setTimeout: (run, ms) => {
       harness.timers.push(run);

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rm } from 'node:fs/promises';
+import { NO_FRAME_DROPS, type FrameDrops } from '../../src/device/frame_assembler';
 import { sliceFrame } from '../../src/device/frame_slicer';
+import type { FrameFeed, FrameOrigin } from '../../src/live_feed/live_feed';
 import { States } from '../../src/states/states';
 import { picturePose } from '../../src/ui/video_state';
-import { fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
+import { FakeImage, fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
 
 let live: Harness | undefined;
 
@@ -14,9 +16,31 @@ afterEach(async () => {
   live = undefined;
 });
 
-async function opened(): Promise<Harness> {
-  live = await openLiveView();
+async function opened(feed?: FrameFeed): Promise<Harness> {
+  live = await openLiveView({ feed });
   return live;
+}
+
+/** Stands in for the decode worker: hands back the frames a test completes. */
+class ElsewhereAssembler implements FrameFeed {
+  frameDrops: FrameDrops = NO_FRAME_DROPS;
+  private handler: ((jpeg: Uint8Array, origin: FrameOrigin) => void) | undefined;
+
+  assemble(): void {}
+
+  assembleDatagram(): void {}
+
+  stats() {
+    return { frameDrops: this.frameDrops };
+  }
+
+  onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void {
+    this.handler = handler;
+  }
+
+  complete(jpeg: Uint8Array, origin: FrameOrigin): void {
+    this.handler?.(jpeg, origin);
+  }
 }
 
 describe('counters behind the link-health panel', () => {
@@ -29,12 +53,26 @@ describe('counters behind the link-health panel', () => {
     for (const datagram of broken) await live.camera.send(datagram);
     await live.camera.sendFrame(whole);
     await until(() => live.decoder.calls.length === 2);
-    expect(live.state.framesIncomplete).toBe(1);
+    expect(live.state.frameDrops).toEqual({ misframed: 1, endLost: 0, overBound: 0 });
     expect(live.state.bytesReceived).toBeGreaterThanOrEqual(2 * 5000 + broken.reduce((sum, d) => sum + d.length, 0));
     await new Promise((resolve) => setTimeout(resolve, 20));
     live.decoder.calls[1].resolve();
     await until(() => live.state.counters.framesDecoded === 1);
     expect(live.state.counters.decodeMs).toBeGreaterThanOrEqual(15);
+  });
+
+  it('takes the frames assembled elsewhere while the link receives, and none once it paused', async () => {
+    const elsewhere = new ElsewhereAssembler();
+    const live = await opened(elsewhere);
+    await live.camera.send(new Uint8Array(4));
+    await until(() => live.state.isReceiving);
+    const [shown, unwanted] = [new FakeImage(fakeJpeg(1)), new FakeImage(fakeJpeg(2))];
+    elsewhere.complete(fakeJpeg(1), { decoded: { picture: shown, decodeMs: 2 } });
+    await until(() => live.state.frameImage === shown);
+    expect([live.state.counters.framesHandedOver, live.state.counters.decodeMs, live.decoder.calls.length]).toEqual([1, 2, 0]);
+    live.lifecycle.background();
+    elsewhere.complete(fakeJpeg(2), { decoded: { picture: unwanted, decodeMs: 2 } });
+    expect([live.state.counters.framesHandedOver, unwanted.closed, shown.closed]).toEqual([1, true, false]);
   });
 
   it('notes the time of status records only while the page is open', async () => {

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { S } from '../../src/generated/l10n';
@@ -34,6 +35,7 @@ beforeEach(async () => {
   camera = await FakeCamera.start();
   setAppServices({
     udp: new NodeUdpTransport(),
+    videoRoute: { kind: 'page' },
     endpoints: { status: camera.endpoint, video: camera.endpoint },
     clock: { now: () => Date.now() },
     mediaFs: new NodeMediaFs(root),
@@ -66,6 +68,32 @@ describe('Video', () => {
     });
     expect(screen.getByTestId('battery-text').textContent).toBe('85%');
     expect(screen.getByTestId('battery-text').nextElementSibling!.getAttribute('src')).toBe('assets/images/battery2-4.png');
+  });
+
+  it('writes the battery and the turn of each status record without a render, and leaves what did not change', () => {
+    const commits = vi.fn();
+    render(
+      <Profiler id="live view" onRender={commits}>
+        <Video />
+      </Profiler>,
+    );
+    const picture = screen.getByTestId('live-picture');
+    const battery = screen.getByTestId('battery-text');
+    const renders = commits.mock.calls.length;
+    const states = States.getInstance();
+    act(() => {
+      states.angle = 90;
+      states.battery = 59;
+      states.notifyListeners();
+    });
+    expect([picture.style.transform, battery.textContent]).toEqual(['rotateY(-180deg) rotateZ(-90deg)', '59%']);
+    expect(battery.nextElementSibling!.getAttribute('src')).toBe('assets/images/battery2-2.png');
+    // A record that changes nothing writes nothing.
+    const writes = vi.spyOn(picture.style, 'transform', 'set');
+    act(() => states.notifyListeners());
+    expect(writes).not.toHaveBeenCalled();
+    expect(commits.mock.calls.length).toBe(renders);
+    states.angle = 0;
   });
 
   it('hides the controls and the record button when locked, not the lock, back or battery', () => {

@@ -28,9 +28,6 @@ export class LoopingSource implements VideoSource {
   }
 }
 
-/** Smaller images are not taken by the app (a frame must span more than one 1472-byte slice). */
-const MIN_FRAME_BYTES = 2000;
-
 export interface PatternSourceOptions {
   width: number;
   height: number;
@@ -45,7 +42,7 @@ export function patternSource(options: PatternSourceOptions): { source: VideoSou
     width: options.width,
     height: options.height,
     frames: options.frames,
-    frameBytes: Math.max(options.frameBytes, MIN_FRAME_BYTES),
+    frameBytes: options.frameBytes,
   });
   const afterMs = 1000 / options.fps;
   const source = new LoopingSource(frames.map((frame) => ({ datagrams: sliceFrame(frame), startsFrame: true, afterMs })));

@@ -2,6 +2,7 @@
  * Link health of the live view: figures worked out once a second from counters that the live view keeps anyway.
  * Free of any platform; the panel samples the counters and shows `formatLinkHealth` of the result.
  */
+import { totalFrameDrops, type FrameDrops } from '../../device/frame_assembler';
 
 /** Lost frames are counted over this window. */
 export const LOSS_WINDOW_MS = 10_000;
@@ -12,8 +13,8 @@ export interface LinkSample {
   /** Complete frames out of the video channel. */
   framesReceived: number;
   framesPainted: number;
-  /** Frames that began and never came out whole. */
-  framesIncomplete: number;
+  /** Frames that began and never came out whole, by cause. */
+  frameDrops: FrameDrops;
   decodesFailed: number;
   /** Decodes that completed with an image, and their summed time. */
   decodesDone: number;
@@ -38,6 +39,8 @@ export interface LinkHealth {
   decodeMs: number | undefined;
   linkQuiet: boolean;
   statusLinesDropped: number;
+  /** Frames that began and never came out whole since the live view opened, by cause. */
+  frameDrops: FrameDrops;
 }
 
 /** Keeps the samples of the last 10 seconds and works out the figures at each new one. */
@@ -56,7 +59,7 @@ export class LinkHealthMeter {
 
 function linkHealthBetween(previous: LinkSample | undefined, oldest: LinkSample | undefined, now: LinkSample): LinkHealth {
   const sinceStatusMs = now.lastStatusAt === undefined ? undefined : Math.max(0, now.at - now.lastStatusAt);
-  const { linkQuiet, statusLinesDropped } = now;
+  const { linkQuiet, statusLinesDropped, frameDrops } = now;
   if (!previous || !oldest || now.at <= previous.at) {
     return {
       receivedFps: undefined,
@@ -67,12 +70,14 @@ function linkHealthBetween(previous: LinkSample | undefined, oldest: LinkSample 
       decodeMs: undefined,
       linkQuiet,
       statusLinesDropped,
+      frameDrops,
     };
   }
   const seconds = (now.at - previous.at) / 1000;
   const perSecond = (key: 'framesReceived' | 'framesPainted' | 'bytesReceived') => (now[key] - previous[key]) / seconds;
-  const lost = now.framesIncomplete - oldest.framesIncomplete + (now.decodesFailed - oldest.decodesFailed);
-  const began = now.framesIncomplete - oldest.framesIncomplete + (now.framesReceived - oldest.framesReceived);
+  const incomplete = totalFrameDrops(now.frameDrops) - totalFrameDrops(oldest.frameDrops);
+  const lost = incomplete + (now.decodesFailed - oldest.decodesFailed);
+  const began = incomplete + (now.framesReceived - oldest.framesReceived);
   const decodes = now.decodesDone - previous.decodesDone;
   return {
     receivedFps: perSecond('framesReceived'),
@@ -83,6 +88,7 @@ function linkHealthBetween(previous: LinkSample | undefined, oldest: LinkSample 
     decodeMs: decodes > 0 ? (now.decodeMs - previous.decodeMs) / decodes : undefined,
     linkQuiet,
     statusLinesDropped,
+    frameDrops,
   };
 }
 
@@ -95,6 +101,9 @@ export interface LinkHealthTexts {
   sinceStatus: string;
   decode: string;
   statusDropped: string;
+  droppedMisframed: string;
+  droppedEndLost: string;
+  droppedOverBound: string;
 }
 
 const NOTHING = '–';
@@ -111,5 +120,8 @@ export function formatLinkHealth(health: LinkHealth): LinkHealthTexts {
     sinceStatus: figure(health.sinceStatusMs === undefined ? undefined : health.sinceStatusMs / 1000, 1, ' s'),
     decode: figure(health.decodeMs, 1, ' ms'),
     statusDropped: String(health.statusLinesDropped),
+    droppedMisframed: String(health.frameDrops.misframed),
+    droppedEndLost: String(health.frameDrops.endLost),
+    droppedOverBound: String(health.frameDrops.overBound),
   };
 }

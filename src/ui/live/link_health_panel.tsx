@@ -8,7 +8,18 @@ export const LINK_HEALTH_INTERVAL_MS = 1000;
 const WHITE = 0xffffffff;
 const QUIET_YELLOW = 0xffffd54f;
 
-const ROWS: readonly (keyof LinkHealthTexts)[] = ['received', 'painted', 'lost', 'dataRate', 'sinceStatus', 'decode', 'statusDropped'];
+const ROWS: readonly (keyof LinkHealthTexts)[] = [
+  'received',
+  'painted',
+  'lost',
+  'dataRate',
+  'sinceStatus',
+  'decode',
+  'statusDropped',
+  'droppedMisframed',
+  'droppedEndLost',
+  'droppedOverBound',
+];
 
 /** The value texts, one line each, in the order of the labels. */
 export function linkHealthLines(texts: LinkHealthTexts): string {
@@ -39,6 +50,9 @@ export function LinkHealthPanel({ read, onClose }: { read: () => LinkSample; onC
     s.link_last_status,
     s.link_decode_time,
     s.link_status_dropped,
+    s.link_dropped_misframed,
+    s.link_dropped_end_lost,
+    s.link_dropped_over_bound,
   ];
   const currentLabels = useRef(labels);
   currentLabels.current = labels;

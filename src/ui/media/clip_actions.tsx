@@ -5,7 +5,7 @@ import { mediaSharingServices } from '../share/media_sharing_services';
 import { ClipActionsState } from './clip_actions_state';
 import { ExportProgress } from './export_progress';
 import { MediaActions } from './media_actions';
-import { useNotifier } from './media_state_notifier';
+import { useNotifier } from '../../states/state_notifier';
 import { deleteWithUndo } from './delete_with_undo';
 
 function createState(clipDir: string): ClipActionsState {

@@ -8,7 +8,7 @@ import type { ScreenAwake } from '../../platform/screen_awake/screen_awake';
 import { debugLog } from '../../utils/debug_log';
 import { safeFileName } from '../../utils/safe_file_name';
 import { saveToLibrary, shareMediaFile, type MediaSharingDeps } from '../share/media_sharing';
-import { StateNotifier } from './media_state_notifier';
+import { StateNotifier } from '../../states/state_notifier';
 
 const ENCODER_FAILED = Symbol('encoder failed');
 

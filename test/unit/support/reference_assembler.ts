@@ -32,7 +32,6 @@ export class ReferenceAssembler {
     const imageLength = buffer[end + 3] + 256 * buffer[end + 4];
     const frame = buffer.slice(imageStart, end + 2);
     this.buffer = buffer.slice(end + 2);
-    if (frame.length <= 1472) return null;
     const parts: Uint8Array[] = [];
     let slice = 0;
     for (; (slice + 1) * 1472 - 4 < frame.length; slice++) parts.push(frame.subarray(slice * 1472, slice * 1472 + 1468));

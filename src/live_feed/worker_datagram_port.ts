@@ -1,6 +1,6 @@
-import type { CapacitorUdpTransport, DatagramPortListening, DatagramPortReader } from '../../platform/udp/udp_plugin';
-import type { UdpAddress } from '../../platform/udp/udp_transport';
-import type { DatagramPortRequest } from './datagram_port_messages';
+import type { CapacitorUdpTransport, DatagramPortListening, DatagramPortReader } from '../platform/udp/udp_plugin';
+import type { UdpAddress } from '../platform/udp/udp_transport';
+import type { DatagramPortRequest } from './messages';
 
 interface Listener {
   socketId: number;

@@ -2,9 +2,12 @@ import { useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
-/** Base of the media pages' state classes: the view re-renders after every `notify()`. */
+/**
+ * The one store shape of the app's state classes: views subscribe, read a snapshot that changes with every
+ * `notify()` (with React's useSyncExternalStore, see `useNotifier`), and re-render.
+ */
 export class StateNotifier {
-  private readonly listeners = new Set<Listener>();
+  protected readonly listeners = new Set<Listener>();
   private version = 0;
 
   subscribe = (listener: Listener): (() => void) => {
@@ -14,6 +17,7 @@ export class StateNotifier {
 
   getVersion = (): number => this.version;
 
+  /** Calls every listener at once, inside the caller's step. */
   protected notify(): void {
     this.version++;
     for (const listener of [...this.listeners]) listener();

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DECODE_TIMEOUT_MS, FrameDecoder, type DecodeAnswer, type DecodeRequest } from '../../src/ui/live/frame_decoder';
+import { LiveFeed } from '../../src/live_feed/live_feed';
+import { DECODE_TIMEOUT_MS } from '../../src/live_feed/pending_decodes';
+import type { DecodeAnswer, DecodedPicture, DecodeRequest } from '../../src/live_feed/messages';
+
+/** A decode's answer as a test writes it; the worker names its kind. */
+type Answer = { id: number } & DecodedPicture;
 import { ManualTimers } from './support/manual_timers';
 
 /** Stands in for the decode worker; messages cross as they would between threads, transfers detach. */
@@ -13,8 +18,8 @@ class FakeWorker {
     this.received.push(structuredClone(message, { transfer }));
   }
 
-  answer(answer: DecodeAnswer): void {
-    this.onmessage?.({ data: answer } as MessageEvent<DecodeAnswer>);
+  answer(answer: Answer): void {
+    this.onmessage?.({ data: { kind: 'decoded', ...answer } } as MessageEvent<DecodeAnswer>);
   }
 
   fail(): void {
@@ -30,7 +35,7 @@ const bitmap = (label: string) => ({ label, width: 320, height: 240, close() {} 
 const jpeg = (seed: number) => Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, seed, 0xff, 0xd9);
 
 let worker: FakeWorker;
-let decoder: FrameDecoder;
+let decoder: LiveFeed;
 const mainThreadDecodes: Blob[] = [];
 
 beforeEach(() => {
@@ -40,17 +45,17 @@ beforeEach(() => {
     return bitmap(`main ${new Uint8Array(await blob.arrayBuffer())[4]}`);
   });
   worker = new FakeWorker();
-  decoder = new FrameDecoder(() => worker as unknown as Worker);
+  decoder = new LiveFeed(() => worker as unknown as Worker);
 });
 
 afterEach(() => {
   // Ends what a test left waiting, so no decode's real time-out fires while later tests run.
-  decoder.dispose();
+  decoder.close();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
-describe('FrameDecoder', () => {
+describe('LiveFeed', () => {
   it('matches answers to their frames by id, in whatever order they come', async () => {
     const first = decoder.decode(jpeg(1));
     const second = decoder.decode(jpeg(2));
@@ -83,7 +88,7 @@ describe('FrameDecoder', () => {
   });
 
   it('decodes on the main thread where no worker can start', async () => {
-    const without = new FrameDecoder(() => {
+    const without = new LiveFeed(() => {
       throw new Error('no workers here');
     });
     expect(await without.decode(jpeg(3))).toMatchObject({ label: 'main 3' });
@@ -91,16 +96,16 @@ describe('FrameDecoder', () => {
 
   it('ends waiting decodes and stops the worker when disposed', async () => {
     const waiting = decoder.decode(jpeg(1));
-    decoder.dispose();
+    decoder.close();
     await expect(waiting).rejects.toThrow('decoder closed');
     expect(worker.terminated).toBe(true);
   });
 });
 
-describe('FrameDecoder: answers that never come', () => {
+describe('LiveFeed: answers that never come', () => {
   let workers: FakeWorker[];
   let timers: ManualTimers;
-  let stalling: FrameDecoder;
+  let stalling: LiveFeed;
 
   /** Where each decode stands: still waiting, or how it settled. */
   function track(decode: Promise<ImageBitmap>): { outcome: string } {
@@ -117,7 +122,7 @@ describe('FrameDecoder: answers that never come', () => {
   beforeEach(() => {
     workers = [];
     timers = new ManualTimers();
-    stalling = new FrameDecoder(() => {
+    stalling = new LiveFeed(() => {
       workers.push(new FakeWorker());
       return workers.at(-1) as unknown as Worker;
     }, timers);
@@ -192,7 +197,7 @@ describe('FrameDecoder: answers that never come', () => {
 
   it('gives up a decode on the main thread that never finishes', async () => {
     vi.stubGlobal('createImageBitmap', () => new Promise(() => {}));
-    const mainThread = new FrameDecoder(() => {
+    const mainThread = new LiveFeed(() => {
       throw new Error('no workers here');
     }, timers);
     const decode = track(mainThread.decode(jpeg(1)));
@@ -205,7 +210,7 @@ describe('FrameDecoder: answers that never come', () => {
     void stalling.decode(jpeg(1));
     workers[0].answer({ id: workers[0].received[0].id, image: bitmap('one') });
     void stalling.decode(jpeg(2)).catch(() => {});
-    stalling.dispose();
+    stalling.close();
     expect(timers.waiting).toBe(0);
   });
 });
@@ -223,17 +228,17 @@ describe('frame decode worker', () => {
       },
     };
     vi.stubGlobal('self', workerScope);
-    await import('../../src/ui/live/frame_decode_worker');
+    await import('../../src/live_feed/worker');
 
-    workerScope.onmessage?.({ data: { id: 7, jpeg: jpeg(1) } } as MessageEvent<DecodeRequest>);
+    workerScope.onmessage?.({ data: { kind: 'decode', id: 7, jpeg: jpeg(1) } } as MessageEvent<DecodeRequest>);
     await new Promise((resolve) => setTimeout(resolve, 0));
 
-    expect(posted).toEqual([{ id: 7, error: expect.stringContaining('DataCloneError') }]);
+    expect(posted).toEqual([{ kind: 'decoded', id: 7, error: expect.stringContaining('DataCloneError') }]);
     expect(image.close).toHaveBeenCalledOnce();
   });
 });
 
-describe('FrameDecoder: the live canvas in the worker', () => {
+describe('LiveFeed: the live canvas in the worker', () => {
   /** A canvas element whose control can be handed over once, as a browser's can. */
   function canvasElement() {
     const offscreen = { label: 'offscreen' };
@@ -255,7 +260,7 @@ describe('FrameDecoder: the live canvas in the worker', () => {
     readonly messages: unknown[] = [];
     override postMessage(message: DecodeRequest): void {
       this.messages.push(message);
-      if (!('kind' in message)) this.received.push(message);
+      if (message.kind === 'decode') this.received.push(message);
     }
   }
 
@@ -263,7 +268,7 @@ describe('FrameDecoder: the live canvas in the worker', () => {
   let timers: ManualTimers;
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   const startDecoder = (offscreen: boolean) =>
-    new FrameDecoder(
+    new LiveFeed(
       () => {
         workers.push(new CanvasWorker());
         return workers.at(-1) as unknown as Worker;
@@ -280,7 +285,7 @@ describe('FrameDecoder: the live canvas in the worker', () => {
   it('hands the canvas over once, passes its new size on, and resolves decodes the worker painted', async () => {
     const decoder = startDecoder(true);
     const { element, offscreen } = canvasElement();
-    expect(decoder.attachCanvas(element, 320, 240)).toBe(true);
+    expect(decoder.open(element, 320, 240)).toBe(true);
     decoder.resizeCanvas(240, 320);
     expect(workers[0].messages).toEqual([
       { kind: 'canvas', canvas: offscreen, width: 320, height: 240 },
@@ -296,7 +301,7 @@ describe('FrameDecoder: the live canvas in the worker', () => {
     ['OffscreenCanvas has no 2D context', true, false],
     ['no worker runs', false, true],
   ])('leaves the canvas to the page where %s', (_case, workerStarts, offscreen) => {
-    const decoder = new FrameDecoder(
+    const decoder = new LiveFeed(
       () => {
         if (!workerStarts) throw new Error('no workers here');
         return new CanvasWorker() as unknown as Worker;
@@ -304,7 +309,7 @@ describe('FrameDecoder: the live canvas in the worker', () => {
       timers,
       () => offscreen,
     );
-    expect(decoder.attachCanvas(canvasElement().element, 320, 240)).toBe(false);
+    expect(decoder.open(canvasElement().element, 320, 240)).toBe(false);
   });
 
   it('asks for a new canvas element when the worker holding the canvas stops answering, and hands it to the next', async () => {
@@ -312,7 +317,7 @@ describe('FrameDecoder: the live canvas in the worker', () => {
     const generations: number[] = [];
     decoder.onCanvasGeneration(() => generations.push(decoder.canvasGeneration()));
     const first = canvasElement();
-    decoder.attachCanvas(first.element, 320, 240);
+    decoder.open(first.element, 320, 240);
     void decoder.decode(jpeg(1)).catch(() => undefined);
 
     timers.advance(DECODE_TIMEOUT_MS);
@@ -320,9 +325,9 @@ describe('FrameDecoder: the live canvas in the worker', () => {
     expect(generations).toEqual([1]);
     expect(workers).toHaveLength(2);
     // The old element went with the old worker; the picture's new element goes to the new one.
-    expect(decoder.attachCanvas(first.element, 320, 240)).toBe(false);
+    expect(decoder.open(first.element, 320, 240)).toBe(false);
     const second = canvasElement();
-    expect(decoder.attachCanvas(second.element, 320, 240)).toBe(true);
+    expect(decoder.open(second.element, 320, 240)).toBe(true);
     expect(workers[1].messages).toEqual([{ kind: 'canvas', canvas: second.offscreen, width: 320, height: 240 }]);
 
     const next = decoder.decode(jpeg(2));
@@ -334,9 +339,9 @@ describe('FrameDecoder: the live canvas in the worker', () => {
     const decoder = startDecoder(true);
     const generations: number[] = [];
     decoder.onCanvasGeneration(() => generations.push(decoder.canvasGeneration()));
-    decoder.attachCanvas(canvasElement().element, 320, 240);
+    decoder.open(canvasElement().element, 320, 240);
     workers[0].fail();
     expect(generations).toEqual([1]);
-    expect(decoder.attachCanvas(canvasElement().element, 320, 240)).toBe(false);
+    expect(decoder.open(canvasElement().element, 320, 240)).toBe(false);
   });
 });

@@ -1,10 +1,10 @@
-import type { Timers } from '../../platform/clock';
-import { decodePortBatch, type PortBatch } from '../../platform/udp/datagram_port_batch';
-import { HeardTally } from '../../platform/udp/heard_tally';
-import { splitByPeer } from '../../platform/udp/peer_datagrams';
-import type { UdpAddress } from '../../platform/udp/udp_transport';
-import { debugLog } from '../../utils/debug_log';
-import type { DatagramPortNews, DatagramPortRequest } from './datagram_port_messages';
+import type { Timers } from '../platform/clock';
+import { decodePortBatch, type PortBatch } from '../platform/udp/datagram_port_batch';
+import { HeardTally } from '../platform/udp/heard_tally';
+import { splitByPeer } from '../platform/udp/peer_datagrams';
+import type { UdpAddress } from '../platform/udp/udp_transport';
+import { debugLog } from '../utils/debug_log';
+import type { DatagramPortNews, DatagramPortRequest } from './messages';
 
 interface PortSocket {
   peer: UdpAddress;

@@ -1,25 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FrameAssembler } from '../../src/device/frame_assembler';
+import { FrameAssembler, NO_FRAME_DROPS } from '../../src/device/frame_assembler';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import type { PeerBatch } from '../../src/device/peer_socket';
 import { bytesToBase64 } from '../../src/platform/base64';
 import type { HostedUdpCall } from '../../src/platform/udp/hosted_udp_protocol';
 import { RelayUdpTransport } from '../../src/platform/udp/relay_udp_transport';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
-import { assembleBatch, type BatchRequest } from '../../src/ui/live/batch_assembly';
-import { ALIVE_EVERY_MS, DECODE_TIMEOUT_MS, FrameDecoder, type AssembledFrameMessage, type WorkerMessage } from '../../src/ui/live/frame_decoder';
+import { assembleBatch, type DatagramBatch } from '../../src/live_feed/datagram_batches';
+import { LiveFeed, type FrameOrigin } from '../../src/live_feed/live_feed';
+import { DECODE_TIMEOUT_MS } from '../../src/live_feed/pending_decodes';
+import { ALIVE_EVERY_MS, type AssembledFrameMessage, type WorkerToPage } from '../../src/live_feed/messages';
 import { ManualTimers } from './support/manual_timers';
 import { concat, fakeJpeg } from './support/frames';
 
 const NEXT = new Uint8Array(8);
 
 /** The native plugin's form: payloads back to back in base64, numbered from `firstSequence`. */
-function nativeBatch(datagrams: Uint8Array[], firstSequence = 0): Omit<BatchRequest, 'kind' | 'socketId'> {
+function nativeBatch(datagrams: Uint8Array[], firstSequence = 0): DatagramBatch {
   return { data: bytesToBase64(concat(...datagrams)), offsets: undefined, lengths: datagrams.map((d) => d.length), firstSequence, skipped: [] };
 }
 
 /** The relay's form: payloads where the records put them, each after a 12-byte header, unnumbered. */
-function relayBatch(datagrams: Uint8Array[]): Omit<BatchRequest, 'kind' | 'socketId'> {
+function relayBatch(datagrams: Uint8Array[]): DatagramBatch {
   const header = new Uint8Array(12).fill(0xee);
   const offsets: number[] = [];
   let at = 1;
@@ -31,7 +33,7 @@ function relayBatch(datagrams: Uint8Array[]): Omit<BatchRequest, 'kind' | 'socke
   return { data, offsets, lengths: datagrams.map((d) => d.length), firstSequence: undefined, skipped: [] };
 }
 
-function run(batches: Omit<BatchRequest, 'kind' | 'socketId'>[]) {
+function run(batches: DatagramBatch[]) {
   const assembler = new FrameAssembler();
   const frames: { jpeg: Uint8Array; ranges: DatagramRange[] | undefined }[] = [];
   for (const batch of batches) assembleBatch(assembler, batch, (jpeg, ranges) => frames.push({ jpeg, ranges }));
@@ -70,7 +72,7 @@ describe('assembleBatch', () => {
   });
 });
 
-describe('FrameDecoder as the batch assembler', () => {
+describe('LiveFeed as the batch assembler', () => {
   const jpeg = fakeJpeg(4000, 3);
   const peerBatch = (data: string | Uint8Array): PeerBatch => ({
     batch: { socketId: 5, data, lengths: [data.length], addresses: ['192.168.1.1'], ports: [7080], firstSequence: 9 },
@@ -78,7 +80,7 @@ describe('FrameDecoder as the batch assembler', () => {
   });
 
   it('assembles on this thread where no worker runs, naming the socket and ranges of each frame', () => {
-    const decoder = new FrameDecoder(() => {
+    const decoder = new LiveFeed(() => {
       throw new Error('no workers here');
     });
     const frames: { jpeg: Uint8Array; socketId?: number }[] = [];
@@ -102,13 +104,9 @@ describe('FrameDecoder as the batch assembler', () => {
       onerror: null,
       terminate: () => undefined,
     };
-    const decoder = new FrameDecoder(() => worker as unknown as Worker);
-    const pictures: Promise<unknown>[] = [];
-    const origins: unknown[] = [];
-    decoder.onFrame((frame, origin) => {
-      origins.push(origin);
-      pictures.push(decoder.decode(frame));
-    });
+    const decoder = new LiveFeed(() => worker as unknown as Worker);
+    const origins: FrameOrigin[] = [];
+    decoder.onFrame((_frame, origin) => origins.push(origin));
     const bytes = Uint8Array.of(1, 2, 3);
     decoder.assemble(peerBatch(bytes));
     expect(posted[0].transfer).toEqual([bytes.buffer]);
@@ -119,24 +117,22 @@ describe('FrameDecoder as the batch assembler', () => {
       jpeg,
       socketId: 5,
       ranges,
-      framesDropped: 2,
+      frameDrops: { misframed: 1, endLost: 1, overBound: 0 },
       picture: { painted: { width: 320, height: 240 } },
       decodeMs: 6,
     };
     const failed: AssembledFrameMessage = { ...painted, jpeg: jpeg.slice(), picture: { error: 'not a JPEG' } };
     onmessage!({ data: painted } as MessageEvent);
     onmessage!({ data: failed } as MessageEvent);
-    expect(origins).toEqual([
-      { source: { socketId: 5, ranges }, decodeMs: 6 },
-      { source: { socketId: 5, ranges }, decodeMs: 6 },
+    expect(origins).toMatchObject([
+      { source: { socketId: 5, ranges }, decoded: { decodeMs: 6, picture: { painted: true, width: 320 } } },
+      { source: { socketId: 5, ranges }, decoded: { decodeMs: 6, picture: new Error('not a JPEG') } },
     ]);
-    expect(decoder.framesDropped).toBe(2);
+    expect(decoder.stats().frameDrops).toEqual({ misframed: 1, endLost: 1, overBound: 0 });
     expect(posted).toHaveLength(1);
-    await expect(pictures[0]).resolves.toMatchObject({ painted: true, width: 320 });
-    await expect(pictures[1]).rejects.toThrow('not a JPEG');
   });
 
-  it('frees the image of a frame nobody asked to see', () => {
+  it('frees the image of a frame nobody takes', () => {
     let onmessage: ((event: MessageEvent) => void) | null = null;
     const worker = {
       postMessage: () => undefined,
@@ -146,11 +142,10 @@ describe('FrameDecoder as the batch assembler', () => {
       onerror: null,
       terminate: () => undefined,
     };
-    const decoder = new FrameDecoder(() => worker as unknown as Worker);
-    decoder.onFrame(() => undefined);
+    new LiveFeed(() => worker as unknown as Worker);
     const close = vi.fn();
     const image = { close } as unknown as ImageBitmap;
-    const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId: 5, ranges: undefined, framesDropped: 0, picture: { image }, decodeMs: 6 };
+    const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId: 5, ranges: undefined, frameDrops: NO_FRAME_DROPS, picture: { image }, decodeMs: 6 };
     onmessage!({ data: frame } as MessageEvent);
     expect(close).toHaveBeenCalledOnce();
   });
@@ -168,7 +163,7 @@ class ScriptedWorker {
   terminate(): void {
     this.terminated = true;
   }
-  say(message: WorkerMessage): void {
+  say(message: WorkerToPage): void {
     this.onmessage?.({ data: message } as MessageEvent);
   }
   /** The socket calls posted to it. */
@@ -177,20 +172,20 @@ class ScriptedWorker {
   }
 }
 
-const ALIVE: WorkerMessage = { kind: 'alive', framesDropped: 0 };
+const ALIVE: WorkerToPage = { kind: 'alive', frameDrops: NO_FRAME_DROPS };
 
 /** A decoder on scripted workers and manual timers; each worker it starts joins `workers`. */
 function scriptedDecoder() {
   const workers: ScriptedWorker[] = [];
   const timers = new ManualTimers();
-  const decoder = new FrameDecoder(() => {
+  const decoder = new LiveFeed(() => {
     workers.push(new ScriptedWorker());
     return workers.at(-1) as unknown as Worker;
   }, timers);
   return { workers, timers, decoder };
 }
 
-describe('FrameDecoder: a worker that dies while batches come', () => {
+describe('LiveFeed: a worker that dies while batches come', () => {
   const batch: PeerBatch = {
     batch: { socketId: 5, data: 'AAAA', lengths: [3], addresses: ['127.0.0.1'], ports: [7080], firstSequence: 0 },
     skipped: [],
@@ -210,9 +205,22 @@ describe('FrameDecoder: a worker that dies while batches come', () => {
     expect(workers[0].terminated).toBe(!alive);
     expect(workers.at(-1)!.posted.length).toBeGreaterThan(0);
   });
+
+  it('keeps the drops the dead worker counted, cause by cause, and adds those of the next', () => {
+    const { workers, timers, decoder } = scriptedDecoder();
+    decoder.assemble(batch);
+    workers[0].say({ kind: 'alive', frameDrops: { misframed: 2, endLost: 1, overBound: 0 } });
+    decoder.assemble(batch);
+    timers.advance(DECODE_TIMEOUT_MS + 1);
+    decoder.assemble(batch);
+    expect(workers).toHaveLength(2);
+    workers[1].say({ kind: 'alive', frameDrops: { misframed: 0, endLost: 1, overBound: 1 } });
+    workers[1].say({ kind: 'alive', frameDrops: { misframed: 1, endLost: 1, overBound: 1 } });
+    expect(decoder.stats().frameDrops).toEqual({ misframed: 3, endLost: 2, overBound: 1 });
+  });
 });
 
-describe('FrameDecoder: a worker that hosts the live view\'s sockets', () => {
+describe('LiveFeed: a worker that hosts the live view\'s sockets', () => {
   function hosting() {
     const { workers, timers, decoder } = scriptedDecoder();
     const udp = decoder.hostSockets(new RelayUdpTransport('ws://127.0.0.1:1/relay'));
@@ -255,7 +263,7 @@ describe('FrameDecoder: a worker that hosts the live view\'s sockets', () => {
     await binding;
     const writing = udp.writeDatagrams('/CACHE/video/clip/0.jpg', { socketId: workers[0].calls[0].socket, ranges: [{ sequence: 0, offset: 0, length: 9 }] });
     const closing = socket.close();
-    decoder.dispose();
+    decoder.close();
     timers.advance(100);
     expect(workers[0].terminated).toBe(false);
     if (answered) for (const { call } of workers[0].calls.slice(1)) workers[0].say({ kind: 'udp-reply', call });
@@ -282,11 +290,11 @@ describe('FrameDecoder: a worker that hosts the live view\'s sockets', () => {
   });
 });
 
-describe('FrameDecoder: a worker replaced for a stalled decode', () => {
+describe('LiveFeed: a worker replaced for a stalled decode', () => {
   it('gives the next worker its own time before it counts as silent', async () => {
     const workers: { posted: unknown[]; terminated: boolean }[] = [];
     const timers = new ManualTimers();
-    const decoder = new FrameDecoder(() => {
+    const decoder = new LiveFeed(() => {
       const worker = { posted: [] as unknown[], terminated: false, onmessage: null, onerror: null };
       workers.push(worker);
       return Object.assign(worker, {

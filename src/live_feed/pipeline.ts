@@ -1,0 +1,104 @@
+import { FrameAssembler, type FrameDrops } from '../device/frame_assembler';
+import type { DatagramRange } from '../platform/udp/udp_transport';
+import { assembleBatch, type DatagramBatch } from './datagram_batches';
+import { getNetImage } from './decoded_frame';
+import type { AssembledFrameMessage, DecodeAnswer, DecodedPicture, DecodeRequest, WorkerToPage } from './messages';
+import { SelfForePainter } from './self_fore_painter';
+
+/**
+ * The worker's way from datagram batches to painted frames: one frame assembler for every source, the decode, the
+ * paint into the live canvas once the page has handed it over, and each frame's facts (its bytes, where its datagrams
+ * lie, its decode time and the drops so far) back to the page, in the order the frames were assembled.
+ */
+export class FramePipeline {
+  private readonly assembler = new FrameAssembler();
+  private canvas: OffscreenCanvas | undefined;
+  private context: OffscreenCanvasRenderingContext2D | null = null;
+  /** The image on the canvas, kept to paint again after a resize, which clears the canvas. */
+  private shown: ImageBitmap | undefined;
+  /** Decodes are numbered as they come; one that ends after a later one has been painted is not painted. */
+  private decodesAsked = 0;
+  private shownNumber = 0;
+  private framesSent: Promise<void> = Promise.resolve();
+
+  constructor(private readonly tellPage: (message: WorkerToPage, transfer?: Transferable[]) => void) {}
+
+  get frameDrops(): FrameDrops {
+    return this.assembler.frameDrops;
+  }
+
+  /** Assembles a batch of the socket `socketId`; each frame goes to the page decoded. */
+  take(socketId: number, batch: DatagramBatch): void {
+    assembleBatch(this.assembler, batch, (jpeg, ranges) => this.frameAssembled(socketId, jpeg, ranges));
+  }
+
+  /** A frame the page asks to see decoded. */
+  decode({ id, jpeg }: DecodeRequest): void {
+    void this.decodeAndPaint(jpeg).then((picture) => this.sendWithImage({ kind: 'decoded', id, ...picture }, []));
+  }
+
+  /** The live canvas, or its new pixel size; the last frame is painted again at once. */
+  paintInto(canvas: OffscreenCanvas | undefined, width: number, height: number): void {
+    if (canvas) {
+      this.canvas = canvas;
+      this.context = canvas.getContext('2d');
+    }
+    if (!this.canvas) return;
+    this.canvas.width = width;
+    this.canvas.height = height;
+    if (this.shown) this.paint(this.shown);
+  }
+
+  private frameAssembled(socketId: number, jpeg: Uint8Array, ranges: DatagramRange[] | undefined): void {
+    const started = performance.now();
+    const decoded = this.decodeAndPaint(jpeg).then((picture) => ({ picture, decodeMs: performance.now() - started }));
+    this.framesSent = this.framesSent.then(async () => {
+      const { picture, decodeMs } = await decoded;
+      const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId, ranges, frameDrops: this.frameDrops, picture, decodeMs };
+      this.sendWithImage(frame, [jpeg.buffer]);
+    });
+  }
+
+  /** Decodes the JPEG (its bytes are copied at once, so the caller may hand them on) and paints it where it can. */
+  private async decodeAndPaint(jpeg: Uint8Array): Promise<DecodedPicture> {
+    const number = ++this.decodesAsked;
+    try {
+      const image = await getNetImage(jpeg);
+      if (!this.canvas) return { image };
+      const painted = { width: image.width, height: image.height };
+      this.show(image, number);
+      return { painted };
+    } catch (error) {
+      return { error: String(error) };
+    }
+  }
+
+  private show(image: ImageBitmap, number: number): void {
+    if (number > this.shownNumber) {
+      this.shownNumber = number;
+      this.paint(image);
+      this.shown?.close();
+      this.shown = image;
+    } else {
+      image.close();
+    }
+  }
+
+  private paint(image: ImageBitmap): void {
+    if (!this.canvas || !this.context) return;
+    new SelfForePainter(image).paint(this.context, this.canvas.width, this.canvas.height);
+  }
+
+  /** Sends the message with the decoded image moved along; when that fails, the image is freed and the failure sent. */
+  private sendWithImage(message: DecodeAnswer | AssembledFrameMessage, transfer: Transferable[]): void {
+    const picture = message.kind === 'frame' ? message.picture : message;
+    const image = 'image' in picture ? picture.image : undefined;
+    try {
+      this.tellPage(message, image ? [...transfer, image] : transfer);
+    } catch (error) {
+      image?.close();
+      const failed = { error: `decoded image not sent: ${String(error)}` };
+      this.tellPage(message.kind === 'frame' ? { ...message, picture: failed } : { kind: 'decoded', id: message.id, ...failed }, transfer);
+    }
+  }
+}
