@@ -89,9 +89,9 @@ export const test = base.extend<{ $file: FileFixtures; $test: TestFixtures }>({
     });
     for (const server of started.reverse()) await server.stop();
   },
-  openAppOn: async ({}, use) => {
+  openAppOn: async ({}, use: (open: TestFixtures['openAppOn']) => Promise<void>) => {
     const opened: OpenedPage[] = [];
-    await use(async (server, options) => {
+    await use(async (server: AppServer, options?: OpenPageOptions) => {
       const page = await openPage(server.url, options);
       opened.push(page);
       return page;
