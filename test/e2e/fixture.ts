@@ -23,7 +23,7 @@ interface FileFixtures {
   fileApp: OpenedPage;
 }
 
-interface TestFixtures {
+export interface TestFixtures {
   /** How `server` is started; a describe block sets its own with `test.override`. */
   serverOptions: ServerOptions;
   /** The server that the tests with the same `serverOptions` share. */
