@@ -30,7 +30,7 @@ const CASES: (TourCase & { what: string })[] = [
 ];
 
 describe('phone chrome beyond the usual', () => {
-  test.for(CASES)('$what: every control reachable, no text off the screen', async (testCase, { server }) => {
-    await tourAndCheck(server, testCase, `chrome-bad-${testCase.screen.viewport.width}-${testCase.textScale}x-${testCase.lang}`);
+  test.for(CASES)('$what: every control reachable, no text off the screen', async (testCase, { openApp }) => {
+    await tourAndCheck(openApp, testCase, `chrome-bad-${testCase.screen.viewport.width}-${testCase.textScale}x-${testCase.lang}`);
   });
 });

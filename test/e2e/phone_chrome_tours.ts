@@ -19,9 +19,9 @@ const TEXT_CASES: Pick<TourCase, 'textScale' | 'lang'>[] = [
  */
 export function describePhoneChromeTours(orientation: keyof typeof SCREENS): void {
   describe(`phone chrome, ${orientation}: insets, tap areas, names, larger text`, () => {
-    test.for(TEXT_CASES)('$textScale x text, $lang', async (textCase, { server }) => {
+    test.for(TEXT_CASES)('$textScale x text, $lang', async (textCase, { openApp }) => {
       const prefix = `chrome-${orientation}-${textCase.textScale}x-${textCase.lang}`;
-      await tourAndCheck(server, { screen: SCREENS[orientation], ...textCase }, prefix);
+      await tourAndCheck(openApp, { screen: SCREENS[orientation], ...textCase }, prefix);
     });
   });
 }
