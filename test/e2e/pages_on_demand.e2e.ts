@@ -4,6 +4,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { openLiveView, pageShown } from './app_steps';
 import { describe, expect, test } from './fixture';
 import { saveScreenshot } from './harness';
+import { sleep } from '../support/waits';
 
 /** The page modules the app fetches on demand, read from its page list: "video", "mine", ... */
 const PAGE_MODULES = [...fs.readFileSync(path.resolve(import.meta.dirname, '../../src/page_registry.ts'), 'utf8').matchAll(/import\('\.\/ui\/(\w+)'\)/g)].map(
@@ -29,7 +30,6 @@ const HELP_PAGES: [entry: string, selector: string][] = [
 ];
 
 const visible = (page: Page, selector: string): Locator => page.locator(`${selector}:visible`);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until the page is the one on top and the slide is over. */
 const shown = (page: Page, selector: string) => pageShown(page, selector);

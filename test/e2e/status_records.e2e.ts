@@ -5,6 +5,7 @@ import { englishMessages } from '../../src/generated/intl/messages_en';
 import { count, listStore, openLiveView, toasts, watchToasts } from './app_steps';
 import { describe, expect, test, type TestFixtures } from './fixture';
 import { saveScreenshot, type AppServer } from './harness';
+import { sleep } from '../support/waits';
 
 type ShownWindow = Window & { __shown: { battery: string; transform: string }[] };
 
@@ -28,7 +29,6 @@ function angleOf(transform: string): number {
   return -Number(match[1]) + 0;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('status records', () => {
   /** A server of the test's own started with `args` and the live view on it, once the battery shows. */

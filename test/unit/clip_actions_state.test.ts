@@ -4,7 +4,7 @@ import { S } from '../../src/generated/l10n';
 import { ClipExportError, type ClipExportResult } from '../../src/media_export/clip_export';
 import { ClipActionsState, type ClipActionsDeps } from '../../src/ui/media/clip_actions_state';
 import { saveToLibrary } from '../../src/ui/share/media_sharing';
-import { clipFrames, makeStoreRoot, removeStoreRoot, sharingFakes, UnlistableFs, writeStore } from './media_library_fixtures';
+import { clipFrames, makeStoreRoot, removeStoreRoot, sharingFakes, UnlistableFs, writeStore } from './support/media_library_fixtures';
 
 const CLIP = '2024-05-01 14:03:27.512';
 

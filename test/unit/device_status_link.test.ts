@@ -4,7 +4,8 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import type { UdpAddress } from '../../src/platform/udp/udp_transport';
 import { States } from '../../src/states/states';
 import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
-import { eventually, FakeCamera, foreignSender, settle } from './support/fake_camera';
+import { FakeCamera, foreignSender, settle } from './support/fake_camera';
+import { eventually } from '../support/waits';
 import { FakeTransport } from './support/fake_transport';
 import { debugMessages } from '../setup/debug_lines';
 
@@ -25,8 +26,6 @@ let cleanups: (() => unknown)[] = [];
 async function openLink(): Promise<Harness> {
   const camera = await FakeCamera.start();
   const states = States.getInstance();
-  states.angle = 0;
-  states.battery = 0;
   const bus = new EventBus();
   const result: Harness = { link: undefined as never, camera, states, events: [], changes: 0, notifications: [] };
   const subscription = bus.on(EventBean, (event) => result.events.push(event.kind));

@@ -3,7 +3,8 @@ import { sliceFrame } from '../../src/device/frame_slicer';
 import { VideoLink } from '../../src/device/video_link';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import type { UdpAddress } from '../../src/platform/udp/udp_transport';
-import { eventually, FakeCamera, foreignSender, settle } from './support/fake_camera';
+import { FakeCamera, foreignSender, settle } from './support/fake_camera';
+import { eventually } from '../support/waits';
 import { FakeTransport } from './support/fake_transport';
 import { concat, fakeJpeg, fingerprint } from './support/frames';
 

@@ -15,7 +15,7 @@ import { extractCapture } from '../../devkit/src/extract';
 import { readPcap } from '../../devkit/src/pcap/pcap_file';
 import { udpPackets } from '../../devkit/src/pcap/udp_packets';
 import jpeg from 'jpeg-js';
-import { tempDir, waitFor } from './devkit_fixtures';
+import { tempDir, waitFor } from './support/devkit_fixtures';
 
 // Every camkit run compiles the dev kit's sources as it starts: 2-3 s on a quiet machine, several times that on a
 // busy one. The limits here catch a command that hangs, not a slow start.

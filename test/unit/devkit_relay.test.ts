@@ -17,7 +17,8 @@ import { fetchRelayWifiName } from '../../src/platform/network/relay_wifi_name';
 import { States } from '../../src/states/states';
 import { FrameDecoder } from '../../src/ui/live/frame_decoder';
 import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
-import { sameBytes, sleep, tempDir, waitFor } from './devkit_fixtures';
+import { sameBytes, tempDir, waitFor } from './support/devkit_fixtures';
+import { sleep } from '../support/waits';
 
 const SIMULATOR: ServeOptions['simulator'] = { size: { width: 96, height: 72 }, loopFrames: 6, fps: 100, statusIntervalMs: 40 };
 

@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempDir, waitFor } from './devkit_fixtures';
+import { tempDir, waitFor } from './support/devkit_fixtures';
 
 interface ProcessEntry {
   parent: number;

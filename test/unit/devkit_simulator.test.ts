@@ -14,7 +14,8 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
 import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
 import { debugMessages } from '../setup/debug_lines';
-import { sameBytes, sleep, tempDir, waitFor } from './devkit_fixtures';
+import { sameBytes, tempDir, waitFor } from './support/devkit_fixtures';
+import { sleep } from '../support/waits';
 
 const SMALL: SimulatorOptions = {
   statusPort: 0,

@@ -4,8 +4,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/generated/l10n';
 import { CountingTransport } from './support/counting_transport';
 import { deferred } from './support/deferred';
-import { closeHomes, createHome, settle as settleHome } from './home_fixtures';
-import { fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
+import { closeHomes, createHome, settle as settleHome } from './support/home_fixtures';
+import { seededFrame, openLiveView, until, type Harness } from './support/video_fixtures';
 
 const START = [0x20, 0x36];
 const STOP = [0x20, 0x37];
@@ -36,7 +36,7 @@ async function liveView(udp = new CountingTransport()): Promise<{ live: Harness;
 /** Streams a frame and waits until the live view has asked for its decode. */
 async function streamFrame(harness: Harness, seed: number): Promise<void> {
   const before = harness.decoder.calls.length;
-  await harness.camera.sendFrame(fakeJpeg(seed));
+  await harness.camera.sendFrame(seededFrame(seed));
   await until(() => harness.decoder.calls.length === before + 1);
 }
 

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import { States } from '../../src/states/states';
 import { picturePose } from '../../src/ui/video_state';
-import { fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
+import { seededFrame, openLiveView, until, type Harness } from './support/video_fixtures';
 
 let live: Harness | undefined;
 
@@ -22,8 +22,8 @@ async function opened(): Promise<Harness> {
 describe('counters behind the link-health panel', () => {
   it('counts received bytes, incomplete frames and the time of decodes', async () => {
     const live = await opened();
-    const whole = fakeJpeg(1, 5000);
-    const broken = sliceFrame(fakeJpeg(2, 5000)).filter((_, i) => i !== 1);
+    const whole = seededFrame(1, 5000);
+    const broken = sliceFrame(seededFrame(2, 5000)).filter((_, i) => i !== 1);
     await live.camera.sendFrame(whole);
     await until(() => live.decoder.calls.length === 1);
     for (const datagram of broken) await live.camera.send(datagram);

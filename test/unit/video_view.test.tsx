@@ -13,7 +13,7 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
 import { pushPage } from '../../src/ui/shell/navigation';
 import { Video } from '../../src/ui/video';
-import { FakeCamera } from './video_fixtures';
+import { FakeCamera } from './support/video_fixtures';
 
 vi.mock('../../src/ui/shell/navigation', () => ({ pushPage: vi.fn(async () => true), popPage: vi.fn(async () => true) }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: vi.fn(async () => {}) } }));
@@ -47,7 +47,6 @@ afterEach(async () => {
   await camera.close();
   await rm(root, { recursive: true, force: true });
   vi.restoreAllMocks();
-  States.getInstance().battery = 0;
 });
 
 const labels = () => ['orientation', 'ear-side', 'take-photo', 'videos', 'album'].map((id) => screen.getByTestId(id).textContent);

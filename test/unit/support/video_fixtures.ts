@@ -2,24 +2,21 @@ import dgram from 'node:dgram';
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { sliceFrame } from '../../src/device/frame_slicer';
-import { systemTimers } from '../../src/platform/clock';
-import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
-import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
-import type { UdpTransport } from '../../src/platform/udp/udp_transport';
-import { States } from '../../src/states/states';
-import { EventBus } from '../../src/utils/EventBusUtil';
-import type { DecodedFrame } from '../../src/ui/live/frame_decoder';
-import { FakeLifecycle } from './support/fake_lifecycle';
-import { VideoState, type ForcedOrientation, type ScreenLayout, type VideoServices } from '../../src/ui/video_state';
+import { sliceFrame } from '../../../src/device/frame_slicer';
+import { systemTimers } from '../../../src/platform/clock';
+import { NodeMediaFs } from '../../../src/platform/media_fs/node_media_fs';
+import { NodeUdpTransport } from '../../../src/platform/udp/node_udp_transport';
+import type { UdpTransport } from '../../../src/platform/udp/udp_transport';
+import { States } from '../../../src/states/states';
+import { EventBus } from '../../../src/utils/EventBusUtil';
+import type { DecodedFrame } from '../../../src/ui/live/frame_decoder';
+import { FakeLifecycle } from './fake_lifecycle';
+import { fakeJpeg } from './frames';
+import { VideoState, type ForcedOrientation, type ScreenLayout, type VideoServices } from '../../../src/ui/video_state';
 
 /** A JPEG-shaped frame longer than one datagram (shorter frames never pass assembly), unique per seed. */
-export function fakeJpeg(seed: number, length = 3000): Uint8Array {
-  const bytes = new Uint8Array(length);
-  for (let i = 0; i < length; i++) bytes[i] = (seed * 31 + i) % 0xf0;
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  bytes.set([0xff, 0xd9], length - 2);
-  return bytes;
+export function seededFrame(seed: number, length = 3000): Uint8Array {
+  return fakeJpeg(length, seed);
 }
 
 /** A camera on loopback: learns the viewer from the start command and streams sliced frames to it. */
