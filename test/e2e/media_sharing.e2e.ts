@@ -81,7 +81,7 @@ describe('keeping and sharing photos and clips', () => {
     fs.rmSync(downloads, { recursive: true, force: true });
   });
 
-  test('saves a photo byte for byte, deletes what was confirmed, and exports a clip as an MP4 that plays whole', async ({ openApp, ffprobe }) => {
+  test('saves a photo byte for byte, deletes what was confirmed, and exports a clip as an MP4 that plays whole', async ({ ffprobe, openApp }) => {
     const opened = await openApp();
     const { page } = opened;
     await watchToasts(page);

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { patternSource } from '../../devkit/src/sim/video_source';
 import { listStore, openLiveView, pageSettled, readStoredFile, takePhotos } from './app_steps';
 import { describe, expect, test } from './fixture';
-import { saveScreenshot } from './harness';
+import { PHONE_VIEWPORT, saveScreenshot } from './harness';
 import { Touchscreen, type Point } from './touch';
 
 const SIZE = { width: 320, height: 240 };
@@ -135,7 +135,7 @@ describe('pinch zoom', () => {
     // Turning back in the middle of a pinch: the fingers lift on a new box, and the next pinch works.
     const landscapeCentre = await centreOf(page.getByTestId('live-picture'));
     await touch.press([plus(landscapeCentre, -30, 0), plus(landscapeCentre, 30, 0)]);
-    await page.setViewportSize({ width: 375, height: 667 });
+    await page.setViewportSize(PHONE_VIEWPORT);
     await expect.poll(() => page.getByTestId('battery').count(), { timeout: 5000 }).toBe(1);
     await touch.release();
     const portraitCentre = await centreOf(page.getByTestId('live-picture'));

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixture';
-import { saveScreenshot } from './harness';
+import { PHONE_VIEWPORT, saveScreenshot } from './harness';
 import { listStore, openLiveView, type CapacitorWindow } from './app_steps';
 
 function headOfStoredFile(page: Page, path: string): Promise<number[]> {
@@ -110,7 +110,7 @@ describe('live view', () => {
     const { page } = opened;
     await openLiveView(page);
     await waitForMovingPicture(page);
-    for (const viewport of [{ width: 667, height: 375 }, { width: 375, height: 667 }, { width: 667, height: 375 }]) {
+    for (const viewport of [{ width: 667, height: 375 }, PHONE_VIEWPORT, { width: 667, height: 375 }]) {
       await page.setViewportSize(viewport);
       // The back control shows in portrait only: once it comes or goes, the new layout's canvas is in place.
       await expect.poll(() => page.getByTestId('back').count()).toBe(viewport.width < viewport.height ? 1 : 0);

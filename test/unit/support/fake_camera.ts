@@ -66,6 +66,6 @@ export async function foreignSender(): Promise<{ send(to: UdpAddress, data: Uint
 }
 
 /** Lets pending socket events run: a datagram sent to loopback before this has been delivered after it. */
-export function settle(ms = 50): Promise<void> {
+export function settleSockets(ms = 50): Promise<void> {
   return sleep(ms);
 }

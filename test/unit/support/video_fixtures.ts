@@ -20,7 +20,7 @@ export function seededFrame(seed: number, length = 3000): Uint8Array {
 }
 
 /** A camera on loopback: learns the viewer from the start command and streams sliced frames to it. */
-export class FakeCamera {
+export class StreamingCamera {
   readonly commands: number[][] = [];
   private viewer: { address: string; port: number } | undefined;
   private constructor(private readonly socket: dgram.Socket) {
@@ -30,10 +30,10 @@ export class FakeCamera {
     });
   }
 
-  static async start(): Promise<FakeCamera> {
+  static async start(): Promise<StreamingCamera> {
     const socket = dgram.createSocket('udp4');
     await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-    return new FakeCamera(socket);
+    return new StreamingCamera(socket);
   }
 
   get endpoint() {
@@ -97,7 +97,7 @@ export class ControlledDecoder {
 
 export interface Harness {
   state: VideoState;
-  camera: FakeCamera;
+  camera: StreamingCamera;
   root: string;
   fs: NodeMediaFs;
   toasts: string[];
@@ -124,7 +124,7 @@ export async function openLiveView(
 ): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'live-view-'));
   const fs = options.fs ? options.fs(root) : new NodeMediaFs(root);
-  const camera = await FakeCamera.start();
+  const camera = await StreamingCamera.start();
   const harness = {
     camera,
     root,
