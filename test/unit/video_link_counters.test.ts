@@ -3,7 +3,8 @@ import { rm } from 'node:fs/promises';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import { States } from '../../src/states/states';
 import { picturePose } from '../../src/ui/video_state';
-import { seededFrame, openLiveView, until, type Harness } from './support/video_fixtures';
+import { seededFrame, openLiveView, type Harness } from './support/video_fixtures';
+import { eventually } from '../support/waits';
 
 let live: Harness | undefined;
 
@@ -25,15 +26,15 @@ describe('counters behind the link-health panel', () => {
     const whole = seededFrame(1, 5000);
     const broken = sliceFrame(seededFrame(2, 5000)).filter((_, i) => i !== 1);
     await live.camera.sendFrame(whole);
-    await until(() => live.decoder.calls.length === 1);
+    await eventually(() => live.decoder.calls.length === 1);
     for (const datagram of broken) await live.camera.send(datagram);
     await live.camera.sendFrame(whole);
-    await until(() => live.decoder.calls.length === 2);
+    await eventually(() => live.decoder.calls.length === 2);
     expect(live.state.framesIncomplete).toBe(1);
     expect(live.state.bytesReceived).toBeGreaterThanOrEqual(2 * 5000 + broken.reduce((sum, d) => sum + d.length, 0));
     await new Promise((resolve) => setTimeout(resolve, 20));
     live.decoder.calls[1].resolve();
-    await until(() => live.state.counters.framesDecoded === 1);
+    await eventually(() => live.state.counters.framesDecoded === 1);
     expect(live.state.counters.decodeMs).toBeGreaterThanOrEqual(15);
   });
 

@@ -9,7 +9,8 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
 import { EventBean } from '../../src/utils/EventBusUtil';
 import { BUTTON_PRESS_JOIN_MS, FRESH_FRAME_MS } from '../../src/ui/video_state';
-import { seededFrame, openLiveView, until, type Harness } from './support/video_fixtures';
+import { seededFrame, openLiveView, type Harness } from './support/video_fixtures';
+import { eventually } from '../support/waits';
 
 let saveSuccess: string;
 let saveFailed: string;
@@ -37,7 +38,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 async function streamFrame(jpeg: Uint8Array): Promise<void> {
   const before = live.decoder.calls.length;
   await live.camera.sendFrame(jpeg);
-  await until(() => live.decoder.calls.length === before + 1);
+  await eventually(() => live.decoder.calls.length === before + 1);
 }
 
 /** A file system whose writes wait for the test: each release lets one write through, one that began or the next. */
@@ -71,7 +72,7 @@ describe('photos', () => {
     live = await openLiveView();
     live.state.screenShot();
     await live.camera.send(seededFrame(1).subarray(0, 1000));
-    await until(() => live.state.isReceiving);
+    await eventually(() => live.state.isReceiving);
     live.state.screenShot();
     live.bus.fire(new EventBean(2));
     await settle();
@@ -88,7 +89,7 @@ describe('photos', () => {
     live.onToast.run = () => fileAtToast.push(existsSync(`${live.root}/bmp/${live.clock.now}.jpg`));
 
     live.state.screenShot();
-    await until(() => live.toasts.length === 1);
+    await eventually(() => live.toasts.length === 1);
 
     expect(live.toasts).toEqual([saveSuccess]);
     expect(fileAtToast).toEqual([true]);
@@ -108,7 +109,7 @@ describe('photos', () => {
     live.steady.now += ageMs;
     live.state.screenShot();
     live.bus.fire(new EventBean(2));
-    await until(() => live.toasts.length === 2);
+    await eventually(() => live.toasts.length === 2);
     await settle();
 
     expect(live.toasts).toEqual(outcome === 'photo' ? [saveSuccess, saveSuccess] : [noPicture, noPicture]);
@@ -122,7 +123,7 @@ describe('photos', () => {
     live.state.screenShot();
     await streamFrame(seededFrame(2));
     live.state.screenShot();
-    await until(() => live.toasts.length === 2);
+    await eventually(() => live.toasts.length === 2);
 
     expect(live.toasts).toEqual([noPicture, saveSuccess]);
     expect(await bytesOf(`${live.root}/bmp/${live.clock.now}.jpg`)).toEqual(seededFrame(2));
@@ -140,12 +141,12 @@ describe('photos', () => {
     const first = seededFrame(1);
     await streamFrame(first);
     live.state.screenShot();
-    await until(() => live.toasts.length === 1);
+    await eventually(() => live.toasts.length === 1);
 
     failing = true;
     await streamFrame(seededFrame(2));
     live.state.screenShot();
-    await until(() => live.toasts.length === 2);
+    await eventually(() => live.toasts.length === 2);
     await settle();
 
     expect(live.toasts).toEqual([saveSuccess, saveFailed]);
@@ -161,7 +162,7 @@ describe('camera button presses', () => {
     expect(live.state.frameImage).toBeUndefined();
 
     live.bus.fire(new EventBean(7));
-    await until(() => live.toasts.length === 1);
+    await eventually(() => live.toasts.length === 1);
     expect(await photos()).toEqual([`${live.clock.now}.jpg`]);
   });
 
@@ -179,7 +180,7 @@ describe('camera button presses', () => {
     if (afterMs < 0) live.bus.fire(new EventBean(2));
     await settle();
     writes.release();
-    await until(() => live.toasts.length === 1);
+    await eventually(() => live.toasts.length === 1);
     if (afterMs >= 0) {
       live.steady.now += afterMs;
       // A fresh frame, so that only the spacing of the presses decides.
@@ -188,7 +189,7 @@ describe('camera button presses', () => {
       await settle();
       writes.release();
     }
-    await until(() => live.toasts.length >= expected);
+    await eventually(() => live.toasts.length >= expected);
     await settle();
 
     expect(live.toasts).toEqual(Array(expected).fill(saveSuccess));
@@ -202,7 +203,7 @@ describe('camera button presses', () => {
     await settle(); // the button photo is under way
     live.state.screenShot();
     live.state.screenShot();
-    await until(() => live.toasts.length === 3);
+    await eventually(() => live.toasts.length === 3);
     expect(await photos()).toHaveLength(3);
   });
 
@@ -233,7 +234,7 @@ describe('camera button presses', () => {
     const floodStart = performance.now();
     Object.defineProperty(live.steady, 'now', { get: () => pictureTime + performance.now() - floodStart });
     link.onReceiver(flood);
-    await until(() => live.toasts.length > 0);
+    await eventually(() => live.toasts.length > 0);
     await new Promise((resolve) => setTimeout(resolve, 500));
 
     const stored = (await photos()).length;
@@ -254,7 +255,7 @@ describe('recording', () => {
     live.state.recordTest();
     const frames = [1, 2, 3].map((seed) => seededFrame(seed, 2000 + seed * 700));
     for (const frame of frames) await streamFrame(frame);
-    await until(() => existsSync(`${clipDir(started)}/2.jpg`));
+    await eventually(() => existsSync(`${clipDir(started)}/2.jpg`));
     await settle();
 
     expect((await readdir(clipDir(started))).sort()).toEqual(['0.jpg', '1.jpg', '2.jpg']);
@@ -280,7 +281,7 @@ describe('recording', () => {
       await streamFrame(frame);
       live.decoder.calls.at(-1)!.resolve();
     }
-    await until(() => attempts === count);
+    await eventually(() => attempts === count);
     await settle();
     expect(live.toasts).toEqual([]);
     live.state.recordTest();
@@ -297,7 +298,7 @@ describe('recording', () => {
     const waitingWrites: (() => void)[] = [];
     // A write is released only once it has begun: the folders are made on the real disk first.
     const releaseWrite = async () => {
-      await until(() => waitingWrites.length > 0);
+      await eventually(() => waitingWrites.length > 0);
       waitingWrites.shift()!();
     };
     let failNext = true;
@@ -320,7 +321,7 @@ describe('recording', () => {
     await settle();
     expect(live.toasts).toEqual([]);
     await releaseWrite();
-    await until(() => live.toasts.length === 1);
+    await eventually(() => live.toasts.length === 1);
 
     live.clock.now += 2000;
     live.state.recordTest();
@@ -341,7 +342,7 @@ describe('recording', () => {
     live.state.recordTest();
     await streamFrame(seededFrame(1));
     live.state.close();
-    await until(() => live.toasts.length === 1);
+    await eventually(() => live.toasts.length === 1);
 
     expect(live.toasts).toEqual([framesLost]);
   });
@@ -356,7 +357,7 @@ describe('recording', () => {
     live.clock.now += 2000;
     live.state.recordTest();
     await streamFrame(seededFrame(3));
-    await until(() => existsSync(`${clipDir(live.clock.now)}/0.jpg`));
+    await eventually(() => existsSync(`${clipDir(live.clock.now)}/0.jpg`));
     await settle();
 
     expect((await readdir(`${live.root}/video`)).sort()).toEqual([dateTimeText(first), dateTimeText(live.clock.now)]);
@@ -381,7 +382,7 @@ describe('recording', () => {
     await streamFrame(seededFrame(1));
     live.state.screenShot();
     await streamFrame(seededFrame(2));
-    await until(() => live.toasts.length === 1 && existsSync(`${clipDir(started)}/1.jpg`));
+    await eventually(() => live.toasts.length === 1 && existsSync(`${clipDir(started)}/1.jpg`));
     await settle();
 
     expect((await readdir(clipDir(started))).sort()).toEqual(['0.jpg', '1.jpg']);
@@ -413,11 +414,11 @@ describe('decoded picture', () => {
     live = await openLiveView();
     for (const seed of [1, 2, 3]) await streamFrame(seededFrame(seed));
     for (const seed of [4, 5]) await live.camera.sendFrame(seededFrame(seed));
-    await until(() => live.state.frameBytes[4] === seededFrame(5)[4]);
+    await eventually(() => live.state.frameBytes[4] === seededFrame(5)[4]);
     expect(live.decoder.calls).toHaveLength(3);
 
     live.decoder.calls[0].resolve();
-    await until(() => live.decoder.calls.length === 4);
+    await eventually(() => live.decoder.calls.length === 4);
     expect(live.decoder.calls[3].image.jpeg).toEqual(seededFrame(5));
   });
 
@@ -438,13 +439,13 @@ describe('decoded picture', () => {
     live = await openLiveView();
     for (const seed of [1, 2, 3]) await streamFrame(seededFrame(seed));
     await live.camera.sendFrame(seededFrame(4));
-    await until(() => live.state.frameBytes[4] === seededFrame(4)[4]);
+    await eventually(() => live.state.frameBytes[4] === seededFrame(4)[4]);
     expect(live.decoder.calls).toHaveLength(3);
 
     for (const stalled of live.decoder.calls) stalled.reject();
-    await until(() => live.decoder.calls.length === 4);
+    await eventually(() => live.decoder.calls.length === 4);
     live.decoder.calls[3].resolve();
-    await until(() => live.state.frameImage === live.decoder.calls[3].image);
+    await eventually(() => live.state.frameImage === live.decoder.calls[3].image);
     expect(live.state.counters).toMatchObject({ decodesFailed: 3, framesDecoded: 1 });
   });
 });
@@ -454,7 +455,7 @@ describe('closing', () => {
     live = await openLiveView();
     await streamFrame(seededFrame(1));
     live.state.close();
-    await until(() => live.camera.commands.some(([a, b]) => a === 0x20 && b === 0x37));
+    await eventually(() => live.camera.commands.some(([a, b]) => a === 0x20 && b === 0x37));
 
     expect(live.locks).toEqual(['portrait-primary']);
     expect(live.state.isReceiving).toBe(false);
@@ -482,7 +483,7 @@ describe('closing', () => {
     await settle();
     expect(stopped()).toBe(false);
     releaseWrite();
-    await until(stopped);
+    await eventually(stopped);
   });
 
   it('drops a decode and a clip write that finish after the close without touching the state', async () => {
@@ -498,10 +499,10 @@ describe('closing', () => {
 
     live.state.close();
     live.decoder.calls[0].resolve();
-    await until(() => live.decoder.calls[0].image.closed);
-    await until(() => existsSync(`${live.root}/video/${dateTimeText(started)}`));
+    await eventually(() => live.decoder.calls[0].image.closed);
+    await eventually(() => existsSync(`${live.root}/video/${dateTimeText(started)}`));
     writes.release();
-    await until(() => existsSync(`${live.root}/video/${dateTimeText(started)}/0.jpg`));
+    await eventually(() => existsSync(`${live.root}/video/${dateTimeText(started)}/0.jpg`));
     await settle();
 
     expect(live.state.frameImage).toBeUndefined();

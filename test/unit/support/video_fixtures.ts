@@ -12,6 +12,7 @@ import { EventBus } from '../../../src/utils/EventBusUtil';
 import type { DecodedFrame } from '../../../src/ui/live/frame_decoder';
 import { FakeLifecycle } from './fake_lifecycle';
 import { fakeJpeg } from './frames';
+import { eventually } from '../../support/waits';
 import { VideoState, type ForcedOrientation, type ScreenLayout, type VideoServices } from '../../../src/ui/video_state';
 
 /** A JPEG-shaped frame longer than one datagram (shorter frames never pass assembly), unique per seed. */
@@ -41,7 +42,7 @@ export class StreamingCamera {
   }
 
   async waitForViewer(): Promise<void> {
-    await until(() => this.viewer !== undefined);
+    await eventually(() => this.viewer !== undefined, "the viewer's start command");
   }
 
   send(datagram: Uint8Array): Promise<void> {
@@ -59,14 +60,6 @@ export class StreamingCamera {
 
   close(): Promise<void> {
     return new Promise((resolve) => this.socket.close(() => resolve()));
-  }
-}
-
-export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 
