@@ -10,5 +10,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   { files: ['src/**'], languageOptions: { globals: globals.browser } },
   { files: ['scripts/**', 'devkit/**', 'test/**', 'bench/**', '*.config.{js,ts}'], languageOptions: { globals: globals.node } },
+  // Vitest reads a fixture's dependencies from its first parameter, so one that needs none takes `{}`.
+  { files: ['test/**'], rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] } },
   { files: ['src/**/*.{ts,tsx}'], plugins: { 'react-hooks': reactHooks }, rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' } },
 );

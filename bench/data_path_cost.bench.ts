@@ -16,6 +16,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { decimalOption, integerOption, scriptArgs, UsageError } from '../devkit/src/cli/args';
 import { startServe } from '../devkit/src/serve/server';
 import { findChromium, QUIET_BROWSER_ARGS } from '../scripts/chromium.js';
+import { sleep } from '../test/support/waits';
 import { startNativeStandin } from './phone_bridge/native_standin';
 import { tapAndTimeFirstScreen } from './album_steps';
 import { limitSteps } from './bench_limits';
@@ -76,7 +77,6 @@ const builds: { name: string; dist: string; standin: StartStandin }[] = [
 /** Through the relay; through the bridge with Android's datagram port; through the bridge's events alone, as on iOS. */
 type Path = 'relay' | 'bridge' | 'bridge events';
 type Build = (typeof builds)[number];
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function launch(): Promise<Browser> {
   const executablePath = findChromium();

@@ -8,6 +8,7 @@
 import type { CDPSession } from 'playwright-core';
 import { decimalOption, integerOption, scriptArgs } from '../devkit/src/cli/args';
 import { openPage, startAppServer } from '../test/e2e/harness';
+import { sleep } from '../test/support/waits';
 import { limitSteps, within } from './bench_limits';
 import { builtApp } from './built_app';
 import { openLiveView } from './live_view_steps';
@@ -47,7 +48,7 @@ async function trace(cdp: CDPSession, ms: number, during: () => Promise<void> = 
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,toplevel', transferMode: 'ReportEvents' });
   await during();
-  await new Promise((resolve) => setTimeout(resolve, ms));
+  await sleep(ms);
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
   await within('the end of the trace', done);

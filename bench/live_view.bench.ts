@@ -4,6 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { scriptArgs } from '../devkit/src/cli/args';
 import { openPage, startAppServer } from '../test/e2e/harness';
+import { sleep } from '../test/support/waits';
 import { limitSteps } from './bench_limits';
 import { liveRunOptions, openLiveView, readLiveRun } from './live_view_steps';
 
@@ -30,7 +31,6 @@ async function sample(page: Page, cdp: CDPSession, serverUrl: string): Promise<S
   return { at: performance.now(), framesSent: stats.framesSent ?? 0, counters, taskSeconds: metric('TaskDuration'), heapBytes: metric('JSHeapUsedSize') };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 async function run(fps: number): Promise<void> {

@@ -10,6 +10,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { decimalOption, scriptArgs } from '../devkit/src/cli/args';
 import { startServe } from '../devkit/src/serve/server';
 import { findChromium, QUIET_BROWSER_ARGS } from '../scripts/chromium.js';
+import { sleep } from '../test/support/waits';
 import { startNativeStandin } from './phone_bridge/native_standin';
 import { limitSteps } from './bench_limits';
 import { liveRunOptions, openLiveView, readLiveRun } from './live_view_steps';
@@ -30,7 +31,6 @@ interface Sample {
   framesSent: number;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 const share = (part: number, whole: number) => (whole > 0 ? `${((100 * part) / whole).toFixed(1)} %` : '-');
 

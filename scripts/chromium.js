@@ -1,6 +1,6 @@
 // Finds the Chromium the end-to-end tests drive: CHROMIUM_PATH, or chromium on PATH. Where none is found and we run
 // as root with apt-get, installs Debian's chromium (and the CJK fonts the Chinese screens need, and ffmpeg, whose
-// ffprobe reads the videos the app exports).
+// ffprobe reads the videos the app exports; only the tests that export need it).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { aptInstall, canAptInstall, onPath } from './apt.js';
@@ -37,6 +37,9 @@ export function findChromium() {
   return undefined;
 }
 
+/** Debian's ffprobe on PATH, which reads the videos the app exports. */
+export const findFfprobe = () => onPath('ffprobe');
+
 function hasCjkFont() {
   const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
   return result.status === 0 && result.stdout.trim().length > 0;
@@ -48,7 +51,7 @@ export function ensureChromium() {
   const missing = [];
   if (!chromium) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
-  if (!onPath('ffprobe')) missing.push('ffmpeg');
+  if (!findFfprobe()) missing.push('ffmpeg');
   if (missing.length > 0 && canAptInstall()) {
     aptInstall(missing);
     chromium = findChromium();
@@ -60,8 +63,6 @@ export function ensureChromium() {
     );
   }
   if (!hasCjkFont()) console.warn('No CJK font found: Chinese screenshots will show boxes (apt-get install fonts-noto-cjk).');
-  if (!onPath('ffprobe')) {
-    throw new Error('No ffprobe found: the end-to-end tests read exported videos with it. Install Debian\'s "ffmpeg" package.');
-  }
+  if (!findFfprobe()) console.warn('No ffprobe found: the tests that read exported videos fail without it (apt-get install ffmpeg).');
   return chromium;
 }

@@ -5,10 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { MessageLookup as ChineseMessages } from '../../src/generated/intl/messages_zh_CN';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage, type OpenPageOptions } from './harness';
+import { describe, expect, test, type OpenApp } from './fixture';
+import { saveScreenshot, type OpenedPage, type OpenPageOptions } from './harness';
 import { listStore, openLiveView, pageSettled, readStoredFile, recordClip, type CapacitorWindow } from './app_steps';
 import { setTextSize } from './chrome_checks';
 import { Touchscreen } from './touch';
@@ -96,22 +97,18 @@ async function selectFirst(page: Page, count: number): Promise<string[]> {
 }
 
 describe('album', () => {
-  let server: AppServer;
   let opened: OpenedPage | undefined;
   let downloads: string;
 
-  const open = async (options: OpenPageOptions = {}) => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, ...options });
+  const open = async (openApp: OpenApp, options: OpenPageOptions = {}) => {
+    opened = await openApp(options);
     return opened.page;
   };
 
-  beforeAll(async () => {
-    server = await startAppServer();
+  beforeAll(() => {
     downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'album-downloads-'));
   });
-  afterAll(async () => {
-    await opened?.close();
-    await server?.stop();
+  afterAll(() => {
     fs.rmSync(downloads, { recursive: true, force: true });
   });
   const closePage = async () => {
@@ -119,8 +116,8 @@ describe('album', () => {
     opened = undefined;
   };
 
-  it('lists newest first under day headers; a selection of 3 is deleted, undone, then deleted for good', async () => {
-    const page = await open();
+  test('lists newest first under day headers; a selection of 3 is deleted, undone, then deleted for good', async ({ openApp }) => {
+    const page = await open(openApp);
     const { names, newestFirst } = await datedPhotoNames(page);
     await storePhotos(page, names);
     await openAlbumFromMenu(page, names.length);
@@ -164,8 +161,8 @@ describe('album', () => {
     await closePage();
   });
 
-  it('keeps every photo when the app is killed during the undo time', async () => {
-    const page = await open();
+  test('keeps every photo when the app is killed during the undo time', async ({ openApp }) => {
+    const page = await open(openApp);
     const names = ['1700000000001.jpg', '1700000000002.jpg', '1700000000003.jpg'];
     await storePhotos(page, names);
     await openAlbumFromMenu(page, 3);
@@ -180,8 +177,8 @@ describe('album', () => {
     await closePage();
   });
 
-  it('takes a delete in the viewer back: the photo returns to its place in the viewer and the album', async () => {
-    const page = await open();
+  test('takes a delete in the viewer back: the photo returns to its place in the viewer and the album', async ({ openApp }) => {
+    const page = await open(openApp);
     const names = ['1700000000001.jpg', '1700000000002.jpg', '1700000000003.jpg'];
     await storePhotos(page, names);
     await openAlbumFromMenu(page, 3);
@@ -208,8 +205,8 @@ describe('album', () => {
     await closePage();
   });
 
-  it('deletes clips the same way: newest recording first, one question, the undo, then every file of them', async () => {
-    const page = await open();
+  test('deletes clips the same way: newest recording first, one question, the undo, then every file of them', async ({ openApp }) => {
+    const page = await open(openApp);
     const clips = ['2024-04-30 08:00:00.000', '2024-05-01 12:30:00.250', '2024-04-30 23:59:59.999'];
     for (const clip of clips) {
       await storeFiles(page, `video/${clip}`, ['0.jpg', '1.jpg']);
@@ -238,9 +235,9 @@ describe('album', () => {
     await closePage();
   });
 
-  it('shares 3 photos in one share sheet, and downloads each where the browser shares no files', async () => {
+  test('shares 3 photos in one share sheet, and downloads each where the browser shares no files', async ({ openApp }) => {
     type Shared = { name: string; type: string; bytes: number[] }[][];
-    const page = await open({
+    const page = await open(openApp, {
       beforeLoad: (page) =>
         page.addInitScript(() => {
           const calls: { name: string; type: string; bytes: number[] }[][] = [];
@@ -268,7 +265,7 @@ describe('album', () => {
     await closePage();
 
     // Linux Chromium shares no files: each selected photo is downloaded.
-    const plain = await open();
+    const plain = await open(openApp);
     await storePhotos(plain, names);
     await openAlbumFromMenu(plain, 4);
     const picked = await selectFirst(plain, 3);
@@ -288,8 +285,8 @@ describe('album', () => {
     await closePage();
   });
 
-  it('says what to do when empty, in both languages, with a way to the live view', async () => {
-    const page = await open();
+  test('says what to do when empty, in both languages, with a way to the live view', async ({ openApp }) => {
+    const page = await open(openApp);
     await openLiveView(page);
     await page.getByTestId('album').click();
     await pageSettled(page, '.album-page');
@@ -301,7 +298,7 @@ describe('album', () => {
     await pageSettled(page, '[data-testid="live-canvas"]');
     await closePage();
 
-    const small = await open({
+    const small = await open(openApp, {
       viewport: { width: 320, height: 568 },
       locale: 'zh-CN',
       beforeLoad: async (page) => setTextSize(await page.context().newCDPSession(page), 1.3),
@@ -320,8 +317,8 @@ describe('album', () => {
     await closePage();
   });
 
-  it('keeps the selection bar and the undo on screen at 320x568 with 1.3x text in Chinese', async () => {
-    const page = await open({
+  test('keeps the selection bar and the undo on screen at 320x568 with 1.3x text in Chinese', async ({ openApp }) => {
+    const page = await open(openApp, {
       viewport: { width: 320, height: 568 },
       locale: 'zh-CN',
       beforeLoad: async (page) => setTextSize(await page.context().newCDPSession(page), 1.3),
@@ -355,8 +352,8 @@ describe('album', () => {
     await closePage();
   });
 
-  it('orders 5,000 photos and one that is no time, and a press that turns into a scroll selects nothing', async () => {
-    const page = await open({ hasTouch: true });
+  test('orders 5,000 photos and one that is no time, and a press that turns into a scroll selects nothing', async ({ openApp }) => {
+    const page = await open(openApp, { hasTouch: true });
     const base = await pageNow(page);
     // Written in a scrambled order, a few minutes apart, so that they span days.
     const times = Array.from({ length: 5000 }, (_, i) => base - ((i * 7919) % 5000) * 97_000);
@@ -426,21 +423,12 @@ function outsideSafeArea(page: Page, insets: { top: number; right: number; botto
 const ON_SCREEN = '[data-testid="media-bottom-bar"] button, [data-testid="media-capture-time"], [data-testid="player-play"], [data-testid="player-slider"], [data-testid="export-cancel"], [data-testid="export-progress"], [data-testid="viewer-circle"]';
 
 describe('viewer and player: the actions at the bottom, on screen', () => {
-  let server: AppServer;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await server?.stop();
-  });
-
-  it.each([
+  test.for([
     { name: '320x568-1.3x-zh', viewport: { width: 320, height: 568 }, insets: { top: 0, right: 0, bottom: 0, left: 0 }, textScale: 1.3, locale: 'zh-CN' },
     { name: '320x568-1.3x-en', viewport: { width: 320, height: 568 }, insets: { top: 0, right: 0, bottom: 0, left: 0 }, textScale: 1.3, locale: 'en-US' },
     { name: '393x852-insets-en', viewport: { width: 393, height: 852 }, insets: { top: 59, right: 0, bottom: 34, left: 0 }, textScale: 1, locale: 'en-US' },
-  ])('$name', async ({ name, viewport, insets, textScale, locale }) => {
-    const opened = await openPage(server.url, {
+  ])('$name', async ({ name, viewport, insets, textScale, locale }, { openApp }) => {
+    const opened = await openApp({
       viewport,
       locale,
       beforeLoad: async (page) => {
@@ -450,47 +438,43 @@ describe('viewer and player: the actions at the bottom, on screen', () => {
       },
     });
     const { page } = opened;
-    try {
-      await openLiveView(page);
-      await expect.poll(async () => {
-        if ((await listStore(page, 'bmp')).length === 0) await page.getByTestId('take-photo').click();
-        return (await listStore(page, 'bmp')).length;
-      }, { timeout: 20000, interval: 300 }).toBeGreaterThan(0);
-      const clip = await recordClip(page, 3000);
-      await page.getByTestId('album').click();
-      await pageSettled(page, '.album-page');
-      await expect.poll(() => cells(page).count(), { timeout: 10000 }).toBe(1);
-      await cells(page).click();
-      await pageSettled(page, '.media-page-dark');
-      await expect.poll(() => page.locator('.viewer-circle img:visible').count(), { timeout: 5000 }).toBe(1);
-      expect(await visible(page, 'media-capture-time').textContent()).toMatch(/\d{2}:\d{2}:\d{2}/);
-      expect(await outsideSafeArea(page, insets, ON_SCREEN)).toEqual([]);
-      await saveScreenshot(page, `viewer-bottom-bar-${name}`);
-      await visible(page, 'media-back').click();
-      await pageSettled(page, '.album-page');
+    await openLiveView(page);
+    await expect.poll(async () => {
+      if ((await listStore(page, 'bmp')).length === 0) await page.getByTestId('take-photo').click();
+      return (await listStore(page, 'bmp')).length;
+    }, { timeout: 20000, interval: 300 }).toBeGreaterThan(0);
+    const clip = await recordClip(page, 3000);
+    await page.getByTestId('album').click();
+    await pageSettled(page, '.album-page');
+    await expect.poll(() => cells(page).count(), { timeout: 10000 }).toBe(1);
+    await cells(page).click();
+    await pageSettled(page, '.media-page-dark');
+    await expect.poll(() => page.locator('.viewer-circle img:visible').count(), { timeout: 5000 }).toBe(1);
+    expect(await visible(page, 'media-capture-time').textContent()).toMatch(/\d{2}:\d{2}:\d{2}/);
+    expect(await outsideSafeArea(page, insets, ON_SCREEN)).toEqual([]);
+    await saveScreenshot(page, `viewer-bottom-bar-${name}`);
+    await visible(page, 'media-back').click();
+    await pageSettled(page, '.album-page');
 
-      await visible(page, 'album-tab-video').click();
-      await expect.poll(() => cells(page).count(), { timeout: 10000 }).toBe(1);
-      await cells(page).click();
-      await pageSettled(page, '.player-page');
-      await expect.poll(() => visible(page, 'media-save').count(), { timeout: 5000 }).toBe(1);
-      // The clip's folder is named by its start, which the player shows.
-      const [, hms] = /(\d{2}:\d{2}:\d{2})\./.exec(clip)!;
-      expect(await visible(page, 'media-capture-time').textContent()).toContain(hms);
-      expect(await outsideSafeArea(page, insets, ON_SCREEN)).toEqual([]);
-      await saveScreenshot(page, `player-bottom-bar-${name}`);
+    await visible(page, 'album-tab-video').click();
+    await expect.poll(() => cells(page).count(), { timeout: 10000 }).toBe(1);
+    await cells(page).click();
+    await pageSettled(page, '.player-page');
+    await expect.poll(() => visible(page, 'media-save').count(), { timeout: 5000 }).toBe(1);
+    // The clip's folder is named by its start, which the player shows.
+    const [, hms] = /(\d{2}:\d{2}:\d{2})\./.exec(clip)!;
+    expect(await visible(page, 'media-capture-time').textContent()).toContain(hms);
+    expect(await outsideSafeArea(page, insets, ON_SCREEN)).toEqual([]);
+    await saveScreenshot(page, `player-bottom-bar-${name}`);
 
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-      await visible(page, 'media-save').click();
-      await expect.poll(() => visible(page, 'export-progress').getAttribute('aria-valuenow'), { timeout: 10000 }).not.toBe('0');
-      expect(await outsideSafeArea(page, insets, ON_SCREEN)).toEqual([]);
-      await saveScreenshot(page, `player-export-${name}`);
-      await visible(page, 'export-cancel').click();
-      await expect.poll(() => visible(page, 'export-progress').count(), { timeout: 10000 }).toBe(0);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    } finally {
-      await opened.close();
-    }
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await visible(page, 'media-save').click();
+    await expect.poll(() => visible(page, 'export-progress').getAttribute('aria-valuenow'), { timeout: 10000 }).not.toBe('0');
+    expect(await outsideSafeArea(page, insets, ON_SCREEN)).toEqual([]);
+    await saveScreenshot(page, `player-export-${name}`);
+    await visible(page, 'export-cancel').click();
+    await expect.poll(() => visible(page, 'export-progress').count(), { timeout: 10000 }).toBe(0);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   });
 });

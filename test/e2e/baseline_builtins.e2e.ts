@@ -1,9 +1,9 @@
 // The main path in Chromium with every built-in newer than the engine baseline taken away before the app loads, so
 // that a use of one of them without a test shows here as it would on the oldest phones.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInsNewerThan, readBaseline } from '../../scripts/engine_baseline';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { saveScreenshot } from './harness';
 import { pageStackSettled, runMainPath, type AppDriver } from './main_path';
 
 /** Deletes each named built-in ("Array.prototype.at", "TypedArray.prototype.at", "structuredClone"). */
@@ -45,20 +45,10 @@ export function playwrightDriver(page: Page, lane: string): AppDriver {
 }
 
 describe('the main path without the built-ins newer than the engine baseline', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
   const names = builtInsNewerThan(readBaseline()).map((builtIn) => builtIn.name);
 
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await opened?.close();
-    await server?.stop();
-  });
-
-  it('works in Chromium with them deleted before the app loads', async () => {
-    opened = await openPage(server.url, {
+  test('works in Chromium with them deleted before the app loads', async ({ openApp }) => {
+    const opened = await openApp({
       query: 'e2e',
       beforeLoad: (page) => page.addInitScript(deleteBuiltIns, names),
     });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { saveScreenshot } from './harness';
 import { listStore, openLiveView, pageSettled, readStoredFile, recordClip } from './app_steps';
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
@@ -24,19 +24,8 @@ function watchShownFrames(page: Page): Promise<void> {
 }
 
 describe('clip player', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await opened?.close();
-    await server?.stop();
-  });
-
-  it('plays a clip at the pace it was recorded, shows its time and steps frames while paused', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+  test('plays a clip at the pace it was recorded, shows its time and steps frames while paused', async ({ openApp }) => {
+    const opened = await openApp({ query: 'e2e' });
     const { page } = opened;
     await openLiveView(page);
     const clip = await recordClip(page, 3000);
@@ -89,7 +78,5 @@ describe('clip player', () => {
     await expect.poll(() => playLabel(page), { timeout: 5000 }).toBe('Play');
     expect(await shownFrame(page)).toBe(String(frameCount - 1));
     expect(await visible(page, 'player-step-forward').isDisabled()).toBe(true);
-    await opened.close();
-    opened = undefined;
   });
 });

@@ -1,10 +1,10 @@
 // Focus follows the pages and the dialogs, as the accessibility tree tells it: a page that comes in has it on its
 // title, a page that comes back gives it to the control that opened the page above, a dialog holds it while shown.
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { englishMessages as en } from '../../src/generated/intl/messages_en';
 import { openLiveView, pageShown, takePhotos } from './app_steps';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { saveScreenshot } from './harness';
 
 interface AXNode {
   ignored: boolean;
@@ -33,19 +33,8 @@ const tap = (page: Page, testId: string) => page.locator(`[data-testid="${testId
 const back = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden) [role="banner"] button').first().click();
 
 describe('focus', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await opened?.close();
-    await server?.stop();
-  });
-
-  it('moves to a pushed page, back to the opener on a pop, and into a dialog and back', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
+  test('moves to a pushed page, back to the opener on a pop, and into a dialog and back', async ({ openApp }) => {
+    const opened = await openApp();
     const { page, consoleLines } = opened;
     const cdp = await page.context().newCDPSession(page);
     await pageShown(page, '[data-testid="start-button"]');
@@ -104,7 +93,5 @@ describe('focus', () => {
     expect(await page.getByTestId('viewer-counter').textContent()).toBe('1/1');
 
     expect(consoleLines.filter((line) => line.includes('aria-hidden'))).toEqual([]);
-    await opened.close();
-    opened = undefined;
   });
 });

@@ -101,6 +101,9 @@ export interface OpenedPage {
   close(): Promise<void>;
 }
 
+/** The phone's screen that pages open at unless told otherwise. */
+export const PHONE_VIEWPORT = { width: 375, height: 667 } as const;
+
 export interface OpenPageOptions {
   viewport?: { width: number; height: number };
   locale?: string;
@@ -112,7 +115,7 @@ export interface OpenPageOptions {
   beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
-/** Opens the app in a fresh headless Chromium (own profile, own storage). */
+/** Opens the app in a fresh headless Chromium (own profile, own storage); closing it again does nothing. */
 export async function openPage(url: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
@@ -125,7 +128,7 @@ export async function openPage(url: string, options: OpenPageOptions = {}): Prom
     args: [...QUIET_BROWSER_ARGS, `--lang=${locale}`],
   });
   const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 375, height: 667 },
+    viewport: options.viewport ?? PHONE_VIEWPORT,
     locale,
     deviceScaleFactor: 1,
     hasTouch: options.hasTouch ?? false,
@@ -141,15 +144,17 @@ export async function openPage(url: string, options: OpenPageOptions = {}): Prom
   await options.beforeLoad?.(page);
   const target = options.query ? `${url}?${options.query}` : url;
   await page.goto(target);
+  let closed: Promise<void> | undefined;
   return {
     browser,
     context,
     page,
     consoleLines,
-    close: async () => {
-      await context.close();
-      await browser.close();
-    },
+    close: () =>
+      (closed ??= (async () => {
+        await context.close();
+        await browser.close();
+      })()),
   };
 }
 

@@ -1,7 +1,7 @@
 import dgram from 'node:dgram';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test as base } from './fixture';
+import { saveScreenshot } from './harness';
 
 const LOCALES = [
   { locale: 'en-US', tag: 'en', start: 'Start', unconnect: 'Not connected', hint: 'Please connect the device before operating' },
@@ -27,129 +27,99 @@ async function startCheckToastGone(page: Page): Promise<void> {
   await toast.waitFor({ state: 'detached', timeout: 10000 });
 }
 
-async function withPage(url: string, locale: string, run: (opened: OpenedPage) => Promise<void>): Promise<void> {
-  const opened = await openPage(url, { viewport: { width: 375, height: 667 }, locale });
-  try {
-    await run(opened);
-  } finally {
-    await opened.close();
-  }
-}
+const test = base.extend<{ $file: { silentCameraPort: string } }>({
+  // A loopback port that takes the status command and never answers.
+  silentCameraPort: [
+    async ({}, use) => {
+      const silentCamera = dgram.createSocket('udp4');
+      await new Promise<void>((resolve) => silentCamera.bind(0, '127.0.0.1', resolve));
+      await use(String(silentCamera.address().port));
+      silentCamera.close();
+    },
+    { scope: 'file' },
+  ],
+});
 
 describe('home screen with the simulated camera', () => {
-  let server: AppServer;
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(() => server?.stop());
-
-  it.each(LOCALES)('$locale: connected card, Wi-Fi name and the camera status', async ({ locale, tag, start }) => {
-    await withPage(server.url, locale, async ({ page }) => {
-      await page.getByTestId('connected-card').waitFor();
-      expect(await text(page, 'wifi-name')).toContain('RT_WIFI_SIM');
-      expect(await text(page, 'start-button')).toContain(start);
-      // The simulator's first record replaces the "0" texts; its run time follows from its charge.
-      await page.waitForFunction(() => document.querySelector('[data-testid="status-battery"]')?.textContent !== '0%');
-      const battery = await text(page, 'status-battery');
-      const minutes = await text(page, 'status-time');
-      expect(battery).toMatch(/^\d+%$/);
-      expect(minutes).toMatch(/^\d+min$/);
-      const percent = Number.parseInt(battery, 10);
-      expect(Number.parseInt(minutes, 10)).toBe(Math.round(percent * 1.25));
-      expect(await page.getByTestId('status-battery-icon').getAttribute('data-icon')).toMatch(/^battery-[1-4]$/);
-      expect(await page.getByTestId('status-time-icon').getAttribute('data-icon')).toBe('icon_select_battery');
-      expect(await page.getByTestId('connect-card').count()).toBe(0);
-      await imagesLoaded(page);
-      await saveScreenshot(page, `home-connected-${tag}`);
-    });
+  test.for(LOCALES)('$locale: connected card, Wi-Fi name and the camera status', async ({ locale, tag, start }, { openApp }) => {
+    const { page } = await openApp({ locale });
+    await page.getByTestId('connected-card').waitFor();
+    expect(await text(page, 'wifi-name')).toContain('RT_WIFI_SIM');
+    expect(await text(page, 'start-button')).toContain(start);
+    // The simulator's first record replaces the "0" texts; its run time follows from its charge.
+    await page.waitForFunction(() => document.querySelector('[data-testid="status-battery"]')?.textContent !== '0%');
+    const battery = await text(page, 'status-battery');
+    const minutes = await text(page, 'status-time');
+    expect(battery).toMatch(/^\d+%$/);
+    expect(minutes).toMatch(/^\d+min$/);
+    const percent = Number.parseInt(battery, 10);
+    expect(Number.parseInt(minutes, 10)).toBe(Math.round(percent * 1.25));
+    expect(await page.getByTestId('status-battery-icon').getAttribute('data-icon')).toMatch(/^battery-[1-4]$/);
+    expect(await page.getByTestId('status-time-icon').getAttribute('data-icon')).toBe('icon_select_battery');
+    expect(await page.getByTestId('connect-card').count()).toBe(0);
+    await imagesLoaded(page);
+    await saveScreenshot(page, `home-connected-${tag}`);
   });
 });
 
 describe('home screen away from the camera network', () => {
-  let server: AppServer;
-  let silentCamera: dgram.Socket;
-  beforeAll(async () => {
-    // A loopback port that takes the status command and never answers.
-    silentCamera = dgram.createSocket('udp4');
-    await new Promise<void>((resolve) => silentCamera.bind(0, '127.0.0.1', resolve));
-    const port = String(silentCamera.address().port);
-    server = await startAppServer({ args: ['--camera', '127.0.0.1', '--status-port', port, '--ssid', 'Office'] });
-  });
-  afterAll(async () => {
-    await server?.stop();
-    silentCamera?.close();
-  });
+  test.override('serverOptions', ({ silentCameraPort: port }) => ({ args: ['--camera', '127.0.0.1', '--status-port', port, '--ssid', 'Office'] }));
 
-  it.each(LOCALES)('$locale: not-connected forms; the connect card asks to connect', async ({ locale, tag, unconnect, hint }) => {
-    await withPage(server.url, locale, async ({ page }) => {
-      await page.getByTestId('connect-card').waitFor();
-      await startCheckToastGone(page);
-      expect(await text(page, 'status-battery')).toBe(unconnect);
-      expect(await text(page, 'status-time')).toBe(unconnect);
-      expect(await page.getByTestId('status-battery-icon').getAttribute('data-icon')).toBe('icon_electricity');
-      expect(await page.getByTestId('status-time-icon').getAttribute('data-icon')).toBe('icon_battery');
-      expect(await page.getByTestId('connected-card').count()).toBe(0);
-      await imagesLoaded(page);
-      await saveScreenshot(page, `home-unconnected-${tag}`);
+  test.for(LOCALES)('$locale: not-connected forms; the connect card asks to connect', async ({ locale, tag, unconnect, hint }, { openApp }) => {
+    const { page } = await openApp({ locale });
+    await page.getByTestId('connect-card').waitFor();
+    await startCheckToastGone(page);
+    expect(await text(page, 'status-battery')).toBe(unconnect);
+    expect(await text(page, 'status-time')).toBe(unconnect);
+    expect(await page.getByTestId('status-battery-icon').getAttribute('data-icon')).toBe('icon_electricity');
+    expect(await page.getByTestId('status-time-icon').getAttribute('data-icon')).toBe('icon_battery');
+    expect(await page.getByTestId('connected-card').count()).toBe(0);
+    await imagesLoaded(page);
+    await saveScreenshot(page, `home-unconnected-${tag}`);
 
-      await page.getByTestId('connect-card').click();
-      const toast = page.locator('.app-toast');
-      await toast.waitFor();
-      expect(await toast.innerText()).toBe(hint);
-      await saveScreenshot(page, `home-unconnected-toast-${tag}`);
-    });
+    await page.getByTestId('connect-card').click();
+    const toast = page.locator('.app-toast');
+    await toast.waitFor();
+    expect(await toast.innerText()).toBe(hint);
+    await saveScreenshot(page, `home-unconnected-toast-${tag}`);
   });
 
-  it.each(LOCALES)('$locale: a location service switched off is named, with the way to its settings', async ({ locale, tag }) => {
-    await withPage(server.url, locale, async ({ page }) => {
-      await page.getByTestId('connect-card').waitFor();
-      await startCheckToastGone(page);
-      await page.evaluate(() => window.__hostChannels?.setGpsOn(false));
-      await page.getByTestId('connect-card').click();
-      await page.getByTestId('gps-cancel').click();
-      const notice = page.getByTestId('connection-notice');
-      await notice.waitFor();
-      expect(await notice.getAttribute('data-notice')).toBe('locationOff');
-      expect(await notice.innerText()).toContain(NOTICES[tag].locationOff);
-      await imagesLoaded(page);
-      await saveScreenshot(page, `home-notice-location-off-${tag}`);
-    });
+  test.for(LOCALES)('$locale: a location service switched off is named, with the way to its settings', async ({ locale, tag }, { openApp }) => {
+    const { page } = await openApp({ locale });
+    await page.getByTestId('connect-card').waitFor();
+    await startCheckToastGone(page);
+    await page.evaluate(() => window.__hostChannels?.setGpsOn(false));
+    await page.getByTestId('connect-card').click();
+    await page.getByTestId('gps-cancel').click();
+    const notice = page.getByTestId('connection-notice');
+    await notice.waitFor();
+    expect(await notice.getAttribute('data-notice')).toBe('locationOff');
+    expect(await notice.innerText()).toContain(NOTICES[tag].locationOff);
+    await imagesLoaded(page);
+    await saveScreenshot(page, `home-notice-location-off-${tag}`);
   });
 
-  it('the host notice "gps:true" runs the Wi-Fi check again', async () => {
-    await withPage(server.url, 'en-US', async ({ page }) => {
-      await page.getByTestId('connect-card').waitFor();
-      await startCheckToastGone(page);
-      await page.evaluate(() => window.__hostChannels?.emit('gps:true'));
-      await page.locator('.app-toast').waitFor();
-      expect(await page.locator('.app-toast').innerText()).toBe(LOCALES[0].hint);
-    });
+  test('the host notice "gps:true" runs the Wi-Fi check again', async ({ openApp }) => {
+    const { page } = await openApp({ locale: 'en-US' });
+    await page.getByTestId('connect-card').waitFor();
+    await startCheckToastGone(page);
+    await page.evaluate(() => window.__hostChannels?.emit('gps:true'));
+    await page.locator('.app-toast').waitFor();
+    expect(await page.locator('.app-toast').innerText()).toBe(LOCALES[0].hint);
   });
 });
 
 describe('home screen on the camera network with a camera that answers nothing', () => {
-  let server: AppServer;
-  let silentCamera: dgram.Socket;
-  beforeAll(async () => {
-    silentCamera = dgram.createSocket('udp4');
-    await new Promise<void>((resolve) => silentCamera.bind(0, '127.0.0.1', resolve));
-    const port = String(silentCamera.address().port);
-    server = await startAppServer({ args: ['--camera', '127.0.0.1', '--status-port', port] });
-  });
-  afterAll(async () => {
-    await server?.stop();
-    silentCamera?.close();
-  });
+  test.override('serverOptions', ({ silentCameraPort: port }) => ({ args: ['--camera', '127.0.0.1', '--status-port', port] }));
 
-  it.each(LOCALES)('$locale: names the silence and offers to ask again', async ({ locale, tag }) => {
-    await withPage(server.url, locale, async ({ page }) => {
-      await page.getByTestId('connected-card').waitFor();
-      const notice = page.getByTestId('connection-notice');
-      await notice.waitFor({ timeout: 15000 });
-      expect(await notice.getAttribute('data-notice')).toBe('cameraSilent');
-      expect(await notice.innerText()).toContain(NOTICES[tag].cameraSilent);
-      await imagesLoaded(page);
-      await saveScreenshot(page, `home-notice-camera-silent-${tag}`);
-    });
+  test.for(LOCALES)('$locale: names the silence and offers to ask again', async ({ locale, tag }, { openApp }) => {
+    const { page } = await openApp({ locale });
+    await page.getByTestId('connected-card').waitFor();
+    const notice = page.getByTestId('connection-notice');
+    await notice.waitFor({ timeout: 15000 });
+    expect(await notice.getAttribute('data-notice')).toBe('cameraSilent');
+    expect(await notice.innerText()).toContain(NOTICES[tag].cameraSilent);
+    await imagesLoaded(page);
+    await saveScreenshot(page, `home-notice-camera-silent-${tag}`);
   });
 });

@@ -1,9 +1,9 @@
 // The phone's life: a camera that restarts, and the app going to the background and back (page visibility).
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { listStore, openLiveView, setVisibility, toasts, watchToasts } from './app_steps';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test, type TestFixtures } from './fixture';
+import { saveScreenshot, type AppServer } from './harness';
 
 type LiveWindow = Window & { __liveView?: () => Record<string, number> };
 
@@ -21,29 +21,20 @@ async function picture(page: Page, timeout = 10000): Promise<void> {
 }
 
 describe('camera restarts and the app in the background', () => {
-  let server: AppServer | undefined;
-  let opened: OpenedPage | undefined;
-
-  afterEach(async () => {
-    await opened?.close();
-    await server?.stop();
-    opened = undefined;
-    server = undefined;
-  });
-
-  async function liveView(): Promise<Page> {
-    server = await startAppServer({ args: ['--fps', '15'] });
-    opened = await openPage(server.url, { query: 'e2e' });
+  /** A server of the test's own and the live view on it, with the picture moving. */
+  async function liveView({ startServer, openAppOn }: Pick<TestFixtures, 'startServer' | 'openAppOn'>): Promise<{ page: Page; server: AppServer }> {
+    const server = await startServer({ args: ['--fps', '15'] });
+    const opened = await openAppOn(server, { query: 'e2e' });
     await openLiveView(opened.page);
     await picture(opened.page, 15000);
-    return opened.page;
+    return { page: opened.page, server };
   }
 
-  it('after a camera restart, the picture and the battery come back within 5 s of its return, with no tap', async () => {
-    const page = await liveView();
+  test('after a camera restart, the picture and the battery come back within 5 s of its return, with no tap', async ({ startServer, openAppOn }) => {
+    const { page, server } = await liveView({ startServer, openAppOn });
     await page.getByTestId('battery').click();
     const deafMs = 6000;
-    await server!.restart(deafMs);
+    await server.restart(deafMs);
     const back = Date.now() + deafMs;
     await expect.poll(() => page.getByTestId('link-health-quiet').isVisible(), { timeout: deafMs }).toBe(true);
     await saveScreenshot(page, 'camera-restart-quiet');
@@ -64,12 +55,12 @@ describe('camera restarts and the app in the background', () => {
     await saveScreenshot(page, 'camera-restart-back');
   });
 
-  it('in the background stops the camera and closes both links; back in front it starts it and the picture returns', async () => {
-    const page = await liveView();
+  test('in the background stops the camera and closes both links; back in front it starts it and the picture returns', async ({ startServer, openAppOn }) => {
+    const { page, server } = await liveView({ startServer, openAppOn });
     await setVisibility(page, 'hidden');
     await expect
       .poll(async () => {
-        const stats = await server!.stats();
+        const stats = await server.stats();
         return [stats.recentVideoCommands.at(-1), stats.relay.sockets];
       }, { timeout: 5000 })
       .toEqual(['stop', 0]);
@@ -79,14 +70,14 @@ describe('camera restarts and the app in the background', () => {
 
     await setVisibility(page, 'visible');
     await picture(page);
-    const stats = await server!.stats();
+    const stats = await server.stats();
     expect(stats.recentVideoCommands.slice(-3)).toEqual(['start', 'stop', 'start']);
     expect(stats.relay.sockets).toBe(2);
     await saveScreenshot(page, 'background-and-back');
   });
 
-  it('ends a recording across a background with every frame it got stored, and says so once', async () => {
-    const page = await liveView();
+  test('ends a recording across a background with every frame it got stored, and says so once', async ({ startServer, openAppOn }) => {
+    const { page } = await liveView({ startServer, openAppOn });
     await watchToasts(page);
     await page.getByTestId('videos').click();
     // Read in the same task as the tap and the hiding, so that the count of frames the recording got is exact.
@@ -121,12 +112,12 @@ describe('camera restarts and the app in the background', () => {
     await saveScreenshot(page, 'recording-stopped-in-background');
   });
 
-  it('after 20 hidden/visible flips in one second holds exactly two sockets, and the picture returns', async () => {
-    const page = await liveView();
+  test('after 20 hidden/visible flips in one second holds exactly two sockets, and the picture returns', async ({ startServer, openAppOn }) => {
+    const { page, server } = await liveView({ startServer, openAppOn });
     await setVisibility(page, 'visible', 40, 1000);
     await picture(page);
     await page.waitForTimeout(3000);
-    const stats = await server!.stats();
+    const stats = await server.stats();
     expect(stats.relay.sockets).toBe(2);
     expect(stats.recentVideoCommands.at(-1)).toBe('start');
     await picture(page);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
 import { openLiveView } from './app_steps';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test, type TestFixtures } from './fixture';
+import { saveScreenshot } from './harness';
 
 const FPS = 15;
 
@@ -30,19 +30,11 @@ async function figure(page: Page, row: (typeof ROWS)[number]): Promise<number> {
 }
 
 describe('link health', () => {
-  let server: AppServer | undefined;
-  let opened: OpenedPage | undefined;
+  type Openers = Pick<TestFixtures, 'startServer' | 'openAppOn'>;
 
-  afterEach(async () => {
-    await opened?.close();
-    await server?.stop();
-    opened = undefined;
-    server = undefined;
-  });
-
-  async function openPanel(args: string[], locale = 'en-US'): Promise<Page> {
-    server = await startAppServer({ args });
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, locale });
+  async function openPanel({ startServer, openAppOn }: Openers, args: string[], locale = 'en-US'): Promise<Page> {
+    const server = await startServer({ args });
+    const opened = await openAppOn(server, { locale });
     const { page } = opened;
     await openLiveView(page);
     await page.getByTestId('battery').click();
@@ -50,8 +42,8 @@ describe('link health', () => {
     return page;
   }
 
-  it('shows the received rate of the camera, opens and closes on the battery tap and closes on its own tap', async () => {
-    const page = await openPanel(['--fps', String(FPS)]);
+  test('shows the received rate of the camera, opens and closes on the battery tap and closes on its own tap', async ({ startServer, openAppOn }) => {
+    const page = await openPanel({ startServer, openAppOn }, ['--fps', String(FPS)]);
     await expect.poll(() => figure(page, 'received'), { timeout: 15000 }).toBeGreaterThan(0);
     // A few seconds in, the rate has settled; the simulator sends FPS frames a second.
     await page.waitForTimeout(3000);
@@ -78,8 +70,8 @@ describe('link health', () => {
     expect(await page.getByTestId('ear-side').textContent()).toBe('right ear');
   });
 
-  it('counts lost frames when the link drops datagrams, in Chinese', async () => {
-    const page = await openPanel(['--fps', String(FPS), '--loss', '0.05'], 'zh-CN');
+  test('counts lost frames when the link drops datagrams, in Chinese', async ({ startServer, openAppOn }) => {
+    const page = await openPanel({ startServer, openAppOn }, ['--fps', String(FPS), '--loss', '0.05'], 'zh-CN');
     await expect.poll(() => figure(page, 'lost'), { timeout: 20000 }).toBeGreaterThan(0);
     // A lost datagram in mid-frame leaves a length that does not fit; a lost last one lets the next frame cut it off.
     const causes = await Promise.all((['droppedMisframed', 'droppedEndLost', 'droppedOverBound'] as const).map((row) => figure(page, row)));

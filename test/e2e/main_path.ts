@@ -1,6 +1,7 @@
 // The app's main path, written once for every browser lane: Chromium through playwright-core (main_path lanes in
 // test/e2e/) and WebKit through WebDriver (test/webkit/). A lane provides the driver.
 import { expect } from 'vitest';
+import { sleep } from '../support/waits';
 
 export interface AppDriver {
   /** Taps the first visible element that matches `selector`, once the page stack has stopped moving. */
@@ -89,7 +90,6 @@ export async function screenshotSettled(driver: AppDriver, name: string): Promis
   expect(await driver.run(sidewaysPanners, undefined)).toEqual([]);
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Home with the camera's values, the live view painting, a photo, a short clip, the link-health panel, the album

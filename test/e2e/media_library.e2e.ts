@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { saveScreenshot } from './harness';
 import { listStore, openLiveView, pageSettled, recordClip, takePhotos } from './app_steps';
 
 const PHOTOS = 3;
@@ -39,19 +39,8 @@ function paintedShare(page: Page): Promise<number> {
 }
 
 describe('media library', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await opened?.close();
-    await server?.stop();
-  });
-
-  it('browses photos and clips captured in the live view, pages the viewer and replays a clip', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+  test('browses photos and clips captured in the live view, pages the viewer and replays a clip', async ({ openApp }) => {
+    const opened = await openApp({ query: 'e2e' });
     const { page } = opened;
     await openLiveView(page);
     await takePhotos(page, PHOTOS);
@@ -134,12 +123,10 @@ describe('media library', () => {
     expect(await sliderValue(page)).toBeGreaterThan(seeked - 1);
     expect(await sliderValue(page)).toBeLessThan(seeked + 25);
     await saveScreenshot(page, 'clip-player');
-    await opened.close();
-    opened = undefined;
   });
 
-  it('opens the album from the menu row', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
+  test('opens the album from the menu row', async ({ openApp }) => {
+    const opened = await openApp();
     const { page } = opened;
     await expect.poll(() => visible(page, 'menu-button').count(), { timeout: 15000 }).toBe(1);
     await visible(page, 'menu-button').click();

@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Download, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { saveScreenshot } from './harness';
 import { count, listStore, openLiveView, pageSettled, pageShown, readStoredFile, recordClip, takePhotos, toasts, watchToasts, type CapacitorWindow } from './app_steps';
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
@@ -22,9 +23,9 @@ interface ProbedVideo {
   duration: number;
 }
 
-/** What Debian's ffprobe reads from a whole video file, every frame decoded and counted. */
-function probe(file: string): ProbedVideo {
-  const text = execFileSync('ffprobe', [
+/** What Debian's ffprobe (at `ffprobe`) reads from a whole video file, every frame decoded and counted. */
+function probe(ffprobe: string, file: string): ProbedVideo {
+  const text = execFileSync(ffprobe, [
     '-v', 'error', '-count_frames', '-select_streams', 'v:0',
     '-show_entries', 'stream=codec_name,width,height,nb_read_frames:format=duration', '-of', 'json', file,
   ], { encoding: 'utf8' });
@@ -39,8 +40,8 @@ function probe(file: string): ProbedVideo {
   };
 }
 
-function jpegSize(file: string): { width: number; height: number } {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'json', file], { encoding: 'utf8' });
+function jpegSize(ffprobe: string, file: string): { width: number; height: number } {
+  const text = execFileSync(ffprobe, ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'json', file], { encoding: 'utf8' });
   const [stream] = (JSON.parse(text) as { streams: { width: number; height: number }[] }).streams;
   return stream;
 }
@@ -71,22 +72,17 @@ function storeText(page: Page, file: string, text: string): Promise<void> {
 const breakStoredFile = (page: Page, file: string): Promise<void> => storeText(page, file, 'not a picture at all');
 
 describe('keeping and sharing photos and clips', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
   let downloads: string;
 
-  beforeAll(async () => {
-    server = await startAppServer();
+  beforeAll(() => {
     downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'media-downloads-'));
   });
-  afterAll(async () => {
-    await opened?.close();
-    await server?.stop();
+  afterAll(() => {
     fs.rmSync(downloads, { recursive: true, force: true });
   });
 
-  it('saves a photo byte for byte, deletes what was confirmed, and exports a clip as an MP4 that plays whole', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
+  test('saves a photo byte for byte, deletes what was confirmed, and exports a clip as an MP4 that plays whole', async ({ ffprobe, openApp }) => {
+    const opened = await openApp();
     const { page } = opened;
     await watchToasts(page);
     expect(await page.evaluate(() => VideoEncoder.isConfigSupported({ codec: 'avc1.42001f', width: 640, height: 480 }).then((s) => s.supported))).toBe(true);
@@ -135,7 +131,7 @@ describe('keeping and sharing photos and clips', () => {
     await breakStoredFile(page, `video/${clip}/5.jpg`);
     const frameFile = path.join(downloads, 'frame0.jpg');
     fs.writeFileSync(frameFile, Buffer.from(await readStoredFile(page, `video/${clip}/0.jpg`), 'base64'));
-    const frameSize = jpegSize(frameFile);
+    const frameSize = jpegSize(ffprobe, frameFile);
 
     await visible(page, 'album-tab-video').click();
     await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 5000 }).toBe(1);
@@ -166,7 +162,7 @@ describe('keeping and sharing photos and clips', () => {
     // The export: H.264 at the frames' size, one video frame per clip frame, at the pace of the recording.
     const [clipDownload] = await Promise.all([page.waitForEvent('download', { timeout: 60000 }), visible(page, 'media-save').click()]);
     expect(clipDownload.suggestedFilename()).toBe(`${clip.replaceAll(':', '-')}.mp4`);
-    const video = probe(await downloaded(clipDownload, downloads));
+    const video = probe(ffprobe, await downloaded(clipDownload, downloads));
     expect(video).toMatchObject({ codec: 'h264', width: frameSize.width, height: frameSize.height, frames });
     expect(video.duration).toBeGreaterThan((CLIP_MS / 1000) * 0.7);
     expect(video.duration).toBeLessThan((CLIP_MS / 1000) * 1.3);
@@ -187,12 +183,10 @@ describe('keeping and sharing photos and clips', () => {
     expect(await listStore(page, 'video')).toEqual([]);
     expect(await listStore(page, 'video_times')).toEqual([]);
     expect(await listStore(page, 'bmp')).toHaveLength(1);
-    await opened.close();
-    opened = undefined;
   });
 
-  it('removes the unfinished MP4s that cut-off exports left when the app starts, and nothing else', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
+  test('removes the unfinished MP4s that cut-off exports left when the app starts, and nothing else', async ({ openApp }) => {
+    const opened = await openApp();
     const { page } = opened;
     const clip = '2024-05-01 14:03:27.512';
     await storeText(page, `export/${clip}.mp4.part`, 'the start of an MP4');
@@ -204,14 +198,11 @@ describe('keeping and sharing photos and clips', () => {
     await pageShown(page, '[data-testid="start-button"]');
     await expect.poll(() => listStore(page, 'export'), { timeout: 10000 }).toEqual(['2024-05-02 09:00:00.001.mp4', 'notes.txt']);
     expect(await listStore(page, `video/${clip}`)).toEqual(['0.jpg']);
-    await opened.close();
-    opened = undefined;
   });
 
-  it('shows the controls, the progress bar and the dialog in Chinese', async () => {
+  test('shows the controls, the progress bar and the dialog in Chinese', async ({ openApp }) => {
     // A browser that shares files, standing in for the Web Share API that Linux Chromium lacks.
-    opened = await openPage(server.url, {
-      viewport: { width: 375, height: 667 },
+    const opened = await openApp({
       locale: 'zh-CN',
       beforeLoad: (page) =>
         page.addInitScript(() => {

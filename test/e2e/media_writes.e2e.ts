@@ -1,9 +1,9 @@
 // Photos and clip frames count as saved only once the browser's file store has them, and a clip whose frame
 // writes fail keeps numbers without a gap, so the player plays every frame that was stored.
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { saveScreenshot } from './harness';
 import { count, listStore, openLiveView, toasts, watchToasts, type CapacitorWindow } from './app_steps';
 
 type TestWindow = CapacitorWindow & {
@@ -121,19 +121,8 @@ function failEverySeventhClipFrame(faultSource: string): void {
 }
 
 describe('media writes', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await opened?.close();
-    await server?.stop();
-  });
-
-  it('with a small storage quota, shows the success toast exactly for the photos stored and the failure toast for the rest', async () => {
-    opened = await openPage(server.url, { query: 'e2e' });
+  test('with a small storage quota, shows the success toast exactly for the photos stored and the failure toast for the rest', async ({ server, openApp }) => {
+    const opened = await openApp({ query: 'e2e' });
     const { page } = opened;
     const cdp: CDPSession = await page.context().newCDPSession(page);
     // Small enough that some of the photos do not fit: the store keeps bytes, which Chromium compresses.
@@ -157,8 +146,8 @@ describe('media writes', () => {
     await saveScreenshot(page, 'photo-save-failed');
   });
 
-  it('keeps a clip without gaps when frame writes fail while recording, and the player plays every stored frame', async () => {
-    opened = await openPage(server.url, { query: 'e2e' });
+  test('keeps a clip without gaps when frame writes fail while recording, and the player plays every stored frame', async ({ openApp }) => {
+    const opened = await openApp({ query: 'e2e' });
     const { page } = opened;
     await page.addInitScript(failEverySeventhClipFrame, failEverySeventhClipFrameIn.toString());
     await page.reload();

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { MessageLookup as ChineseLookup } from '../../src/generated/intl/messages_zh_CN';
 import { pageShown } from './app_steps';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { saveScreenshot } from './harness';
 
-const VIEWPORT = { width: 375, height: 667 };
 const SHARE_TEXT = 'check out my website https://www.ruvitern.example/app';
 
 type Lang = 'en' | 'zh';
@@ -128,141 +127,100 @@ async function scrollPrivacyText(page: Page, lang: Lang): Promise<void> {
 const stackSize = (page: Page) => page.locator('ion-nav > .ion-page').count();
 
 describe('the "mine" menu', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
+  test.override({ pageOptions: { locale: 'en-US' } });
 
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await server?.stop();
+  test('opens every page in English and comes back to the menu from each', async ({ page }) => {
+    await openMenu(page);
+    await visitEveryPage(page, 'en');
   });
 
-  async function open(locale = 'en-US'): Promise<Page> {
-    opened = await openPage(server.url, { viewport: VIEWPORT, locale });
-    return opened.page;
-  }
-
-  async function close(): Promise<void> {
-    await opened?.close();
-    opened = undefined;
-  }
-
-  it('opens every page in English and comes back to the menu from each', async () => {
-    const page = await open();
-    try {
-      await openMenu(page);
-      await visitEveryPage(page, 'en');
-    } finally {
-      await close();
-    }
-  });
-
-  it.each([
+  test.for([
     ['en', 'en-US', englishMessages.share_app_copied],
     ['zh', 'zh-CN', new ChineseLookup().messages.share_app_copied],
-  ])('copies the share text where the browser has no share sheet, and says so (%s)', async (lang, locale, copied) => {
-    const page = await open(locale);
-    try {
-      await opened!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
-      await openMenu(page);
-      expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
-      await visible(page, '[data-testid="mine-row-6"]').click();
-      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(SHARE_TEXT);
-      await expect.poll(() => page.locator('.app-toast').textContent()).toBe(copied);
-      await saveScreenshot(page, `mine-share-copied-${lang}`);
-      expect(await stackSize(page)).toBe(2);
-      expect(opened!.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    } finally {
-      await close();
-    }
+  ] as const)('copies the share text where the browser has no share sheet, and says so (%s)', async ([lang, locale, copied], { openApp, server }) => {
+    const app = await openApp({ locale });
+    const { page } = app;
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
+    await openMenu(page);
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await visible(page, '[data-testid="mine-row-6"]').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(SHARE_TEXT);
+    await expect.poll(() => page.locator('.app-toast').textContent()).toBe(copied);
+    await saveScreenshot(page, `mine-share-copied-${lang}`);
+    expect(await stackSize(page)).toBe(2);
+    expect(app.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
-  it('takes at most 200 characters of note, submits nothing, and forgets the note on leaving', async () => {
-    const page = await open();
-    try {
-      await openMenu(page);
-      await visible(page, '[data-testid="mine-row-5"]').click();
-      await shown(page, '[data-testid="feedback-page"]');
-      const note = visible(page, '[data-testid="note-field"]');
-      expect(await note.evaluate((field) => field === document.activeElement)).toBe(false);
-      await note.click();
-      await page.keyboard.type('a'.repeat(199) + 'bc');
-      expect(await note.inputValue()).toBe('a'.repeat(199) + 'b');
-      await visible(page, '[data-testid="submit-bar"]').click();
-      expect(await stackSize(page)).toBe(3);
-      expect(await note.inputValue()).toHaveLength(200);
-      await saveScreenshot(page, 'mine-feedback-typed-en');
-      await back(page, '[data-testid="feedback-page"]');
-      await shown(page, '[data-testid="mine-page"]');
-      await visible(page, '[data-testid="mine-row-5"]').click();
-      await shown(page, '[data-testid="feedback-page"]');
-      expect(await visible(page, '[data-testid="note-field"]').inputValue()).toBe('');
-    } finally {
-      await close();
-    }
+  test('takes at most 200 characters of note, submits nothing, and forgets the note on leaving', async ({ page }) => {
+    await openMenu(page);
+    await visible(page, '[data-testid="mine-row-5"]').click();
+    await shown(page, '[data-testid="feedback-page"]');
+    const note = visible(page, '[data-testid="note-field"]');
+    expect(await note.evaluate((field) => field === document.activeElement)).toBe(false);
+    await note.click();
+    await page.keyboard.type('a'.repeat(199) + 'bc');
+    expect(await note.inputValue()).toBe('a'.repeat(199) + 'b');
+    await visible(page, '[data-testid="submit-bar"]').click();
+    expect(await stackSize(page)).toBe(3);
+    expect(await note.inputValue()).toHaveLength(200);
+    await saveScreenshot(page, 'mine-feedback-typed-en');
+    await back(page, '[data-testid="feedback-page"]');
+    await shown(page, '[data-testid="mine-page"]');
+    await visible(page, '[data-testid="mine-row-5"]').click();
+    await shown(page, '[data-testid="feedback-page"]');
+    expect(await visible(page, '[data-testid="note-field"]').inputValue()).toBe('');
   });
 
-  it('leaves the app where it is when a link of the update page is tapped', async () => {
-    const page = await open();
-    try {
-      const requests: string[] = [];
-      page.on('request', (request) => requests.push(request.url()));
-      await openMenu(page);
-      await visible(page, '[data-testid="mine-row-4"]').click();
-      const updatePage = await shown(page, '[data-testid="check-update-page"]');
-      const frame = await updatePage.locator('iframe[data-testid="update-view"]').elementHandle().then((e) => e!.contentFrame());
-      const appUrl = page.url();
-      for (const label of ['安卓', 'iOS']) {
-        const box = await frame!.getByText(label, { exact: true }).boundingBox();
-        await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
-        await page.waitForTimeout(300);
-        expect(frame!.url()).toBe('about:srcdoc');
-        expect(await frame!.getByText(label, { exact: true }).count()).toBe(1);
-      }
-      expect(page.url()).toBe(appUrl);
-      expect(opened!.context.pages()).toHaveLength(1);
-      expect(requests.filter((url) => url.includes('ruvitern.example'))).toEqual([]);
-      await shown(page, '[data-testid="check-update-page"]');
-    } finally {
-      await close();
+  test('leaves the app where it is when a link of the update page is tapped', async ({ page, app }) => {
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await openMenu(page);
+    await visible(page, '[data-testid="mine-row-4"]').click();
+    const updatePage = await shown(page, '[data-testid="check-update-page"]');
+    const frame = await updatePage.locator('iframe[data-testid="update-view"]').elementHandle().then((e) => e!.contentFrame());
+    const appUrl = page.url();
+    for (const label of ['安卓', 'iOS']) {
+      const box = await frame!.getByText(label, { exact: true }).boundingBox();
+      await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      await page.waitForTimeout(300);
+      expect(frame!.url()).toBe('about:srcdoc');
+      expect(await frame!.getByText(label, { exact: true }).count()).toBe(1);
     }
+    expect(page.url()).toBe(appUrl);
+    expect(app.context.pages()).toHaveLength(1);
+    expect(requests.filter((url) => url.includes('ruvitern.example'))).toEqual([]);
+    await shown(page, '[data-testid="check-update-page"]');
   });
 
-  it('switches to Chinese for every page, keeps it over a reload, and leaves only the new home screen', async () => {
-    const page = await open();
-    try {
-      await openMenu(page);
-      await visible(page, '[data-testid="mine-row-8"]').click();
-      await shown(page, '[data-testid="language-page"]');
-      expect(await visible(page, '[data-testid="lang-check-en"]').count()).toBe(1);
-      expect(await page.locator('[data-testid="lang-check-zh"]').count()).toBe(0);
-      await saveScreenshot(page, 'mine-language-marked-en');
+  test('switches to Chinese for every page, keeps it over a reload, and leaves only the new home screen', async ({ page, app }) => {
+    await openMenu(page);
+    await visible(page, '[data-testid="mine-row-8"]').click();
+    await shown(page, '[data-testid="language-page"]');
+    expect(await visible(page, '[data-testid="lang-check-en"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="lang-check-zh"]').count()).toBe(0);
+    await saveScreenshot(page, 'mine-language-marked-en');
 
-      const channelCloses = () => opened!.consoleLines.filter((line) => line.endsWith('closeConnectCloseConnect')).length;
-      const closesBefore = channelCloses();
-      await visible(page, '[data-testid="lang-zh"]').click();
-      await shown(page, '[data-testid="menu-button"]');
-      await expect.poll(() => stackSize(page)).toBe(1);
-      // The replaced home screen was disposed and closed its status channel.
-      await expect.poll(channelCloses).toBe(closesBefore + 1);
-      expect(await page.locator('[data-testid="mine-page"], [data-testid="language-page"]').count()).toBe(0);
+    const channelCloses = () => app.consoleLines.filter((line) => line.endsWith('closeConnectCloseConnect')).length;
+    const closesBefore = channelCloses();
+    await visible(page, '[data-testid="lang-zh"]').click();
+    await shown(page, '[data-testid="menu-button"]');
+    await expect.poll(() => stackSize(page)).toBe(1);
+    // The replaced home screen was disposed and closed its status channel.
+    await expect.poll(channelCloses).toBe(closesBefore + 1);
+    expect(await page.locator('[data-testid="mine-page"], [data-testid="language-page"]').count()).toBe(0);
 
-      await openMenu(page);
-      await visitEveryPage(page, 'zh');
+    await openMenu(page);
+    await visitEveryPage(page, 'zh');
 
-      await page.reload();
-      await shown(page, '[data-testid="menu-button"]');
-      expect(await page.getByText('开始', { exact: true }).count()).toBeGreaterThan(0);
-      await openMenu(page);
-      expect(await menuLabels(page)).toEqual(MENU_LABELS.zh);
-      await visible(page, '[data-testid="mine-row-8"]').click();
-      await shown(page, '[data-testid="language-page"]');
-      await visible(page, '[data-testid="lang-check-zh"]').waitFor();
-      expect(await page.locator('[data-testid="lang-check-en"]').count()).toBe(0);
-      await saveScreenshot(page, 'mine-language-marked-zh');
-    } finally {
-      await close();
-    }
+    await page.reload();
+    await shown(page, '[data-testid="menu-button"]');
+    expect(await page.getByText('开始', { exact: true }).count()).toBeGreaterThan(0);
+    await openMenu(page);
+    expect(await menuLabels(page)).toEqual(MENU_LABELS.zh);
+    await visible(page, '[data-testid="mine-row-8"]').click();
+    await shown(page, '[data-testid="language-page"]');
+    await visible(page, '[data-testid="lang-check-zh"]').waitFor();
+    expect(await page.locator('[data-testid="lang-check-en"]').count()).toBe(0);
+    await saveScreenshot(page, 'mine-language-marked-zh');
   });
 });

@@ -3,7 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { listStore, openLiveView, pageShown, recordClip } from './app_steps';
 import { checkTopPage, controlsWithoutCatalogueName, setSafeAreaInsets, setTextSize, type Insets, type Lang, type TextArea } from './chrome_checks';
-import { openPage, saveScreenshot, type AppServer } from './harness';
+import type { OpenApp } from './fixture';
+import { saveScreenshot } from './harness';
 
 export interface TourCase {
   screen: { viewport: { width: number; height: number }; insets: Insets };
@@ -106,8 +107,8 @@ export async function tourEveryPage(page: Page, visit: PageVisit): Promise<void>
  * into an inset, that every control has a 44 x 44 tap area of its own, that no text leaves the safe part of the
  * screen and that every control has a name from the language's catalogue; with a screenshot of each page.
  */
-export async function tourAndCheck(server: AppServer, { screen, textScale, lang, textArea }: TourCase, shotPrefix: string): Promise<void> {
-  const opened = await openPage(server.url, {
+export async function tourAndCheck(openApp: OpenApp, { screen, textScale, lang, textArea }: TourCase, shotPrefix: string): Promise<void> {
+  const opened = await openApp({
     viewport: screen.viewport,
     locale: lang === 'zh' ? 'zh-CN' : 'en-US',
     beforeLoad: async (page) => {
@@ -120,22 +121,18 @@ export async function tourAndCheck(server: AppServer, { screen, textScale, lang,
   const cdp = await page.context().newCDPSession(page);
   const problems: string[] = [];
   let pagesSeen = 0;
-  try {
-    await tourEveryPage(page, async (name) => {
-      pagesSeen++;
-      await saveScreenshot(page, `${shotPrefix}-${name}`);
-      const report = await checkTopPage(page, screen.insets, textArea);
-      const names = await controlsWithoutCatalogueName(cdp, lang);
-      if (names.named === 0) problems.push(`${name}: no named control`);
-      for (const line of report.inInsets) problems.push(`${name}: in an inset: ${line}`);
-      for (const line of report.smallTapAreas) problems.push(`${name}: tap area: ${line}`);
-      for (const line of report.textOutside) problems.push(`${name}: text outside: ${line}`);
-      for (const line of report.overlappingTexts) problems.push(`${name}: texts overlap: ${line}`);
-      for (const line of names.unnamed) problems.push(`${name}: no catalogue name: ${line}`);
-    });
-  } finally {
-    await opened.close();
-  }
+  await tourEveryPage(page, async (name) => {
+    pagesSeen++;
+    await saveScreenshot(page, `${shotPrefix}-${name}`);
+    const report = await checkTopPage(page, screen.insets, textArea);
+    const names = await controlsWithoutCatalogueName(cdp, lang);
+    if (names.named === 0) problems.push(`${name}: no named control`);
+    for (const line of report.inInsets) problems.push(`${name}: in an inset: ${line}`);
+    for (const line of report.smallTapAreas) problems.push(`${name}: tap area: ${line}`);
+    for (const line of report.textOutside) problems.push(`${name}: text outside: ${line}`);
+    for (const line of report.overlappingTexts) problems.push(`${name}: texts overlap: ${line}`);
+    for (const line of names.unnamed) problems.push(`${name}: no catalogue name: ${line}`);
+  });
   // Chromium warns where a page was hidden from screen readers while the focus stayed in it.
   for (const line of opened.consoleLines.filter((text) => text.includes('Blocked aria-hidden'))) problems.push(`focus left behind: ${line}`);
   expect(problems).toEqual([]);

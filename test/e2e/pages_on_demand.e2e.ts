@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { openLiveView, pageShown } from './app_steps';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { saveScreenshot } from './harness';
+import { sleep } from '../support/waits';
 
 /** The page modules the app fetches on demand, read from its page list: "video", "mine", ... */
 const PAGE_MODULES = [...fs.readFileSync(path.resolve(import.meta.dirname, '../../src/page_registry.ts'), 'utf8').matchAll(/import\('\.\/ui\/(\w+)'\)/g)].map(
@@ -29,7 +30,6 @@ const HELP_PAGES: [entry: string, selector: string][] = [
 ];
 
 const visible = (page: Page, selector: string): Locator => page.locator(`${selector}:visible`);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until the page is the one on top and the slide is over. */
 const shown = (page: Page, selector: string) => pageShown(page, selector);
@@ -39,28 +39,14 @@ async function back(page: Page, selector: string): Promise<void> {
 }
 
 describe('pages fetched on demand', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await server?.stop();
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-  });
-
-  it('finds the page chunks in the build', () => {
+  test('finds the page chunks in the build', () => {
     const chunks = fs.readdirSync(path.resolve(import.meta.dirname, '../../dist/bundle')).filter((name) => PAGE_CHUNK.test(`/bundle/${name}`));
     expect(chunks.length).toBeGreaterThanOrEqual(PAGE_MODULES.length);
   });
 
-  it('opens every page of the menu and of the home screen while the network is slow', async () => {
+  test('opens every page of the menu and of the home screen while the network is slow', async ({ openApp }) => {
     const delayed: string[] = [];
-    opened = await openPage(server.url, {
+    const opened = await openApp({
       beforeLoad: (page) =>
         page.route(PAGE_CHUNK, async (route: Route) => {
           delayed.push(route.request().url());
@@ -93,9 +79,9 @@ describe('pages fetched on demand', () => {
     expect(delayed.length).toBeGreaterThanOrEqual(PAGE_MODULES.length);
   });
 
-  it('keeps the home screen working when a page cannot be fetched, and fetches it on the next tap', async () => {
+  test('keeps the home screen working when a page cannot be fetched, and fetches it on the next tap', async ({ openApp }) => {
     let serverGone = true;
-    opened = await openPage(server.url, {
+    const opened = await openApp({
       beforeLoad: (page) =>
         page.route(PAGE_CHUNK, (route: Route) => (serverGone ? route.abort('connectionrefused') : route.continue())),
     });

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { startAppServer, type AppServer } from './harness';
+import { describe, test } from './fixture';
 import { tourAndCheck, type TourCase } from './page_tour';
 
 /**
@@ -31,16 +30,7 @@ const CASES: (TourCase & { what: string })[] = [
 ];
 
 describe('phone chrome beyond the usual', () => {
-  let server: AppServer;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await server?.stop();
-  });
-
-  it.each(CASES)('$what: every control reachable, no text off the screen', async (testCase) => {
-    await tourAndCheck(server, testCase, `chrome-bad-${testCase.screen.viewport.width}-${testCase.textScale}x-${testCase.lang}`);
+  test.for(CASES)('$what: every control reachable, no text off the screen', async (testCase, { openApp }) => {
+    await tourAndCheck(openApp, testCase, `chrome-bad-${testCase.screen.viewport.width}-${testCase.textScale}x-${testCase.lang}`);
   });
 });

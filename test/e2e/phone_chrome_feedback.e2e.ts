@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { saveScreenshot } from './harness';
 import { openLiveView, recordClip, takePhotos } from './app_steps';
 
 const LIGHT_GREY = 'rgb(234, 233, 238)';
@@ -27,25 +27,11 @@ async function sampleFrames(page: Page, sample: () => string | null): Promise<()
 }
 
 describe('what a tap shows', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await server?.stop();
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-  });
-
-  it.each([
+  test.for([
     { width: 375, height: 667 },
     { width: 360, height: 640 },
-  ])('brings the record button into view when it appears below the fold at $width x $height', async (viewport) => {
-    opened = await openPage(server.url, { viewport });
+  ])('brings the record button into view when it appears below the fold at $width x $height', async (viewport, { openApp }) => {
+    const opened = await openApp({ viewport });
     const { page } = opened;
     await openLiveView(page);
     await page.getByTestId('videos').click();
@@ -55,8 +41,8 @@ describe('what a tap shows', () => {
     await saveScreenshot(page, `record-button-in-view-${viewport.width}`);
   });
 
-  it('shows the photo toast on one line at 360 wide, up to 80 % of the width', async () => {
-    opened = await openPage(server.url, { viewport: { width: 360, height: 640 } });
+  test('shows the photo toast on one line at 360 wide, up to 80 % of the width', async ({ openApp }) => {
+    const opened = await openApp({ viewport: { width: 360, height: 640 } });
     const { page } = opened;
     await openLiveView(page);
     await takePhotos(page, 1);
@@ -70,8 +56,8 @@ describe('what a tap shows', () => {
     expect(box.height).toBeLessThan(40);
   });
 
-  it('closes the link-health panel when the controls are locked, and keeps it closed while locked', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
+  test('closes the link-health panel when the controls are locked, and keeps it closed while locked', async ({ openApp }) => {
+    const opened = await openApp();
     const { page } = opened;
     await openLiveView(page);
     expect(await page.getByTestId('battery').getAttribute('aria-description')).toBe('Shows the link health');
@@ -86,8 +72,8 @@ describe('what a tap shows', () => {
     expect(await page.getByTestId('lock-toggle').getAttribute('aria-pressed')).toBe('false');
   });
 
-  it('opens the album without empty black cells and the clip player without a grey circle before frame 0', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 } });
+  test('opens the album without empty black cells and the clip player without a grey circle before frame 0', async ({ openApp }) => {
+    const opened = await openApp();
     const { page } = opened;
     await openLiveView(page);
     await takePhotos(page, 2);

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { startAppServer, type AppServer } from './harness';
+import { describe, test } from './fixture';
 import { tourAndCheck, type TourCase } from './page_tour';
 
 /** A phone with a notch and a home indicator, held upright and turned to the right (the notch then at the left). */
@@ -20,18 +19,9 @@ const TEXT_CASES: Pick<TourCase, 'textScale' | 'lang'>[] = [
  */
 export function describePhoneChromeTours(orientation: keyof typeof SCREENS): void {
   describe(`phone chrome, ${orientation}: insets, tap areas, names, larger text`, () => {
-    let server: AppServer;
-
-    beforeAll(async () => {
-      server = await startAppServer();
-    });
-    afterAll(async () => {
-      await server?.stop();
-    });
-
-    it.each(TEXT_CASES)('$textScale x text, $lang', async (textCase) => {
+    test.for(TEXT_CASES)('$textScale x text, $lang', async (textCase, { openApp }) => {
       const prefix = `chrome-${orientation}-${textCase.textScale}x-${textCase.lang}`;
-      await tourAndCheck(server, { screen: SCREENS[orientation], ...textCase }, prefix);
+      await tourAndCheck(openApp, { screen: SCREENS[orientation], ...textCase }, prefix);
     });
   });
 }

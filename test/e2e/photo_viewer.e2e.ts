@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { saveScreenshot } from './harness';
 import { openLiveView, pageSettled, takePhotos } from './app_steps';
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
@@ -13,19 +13,8 @@ const neighbourXs = (page: Page) =>
 const sliding = (page: Page) => page.locator('.viewer-track').evaluate((track) => track.getAnimations().length > 0);
 
 describe('photo viewer', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await opened?.close();
-    await server?.stop();
-  });
-
-  it('the photo follows the finger, the next one slides in past 50 px, and the arrow keys page', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+  test('the photo follows the finger, the next one slides in past 50 px, and the arrow keys page', async ({ openApp }) => {
+    const opened = await openApp({ query: 'e2e' });
     const { page } = opened;
     await openLiveView(page);
     await takePhotos(page, 3);
@@ -86,7 +75,5 @@ describe('photo viewer', () => {
     await expect.poll(() => sliding(page), { timeout: 5000 }).toBe(false);
     expect(await circleX(page)).toBeCloseTo(restX, 0);
     await saveScreenshot(page, 'photo-viewer-rest');
-    await opened.close();
-    opened = undefined;
   });
 });

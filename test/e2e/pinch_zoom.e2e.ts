@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patternSource } from '../../devkit/src/sim/video_source';
 import { listStore, openLiveView, pageSettled, readStoredFile, takePhotos } from './app_steps';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { PHONE_VIEWPORT, saveScreenshot } from './harness';
 import { Touchscreen, type Point } from './touch';
 
 const SIZE = { width: 320, height: 240 };
@@ -67,19 +67,10 @@ async function openViewer(page: Page): Promise<void> {
 const counter = (page: Page) => visible(page, 'viewer-counter').textContent();
 
 describe('pinch zoom', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
+  test.override({ serverOptions: { args: ['--size', `${SIZE.width}x${SIZE.height}`] } });
 
-  beforeAll(async () => {
-    server = await startAppServer({ args: ['--size', `${SIZE.width}x${SIZE.height}`] });
-  });
-  afterAll(async () => {
-    await opened?.close();
-    await server?.stop();
-  });
-
-  it('zooms the live picture about the pinch centre up to 4x, takes photos as received, and zooms in the viewer', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e', hasTouch: true });
+  test('zooms the live picture about the pinch centre up to 4x, takes photos as received, and zooms in the viewer', async ({ openApp }) => {
+    const opened = await openApp({ query: 'e2e', hasTouch: true });
     const { page } = opened;
     const touch = await Touchscreen.of(page);
     await openLiveView(page);
@@ -144,7 +135,7 @@ describe('pinch zoom', () => {
     // Turning back in the middle of a pinch: the fingers lift on a new box, and the next pinch works.
     const landscapeCentre = await centreOf(page.getByTestId('live-picture'));
     await touch.press([plus(landscapeCentre, -30, 0), plus(landscapeCentre, 30, 0)]);
-    await page.setViewportSize({ width: 375, height: 667 });
+    await page.setViewportSize(PHONE_VIEWPORT);
     await expect.poll(() => page.getByTestId('battery').count(), { timeout: 5000 }).toBe(1);
     await touch.release();
     const portraitCentre = await centreOf(page.getByTestId('live-picture'));
@@ -177,12 +168,10 @@ describe('pinch zoom', () => {
     await touch.drag(circle, plus(circle, 56, 0));
     expect(await counter(page)).toBe('2/3');
     expectZoom(await viewerZoom(page), { scale: 1, x: 0, y: 0 });
-    await opened.close();
-    opened = undefined;
   });
 
-  it('shows the zoomed live picture and photo in Chinese', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e', hasTouch: true, locale: 'zh-CN' });
+  test('shows the zoomed live picture and photo in Chinese', async ({ openApp }) => {
+    const opened = await openApp({ query: 'e2e', hasTouch: true, locale: 'zh-CN' });
     const { page } = opened;
     const touch = await Touchscreen.of(page);
     await openLiveView(page);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { RELAY_PROBE_SCRIPT } from '../../devkit/src/probe/relay_probe';
-import { openPage, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
 
 interface ProbeFigures {
   messages: number;
@@ -13,25 +13,16 @@ interface ProbeFigures {
   lastFrame: number[] | null;
 }
 
-let server: AppServer;
-let opened: OpenedPage;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  opened = await openPage(server.url);
-  await opened.page.evaluate(RELAY_PROBE_SCRIPT);
+// One page for the file: each test goes on with the probe's sockets where the last one left them.
+test.beforeAll(async ({ fileApp }) => {
+  await fileApp.page.evaluate(RELAY_PROBE_SCRIPT);
 });
 
-afterAll(async () => {
-  await opened?.close();
-  await server?.stop();
-});
-
-const figures = () => opened.page.evaluate(() => (window as unknown as { camkitProbe: { figures(): ProbeFigures } }).camkitProbe.figures());
+const figures = (page: Page) => page.evaluate(() => (window as unknown as { camkitProbe: { figures(): ProbeFigures } }).camkitProbe.figures());
 
 describe('relay in a browser page', () => {
-  it('opens both channels and receives status records and whole frames from 192.168.1.1', async () => {
-    const { page } = opened;
+  test('opens both channels and receives status records and whole frames from 192.168.1.1', async ({ fileApp, server }) => {
+    const { page } = fileApp;
     await page.evaluate(`(async () => {
       await camkitProbe.open();
       await camkitProbe.bind(1);
@@ -44,7 +35,7 @@ describe('relay in a browser page', () => {
     });
     await server.press();
     await page.waitForFunction(`camkitProbe.figures().status.some((record) => record.split(',')[2] === '1')`);
-    const seen = await figures();
+    const seen = await figures(page);
     expect(seen.status.every((record) => /^-?\d+,\d+,[01],\d+\r\n$/.test(record))).toBe(true);
     expect(new Set(seen.senders)).toEqual(new Set(['192.168.1.1:7090', '192.168.1.1:7080']));
     expect(seen.lastFrame).toEqual([0xff, 0xd8, 0xff, 0xe0]);
@@ -53,19 +44,19 @@ describe('relay in a browser page', () => {
     expect(await page.evaluate(`camkitProbe.lastFrameSize()`)).toEqual({ width: 640, height: 480 });
   });
 
-  it('reports a refused send to an address other than the camera\'s', async () => {
-    const message = await opened.page.evaluate(`camkitProbe.send(1, 9999, new Uint8Array([1])).then(() => 'sent', (error) => error.message)`);
+  test('reports a refused send to an address other than the camera\'s', async ({ fileApp }) => {
+    const message = await fileApp.page.evaluate(`camkitProbe.send(1, 9999, new Uint8Array([1])).then(() => 'sent', (error) => error.message)`);
     expect(message).toMatch(/is not the camera/);
   });
 
-  it('stops the video on the stop command from another socket', async () => {
-    const { page } = opened;
+  test('stops the video on the stop command from another socket', async ({ fileApp }) => {
+    const { page } = fileApp;
     await page.evaluate(`(async () => {
       await camkitProbe.bind(3);
       await camkitProbe.send(3, 7080, new Uint8Array([0x20, 0x37]));
     })()`);
-    const stopped = (await figures()).frames;
+    const stopped = (await figures(page)).frames;
     await page.waitForTimeout(500);
-    expect((await figures()).frames - stopped).toBeLessThanOrEqual(1);
+    expect((await figures(page)).frames - stopped).toBeLessThanOrEqual(1);
   });
 });

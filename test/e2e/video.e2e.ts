@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { PHONE_VIEWPORT, saveScreenshot } from './harness';
 import { listStore, openLiveView, type CapacitorWindow } from './app_steps';
 
 function headOfStoredFile(page: Page, path: string): Promise<number[]> {
@@ -29,19 +29,8 @@ async function waitForMovingPicture(page: Page): Promise<void> {
 }
 
 describe('live view', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await opened?.close();
-    await server?.stop();
-  });
-
-  it('shows moving frames, takes photos, records a clip, locks and mirrors in portrait', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+  test('shows moving frames, takes photos, records a clip, locks and mirrors in portrait', async ({ server, openApp }) => {
+    const opened = await openApp({ query: 'e2e' });
     const { page } = opened;
     await openLiveView(page);
     await waitForMovingPicture(page);
@@ -97,13 +86,10 @@ describe('live view', () => {
     await saveScreenshot(page, 'video-portrait-locked');
     await page.getByTestId('lock-toggle').click();
     expect(await page.getByTestId('take-photo').isVisible()).toBe(true);
-    await opened.close();
-    opened = undefined;
   });
 
-  it('paints the picture from the page where OffscreenCanvas is missing', async () => {
-    opened = await openPage(server.url, {
-      viewport: { width: 375, height: 667 },
+  test('paints the picture from the page where OffscreenCanvas is missing', async ({ openApp }) => {
+    const opened = await openApp({
       query: 'e2e',
       beforeLoad: (page) => page.addInitScript(() => Reflect.deleteProperty(window, 'OffscreenCanvas')),
     });
@@ -117,29 +103,24 @@ describe('live view', () => {
     });
     expect(painted).toBe(true);
     await saveScreenshot(page, 'video-without-offscreen-canvas');
-    await opened.close();
-    opened = undefined;
   });
 
-  it('keeps the picture moving while orientation changes resize the canvas the worker paints', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+  test('keeps the picture moving while orientation changes resize the canvas the worker paints', async ({ openApp }) => {
+    const opened = await openApp({ query: 'e2e' });
     const { page } = opened;
     await openLiveView(page);
     await waitForMovingPicture(page);
-    for (const viewport of [{ width: 667, height: 375 }, { width: 375, height: 667 }, { width: 667, height: 375 }]) {
+    for (const viewport of [{ width: 667, height: 375 }, PHONE_VIEWPORT, { width: 667, height: 375 }]) {
       await page.setViewportSize(viewport);
       // The back control shows in portrait only: once it comes or goes, the new layout's canvas is in place.
       await expect.poll(() => page.getByTestId('back').count()).toBe(viewport.width < viewport.height ? 1 : 0);
       await waitForMovingPicture(page);
     }
     await saveScreenshot(page, 'video-after-turns');
-    await opened.close();
-    opened = undefined;
   });
 
-  it('brings the picture back with a new worker when the one painting it dies mid-stream', async () => {
-    opened = await openPage(server.url, {
-      viewport: { width: 375, height: 667 },
+  test('brings the picture back with a new worker when the one painting it dies mid-stream', async ({ openApp }) => {
+    const opened = await openApp({
       query: 'e2e',
       beforeLoad: (page) =>
         page.addInitScript(() => {
@@ -161,12 +142,10 @@ describe('live view', () => {
     await page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers.forEach((worker) => worker.terminate()));
     await expect.poll(workerCount, { timeout: 10000 }).toBe(before + 1);
     await waitForMovingPicture(page);
-    await opened.close();
-    opened = undefined;
   });
 
-  it('lays out the picture ellipse and the control column at a landscape viewport', async () => {
-    opened = await openPage(server.url, { viewport: { width: 667, height: 375 }, query: 'e2e' });
+  test('lays out the picture ellipse and the control column at a landscape viewport', async ({ openApp }) => {
+    const opened = await openApp({ viewport: { width: 667, height: 375 }, query: 'e2e' });
     const { page } = opened;
     await openLiveView(page);
     await waitForMovingPicture(page);
@@ -190,19 +169,11 @@ describe('live view', () => {
 });
 
 describe('live view of a camera whose frames fit one datagram each', () => {
-  let server: AppServer | undefined;
-  let opened: OpenedPage | undefined;
+  // A 32 x 24 test picture is a JPEG of about 1,100 bytes: one datagram with its trailer.
+  test.override({ serverOptions: { args: ['--size', '32x24'] } });
 
-  afterAll(async () => {
-    await opened?.close();
-    await server?.stop();
-  });
-
-  it('shows the frames and saves them as photos like any other', async () => {
-    // A 32 x 24 test picture is a JPEG of about 1,100 bytes: one datagram with its trailer.
-    server = await startAppServer({ args: ['--size', '32x24'] });
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
-    const { page } = opened;
+  test('shows the frames and saves them as photos like any other', async ({ openApp }) => {
+    const { page } = await openApp({ query: 'e2e' });
     await openLiveView(page);
     const painted = () => page.evaluate(() => (window as unknown as { __liveView?: () => Record<string, number> }).__liveView?.().framesDecoded ?? 0);
     await expect.poll(painted, { timeout: 15000 }).toBeGreaterThan(10);

@@ -5,7 +5,7 @@ import { ClipExportError, type ClipExportResult } from '../../src/media_export/c
 import { H264_MP4, MOTION_JPEG_MOV, type ClipVideoFormat } from '../../src/media_export/clip_video_format';
 import { ClipActionsState, type ClipActionsDeps } from '../../src/ui/media/clip_actions_state';
 import { saveToLibrary } from '../../src/ui/share/media_sharing';
-import { clipFrames, makeStoreRoot, removeStoreRoot, sharingFakes, UnlistableFs, writeStore } from './media_library_fixtures';
+import { clipFrames, makeStoreRoot, removeStoreRoot, sharingFakes, UnlistableFs, writeStore } from './support/media_library_fixtures';
 
 const CLIP = '2024-05-01 14:03:27.512';
 

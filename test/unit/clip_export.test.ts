@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClipExportError, exportClip, type ByteSink, type ClipExportDeps, type Mp4Writer, type SizedImage } from '../../src/media_export/clip_export';
 import { frameTimes, PLAYER_FRAME_SECONDS, type FrameTime } from '../../src/media_export/frame_timing';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
-import { clipFrames, decodeTestFrame, makeStoreRoot, removeStoreRoot, UnlistableFs, writeStore } from './media_library_fixtures';
+import { clipFrames, decodeTestFrame, makeStoreRoot, removeStoreRoot, UnlistableFs, writeStore } from './support/media_library_fixtures';
 
 const CLIP = '2024-05-01 14:03:27.512';
 

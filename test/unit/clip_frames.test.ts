@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { countClipFrames } from '../../src/device/clip_frames';
-import { clipFrames, makeStoreRoot, removeStoreRoot, UnlistableFs, writeStore } from './media_library_fixtures';
+import { clipFrames, makeStoreRoot, removeStoreRoot, UnlistableFs, writeStore } from './support/media_library_fixtures';
 
 let root: string;
 beforeEach(async () => {

@@ -8,7 +8,8 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import type { UdpAddress, UdpTransport } from '../../src/platform/udp/udp_transport';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
-import { eventually, FakeCamera, settle } from './support/fake_camera';
+import { FakeCamera, settleSockets } from './support/fake_camera';
+import { eventually } from '../support/waits';
 import { FakeTransport } from './support/fake_transport';
 import { fakeJpeg } from './support/frames';
 import { ManualTimers } from './support/manual_timers';
@@ -94,7 +95,7 @@ describe.each(channels)('$name over loopback', (channel) => {
     for (const datagram of channel.answer) await camera.send(replyTo, datagram);
     await eventually(() => link.works(), 'the working channel');
     timers.advance(ANSWERED_WINDOW_MS);
-    await settle();
+    await settleSockets();
     expect(camera.commands).toHaveLength(2);
   });
 
@@ -103,7 +104,7 @@ describe.each(channels)('$name over loopback', (channel) => {
     for (const datagram of channel.answer) await camera.send(replyTo, datagram);
     await eventually(() => link.works(), 'the working channel');
     timers.advance(ANSWERED_WINDOW_MS);
-    await settle();
+    await settleSockets();
     expect([camera.commands.length, timers.waiting]).toEqual([1, 1]);
   });
 });

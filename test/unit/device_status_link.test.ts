@@ -4,7 +4,8 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import type { UdpAddress } from '../../src/platform/udp/udp_transport';
 import { States } from '../../src/states/states';
 import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
-import { eventually, FakeCamera, foreignSender, settle } from './support/fake_camera';
+import { FakeCamera, foreignSender, settleSockets } from './support/fake_camera';
+import { eventually } from '../support/waits';
 import { FakeTransport } from './support/fake_transport';
 import { debugMessages } from '../setup/debug_lines';
 
@@ -25,8 +26,6 @@ let cleanups: (() => unknown)[] = [];
 async function openLink(): Promise<Harness> {
   const camera = await FakeCamera.start();
   const states = States.getInstance();
-  states.angle = 0;
-  states.battery = 0;
   const bus = new EventBus();
   const result: Harness = { link: undefined as never, camera, states, events: [], changes: 0, notifications: [] };
   const subscription = bus.on(EventBean, (event) => result.events.push(event.kind));
@@ -108,7 +107,7 @@ describe('StatusLink over loopback', () => {
     await harness.camera.send(replyTo(first.from), '1,11,0,1\r\n');
     await harness.camera.send(replyTo(second.from), '2,22,0,2\r\n');
     await eventually(() => harness.link.batteryText === '22', 'the record on the newest socket');
-    await settle();
+    await settleSockets();
     expect(harness.notifications).toEqual([
       [2, 0],
       [2, 22],
@@ -123,7 +122,7 @@ describe('StatusLink over loopback', () => {
     await stranger.send(replyTo(command.from), '99,99,1,99\r\n');
     await harness.camera.send(replyTo(command.from), '3,33,0,3\r\n');
     await eventually(() => harness.link.batteryText === '33', "the camera's record");
-    await settle();
+    await settleSockets();
     expect([harness.states.angle, harness.events]).toEqual([3, []]);
   });
 
@@ -135,7 +134,7 @@ describe('StatusLink over loopback', () => {
     expect(close.from.port).not.toBe(open.from.port);
     expect(debugMessages()).toContain('closeConnectCloseConnect');
     await harness.camera.send(replyTo(open.from), '4,44,1,4\r\n');
-    await settle();
+    await settleSockets();
     expect([harness.link.batteryText, harness.notifications, harness.events]).toEqual(['0', [], []]);
   });
 
@@ -144,7 +143,7 @@ describe('StatusLink over loopback', () => {
     const [command] = await harness.camera.commandCount(1);
     harness.link.dispose();
     await harness.camera.send(replyTo(command.from), '5,55,1,5\r\n');
-    await settle();
+    await settleSockets();
     expect([harness.link.batteryText, harness.notifications, harness.events]).toEqual(['0', [], []]);
   });
 });
@@ -221,11 +220,11 @@ describe('StatusLink.onReceiver', () => {
     const texts: string[][] = [];
     harness.states.addListener(() => texts.push([harness.link.batteryText, harness.link.useTimeText]));
     harness.link.onReceiver(record(`${bad}\r\n`));
-    await settle(5);
+    await settleSockets(5);
     expect([harness.states.angle, harness.states.battery, harness.link.batteryText, harness.link.useTimeText]).toEqual([10, 60, '60', '40']);
     expect([harness.changes - changes, harness.states.statusLinesDropped - dropped, harness.events]).toEqual([0, 1, []]);
     harness.link.onReceiver(record('1,2,1,3\r\n9,'));
-    await settle(5);
+    await settleSockets(5);
     expect(harness.notifications.slice(-2)).toEqual([
       [1, 60],
       [1, 2],
@@ -249,7 +248,7 @@ describe('StatusLink.onReceiver', () => {
     // "0,49\r\n" never arrives; the angle 1 of the next records would read as a press if fields went out of step.
     const datagrams = ['10,70,0,50\r\n-20,71,', ...Array.from({ length: 50 }, (_, i) => `1,80,${i === 20 ? 1 : 0},${60 - i}\r\n`)];
     for (const datagram of datagrams) harness.link.onReceiver(record(datagram));
-    await settle(5);
+    await settleSockets(5);
     expect([harness.states.angle, harness.states.battery, harness.link.batteryText, harness.link.useTimeText]).toEqual([1, 80, '80', '11']);
     expect(new Set(harness.notifications.map(([, battery]) => battery))).toEqual(new Set([0, 70, 80]));
     expect(harness.events).toEqual([2]);

@@ -5,7 +5,8 @@ import { VideoLink } from '../../src/device/video_link';
 import { assembledFrames } from './support/assembled_frames';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import type { UdpAddress } from '../../src/platform/udp/udp_transport';
-import { eventually, FakeCamera, foreignSender, settle } from './support/fake_camera';
+import { FakeCamera, foreignSender, settleSockets } from './support/fake_camera';
+import { eventually } from '../support/waits';
 import { FakeTransport } from './support/fake_transport';
 import { concat, fakeJpeg, fingerprint } from './support/frames';
 
@@ -71,7 +72,7 @@ describe('VideoLink over loopback', () => {
     expect(stop.from.port).not.toBe(start.from.port);
     expect(link.isReceiving).toBe(false);
     await stream([QUIET, ...sliceFrame(fakeJpeg(5000)), QUIET]);
-    await settle();
+    await settleSockets();
     expect([link.isReceiving, frames]).toEqual([false, []]);
   });
 
@@ -84,7 +85,7 @@ describe('VideoLink over loopback', () => {
     const cameraFrame = fakeJpeg(4000, 4);
     await stream([...sliceFrame(cameraFrame), QUIET]);
     await eventually(() => frames.length === 1, "the camera's frame");
-    await settle();
+    await settleSockets();
     expect(frames).toEqual([fingerprint(cameraFrame)]);
     expect(link.isReceiving).toBe(true);
   });

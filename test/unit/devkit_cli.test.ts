@@ -15,7 +15,8 @@ import { extractCapture } from '../../devkit/src/extract';
 import { readPcap } from '../../devkit/src/pcap/pcap_file';
 import { udpPackets } from '../../devkit/src/pcap/udp_packets';
 import jpeg from 'jpeg-js';
-import { tempDir, waitFor } from './devkit_fixtures';
+import { tempDir } from './support/devkit_fixtures';
+import { eventually } from '../support/waits';
 
 // Every camkit run compiles the dev kit's sources as it starts: 2-3 s on a quiet machine, several times that on a
 // busy one. The limits here catch a command that hangs, not a slow start.
@@ -185,7 +186,7 @@ describe('camkit serve: the terminal when a page goes', () => {
     readline.createInterface({ input: serve.stderr }).on('line', (line) => lines.push(line));
     const exited = new Promise((resolve) => serve.once('exit', resolve));
     try {
-      await waitFor('the server', () => lines.some((line) => line.startsWith('open ')), CAMKIT_START_LIMIT_MS);
+      await eventually(() => lines.some((line) => line.startsWith('open ')), 'the server', CAMKIT_START_LIMIT_MS);
       const url = /^open (\S+)/.exec(lines.find((line) => line.startsWith('open '))!)![1];
       const page = new WebSocket(new URL('relay', url).href.replace('http', 'ws'), { origin: url.replace(/\/$/, '') });
       let binaryMessages = 0;
@@ -193,7 +194,7 @@ describe('camkit serve: the terminal when a page goes', () => {
       await new Promise((resolve) => page.once('open', resolve));
       page.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
       page.send(encodeSend({ seq: 2, socket: 1, to: CAMERA_ENDPOINTS.status, data: STATUS_COMMAND }));
-      await waitFor('status records', () => binaryMessages > 0, 5000);
+      await eventually(() => binaryMessages > 0, 'status records', 5000);
       page.close();
       // The simulator learns that the page's socket is gone from its next record (every 250 ms).
       await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -229,7 +230,7 @@ describe('camkit serve: a subscriber that left', () => {
     const exited = new Promise((resolve) => serve.once('exit', resolve));
     const subscriber = dgram.createSocket('udp4');
     try {
-      await waitFor('the server', () => lines.some((line) => line.startsWith('open ')), CAMKIT_START_LIMIT_MS);
+      await eventually(() => lines.some((line) => line.startsWith('open ')), 'the server', CAMKIT_START_LIMIT_MS);
       const url = /^open (\S+)/.exec(lines.find((line) => line.startsWith('open '))!)![1];
       const statusPort = Number(/status on 127\.0\.0\.1:(\d+)/.exec(lines.join('\n'))![1]);
       const subscribers = async () => ((await (await fetch(new URL('camkit/stats', url))).json()) as { statusSubscribers: number }).statusSubscribers;
@@ -237,7 +238,7 @@ describe('camkit serve: a subscriber that left', () => {
       subscriber.on('message', () => records++);
       await new Promise<void>((resolve) => subscriber.bind(0, '127.0.0.1', resolve));
       subscriber.send(STATUS_COMMAND, statusPort, '127.0.0.1');
-      await waitFor('status records', () => records > 0, 5000);
+      await eventually(() => records > 0, 'status records', 5000);
       expect(await subscribers()).toBe(1);
       subscriber.close();
       // The simulator learns that the socket is gone from its next record (every 250 ms).

@@ -10,7 +10,7 @@ import { writePcap, type PacketToWrite, type PcapWriteOptions } from '../../devk
 import { udpPackets } from '../../devkit/src/pcap/udp_packets';
 import { terminalSafe } from '../../devkit/src/terminal_text';
 import { sliceFrame } from '../../src/device/frame_slicer';
-import { sameBytes, tempDir } from './devkit_fixtures';
+import { sameBytes, tempDir } from './support/devkit_fixtures';
 
 const CAMERA = '192.168.1.1';
 const PHONE = { address: '192.168.1.100', port: 50000 };

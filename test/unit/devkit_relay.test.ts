@@ -18,7 +18,8 @@ import { fetchRelayWifiName } from '../../src/platform/network/relay_wifi_name';
 import { States } from '../../src/states/states';
 import { LiveFeed } from '../../src/live_feed/live_feed';
 import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
-import { sameBytes, sleep, tempDir, waitFor } from './devkit_fixtures';
+import { sameBytes, tempDir } from './support/devkit_fixtures';
+import { eventually, sleep } from '../support/waits';
 
 const SIMULATOR: ServeOptions['simulator'] = { size: { width: 96, height: 72 }, loopFrames: 6, fps: 100, statusIntervalMs: 40 };
 
@@ -419,13 +420,13 @@ describe('relay: the terminal on a silent camera', () => {
     });
     const page = await rawPage(handle);
     page.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
-    await waitFor('the bind answer', () => page.answers.length === 1);
+    await eventually(() => page.answers.length === 1, 'the bind answer');
     const relayPort = (page.answers[0] as { port: number }).port;
     for (const seq of [2, 3]) page.ws.send(encodeSend({ seq, socket: 1, to: CAMERA_ENDPOINTS.status, data: Uint8Array.of(1) }));
-    await waitFor('the silence notice', () => notices.length === 1);
+    await eventually(() => notices.length === 1, 'the silence notice');
     expect(notices).toEqual([`no answer from 127.0.0.1:${port} yet: is this computer on the camera's Wi-Fi?`]);
     for (let i = 0; i < 3; i++) camera.send('10,50,0,1\r\n', relayPort, '127.0.0.1');
-    await waitFor('the datagrams', () => page.datagrams === 3);
+    await eventually(() => page.datagrams === 3, 'the datagrams');
     await sleep(200);
     expect(notices).toEqual([
       `no answer from 127.0.0.1:${port} yet: is this computer on the camera's Wi-Fi?`,
@@ -437,7 +438,7 @@ describe('relay: the terminal on a silent camera', () => {
 describe('relay: what a page may ask for', () => {
   const bindAnswer = async (page: RawPage, seq: number, port: number) => {
     page.ws.send(JSON.stringify({ op: 'bind', seq, socket: seq, address: '0.0.0.0', port }));
-    await waitFor('the bind answer', () => page.answers.some((answer) => answer.seq === seq));
+    await eventually(() => page.answers.some((answer) => answer.seq === seq), 'the bind answer');
     return page.answers.find((answer) => answer.seq === seq);
   };
 
@@ -459,7 +460,7 @@ describe('relay: what a page may ask for', () => {
     await bindAnswer(second, 1, 0);
     expect(handle.relay.stats()).toMatchObject({ pageSockets: [2, 1], sockets: 3 });
     first.ws.send(JSON.stringify({ op: 'close', seq: 3, socket: 1 }));
-    await waitFor('the close', () => handle.relay.stats().sockets === 2);
+    await eventually(() => handle.relay.stats().sockets === 2, 'the close');
     expect(handle.relay.stats().pageSockets).toEqual([1, 1]);
   });
 
@@ -470,7 +471,7 @@ describe('relay: what a page may ask for', () => {
       page.ws.send(JSON.stringify({ op: 'bind', seq: 2 * socket, socket, address: '0.0.0.0', port: 0 }));
       page.ws.send(JSON.stringify({ op: 'close', seq: 2 * socket + 1, socket }));
     }
-    await waitFor('an answer to every request', () => page.answers.length === 40);
+    await eventually(() => page.answers.length === 40, 'an answer to every request');
     expect(new Set(page.answers.map((answer) => answer.seq)).size).toBe(40);
     expect(handle.relay.stats().sockets).toBe(0);
   });
@@ -486,7 +487,7 @@ describe('relay: what a page may ask for', () => {
     ]);
     expect(handle.relay.stats()).toMatchObject({ pages: 2, pagesRefused: 1 });
     first.ws.close();
-    await waitFor('the first page gone', () => handle.relay.stats().pages === 1);
+    await eventually(() => handle.relay.stats().pages === 1, 'the first page gone');
     expect(await bindAnswer(await rawPage(handle), 1, 0)).toMatchObject({ op: 'reply' });
   });
 
@@ -516,12 +517,12 @@ describe('relay: the app\'s links in a page', () => {
     cleanups.push(() => status.dispose(), () => video.closeConnect());
     await status.createConnect();
     await video.createConnect();
-    await waitFor('status and frames', () => states.battery > 0 && frames.length >= 10);
+    await eventually(() => states.battery > 0 && frames.length >= 10, 'status and frames');
     for (const frame of frames) expect(handle.simulator!.frames.some((sent) => sameBytes(sent, frame))).toBe(true);
     handle.simulator!.pressPhotoButton();
-    await waitFor('the photo event', () => presses.length === 1);
+    await eventually(() => presses.length === 1, 'the photo event');
     await video.closeConnect();
-    await waitFor('the stream to stop', () => handle.simulator!.stats().videoSubscribers === 0);
+    await eventually(() => handle.simulator!.stats().videoSubscribers === 0, 'the stream to stop');
   });
 
   it('hands the video socket\'s datagrams in whole batches to a batch assembler, the status records one by one', async () => {
@@ -549,7 +550,7 @@ describe('relay: the app\'s links in a page', () => {
     cleanups.push(() => status.dispose(), () => video.closeConnect());
     await status.createConnect();
     await video.createConnect();
-    await waitFor('status and frames', () => states.battery > 0 && frames.length >= 10);
+    await eventually(() => states.battery > 0 && frames.length >= 10, 'status and frames');
     for (const frame of frames) expect(handle.simulator!.frames.some((sent) => sameBytes(sent, frame))).toBe(true);
     expect(assemble.mock.calls.length).toBeLessThan(video.bytesReceived / 1472);
   });
@@ -608,7 +609,7 @@ describe('relay: sockets gone without the page closing them', () => {
     closedByPage.onClose((reason) => closes.push(`closed by page: ${reason}`));
     await closedByPage.close();
     handle.relay.closeAll();
-    await waitFor('the close to reach the page', () => closes.length > 0);
+    await eventually(() => closes.length > 0, 'the close to reach the page');
     await sleep(20);
     expect(closes).toEqual(['kept: relay connection closed']);
   });
@@ -624,7 +625,7 @@ describe('relay: sockets gone without the page closing them', () => {
     const closes: string[] = [];
     socket.onClose((reason) => closes.push(reason));
     relaySocket.emit('error', new Error('EIO'));
-    await waitFor('the report to reach the page', () => closes.length > 0);
+    await eventually(() => closes.length > 0, 'the report to reach the page');
     expect(closes).toEqual(['socket failed: EIO']);
     expect(handle.relay.stats().sockets).toBe(0);
   });
@@ -652,12 +653,12 @@ describe('relay: sockets gone without the page closing them', () => {
     first.onClose((reason) => closes.push(`first: ${reason}`));
     second.onClose((reason) => closes.push(`second: ${reason}`));
     for (const socket of [1, 1, 1, 99]) pages[0].send(JSON.stringify({ op: 'closed', socket, reason: 'socket failed: EIO' }));
-    await waitFor('the report to reach the page', () => closes.length > 0);
+    await eventually(() => closes.length > 0, 'the report to reach the page');
     await sleep(20);
     expect(closes).toEqual(['first: socket failed: EIO']);
     await expect(first.send(Uint8Array.of(1), '192.168.1.1', 7080)).rejects.toThrow('not bound');
     pages[0].terminate();
-    await waitFor('the second socket told', () => closes.length === 2);
+    await eventually(() => closes.length === 2, 'the second socket told');
     expect(closes[1]).toBe('second: relay connection closed');
   });
 });
@@ -695,11 +696,11 @@ describe('relay: datagrams to a page', () => {
     for (const socket of sockets) {
       page.ws.send(JSON.stringify({ op: 'bind', seq: socket, socket, address: '0.0.0.0', port: 0 }));
     }
-    await waitFor('the binds', () => page.answers.length === 2);
+    await eventually(() => page.answers.length === 2, 'the binds');
     for (const socket of sockets) {
       page.ws.send(encodeSend({ seq: 10 + socket, socket, to: CAMERA_ENDPOINTS.video, data: Uint8Array.of(1) }));
     }
-    await waitFor('both bursts', () => page.datagrams === 2 * BURST);
+    await eventually(() => page.datagrams === 2 * BURST, 'both bursts');
     const received = batches.flat();
     for (const socket of sockets) {
       const own = received.filter((datagram) => datagram.socket === socket);
@@ -722,27 +723,27 @@ describe('relay: misbehaving pages', () => {
     const flooder = await rawPage(handle);
     for (let i = 0; i < 2000; i++) flooder.ws.send(i % 2 ? '{"op":"bind"' : Buffer.from([9, 9, 9]));
     for (let id = 1; id <= 100; id++) flooder.ws.send(JSON.stringify({ op: 'bind', seq: id, socket: id, address: '0.0.0.0', port: 0 }));
-    await waitFor('every answer', () => flooder.answers.length >= 2100);
+    await eventually(() => flooder.answers.length >= 2100, 'every answer');
     expect(flooder.answers.filter((answer) => answer.op === 'reply')).toHaveLength(32);
     expect(handle.relay.stats().sockets).toBe(32);
     flooder.ws.send(Buffer.alloc(200_000));
     expect(await flooder.closed).toBe(1009);
-    await waitFor('the flooder\'s sockets closed', () => handle.relay.stats().sockets === 0);
+    await eventually(() => handle.relay.stats().sockets === 0, 'the flooder\'s sockets closed');
     const next = await rawPage(handle);
     next.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
-    await waitFor('a bind reply', () => next.answers.some((answer) => answer.op === 'reply'));
+    await eventually(() => next.answers.some((answer) => answer.op === 'reply'), 'a bind reply');
   });
 
   it.skipIf(!NOTICES_VANISHED_PEERS)('closes a page\'s UDP sockets when it disconnects mid-stream, and the camera lets go of them', async () => {
     const handle = await serve();
     const page = await rawPage(handle);
     page.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 7, address: '0.0.0.0', port: 0 }));
-    await waitFor('the bind', () => page.answers.length === 1);
+    await eventually(() => page.answers.length === 1, 'the bind');
     page.ws.send(startVideo(2, 7));
-    await waitFor('video datagrams', () => page.datagrams > 20);
+    await eventually(() => page.datagrams > 20, 'video datagrams');
     page.ws.terminate();
-    await waitFor('the page gone', () => handle.relay.stats().pages === 0 && handle.relay.stats().sockets === 0);
-    await waitFor('the camera to drop its subscriber', () => handle.simulator!.stats().videoSubscribers === 0);
+    await eventually(() => handle.relay.stats().pages === 0 && handle.relay.stats().sockets === 0, 'the page gone');
+    await eventually(() => handle.simulator!.stats().videoSubscribers === 0, 'the camera to drop its subscriber');
   });
 
   it('drops datagrams for a page that stops reading instead of queueing them without bound', async () => {
@@ -752,14 +753,14 @@ describe('relay: misbehaving pages', () => {
     });
     const page = await rawPage(handle);
     page.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
-    await waitFor('the bind', () => page.answers.length === 1);
+    await eventually(() => page.answers.length === 1, 'the bind');
     page.ws.send(startVideo(2, 1));
-    await waitFor('the first datagram', () => page.datagrams > 0);
+    await eventually(() => page.datagrams > 0, 'the first datagram');
     page.ws.pause();
-    await waitFor('dropped datagrams', () => handle.relay.stats().datagramsDropped > 200);
+    await eventually(() => handle.relay.stats().datagramsDropped > 200, 'dropped datagrams');
     page.ws.resume();
     const before = page.datagrams;
-    await waitFor('datagrams again', () => page.datagrams > before + 50);
+    await eventually(() => page.datagrams > before + 50, 'datagrams again');
   });
 
   it('passes on no datagram that is not from the camera', async () => {
@@ -770,9 +771,9 @@ describe('relay: misbehaving pages', () => {
       if (isBinary) received.push(...(batchOf(data) ?? []));
     });
     page.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
-    await waitFor('the bind', () => page.answers.length === 1);
+    await eventually(() => page.answers.length === 1, 'the bind');
     page.ws.send(startVideo(2, 1));
-    await waitFor('foreign datagrams dropped', () => handle.relay.stats().foreignDropped > 10);
+    await eventually(() => handle.relay.stats().foreignDropped > 10, 'foreign datagrams dropped');
     await sleep(20);
     const senders = new Set(received.map((datagram) => JSON.stringify(datagram.from)));
     expect(senders).toEqual(new Set([JSON.stringify({ address: '192.168.1.1', port: 7080 })]));

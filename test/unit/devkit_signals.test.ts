@@ -4,7 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempDir, waitFor } from './devkit_fixtures';
+import { tempDir } from './support/devkit_fixtures';
+import { eventually } from '../support/waits';
 
 interface ProcessEntry {
   parent: number;
@@ -113,7 +114,7 @@ describe.skipIf(process.platform !== 'linux')('signals to `npx camkit serve`', (
     remember(tree);
     expect(tree.length).toBeGreaterThanOrEqual(3);
     process.kill(toGroup ? -npx.pid! : npx.pid!, signal);
-    await waitFor('every process to end', () => tree.every(hasEnded), 10000);
+    await eventually(() => tree.every(hasEnded), 'every process to end', 10000);
     expect(await portIsFree(port)).toBe(true);
   });
 });
@@ -128,7 +129,7 @@ describe.skipIf(process.platform !== 'linux')('signals to `npm run dev`', () => 
     expect(tree.length).toBeGreaterThanOrEqual(3);
     expect(fs.existsSync(path.join(dist.dir, 'index.html'))).toBe(true);
     process.kill(npm.pid!, 'SIGTERM');
-    await waitFor('every process to end', () => tree.every(hasEnded), 10000);
+    await eventually(() => tree.every(hasEnded), 'every process to end', 10000);
     expect(await portIsFree(port)).toBe(true);
   }, 120000);
 });

@@ -15,7 +15,8 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
 import { EventBean, EventBus } from '../../src/utils/EventBusUtil';
 import { debugMessages } from '../setup/debug_lines';
-import { sameBytes, sleep, tempDir, waitFor } from './devkit_fixtures';
+import { sameBytes, tempDir } from './support/devkit_fixtures';
+import { eventually, sleep } from '../support/waits';
 
 const SMALL: SimulatorOptions = {
   statusPort: 0,
@@ -122,11 +123,11 @@ describe('simulated camera against the app\'s links', () => {
     const states = States.getInstance();
     states.battery = -1;
     await link.createConnect();
-    await waitFor('a status record', () => states.battery > 0);
+    await eventually(() => states.battery > 0, 'a status record');
     expect(Number(link.batteryText)).toBe(states.battery);
     expect(Number(link.useTimeText)).toBeGreaterThan(0);
     expect(sim.pressPhotoButton()).toBe(1);
-    await waitFor('the photo event', () => presses.length === 1);
+    await eventually(() => presses.length === 1, 'the photo event');
     expect(presses[0].kind).toBe(2);
   });
 
@@ -134,16 +135,16 @@ describe('simulated camera against the app\'s links', () => {
     const sim = await simulator();
     const [listener, closer] = [await rawClient(), await rawClient()];
     await listener.send([0x66, 0x00, 0x99], sim.statusPort);
-    await waitFor('records', () => listener.received.length > 0);
+    await eventually(() => listener.received.length > 0, 'records');
     await listener.send([0x66, 0x00, 0x99], sim.statusPort);
     let count = listener.received.length;
-    await waitFor('more records', () => listener.received.length > count + 3);
+    await eventually(() => listener.received.length > count + 3, 'more records');
     expect(new Set(listener.received.map((record) => record.port))).toEqual(new Set([sim.statusPort]));
     expect(listener.received.every((record) => /^-?\d+,\d+,[01],\d+\r\n$/.test(record.data.toString()))).toBe(true);
 
     // The camera serves one phone: the records go where the latest command came from.
     await closer.send([0x66, 0x00, 0x99], sim.statusPort);
-    await waitFor('records for the fresh socket', () => closer.received.length > 3);
+    await eventually(() => closer.received.length > 3, 'records for the fresh socket');
     count = listener.received.length;
     await sleep(600);
     expect(listener.received.length - count).toBeLessThanOrEqual(1);
@@ -154,9 +155,9 @@ describe('simulated camera against the app\'s links', () => {
     const sim = await simulator();
     const clients = await Promise.all(Array.from({ length: 80 }, () => rawClient()));
     for (const client of clients) await client.send([0x66, 0x00, 0x99], sim.statusPort);
-    await waitFor('one listener', () => sim.stats().statusSubscribers === 1);
+    await eventually(() => sim.stats().statusSubscribers === 1, 'one listener');
     const last = clients[clients.length - 1];
-    await waitFor('records for the latest', () => last.received.length > 0);
+    await eventually(() => last.received.length > 0, 'records for the latest');
     expect(sim.pressPhotoButton()).toBe(1);
   });
 
@@ -164,10 +165,10 @@ describe('simulated camera against the app\'s links', () => {
     const sim = await simulator();
     const { link, frames } = videoLink(sim);
     await link.createConnect();
-    await waitFor('a dozen frames', () => frames.length >= 12);
+    await eventually(() => frames.length >= 12, 'a dozen frames');
     for (const frame of frames) expect(sim.frames.some((sent) => sameBytes(sent, frame))).toBe(true);
     await link.closeConnect();
-    await waitFor('the stream to stop', () => sim.stats().videoSubscribers === 0);
+    await eventually(() => sim.stats().videoSubscribers === 0, 'the stream to stop');
     const sent = sim.stats().datagramsSent;
     await sleep(100);
     expect(sim.stats().datagramsSent - sent).toBeLessThan(5);
@@ -178,7 +179,7 @@ describe('simulated camera against the app\'s links', () => {
     const [status, video] = [await rawClient(), await rawClient()];
     await status.send([0x66, 0x00, 0x99], sim.statusPort);
     await video.send([0x20, 0x36], sim.videoPort);
-    await waitFor('both streams', () => status.received.length > 0 && video.received.length > 10);
+    await eventually(() => status.received.length > 0 && video.received.length > 10, 'both streams');
     sim.restart(300);
     expect(sim.stats()).toMatchObject({ statusSubscribers: 0, videoSubscribers: 0, restarts: 1 });
     await sleep(20);
@@ -190,7 +191,7 @@ describe('simulated camera against the app\'s links', () => {
     await sleep(200);
     await status.send([0x66, 0x00, 0x99], sim.statusPort);
     await video.send([0x20, 0x36], sim.videoPort);
-    await waitFor('both streams again', () => status.received.length > heard[0] && video.received.length > heard[1] + 10);
+    await eventually(() => status.received.length > heard[0] && video.received.length > heard[1] + 10, 'both streams again');
     expect(sim.stats().recentVideoCommands).toEqual(['start', 'start']);
   });
 
@@ -200,15 +201,15 @@ describe('simulated camera against the app\'s links', () => {
     await client.send([0x66, 0x00, 0x99], sim.statusPort);
     await client.send([0x20, 0x36], sim.videoPort);
     const from = (port: number) => client.received.filter((datagram) => datagram.port === port).length;
-    await waitFor('video and status', () => from(sim.videoPort) > 10 && from(sim.statusPort) > 0);
+    await eventually(() => from(sim.videoPort) > 10 && from(sim.statusPort) > 0, 'video and status');
     sim.setVideoPaused(true);
     await sleep(20);
     const [video, status] = [from(sim.videoPort), from(sim.statusPort)];
     await client.send([0x20, 0x36], sim.videoPort);
-    await waitFor('more status records', () => from(sim.statusPort) > status + 3);
+    await eventually(() => from(sim.statusPort) > status + 3, 'more status records');
     expect(from(sim.videoPort)).toBe(video);
     sim.setVideoPaused(false);
-    await waitFor('video again', () => from(sim.videoPort) > video + 10);
+    await eventually(() => from(sim.videoPort) > video + 10, 'video again');
   });
 
   it('sends a status datagram of given bytes and tells the readings of its own records', async () => {
@@ -216,9 +217,9 @@ describe('simulated camera against the app\'s links', () => {
     const client = await rawClient();
     expect(sim.sendStatusDatagram(Uint8Array.of(1, 2, 3))).toBe(0);
     await client.send([0x66, 0x00, 0x99], sim.statusPort);
-    await waitFor('a record', () => client.received.length > 0);
+    await eventually(() => client.received.length > 0, 'a record');
     expect(sim.sendStatusDatagram(new TextEncoder().encode('10,70,0,50\r\n-20,71,'))).toBe(1);
-    await waitFor('the datagram', () => client.received.some((datagram) => datagram.data.toString() === '10,70,0,50\r\n-20,71,'));
+    await eventually(() => client.received.some((datagram) => datagram.data.toString() === '10,70,0,50\r\n-20,71,'), 'the datagram');
     const { angles, batteries } = sim.sentReadings();
     for (const datagram of client.received.filter((datagram) => /^-?\d+,\d+,0,\d+\r\n$/.test(datagram.data.toString()))) {
       const [angle, battery] = datagram.data.toString().split(',').map(Number);
@@ -232,9 +233,9 @@ describe('simulated camera against the app\'s links', () => {
     const [a, b, stopper] = [await rawClient(), await rawClient(), await rawClient()];
     await a.send([0x20, 0x36], sim.videoPort);
     await b.send([0x20, 0x36], sim.videoPort);
-    await waitFor('both streams', () => a.received.length > 10 && b.received.length > 10);
+    await eventually(() => a.received.length > 10 && b.received.length > 10, 'both streams');
     await stopper.send([0x20, 0x37], sim.videoPort);
-    await waitFor('no video subscribers', () => sim.stats().videoSubscribers === 0);
+    await eventually(() => sim.stats().videoSubscribers === 0, 'no video subscribers');
   });
 
   // Older Node versions keep serving a vanished subscriber until the process ends.
@@ -242,13 +243,13 @@ describe('simulated camera against the app\'s links', () => {
     const sim = await simulator();
     const gone = await rawClient();
     await gone.send([0x66, 0x00, 0x99], sim.statusPort);
-    await waitFor('records', () => gone.received.length > 0);
+    await eventually(() => gone.received.length > 0, 'records');
     await gone.close();
-    await waitFor('the vanished listener dropped', () => sim.stats().peersDropped === 1);
+    await eventually(() => sim.stats().peersDropped === 1, 'the vanished listener dropped');
     expect(sim.stats().statusSubscribers).toBe(0);
     const next = await rawClient();
     await next.send([0x66, 0x00, 0x99], sim.statusPort);
-    await waitFor('records for the next', () => next.received.length > 0);
+    await eventually(() => next.received.length > 0, 'records for the next');
     expect(debugMessages().filter((message) => message.includes('dropped'))).toEqual([]);
   });
 
@@ -259,11 +260,11 @@ describe('simulated camera against the app\'s links', () => {
     const [gone, stays] = [await rawClient(), await rawClient()];
     await gone.send([...command], sim[port]);
     await stays.send([...command], sim[port]);
-    await waitFor('data for both', () => gone.received.length > 0 && stays.received.length > 0);
+    await eventually(() => gone.received.length > 0 && stays.received.length > 0, 'data for both');
     await gone.close();
-    await waitFor('the vanished peer dropped', () => sim.stats().peersDropped === 1);
+    await eventually(() => sim.stats().peersDropped === 1, 'the vanished peer dropped');
     const count = stays.received.length;
-    await waitFor('more data for the other', () => stays.received.length > count + 2);
+    await eventually(() => stays.received.length > count + 2, 'more data for the other');
     // A closed port is how a subscriber leaves; it is no fault worth a line.
     expect(debugMessages().filter((message) => message.includes('dropped'))).toEqual([]);
   });
@@ -272,9 +273,9 @@ describe('simulated camera against the app\'s links', () => {
     const sim = await simulator();
     const client = await rawClient();
     await client.send([0x66, 0x00, 0x99], sim.statusPort);
-    await waitFor('a record', () => client.received.length > 0);
+    await eventually(() => client.received.length > 0, 'a record');
     sim.sendStatusDatagram(new Uint8Array(70_000));
-    await waitFor('the subscriber dropped', () => sim.stats().peersDropped === 1);
+    await eventually(() => sim.stats().peersDropped === 1, 'the subscriber dropped');
     expect(debugMessages()).toContainEqual(expect.stringMatching(/dropped 127\.0\.0\.1:\d+: .*EMSGSIZE/));
   });
 
@@ -293,10 +294,10 @@ describe('simulated camera against the app\'s links', () => {
     const sim = await simulator({ loss: 0.02, garbage: 0.05, foreign: 0.05, seed: 7 });
     const { link, frames } = videoLink(sim);
     await link.createConnect();
-    await waitFor('faults of every kind', () => {
+    await eventually(() => {
       const stats = sim.stats();
       return stats.datagramsLost > 3 && stats.garbageSent > 3 && stats.foreignSent > 3 && frames.length > 5;
-    });
+    }, 'faults of every kind');
     for (const frame of frames) expect(sim.frames.some((sent) => sameBytes(sent, frame))).toBe(true);
   });
 
@@ -311,9 +312,9 @@ describe('simulated camera against the app\'s links', () => {
     await link.createConnect();
     const listener = await rawClient();
     await listener.send([0x66, 0x00, 0x99], sim.statusPort);
-    await waitFor('every captured frame', () => frames.length >= 6);
+    await eventually(() => frames.length >= 6, 'every captured frame');
     for (const frame of frames) expect(captured.some((sent) => sameBytes(sent, frame))).toBe(true);
-    await waitFor('status records', () => listener.received.length > 2);
+    await eventually(() => listener.received.length > 2, 'status records');
     expect(listener.received[0].data.toString()).toMatch(/^-?\d+,96,[01],120\r\n$/);
   });
 });
@@ -339,7 +340,7 @@ describe('replay of a damaged capture', () => {
     expect(sim.replayStopReason).toMatch(reason);
     const { link, frames } = videoLink(sim);
     await link.createConnect();
-    await waitFor('replayed frames', () => frames.length >= 2);
+    await eventually(() => frames.length >= 2, 'replayed frames');
     for (const frame of frames) expect(captured.some((sent) => sameBytes(sent, frame))).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CAMERA_SILENT_AFTER_MS } from '../../src/ui/connection/connection_notice';
-import { closeHomes, createHome, settle, type HomeHarness } from './home_fixtures';
+import { closeHomes, createHome, settle, type HomeHarness } from './support/home_fixtures';
 import { ManualTimers } from './support/manual_timers';
 
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAILED_WIFI_NAME } from '../../src/ui/home_state';
 import { IOS_METHOD_CHANNEL_NAME, METHOD_CHANNEL_NAME } from '../../src/platform/host_bridge/host_plugin';
 import { States } from '../../src/states/states';
-import { TEXTS, closeHomes, createHome, deferred, settle, type HomeHarness } from './home_fixtures';
+import { TEXTS, closeHomes, createHome, deferred, settle, type HomeHarness } from './support/home_fixtures';
 import { debugMessages } from '../setup/debug_lines';
 
 afterEach(async () => {

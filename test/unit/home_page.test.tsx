@@ -17,8 +17,8 @@ import { ToastUtils } from '../../src/utils/toast_utils';
 import { showGpsDialog } from '../../src/ui/dialogs/gps_dialog';
 import { HomePage } from '../../src/ui/home';
 import { handleSystemBack, pushPage } from '../../src/ui/shell/navigation';
-import { FakeHostPlugin, FakePhonePlugins, FakeStatusCamera } from './home_fixtures';
-import { sharingFakes } from './media_library_fixtures';
+import { FakeHostPlugin, FakePhonePlugins, FakeStatusCamera } from './support/home_fixtures';
+import { sharingFakes } from './support/media_library_fixtures';
 
 vi.mock('../../src/ui/shell/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui/shell/navigation')>()),

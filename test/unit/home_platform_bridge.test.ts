@@ -15,7 +15,7 @@ import {
   createPhoneNetworkServices,
 } from '../../src/platform/network/network_platform';
 import type { ConnectionKind } from '../../src/platform/network/network_services';
-import { FakeHostPlugin, FakePhonePlugins } from './home_fixtures';
+import { FakeHostPlugin, FakePhonePlugins } from './support/home_fixtures';
 
 describe('host channels bridge', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/generated/l10n';
 import { batteryIcon, showName } from '../../src/ui/home_state';
-import { TEXTS, closeHomes, createHome, settle } from './home_fixtures';
+import { TEXTS, closeHomes, createHome, settle } from './support/home_fixtures';
 
 afterEach(closeHomes);
 

@@ -4,8 +4,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/generated/l10n';
 import { CountingTransport } from './support/counting_transport';
 import { deferred } from './support/deferred';
-import { closeHomes, createHome, settle as settleHome } from './home_fixtures';
-import { fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
+import { closeHomes, createHome, settle as settleHome } from './support/home_fixtures';
+import { seededFrame, openLiveView, type Harness } from './support/video_fixtures';
+import { eventually } from '../support/waits';
 
 const START = [0x20, 0x36];
 const STOP = [0x20, 0x37];
@@ -36,8 +37,8 @@ async function liveView(udp = new CountingTransport()): Promise<{ live: Harness;
 /** Streams a frame and waits until the live view has asked for its decode. */
 async function streamFrame(harness: Harness, seed: number): Promise<void> {
   const before = harness.decoder.calls.length;
-  await harness.camera.sendFrame(fakeJpeg(seed));
-  await until(() => harness.decoder.calls.length === before + 1);
+  await harness.camera.sendFrame(seededFrame(seed));
+  await eventually(() => harness.decoder.calls.length === before + 1);
 }
 
 async function clipFrames(harness: Harness): Promise<string[]> {
@@ -50,11 +51,11 @@ describe('the live view in the background', () => {
     const { live, udp } = await liveView();
     await streamFrame(live, 1);
     live.lifecycle.background();
-    await until(() => live.camera.commands.length === 2 && udp.openSockets === 0);
+    await eventually(() => live.camera.commands.length === 2 && udp.openSockets === 0);
     expect([live.camera.commands, live.state.isReceiving]).toEqual([[START, STOP], false]);
 
     live.lifecycle.foreground();
-    await until(() => live.camera.commands.length === 3);
+    await eventually(() => live.camera.commands.length === 3);
     expect(live.camera.commands.at(-1)).toEqual(START);
     await streamFrame(live, 2);
     expect([udp.openSockets, live.state.isReceiving]).toEqual([1, true]);
@@ -66,7 +67,7 @@ describe('the live view in the background', () => {
     for (const seed of [1, 2, 3]) await streamFrame(live, seed);
     live.lifecycle.background();
     expect(live.state.isRecording).toBe(false);
-    await until(() => live.camera.commands.length === 2);
+    await eventually(() => live.camera.commands.length === 2);
     await vi.waitFor(async () => expect(await clipFrames(live)).toEqual(['0.jpg', '1.jpg', '2.jpg']), { timeout: 5000 });
     expect(live.toasts).toEqual([]);
 
@@ -88,7 +89,7 @@ describe('the live view in the background', () => {
     }
     udp.bindGate = undefined;
     held.resolve();
-    await until(() => live.camera.commands.at(-1)?.join() === START.join() && udp.openSockets === 1);
+    await eventually(() => live.camera.commands.at(-1)?.join() === START.join() && udp.openSockets === 1);
     await settle();
     expect(udp.openSockets).toBe(1);
     // One stop for the link that ran, then one start: the opens in between gave up before any command.

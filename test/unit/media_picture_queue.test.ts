@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PictureQueue } from '../../src/ui/media/media_picture_queue';
-import { deferred, eventually, type Deferred } from './media_library_fixtures';
+import { deferred, type Deferred } from './support/media_library_fixtures';
+import { eventually } from '../support/waits';
 
 function loads(count: number): { gates: Deferred<void>[]; started: number[]; tasks: (() => Promise<void>)[] } {
   const gates = Array.from({ length: count }, () => deferred());

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { exportClip, type Mp4Writer, type SizedImage } from '../../src/media_export/clip_export';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import { removeClip, removePartialExports } from '../../src/ui/media/media_removal';
-import { clipFrames, deferred, makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
+import { clipFrames, deferred, makeStoreRoot, removeStoreRoot, writeStore } from './support/media_library_fixtures';
 
 const CLIP = '2024-05-01 14:03:27.512';
 const OTHER_CLIP = '2024-05-02 09:00:00.001';

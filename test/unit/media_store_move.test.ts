@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { moveMediaStore } from '../../src/platform/media_fs/media_store_move';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
-import { makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
+import { makeStoreRoot, removeStoreRoot, writeStore } from './support/media_library_fixtures';
 
 /** Stops the process, as a phone that kills the app would, after a given number of renames. */
 class CutOffFs extends NodeMediaFs {

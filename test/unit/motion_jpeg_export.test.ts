@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { exportClip } from '../../src/media_export/clip_export';
 import { readJpegFrame } from '../../src/media_export/jpeg_frame';
 import { createMovWriter } from '../../src/media_export/mov_writer';
-import { clipFrames, frameJpeg, makeStoreRoot, removeStoreRoot, UnlistableFs, writeStore } from './media_library_fixtures';
+import { clipFrames, frameJpeg, makeStoreRoot, removeStoreRoot, UnlistableFs, writeStore } from './support/media_library_fixtures';
 
 const CLIP = '2024-05-01 14:03:27.512';
 

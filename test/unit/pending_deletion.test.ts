@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onMediaRemoved } from '../../src/ui/media/media_removal';
 import { PendingDeletions, UNDO_MS } from '../../src/ui/media/pending_deletion';
-import { ObservedMediaFs, frameJpeg, makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
+import { ObservedMediaFs, frameJpeg, makeStoreRoot, removeStoreRoot, writeStore } from './support/media_library_fixtures';
 
 let root: string;
 let mediaFs: ObservedMediaFs;

@@ -5,7 +5,7 @@ import { setAppServices, type AppServices } from '../../src/platform/app_service
 import type { MediaFs } from '../../src/platform/media_fs/media_fs';
 import { overlayShown, popPage } from '../../src/ui/shell/navigation';
 import { PhotoPreview } from '../../src/ui/photo_preview';
-import { sharingFakes } from './media_library_fixtures';
+import { sharingFakes } from './support/media_library_fixtures';
 
 vi.mock('../../src/ui/shell/navigation', () => ({
   pushPage: vi.fn(async () => true),

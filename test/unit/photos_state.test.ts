@@ -2,7 +2,7 @@ import path from 'node:path';
 import { promises as fs } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { CLIP_TAB, PHOTO_TAB, PhotosState, clipDirOf } from '../../src/ui/photos_state';
-import { ObservedMediaFs, deferred, frameJpeg, makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
+import { ObservedMediaFs, deferred, frameJpeg, makeStoreRoot, removeStoreRoot, writeStore } from './support/media_library_fixtures';
 
 let root: string;
 let mediaFs: ObservedMediaFs;

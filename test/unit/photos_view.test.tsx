@@ -10,7 +10,7 @@ import { Photos } from '../../src/ui/photos';
 import { albumLayout, visibleItems } from '../../src/ui/media/album_layout';
 import { deletedText, deleteQuestion } from '../../src/ui/media/delete_with_undo';
 import { setScreenSize } from '../../src/utils/design_units';
-import { ObservedMediaFs, frameJpeg, makeStoreRoot, removeStoreRoot, writeStore } from './media_library_fixtures';
+import { ObservedMediaFs, frameJpeg, makeStoreRoot, removeStoreRoot, writeStore } from './support/media_library_fixtures';
 
 vi.mock('../../src/ui/shell/navigation', () => ({
   pushPage: vi.fn(async () => true),

@@ -22,7 +22,6 @@ afterEach(() => {
   cleanup();
   restoreSink();
   vi.restoreAllMocks();
-  States.getInstance().battery = 0;
 });
 
 let failing = true;

@@ -5,13 +5,6 @@ import { EventBean, EventBus, eventBus, PHOTO_BUTTON_KIND, type Subscription } f
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('States', () => {
-  afterEach(() => {
-    const states = States.getInstance();
-    states.dispose();
-    states.battery = 0;
-    states.angle = 0;
-  });
-
   it('starts with battery and angle at 0 and is one instance for every caller', () => {
     const first = States.getInstance();
     expect([first.battery, first.angle]).toEqual([0, 0]);

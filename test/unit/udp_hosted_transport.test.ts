@@ -6,9 +6,9 @@ import { HEARD_EVERY_MS, type HostedUdpCall, type HostedUdpNews } from '../../sr
 import { HostedUdpTransport, type HostedUdpPost } from '../../src/platform/udp/hosted_udp_transport';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import type { UdpAddress, UdpSocket } from '../../src/platform/udp/udp_transport';
+import { sleep } from '../support/waits';
 
 const LOOPBACK = '127.0.0.1';
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A host on a "thread" of its own: messages cross both ways as structured clones, a turn later, as between threads. */
 class HostThread {

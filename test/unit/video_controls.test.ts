@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { States } from '../../src/states/states';
 import { batteryIconFor, pictureTransform } from '../../src/ui/video_state';
-import { openLiveView, type Harness } from './video_fixtures';
+import { openLiveView, type Harness } from './support/video_fixtures';
 
 describe('battery icon', () => {
   it.each([
@@ -47,8 +47,6 @@ describe('controls', () => {
   afterEach(async () => {
     await live.close();
     await rm(live.root, { recursive: true, force: true });
-    States.getInstance().battery = 0;
-    States.getInstance().angle = 0;
   });
 
   it('shows the battery from the shared model and turns the portrait picture by its angle only', () => {

@@ -5,7 +5,8 @@ import { sliceFrame } from '../../src/device/frame_slicer';
 import type { FrameFeed, FrameOrigin } from '../../src/live_feed/live_feed';
 import { States } from '../../src/states/states';
 import { picturePose } from '../../src/ui/video_state';
-import { FakeImage, fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
+import { FakeImage, seededFrame, openLiveView, type Harness } from './support/video_fixtures';
+import { eventually } from '../support/waits';
 
 let live: Harness | undefined;
 
@@ -46,18 +47,18 @@ class ElsewhereAssembler implements FrameFeed {
 describe('counters behind the link-health panel', () => {
   it('counts received bytes, incomplete frames and the time of decodes', async () => {
     const live = await opened();
-    const whole = fakeJpeg(1, 5000);
-    const broken = sliceFrame(fakeJpeg(2, 5000)).filter((_, i) => i !== 1);
+    const whole = seededFrame(1, 5000);
+    const broken = sliceFrame(seededFrame(2, 5000)).filter((_, i) => i !== 1);
     await live.camera.sendFrame(whole);
-    await until(() => live.decoder.calls.length === 1);
+    await eventually(() => live.decoder.calls.length === 1);
     for (const datagram of broken) await live.camera.send(datagram);
     await live.camera.sendFrame(whole);
-    await until(() => live.decoder.calls.length === 2);
+    await eventually(() => live.decoder.calls.length === 2);
     expect(live.state.frameDrops).toEqual({ misframed: 1, endLost: 0, overBound: 0 });
     expect(live.state.bytesReceived).toBeGreaterThanOrEqual(2 * 5000 + broken.reduce((sum, d) => sum + d.length, 0));
     await new Promise((resolve) => setTimeout(resolve, 20));
     live.decoder.calls[1].resolve();
-    await until(() => live.state.counters.framesDecoded === 1);
+    await eventually(() => live.state.counters.framesDecoded === 1);
     expect(live.state.counters.decodeMs).toBeGreaterThanOrEqual(15);
   });
 
@@ -65,13 +66,13 @@ describe('counters behind the link-health panel', () => {
     const elsewhere = new ElsewhereAssembler();
     const live = await opened(elsewhere);
     await live.camera.send(new Uint8Array(4));
-    await until(() => live.state.isReceiving);
-    const [shown, unwanted] = [new FakeImage(fakeJpeg(1)), new FakeImage(fakeJpeg(2))];
-    elsewhere.complete(fakeJpeg(1), { decoded: { picture: shown, decodeMs: 2 } });
-    await until(() => live.state.frameImage === shown);
+    await eventually(() => live.state.isReceiving);
+    const [shown, unwanted] = [new FakeImage(seededFrame(1)), new FakeImage(seededFrame(2))];
+    elsewhere.complete(seededFrame(1), { decoded: { picture: shown, decodeMs: 2 } });
+    await eventually(() => live.state.frameImage === shown);
     expect([live.state.counters.framesHandedOver, live.state.counters.decodeMs, live.decoder.calls.length]).toEqual([1, 2, 0]);
     live.lifecycle.background();
-    elsewhere.complete(fakeJpeg(2), { decoded: { picture: unwanted, decodeMs: 2 } });
+    elsewhere.complete(seededFrame(2), { decoded: { picture: unwanted, decodeMs: 2 } });
     expect([live.state.counters.framesHandedOver, unwanted.closed, shown.closed]).toEqual([1, true, false]);
   });
 

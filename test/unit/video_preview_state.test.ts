@@ -8,13 +8,13 @@ import {
   clipFrames,
   decodeTestFrame,
   deferred,
-  eventually,
   frameJpeg,
   makeStoreRoot,
   removeStoreRoot,
   writeStore,
   type TestPicture,
-} from './media_library_fixtures';
+} from './support/media_library_fixtures';
+import { eventually } from '../support/waits';
 
 const FOLDER = '2024-05-01 14:03:27.512';
 const CLIP = `video/${FOLDER}`;

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppServices, type AppServices } from '../../src/platform/app_services';
 import { PLAYER_FRAME_SECONDS } from '../../src/media_export/frame_timing';
 import { VideoPreview } from '../../src/ui/video_preview';
-import { ObservedMediaFs, clipFrames, eventually, makeStoreRoot, removeStoreRoot, sharingFakes, writeStore } from './media_library_fixtures';
+import { ObservedMediaFs, clipFrames, makeStoreRoot, removeStoreRoot, sharingFakes, writeStore } from './support/media_library_fixtures';
+import { eventually } from '../support/waits';
 
 vi.mock('../../src/ui/shell/navigation', () => ({
   pushPage: vi.fn(async () => true),

@@ -9,7 +9,8 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
 import { EventBean } from '../../src/utils/EventBusUtil';
 import { BUTTON_PRESS_JOIN_MS, FRESH_FRAME_MS } from '../../src/ui/video_state';
-import { fakeJpeg, openLiveView, until, type Harness } from './video_fixtures';
+import { seededFrame, openLiveView, type Harness } from './support/video_fixtures';
+import { eventually } from '../support/waits';
 
 let saveSuccess: string;
 let saveFailed: string;
@@ -37,7 +38,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 async function streamFrame(jpeg: Uint8Array): Promise<void> {
   const before = live.decoder.calls.length;
   await live.camera.sendFrame(jpeg);
-  await until(() => live.decoder.calls.length === before + 1);
+  await eventually(() => live.decoder.calls.length === before + 1);
 }
 
 /** A file system whose writes wait for the test: each release lets one write through, one that began or the next. */
@@ -70,8 +71,8 @@ describe('photos', () => {
   it('writes nothing before a frame has completed, even once data arrives, and says there is no picture', async () => {
     live = await openLiveView();
     live.state.screenShot();
-    await live.camera.send(fakeJpeg(1).subarray(0, 1000));
-    await until(() => live.state.isReceiving);
+    await live.camera.send(seededFrame(1).subarray(0, 1000));
+    await eventually(() => live.state.isReceiving);
     live.state.screenShot();
     live.bus.fire(new EventBean(2));
     await settle();
@@ -82,13 +83,13 @@ describe('photos', () => {
 
   it('stores the current frame byte for byte and shows the toast once the file is written', async () => {
     live = await openLiveView();
-    const frame = fakeJpeg(1);
+    const frame = seededFrame(1);
     await streamFrame(frame);
     const fileAtToast: boolean[] = [];
     live.onToast.run = () => fileAtToast.push(existsSync(`${live.root}/bmp/${live.clock.now}.jpg`));
 
     live.state.screenShot();
-    await until(() => live.toasts.length === 1);
+    await eventually(() => live.toasts.length === 1);
 
     expect(live.toasts).toEqual([saveSuccess]);
     expect(fileAtToast).toEqual([true]);
@@ -104,11 +105,11 @@ describe('photos', () => {
     ['23 s old', 23_000, 'none'],
   ])('a tap and a button press on a frame %s: %s', async (_, ageMs, outcome) => {
     live = await openLiveView();
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     live.steady.now += ageMs;
     live.state.screenShot();
     live.bus.fire(new EventBean(2));
-    await until(() => live.toasts.length === 2);
+    await eventually(() => live.toasts.length === 2);
     await settle();
 
     expect(live.toasts).toEqual(outcome === 'photo' ? [saveSuccess, saveSuccess] : [noPicture, noPicture]);
@@ -117,15 +118,15 @@ describe('photos', () => {
 
   it('takes a photo again once a fresh frame arrives after the picture went stale', async () => {
     live = await openLiveView();
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     live.steady.now += 5000;
     live.state.screenShot();
-    await streamFrame(fakeJpeg(2));
+    await streamFrame(seededFrame(2));
     live.state.screenShot();
-    await until(() => live.toasts.length === 2);
+    await eventually(() => live.toasts.length === 2);
 
     expect(live.toasts).toEqual([noPicture, saveSuccess]);
-    expect(await bytesOf(`${live.root}/bmp/${live.clock.now}.jpg`)).toEqual(fakeJpeg(2));
+    expect(await bytesOf(`${live.root}/bmp/${live.clock.now}.jpg`)).toEqual(seededFrame(2));
   });
 
   it('shows the failure toast, not the success toast, for a failed write and keeps the photos stored before', async () => {
@@ -137,15 +138,15 @@ describe('photos', () => {
       }
     }
     live = await openLiveView({ fs: (root) => new FailingFs(root) });
-    const first = fakeJpeg(1);
+    const first = seededFrame(1);
     await streamFrame(first);
     live.state.screenShot();
-    await until(() => live.toasts.length === 1);
+    await eventually(() => live.toasts.length === 1);
 
     failing = true;
-    await streamFrame(fakeJpeg(2));
+    await streamFrame(seededFrame(2));
     live.state.screenShot();
-    await until(() => live.toasts.length === 2);
+    await eventually(() => live.toasts.length === 2);
     await settle();
 
     expect(live.toasts).toEqual([saveSuccess, saveFailed]);
@@ -157,11 +158,11 @@ describe('photos', () => {
 describe('camera button presses', () => {
   it("saves a photo for a press before the frame's picture is decoded, whatever the event's kind", async () => {
     live = await openLiveView();
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     expect(live.state.frameImage).toBeUndefined();
 
     live.bus.fire(new EventBean(7));
-    await until(() => live.toasts.length === 1);
+    await eventually(() => live.toasts.length === 1);
     expect(await photos()).toEqual([`${live.clock.now}.jpg`]);
   });
 
@@ -173,22 +174,22 @@ describe('camera button presses', () => {
   ])('a second press %s gives %i photo(s), one toast each', async (_, expected, afterMs) => {
     const writes = heldWrites();
     live = await openLiveView({ fs: writes.fs });
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     live.bus.fire(new EventBean(2));
     await settle();
     if (afterMs < 0) live.bus.fire(new EventBean(2));
     await settle();
     writes.release();
-    await until(() => live.toasts.length === 1);
+    await eventually(() => live.toasts.length === 1);
     if (afterMs >= 0) {
       live.steady.now += afterMs;
       // A fresh frame, so that only the spacing of the presses decides.
-      await streamFrame(fakeJpeg(2));
+      await streamFrame(seededFrame(2));
       live.bus.fire(new EventBean(2));
       await settle();
       writes.release();
     }
-    await until(() => live.toasts.length >= expected);
+    await eventually(() => live.toasts.length >= expected);
     await settle();
 
     expect(live.toasts).toEqual(Array(expected).fill(saveSuccess));
@@ -197,18 +198,18 @@ describe('camera button presses', () => {
 
   it('does not join taps: a tap while a button photo is written takes its own photo', async () => {
     live = await openLiveView();
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     live.bus.fire(new EventBean(2));
     await settle(); // the button photo is under way
     live.state.screenShot();
     live.state.screenShot();
-    await until(() => live.toasts.length === 3);
+    await eventually(() => live.toasts.length === 3);
     expect(await photos()).toHaveLength(3);
   });
 
   it('joins the no-picture answer too: a burst of presses on a stale picture gives one toast', async () => {
     live = await openLiveView();
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     live.steady.now += 2000;
     for (let i = 0; i < 50; i++) live.bus.fire(new EventBean(2));
     await settle();
@@ -224,7 +225,7 @@ describe('camera button presses', () => {
       bus: live.bus,
       onChange: () => undefined,
     });
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     const flood = new TextEncoder().encode('0,50,1,0\r\n'.repeat(6000));
     expect(flood.length).toBe(60_000);
 
@@ -233,7 +234,7 @@ describe('camera button presses', () => {
     const floodStart = performance.now();
     Object.defineProperty(live.steady, 'now', { get: () => pictureTime + performance.now() - floodStart });
     link.onReceiver(flood);
-    await until(() => live.toasts.length > 0);
+    await eventually(() => live.toasts.length > 0);
     await new Promise((resolve) => setTimeout(resolve, 500));
 
     const stored = (await photos()).length;
@@ -252,9 +253,9 @@ describe('recording', () => {
     live = await openLiveView();
     const started = live.clock.now;
     live.state.recordTest();
-    const frames = [1, 2, 3].map((seed) => fakeJpeg(seed, 2000 + seed * 700));
+    const frames = [1, 2, 3].map((seed) => seededFrame(seed, 2000 + seed * 700));
     for (const frame of frames) await streamFrame(frame);
-    await until(() => existsSync(`${clipDir(started)}/2.jpg`));
+    await eventually(() => existsSync(`${clipDir(started)}/2.jpg`));
     await settle();
 
     expect((await readdir(clipDir(started))).sort()).toEqual(['0.jpg', '1.jpg', '2.jpg']);
@@ -275,12 +276,12 @@ describe('recording', () => {
     live = await openLiveView({ fs: (root) => new FailingFs(root) });
     const started = live.clock.now;
     live.state.recordTest();
-    const frames = Array.from({ length: count }, (_, seed) => fakeJpeg(seed + 1));
+    const frames = Array.from({ length: count }, (_, seed) => seededFrame(seed + 1));
     for (const frame of frames) {
       await streamFrame(frame);
       live.decoder.calls.at(-1)!.resolve();
     }
-    await until(() => attempts === count);
+    await eventually(() => attempts === count);
     await settle();
     expect(live.toasts).toEqual([]);
     live.state.recordTest();
@@ -297,7 +298,7 @@ describe('recording', () => {
     const waitingWrites: (() => void)[] = [];
     // A write is released only once it has begun: the folders are made on the real disk first.
     const releaseWrite = async () => {
-      await until(() => waitingWrites.length > 0);
+      await eventually(() => waitingWrites.length > 0);
       waitingWrites.shift()!();
     };
     let failNext = true;
@@ -313,18 +314,18 @@ describe('recording', () => {
     }
     live = await openLiveView({ fs: (root) => new SlowFs(root) });
     live.state.recordTest();
-    await streamFrame(fakeJpeg(1));
-    await streamFrame(fakeJpeg(2));
+    await streamFrame(seededFrame(1));
+    await streamFrame(seededFrame(2));
     live.state.recordTest();
     await releaseWrite();
     await settle();
     expect(live.toasts).toEqual([]);
     await releaseWrite();
-    await until(() => live.toasts.length === 1);
+    await eventually(() => live.toasts.length === 1);
 
     live.clock.now += 2000;
     live.state.recordTest();
-    await streamFrame(fakeJpeg(3));
+    await streamFrame(seededFrame(3));
     live.state.recordTest();
     await releaseWrite();
     await settle();
@@ -339,9 +340,9 @@ describe('recording', () => {
     }
     live = await openLiveView({ fs: (root) => new FailingFs(root) });
     live.state.recordTest();
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     live.state.close();
-    await until(() => live.toasts.length === 1);
+    await eventually(() => live.toasts.length === 1);
 
     expect(live.toasts).toEqual([framesLost]);
   });
@@ -350,25 +351,25 @@ describe('recording', () => {
     live = await openLiveView();
     const first = live.clock.now;
     live.state.recordTest();
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     live.state.recordTest();
-    await streamFrame(fakeJpeg(2));
+    await streamFrame(seededFrame(2));
     live.clock.now += 2000;
     live.state.recordTest();
-    await streamFrame(fakeJpeg(3));
-    await until(() => existsSync(`${clipDir(live.clock.now)}/0.jpg`));
+    await streamFrame(seededFrame(3));
+    await eventually(() => existsSync(`${clipDir(live.clock.now)}/0.jpg`));
     await settle();
 
     expect((await readdir(`${live.root}/video`)).sort()).toEqual([dateTimeText(first), dateTimeText(live.clock.now)]);
     expect(await readdir(clipDir(first))).toEqual(['0.jpg']);
-    expect(await bytesOf(`${clipDir(live.clock.now)}/0.jpg`)).toEqual(fakeJpeg(3));
+    expect(await bytesOf(`${clipDir(live.clock.now)}/0.jpg`)).toEqual(seededFrame(3));
   });
 
   it('leaves no folder when no frame completed during the recording', async () => {
     live = await openLiveView();
     live.state.recordTest();
     live.state.recordTest();
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     await settle();
 
     expect(existsSync(`${live.root}/video`)).toBe(false);
@@ -378,15 +379,15 @@ describe('recording', () => {
     live = await openLiveView();
     const started = live.clock.now;
     live.state.recordTest();
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     live.state.screenShot();
-    await streamFrame(fakeJpeg(2));
-    await until(() => live.toasts.length === 1 && existsSync(`${clipDir(started)}/1.jpg`));
+    await streamFrame(seededFrame(2));
+    await eventually(() => live.toasts.length === 1 && existsSync(`${clipDir(started)}/1.jpg`));
     await settle();
 
     expect((await readdir(clipDir(started))).sort()).toEqual(['0.jpg', '1.jpg']);
     expect(await photos()).toEqual([`${started}.jpg`]);
-    expect(await bytesOf(`${live.root}/bmp/${started}.jpg`)).toEqual(fakeJpeg(1));
+    expect(await bytesOf(`${live.root}/bmp/${started}.jpg`)).toEqual(seededFrame(1));
   });
 });
 
@@ -395,7 +396,7 @@ describe('decoded picture', () => {
     live = await openLiveView();
     const shown: number[] = [];
     live.state.onFrameImage(() => shown.push(live.decoder.calls.findIndex((c) => c.image === live.state.frameImage)));
-    for (const seed of [1, 2, 3]) await streamFrame(fakeJpeg(seed));
+    for (const seed of [1, 2, 3]) await streamFrame(seededFrame(seed));
     const [first, second, third] = live.decoder.calls;
 
     second.resolve();
@@ -411,20 +412,20 @@ describe('decoded picture', () => {
 
   it('lets a slow decoder skip to the newest frame instead of queueing every frame', async () => {
     live = await openLiveView();
-    for (const seed of [1, 2, 3]) await streamFrame(fakeJpeg(seed));
-    for (const seed of [4, 5]) await live.camera.sendFrame(fakeJpeg(seed));
-    await until(() => live.state.frameBytes[4] === fakeJpeg(5)[4]);
+    for (const seed of [1, 2, 3]) await streamFrame(seededFrame(seed));
+    for (const seed of [4, 5]) await live.camera.sendFrame(seededFrame(seed));
+    await eventually(() => live.state.frameBytes[4] === seededFrame(5)[4]);
     expect(live.decoder.calls).toHaveLength(3);
 
     live.decoder.calls[0].resolve();
-    await until(() => live.decoder.calls.length === 4);
-    expect(live.decoder.calls[3].image.jpeg).toEqual(fakeJpeg(5));
+    await eventually(() => live.decoder.calls.length === 4);
+    expect(live.decoder.calls[3].image.jpeg).toEqual(seededFrame(5));
   });
 
   it('keeps the previous picture when a frame fails to decode', async () => {
     live = await openLiveView();
-    await streamFrame(fakeJpeg(1));
-    await streamFrame(fakeJpeg(2));
+    await streamFrame(seededFrame(1));
+    await streamFrame(seededFrame(2));
     const [good, corrupt] = live.decoder.calls;
     good.resolve();
     corrupt.reject();
@@ -436,15 +437,15 @@ describe('decoded picture', () => {
 
   it('frees the slots of decodes that end in an error, so the newest frame decodes next', async () => {
     live = await openLiveView();
-    for (const seed of [1, 2, 3]) await streamFrame(fakeJpeg(seed));
-    await live.camera.sendFrame(fakeJpeg(4));
-    await until(() => live.state.frameBytes[4] === fakeJpeg(4)[4]);
+    for (const seed of [1, 2, 3]) await streamFrame(seededFrame(seed));
+    await live.camera.sendFrame(seededFrame(4));
+    await eventually(() => live.state.frameBytes[4] === seededFrame(4)[4]);
     expect(live.decoder.calls).toHaveLength(3);
 
     for (const stalled of live.decoder.calls) stalled.reject();
-    await until(() => live.decoder.calls.length === 4);
+    await eventually(() => live.decoder.calls.length === 4);
     live.decoder.calls[3].resolve();
-    await until(() => live.state.frameImage === live.decoder.calls[3].image);
+    await eventually(() => live.state.frameImage === live.decoder.calls[3].image);
     expect(live.state.counters).toMatchObject({ decodesFailed: 3, framesDecoded: 1 });
   });
 });
@@ -452,17 +453,17 @@ describe('decoded picture', () => {
 describe('closing', () => {
   it('sends the stop command, turns to portrait and ignores later frames and camera button events', async () => {
     live = await openLiveView();
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     live.state.close();
-    await until(() => live.camera.commands.some(([a, b]) => a === 0x20 && b === 0x37));
+    await eventually(() => live.camera.commands.some(([a, b]) => a === 0x20 && b === 0x37));
 
     expect(live.locks).toEqual(['portrait-primary']);
     expect(live.state.isReceiving).toBe(false);
-    await live.camera.sendFrame(fakeJpeg(2)).catch(() => undefined);
+    await live.camera.sendFrame(seededFrame(2)).catch(() => undefined);
     live.bus.fire(new EventBean(2));
     await settle();
     expect(live.decoder.calls).toHaveLength(1);
-    expect(live.state.frameBytes).toEqual(fakeJpeg(1));
+    expect(live.state.frameBytes).toEqual(seededFrame(1));
     expect(existsSync(`${live.root}/bmp`)).toBe(false);
   });
 
@@ -476,13 +477,13 @@ describe('closing', () => {
     }
     live = await openLiveView({ fs: (root) => new SlowFs(root) });
     live.state.recordTest();
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     live.state.close();
     const stopped = () => live.camera.commands.some(([a, b]) => a === 0x20 && b === 0x37);
     await settle();
     expect(stopped()).toBe(false);
     releaseWrite();
-    await until(stopped);
+    await eventually(stopped);
   });
 
   it('drops a decode and a clip write that finish after the close without touching the state', async () => {
@@ -490,7 +491,7 @@ describe('closing', () => {
     live = await openLiveView({ fs: writes.fs });
     const started = live.clock.now;
     live.state.recordTest();
-    await streamFrame(fakeJpeg(1));
+    await streamFrame(seededFrame(1));
     let notifications = 0;
     live.state.subscribe(() => notifications++);
     live.state.onFrameImage(() => notifications++);
@@ -498,10 +499,10 @@ describe('closing', () => {
 
     live.state.close();
     live.decoder.calls[0].resolve();
-    await until(() => live.decoder.calls[0].image.closed);
-    await until(() => existsSync(`${live.root}/video/${dateTimeText(started)}`));
+    await eventually(() => live.decoder.calls[0].image.closed);
+    await eventually(() => existsSync(`${live.root}/video/${dateTimeText(started)}`));
     writes.release();
-    await until(() => existsSync(`${live.root}/video/${dateTimeText(started)}/0.jpg`));
+    await eventually(() => existsSync(`${live.root}/video/${dateTimeText(started)}/0.jpg`));
     await settle();
 
     expect(live.state.frameImage).toBeUndefined();

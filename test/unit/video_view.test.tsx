@@ -14,14 +14,14 @@ import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
 import { States } from '../../src/states/states';
 import { pushPage } from '../../src/ui/shell/navigation';
 import { Video } from '../../src/ui/video';
-import { FakeCamera } from './video_fixtures';
+import { StreamingCamera } from './support/video_fixtures';
 
 vi.mock('../../src/ui/shell/navigation', () => ({ pushPage: vi.fn(async () => true), popPage: vi.fn(async () => true) }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: vi.fn(async () => {}) } }));
 
 let landscape = false;
 let root: string;
-let camera: FakeCamera;
+let camera: StreamingCamera;
 
 beforeEach(async () => {
   landscape = false;
@@ -32,7 +32,7 @@ beforeEach(async () => {
   })) as unknown as typeof window.matchMedia;
   HTMLCanvasElement.prototype.getContext = (() => null) as never;
   root = await mkdtemp(path.join(os.tmpdir(), 'video-view-'));
-  camera = await FakeCamera.start();
+  camera = await StreamingCamera.start();
   setAppServices({
     udp: new NodeUdpTransport(),
     videoRoute: { kind: 'page' },
@@ -49,7 +49,6 @@ afterEach(async () => {
   await camera.close();
   await rm(root, { recursive: true, force: true });
   vi.restoreAllMocks();
-  States.getInstance().battery = 0;
 });
 
 const labels = () => ['orientation', 'ear-side', 'take-photo', 'videos', 'album'].map((id) => screen.getByTestId(id).textContent);

@@ -1,5 +1,6 @@
 import dgram from 'node:dgram';
 import type { UdpAddress } from '../../../src/platform/udp/udp_transport';
+import { sleep } from '../../support/waits';
 
 export interface ReceivedCommand {
   bytes: number[];
@@ -64,16 +65,7 @@ export async function foreignSender(): Promise<{ send(to: UdpAddress, data: Uint
   };
 }
 
-/** Waits until the condition holds, polling on the event loop; fails the test after a while. */
-export async function eventually(condition: () => boolean, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 400; attempt++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** Lets pending socket events run: a datagram sent to loopback before this has been delivered after it. */
-export function settle(ms = 50): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+export function settleSockets(ms = 50): Promise<void> {
+  return sleep(ms);
 }

@@ -4,10 +4,10 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
-import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
-import type { FramePicture } from '../../src/ui/video_preview_state';
-import type { MediaFile } from '../../src/platform/photo_library/photo_library';
-export { deferred, type Deferred } from './support/deferred';
+import { NodeMediaFs } from '../../../src/platform/media_fs/node_media_fs';
+import type { FramePicture } from '../../../src/ui/video_preview_state';
+import type { MediaFile } from '../../../src/platform/photo_library/photo_library';
+export { deferred, type Deferred } from './deferred';
 
 export async function makeStoreRoot(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'media-store-'));
@@ -101,15 +101,6 @@ export class ObservedMediaFs extends NodeMediaFs {
   override async mkdir(target: string): Promise<void> {
     this.writes.push(target);
     await super.mkdir(target);
-  }
-}
-
-/** Waits, on real time, until `condition` holds; fails after `limitMs`. */
-export async function eventually(condition: () => boolean, limitMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > limitMs) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 

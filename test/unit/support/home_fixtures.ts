@@ -1,23 +1,23 @@
-import { FakeLifecycle } from './support/fake_lifecycle';
+import { FakeLifecycle } from './fake_lifecycle';
 import dgram from 'node:dgram';
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { ConnectionStatus, ConnectionType } from '@capacitor/network';
-import { STATUS_COMMAND, type CameraEndpoints } from '../../src/camera/camera_endpoints';
-import { HostChannelsBridge } from '../../src/platform/host_bridge/host_bridge_platform';
+import { STATUS_COMMAND, type CameraEndpoints } from '../../../src/camera/camera_endpoints';
+import { HostChannelsBridge } from '../../../src/platform/host_bridge/host_bridge_platform';
 import {
   EVENT_CHANNEL_NAME,
   methodChannelNameFor,
   type ChannelOptions,
   type HostChannelsPlugin,
   type HostEventData,
-} from '../../src/platform/host_bridge/host_plugin';
-import { createPhoneNetworkServices, type NetworkPlugins } from '../../src/platform/network/network_platform';
-import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
-import type { CameraUdpLocalNetwork, CameraUdpNetwork } from '../../src/platform/udp/udp_plugin';
-import { States } from '../../src/states/states';
-import { EventBus } from '../../src/utils/EventBusUtil';
-import { HomeState, type HomeLocalization, type HomeServices } from '../../src/ui/home_state';
-export { deferred } from './support/deferred';
+} from '../../../src/platform/host_bridge/host_plugin';
+import { createPhoneNetworkServices, type NetworkPlugins } from '../../../src/platform/network/network_platform';
+import { NodeUdpTransport } from '../../../src/platform/udp/node_udp_transport';
+import type { CameraUdpLocalNetwork, CameraUdpNetwork } from '../../../src/platform/udp/udp_plugin';
+import { States } from '../../../src/states/states';
+import { EventBus } from '../../../src/utils/EventBusUtil';
+import { HomeState, type HomeLocalization, type HomeServices } from '../../../src/ui/home_state';
+export { deferred } from './deferred';
 
 /** The camera's status port on loopback: answers every status command with one record, to the socket it came from. */
 export class FakeStatusCamera {

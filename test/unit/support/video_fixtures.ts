@@ -2,25 +2,23 @@ import dgram from 'node:dgram';
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { sliceFrame } from '../../src/device/frame_slicer';
-import { systemTimers } from '../../src/platform/clock';
-import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
-import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
-import type { UdpTransport } from '../../src/platform/udp/udp_transport';
-import { States } from '../../src/states/states';
-import { EventBus } from '../../src/utils/EventBusUtil';
-import type { DecodedFrame } from '../../src/live_feed/decoded_frame';
-import { LiveFeed, type FrameFeed } from '../../src/live_feed/live_feed';
-import { FakeLifecycle } from './support/fake_lifecycle';
-import { VideoState, type ForcedOrientation, type ScreenLayout, type VideoServices } from '../../src/ui/video_state';
+import { sliceFrame } from '../../../src/device/frame_slicer';
+import { systemTimers } from '../../../src/platform/clock';
+import { NodeMediaFs } from '../../../src/platform/media_fs/node_media_fs';
+import { NodeUdpTransport } from '../../../src/platform/udp/node_udp_transport';
+import type { UdpTransport } from '../../../src/platform/udp/udp_transport';
+import { States } from '../../../src/states/states';
+import { EventBus } from '../../../src/utils/EventBusUtil';
+import type { DecodedFrame } from '../../../src/live_feed/decoded_frame';
+import { LiveFeed, type FrameFeed } from '../../../src/live_feed/live_feed';
+import { FakeLifecycle } from './fake_lifecycle';
+import { fakeJpeg } from './frames';
+import { eventually } from '../../support/waits';
+import { VideoState, type ForcedOrientation, type ScreenLayout, type VideoServices } from '../../../src/ui/video_state';
 
 /** A JPEG-shaped frame of a few datagrams, unique per seed. */
-export function fakeJpeg(seed: number, length = 3000): Uint8Array {
-  const bytes = new Uint8Array(length);
-  for (let i = 0; i < length; i++) bytes[i] = (seed * 31 + i) % 0xf0;
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  bytes.set([0xff, 0xd9], length - 2);
-  return bytes;
+export function seededFrame(seed: number, length = 3000): Uint8Array {
+  return fakeJpeg(length, seed);
 }
 
 /** A live feed with no worker: it assembles on the test's thread, and the live view's `decode` gives the images. */
@@ -31,7 +29,7 @@ function assemblingHere(): LiveFeed {
 }
 
 /** A camera on loopback: learns the viewer from the start command and streams sliced frames to it. */
-export class FakeCamera {
+export class StreamingCamera {
   readonly commands: number[][] = [];
   private viewer: { address: string; port: number } | undefined;
   private constructor(private readonly socket: dgram.Socket) {
@@ -41,10 +39,10 @@ export class FakeCamera {
     });
   }
 
-  static async start(): Promise<FakeCamera> {
+  static async start(): Promise<StreamingCamera> {
     const socket = dgram.createSocket('udp4');
     await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-    return new FakeCamera(socket);
+    return new StreamingCamera(socket);
   }
 
   get endpoint() {
@@ -52,7 +50,7 @@ export class FakeCamera {
   }
 
   async waitForViewer(): Promise<void> {
-    await until(() => this.viewer !== undefined);
+    await eventually(() => this.viewer !== undefined, "the viewer's start command");
   }
 
   send(datagram: Uint8Array): Promise<void> {
@@ -70,14 +68,6 @@ export class FakeCamera {
 
   close(): Promise<void> {
     return new Promise((resolve) => this.socket.close(() => resolve()));
-  }
-}
-
-export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 
@@ -108,7 +98,7 @@ export class ControlledDecoder {
 
 export interface Harness {
   state: VideoState;
-  camera: FakeCamera;
+  camera: StreamingCamera;
   root: string;
   fs: NodeMediaFs;
   toasts: string[];
@@ -135,7 +125,7 @@ export async function openLiveView(
 ): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'live-view-'));
   const fs = options.fs ? options.fs(root) : new NodeMediaFs(root);
-  const camera = await FakeCamera.start();
+  const camera = await StreamingCamera.start();
   const harness = {
     camera,
     root,
