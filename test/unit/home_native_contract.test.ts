@@ -43,14 +43,18 @@ function swiftConstant(source: string, name: string): string {
     .join('');
 }
 
-/** The JVM core of Android's UDP plugin, which its Capacitor layer hands the calls to. */
-function androidUdpCore(): string {
-  const folder = join(ANDROID_SOURCES, 'udp/core');
+/** The sources in a folder that end in `extension`, one after another. */
+function sourcesIn(folder: string, extension: string): string {
   return readdirSync(folder)
-    .filter((name) => name.endsWith('.kt'))
+    .filter((name) => name.endsWith(extension))
     .map((name) => read(join(folder, name)))
     .join('\n');
 }
+
+/** The JVM core of Android's UDP plugin, which its Capacitor layer hands the calls to. */
+const androidUdpCore = () => sourcesIn(join(ANDROID_SOURCES, 'udp/core'), '.kt');
+/** The iOS UDP plugin's core (a Swift package of its own), which its Capacitor layer hands the calls to. */
+const iosUdpCore = () => sourcesIn('ios/App/CameraUdpCore/Sources/CameraUdpCore', '.swift');
 
 interface NativePlugin {
   jsName: string;
@@ -143,13 +147,16 @@ describe('native plugins answer what the app calls', () => {
   });
 
   it('the UDP plugins report datagrams under the event and keys the transport reads', () => {
-    const [, layer, ios] = cases[0];
+    const [, layer, iosLayer] = cases[0];
     const android = { source: layer.source + androidUdpCore() };
+    const ios = { source: iosLayer.source + iosUdpCore() };
     expect(android.source).toContain('override fun datagrams(event: JSONObject) = notifyListeners("datagrams", JSObject.fromJSONObject(event))');
     expect(android.source).toContain('events.datagrams(batch.toEvent(socketId, encodeBase64))');
     expect(android.source).toContain('.put("socketId", socketId)');
     expect(ios.source).toContain('notifyListeners("datagrams", data: event)');
-    expect(ios.source).toContain('event["socketId"] = socketId');
+    expect(ios.source).toContain('self?.events?.datagrams(event)');
+    expect(ios.source).toContain('report(batch.toEvent(socketId: socketId))');
+    expect(ios.source).toContain('"socketId": socketId,');
     for (const key of ['data', 'lengths', 'addresses', 'ports', 'firstSequence']) {
       expect(android.source).toContain(`.put("${key}", `);
       expect(ios.source).toContain(`"${key}": `);
@@ -157,16 +164,18 @@ describe('native plugins answer what the app calls', () => {
   });
 
   it('the UDP plugins report a socket they dropped under the event and keys the transport reads', () => {
-    const [, layer, ios] = cases[0];
+    const [, layer, iosLayer] = cases[0];
     const android = { source: layer.source + androidUdpCore() };
+    const ios = { source: iosLayer.source + iosUdpCore() };
     expect(android.source).toContain('notifyListeners("closed", JSObject.fromJSONObject(event))');
     expect(android.source).toContain('JSONObject().put("socketId", socketId).put("reason", reason)');
-    expect(ios.source).toContain('notifyListeners("closed", data: ["socketId": socketId, "reason": reason])');
+    expect(ios.source).toContain('notifyListeners("closed", data: event)');
+    expect(ios.source).toContain('events?.closed(["socketId": socketId, "reason": reason])');
   });
 
   it.each([
     ['Android', () => read(join(ANDROID_SOURCES, 'udp/CameraUdpPlugin.kt')) + androidUdpCore()],
-    ['iOS', () => read('ios/App/App/CameraUdpPlugin.swift')],
+    ['iOS', () => read('ios/App/App/CameraUdpPlugin.swift') + iosUdpCore()],
   ])('the %s UDP plugin refuses a port outside 0 to 65535 and a send without data', (_, sources) => {
     const source = sources();
     expect(source).toMatch(/0\.\.\.?65535/);
