@@ -13,6 +13,7 @@ import {
   type HostChannelsPlugin,
 } from '../../src/platform/host_bridge/host_plugin';
 import { CapacitorUdpTransport, type CameraUdpPlugin } from '../../src/platform/udp/udp_plugin';
+import { isCameraNetwork } from '../../src/ui/home_state';
 
 // Nothing native compiles here, so these tests hold the native sources to what the app's code calls on them.
 
@@ -195,6 +196,28 @@ describe('native plugins answer what the app calls', () => {
     expect(swiftConstant(ios, 'eventChannel')).toBe(EVENT_CHANNEL_NAME);
     expect(swiftConstant(ios, 'hostEvent')).toBe(HOST_EVENT);
     expect(swiftConstant(ios, 'gpsOn')).toBe(GPS_ON_EVENT);
+  });
+});
+
+describe("Android's dialog for joining the camera's Wi-Fi", () => {
+  const wifiJoin = read(join(ANDROID_SOURCES, 'host/CameraWifiJoin.kt'));
+  const host = read(join(ANDROID_SOURCES, 'host/HostChannelsPlugin.kt'));
+
+  it('offers the networks the app takes for the camera, and no others of those tried', () => {
+    const [pattern] = matches(wifiJoin, /const val CAMERA_NAMES = "([^"]*)"/g);
+    expect(wifiJoin).toContain('PatternMatcher(CAMERA_NAMES, PatternMatcher.PATTERN_ADVANCED_GLOB)');
+    // Sets and ".*" mean the same in the system's advanced glob and here; the system matches the whole name.
+    const fits = (name: string) => new RegExp(`^${pattern}$`, 's').test(name);
+    const names = ['Ruvi Tern', 'Ruvi Tern 7', 'RT_WIFI', 'RT_WIFI_20931', 'rt_wifi_5', 'RUVI TERN 7', 'Home RT_WIFI_5', ' Ruvi Tern', 'Office', 'RT_WIF', 'Ruvi'];
+    expect(names.filter(fits)).toEqual(names.filter(isCameraNetwork));
+  });
+
+  it('answers "joined" as the bridge reads it, and keeps the Wi-Fi settings as the way when the dialog does not join', () => {
+    expect(host).toContain('CameraWifiJoin.Outcome.JOINED -> call.resolve(JSObject().put("joined", true))');
+    expect(host).toMatch(/NOT_JOINED ->\s+bridge\.executeOnMainThread \{ openSettings\(call, Settings\.ACTION_WIFI_SETTINGS\) \}/);
+    expect(host).toMatch(/if \(join == null\) \{\s+openSettings\(call, Settings\.ACTION_WIFI_SETTINGS\)/);
+    expect(host).toContain('wifiJoin?.stop()');
+    expect(read('android/app/src/main/AndroidManifest.xml')).toContain('<uses-permission android:name="android.permission.CHANGE_WIFI_STATE" />');
   });
 });
 
