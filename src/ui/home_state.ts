@@ -337,6 +337,10 @@ export class HomeState extends StateNotifier {
     this.services.toast(this.services.localization.current().please_connect_device);
     this.methodChannel
       ?.invoke('openWifi')
+      .then((joined) => {
+        // The host joined the camera's Wi-Fi from its own dialog: the network is checked again, as after a tap.
+        if (joined === true && !this.disposed) this.checkWifi();
+      })
       .catch((error: unknown) => debugLog(`openWifi: ${describeError(error)}`));
   }
 

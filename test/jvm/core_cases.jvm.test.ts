@@ -7,9 +7,9 @@ import { ANDROID_JSON_JAR, KOTLIN_STDLIB } from '../../scripts/kotlin_toolchain.
 import { hostBuilt, JVM_CLASSES } from './jvm_camera_udp';
 
 // The UDP core's checks, driven by a table of cases in JSON: the ranges a ring hands back, the paths a write takes
-// or refuses, and the two forms of a batch.
+// or refuses, and the two forms of a batch. The iOS core's Swift package test runs the same table on a Mac.
 
-const CASES = path.resolve('test/jvm/cases/core_cases.json');
+const CASES = path.resolve('test/fixtures/udp_core_cases.json');
 
 /** A case: what goes in, and what the core must make of it (an error names part of its message). */
 interface Case {

@@ -13,6 +13,7 @@ import {
   type HostChannelsPlugin,
 } from '../../src/platform/host_bridge/host_plugin';
 import { CapacitorUdpTransport, type CameraUdpPlugin } from '../../src/platform/udp/udp_plugin';
+import { isCameraNetwork } from '../../src/ui/home_state';
 
 // Nothing native compiles here, so these tests hold the native sources to what the app's code calls on them.
 
@@ -43,14 +44,18 @@ function swiftConstant(source: string, name: string): string {
     .join('');
 }
 
-/** The JVM core of Android's UDP plugin, which its Capacitor layer hands the calls to. */
-function androidUdpCore(): string {
-  const folder = join(ANDROID_SOURCES, 'udp/core');
+/** The sources in a folder that end in `extension`, one after another. */
+function sourcesIn(folder: string, extension: string): string {
   return readdirSync(folder)
-    .filter((name) => name.endsWith('.kt'))
+    .filter((name) => name.endsWith(extension))
     .map((name) => read(join(folder, name)))
     .join('\n');
 }
+
+/** The JVM core of Android's UDP plugin, which its Capacitor layer hands the calls to. */
+const androidUdpCore = () => sourcesIn(join(ANDROID_SOURCES, 'udp/core'), '.kt');
+/** The iOS UDP plugin's core (a Swift package of its own), which its Capacitor layer hands the calls to. */
+const iosUdpCore = () => sourcesIn('ios/App/CameraUdpCore/Sources/CameraUdpCore', '.swift');
 
 interface NativePlugin {
   jsName: string;
@@ -143,13 +148,16 @@ describe('native plugins answer what the app calls', () => {
   });
 
   it('the UDP plugins report datagrams under the event and keys the transport reads', () => {
-    const [, layer, ios] = cases[0];
+    const [, layer, iosLayer] = cases[0];
     const android = { source: layer.source + androidUdpCore() };
+    const ios = { source: iosLayer.source + iosUdpCore() };
     expect(android.source).toContain('override fun datagrams(event: JSONObject) = notifyListeners("datagrams", JSObject.fromJSONObject(event))');
     expect(android.source).toContain('events.datagrams(batch.toEvent(socketId, encodeBase64))');
     expect(android.source).toContain('.put("socketId", socketId)');
     expect(ios.source).toContain('notifyListeners("datagrams", data: event)');
-    expect(ios.source).toContain('event["socketId"] = socketId');
+    expect(ios.source).toContain('self?.events?.datagrams(event)');
+    expect(ios.source).toContain('report(batch.toEvent(socketId: socketId))');
+    expect(ios.source).toContain('"socketId": socketId,');
     for (const key of ['data', 'lengths', 'addresses', 'ports', 'firstSequence']) {
       expect(android.source).toContain(`.put("${key}", `);
       expect(ios.source).toContain(`"${key}": `);
@@ -157,16 +165,18 @@ describe('native plugins answer what the app calls', () => {
   });
 
   it('the UDP plugins report a socket they dropped under the event and keys the transport reads', () => {
-    const [, layer, ios] = cases[0];
+    const [, layer, iosLayer] = cases[0];
     const android = { source: layer.source + androidUdpCore() };
+    const ios = { source: iosLayer.source + iosUdpCore() };
     expect(android.source).toContain('notifyListeners("closed", JSObject.fromJSONObject(event))');
     expect(android.source).toContain('JSONObject().put("socketId", socketId).put("reason", reason)');
-    expect(ios.source).toContain('notifyListeners("closed", data: ["socketId": socketId, "reason": reason])');
+    expect(ios.source).toContain('notifyListeners("closed", data: event)');
+    expect(ios.source).toContain('events?.closed(["socketId": socketId, "reason": reason])');
   });
 
   it.each([
     ['Android', () => read(join(ANDROID_SOURCES, 'udp/CameraUdpPlugin.kt')) + androidUdpCore()],
-    ['iOS', () => read('ios/App/App/CameraUdpPlugin.swift')],
+    ['iOS', () => read('ios/App/App/CameraUdpPlugin.swift') + iosUdpCore()],
   ])('the %s UDP plugin refuses a port outside 0 to 65535 and a send without data', (_, sources) => {
     const source = sources();
     expect(source).toMatch(/0\.\.\.?65535/);
@@ -186,6 +196,28 @@ describe('native plugins answer what the app calls', () => {
     expect(swiftConstant(ios, 'eventChannel')).toBe(EVENT_CHANNEL_NAME);
     expect(swiftConstant(ios, 'hostEvent')).toBe(HOST_EVENT);
     expect(swiftConstant(ios, 'gpsOn')).toBe(GPS_ON_EVENT);
+  });
+});
+
+describe("Android's dialog for joining the camera's Wi-Fi", () => {
+  const wifiJoin = read(join(ANDROID_SOURCES, 'host/CameraWifiJoin.kt'));
+  const host = read(join(ANDROID_SOURCES, 'host/HostChannelsPlugin.kt'));
+
+  it('offers the networks the app takes for the camera, and no others of those tried', () => {
+    const [pattern] = matches(wifiJoin, /const val CAMERA_NAMES = "([^"]*)"/g);
+    expect(wifiJoin).toContain('PatternMatcher(CAMERA_NAMES, PatternMatcher.PATTERN_ADVANCED_GLOB)');
+    // Sets and ".*" mean the same in the system's advanced glob and here; the system matches the whole name.
+    const fits = (name: string) => new RegExp(`^${pattern}$`, 's').test(name);
+    const names = ['Ruvi Tern', 'Ruvi Tern 7', 'RT_WIFI', 'RT_WIFI_20931', 'rt_wifi_5', 'RUVI TERN 7', 'Home RT_WIFI_5', ' Ruvi Tern', 'Office', 'RT_WIF', 'Ruvi'];
+    expect(names.filter(fits)).toEqual(names.filter(isCameraNetwork));
+  });
+
+  it('answers "joined" as the bridge reads it, and keeps the Wi-Fi settings as the way when the dialog does not join', () => {
+    expect(host).toContain('CameraWifiJoin.Outcome.JOINED -> call.resolve(JSObject().put("joined", true))');
+    expect(host).toMatch(/NOT_JOINED ->\s+bridge\.executeOnMainThread \{ openSettings\(call, Settings\.ACTION_WIFI_SETTINGS\) \}/);
+    expect(host).toMatch(/if \(join == null\) \{\s+openSettings\(call, Settings\.ACTION_WIFI_SETTINGS\)/);
+    expect(host).toContain('wifiJoin?.stop()');
+    expect(read('android/app/src/main/AndroidManifest.xml')).toContain('<uses-permission android:name="android.permission.CHANGE_WIFI_STATE" />');
   });
 });
 

@@ -183,6 +183,31 @@ describe('host answers that are not booleans, and failing hosts', () => {
     expect(harness.state.isConnected).toBe(false);
   });
 
+  it("the host's own dialog joins the camera's Wi-Fi: the screen checks the network again and connects", async () => {
+    const harness = await createHome({ setup: ({ phone }) => (phone.ssid = 'Office') });
+    harness.host.openWifiAnswer = async () => {
+      harness.phone.ssid = 'Ruvi Tern 7';
+      return { joined: true };
+    };
+    await openAndCheck(harness);
+    await vi.waitFor(() => expect(harness.camera.commandPorts).toHaveLength(1));
+    expect(harness.state.isConnected).toBe(true);
+    expect(harness.state.wifiName).toBe('Ruvi Tern 7');
+    expect(harness.toasts).toEqual([TEXTS.please_connect_device]);
+    expect(harness.host.count('openWifi')).toBe(1);
+  });
+
+  it('a host that only opened the Wi-Fi settings leaves the screen as it was, with no second check', async () => {
+    const harness = await createHome({ setup: ({ phone }) => (phone.ssid = 'Office') });
+    harness.host.openWifiAnswer = async () => ({ joined: false });
+    await openAndCheck(harness);
+    const reads = harness.phone.ssidReads();
+    await settle();
+    expect(harness.phone.ssidReads()).toBe(reads);
+    expect(harness.state.isConnected).toBe(false);
+    expect(harness.host.count('openWifi')).toBe(1);
+  });
+
   it('a failing "openWifi" only ends quietly', async () => {
     const harness = await createHome({ setup: ({ phone }) => (phone.ssid = 'Office') });
     harness.host.openWifi = async () => Promise.reject(new Error('no settings app'));

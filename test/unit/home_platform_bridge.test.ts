@@ -40,6 +40,17 @@ describe('host channels bridge', () => {
     ]);
   });
 
+  it.each([
+    [{ joined: true }, true],
+    [{ joined: false }, null],
+    [{ joined: 'yes' }, null],
+    [undefined, null],
+  ])('turns the "openWifi" answer %j into %j: true only when the host joined the camera\'s Wi-Fi', async (answer, joined) => {
+    const plugin = new FakeHostPlugin();
+    plugin.openWifiAnswer = async () => answer;
+    expect(await new HostChannelsBridge(plugin, METHOD_CHANNEL_NAME).invoke('openWifi')).toBe(joined);
+  });
+
   it('passes an answer that is not an object on as it came', async () => {
     const plugin = new FakeHostPlugin();
     plugin.checkGpsAnswer = async () => 'yes' as unknown as { value: unknown };

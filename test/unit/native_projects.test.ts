@@ -280,6 +280,75 @@ describe('store settings', () => {
   });
 });
 
+describe('the UDP core on both phones', () => {
+  // No Swift compiler runs here: these tests hold the iOS core's package to the Android core it mirrors, to the app
+  // target that links it, and to the case table that both run (the JVM lane here, `swift test` on a Mac).
+  const KOTLIN_CORE = path.join(ROOT, 'android/app/src/main/java/com/ruvitern/earcam/udp/core');
+  const SWIFT_PACKAGE = path.join(ROOT, 'ios/App/CameraUdpCore');
+  const SWIFT_CORE = path.join(SWIFT_PACKAGE, 'Sources/CameraUdpCore');
+  const SWIFT_TEST = 'ios/App/CameraUdpCore/Tests/CameraUdpCoreTests/CoreCasesTests.swift';
+  const CASES = 'test/fixtures/udp_core_cases.json';
+  const names = (folder: string, extension: string) =>
+    readdirSync(folder)
+      .filter((name) => name.endsWith(extension))
+      .map((name) => name.slice(0, -extension.length))
+      .sort();
+  const swiftCore = () => names(SWIFT_CORE, '.swift').map((name) => read(path.join(SWIFT_CORE, `${name}.swift`))).join('\n');
+
+  it('has a Swift file for each file of the Kotlin core, of the same name, and no other', () => {
+    expect(names(SWIFT_CORE, '.swift')).toEqual(names(KOTLIN_CORE, '.kt'));
+    expect(names(SWIFT_CORE, '.swift')).toEqual(['CameraSockets', 'DatagramBatch', 'DatagramFiles', 'DatagramRing', 'DatagramWrites']);
+  });
+
+  it('keeps the core free of Capacitor, and links it into the app target as a local package', () => {
+    expect(swiftCore()).not.toMatch(/^import (Capacitor|Network|UIKit)/m);
+    expect(read(path.join(IOS_APP, 'CameraUdpPlugin.swift'))).toMatch(/^import CameraUdpCore$/m);
+    // The core is compiled once, in its package: none of its files is in the app target's folder too.
+    expect(readdirSync(IOS_APP).filter((file) => names(SWIFT_CORE, '.swift').includes(file.replace(/\.swift$/, '')))).toEqual([]);
+    const project = read(PBXPROJ);
+    const reference = /(\w{24}) \/\* XCLocalSwiftPackageReference "CameraUdpCore" \*\/ = \{\s*isa = XCLocalSwiftPackageReference;\s*relativePath = CameraUdpCore;/.exec(project)?.[1];
+    expect(reference, 'package reference').toBeDefined();
+    expect(existsSync(path.join(ROOT, 'ios/App/CameraUdpCore/Package.swift'))).toBe(true);
+    const product = new RegExp(`(\\w{24}) /\\* CameraUdpCore \\*/ = \\{\\s*isa = XCSwiftPackageProductDependency;\\s*package = ${reference} `).exec(project)?.[1];
+    expect(product, 'product dependency').toBeDefined();
+    const target = /isa = PBXNativeTarget;[^}]*packageProductDependencies = \(([^)]*)\);/.exec(project)?.[1] ?? '';
+    expect(target).toContain(`${product} /* CameraUdpCore */`);
+    const buildFile = new RegExp(`(\\w{24}) /\\* CameraUdpCore in Frameworks \\*/ = \\{isa = PBXBuildFile; productRef = ${product} `).exec(project)?.[1];
+    const frameworks = /isa = PBXFrameworksBuildPhase;[^)]*\);/.exec(project)?.[0] ?? '';
+    expect(frameworks).toContain(`${buildFile} /* CameraUdpCore in Frameworks */`);
+    expect(project.match(/\bpackageReferences = \(([^)]*)\);/)?.[1]).toContain(`${reference} /* XCLocalSwiftPackageReference "CameraUdpCore" */`);
+  });
+
+  it('declares the core library and a test target of it that reads the case table the JVM lane runs', () => {
+    const manifest = read(path.join(SWIFT_PACKAGE, 'Package.swift'));
+    expect(manifest).toMatch(/^\/\/ swift-tools-version: \d+\.\d+$/m);
+    expect(manifest).toContain('.library(name: "CameraUdpCore", targets: ["CameraUdpCore"])');
+    expect(manifest).toContain('.testTarget(name: "CameraUdpCoreTests", dependencies: ["CameraUdpCore"])');
+    expect(manifest).toContain('.macOS(');
+    const testSource = read(path.join(ROOT, SWIFT_TEST));
+    expect(testSource).toContain(`appendingPathComponent("${CASES}")`);
+    // The table is found by climbing from the test file to the top of the tree.
+    const climbs = Number(/for _ in 0\.\.<(\d+) \{ top\.deleteLastPathComponent\(\) \}/.exec(testSource)?.[1]);
+    expect(climbs).toBe(SWIFT_TEST.split('/').length);
+    expect(read(path.join(ROOT, 'test/jvm/core_cases.jvm.test.ts'))).toContain(`path.resolve('${CASES}')`);
+    const table = JSON.parse(read(path.join(ROOT, CASES))) as Record<string, unknown[]>;
+    expect([...testSource.matchAll(/try cases\("(\w+)"\)/g)].map((match) => match[1]).sort()).toEqual(Object.keys(table).sort());
+  });
+
+  it('gives every error the table expects in the Swift core\'s own words, as the Kotlin core does', () => {
+    const table = JSON.parse(read(path.join(ROOT, CASES))) as Record<string, { expect: { error?: string } }[]>;
+    const errors = [...new Set(Object.values(table).flatMap((cases) => cases.flatMap(({ expect: wanted }) => wanted.error ?? [])))];
+    expect(errors.length).toBeGreaterThan(5);
+    const swift = swiftCore();
+    // A number in the expected text is what the Swift text interpolates, as in "datagram \(range.sequence)".
+    const missing = errors.filter((error) => {
+      const pattern = error.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\d+/g, '(?:\\d+|\\\\\\([^)]*\\))');
+      return !new RegExp(pattern).test(swift);
+    });
+    expect(missing).toEqual([]);
+  });
+});
+
 describe('npm run sync', () => {
   // The step runs on a copy of the project, so that the tests leave android/ and ios/ as they are.
   const copy = mkdtempSync(path.join(os.tmpdir(), 'sync-'));

@@ -28,9 +28,11 @@ export class HostChannelsBridge implements HostBridge {
       case 'openGPS':
         await this.plugin.openGPS(options);
         return null;
-      case 'openWifi':
-        await this.plugin.openWifi(options);
-        return null;
+      case 'openWifi': {
+        // True when the host joined the camera's Wi-Fi itself; null when it only opened a way to join it.
+        const answer: unknown = await this.plugin.openWifi(options);
+        return isObject(answer) && answer.joined === true ? true : null;
+      }
       case 'openAppSettings':
         await this.plugin.openAppSettings(options);
         return null;

@@ -29,7 +29,8 @@ export interface HostEventData {
 export interface HostChannelsPlugin {
   checkGPS(options: ChannelOptions): Promise<{ value: unknown }>;
   openGPS(options: ChannelOptions): Promise<void>;
-  openWifi(options: ChannelOptions): Promise<void>;
+  /** Android's host answers `joined` true once its dialog for the camera's Wi-Fi has brought that network up. */
+  openWifi(options: ChannelOptions): Promise<{ joined?: unknown } | void>;
   /** The system's settings page of this app, where its permissions are switched on. */
   openAppSettings(options: ChannelOptions): Promise<void>;
   addListener(eventName: typeof HOST_EVENT, listener: (data: HostEventData) => void): Promise<PluginListenerHandle>;

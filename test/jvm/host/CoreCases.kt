@@ -12,7 +12,7 @@ import java.nio.file.Files
 import java.util.Base64
 
 /**
- * Runs the UDP core's checks on a table of cases (test/jvm/cases/core_cases.json) and prints what the core made of
+ * Runs the UDP core's checks on a table of cases (test/fixtures/udp_core_cases.json) and prints what the core made of
  * each, one JSON object: ranges gathered from a ring, paths taken or refused under a folder with links in it, and
  * batches in their event and binary forms. The test compares them with the table's expectations.
  * Usage: CoreCases CASES.json SCRATCH_DIR

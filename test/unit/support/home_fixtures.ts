@@ -60,6 +60,8 @@ export class FakeHostPlugin implements HostChannelsPlugin {
   /** Each call with the channel it named. */
   readonly calls: { method: string; channel: string }[] = [];
   checkGpsAnswer: () => Promise<{ value: unknown }> = async () => ({ value: true });
+  /** Android's host answers `joined` when its own dialog joined the camera's Wi-Fi; the others answer nothing. */
+  openWifiAnswer: () => Promise<{ joined?: unknown } | void> = async () => undefined;
   private listeners: ((data: HostEventData) => void)[] = [];
 
   async checkGPS(options: ChannelOptions) {
@@ -73,6 +75,7 @@ export class FakeHostPlugin implements HostChannelsPlugin {
 
   async openWifi(options: ChannelOptions) {
     this.calls.push({ method: 'openWifi', channel: options.channel });
+    return this.openWifiAnswer();
   }
 
   async openAppSettings(options: ChannelOptions) {

@@ -6,6 +6,7 @@ import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
 import android.location.LocationManager
+import android.net.ConnectivityManager
 import android.net.Uri
 import android.provider.Settings
 import androidx.core.content.ContextCompat
@@ -18,7 +19,8 @@ import com.getcapacitor.annotation.CapacitorPlugin
 
 /**
  * The app's method channel ("checkGPS", "openGPS", "openWifi", "openAppSettings") and event channel ("gps:true"
- * when the location service has been switched on).
+ * when the location service has been switched on). "openWifi" offers the system's own dialog for joining the
+ * camera's Wi-Fi first (CameraWifiJoin), and the Wi-Fi settings where that does not join it.
  */
 @CapacitorPlugin(name = "HostChannels")
 class HostChannelsPlugin : Plugin() {
@@ -33,9 +35,11 @@ class HostChannelsPlugin : Plugin() {
 
     private var providersReceiver: BroadcastReceiver? = null
     private var locationWasOn = false
+    private var wifiJoin: CameraWifiJoin? = null
 
     override fun load() {
         super.load()
+        wifiJoin = context.getSystemService(ConnectivityManager::class.java)?.let { CameraWifiJoin(it) }
         locationWasOn = isLocationOn()
         val receiver = object : BroadcastReceiver() {
             override fun onReceive(context: Context, intent: Intent) {
@@ -62,6 +66,7 @@ class HostChannelsPlugin : Plugin() {
     override fun handleOnDestroy() {
         providersReceiver?.let { context.unregisterReceiver(it) }
         providersReceiver = null
+        wifiJoin?.stop()
         super.handleOnDestroy()
     }
 
@@ -79,10 +84,26 @@ class HostChannelsPlugin : Plugin() {
         openSettings(call, Settings.ACTION_LOCATION_SOURCE_SETTINGS)
     }
 
+    /**
+     * Answers `joined` true once the system's dialog has brought the camera's network up for the app; where there is
+     * no such dialog, or it did not join the camera, the Wi-Fi settings open as the way to join it by hand.
+     */
     @PluginMethod
     fun openWifi(call: PluginCall) {
         if (!isOnMethodChannel(call)) return
-        openSettings(call, Settings.ACTION_WIFI_SETTINGS)
+        val join = wifiJoin
+        if (join == null) {
+            openSettings(call, Settings.ACTION_WIFI_SETTINGS)
+            return
+        }
+        join.join { outcome ->
+            when (outcome) {
+                CameraWifiJoin.Outcome.JOINED -> call.resolve(JSObject().put("joined", true))
+                CameraWifiJoin.Outcome.NOT_JOINED ->
+                    bridge.executeOnMainThread { openSettings(call, Settings.ACTION_WIFI_SETTINGS) }
+                CameraWifiJoin.Outcome.REPLACED -> call.resolve(JSObject().put("joined", false))
+            }
+        }
     }
 
     /** The app's own page in the system settings, where a permission refused for good is switched on again. */

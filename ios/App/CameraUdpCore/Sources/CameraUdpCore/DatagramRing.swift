@@ -3,17 +3,28 @@ import Foundation
 /// One socket's last received datagrams, by the sequence number each one takes as it arrives (0, 1, 2 and so on),
 /// holding at most `capacity` payload bytes: the oldest leave first. The page names a frame's image as ranges of
 /// these datagrams, and the frame is written from here instead of its bytes crossing the bridge back.
-/// Used on the UDP plugin's queue only, so it takes no lock.
-/// Bytes `offset` to `offset + length` of the datagram numbered `sequence`.
-struct DatagramRange {
-    let sequence: Int64
-    let offset: Int
-    let length: Int
-}
+/// Used on the sockets' queue only, so it takes no lock.
+public final class DatagramRing {
 
-final class DatagramRing {
-    struct RangeError: LocalizedError {
-        let errorDescription: String?
+    /// Bytes `offset` to `offset + length` of the datagram numbered `sequence`.
+    public struct Range {
+        public let sequence: Int64
+        public let offset: Int
+        public let length: Int
+
+        public init(sequence: Int64, offset: Int, length: Int) {
+            self.sequence = sequence
+            self.offset = offset
+            self.length = length
+        }
+    }
+
+    public struct RangeError: LocalizedError {
+        public let errorDescription: String?
+
+        init(_ message: String) {
+            errorDescription = message
+        }
     }
 
     private static let compactAfter = 1024
@@ -26,12 +37,12 @@ final class DatagramRing {
     private var nextSequence: Int64 = 0
     private var bytes = 0
 
-    init(capacity: Int) {
+    public init(capacity: Int) {
         self.capacity = capacity
     }
 
     /// Keeps the payload; returns its sequence number.
-    func add(_ payload: Data) -> Int64 {
+    public func add(_ payload: Data) -> Int64 {
         datagrams.append(payload)
         bytes += payload.count
         while bytes > capacity && head < datagrams.count {
@@ -49,22 +60,25 @@ final class DatagramRing {
         return sequence
     }
 
-    /// The ranges' bytes one after another. Throws, having gathered nothing, when a range names a datagram that has
-    /// left the ring or never came, runs past its datagram, or overlaps another range.
-    func gather(_ ranges: [DatagramRange]) throws -> Data {
-        guard !ranges.isEmpty else { throw RangeError(errorDescription: "no ranges") }
-        var taken: [Int64: [DatagramRange]] = [:]
+    /// The ranges' bytes one after another. Throws RangeError, having gathered nothing, when a range names a
+    /// datagram that has left the ring or never came, runs past its datagram, or overlaps another range.
+    public func gather(_ ranges: [Range]) throws -> Data {
+        guard !ranges.isEmpty else { throw RangeError("no ranges") }
+        var taken: [Int64: [Range]] = [:]
         var total = 0
         for range in ranges {
             let datagram = try datagramOf(range)
             // Compared without adding, so that no pair of numbers can overflow.
             guard range.offset >= 0, range.length > 0, range.offset <= datagram.count,
                   range.length <= datagram.count - range.offset else {
-                throw RangeError(errorDescription: "range runs past datagram \(range.sequence)")
+                throw RangeError("range runs past datagram \(range.sequence)")
             }
             let others = taken[range.sequence] ?? []
-            if others.contains(where: { range.offset < $0.offset + $0.length && $0.offset < range.offset + range.length }) {
-                throw RangeError(errorDescription: "ranges overlap in datagram \(range.sequence)")
+            let overlaps = others.contains {
+                range.offset < $0.offset + $0.length && $0.offset < range.offset + range.length
+            }
+            if overlaps {
+                throw RangeError("ranges overlap in datagram \(range.sequence)")
             }
             taken[range.sequence] = others + [range]
             total += range.length
@@ -78,13 +92,9 @@ final class DatagramRing {
         return result
     }
 
-    private func datagramOf(_ range: DatagramRange) throws -> Data {
-        guard range.sequence >= firstSequence else {
-            throw RangeError(errorDescription: "datagram \(range.sequence) has left the ring")
-        }
-        guard range.sequence < nextSequence else {
-            throw RangeError(errorDescription: "datagram \(range.sequence) was not received")
-        }
+    private func datagramOf(_ range: Range) throws -> Data {
+        guard range.sequence >= firstSequence else { throw RangeError("datagram \(range.sequence) has left the ring") }
+        guard range.sequence < nextSequence else { throw RangeError("datagram \(range.sequence) was not received") }
         return datagrams[head + Int(range.sequence - firstSequence)]
     }
 }
