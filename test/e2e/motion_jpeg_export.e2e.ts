@@ -1,23 +1,23 @@
 // A web view without a usable H.264 encoder still gets a clip out as a video: a QuickTime movie of the stored JPEG
 // frames (Motion JPEG) at the recorded pace, after a notice that says so. An encoder check that takes the page down
-// is made once: the page that comes back makes movies without asking again. Needs ffprobe (Debian's ffmpeg).
+// is made once: the page that comes back makes movies without asking again.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { MessageLookup as ChineseLookup } from '../../src/generated/intl/messages_zh_CN';
 import { listStore, openLiveView, pageSettled, readStoredFile, recordClip } from './app_steps';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { saveScreenshot } from './harness';
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 const CHECKS_KEY = 'test.encoder_checks';
 
-/** Codec, frame count (every frame decoded) and duration as ffprobe reads them. */
-function probe(file: string): { codec: string; frames: number; duration: number } {
-  const text = execFileSync('ffprobe', [
+/** Codec, frame count (every frame decoded) and duration as Debian's ffprobe (at `ffprobe`) reads them. */
+function probe(ffprobe: string, file: string): { codec: string; frames: number; duration: number } {
+  const text = execFileSync(ffprobe, [
     '-v', 'error', '-count_frames', '-select_streams', 'v:0',
     '-show_entries', 'stream=codec_name,nb_read_frames:format=duration', '-of', 'json', file,
   ], { encoding: 'utf8' });
@@ -44,25 +44,10 @@ async function recordedSeconds(page: Page, clip: string, frames: number): Promis
 }
 
 describe('clips from a web view without an H.264 encoder', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
-  let downloads: string;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-    downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'movie-downloads-'));
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-  });
-  afterAll(async () => {
-    await server?.stop();
-    fs.rmSync(downloads, { recursive: true, force: true });
-  });
-
-  it('saves a Motion JPEG movie with every frame of the clip at its recorded pace', async () => {
-    opened = await openPage(server.url, {
+  test('saves a Motion JPEG movie with every frame of the clip at its recorded pace', async ({ openApp, ffprobe, onTestFinished }) => {
+    const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'movie-downloads-'));
+    onTestFinished(() => fs.rmSync(downloads, { recursive: true, force: true }));
+    const opened = await openApp({
       beforeLoad: (page) =>
         page.addInitScript(() => {
           delete (window as { VideoEncoder?: unknown }).VideoEncoder;
@@ -84,7 +69,7 @@ describe('clips from a web view without an H.264 encoder', () => {
     const file = path.join(downloads, download.suggestedFilename());
     await download.saveAs(file);
 
-    const movie = probe(file);
+    const movie = probe(ffprobe, file);
     expect(movie).toMatchObject({ codec: 'mjpeg', frames });
     expect(movie.duration).toBeCloseTo(await recordedSeconds(page, clip, frames), 2);
     // The frames as the camera sent them: the first one opens the movie's first media data.
@@ -99,8 +84,8 @@ describe('clips from a web view without an H.264 encoder', () => {
     expect(opened.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
-  it('asks an encoder that takes the page down only once, and the page that comes back makes movies (Chinese)', async () => {
-    opened = await openPage(server.url, {
+  test('asks an encoder that takes the page down only once, and the page that comes back makes movies (Chinese)', async ({ openApp }) => {
+    const opened = await openApp({
       locale: 'zh-CN',
       beforeLoad: (page) =>
         page.addInitScript((key) => {

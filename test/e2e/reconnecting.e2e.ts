@@ -1,32 +1,22 @@
 // A camera that stops answering shows it: the live picture and the home screen's status say "reconnecting" while
 // their link is quiet, in the app's language, and the note is gone once data flows again.
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { MessageLookup as ChineseLookup } from '../../src/generated/intl/messages_zh_CN';
 import { openLiveView, pageShown } from './app_steps';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { saveScreenshot } from './harness';
 
 const DEAF_MS = 9000;
 const note = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 describe('a camera that is not answering', () => {
-  let server: AppServer | undefined;
-  let opened: OpenedPage | undefined;
-
-  afterEach(async () => {
-    await opened?.close();
-    await server?.stop();
-    opened = undefined;
-    server = undefined;
-  });
-
-  it.each([
+  test.for([
     ['en', 'en-US', englishMessages.link_reconnecting],
     ['zh', 'zh-CN', new ChineseLookup().messages.link_reconnecting],
-  ])('shows "reconnecting" on the live picture and on the home screen while quiet, and not after (%s)', async (lang, locale, text) => {
-    server = await startAppServer({ args: ['--fps', '15'] });
-    opened = await openPage(server.url, { locale });
+  ] as const)('shows "reconnecting" on the live picture and on the home screen while quiet, and not after (%s)', async ([lang, locale, text], { startServer, openAppOn }) => {
+    const server = await startServer({ args: ['--fps', '15'] });
+    const opened = await openAppOn(server, { locale });
     const { page } = opened;
     await expect.poll(() => page.getByTestId('status-battery').textContent(), { timeout: 15000 }).toMatch(/^[1-9]\d*%$/);
     await openLiveView(page);
