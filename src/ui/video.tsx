@@ -255,7 +255,8 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
     <div className="video-landscape">
       <Picture state={state} zoom={zoom} width={r(600)} height={r(610)} />
       <ReconnectingNote isQuiet={isQuiet} tone="dark" testId="live-reconnecting" style={LANDSCAPE_NOTE} />
-      <WifiLeftNote wifi={CameraWifi.getInstance()} host={appServices().hostBridge} style={LANDSCAPE_NOTE} />
+      {/* Its button must not cover the controls beside the picture: it wraps within the picture's width. */}
+      <WifiLeftNote wifi={CameraWifi.getInstance()} host={appServices().hostBridge} style={{ ...LANDSCAPE_NOTE, maxWidth: px(r(600)) }} />
       {state.controlsShown && !state.hideRecordButton ? (
         <RecordButton state={state} size={r(65)} className="video-centred" style={{ left: px(w(5)) }} />
       ) : null}
