@@ -399,6 +399,14 @@ export class S {
   get share_app_copied(): string {
     return message('share_app_copied');
   }
+
+  // The live view when the phone has left the camera's Wi-Fi, and the way back.
+  get live_wifi_left(): string {
+    return message('live_wifi_left');
+  }
+  get wifi_settings(): string {
+    return message('wifi_settings');
+  }
 }
 
 current = new S();

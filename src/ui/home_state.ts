@@ -12,6 +12,7 @@ import {
 } from '../platform/host_bridge/host_plugin';
 import type { ConnectionKind, NetworkServices } from '../platform/network/network_services';
 import type { UdpTransport } from '../platform/udp/udp_transport';
+import { CameraWifi } from '../states/camera_wifi';
 import { StateNotifier } from '../states/state_notifier';
 import type { States } from '../states/states';
 import type { EventBus } from '../utils/EventBusUtil';
@@ -69,6 +70,8 @@ export interface HomeServices {
   network: NetworkServices;
   lifecycle: AppLifecycle;
   states: States;
+  /** Where the live view learns that the phone left the camera's Wi-Fi; the app's one unless a test gives its own. */
+  cameraWifi?: CameraWifi;
   bus: EventBus;
   prefs: { getStorage(): Promise<unknown> };
   localization: HomeLocalization;
@@ -100,6 +103,7 @@ export class HomeState extends StateNotifier {
 
   private readonly statusLink: StatusLink;
   private readonly silence: SilenceWatch;
+  private readonly cameraWifi: CameraWifi;
   private readonly statusListeners = new Set<() => void>();
   private opened = false;
   private disposed = false;
@@ -110,6 +114,7 @@ export class HomeState extends StateNotifier {
   constructor(private readonly services: HomeServices) {
     super();
     this.networkInfo = services.network;
+    this.cameraWifi = services.cameraWifi ?? CameraWifi.getInstance();
     this.statusLink = new StatusLink({
       udp: services.udp,
       endpoint: services.endpoints.status,
@@ -199,6 +204,7 @@ export class HomeState extends StateNotifier {
     void this.closeConnect();
     this.cancelConnectivity();
     this.cancelLocalNetwork();
+    this.cameraWifi.setLeft(false);
   }
 
   private async subscribeConnectivity(): Promise<void> {
@@ -329,6 +335,7 @@ export class HomeState extends StateNotifier {
     this.isConnected = isCameraNetwork(this.wifiName);
     this.rebuild();
     if (this.isConnected) {
+      this.cameraWifi.setLeft(false);
       // A check that ends in the background leaves the link for the return to the foreground.
       if (this.inBackground) return;
       this.createConnect().catch((error: unknown) => debugLog(`createConnect: ${describeError(error)}`));
@@ -379,12 +386,20 @@ export class HomeState extends StateNotifier {
   async onConnectivityChanged(kind: ConnectionKind): Promise<void> {
     if (this.disposed) return;
     if (kind === 'none') {
+      this.followCameraWifi(false);
       this.onDisconnect();
       return;
     }
     const name = await this.getWiFiName();
     if (this.disposed) return;
+    this.followCameraWifi(isCameraNetwork(name));
     if (name !== this.wifiName) this.onDisconnect();
+  }
+
+  /** A phone that was connected and is now off the camera's Wi-Fi has left it, until a change brings it back. */
+  private followCameraWifi(onCameraWifi: boolean): void {
+    if (onCameraWifi) this.cameraWifi.setLeft(false);
+    else if (this.isConnected) this.cameraWifi.setLeft(true);
   }
 
   onHostEvent(event: unknown): void {

@@ -14,6 +14,7 @@ import {
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
+import { CameraWifi } from '../states/camera_wifi';
 import { useNotifier } from '../states/state_notifier';
 import { States } from '../states/states';
 import { useStatusWriter } from '../states/status_writer';
@@ -31,6 +32,7 @@ import { popPage, pushPage } from './shell/navigation';
 import { PinchZoom, zoomTransform } from './gestures/pinch_zoom';
 import { pinchZoomHandlers, useGestureInterruption } from './gestures/pinch_zoom_events';
 import { ReconnectingNote } from './link_state/reconnecting_note';
+import { WifiLeftNote } from './link_state/wifi_left_note';
 import { useFittedPictureSide } from './live_layout/picture_fit';
 import { VideoState, type ScreenLayout } from './video_state';
 import './video.css';
@@ -43,6 +45,11 @@ const INSET_GAP_PX = 8;
 /** Space kept between a landscape label and the record button's tap area. */
 const LABEL_GAP_PX = 4;
 const LANDSCAPE_QUERY = '(orientation: landscape)';
+
+/** The link is quiet and the phone is still on the camera's Wi-Fi; off it, the Wi-Fi note says more. */
+function isQuietOnCameraWifi(state: VideoState): boolean {
+  return state.isLinkQuiet && !CameraWifi.getInstance().left;
+}
 
 function currentLayout(): ScreenLayout {
   return window.matchMedia(LANDSCAPE_QUERY).matches ? 'landscape' : 'portrait';
@@ -150,7 +157,7 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
   useEffect(() => {
     if (!state.controlsShown) setHealthShown(false);
   }, [state.controlsShown]);
-  const isQuiet = useCallback(() => state.isLinkQuiet, [state]);
+  const isQuiet = useCallback(() => isQuietOnCameraWifi(state), [state]);
   const scroller = useRef<HTMLDivElement>(null);
   const controlRow = useRef<HTMLDivElement>(null);
   const side = useFittedPictureSide(scroller, controlRow, w(350));
@@ -198,6 +205,7 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
       <Picture state={state} zoom={zoom} width={side} height={side} />
       <div className="video-note-anchor">
         <ReconnectingNote isQuiet={isQuiet} tone="dark" testId="live-reconnecting" style={{ bottom: px(side / 2) }} />
+        <WifiLeftNote wifi={CameraWifi.getInstance()} host={appServices().hostBridge} style={{ bottom: px(side / 2) }} />
       </div>
       {state.controlsShown ? (
         <>
@@ -240,13 +248,15 @@ const LANDSCAPE_NOTE = { position: 'absolute', left: '50%', top: '50%', transfor
 
 function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
   const s = useS();
-  const isQuiet = useCallback(() => state.isLinkQuiet, [state]);
+  const isQuiet = useCallback(() => isQuietOnCameraWifi(state), [state]);
   const { w, h, r } = units;
   const px = (n: number) => `${n}px`;
   return (
     <div className="video-landscape">
       <Picture state={state} zoom={zoom} width={r(600)} height={r(610)} />
       <ReconnectingNote isQuiet={isQuiet} tone="dark" testId="live-reconnecting" style={LANDSCAPE_NOTE} />
+      {/* Its button must not cover the controls beside the picture: it wraps within the picture's width. */}
+      <WifiLeftNote wifi={CameraWifi.getInstance()} host={appServices().hostBridge} style={{ ...LANDSCAPE_NOTE, maxWidth: px(r(600)) }} />
       {state.controlsShown && !state.hideRecordButton ? (
         <RecordButton state={state} size={r(65)} className="video-centred" style={{ left: px(w(5)) }} />
       ) : null}

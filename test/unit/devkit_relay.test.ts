@@ -185,6 +185,21 @@ describe('serve: files and endpoints', () => {
     expect(await fetchRelayWifiName()).toBe(ssid);
   });
 
+  it('switches the Wi-Fi name it reports, for a camera of its own or a real one; refuses no name and foreign pages', async () => {
+    for (const options of [{}, { camera: '127.0.0.1' }]) {
+      const handle = await serve(options);
+      const switched = await get(handle, `/camkit/wifi?ssid=${encodeURIComponent('Office Wi-Fi')}`, {}, 'POST');
+      expect([switched.status, JSON.parse(switched.body)]).toEqual([200, { ssid: 'Office Wi-Fi' }]);
+      expect(JSON.parse((await get(handle, '/camkit/wifi')).body)).toEqual({ ssid: 'Office Wi-Fi' });
+      expect(handle.ssid).toBe('Office Wi-Fi');
+      expect((await get(handle, '/camkit/wifi?ssid=', {}, 'POST')).status).toBe(400);
+      expect((await get(handle, '/camkit/wifi', {}, 'POST')).status).toBe(400);
+      expect((await get(handle, '/camkit/wifi?ssid=RT_WIFI_X', { Origin: 'https://evil.example' }, 'POST')).status).toBe(403);
+      expect(JSON.parse((await get(handle, '/camkit/wifi')).body)).toEqual({ ssid: 'Office Wi-Fi' });
+      await handle.close();
+    }
+  });
+
   it('gives null for the Wi-Fi name when no relay answers', async () => {
     const handle = await serve();
     await handle.close();

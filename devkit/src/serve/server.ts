@@ -38,7 +38,8 @@ export interface ServeOptions {
 export interface ServeHandle {
   url: string;
   port: number;
-  ssid: string;
+  /** The Wi-Fi name the page is told, as POST /camkit/wifi last set it. */
+  readonly ssid: string;
   simulator: Simulator | undefined;
   relay: Relay;
   close(): Promise<void>;
@@ -165,7 +166,7 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
     status: { address: cameraHost, port: simulator?.statusPort ?? options.statusPort ?? 7090 },
     video: { address: cameraHost, port: simulator?.videoPort ?? options.videoPort ?? 7080 },
   };
-  const ssid = options.ssid ?? (options.camera ? `RT_WIFI_${options.camera}` : 'RT_WIFI_SIM');
+  let ssid = options.ssid ?? (options.camera ? `RT_WIFI_${options.camera}` : 'RT_WIFI_SIM');
   const { onCameraNotice } = options;
   const watch = options.camera && onCameraNotice
     ? new CameraSilenceWatch(`${target.status.address}:${target.status.port}`, onCameraNotice, options.cameraSilenceMs)
@@ -215,6 +216,13 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
       const origin = request.headers.origin;
       // Tools send no Origin; a browser page may drive the simulator only from the app's own origin.
       if (origin !== undefined && !origins.includes(origin)) return sendJson(response, 403, { error: 'foreign origin' });
+      // The phone joining another network: the page reads the new name at its next connectivity change.
+      if (route === 'POST /camkit/wifi') {
+        const next = url.searchParams.get('ssid');
+        if (!next) return sendJson(response, 400, { error: 'ssid must name a Wi-Fi network' });
+        ssid = next;
+        return sendJson(response, 200, { ssid });
+      }
       if (!simulator) return sendJson(response, 409, { error: 'no simulator: the camera is real' });
       return driveSimulator(simulator, route, url, request, response, bodyTimeout);
     }
@@ -260,7 +268,9 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
   return {
     url: `http://${HOST}:${port}/`,
     port,
-    ssid,
+    get ssid() {
+      return ssid;
+    },
     simulator,
     relay,
     close: () => {

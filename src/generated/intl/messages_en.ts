@@ -136,6 +136,10 @@ export const englishMessages = {
   // A link that stopped answering, and the share text put on the clipboard.
   link_reconnecting: 'The camera is not answering. Reconnecting…',
   share_app_copied: 'The app\'s web address is copied: paste it into a message to share it.',
+
+  // The live view when the phone has left the camera's Wi-Fi, and the way back.
+  live_wifi_left: "The phone has left the camera's Wi-Fi.",
+  wifi_settings: 'Wi-Fi settings',
 } as const;
 
 export type MessageKey = keyof typeof englishMessages;

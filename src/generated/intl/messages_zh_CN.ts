@@ -130,6 +130,10 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   // A link that stopped answering, and the share text put on the clipboard.
   link_reconnecting: '相机没有响应，正在重新连接…',
   share_app_copied: '已复制应用的网址，粘贴到消息中即可分享。',
+
+  // The live view when the phone has left the camera's Wi-Fi, and the way back.
+  live_wifi_left: '手机已断开与相机 Wi-Fi 的连接。',
+  wifi_settings: 'Wi-Fi 设置',
 };
 
 export class MessageLookup {
