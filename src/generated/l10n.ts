@@ -399,6 +399,13 @@ export class S {
   get share_app_copied(): string {
     return message('share_app_copied');
   }
+
+  get album_exporting_clips(): string {
+    return message('album_exporting_clips');
+  }
+  get album_share_clips_failed(): string {
+    return message('album_share_clips_failed');
+  }
 }
 
 current = new S();

@@ -136,6 +136,10 @@ export const englishMessages = {
   // A link that stopped answering, and the share text put on the clipboard.
   link_reconnecting: 'The camera is not answering. Reconnecting…',
   share_app_copied: 'The app\'s web address is copied: paste it into a message to share it.',
+
+  // Sharing the videos selected in the album.
+  album_exporting_clips: 'Making video {number} of {count}',
+  album_share_clips_failed: '{failed} of {count} videos could not be made. The others are shared.',
 } as const;
 
 export type MessageKey = keyof typeof englishMessages;

@@ -130,6 +130,10 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   // A link that stopped answering, and the share text put on the clipboard.
   link_reconnecting: '相机没有响应，正在重新连接…',
   share_app_copied: '已复制应用的网址，粘贴到消息中即可分享。',
+
+  // Sharing the videos selected in the album.
+  album_exporting_clips: '正在生成第 {number}/{count} 个视频',
+  album_share_clips_failed: '{count} 个视频中有 {failed} 个无法生成，其余视频照常分享。',
 };
 
 export class MessageLookup {
