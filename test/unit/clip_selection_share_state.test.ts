@@ -61,7 +61,15 @@ afterEach(() => removeStoreRoot(root));
 describe('sharing the selected clips', () => {
   it('exports each clip in turn and puts all the videos into one share sheet, the screen kept on meanwhile', async () => {
     const { state, fakes, exported, progress } = setUp();
+    const share = fakes.fileShare.share;
+    const screenAtSheet: (typeof fakes.screen)[] = [];
+    fakes.fileShare.share = async (files) => {
+      screenAtSheet.push({ ...fakes.screen });
+      await share(files);
+    };
     await state.share(clipDirs());
+    // The screen may sleep again once the videos are made, before the sheet opens.
+    expect(screenAtSheet).toEqual([{ holds: 1, releases: 1 }]);
     expect(exported).toEqual(CLIPS.map((clip) => `${clip}.mp4`));
     expect(fakes.shared).toEqual(
       CLIPS.map((clip) => ({ path: `${root}/export/${clip}.mp4`, name: `${clip.replaceAll(':', '-')}.mp4`, mimeType: 'video/mp4' })),

@@ -7,7 +7,7 @@ import type { ScreenAwake } from '../../platform/screen_awake/screen_awake';
 import { debugLog } from '../../utils/debug_log';
 import { saveToLibrary, shareMediaFile, type MediaSharingDeps } from '../share/media_sharing';
 import { StateNotifier } from '../../states/state_notifier';
-import { clipVideo, type ClipVideoDeps } from './clip_video';
+import { clipVideo, type ClipVideo, type ClipVideoDeps } from './clip_video';
 
 export interface ClipActionsDeps extends MediaSharingDeps, ClipVideoDeps {
   screenAwake: ScreenAwake;
@@ -78,11 +78,28 @@ export class ClipActionsState extends StateNotifier {
   private async withVideo(deliver: (file: MediaFile) => Promise<void>): Promise<void> {
     if (this.busy || !this.exportable) return;
     this.busy = true;
+    try {
+      const video = await this.video();
+      if (this.disposed) return;
+      this.notify();
+      if (!video.made) {
+        await this.report(video.failure);
+        return;
+      }
+      if (video.heldFrames > 0) this.deps.toast(S.current().export_frames_held);
+      await deliver(video.file);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The clip's video, with the export's progress on screen and the screen kept on until it is there. */
+  private async video(): Promise<ClipVideo> {
     const controller = new AbortController();
     this.controller = controller;
     const release = await this.deps.screenAwake.hold();
     try {
-      const video = await clipVideo(this.deps, this.clipDir, this.format, {
+      return await clipVideo(this.deps, this.clipDir, this.format, {
         signal: controller.signal,
         onExportStart: () => {
           this.exporting = true;
@@ -95,20 +112,9 @@ export class ClipActionsState extends StateNotifier {
         },
         beforeMovie: () => this.explainMovie(),
       });
-      this.controller = undefined;
-      this.exporting = false;
-      if (this.disposed) return;
-      this.notify();
-      if (!video.made) {
-        await this.report(video.failure);
-        return;
-      }
-      if (video.heldFrames > 0) this.deps.toast(S.current().export_frames_held);
-      await deliver(video.file);
     } finally {
       this.controller = undefined;
       this.exporting = false;
-      this.busy = false;
       await release();
     }
   }
