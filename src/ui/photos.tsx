@@ -126,7 +126,7 @@ function SelectionBar({ state }: { state: PhotosState }): ReactElement {
   if (clipShare.exporting) {
     const label = s.album_exporting_clips.replace('{number}', String(clipShare.clipNumber)).replace('{count}', String(clipShare.clipCount));
     return (
-      <div className="album-selection-bar album-selection-exporting" role="toolbar" aria-label={label}>
+      <div className="album-selection-bar" role="toolbar" aria-label={label}>
         <ExportProgress progress={clipShare.progress} label={label} color={0xff333333} margin="8px 8px" onCancel={() => clipShare.cancel()} />
       </div>
     );
