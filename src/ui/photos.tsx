@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { closeOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
@@ -113,6 +113,17 @@ function SelectionBar({ state }: { state: PhotosState }): ReactElement {
     void action().finally(() => setBusy(false));
   };
   const clipShare = useClipSelectionShare();
+  // The progress takes the place of the actions while clips export: the focus goes to its cancel, and back to the
+  // share once that can be pressed again.
+  const shareRef = useRef<HTMLButtonElement>(null);
+  const focusOwed = useRef(false);
+  useEffect(() => {
+    if (clipShare.exporting) focusOwed.current = true;
+    else if (focusOwed.current && !busy) {
+      focusOwed.current = false;
+      shareRef.current?.focus();
+    }
+  }, [clipShare.exporting, busy]);
   const share = () =>
     run(() => (photos ? shareMediaFiles(mediaSharingServices(), state.selectedItems.map(photoFile)) : clipShare.share(state.selectedItems)));
   const remove = () =>
@@ -127,7 +138,7 @@ function SelectionBar({ state }: { state: PhotosState }): ReactElement {
     const label = s.album_exporting_clips.replace('{number}', String(clipShare.clipNumber)).replace('{count}', String(clipShare.clipCount));
     return (
       <div className="album-selection-bar" role="toolbar" aria-label={label}>
-        <ExportProgress progress={clipShare.progress} label={label} color={0xff333333} margin="8px 8px" onCancel={() => clipShare.cancel()} />
+        <ExportProgress progress={clipShare.progress} label={label} color={0xff333333} margin="8px 8px" takeFocus onCancel={() => clipShare.cancel()} />
       </div>
     );
   }
@@ -142,6 +153,7 @@ function SelectionBar({ state }: { state: PhotosState }): ReactElement {
       {actions.map(({ testId, label, icon, run: onTap }) => (
         <button
           key={testId}
+          ref={testId === 'selection-share' ? shareRef : undefined}
           type="button"
           className="album-selection-action"
           data-testid={testId}

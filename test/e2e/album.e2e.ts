@@ -388,9 +388,12 @@ describe('album', () => {
         .map((element) => element.className),
     );
     expect(outside).toEqual([]);
+    const focused = () => small.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    expect(await focused()).toBe('export-cancel');
     await saveScreenshot(small, 'album-clip-share-progress-zh-320-1.3x');
-    await visible(small, 'export-cancel').click();
+    await small.keyboard.press('Enter');
     await expect.poll(() => visible(small, 'export-progress').count(), { timeout: 10000 }).toBe(0);
+    expect(await focused()).toBe('selection-share');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     expect(await visible(small, 'selection-count').textContent()).toBe(zh.album_selected_count.replace('{count}', '2'));
     expect(await listStore(small, 'export')).toEqual([]);

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { useS } from '../../generated/l10n';
 import { AssetsHelp } from '../../utils/assets_help';
 import { ACCENT_GREEN, cssColor } from '../../utils/colors';
@@ -6,7 +6,8 @@ import { useDesignUnits } from '../../utils/design_units';
 
 /**
  * The running export of a clip: how far it is, and its cancel. White on the player's dark page unless `color`
- * says otherwise; `label` names what is being made where it is more than one video.
+ * says otherwise; `label` names what is being made where it is more than one video; `takeFocus` puts the focus on
+ * the cancel where the control that started the export made way for the progress.
  */
 export function ExportProgress({
   progress,
@@ -14,14 +15,20 @@ export function ExportProgress({
   label,
   color = 0xffffffff,
   margin,
+  takeFocus = false,
 }: {
   progress: number;
   onCancel(): void;
   label?: string;
   color?: number;
   margin?: string;
+  takeFocus?: boolean;
 }): ReactElement {
   const s = useS();
+  const cancelRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (takeFocus) cancelRef.current?.focus();
+  }, [takeFocus]);
   const units = useDesignUnits();
   const percent = Math.round(progress * 100);
   const text = label ?? s.export_running;
@@ -43,6 +50,7 @@ export function ExportProgress({
           <div className="export-progress-bar" style={{ width: `${percent}%`, background: cssColor(ACCENT_GREEN) }} />
         </div>
         <button
+          ref={cancelRef}
           type="button"
           className="export-progress-cancel"
           data-testid="export-cancel"
