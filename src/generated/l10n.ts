@@ -407,6 +407,13 @@ export class S {
   get wifi_settings(): string {
     return message('wifi_settings');
   }
+
+  get album_exporting_clips(): string {
+    return message('album_exporting_clips');
+  }
+  get album_share_clips_failed(): string {
+    return message('album_share_clips_failed');
+  }
 }
 
 current = new S();

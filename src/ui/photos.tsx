@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { closeOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
@@ -8,6 +8,8 @@ import { MIN_TAP_PX, useDesignUnits } from '../utils/design_units';
 import { AlbumGrid } from './media/album_grid';
 import { appDeletions } from './media/app_deletions';
 import { deleteWithUndo } from './media/delete_with_undo';
+import { useClipSelectionShare } from './media/clip_selection_share';
+import { ExportProgress } from './media/export_progress';
 import { useNotifier } from '../states/state_notifier';
 import { onMediaRemoved } from './media/media_removal';
 import { photoFile } from './media/photo_actions';
@@ -110,15 +112,36 @@ function SelectionBar({ state }: { state: PhotosState }): ReactElement {
     setBusy(true);
     void action().finally(() => setBusy(false));
   };
-  const share = () => run(() => shareMediaFiles(mediaSharingServices(), state.selectedItems.map(photoFile)));
+  const clipShare = useClipSelectionShare();
+  // The progress takes the place of the actions while clips export: the focus goes to its cancel, and back to the
+  // share once that can be pressed again.
+  const shareRef = useRef<HTMLButtonElement>(null);
+  const focusOwed = useRef(false);
+  useEffect(() => {
+    if (clipShare.exporting) focusOwed.current = true;
+    else if (focusOwed.current && !busy) {
+      focusOwed.current = false;
+      shareRef.current?.focus();
+    }
+  }, [clipShare.exporting, busy]);
+  const share = () =>
+    run(() => (photos ? shareMediaFiles(mediaSharingServices(), state.selectedItems.map(photoFile)) : clipShare.share(state.selectedItems)));
   const remove = () =>
     run(async () => {
       if (await deleteWithUndo(photos ? 'photo' : 'clip', state.selectedItems)) state.endSelection();
     });
   const actions = [
-    ...(photos ? [{ testId: 'selection-share', label: s.media_share, icon: shareSocialOutline, run: share }] : []),
+    { testId: 'selection-share', label: s.media_share, icon: shareSocialOutline, run: share },
     { testId: 'selection-delete', label: s.media_delete, icon: trashOutline, run: remove },
   ];
+  if (clipShare.exporting) {
+    const label = s.album_exporting_clips.replace('{number}', String(clipShare.clipNumber)).replace('{count}', String(clipShare.clipCount));
+    return (
+      <div className="album-selection-bar" role="toolbar" aria-label={label}>
+        <ExportProgress progress={clipShare.progress} label={label} color={0xff333333} margin="8px 8px" takeFocus onCancel={() => clipShare.cancel()} />
+      </div>
+    );
+  }
   return (
     <div className="album-selection-bar" role="toolbar" aria-label={s.album_selected_count.replace('{count}', String(count))}>
       <button type="button" className="album-selection-close" data-testid="selection-close" aria-label={s.cancel} onClick={() => state.endSelection()}>
@@ -130,6 +153,7 @@ function SelectionBar({ state }: { state: PhotosState }): ReactElement {
       {actions.map(({ testId, label, icon, run: onTap }) => (
         <button
           key={testId}
+          ref={testId === 'selection-share' ? shareRef : undefined}
           type="button"
           className="album-selection-action"
           data-testid={testId}

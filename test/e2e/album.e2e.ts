@@ -22,14 +22,14 @@ const UNDO_MS = 5000;
 const LONG_PRESS_MS = 500;
 
 /** A small JPEG of one colour per photo, base64. */
-function photoJpeg(shade: number): string {
-  const data = Buffer.alloc(16 * 16 * 4, 0);
-  for (let i = 0; i < 16 * 16; i++) data.set([shade % 256, 90, 160, 255], i * 4);
-  return Buffer.from(jpeg.encode({ width: 16, height: 16, data }, 80).data).toString('base64');
+function photoJpeg(shade: number, width = 16, height = 16): string {
+  const data = Buffer.alloc(width * height * 4, 0);
+  for (let i = 0; i < width * height; i++) data.set([shade % 256, 90, 160, 255], i * 4);
+  return Buffer.from(jpeg.encode({ width, height, data }, 80).data).toString('base64');
 }
 
 /** Stores pictures in a folder of the store under the given names, in batches so that thousands go quickly. */
-async function storeFiles(page: Page, folder: string, names: string[]): Promise<void> {
+async function storeFiles(page: Page, folder: string, names: string[], encoded = photoJpeg(200)): Promise<void> {
   await page.evaluate(
     async ({ folder, names, encoded }) => {
       const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
@@ -42,7 +42,7 @@ async function storeFiles(page: Page, folder: string, names: string[]): Promise<
         );
       }
     },
-    { folder, names, encoded: photoJpeg(200) },
+    { folder, names, encoded },
   );
 }
 
@@ -219,8 +219,6 @@ describe('album', () => {
     expect(await clipNames()).toEqual([clips[1], clips[2], clips[0]]);
     expect(await visible(page, 'album-day-header').allTextContents()).toEqual(['May 1, 2024', 'April 30, 2024']);
     await selectFirst(page, 2);
-    // Clips share as MP4 videos from the player; the selection offers the delete.
-    expect(await visible(page, 'selection-share').count()).toBe(0);
     await visible(page, 'selection-delete').click();
     expect(await visible(page, 'confirm-message').textContent()).toBe('Delete these 2 videos?');
     await visible(page, 'confirm-ok').click();
@@ -282,6 +280,121 @@ describe('album', () => {
     for (const name of picked) {
       expect(fs.readFileSync(path.join(downloads, name)).equals(Buffer.from(await readStoredFile(plain, `bmp/${name}`), 'base64'))).toBe(true);
     }
+    await closePage();
+  });
+
+  test('shares 2 selected clips as videos in one share sheet, downloads each where the browser shares no files, and cancels', async ({ openApp }) => {
+    type Shared = { name: string; type: string; bytes: number[] }[][];
+    const recordShares = (page: Page) =>
+      page.addInitScript(() => {
+        const calls: { name: string; type: string; bytes: number[] }[][] = [];
+        (window as unknown as { __shareCalls: typeof calls }).__shareCalls = calls;
+        Object.assign(navigator, {
+          canShare: (data: ShareData) => (data.files ?? []).length > 0,
+          share: async (data: ShareData) => {
+            const files = [];
+            for (const file of data.files ?? []) files.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+            calls.push(files);
+          },
+        });
+      });
+    const shareCalls = (page: Page) => page.evaluate(() => (window as unknown as { __shareCalls: Shared }).__shareCalls);
+    const clips = ['2024-05-01 12:30:00.250', '2024-04-30 23:59:59.999', '2024-04-30 08:00:00.000'];
+    const storeClips = async (page: Page, frames: number) => {
+      const names = Array.from({ length: frames }, (_, n) => `${n}.jpg`);
+      for (const [i, clip] of clips.entries()) await storeFiles(page, `video/${clip}`, names, photoJpeg(40 + 60 * i, 64, 48));
+    };
+    const openClips = async (page: Page) => {
+      await openAlbumFromMenu(page, 0);
+      await visible(page, 'album-tab-video').click();
+      await expect.poll(() => cells(page).count(), { timeout: 10000 }).toBe(clips.length);
+    };
+    const videoName = (clip: string) => `${clip.replaceAll(':', '-')}.mp4`;
+
+    // One sheet with both videos, each the exported file in the store.
+    const page = await open(openApp, { beforeLoad: recordShares });
+    await storeClips(page, 3);
+    await openClips(page);
+    await selectFirst(page, 2);
+    await visible(page, 'selection-share').click();
+    await expect.poll(async () => (await shareCalls(page)).length, { timeout: 30000 }).toBe(1);
+    const [files] = await shareCalls(page);
+    expect(files.map(({ name, type }) => ({ name, type }))).toEqual(clips.slice(0, 2).map((clip) => ({ name: videoName(clip), type: 'video/mp4' })));
+    for (const [i, file] of files.entries()) {
+      expect(Buffer.from(file.bytes).equals(Buffer.from(await readStoredFile(page, `export/${clips[i]}.mp4`), 'base64'))).toBe(true);
+      expect(Buffer.from(file.bytes).subarray(4, 8).toString('latin1')).toBe('ftyp');
+    }
+    // A second share reuses the videos: the same files, at once.
+    expect(await visible(page, 'selection-count').textContent()).toBe('2 selected');
+    await visible(page, 'selection-share').click();
+    await expect.poll(async () => (await shareCalls(page)).length, { timeout: 10000 }).toBe(2);
+    expect((await shareCalls(page))[1].map(({ name }) => name)).toEqual(files.map(({ name }) => name));
+    await closePage();
+
+    // Linux Chromium shares no files: each video is downloaded.
+    const plain = await open(openApp);
+    await storeClips(plain, 3);
+    await openClips(plain);
+    await selectFirst(plain, 2);
+    const received: string[] = [];
+    const saved: Promise<void>[] = [];
+    plain.on('download', (download) => {
+      received.push(download.suggestedFilename());
+      saved.push(download.saveAs(path.join(downloads, download.suggestedFilename())));
+    });
+    await visible(plain, 'selection-share').click();
+    await expect.poll(() => received.length, { timeout: 30000 }).toBe(2);
+    await Promise.all(saved);
+    expect(received.sort()).toEqual(clips.slice(0, 2).map(videoName).sort());
+    for (const clip of clips.slice(0, 2)) {
+      expect(fs.readFileSync(path.join(downloads, videoName(clip))).equals(Buffer.from(await readStoredFile(plain, `export/${clip}.mp4`), 'base64'))).toBe(true);
+    }
+    await closePage();
+
+    // A cancel, on a small screen in Chinese: the progress sits in the selection bar, on screen; after the cancel
+    // nothing is shared, no video is left and the selection is still there.
+    const small = await open(openApp, {
+      viewport: { width: 320, height: 568 },
+      locale: 'zh-CN',
+      beforeLoad: async (page) => {
+        await recordShares(page);
+        await setTextSize(await page.context().newCDPSession(page), 1.3);
+      },
+    });
+    await storeClips(small, 300);
+    await openAlbumFromMenu(small, 0);
+    await visible(small, 'album-tab-video').click();
+    await expect.poll(() => cells(small).count(), { timeout: 10000 }).toBe(clips.length);
+    const all = await cells(small).all();
+    await longPress(small, all[0]);
+    await all[1].click();
+    await expect.poll(() => visible(small, 'selection-count').textContent()).toBe(zh.album_selected_count.replace('{count}', '2'));
+    const cdp = await small.context().newCDPSession(small);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await visible(small, 'selection-share').click();
+    const progress = small.locator('.album-selection-bar [data-testid="export-progress"]:visible');
+    await expect.poll(() => progress.getAttribute('aria-valuenow'), { timeout: 10000 }).not.toBe('0');
+    expect(await progress.getAttribute('aria-label')).toBe(zh.album_exporting_clips.replace('{number}', '1').replace('{count}', '2'));
+    const outside = await small.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.album-selection-bar *')]
+        .filter((element) => element.getClientRects().length > 0)
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          return box.left < 0 || box.top < 0 || box.right > window.innerWidth || box.bottom > window.innerHeight;
+        })
+        .map((element) => element.className),
+    );
+    expect(outside).toEqual([]);
+    const focused = () => small.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    expect(await focused()).toBe('export-cancel');
+    await saveScreenshot(small, 'album-clip-share-progress-zh-320-1.3x');
+    await small.keyboard.press('Enter');
+    await expect.poll(() => visible(small, 'export-progress').count(), { timeout: 10000 }).toBe(0);
+    expect(await focused()).toBe('selection-share');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    expect(await visible(small, 'selection-count').textContent()).toBe(zh.album_selected_count.replace('{count}', '2'));
+    expect(await listStore(small, 'export')).toEqual([]);
+    expect(await shareCalls(small)).toEqual([]);
     await closePage();
   });
 
