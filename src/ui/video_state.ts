@@ -1,5 +1,6 @@
 import { VideoLink, type BatchAssembler, type FrameOrigin } from '../device/video_link';
 import { MediaStore } from '../device/media_store';
+import { capturePose } from '../media_index/capture_entries';
 import { S } from '../generated/l10n';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { systemTimers, type Clock, type Timers } from '../platform/clock';
@@ -139,6 +140,8 @@ export class VideoState {
 
   constructor(private readonly services: VideoServices) {
     this.store = new MediaStore(services.mediaFs, services.clock);
+    const exam = services.clock.now();
+    this.store.describeCapture = () => capturePose(this.isRightEar, this.picturePose().turnDeg, exam);
     this.timers = services.timers ?? systemTimers;
     this.link = new VideoLink({
       udp: services.udp,
