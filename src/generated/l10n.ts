@@ -383,6 +383,35 @@ export class S {
   get previous_frame(): string {
     return message('previous_frame');
   }
+
+  // Ear labels, the album's ear filter and its exams.
+  get ear_left_badge(): string {
+    return message('ear_left_badge');
+  }
+  get ear_right_badge(): string {
+    return message('ear_right_badge');
+  }
+  get ear_unknown(): string {
+    return message('ear_unknown');
+  }
+  get album_filter_label(): string {
+    return message('album_filter_label');
+  }
+  get album_filter_all(): string {
+    return message('album_filter_all');
+  }
+  get album_filter_left(): string {
+    return message('album_filter_left');
+  }
+  get album_filter_right(): string {
+    return message('album_filter_right');
+  }
+  get album_filter_none(): string {
+    return message('album_filter_none');
+  }
+  get album_exam(): string {
+    return message('album_exam');
+  }
 }
 
 current = new S();

@@ -15,10 +15,15 @@ import { overlayShown, popPage } from './shell/navigation';
 import { zoomTransform } from './gestures/pinch_zoom';
 import { fromCentre, useGestureInterruption } from './gestures/pinch_zoom_events';
 import './styles/media_library.css';
+import { CaptureLabels } from '../media_index/capture_index';
+import { asSeenTransform } from './media/as_seen';
+import { EarTitle } from './media/ear_badge';
 
 export interface PhotoPreviewProps {
   photoPaths: string[];
   initialIndex: number;
+  /** How the photos were taken, to show them as seen; none shows them as stored, "ear unknown". */
+  labels?: CaptureLabels;
 }
 
 /** How long a photo takes to slide to its place after a drag or a key. */
@@ -32,7 +37,7 @@ const EDGE_RESISTANCE = 3;
  * The photo viewer: one photo large in a circle; it follows a horizontal drag and the next or previous photo slides
  * in where the drag pages, two fingers zoom it inside the circle, and the arrow keys page on a keyboard.
  */
-export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): ReactElement {
+export function PhotoPreview({ photoPaths, initialIndex, labels = CaptureLabels.none }: PhotoPreviewProps): ReactElement {
   const units = useDesignUnits();
   const [state] = useState(() => new PhotoPreviewState(photoPaths, initialIndex));
   useNotifier(state);
@@ -67,6 +72,7 @@ export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): R
         <span data-testid="viewer-counter" style={AssetsHelp.commonStyle(0xffffffff, 18, 600)}>
           {state.counterText}
         </span>
+        {path !== undefined && <EarTitle label={labels.ofPhoto(path)} />}
       </MediaAppBar>
       <div className="viewer-body" ref={slide.body}>
         <div className="viewer-stage" style={{ width: `${size}px`, height: `${size}px` }}>
@@ -85,7 +91,7 @@ export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): R
                   data-testid={step === 0 ? 'viewer-zoom' : undefined}
                   style={{ transform: step === 0 ? zoomTransform(zoom.view) : undefined }}
                 >
-                  <MediaThumbnail mediaFs={appServices().mediaFs} path={slotPath} size={size} />
+                  <MediaThumbnail mediaFs={appServices().mediaFs} path={slotPath} size={size} transform={asSeenTransform(labels.ofPhoto(slotPath))} />
                 </div>
               </div>
             ))}

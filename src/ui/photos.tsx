@@ -15,16 +15,17 @@ import { shareMediaFiles } from './share/media_sharing';
 import { mediaSharingServices } from './share/media_sharing_services';
 import { IonIcon } from './shell/ionic_controls';
 import { dismissOnSystemBack, popPage, popToRoot, pushPage } from './shell/navigation';
-import { CLIP_TAB, PHOTO_TAB, PhotosState, type AlbumTab } from './photos_state';
+import { CLIP_TAB, PHOTO_TAB, PhotosState, type AlbumTab, type EarFilter } from './photos_state';
 import './styles/media_library.css';
 
 function createState(): PhotosState {
-  return new PhotosState({
+  const state: PhotosState = new PhotosState({
     mediaFs: appServices().mediaFs,
-    openPhotoViewer: (photoPaths, initialIndex) => void pushPage('photo_preview', { photoPaths, initialIndex }, 'platform'),
-    openClipPlayer: (clipDir) => void pushPage('video_preview', { clipDir }, 'platform'),
+    openPhotoViewer: (photoPaths, initialIndex) => void pushPage('photo_preview', { photoPaths, initialIndex, labels: state.labels }, 'platform'),
+    openClipPlayer: (clipDir) => void pushPage('video_preview', { clipDir, label: state.labels.ofClip(clipDir) }, 'platform'),
     isPendingDeletion: (path) => appDeletions().isPending(path),
   });
+  return state;
 }
 
 /**
@@ -51,21 +52,30 @@ export function Photos(): ReactElement {
 
   const clips = state.selectedTab === CLIP_TAB;
   const empty = state.listed && state.mediaPaths.length === 0;
+  const filteredOut = state.earFilter !== 'all';
   return (
     <div className="ion-page album-page" style={{ background: '#fff', justifyContent: 'flex-start' }}>
       {AssetsHelp.getWhiteAppBar(s.product_photo)}
-      <AlbumSwitch
-        selected={state.selectedTab}
-        labels={[s.photo, s.video]}
-        onSelect={(tab) => state.selectTab(tab)}
-      />
-      {empty ? (
+      <div className="album-tabs-row">
+        <AlbumSwitch
+          selected={state.selectedTab}
+          labels={[s.photo, s.video]}
+          onSelect={(tab) => state.selectTab(tab)}
+        />
+        <EarFilterSwitch selected={state.earFilter} onSelect={(filter) => state.setEarFilter(filter)} />
+      </div>
+      {empty && filteredOut ? (
+        <div className="album-empty" data-testid="album-filter-empty" style={{ padding: '40px 24px', ...AssetsHelp.commonStyle(0xff666666, 15, 500) }}>
+          {s.album_filter_none}
+        </div>
+      ) : empty ? (
         <AlbumEmpty text={clips ? s.album_empty_videos : s.album_empty_photos} action={s.album_go_capture} onAction={openCamera} />
       ) : (
         <AlbumGrid
           mediaFs={appServices().mediaFs}
           paths={state.mediaPaths}
           times={state.captureTimes}
+          labels={state.captureLabels}
           showPlayBadge={clips}
           cellLabel={clips ? s.video : s.photo}
           selecting={state.selecting}
@@ -139,6 +149,42 @@ function SelectionBar({ state }: { state: PhotosState }): ReactElement {
         >
           <IonIcon icon={icon} aria-hidden="true" />
           <span>{label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const EAR_FILTERS: EarFilter[] = ['all', 'left', 'right'];
+
+/** All captures, or those of the left or the right ear. */
+function EarFilterSwitch({ selected, onSelect }: { selected: EarFilter; onSelect(filter: EarFilter): void }): ReactElement {
+  const s = useS();
+  const units = useDesignUnits();
+  const text: Record<EarFilter, string> = { all: s.album_filter_all, left: s.album_filter_left, right: s.album_filter_right };
+  return (
+    <div
+      className="album-ear-filter"
+      role="radiogroup"
+      aria-label={s.album_filter_label}
+      data-testid="album-ear-filter"
+      style={{ height: `${MIN_TAP_PX}px`, borderRadius: `${MIN_TAP_PX / 2}px`, border: `1px solid ${cssColor(0xffcccccc)}`, marginRight: `${units.w(12)}px` }}
+    >
+      {EAR_FILTERS.map((filter) => (
+        <button
+          key={filter}
+          type="button"
+          role="radio"
+          aria-checked={selected === filter}
+          className="album-ear-filter-segment"
+          data-testid={`album-ear-${filter}`}
+          style={{
+            background: selected === filter ? cssColor(0xff333333) : 'transparent',
+            ...AssetsHelp.commonStyle(selected === filter ? 0xffffffff : 0xff555555, 13, 500),
+          }}
+          onClick={() => onSelect(filter)}
+        >
+          {text[filter]}
         </button>
       ))}
     </div>

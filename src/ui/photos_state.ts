@@ -1,12 +1,22 @@
 import { clipCaptureTime, newestFirst, photoCaptureTime } from '../device/capture_time';
 import { clipFrameFile } from '../device/clip_frames';
 import type { MediaFs } from '../platform/media_fs/media_fs';
+import type { CaptureLabel, EarSide } from '../media_index/capture_entries';
+import { CaptureLabels, readCaptureLabels } from '../media_index/capture_index';
 import { StateNotifier } from './media/media_state_notifier';
 import { debugLog } from '../utils/debug_log';
 
 export const PHOTO_TAB = 0;
 export const CLIP_TAB = 1;
 export type AlbumTab = typeof PHOTO_TAB | typeof CLIP_TAB;
+/** Which captures the album shows: all, or those of one ear. */
+export type EarFilter = 'all' | EarSide;
+
+interface ListedCell {
+  path: string;
+  time: number | undefined;
+  label: CaptureLabel | undefined;
+}
 
 export interface PhotosStateDeps {
   mediaFs: MediaFs;
@@ -29,6 +39,13 @@ export class PhotosState extends StateNotifier {
   mediaPaths: string[] = [];
   /** The capture time of each cell, in ms since the epoch; none where its name tells no time. */
   captureTimes: (number | undefined)[] = [];
+  /** How each cell was taken; none for "ear unknown". */
+  captureLabels: (CaptureLabel | undefined)[] = [];
+  /** The capture index as last read, for the viewer and the player. */
+  labels: CaptureLabels = CaptureLabels.none;
+  earFilter: EarFilter = 'all';
+  /** Every cell of the tab's listing, before the ear filter. */
+  private listedCells: ListedCell[] = [];
   /** The listing of the selected tab has completed: an empty grid then means nothing is stored. */
   listed = false;
   /** A long press started selecting: taps then select and unselect instead of opening. */
@@ -69,6 +86,15 @@ export class PhotosState extends StateNotifier {
       const firstFrames = await Promise.all(folders.map((folder) => clipFrameFile(this.deps.mediaFs, folder, 0)));
       return firstFrames.filter((frame): frame is string => frame !== undefined);
     });
+  }
+
+  /** Shows all captures, or those of one ear; the selection keeps what is still shown. */
+  setEarFilter(filter: EarFilter): void {
+    if (filter === this.earFilter) return;
+    this.earFilter = filter;
+    this.showListed();
+    this.keepSelectionShown();
+    this.notify();
   }
 
   tapCell(index: number): void {
@@ -122,31 +148,46 @@ export class PhotosState extends StateNotifier {
   ): Promise<void> {
     const number = ++this.listingNumber;
     if (keepShown) {
-      const kept = this.mediaPaths.map((path, i) => ({ path, time: this.captureTimes[i] })).filter(({ path }) => !this.isPending(path));
-      this.mediaPaths = kept.map(({ path }) => path);
-      this.captureTimes = kept.map(({ time }) => time);
+      this.listedCells = this.listedCells.filter(({ path }) => !this.isPending(path));
     } else {
-      this.mediaPaths = [];
-      this.captureTimes = [];
+      this.listedCells = [];
       this.listed = false;
     }
+    this.showListed();
     this.notify();
     let entries: string[] = [];
+    // The index is read beside the listing; whatever becomes of it, every listed capture shows.
+    const labelsRead = readCaptureLabels(this.deps.mediaFs);
     try {
       const dir = (await this.deps.mediaFs.tempDir()) + subdir;
       if (await this.deps.mediaFs.exists(dir)) entries = await listEntries(dir);
     } catch (error) {
       debugLog('album listing failed', subdir, error);
     }
+    const labels = await labelsRead;
     if (number !== this.listingNumber) return;
+    this.labels = labels;
+    const labelOf = subdir === '/bmp' ? (path: string) => labels.ofPhoto(path) : (path: string) => labels.ofClip(clipDirOf(path));
     const shown = entries.filter((path) => !this.isPending(path));
-    const dated = newestFirst(shown, timeOf, nameOf);
-    this.mediaPaths = dated.map(({ item }) => item);
-    this.captureTimes = dated.map(({ time }) => time);
+    this.listedCells = newestFirst(shown, timeOf, nameOf).map(({ item, time }) => ({ path: item, time, label: labelOf(item) }));
+    this.showListed();
+    this.keepSelectionShown();
+    this.listed = true;
+    this.notify();
+  }
+
+  /** The cells that pass the ear filter. */
+  private showListed(): void {
+    const filter = this.earFilter;
+    const shown = filter === 'all' ? this.listedCells : this.listedCells.filter(({ label }) => label?.ear === filter);
+    this.mediaPaths = shown.map(({ path }) => path);
+    this.captureTimes = shown.map(({ time }) => time);
+    this.captureLabels = shown.map(({ label }) => label);
+  }
+
+  private keepSelectionShown(): void {
     const listed = new Set(this.mediaPaths);
     for (const path of [...this.selected]) if (!listed.has(path)) this.selected.delete(path);
     if (this.selected.size === 0) this.selecting = false;
-    this.listed = true;
-    this.notify();
   }
 }

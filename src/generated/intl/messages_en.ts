@@ -127,6 +127,18 @@ export const englishMessages = {
   // The clip player's frame steps.
   next_frame: 'Next frame',
   previous_frame: 'Previous frame',
+  // The ear badges of a capture, and a capture taken before the app labelled them.
+  ear_left_badge: 'L',
+  ear_right_badge: 'R',
+  ear_unknown: 'Ear unknown',
+  // The album's ear filter.
+  album_filter_label: 'Ear',
+  album_filter_all: 'All',
+  album_filter_left: 'Left',
+  album_filter_right: 'Right',
+  album_filter_none: 'No captures of this ear.',
+  // A group of captures from one visit to the live view.
+  album_exam: 'Exam {time}',
 } as const;
 
 export type MessageKey = keyof typeof englishMessages;

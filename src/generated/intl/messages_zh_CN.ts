@@ -123,6 +123,18 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   // The clip player's frame steps.
   next_frame: '下一帧',
   previous_frame: '上一帧',
+  // The ear badges of a capture, and a capture taken before the app labelled them.
+  ear_left_badge: '左',
+  ear_right_badge: '右',
+  ear_unknown: '耳侧未知',
+  // The album's ear filter.
+  album_filter_label: '耳侧',
+  album_filter_all: '全部',
+  album_filter_left: '左耳',
+  album_filter_right: '右耳',
+  album_filter_none: '没有这一侧耳朵的拍摄。',
+  // A group of captures from one visit to the live view.
+  album_exam: '检查 {time}',
 };
 
 export class MessageLookup {

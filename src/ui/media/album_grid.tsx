@@ -10,6 +10,9 @@ import { LongPress } from '../gestures/long_press';
 import { albumLayout, visibleItems } from './album_layout';
 import { dayKey, dayLabel, timeLabel } from './capture_labels';
 import { MediaThumbnail } from './media_thumbnail';
+import type { CaptureLabel } from '../../media_index/capture_entries';
+import { asSeenTransform } from './as_seen';
+import { EarBadge, earText } from './ear_badge';
 
 export const ALBUM_COLUMNS = 3;
 /** Rows built beyond each edge of the viewport, so a short fling does not show empty cells. */
@@ -21,6 +24,8 @@ interface AlbumGridProps {
   paths: readonly string[];
   /** Capture time of each cell (ms since the epoch), none where its name tells no time. */
   times: readonly (number | undefined)[];
+  /** How each cell was taken; none for "ear unknown". Cells of one exam go under one header. */
+  labels: readonly (CaptureLabel | undefined)[];
   showPlayBadge: boolean;
   /** What a screen reader calls a cell, before its date and time: "Photo". */
   cellLabel: string;
@@ -35,7 +40,7 @@ interface AlbumGridProps {
  * A header for each day, then that day's cells in three columns of squares. Only the rows near the viewport
  * exist, so pictures load as they scroll in.
  */
-export function AlbumGrid({ mediaFs, paths, times, showPlayBadge, cellLabel, selecting, selected, onTap, onLongPress }: AlbumGridProps): ReactElement {
+export function AlbumGrid({ mediaFs, paths, times, labels, showPlayBadge, cellLabel, selecting, selected, onTap, onLongPress }: AlbumGridProps): ReactElement {
   const s = useS();
   const units = useDesignUnits();
   const scroller = useRef<HTMLDivElement>(null);
@@ -74,18 +79,24 @@ export function AlbumGrid({ mediaFs, paths, times, showPlayBadge, cellLabel, sel
   const headerFont = units.sp(14);
   const headerHeight = Math.ceil(headerFont * 1.4 + units.w(20));
   const layout = useMemo(() => {
-    const dayOf = (index: number) => {
+    const groupOf = (index: number) => {
+      const exam = labels[index]?.exam;
+      if (exam !== undefined) return `exam:${exam}`;
       const time = times[index];
       return time === undefined ? NO_DAY : dayKey(time);
     };
-    return albumLayout(paths.length, dayOf, { columns: ALBUM_COLUMNS, cellSize, gap, headerHeight });
-  }, [paths, times, cellSize, gap, headerHeight]);
+    return albumLayout(paths.length, groupOf, { columns: ALBUM_COLUMNS, cellSize, gap, headerHeight });
+  }, [paths, times, labels, cellSize, gap, headerHeight]);
   const now = Date.now();
   const dayText = (time: number | undefined) => (time === undefined ? s.album_no_date : dayLabel(time, now));
+  /** An exam's header: the day and time its visit to the live view began; other cells have their day's. */
+  const headerText = (index: number) => {
+    const exam = labels[index]?.exam;
+    return exam === undefined ? dayText(times[index]) : s.album_exam.replace('{time}', `${dayLabel(exam, now)}, ${timeLabel(exam)}`);
+  };
 
   const children: ReactElement[] = [];
   for (const item of visibleItems(layout, viewport.scrollTop, viewport.height, OVERSCAN_ROWS * (cellSize + gap))) {
-    const firstTime = times[item.firstIndex];
     if (item.kind === 'header') {
       children.push(
         <div
@@ -94,9 +105,10 @@ export function AlbumGrid({ mediaFs, paths, times, showPlayBadge, cellLabel, sel
           role="heading"
           aria-level={2}
           data-testid="album-day-header"
+          data-exam={labels[item.firstIndex]?.exam}
           style={{ top: `${item.top}px`, height: `${item.height}px`, padding: `0 ${units.w(12)}px`, ...AssetsHelp.commonStyle(0xff333333, 14, 600) }}
         >
-          {dayText(firstTime)}
+          {headerText(item.firstIndex)}
         </div>,
       );
       continue;
@@ -105,13 +117,15 @@ export function AlbumGrid({ mediaFs, paths, times, showPlayBadge, cellLabel, sel
       const index = item.firstIndex + column;
       const path = paths[index];
       const time = times[index];
+      const label = labels[index];
       const when = time === undefined ? s.album_no_date : `${dayText(time)}, ${timeLabel(time)}`;
       children.push(
         <AlbumCell
           key={path}
           mediaFs={mediaFs}
           path={path}
-          label={`${cellLabel}, ${when}`}
+          label={label ? `${cellLabel}, ${earText(label)}, ${when}` : `${cellLabel}, ${when}`}
+          capture={label}
           pictureSize={units.r(120)}
           showPlayBadge={showPlayBadge}
           selection={selecting ? selected.has(path) : undefined}
@@ -146,6 +160,7 @@ interface AlbumCellProps {
   mediaFs: MediaFs;
   path: string;
   label: string;
+  capture: CaptureLabel | undefined;
   pictureSize: number;
   showPlayBadge: boolean;
   /** While selecting: whether this cell is selected; undefined otherwise. */
@@ -160,7 +175,7 @@ interface AlbumCellProps {
 
 /** A cell shows up whole, on its black ground with its picture, once the picture is there; until then it is not drawn. */
 function AlbumCell(props: AlbumCellProps): ReactElement {
-  const { mediaFs, path, label, pictureSize, showPlayBadge, selection, style } = props;
+  const { mediaFs, path, label, capture, pictureSize, showPlayBadge, selection, style } = props;
   const [ready, setReady] = useState(false);
   const onReady = useCallback(() => setReady(true), []);
   const lastPointer = useRef('mouse');
@@ -189,8 +204,9 @@ function AlbumCell(props: AlbumCellProps): ReactElement {
         props.onContextMenu(lastPointer.current === 'touch');
       }}
     >
-      <MediaThumbnail mediaFs={mediaFs} path={path} size={pictureSize} onReady={onReady} />
+      <MediaThumbnail mediaFs={mediaFs} path={path} size={pictureSize} onReady={onReady} transform={asSeenTransform(capture)} />
       {showPlayBadge && <PlayBadge />}
+      <EarBadge label={capture} size={22} style={{ position: 'absolute', top: '6px', left: '6px' }} />
       {selection !== undefined && <SelectionMark selected={selection} />}
     </button>
   );

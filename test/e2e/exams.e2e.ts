@@ -1,0 +1,145 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { listStore, openLiveView, pageSettled, readStoredFile } from './app_steps';
+
+const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
+
+/**
+ * How far apart two round pictures are: each screenshot is scaled to 64 x 64 and the mean difference of the
+ * pixels inside the circle is taken, in levels of 255.
+ */
+function pictureDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const size = 64;
+      const pixels = async (base64: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${base64}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(size, size);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0, size, size);
+        return context.getImageData(0, 0, size, size).data;
+      };
+      const [p, q] = await Promise.all([pixels(first), pixels(second)]);
+      let sum = 0;
+      let count = 0;
+      for (let y = 0; y < size; y++) {
+        for (let x = 0; x < size; x++) {
+          // Well inside the circle, away from its anti-aliased edge.
+          if ((x - size / 2 + 0.5) ** 2 + (y - size / 2 + 0.5) ** 2 > (size / 2 - 4) ** 2) continue;
+          const i = (y * size + x) * 4;
+          sum += Math.abs(p[i] - q[i]) + Math.abs(p[i + 1] - q[i + 1]) + Math.abs(p[i + 2] - q[i + 2]);
+          count += 3;
+        }
+      }
+      return sum / count;
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
+/**
+ * The square about a round picture's centre as wide as its untransformed box: a turned box's own screenshot would
+ * take its larger bounding box.
+ */
+async function circleScreenshot(page: Page, testId: string): Promise<Buffer> {
+  const clip = await visible(page, testId).evaluate((element: HTMLElement) => {
+    const box = element.getBoundingClientRect();
+    const size = element.offsetWidth;
+    return { x: box.x + box.width / 2 - size / 2, y: box.y + box.height / 2 - size / 2, width: size, height: size };
+  });
+  return page.screenshot({ clip });
+}
+
+/** The album's cells' ear badges, top to bottom. */
+const badges = (page: Page) =>
+  visible(page, 'album-cell').evaluateAll((cells) => cells.map((cell) => cell.querySelector('[data-testid="ear-badge"]')?.textContent ?? ''));
+
+describe('exams', () => {
+  let server: AppServer;
+  let opened: OpenedPage | undefined;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+  afterAll(async () => {
+    await opened?.close();
+    await server?.stop();
+  });
+
+  it('a left-ear photo at angle 40 shows in the viewer as the live view showed it; ears are badged and filtered; exams are grouped', async () => {
+    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+    const { page } = opened;
+    await server.camkit('camkit/angle?deg=40', { method: 'POST' });
+    await openLiveView(page);
+    await expect.poll(() => page.getByTestId('live-picture').getAttribute('style'), { timeout: 10000 }).toContain('rotateZ(-40deg)');
+    // The left ear, the live view's first side: the picture stands still, then is seen and taken.
+    await expect.poll(() => visible(page, 'live-picture').evaluate(() => (window.__liveView?.().framesDecoded ?? 0) > 3), { timeout: 10000 }).toBe(true);
+    await server.camkit('camkit/video/pause', { method: 'POST' });
+    await expect
+      .poll(async () => {
+        const before = (await page.evaluate(() => window.__liveView?.().framesDecoded)) ?? -1;
+        await new Promise((settle) => setTimeout(settle, 150));
+        return (await page.evaluate(() => window.__liveView?.().framesDecoded)) === before;
+      })
+      .toBe(true);
+    const seenLive = await circleScreenshot(page, 'live-picture');
+    await saveScreenshot(page, 'exams-live-left-40');
+    await page.getByTestId('take-photo').click();
+    await expect.poll(() => listStore(page, 'bmp'), { timeout: 10000 }).toHaveLength(1);
+    await server.camkit('camkit/video/resume', { method: 'POST' });
+
+    // A right-ear photo in the same visit, then one in a second visit.
+    await page.getByTestId('ear-side').click();
+    await server.camkit('camkit/angle?deg=0', { method: 'POST' });
+    await expect.poll(async () => {
+      if ((await listStore(page, 'bmp')).length < 2) await page.getByTestId('take-photo').click();
+      return (await listStore(page, 'bmp')).length;
+    }, { timeout: 10000 }).toBe(2);
+    await page.getByTestId('back').click();
+    await pageSettled(page, '.home-page');
+    await openLiveView(page);
+    await expect.poll(async () => {
+      if ((await listStore(page, 'bmp')).length < 3) await page.getByTestId('take-photo').click();
+      return (await listStore(page, 'bmp')).length;
+    }, { timeout: 10000 }).toBe(3);
+
+    await page.getByTestId('album').click();
+    await pageSettled(page, '.album-page');
+    await expect.poll(() => badges(page), { timeout: 10000 }).toEqual(['L', 'R', 'L']);
+    const headers = visible(page, 'album-day-header');
+    await expect.poll(() => headers.count()).toBe(2);
+    expect(await headers.first().textContent()).toMatch(/^Exam Today, \d\d:\d\d:\d\d$/);
+    await saveScreenshot(page, 'exams-album');
+    await page.getByTestId('album-ear-right').click();
+    await expect.poll(() => badges(page)).toEqual(['R']);
+    await saveScreenshot(page, 'exams-album-right');
+    await page.getByTestId('album-ear-all').click();
+    await expect.poll(() => badges(page)).toEqual(['L', 'R', 'L']);
+
+    // The oldest photo, the one at angle 40.
+    await visible(page, 'album-cell').nth(2).click();
+    await pageSettled(page, '.media-page-dark');
+    await expect.poll(() => visible(page, 'media-ear').getAttribute('data-ear')).toBe('left');
+    await expect.poll(() => page.locator('[data-testid="viewer-circle"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The toast of the last photo gone, nothing lies over the photo.
+    await expect.poll(() => page.locator('.app-toast').count(), { timeout: 10000 }).toBe(0);
+    const seenInViewer = await circleScreenshot(page, 'viewer-circle');
+    await saveScreenshot(page, 'exams-viewer-left-40');
+    // The same photo as stored, unturned and unmirrored, for scale.
+    await page.locator('[data-testid="viewer-circle"] img').evaluate((img: HTMLImageElement) => (img.style.transform = 'none'));
+    const asStored = await circleScreenshot(page, 'viewer-circle');
+
+    const seen = await pictureDifference(page, seenLive, seenInViewer);
+    const stored = await pictureDifference(page, seenLive, asStored);
+    // Measured: about 1 level apart as seen, about 60 as stored.
+    expect(seen).toBeLessThan(6);
+    expect(stored).toBeGreaterThan(30);
+
+    // The stored bytes are the camera's JPEG, untouched.
+    const [name] = (await listStore(page, 'bmp')).sort();
+    expect(Buffer.from(await readStoredFile(page, `bmp/${name}`), 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+});
