@@ -108,7 +108,7 @@ export function PhotoPreview({ photoPaths, initialIndex, labels = CaptureLabels.
         </div>
       </div>
       <MediaBottomBar captureTime={path === undefined ? undefined : photoCaptureTime(path)}>
-        <PhotoActions path={path} onDeleted={deleted} onRestored={(photo) => state.restore(photo)} />
+        <PhotoActions path={path} label={path === undefined ? undefined : labels.ofPhoto(path)} onDeleted={deleted} onRestored={(photo) => state.restore(photo)} />
       </MediaBottomBar>
     </div>
   );

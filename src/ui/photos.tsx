@@ -10,7 +10,8 @@ import { appDeletions } from './media/app_deletions';
 import { deleteWithUndo } from './media/delete_with_undo';
 import { useNotifier } from './media/media_state_notifier';
 import { onMediaRemoved } from './media/media_removal';
-import { photoFile } from './media/photo_actions';
+import { photoAsSeen } from '../media_export/photo_as_seen';
+import { debugLog } from '../utils/debug_log';
 import { shareMediaFiles } from './share/media_sharing';
 import { mediaSharingServices } from './share/media_sharing_services';
 import { IonIcon } from './shell/ionic_controls';
@@ -120,7 +121,19 @@ function SelectionBar({ state }: { state: PhotosState }): ReactElement {
     setBusy(true);
     void action().finally(() => setBusy(false));
   };
-  const share = () => run(() => shareMediaFiles(mediaSharingServices(), state.selectedItems.map(photoFile)));
+  const share = () =>
+    run(async () => {
+      const sharing = mediaSharingServices();
+      const { mediaFs } = appServices();
+      try {
+        // Each photo as the live view showed it; the stored ones stay as the camera sent them.
+        const files = await Promise.all(state.selectedItems.map((path) => photoAsSeen(mediaFs, path, state.labels.ofPhoto(path))));
+        await shareMediaFiles(sharing, files);
+      } catch (error) {
+        debugLog('photos as seen not made', error);
+        sharing.toast(s.media_save_failed);
+      }
+    });
   const remove = () =>
     run(async () => {
       if (await deleteWithUndo(photos ? 'photo' : 'clip', state.selectedItems)) state.endSelection();

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
 import { listStore, openLiveView, pageSettled, readStoredFile } from './app_steps';
@@ -9,20 +9,20 @@ const visible = (page: Page, testId: string): Locator => page.locator(`[data-tes
  * How far apart two round pictures are: each screenshot is scaled to 64 x 64 and the mean difference of the
  * pixels inside the circle is taken, in levels of 255.
  */
-function pictureDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+function pictureDifference(page: Page, a: Buffer, b: Buffer, bType = 'image/png'): Promise<number> {
   return page.evaluate(
-    async ([first, second]) => {
+    async ([first, second, secondType]) => {
       const size = 64;
-      const pixels = async (base64: string) => {
+      const pixels = async (base64: string, type: string) => {
         const image = new Image();
-        image.src = `data:image/png;base64,${base64}`;
+        image.src = `data:${type};base64,${base64}`;
         await image.decode();
         const canvas = new OffscreenCanvas(size, size);
         const context = canvas.getContext('2d')!;
         context.drawImage(image, 0, 0, size, size);
         return context.getImageData(0, 0, size, size).data;
       };
-      const [p, q] = await Promise.all([pixels(first), pixels(second)]);
+      const [p, q] = await Promise.all([pixels(first, 'image/png'), pixels(second, secondType)]);
       let sum = 0;
       let count = 0;
       for (let y = 0; y < size; y++) {
@@ -36,7 +36,7 @@ function pictureDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
       }
       return sum / count;
     },
-    [a.toString('base64'), b.toString('base64')],
+    [a.toString('base64'), b.toString('base64'), bType],
   );
 }
 
@@ -51,6 +51,12 @@ async function circleScreenshot(page: Page, testId: string): Promise<Buffer> {
     return { x: box.x + box.width / 2 - size / 2, y: box.y + box.height / 2 - size / 2, width: size, height: size };
   });
   return page.screenshot({ clip });
+}
+
+async function readDownload(download: Download): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }
 
 /** The album's cells' ear badges, top to bottom. */
@@ -133,13 +139,18 @@ describe('exams', () => {
     const asStored = await circleScreenshot(page, 'viewer-circle');
 
     const seen = await pictureDifference(page, seenLive, seenInViewer);
-    const stored = await pictureDifference(page, seenLive, asStored);
+    const unturned = await pictureDifference(page, seenLive, asStored);
     // Measured: about 1 level apart as seen, about 60 as stored.
     expect(seen).toBeLessThan(6);
-    expect(stored).toBeGreaterThan(30);
+    expect(unturned).toBeGreaterThan(30);
 
-    // The stored bytes are the camera's JPEG, untouched.
+    // Saved, it leaves as seen: a JPEG made from the stored one, which stays as the camera sent it.
     const [name] = (await listStore(page, 'bmp')).sort();
-    expect(Buffer.from(await readStoredFile(page, `bmp/${name}`), 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    const stored = await readStoredFile(page, `bmp/${name}`);
+    const [download] = await Promise.all([page.waitForEvent('download'), visible(page, 'media-save').click()]);
+    expect(download.suggestedFilename()).toBe(name.replace('.jpg', '-seen.jpg'));
+    const saved = await readDownload(download);
+    expect(await pictureDifference(page, seenLive, saved, 'image/jpeg')).toBeLessThan(6);
+    expect(await readStoredFile(page, `bmp/${name}`)).toBe(stored);
   });
 });

@@ -1,6 +1,7 @@
 import { clipTimesPath } from '../../device/media_store';
 import { clipFolderOf, EXPORT_DIR } from '../../media_export/clip_export';
 import type { MediaFs } from '../../platform/media_fs/media_fs';
+import { photoAsSeenPath } from '../../media_export/photo_as_seen';
 
 /** What exportClip adds to an MP4's name while the file is not yet whole. */
 const PARTIAL_EXPORT_SUFFIX = '.part';
@@ -21,8 +22,10 @@ export function notifyMediaChanged(): void {
   for (const listener of [...listeners]) listener();
 }
 
+/** Removes a photo and the picture as seen that a save or a share made of it. */
 export async function removePhoto(fs: MediaFs, photoPath: string): Promise<void> {
   await fs.remove(photoPath);
+  await fs.remove(photoAsSeenPath(photoPath));
 }
 
 /**
