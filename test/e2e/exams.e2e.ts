@@ -59,9 +59,11 @@ async function readDownload(download: Download): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** The album's cells' ear badges, top to bottom. */
+/** The album's cells' ear badges, top to bottom, as L and R in any language. */
 const badges = (page: Page) =>
-  visible(page, 'album-cell').evaluateAll((cells) => cells.map((cell) => cell.querySelector('[data-testid="ear-badge"]')?.textContent ?? ''));
+  visible(page, 'album-cell').evaluateAll((cells) =>
+    cells.map((cell) => ({ left: 'L', right: 'R' })[cell.querySelector<HTMLElement>('[data-testid="ear-badge"]')?.dataset.ear ?? ''] ?? ''),
+  );
 
 describe('exams', () => {
   let server: AppServer;
@@ -152,5 +154,97 @@ describe('exams', () => {
     const saved = await readDownload(download);
     expect(await pictureDifference(page, seenLive, saved, 'image/jpeg')).toBeLessThan(6);
     expect(await readStoredFile(page, `bmp/${name}`)).toBe(stored);
+  });
+
+  it('a clip recorded while the angle changes plays turned as it was recorded', async () => {
+    await opened?.close();
+    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+    const { page } = opened;
+    const framesTaken = () => page.evaluate(() => window.__liveView?.().clipFramesTaken ?? 0);
+    const liveTurnedBy = (angle: number) =>
+      expect.poll(() => page.getByTestId('live-picture').getAttribute('style'), { timeout: 10000 }).toContain(`rotateZ(${-angle}deg)`);
+    await server.camkit('camkit/angle?deg=10', { method: 'POST' });
+    await openLiveView(page);
+    await liveTurnedBy(10);
+    await page.getByTestId('videos').click();
+    await page.getByTestId('record-button').click();
+    await expect.poll(framesTaken, { timeout: 10000 }).toBeGreaterThanOrEqual(8);
+    await server.camkit('camkit/angle?deg=60', { method: 'POST' });
+    await liveTurnedBy(60);
+    const turnedAt = await framesTaken();
+    await expect.poll(framesTaken, { timeout: 10000 }).toBeGreaterThanOrEqual(turnedAt + 8);
+    await page.getByTestId('record-button').click();
+    await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
+    await server.camkit('camkit/angle?deg=', { method: 'POST' });
+
+    await page.getByTestId('album').click();
+    await pageSettled(page, '.album-page');
+    await visible(page, 'album-tab-video').click();
+    await expect.poll(() => badges(page), { timeout: 10000 }).toEqual(['L']);
+    await visible(page, 'album-cell').first().click();
+    await pageSettled(page, '.player-page');
+    const canvasTurn = () => visible(page, 'player-canvas').evaluate((canvas: HTMLElement) => canvas.style.transform);
+    expect(await visible(page, 'media-ear').getAttribute('data-ear')).toBe('left');
+    // Frame 0, before the turn; the last frame, after it.
+    expect(await canvasTurn()).toBe('rotateY(-180deg) rotateZ(-10deg)');
+    await visible(page, 'player-play').click();
+    await expect.poll(canvasTurn, { timeout: 20000 }).toBe('rotateY(-180deg) rotateZ(-60deg)');
+    await expect.poll(() => visible(page, 'player-play').getAttribute('aria-label'), { timeout: 20000 }).toBe('Play');
+    expect(await canvasTurn()).toBe('rotateY(-180deg) rotateZ(-60deg)');
+    await saveScreenshot(page, 'exams-player-left');
+  });
+
+  it.each([
+    { name: '320x568-en', viewport: { width: 320, height: 568 }, locale: 'en-US' },
+    { name: '320x568-zh', viewport: { width: 320, height: 568 }, locale: 'zh-CN' },
+    { name: '852x393-en', viewport: { width: 852, height: 393 }, locale: 'en-US' },
+    { name: '852x393-zh', viewport: { width: 852, height: 393 }, locale: 'zh-CN' },
+  ])('shows ears, the filter and exams in the album, viewer and player at $name', async ({ name, viewport, locale }) => {
+    await opened?.close();
+    opened = await openPage(server.url, { viewport, locale, query: 'e2e' });
+    const { page } = opened;
+    await server.camkit('camkit/angle?deg=30', { method: 'POST' });
+    await openLiveView(page);
+    const photos = async (count: number) =>
+      expect.poll(async () => {
+        if ((await listStore(page, 'bmp')).length < count) await visible(page, 'take-photo').click();
+        return (await listStore(page, 'bmp')).length;
+      }, { timeout: 10000 }).toBe(count);
+    await photos(1);
+    await visible(page, 'ear-side').click();
+    await photos(2);
+    await visible(page, 'videos').click();
+    await visible(page, 'record-button').click();
+    await expect.poll(() => page.evaluate(() => window.__liveView?.().clipFramesTaken ?? 0), { timeout: 10000 }).toBeGreaterThanOrEqual(5);
+    await visible(page, 'record-button').click();
+    await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
+    await server.camkit('camkit/angle?deg=', { method: 'POST' });
+
+    await visible(page, 'album').click();
+    await pageSettled(page, '.album-page');
+    await expect.poll(() => badges(page), { timeout: 10000 }).toEqual(['R', 'L']);
+    // Everything of the album's top row is inside the window.
+    const right = await visible(page, 'album-ear-right').evaluate((element) => element.getBoundingClientRect().right);
+    expect(right).toBeLessThanOrEqual(viewport.width);
+    await expect.poll(() => page.locator('.app-toast').count(), { timeout: 10000 }).toBe(0);
+    await saveScreenshot(page, `exams-album-${name}`);
+    await visible(page, 'album-ear-left').click();
+    await expect.poll(() => badges(page)).toEqual(['L']);
+    await visible(page, 'album-cell').first().click();
+    await pageSettled(page, '.media-page-dark');
+    await expect.poll(() => visible(page, 'media-ear').getAttribute('data-ear')).toBe('left');
+    await saveScreenshot(page, `exams-viewer-${name}`);
+    await visible(page, 'media-back').click();
+    await pageSettled(page, '.album-page');
+    // The filter holds on the clips tab too.
+    await visible(page, 'album-tab-video').click();
+    await expect.poll(() => visible(page, 'album-filter-empty').count(), { timeout: 10000 }).toBe(1);
+    await saveScreenshot(page, `exams-album-filter-empty-${name}`);
+    await visible(page, 'album-ear-all').click();
+    await expect.poll(() => badges(page), { timeout: 10000 }).toEqual(['R']);
+    await visible(page, 'album-cell').first().click();
+    await pageSettled(page, '.player-page');
+    await expect.poll(() => visible(page, 'media-ear').getAttribute('data-ear')).toBe('right');
+    await saveScreenshot(page, `exams-player-${name}`);
   });
 });
