@@ -412,6 +412,12 @@ export class S {
   get album_exam(): string {
     return message('album_exam');
   }
+  get compare(): string {
+    return message('compare');
+  }
+  get compare_swap(): string {
+    return message('compare_swap');
+  }
 }
 
 current = new S();

@@ -37,28 +37,55 @@ export function photoAsSeenPath(photoPath: string): string {
 }
 
 async function drawAsSeen(bytes: Uint8Array, label: CaptureLabel): Promise<Uint8Array> {
-  const image = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+  const image = await decodePhoto(bytes);
   try {
     const side = Math.min(image.width, image.height);
-    const canvas = document.createElement('canvas');
-    canvas.width = side;
-    canvas.height = side;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D canvas');
-    context.fillStyle = cssColor(DARK_PAGE);
-    context.fillRect(0, 0, side, side);
-    context.beginPath();
-    context.arc(side / 2, side / 2, side / 2, 0, Math.PI * 2);
-    context.clip();
-    context.translate(side / 2, side / 2);
-    // As on screen: the turn acts first, then the mirror (a canvas applies the later call to the picture first).
-    context.scale(label.ear === 'left' ? -1 : 1, 1);
-    context.rotate((-label.angles[0].angle * Math.PI) / 180);
-    context.drawImage(image, (image.width - side) / 2, (image.height - side) / 2, side, side, -side / 2, -side / 2, side, side);
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', AS_SEEN_QUALITY));
-    if (!blob) throw new Error('the picture as seen was not encoded');
-    return new Uint8Array(await blob.arrayBuffer());
+    const { canvas, context } = newCanvas(side, side);
+    drawSeenCircle(context, image, label, 0, 0, side);
+    return await encodeJpeg(canvas);
   } finally {
     image.close();
   }
+}
+
+export function decodePhoto(bytes: Uint8Array): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+}
+
+/** A canvas filled with the live view's dark ground. */
+export function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D canvas');
+  context.fillStyle = cssColor(DARK_PAGE);
+  context.fillRect(0, 0, width, height);
+  return { canvas, context };
+}
+
+/**
+ * The middle square of `image` in a circle of `side` at (x, y), as the live view showed it: turned by the camera
+ * angle, then mirrored for the left ear; as stored where the ear is unknown.
+ */
+export function drawSeenCircle(context: CanvasRenderingContext2D, image: ImageBitmap, label: CaptureLabel | undefined, x: number, y: number, side: number): void {
+  const source = Math.min(image.width, image.height);
+  context.save();
+  context.beginPath();
+  context.arc(x + side / 2, y + side / 2, side / 2, 0, Math.PI * 2);
+  context.clip();
+  context.translate(x + side / 2, y + side / 2);
+  if (label) {
+    // As on screen: the turn acts first, then the mirror (a canvas applies the later call to the picture first).
+    context.scale(label.ear === 'left' ? -1 : 1, 1);
+    context.rotate((-label.angles[0].angle * Math.PI) / 180);
+  }
+  context.drawImage(image, (image.width - source) / 2, (image.height - source) / 2, source, source, -side / 2, -side / 2, side, side);
+  context.restore();
+}
+
+export async function encodeJpeg(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', AS_SEEN_QUALITY));
+  if (!blob) throw new Error('the picture was not encoded');
+  return new Uint8Array(await blob.arrayBuffer());
 }

@@ -18,6 +18,8 @@ import './styles/media_library.css';
 import { CaptureLabels } from '../media_index/capture_index';
 import { asSeenTransform } from './media/as_seen';
 import { EarTitle } from './media/ear_badge';
+import { comparePartner } from './media/compare_partner';
+import { pushPage } from './shell/navigation';
 
 export interface PhotoPreviewProps {
   photoPaths: string[];
@@ -48,6 +50,7 @@ export function PhotoPreview({ photoPaths, initialIndex, labels = CaptureLabels.
   const size = useFittedSquare(page, '.viewer-body', units.r(365));
   useLayoutEffect(() => zoom.setBox(size, size), [zoom, size]);
   const path = state.currentPath;
+  const partner = comparePartner(state.photoPaths, state.currentIndex, labels);
   const deleted = (photo: string) => {
     if (state.currentPath === photo && !state.removeCurrent()) void popPage();
   };
@@ -108,7 +111,11 @@ export function PhotoPreview({ photoPaths, initialIndex, labels = CaptureLabels.
         </div>
       </div>
       <MediaBottomBar captureTime={path === undefined ? undefined : photoCaptureTime(path)}>
-        <PhotoActions path={path} label={path === undefined ? undefined : labels.ofPhoto(path)} onDeleted={deleted} onRestored={(photo) => state.restore(photo)} />
+        <PhotoActions
+          path={path}
+          label={path === undefined ? undefined : labels.ofPhoto(path)}
+          onCompare={partner === undefined || path === undefined ? undefined : () => void pushPage('photo_compare', { photoPaths: [path, partner], labels }, 'platform')}
+          onDeleted={deleted} onRestored={(photo) => state.restore(photo)} />
       </MediaBottomBar>
     </div>
   );

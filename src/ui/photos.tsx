@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { closeOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { closeOutline, gitCompareOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
 import { AssetsHelp } from '../utils/assets_help';
@@ -138,7 +138,12 @@ function SelectionBar({ state }: { state: PhotosState }): ReactElement {
     run(async () => {
       if (await deleteWithUndo(photos ? 'photo' : 'clip', state.selectedItems)) state.endSelection();
     });
+  const compare = () => {
+    const [first, second] = state.selectedItems;
+    if (second !== undefined) void pushPage('photo_compare', { photoPaths: [first, second], labels: state.labels }, 'platform');
+  };
   const actions = [
+    ...(photos && count === 2 ? [{ testId: 'selection-compare', label: s.compare, icon: gitCompareOutline, run: compare }] : []),
     ...(photos ? [{ testId: 'selection-share', label: s.media_share, icon: shareSocialOutline, run: share }] : []),
     { testId: 'selection-delete', label: s.media_delete, icon: trashOutline, run: remove },
   ];

@@ -2,6 +2,7 @@ import type { Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
 import { listStore, openLiveView, pageSettled, readStoredFile } from './app_steps';
+import { Touchscreen } from './touch';
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 
@@ -236,6 +237,24 @@ describe('exams', () => {
     await saveScreenshot(page, `exams-viewer-${name}`);
     await visible(page, 'media-back').click();
     await pageSettled(page, '.album-page');
+    // Both photos side by side, from the viewer's compare.
+    await visible(page, 'album-ear-all').click();
+    await expect.poll(() => badges(page)).toEqual(['R', 'L']);
+    await visible(page, 'album-cell').first().click();
+    await pageSettled(page, '.media-page-dark');
+    await visible(page, 'media-compare').click();
+    await pageSettled(page, '.compare-page');
+    await expect.poll(() => page.locator('.compare-page [data-testid="compare-photo"] img').count(), { timeout: 10000 }).toBe(2);
+    expect(await visible(page, 'compare-body').getAttribute('data-layout')).toBe(viewport.width > viewport.height ? 'side-by-side' : 'stacked');
+    const boxes = await visible(page, 'compare-photo').evaluateAll((photos) => photos.map((photo) => photo.getBoundingClientRect().toJSON() as DOMRect));
+    for (const box of boxes) expect(box.right <= viewport.width && box.bottom <= viewport.height).toBe(true);
+    await saveScreenshot(page, `exams-compare-${name}`);
+    await visible(page, 'media-back').click();
+    await pageSettled(page, '.media-page-dark');
+    await visible(page, 'media-back').click();
+    await pageSettled(page, '.album-page');
+    await visible(page, 'album-ear-left').click();
+    await expect.poll(() => badges(page)).toEqual(['L']);
     // The filter holds on the clips tab too.
     await visible(page, 'album-tab-video').click();
     await expect.poll(() => visible(page, 'album-filter-empty').count(), { timeout: 10000 }).toBe(1);
@@ -246,5 +265,55 @@ describe('exams', () => {
     await pageSettled(page, '.player-page');
     await expect.poll(() => visible(page, 'media-ear').getAttribute('data-ear')).toBe('right');
     await saveScreenshot(page, `exams-player-${name}`);
+  });
+
+  it('compares two photos: one pinch zooms both, they swap, and the pair leaves as one labelled picture', async () => {
+    await opened?.close();
+    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e', hasTouch: true });
+    const { page } = opened;
+    const touch = await Touchscreen.of(page);
+    await openLiveView(page);
+    const photos = async (count: number) =>
+      expect.poll(async () => {
+        if ((await listStore(page, 'bmp')).length < count) await page.getByTestId('take-photo').click();
+        return (await listStore(page, 'bmp')).length;
+      }, { timeout: 10000 }).toBe(count);
+    await photos(1);
+    await page.getByTestId('ear-side').click();
+    await photos(2);
+    const [leftPhoto, rightPhoto] = (await listStore(page, 'bmp')).sort();
+
+    await page.getByTestId('album').click();
+    await pageSettled(page, '.album-page');
+    await expect.poll(() => badges(page), { timeout: 10000 }).toEqual(['R', 'L']);
+    await visible(page, 'album-cell').first().click();
+    await pageSettled(page, '.media-page-dark');
+    await visible(page, 'media-compare').click();
+    await pageSettled(page, '.compare-page');
+    const shown = () => visible(page, 'compare-photo').evaluateAll((found) => found.map((photo) => (photo.getAttribute('data-path') ?? '').replace(/^.*\//, '')));
+    expect(await shown()).toEqual([rightPhoto, leftPhoto]);
+    // The badge, then the ear and time.
+    expect(await visible(page, 'compare-caption').allTextContents()).toEqual([expect.stringMatching(/^Rright ear · /), expect.stringMatching(/^LLeft Ear · /)]);
+
+    const zooms = () => visible(page, 'compare-zoom').evaluateAll((found) => found.map((zoom) => (zoom as HTMLElement).style.transform));
+    const box = (await visible(page, 'compare-photo').first().locator('.compare-circle').boundingBox())!;
+    await touch.pinch({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 40, 120);
+    const [first, second] = await zooms();
+    expect(first).toMatch(/scale\((2\.\d+|3(\.\d+)?)\)/);
+    expect(second).toBe(first);
+
+    await visible(page, 'compare-swap').click();
+    expect(await shown()).toEqual([leftPhoto, rightPhoto]);
+    await saveScreenshot(page, 'exams-compare-zoomed');
+    const [download] = await Promise.all([page.waitForEvent('download'), visible(page, 'compare-save').click()]);
+    expect(download.suggestedFilename()).toBe(`${leftPhoto.replace('.jpg', '')}-${rightPhoto.replace('.jpg', '')}-pair.jpg`);
+    const pair = await readDownload(download);
+    const size = await page.evaluate(async (base64) => {
+      const image = new Image();
+      image.src = `data:image/jpeg;base64,${base64}`;
+      await image.decode();
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    }, pair.toString('base64'));
+    expect(size.width).toBeGreaterThan(size.height * 1.6);
   });
 });

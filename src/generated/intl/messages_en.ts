@@ -139,6 +139,9 @@ export const englishMessages = {
   album_filter_none: 'No captures of this ear.',
   // A group of captures from one visit to the live view.
   album_exam: 'Exam {time}',
+  // Two photos side by side.
+  compare: 'Compare',
+  compare_swap: 'Swap',
 } as const;
 
 export type MessageKey = keyof typeof englishMessages;

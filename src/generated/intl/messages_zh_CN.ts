@@ -135,6 +135,9 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   album_filter_none: '没有这一侧耳朵的拍摄。',
   // A group of captures from one visit to the live view.
   album_exam: '检查 {time}',
+  // Two photos side by side.
+  compare: '对比',
+  compare_swap: '交换',
 };
 
 export class MessageLookup {

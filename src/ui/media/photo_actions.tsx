@@ -17,10 +17,12 @@ interface PhotoActionsProps {
   onDeleted(path: string): void;
   /** The delete was taken back. */
   onRestored(path: string): void;
+  /** Opens the photo beside another; absent where there is no other. */
+  onCompare?(): void;
 }
 
 /** Save, share and delete of the photo on screen in the viewer. */
-export function PhotoActions({ path: shown, label, onDeleted, onRestored }: PhotoActionsProps): ReactElement {
+export function PhotoActions({ path: shown, label, onDeleted, onRestored, onCompare }: PhotoActionsProps): ReactElement {
   const [busy, setBusy] = useState(false);
   const run = (action: (path: string) => Promise<void>) => {
     const path = shown;
@@ -47,6 +49,7 @@ export function PhotoActions({ path: shown, label, onDeleted, onRestored }: Phot
       onSave={() => run((path) => asSeen(path, (file) => saveToLibrary(sharing, file)))}
       onShare={sharing.fileShare.canShare('image/jpeg') ? () => run((path) => asSeen(path, (file) => shareMediaFile(sharing, file))) : undefined}
       onDelete={() => run(remove)}
+      onCompare={onCompare}
     />
   );
 }

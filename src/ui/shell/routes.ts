@@ -15,6 +15,7 @@ export interface PageRoutes {
   photos: NoProps;
   photo_preview: { photoPaths: string[]; initialIndex: number; labels?: CaptureLabels };
   video_preview: { clipDir: string; label?: CaptureLabel };
+  photo_compare: { photoPaths: readonly [string, string]; labels?: CaptureLabels };
   device: NoProps;
   privacy: NoProps;
   check_update: NoProps;
