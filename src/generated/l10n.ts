@@ -418,6 +418,30 @@ export class S {
   get compare_swap(): string {
     return message('compare_swap');
   }
+  get package_action(): string {
+    return message('package_action');
+  }
+  get package_note_name(): string {
+    return message('package_note_name');
+  }
+  get package_heading(): string {
+    return message('package_heading');
+  }
+  get package_date(): string {
+    return message('package_date');
+  }
+  get package_contents(): string {
+    return message('package_contents');
+  }
+  get package_item(): string {
+    return message('package_item');
+  }
+  get package_as_seen(): string {
+    return message('package_as_seen');
+  }
+  get package_failed(): string {
+    return message('package_failed');
+  }
 }
 
 current = new S();

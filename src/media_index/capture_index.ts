@@ -26,6 +26,17 @@ export class CaptureLabels {
     return this.of('clip', clipDir);
   }
 
+  /** The captures of one exam (one visit to the live view), by kind and name, as the index holds them. */
+  ofExam(exam: number): { kind: CaptureKind; name: string; label: CaptureLabel }[] {
+    const found: { kind: CaptureKind; name: string; label: CaptureLabel }[] = [];
+    for (const [key, label] of this.labels) {
+      if (label.exam !== exam) continue;
+      const cut = key.indexOf(':');
+      found.push({ kind: key.slice(0, cut) as CaptureKind, name: key.slice(cut + 1), label });
+    }
+    return found;
+  }
+
   private of(kind: CaptureKind, path: string): CaptureLabel | undefined {
     return this.labels.get(captureKey(kind, path.slice(path.lastIndexOf('/') + 1)));
   }

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { closeOutline, gitCompareOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { closeOutline, gitCompareOutline, medkitOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
 import { AssetsHelp } from '../utils/assets_help';
@@ -12,6 +12,7 @@ import { useNotifier } from './media/media_state_notifier';
 import { onMediaRemoved } from './media/media_removal';
 import { photoAsSeen } from '../media_export/photo_as_seen';
 import { debugLog } from '../utils/debug_log';
+import { sendToDoctor } from './share/doctor_package_sharing';
 import { shareMediaFiles } from './share/media_sharing';
 import { mediaSharingServices } from './share/media_sharing_services';
 import { IonIcon } from './shell/ionic_controls';
@@ -83,6 +84,7 @@ export function Photos(): ReactElement {
           selected={state.selected}
           onTap={(index) => state.tapCell(index)}
           onLongPress={(index) => state.longPressCell(index)}
+          onExamPackage={(exam) => void state.examPackageItems(exam).then(sendToDoctor)}
         />
       )}
       {state.selecting && <SelectionBar state={state} />}
@@ -145,6 +147,7 @@ function SelectionBar({ state }: { state: PhotosState }): ReactElement {
   const actions = [
     ...(photos && count === 2 ? [{ testId: 'selection-compare', label: s.compare, icon: gitCompareOutline, run: compare }] : []),
     ...(photos ? [{ testId: 'selection-share', label: s.media_share, icon: shareSocialOutline, run: share }] : []),
+    { testId: 'selection-package', label: s.package_action, icon: medkitOutline, run: () => run(() => sendToDoctor(state.selectedPackageItems)) },
     { testId: 'selection-delete', label: s.media_delete, icon: trashOutline, run: remove },
   ];
   return (

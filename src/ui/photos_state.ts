@@ -3,6 +3,7 @@ import { clipFrameFile } from '../device/clip_frames';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import type { CaptureLabel, EarSide } from '../media_index/capture_entries';
 import { CaptureLabels, readCaptureLabels } from '../media_index/capture_index';
+import type { PackageItem } from '../media_export/doctor_package';
 import { StateNotifier } from './media/media_state_notifier';
 import { debugLog } from '../utils/debug_log';
 
@@ -127,6 +128,29 @@ export class PhotosState extends StateNotifier {
   get selectedItems(): string[] {
     const paths = this.mediaPaths.filter((path) => this.selected.has(path));
     return this.selectedTab === PHOTO_TAB ? paths : paths.map(clipDirOf);
+  }
+
+  /** The selection as a package's items: photo files, or clip folders on the clips tab. */
+  get selectedPackageItems(): PackageItem[] {
+    return this.selectedItems.map((path) =>
+      this.selectedTab === PHOTO_TAB
+        ? { kind: 'photo', path, label: this.labels.ofPhoto(path), time: photoCaptureTime(path) }
+        : { kind: 'clip', path, label: this.labels.ofClip(path), time: clipCaptureTime(path) },
+    );
+  }
+
+  /** Every photo and clip of an exam that is still stored, whichever tab is shown. */
+  async examPackageItems(exam: number): Promise<PackageItem[]> {
+    const base = await this.deps.mediaFs.tempDir();
+    const items: PackageItem[] = this.labels.ofExam(exam).map(({ kind, name, label }) => ({
+      kind,
+      path: `${base}${kind === 'photo' ? '/bmp/' : '/video/'}${name}`,
+      label,
+      time: label.time,
+    }));
+    const pending = this.deps.isPendingDeletion;
+    const stored = await Promise.all(items.map(({ path }) => this.deps.mediaFs.exists(path)));
+    return items.filter(({ path }, i) => stored[i] && !(pending?.(path) ?? false));
   }
 
   private toggle(path: string): void {

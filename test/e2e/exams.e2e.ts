@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
 import { listStore, openLiveView, pageSettled, readStoredFile } from './app_steps';
 import { Touchscreen } from './touch';
+import { unzipSync } from 'fflate';
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 
@@ -315,5 +316,44 @@ describe('exams', () => {
       return { width: image.naturalWidth, height: image.naturalHeight };
     }, pair.toString('base64'));
     expect(size.width).toBeGreaterThan(size.height * 1.6);
+  });
+
+  it('sends an exam to a doctor as one zip in a browser: the photo as seen, the clip as MP4 and a note', async () => {
+    await opened?.close();
+    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+    const { page } = opened;
+    await server.camkit('camkit/angle?deg=25', { method: 'POST' });
+    await openLiveView(page);
+    await expect.poll(async () => {
+      if ((await listStore(page, 'bmp')).length < 1) await page.getByTestId('take-photo').click();
+      return (await listStore(page, 'bmp')).length;
+    }, { timeout: 10000 }).toBe(1);
+    await page.getByTestId('ear-side').click();
+    await page.getByTestId('videos').click();
+    await page.getByTestId('record-button').click();
+    await expect.poll(() => page.evaluate(() => window.__liveView?.().clipFramesTaken ?? 0), { timeout: 10000 }).toBeGreaterThanOrEqual(5);
+    await page.getByTestId('record-button').click();
+    await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
+    await server.camkit('camkit/angle?deg=', { method: 'POST' });
+    const [photo] = await listStore(page, 'bmp');
+    // A clip's folder name holds colons, which a file name elsewhere may not.
+    const clip = (await listStore(page, 'video'))[0].replaceAll(':', '-');
+
+    await page.getByTestId('album').click();
+    await pageSettled(page, '.album-page');
+    await expect.poll(() => badges(page), { timeout: 10000 }).toEqual(['L']);
+    await saveScreenshot(page, 'exams-album-package');
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60000 }), visible(page, 'album-exam-package').click()]);
+    expect(download.suggestedFilename()).toBe('ear-exam.zip');
+    const files = unzipSync(new Uint8Array(await readDownload(download)));
+    const photoAsSeen = photo.replace('.jpg', '-seen.jpg');
+    expect(Object.keys(files).sort()).toEqual(['Exam notes.txt', `${clip}.mp4`, photoAsSeen].sort());
+    const note = new TextDecoder().decode(files['Exam notes.txt']);
+    expect(note).toMatch(/^Ear camera exam\nDate: Jan \d+, \d{4}, \d\d:\d\d:\d\d\nPhotos: 1, clips: 1\.\n/);
+    expect(note).toContain(`${photoAsSeen}: Left Ear, `);
+    expect(note).toContain(`${clip}.mp4: right ear, `);
+    expect(note).toContain('The clips are as recorded.');
+    expect(new TextDecoder().decode(files[`${clip}.mp4`].subarray(4, 8))).toBe('ftyp');
+    expect([...files[photoAsSeen].subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 });

@@ -142,6 +142,15 @@ export const englishMessages = {
   // Two photos side by side.
   compare: 'Compare',
   compare_swap: 'Swap',
+  // One package for a doctor: its control, its note and its outcome.
+  package_action: 'For a doctor',
+  package_note_name: 'Exam notes',
+  package_heading: 'Ear camera exam',
+  package_date: 'Date: {date}',
+  package_contents: 'Photos: {photos}, clips: {clips}.',
+  package_item: '{file}: {ear}, {time}',
+  package_as_seen: 'The photos are as the live view showed them: turned by the camera angle, left-ear pictures mirrored. The clips are as recorded.',
+  package_failed: 'The package could not be made.',
 } as const;
 
 export type MessageKey = keyof typeof englishMessages;

@@ -138,6 +138,15 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   // Two photos side by side.
   compare: '对比',
   compare_swap: '交换',
+  // One package for a doctor: its control, its note and its outcome.
+  package_action: '发给医生',
+  package_note_name: '检查说明',
+  package_heading: '耳镜检查',
+  package_date: '日期：{date}',
+  package_contents: '照片 {photos} 张，视频 {clips} 段。',
+  package_item: '{file}：{ear}，{time}',
+  package_as_seen: '照片与实时画面中所见一致：按相机角度旋转，左耳画面为镜像。视频为原始录制画面。',
+  package_failed: '无法生成文件包。',
 };
 
 export class MessageLookup {

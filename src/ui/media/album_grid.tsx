@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { IonIcon } from '../shell/ionic_controls';
-import { checkmark, play } from 'ionicons/icons';
+import { checkmark, medkitOutline, play } from 'ionicons/icons';
 import { useS } from '../../generated/l10n';
 import type { MediaFs } from '../../platform/media_fs/media_fs';
 import { AssetsHelp } from '../../utils/assets_help';
@@ -34,13 +34,15 @@ interface AlbumGridProps {
   selected: ReadonlySet<string>;
   onTap(index: number): void;
   onLongPress(index: number): void;
+  /** The package for a doctor of an exam, from its header; absent: no such control. */
+  onExamPackage?(exam: number): void;
 }
 
 /**
  * A header for each day, then that day's cells in three columns of squares. Only the rows near the viewport
  * exist, so pictures load as they scroll in.
  */
-export function AlbumGrid({ mediaFs, paths, times, labels, showPlayBadge, cellLabel, selecting, selected, onTap, onLongPress }: AlbumGridProps): ReactElement {
+export function AlbumGrid({ mediaFs, paths, times, labels, showPlayBadge, cellLabel, selecting, selected, onTap, onLongPress, onExamPackage }: AlbumGridProps): ReactElement {
   const s = useS();
   const units = useDesignUnits();
   const scroller = useRef<HTMLDivElement>(null);
@@ -98,6 +100,7 @@ export function AlbumGrid({ mediaFs, paths, times, labels, showPlayBadge, cellLa
   const children: ReactElement[] = [];
   for (const item of visibleItems(layout, viewport.scrollTop, viewport.height, OVERSCAN_ROWS * (cellSize + gap))) {
     if (item.kind === 'header') {
+      const exam = labels[item.firstIndex]?.exam;
       children.push(
         <div
           key={`day:${paths[item.firstIndex]}`}
@@ -108,7 +111,19 @@ export function AlbumGrid({ mediaFs, paths, times, labels, showPlayBadge, cellLa
           data-exam={labels[item.firstIndex]?.exam}
           style={{ top: `${item.top}px`, height: `${item.height}px`, padding: `0 ${units.w(12)}px`, ...AssetsHelp.commonStyle(0xff333333, 14, 600) }}
         >
-          {headerText(item.firstIndex)}
+          <span>{headerText(item.firstIndex)}</span>
+          {exam !== undefined && onExamPackage && (
+            <button
+              type="button"
+              className="album-exam-package"
+              data-testid="album-exam-package"
+              aria-label={`${s.package_action}: ${headerText(item.firstIndex)}`}
+              onClick={() => onExamPackage(exam)}
+            >
+              <IonIcon icon={medkitOutline} aria-hidden="true" />
+              <span style={AssetsHelp.commonStyle(0xff5f7f16, 12, 600)}>{s.package_action}</span>
+            </button>
+          )}
         </div>,
       );
       continue;
