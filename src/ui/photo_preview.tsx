@@ -71,11 +71,10 @@ export function PhotoPreview({ photoPaths, initialIndex, labels = CaptureLabels.
 
   return (
     <div ref={page} className="ion-page media-page-dark" style={{ background: cssColor(DARK_PAGE) }}>
-      <MediaAppBar>
+      <MediaAppBar aside={path === undefined ? undefined : <EarTitle label={labels.ofPhoto(path)} />}>
         <span data-testid="viewer-counter" style={AssetsHelp.commonStyle(0xffffffff, 18, 600)}>
           {state.counterText}
         </span>
-        {path !== undefined && <EarTitle label={labels.ofPhoto(path)} />}
       </MediaAppBar>
       <div className="viewer-body" ref={slide.body}>
         <div className="viewer-stage" style={{ width: `${size}px`, height: `${size}px` }}>

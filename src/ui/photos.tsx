@@ -183,13 +183,15 @@ function EarFilterSwitch({ selected, onSelect }: { selected: EarFilter; onSelect
   const s = useS();
   const units = useDesignUnits();
   const text: Record<EarFilter, string> = { all: s.album_filter_all, left: s.album_filter_left, right: s.album_filter_right };
+  // Where the row has no room for it (large text, a narrow window), the filter scrolls sideways.
   return (
+    <div className="album-ear-filter-scroll" style={{ marginRight: `${units.w(12)}px` }}>
     <div
       className="album-ear-filter"
       role="radiogroup"
       aria-label={s.album_filter_label}
       data-testid="album-ear-filter"
-      style={{ height: `${MIN_TAP_PX}px`, borderRadius: `${MIN_TAP_PX / 2}px`, border: `1px solid ${cssColor(0xffcccccc)}`, marginRight: `${units.w(12)}px` }}
+      style={{ height: `${MIN_TAP_PX}px`, borderRadius: `${MIN_TAP_PX / 2}px`, boxShadow: `inset 0 0 0 1px ${cssColor(0xffcccccc)}` }}
     >
       {EAR_FILTERS.map((filter) => (
         <button
@@ -199,15 +201,21 @@ function EarFilterSwitch({ selected, onSelect }: { selected: EarFilter; onSelect
           aria-checked={selected === filter}
           className="album-ear-filter-segment"
           data-testid={`album-ear-${filter}`}
-          style={{
-            background: selected === filter ? cssColor(0xff333333) : 'transparent',
-            ...AssetsHelp.commonStyle(selected === filter ? 0xffffffff : 0xff555555, 13, 500),
-          }}
           onClick={() => onSelect(filter)}
         >
-          {text[filter]}
+          {/* The mark of the choice sits inside the button, whose whole rectangle takes the tap. */}
+          <span
+            className="album-ear-filter-mark"
+            style={{
+              background: selected === filter ? cssColor(0xff333333) : 'transparent',
+              ...AssetsHelp.commonStyle(selected === filter ? 0xffffffff : 0xff555555, 13, 500),
+            }}
+          >
+            {text[filter]}
+          </span>
         </button>
       ))}
+    </div>
     </div>
   );
 }

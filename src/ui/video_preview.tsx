@@ -56,9 +56,7 @@ export function VideoPreview({ clipDir, label }: VideoPreviewProps): ReactElemen
 
   return (
     <div ref={page} className="ion-page media-page-dark player-page" style={{ background: cssColor(DARK_PAGE) }}>
-      <MediaAppBar>
-        <EarTitle label={label} />
-      </MediaAppBar>
+      <MediaAppBar aside={<EarTitle label={label} />} />
       <div
         className="player-circle"
         data-testid="player-circle"

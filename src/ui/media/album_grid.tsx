@@ -5,7 +5,7 @@ import { useS } from '../../generated/l10n';
 import type { MediaFs } from '../../platform/media_fs/media_fs';
 import { AssetsHelp } from '../../utils/assets_help';
 import { ACCENT_GREEN, cssColor } from '../../utils/colors';
-import { useDesignUnits } from '../../utils/design_units';
+import { MIN_TAP_PX, useDesignUnits } from '../../utils/design_units';
 import { LongPress } from '../gestures/long_press';
 import { albumLayout, visibleItems } from './album_layout';
 import { dayKey, dayLabel, timeLabel } from './capture_labels';
@@ -79,7 +79,8 @@ export function AlbumGrid({ mediaFs, paths, times, labels, showPlayBadge, cellLa
   const gap = units.w(5);
   const cellSize = Math.max((viewport.width - gap * (ALBUM_COLUMNS - 1)) / ALBUM_COLUMNS, 0);
   const headerFont = units.sp(14);
-  const headerHeight = Math.ceil(headerFont * 1.4 + units.w(20));
+  // As tall as a tap area at least: an exam's header holds its package control.
+  const headerHeight = Math.max(Math.ceil(headerFont * 1.4 + units.w(20)), MIN_TAP_PX);
   const layout = useMemo(() => {
     const groupOf = (index: number) => {
       const exam = labels[index]?.exam;
@@ -109,23 +110,29 @@ export function AlbumGrid({ mediaFs, paths, times, labels, showPlayBadge, cellLa
           aria-level={2}
           data-testid="album-day-header"
           data-exam={labels[item.firstIndex]?.exam}
-          style={{ top: `${item.top}px`, height: `${item.height}px`, padding: `0 ${units.w(12)}px`, ...AssetsHelp.commonStyle(0xff333333, 14, 600) }}
+          // An exam's header leaves room at its end for the package control beside it.
+          style={{ top: `${item.top}px`, height: `${item.height}px`, padding: `0 ${exam === undefined ? units.w(12) : MIN_TAP_PX + units.w(12)}px 0 ${units.w(12)}px`, ...AssetsHelp.commonStyle(0xff333333, 14, 600) }}
         >
-          <span>{headerText(item.firstIndex)}</span>
-          {exam !== undefined && onExamPackage && (
-            <button
-              type="button"
-              className="album-exam-package"
-              data-testid="album-exam-package"
-              aria-label={`${s.package_action}: ${headerText(item.firstIndex)}`}
-              onClick={() => onExamPackage(exam)}
-            >
-              <IonIcon icon={medkitOutline} aria-hidden="true" />
-              <span style={AssetsHelp.commonStyle(0xff5f7f16, 12, 600)}>{s.package_action}</span>
-            </button>
-          )}
+          {headerText(item.firstIndex)}
         </div>,
       );
+      // Beside the heading, not in it: a screen reader reads the heading as the exam's date and time alone.
+      if (exam !== undefined && onExamPackage) {
+        children.push(
+          <button
+            key={`package:${paths[item.firstIndex]}`}
+            type="button"
+            className="album-exam-package"
+            data-testid="album-exam-package"
+            aria-label={`${s.package_action}: ${headerText(item.firstIndex)}`}
+            title={s.package_action}
+            style={{ top: `${item.top}px`, height: `${item.height}px`, right: `${units.w(8)}px` }}
+            onClick={() => onExamPackage(exam)}
+          >
+            <IonIcon icon={medkitOutline} aria-hidden="true" />
+          </button>,
+        );
+      }
       continue;
     }
     for (let column = 0; column < item.count; column++) {
