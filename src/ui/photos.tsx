@@ -186,36 +186,36 @@ function EarFilterSwitch({ selected, onSelect }: { selected: EarFilter; onSelect
   // Where the row has no room for it (large text, a narrow window), the filter scrolls sideways.
   return (
     <div className="album-ear-filter-scroll" style={{ marginRight: `${units.w(12)}px` }}>
-    <div
-      className="album-ear-filter"
-      role="radiogroup"
-      aria-label={s.album_filter_label}
-      data-testid="album-ear-filter"
-      style={{ height: `${MIN_TAP_PX}px`, borderRadius: `${MIN_TAP_PX / 2}px`, boxShadow: `inset 0 0 0 1px ${cssColor(0xffcccccc)}` }}
-    >
-      {EAR_FILTERS.map((filter) => (
-        <button
-          key={filter}
-          type="button"
-          role="radio"
-          aria-checked={selected === filter}
-          className="album-ear-filter-segment"
-          data-testid={`album-ear-${filter}`}
-          onClick={() => onSelect(filter)}
-        >
-          {/* The mark of the choice sits inside the button, whose whole rectangle takes the tap. */}
-          <span
-            className="album-ear-filter-mark"
-            style={{
-              background: selected === filter ? cssColor(0xff333333) : 'transparent',
-              ...AssetsHelp.commonStyle(selected === filter ? 0xffffffff : 0xff555555, 13, 500),
-            }}
+      <div
+        className="album-ear-filter"
+        role="radiogroup"
+        aria-label={s.album_filter_label}
+        data-testid="album-ear-filter"
+        style={{ height: `${MIN_TAP_PX}px`, borderRadius: `${MIN_TAP_PX / 2}px`, boxShadow: `inset 0 0 0 1px ${cssColor(0xffcccccc)}` }}
+      >
+        {EAR_FILTERS.map((filter) => (
+          <button
+            key={filter}
+            type="button"
+            role="radio"
+            aria-checked={selected === filter}
+            className="album-ear-filter-segment"
+            data-testid={`album-ear-${filter}`}
+            onClick={() => onSelect(filter)}
           >
-            {text[filter]}
-          </span>
-        </button>
-      ))}
-    </div>
+            {/* The mark of the choice sits inside the button, whose whole rectangle takes the tap. */}
+            <span
+              className="album-ear-filter-mark"
+              style={{
+                background: selected === filter ? cssColor(0xff333333) : 'transparent',
+                ...AssetsHelp.commonStyle(selected === filter ? 0xffffffff : 0xff555555, 13, 500),
+              }}
+            >
+              {text[filter]}
+            </span>
+          </button>
+        ))}
+      </div>
     </div>
   );
 }
