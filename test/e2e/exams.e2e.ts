@@ -316,6 +316,22 @@ describe('exams', () => {
       return { width: image.naturalWidth, height: image.naturalHeight };
     }, pair.toString('base64'));
     expect(size.width).toBeGreaterThan(size.height * 1.6);
+
+    // From the album: a selection of two, then compare.
+    await visible(page, 'media-back').click();
+    await pageSettled(page, '.media-page-dark');
+    await visible(page, 'media-back').click();
+    await pageSettled(page, '.album-page');
+    const cell = (await visible(page, 'album-cell').first().boundingBox())!;
+    await page.mouse.move(cell.x + cell.width / 2, cell.y + cell.height / 2);
+    await page.mouse.down();
+    await visible(page, 'selection-count').waitFor({ timeout: 5000 });
+    await page.mouse.up();
+    expect(await visible(page, 'selection-compare').count()).toBe(0);
+    await visible(page, 'album-cell').nth(1).click();
+    await visible(page, 'selection-compare').click();
+    await pageSettled(page, '.compare-page');
+    expect(await shown()).toEqual([rightPhoto, leftPhoto]);
   });
 
   it('sends an exam to a doctor as one zip in a browser: the photo as seen, the clip as MP4 and a note', async () => {
