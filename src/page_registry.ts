@@ -14,6 +14,7 @@ export const PAGE_REGISTRY: PageRegistry = {
   photos: lazyPage(() => import('./ui/photos').then((m) => m.Photos)),
   photo_preview: lazyPage(() => import('./ui/photo_preview').then((m) => m.PhotoPreview)),
   video_preview: lazyPage(() => import('./ui/video_preview').then((m) => m.VideoPreview)),
+  photo_compare: lazyPage(() => import('./ui/photo_compare').then((m) => m.PhotoCompare)),
   device: lazyPage(() => import('./ui/device').then((m) => m.Device)),
   privacy: lazyPage(() => import('./ui/privacy').then((m) => m.Privacy)),
   check_update: lazyPage(() => import('./ui/check_update').then((m) => m.CheckUpdate)),

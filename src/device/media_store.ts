@@ -4,6 +4,8 @@ import type { DatagramSource } from '../platform/udp/udp_transport';
 import { debugLog } from '../utils/debug_log';
 import { errorMessage } from '../utils/error_message';
 import { clipFramePath } from './clip_frames';
+import { angleChanges, type CaptureEntry, type CapturePose } from '../media_index/capture_entries';
+import { CaptureIndex } from '../media_index/capture_index';
 
 export const PHOTO_DIR = '/bmp';
 export const CLIP_DIR = '/video';
@@ -54,11 +56,16 @@ export class MediaStore {
   private readonly madeDirs = new Map<string, Promise<void>>();
   /** Photo names handed out whose write has not finished yet. */
   private readonly pendingPhotos = new Set<number>();
+  private readonly index: CaptureIndex;
+  /** How the live view shows the picture right now, for the capture index; without it nothing is indexed. */
+  describeCapture: (() => CapturePose) | undefined;
 
   constructor(
     private readonly fs: MediaFs,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.index = new CaptureIndex(fs, () => this.initSaveDir());
+  }
 
   /** The folder name of the current or last recording. */
   get clipFolderName(): string {
@@ -89,7 +96,8 @@ export class MediaStore {
   /** Starts a recording now: a new folder, whose frames are numbered from 0. */
   getVideoFolderName(): void {
     const folder = dateTimeText(this.clock.now());
-    this.recording = { folder, stored: 0, lost: 0, queued: 0, waiting: [], writing: undefined, times: [], timesSaved: false };
+    const pose = this.describeCapture?.();
+    this.recording = { folder, stored: 0, lost: 0, queued: 0, waiting: [], writing: undefined, times: [], timesSaved: false, pose, angles: [] };
   }
 
   /**
@@ -100,8 +108,9 @@ export class MediaStore {
     const recording = this.recording;
     if (!recording) return Promise.resolve({ stored: 0, lost: 0 });
     return (recording.writing ?? Promise.resolve()).then(() => {
-      // The outcome does not wait for the frame times' own write.
+      // The outcome does not wait for the frame times' or the index's own write.
       void this.saveFrameTimes(recording);
+      this.indexClip(recording);
       return { stored: recording.stored, lost: recording.lost };
     });
   }
@@ -121,6 +130,15 @@ export class MediaStore {
     }
   }
 
+  /** The clip's entry in the capture index, once: its ear and time from its start, its angle per stored frame. */
+  private indexClip(recording: ClipRecording): void {
+    const { pose } = recording;
+    if (!pose || recording.stored === 0 || recording.indexed) return;
+    recording.indexed = true;
+    const time = recording.times[0] ?? this.clock.now();
+    void this.index.record({ kind: 'clip', name: recording.folder, ear: pose.ear, angles: angleChanges(recording.angles), time, exam: pose.exam });
+  }
+
   /**
    * Writes one frame byte for byte; resolves true once it is stored, false when any step failed. Clip frames
    * go to the current recording, see `queueClipFrame`. Where the file system can, and `source` names where the
@@ -131,6 +149,7 @@ export class MediaStore {
   }
 
   private async writePhoto(bytes: Uint8Array, source: DatagramSource | undefined): Promise<boolean> {
+    const pose = this.describeCapture?.();
     let photo: number | undefined;
     try {
       const reserved = await this.getBmpPath();
@@ -141,6 +160,7 @@ export class MediaStore {
         return false;
       });
       if (!written) await this.fs.writeFile(reserved.path, bytes);
+      if (pose) void this.index.record(photoEntry(reserved.millis, pose));
       return true;
     } catch (error) {
       debugLog('media store write failed', error);
@@ -164,7 +184,8 @@ export class MediaStore {
     }
     recording.queued++;
     const arrivedAt = this.clock.now();
-    const stored = new Promise<boolean>((settle) => recording.waiting.push({ bytes, source, arrivedAt, settle }));
+    const angle = this.describeCapture?.().angle ?? 0;
+    const stored = new Promise<boolean>((settle) => recording.waiting.push({ bytes, source, arrivedAt, angle, settle }));
     recording.writing ??= this.writeWaitingFrames(recording);
     return stored;
   }
@@ -203,6 +224,7 @@ export class MediaStore {
       if (failure === undefined) {
         recording.stored++;
         recording.times.push(frame.arrivedAt);
+        recording.angles.push(frame.angle);
       } else {
         recording.lost++;
         debugLog('clip frame not stored', failure);
@@ -318,6 +340,8 @@ interface WaitingClipFrame {
   readonly source: DatagramSource | undefined;
   /** Clock time at which it arrived. */
   readonly arrivedAt: number;
+  /** The angle the live view turned it by. */
+  readonly angle: number;
   /** Called once with whether it was stored. */
   readonly settle: (stored: boolean) => void;
 }
@@ -337,6 +361,15 @@ interface ClipRecording {
   /** Clock time at which each stored frame arrived, in frame order. */
   times: number[];
   timesSaved: boolean;
+  /** The live view's pose when the recording started; none where nothing is indexed. */
+  readonly pose: CapturePose | undefined;
+  /** The angle of each stored frame, in frame order. */
+  angles: number[];
+  indexed?: boolean;
+}
+
+function photoEntry(millis: number, pose: CapturePose): CaptureEntry {
+  return { kind: 'photo', name: `${millis}.jpg`, ear: pose.ear, angles: [{ frame: 0, angle: pose.angle }], time: millis, exam: pose.exam };
 }
 
 export interface ClipOutcome {

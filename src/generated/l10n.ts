@@ -414,6 +414,65 @@ export class S {
   get album_share_clips_failed(): string {
     return message('album_share_clips_failed');
   }
+
+  // Ear labels, the album's ear filter and its exams.
+  get ear_left_badge(): string {
+    return message('ear_left_badge');
+  }
+  get ear_right_badge(): string {
+    return message('ear_right_badge');
+  }
+  get ear_unknown(): string {
+    return message('ear_unknown');
+  }
+  get album_filter_label(): string {
+    return message('album_filter_label');
+  }
+  get album_filter_all(): string {
+    return message('album_filter_all');
+  }
+  get album_filter_left(): string {
+    return message('album_filter_left');
+  }
+  get album_filter_right(): string {
+    return message('album_filter_right');
+  }
+  get album_filter_none(): string {
+    return message('album_filter_none');
+  }
+  get album_exam(): string {
+    return message('album_exam');
+  }
+  get compare(): string {
+    return message('compare');
+  }
+  get compare_swap(): string {
+    return message('compare_swap');
+  }
+  get package_action(): string {
+    return message('package_action');
+  }
+  get package_note_name(): string {
+    return message('package_note_name');
+  }
+  get package_heading(): string {
+    return message('package_heading');
+  }
+  get package_date(): string {
+    return message('package_date');
+  }
+  get package_contents(): string {
+    return message('package_contents');
+  }
+  get package_item(): string {
+    return message('package_item');
+  }
+  get package_as_seen(): string {
+    return message('package_as_seen');
+  }
+  get package_failed(): string {
+    return message('package_failed');
+  }
 }
 
 current = new S();

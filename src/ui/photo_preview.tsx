@@ -15,10 +15,17 @@ import { overlayShown, popPage } from './shell/navigation';
 import { zoomTransform } from './gestures/pinch_zoom';
 import { fromCentre, useGestureInterruption } from './gestures/pinch_zoom_events';
 import './styles/media_library.css';
+import { CaptureLabels } from '../media_index/capture_index';
+import { asSeenTransform } from './media/as_seen';
+import { EarTitle } from './media/ear_badge';
+import { comparePartner } from './media/compare_partner';
+import { pushPage } from './shell/navigation';
 
 export interface PhotoPreviewProps {
   photoPaths: string[];
   initialIndex: number;
+  /** How the photos were taken, to show them as seen; none shows them as stored, "ear unknown". */
+  labels?: CaptureLabels;
 }
 
 /** How long a photo takes to slide to its place after a drag or a key. */
@@ -32,7 +39,7 @@ const EDGE_RESISTANCE = 3;
  * The photo viewer: one photo large in a circle; it follows a horizontal drag and the next or previous photo slides
  * in where the drag pages, two fingers zoom it inside the circle, and the arrow keys page on a keyboard.
  */
-export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): ReactElement {
+export function PhotoPreview({ photoPaths, initialIndex, labels = CaptureLabels.none }: PhotoPreviewProps): ReactElement {
   const units = useDesignUnits();
   const [state] = useState(() => new PhotoPreviewState(photoPaths, initialIndex));
   useNotifier(state);
@@ -43,6 +50,7 @@ export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): R
   const size = useFittedSquare(page, '.viewer-body', units.r(365));
   useLayoutEffect(() => zoom.setBox(size, size), [zoom, size]);
   const path = state.currentPath;
+  const partner = comparePartner(state.photoPaths, state.currentIndex, labels);
   const deleted = (photo: string) => {
     if (state.currentPath === photo && !state.removeCurrent()) void popPage();
   };
@@ -63,7 +71,7 @@ export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): R
 
   return (
     <div ref={page} className="ion-page media-page-dark" style={{ background: cssColor(DARK_PAGE) }}>
-      <MediaAppBar>
+      <MediaAppBar aside={path === undefined ? undefined : <EarTitle label={labels.ofPhoto(path)} />}>
         <span data-testid="viewer-counter" style={AssetsHelp.commonStyle(0xffffffff, 18, 600)}>
           {state.counterText}
         </span>
@@ -85,7 +93,7 @@ export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): R
                   data-testid={step === 0 ? 'viewer-zoom' : undefined}
                   style={{ transform: step === 0 ? zoomTransform(zoom.view) : undefined }}
                 >
-                  <MediaThumbnail mediaFs={appServices().mediaFs} path={slotPath} size={size} />
+                  <MediaThumbnail mediaFs={appServices().mediaFs} path={slotPath} size={size} transform={asSeenTransform(labels.ofPhoto(slotPath))} />
                 </div>
               </div>
             ))}
@@ -102,7 +110,11 @@ export function PhotoPreview({ photoPaths, initialIndex }: PhotoPreviewProps): R
         </div>
       </div>
       <MediaBottomBar captureTime={path === undefined ? undefined : photoCaptureTime(path)}>
-        <PhotoActions path={path} onDeleted={deleted} onRestored={(photo) => state.restore(photo)} />
+        <PhotoActions
+          path={path}
+          label={path === undefined ? undefined : labels.ofPhoto(path)}
+          onCompare={partner === undefined || path === undefined ? undefined : () => void pushPage('photo_compare', { photoPaths: [path, partner], labels }, 'platform')}
+          onDeleted={deleted} onRestored={(photo) => state.restore(photo)} />
       </MediaBottomBar>
     </div>
   );

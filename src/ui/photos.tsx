@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { closeOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { closeOutline, gitCompareOutline, medkitOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useS } from '../generated/l10n';
 import { appServices } from '../platform/app_services';
 import { AssetsHelp } from '../utils/assets_help';
@@ -12,21 +12,24 @@ import { useClipSelectionShare } from './media/clip_selection_share';
 import { ExportProgress } from './media/export_progress';
 import { useNotifier } from '../states/state_notifier';
 import { onMediaRemoved } from './media/media_removal';
-import { photoFile } from './media/photo_actions';
+import { photoAsSeen } from '../media_export/photo_as_seen';
+import { debugLog } from '../utils/debug_log';
+import { sendToDoctor } from './share/doctor_package_sharing';
 import { shareMediaFiles } from './share/media_sharing';
 import { mediaSharingServices } from './share/media_sharing_services';
 import { IonIcon } from './shell/ionic_controls';
 import { dismissOnSystemBack, popPage, popToRoot, pushPage } from './shell/navigation';
-import { CLIP_TAB, PHOTO_TAB, PhotosState, type AlbumTab } from './photos_state';
+import { CLIP_TAB, PHOTO_TAB, PhotosState, type AlbumTab, type EarFilter } from './photos_state';
 import './styles/media_library.css';
 
 function createState(): PhotosState {
-  return new PhotosState({
+  const state: PhotosState = new PhotosState({
     mediaFs: appServices().mediaFs,
-    openPhotoViewer: (photoPaths, initialIndex) => void pushPage('photo_preview', { photoPaths, initialIndex }, 'platform'),
-    openClipPlayer: (clipDir) => void pushPage('video_preview', { clipDir }, 'platform'),
+    openPhotoViewer: (photoPaths, initialIndex) => void pushPage('photo_preview', { photoPaths, initialIndex, labels: state.labels }, 'platform'),
+    openClipPlayer: (clipDir) => void pushPage('video_preview', { clipDir, label: state.labels.ofClip(clipDir) }, 'platform'),
     isPendingDeletion: (path) => appDeletions().isPending(path),
   });
+  return state;
 }
 
 /**
@@ -53,27 +56,37 @@ export function Photos(): ReactElement {
 
   const clips = state.selectedTab === CLIP_TAB;
   const empty = state.listed && state.mediaPaths.length === 0;
+  const filteredOut = state.earFilter !== 'all';
   return (
     <div className="ion-page album-page" style={{ background: '#fff', justifyContent: 'flex-start' }}>
       {AssetsHelp.getWhiteAppBar(s.product_photo)}
+      <div className="album-tabs-row">
       <AlbumSwitch
         selected={state.selectedTab}
         labels={[s.photo, s.video]}
         onSelect={(tab) => state.selectTab(tab)}
       />
-      {empty ? (
+        <EarFilterSwitch selected={state.earFilter} onSelect={(filter) => state.setEarFilter(filter)} />
+      </div>
+      {empty && filteredOut ? (
+        <div className="album-empty" data-testid="album-filter-empty" style={{ padding: '40px 24px', ...AssetsHelp.commonStyle(0xff666666, 15, 500) }}>
+          {s.album_filter_none}
+        </div>
+      ) : empty ? (
         <AlbumEmpty text={clips ? s.album_empty_videos : s.album_empty_photos} action={s.album_go_capture} onAction={openCamera} />
       ) : (
         <AlbumGrid
           mediaFs={appServices().mediaFs}
           paths={state.mediaPaths}
           times={state.captureTimes}
+          labels={state.captureLabels}
           showPlayBadge={clips}
           cellLabel={clips ? s.video : s.photo}
           selecting={state.selecting}
           selected={state.selected}
           onTap={(index) => state.tapCell(index)}
           onLongPress={(index) => state.longPressCell(index)}
+          onExamPackage={(exam) => void state.examPackageItems(exam).then(sendToDoctor)}
         />
       )}
       {state.selecting && <SelectionBar state={state} />}
@@ -124,14 +137,31 @@ function SelectionBar({ state }: { state: PhotosState }): ReactElement {
       shareRef.current?.focus();
     }
   }, [clipShare.exporting, busy]);
-  const share = () =>
-    run(() => (photos ? shareMediaFiles(mediaSharingServices(), state.selectedItems.map(photoFile)) : clipShare.share(state.selectedItems)));
+  const sharePhotos = async () => {
+    const sharing = mediaSharingServices();
+    const { mediaFs } = appServices();
+    try {
+      // Each photo as the live view showed it; the stored ones stay as the camera sent them.
+      const files = await Promise.all(state.selectedItems.map((path) => photoAsSeen(mediaFs, path, state.labels.ofPhoto(path))));
+      await shareMediaFiles(sharing, files);
+    } catch (error) {
+      debugLog('photos as seen not made', error);
+      sharing.toast(s.media_save_failed);
+    }
+  };
+  const share = () => run(() => (photos ? sharePhotos() : clipShare.share(state.selectedItems)));
   const remove = () =>
     run(async () => {
       if (await deleteWithUndo(photos ? 'photo' : 'clip', state.selectedItems)) state.endSelection();
     });
+  const compare = () => {
+    const [first, second] = state.selectedItems;
+    if (second !== undefined) void pushPage('photo_compare', { photoPaths: [first, second], labels: state.labels }, 'platform');
+  };
   const actions = [
+    ...(photos && count === 2 ? [{ testId: 'selection-compare', label: s.compare, icon: gitCompareOutline, run: compare }] : []),
     { testId: 'selection-share', label: s.media_share, icon: shareSocialOutline, run: share },
+    { testId: 'selection-package', label: s.package_action, icon: medkitOutline, run: () => run(() => sendToDoctor(state.selectedPackageItems)) },
     { testId: 'selection-delete', label: s.media_delete, icon: trashOutline, run: remove },
   ];
   if (clipShare.exporting) {
@@ -165,6 +195,50 @@ function SelectionBar({ state }: { state: PhotosState }): ReactElement {
           <span>{label}</span>
         </button>
       ))}
+    </div>
+  );
+}
+
+const EAR_FILTERS: EarFilter[] = ['all', 'left', 'right'];
+
+/** All captures, or those of the left or the right ear. */
+function EarFilterSwitch({ selected, onSelect }: { selected: EarFilter; onSelect(filter: EarFilter): void }): ReactElement {
+  const s = useS();
+  const units = useDesignUnits();
+  const text: Record<EarFilter, string> = { all: s.album_filter_all, left: s.album_filter_left, right: s.album_filter_right };
+  // Where the row has no room for it (large text, a narrow window), the filter scrolls sideways.
+  return (
+    <div className="album-ear-filter-scroll" style={{ marginRight: `${units.w(12)}px` }}>
+      <div
+        className="album-ear-filter"
+        role="radiogroup"
+        aria-label={s.album_filter_label}
+        data-testid="album-ear-filter"
+        style={{ height: `${MIN_TAP_PX}px`, borderRadius: `${MIN_TAP_PX / 2}px`, boxShadow: `inset 0 0 0 1px ${cssColor(0xffcccccc)}` }}
+      >
+        {EAR_FILTERS.map((filter) => (
+          <button
+            key={filter}
+            type="button"
+            role="radio"
+            aria-checked={selected === filter}
+            className="album-ear-filter-segment"
+            data-testid={`album-ear-${filter}`}
+            onClick={() => onSelect(filter)}
+          >
+            {/* The mark of the choice sits inside the button, whose whole rectangle takes the tap. */}
+            <span
+              className="album-ear-filter-mark"
+              style={{
+                background: selected === filter ? cssColor(0xff333333) : 'transparent',
+                ...AssetsHelp.commonStyle(selected === filter ? 0xffffffff : 0xff555555, 13, 500),
+              }}
+            >
+              {text[filter]}
+            </span>
+          </button>
+        ))}
+      </div>
     </div>
   );
 }

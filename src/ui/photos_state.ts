@@ -1,12 +1,23 @@
 import { clipCaptureTime, newestFirst, photoCaptureTime } from '../device/capture_time';
 import { clipFrameFile } from '../device/clip_frames';
 import type { MediaFs } from '../platform/media_fs/media_fs';
+import type { CaptureLabel, EarSide } from '../media_index/capture_entries';
+import { CaptureLabels, readCaptureLabels } from '../media_index/capture_index';
+import type { PackageItem } from '../media_export/doctor_package';
 import { StateNotifier } from '../states/state_notifier';
 import { debugLog } from '../utils/debug_log';
 
 export const PHOTO_TAB = 0;
 export const CLIP_TAB = 1;
 export type AlbumTab = typeof PHOTO_TAB | typeof CLIP_TAB;
+/** Which captures the album shows: all, or those of one ear. */
+export type EarFilter = 'all' | EarSide;
+
+interface ListedCell {
+  path: string;
+  time: number | undefined;
+  label: CaptureLabel | undefined;
+}
 
 export interface PhotosStateDeps {
   mediaFs: MediaFs;
@@ -29,6 +40,13 @@ export class PhotosState extends StateNotifier {
   mediaPaths: string[] = [];
   /** The capture time of each cell, in ms since the epoch; none where its name tells no time. */
   captureTimes: (number | undefined)[] = [];
+  /** How each cell was taken; none for "ear unknown". */
+  captureLabels: (CaptureLabel | undefined)[] = [];
+  /** The capture index as last read, for the viewer and the player. */
+  labels: CaptureLabels = CaptureLabels.none;
+  earFilter: EarFilter = 'all';
+  /** Every cell of the tab's listing, before the ear filter. */
+  private listedCells: ListedCell[] = [];
   /** The listing of the selected tab has completed: an empty grid then means nothing is stored. */
   listed = false;
   /** A long press started selecting: taps then select and unselect instead of opening. */
@@ -71,6 +89,15 @@ export class PhotosState extends StateNotifier {
     });
   }
 
+  /** Shows all captures, or those of one ear; the selection keeps what is still shown. */
+  setEarFilter(filter: EarFilter): void {
+    if (filter === this.earFilter) return;
+    this.earFilter = filter;
+    this.showListed();
+    this.keepSelectionShown();
+    this.notify();
+  }
+
   tapCell(index: number): void {
     const path = this.mediaPaths[index];
     if (path === undefined) return;
@@ -103,6 +130,29 @@ export class PhotosState extends StateNotifier {
     return this.selectedTab === PHOTO_TAB ? paths : paths.map(clipDirOf);
   }
 
+  /** The selection as a package's items: photo files, or clip folders on the clips tab. */
+  get selectedPackageItems(): PackageItem[] {
+    return this.selectedItems.map((path) =>
+      this.selectedTab === PHOTO_TAB
+        ? { kind: 'photo', path, label: this.labels.ofPhoto(path), time: photoCaptureTime(path) }
+        : { kind: 'clip', path, label: this.labels.ofClip(path), time: clipCaptureTime(path) },
+    );
+  }
+
+  /** Every photo and clip of an exam that is still stored, whichever tab is shown. */
+  async examPackageItems(exam: number): Promise<PackageItem[]> {
+    const base = await this.deps.mediaFs.tempDir();
+    const items: PackageItem[] = this.labels.ofExam(exam).map(({ kind, name, label }) => ({
+      kind,
+      path: `${base}${kind === 'photo' ? '/bmp/' : '/video/'}${name}`,
+      label,
+      time: label.time,
+    }));
+    const pending = this.deps.isPendingDeletion;
+    const stored = await Promise.all(items.map(({ path }) => this.deps.mediaFs.exists(path)));
+    return items.filter(({ path }, i) => stored[i] && !(pending?.(path) ?? false));
+  }
+
   private toggle(path: string): void {
     if (!this.selected.delete(path)) this.selected.add(path);
     this.notify();
@@ -122,31 +172,46 @@ export class PhotosState extends StateNotifier {
   ): Promise<void> {
     const number = ++this.listingNumber;
     if (keepShown) {
-      const kept = this.mediaPaths.map((path, i) => ({ path, time: this.captureTimes[i] })).filter(({ path }) => !this.isPending(path));
-      this.mediaPaths = kept.map(({ path }) => path);
-      this.captureTimes = kept.map(({ time }) => time);
+      this.listedCells = this.listedCells.filter(({ path }) => !this.isPending(path));
     } else {
-      this.mediaPaths = [];
-      this.captureTimes = [];
+      this.listedCells = [];
       this.listed = false;
     }
+    this.showListed();
     this.notify();
     let entries: string[] = [];
+    // The index is read beside the listing; whatever becomes of it, every listed capture shows.
+    const labelsRead = readCaptureLabels(this.deps.mediaFs);
     try {
       const dir = (await this.deps.mediaFs.tempDir()) + subdir;
       if (await this.deps.mediaFs.exists(dir)) entries = await listEntries(dir);
     } catch (error) {
       debugLog('album listing failed', subdir, error);
     }
+    const labels = await labelsRead;
     if (number !== this.listingNumber) return;
+    this.labels = labels;
+    const labelOf = subdir === '/bmp' ? (path: string) => labels.ofPhoto(path) : (path: string) => labels.ofClip(clipDirOf(path));
     const shown = entries.filter((path) => !this.isPending(path));
-    const dated = newestFirst(shown, timeOf, nameOf);
-    this.mediaPaths = dated.map(({ item }) => item);
-    this.captureTimes = dated.map(({ time }) => time);
+    this.listedCells = newestFirst(shown, timeOf, nameOf).map(({ item, time }) => ({ path: item, time, label: labelOf(item) }));
+    this.showListed();
+    this.keepSelectionShown();
+    this.listed = true;
+    this.notify();
+  }
+
+  /** The cells that pass the ear filter. */
+  private showListed(): void {
+    const filter = this.earFilter;
+    const shown = filter === 'all' ? this.listedCells : this.listedCells.filter(({ label }) => label?.ear === filter);
+    this.mediaPaths = shown.map(({ path }) => path);
+    this.captureTimes = shown.map(({ time }) => time);
+    this.captureLabels = shown.map(({ label }) => label);
+  }
+
+  private keepSelectionShown(): void {
     const listed = new Set(this.mediaPaths);
     for (const path of [...this.selected]) if (!listed.has(path)) this.selected.delete(path);
     if (this.selected.size === 0) this.selecting = false;
-    this.listed = true;
-    this.notify();
   }
 }

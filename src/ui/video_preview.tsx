@@ -16,16 +16,21 @@ import { SelfForePainter, type PaintableImage } from '../live_feed/self_fore_pai
 import { VideoPriViewState } from './video_preview_state';
 import { clipTimeText } from './media/clip_time';
 import './styles/media_library.css';
+import type { CaptureLabel } from '../media_index/capture_entries';
+import { asSeenTransform } from './media/as_seen';
+import { EarTitle } from './media/ear_badge';
 
 export interface VideoPreviewProps {
   clipDir: string;
+  /** How the clip was taken, to play it as seen; none plays it as stored, "ear unknown". */
+  label?: CaptureLabel;
 }
 
 /**
  * The clip player: a clip's frames one after the other in a circle at the pace they were recorded, with play/pause,
  * a seeking slider, the elapsed and total time, and one-frame steps while paused.
  */
-export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
+export function VideoPreview({ clipDir, label }: VideoPreviewProps): ReactElement {
   const s = useS();
   const units = useDesignUnits();
   const [state] = useState(() => new VideoPriViewState(clipDir, { mediaFs: appServices().mediaFs }));
@@ -51,7 +56,7 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
 
   return (
     <div ref={page} className="ion-page media-page-dark player-page" style={{ background: cssColor(DARK_PAGE) }}>
-      <MediaAppBar />
+      <MediaAppBar aside={<EarTitle label={label} />} />
       <div
         className="player-circle"
         data-testid="player-circle"
@@ -63,7 +68,7 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
           background: cssColor(state.firstFrameSettled || state.frameImage ? LIGHT_GREY : DARK_PAGE),
         }}
       >
-        <FrameCanvas image={state.frameImage} size={circleSize} />
+        <FrameCanvas image={state.frameImage} size={circleSize} transform={asSeenTransform(label, Math.max(0, state.frameIndex - 1))} />
       </div>
       <div className="player-controls" style={{ marginTop: `${units.w(30)}px`, padding: `0 ${units.w(20)}px` }}>
         <button
@@ -130,7 +135,7 @@ export function VideoPreview({ clipDir }: VideoPreviewProps): ReactElement {
 }
 
 /** The frame painted cover-fit on a canvas sized for the screen's pixel density; blank without a frame. */
-function FrameCanvas({ image, size }: { image: PaintableImage | undefined; size: number }): ReactElement {
+function FrameCanvas({ image, size, transform }: { image: PaintableImage | undefined; size: number; transform: string | undefined }): ReactElement {
   const canvas = useRef<HTMLCanvasElement>(null);
   const pixels = Math.max(1, Math.round(size * (globalThis.devicePixelRatio || 1)));
 
@@ -142,5 +147,5 @@ function FrameCanvas({ image, size }: { image: PaintableImage | undefined; size:
     new SelfForePainter(image).paint(context, element.width, element.height);
   });
 
-  return <canvas ref={canvas} data-testid="player-canvas" width={pixels} height={pixels} />;
+  return <canvas ref={canvas} data-testid="player-canvas" width={pixels} height={pixels} style={{ transform }} />;
 }

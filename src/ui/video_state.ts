@@ -1,6 +1,7 @@
 import type { FrameDrops } from '../device/frame_assembler';
 import { VideoLink } from '../device/video_link';
 import { MediaStore } from '../device/media_store';
+import { capturePose } from '../media_index/capture_entries';
 import { S } from '../generated/l10n';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { systemTimers, type Clock, type Timers } from '../platform/clock';
@@ -144,6 +145,8 @@ export class VideoState extends StateNotifier {
   constructor(private readonly services: VideoServices) {
     super();
     this.store = new MediaStore(services.mediaFs, services.clock);
+    const exam = services.clock.now();
+    this.store.describeCapture = () => capturePose(this.isRightEar, this.picturePose().turnDeg, exam);
     this.timers = services.timers ?? systemTimers;
     const feed = services.feed;
     this.link = new VideoLink({

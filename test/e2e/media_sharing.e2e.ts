@@ -81,7 +81,7 @@ describe('keeping and sharing photos and clips', () => {
     fs.rmSync(downloads, { recursive: true, force: true });
   });
 
-  test('saves a photo byte for byte, deletes what was confirmed, and exports a clip as an MP4 that plays whole', async ({ ffprobe, openApp }) => {
+  test('saves a photo as seen, keeping the stored one byte for byte, deletes what was confirmed, and exports a clip as an MP4 that plays whole', async ({ ffprobe, openApp }) => {
     const opened = await openApp();
     const { page } = opened;
     await watchToasts(page);
@@ -90,7 +90,8 @@ describe('keeping and sharing photos and clips', () => {
     const photos = await takePhotos(page, 2);
     const clip = await recordClip(page, CLIP_MS);
 
-    // The viewer's save downloads the stored JPEG unchanged, under the photo's name.
+    // The viewer's save downloads the photo as the live view showed it, a JPEG made from the stored one, which stays
+    // as the camera sent it.
     await page.getByTestId('album').click();
     await expect.poll(() => visible(page, 'album-cell').count(), { timeout: 10000 }).toBe(2);
     await visible(page, 'album-cell').first().click();
@@ -101,10 +102,13 @@ describe('keeping and sharing photos and clips', () => {
     const shownPhoto = (await visible(page, 'viewer-circle').getAttribute('data-path'))!;
     const shownName = shownPhoto.slice(shownPhoto.lastIndexOf('/') + 1);
     await saveScreenshot(page, 'media-viewer-controls-en');
+    const storedBefore = await readStoredFile(page, `bmp/${shownName}`);
     const [photoDownload] = await Promise.all([page.waitForEvent('download'), visible(page, 'media-save').click()]);
-    expect(photoDownload.suggestedFilename()).toBe(shownName);
+    expect(photoDownload.suggestedFilename()).toBe(shownName.replace('.jpg', '-seen.jpg'));
     const savedPhoto = fs.readFileSync(await downloaded(photoDownload, downloads));
-    expect(savedPhoto.equals(Buffer.from(await readStoredFile(page, `bmp/${shownName}`), 'base64'))).toBe(true);
+    expect([...savedPhoto.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(savedPhoto.equals(Buffer.from(storedBefore, 'base64'))).toBe(false);
+    expect(await readStoredFile(page, `bmp/${shownName}`)).toBe(storedBefore);
     await expect.poll(() => toasts(page)).toContain(englishMessages.media_downloaded);
 
     // Delete: cancelling keeps the photo; confirming removes that one file only, and the viewer shows the other.
@@ -227,15 +231,17 @@ describe('keeping and sharing photos and clips', () => {
     await pageSettled(page, '.media-page-dark');
     expect(await visible(page, 'media-share').getAttribute('aria-label')).toBe('分享');
     await saveScreenshot(page, 'media-viewer-controls-zh');
-    // The share sheet gets the stored JPEG itself.
+    // The share sheet gets the photo as seen, made from the stored JPEG, which stays as it was.
     const photo = (await visible(page, 'viewer-circle').getAttribute('data-path'))!;
     const photoName = photo.slice(photo.lastIndexOf('/') + 1);
+    const storedBefore = await readStoredFile(page, `bmp/${photoName}`);
     await visible(page, 'media-share').click();
     const shared = () => page.evaluate(() => (window as unknown as { __shared: { name: string; type: string; bytes: number[] }[] }).__shared);
     await expect.poll(async () => (await shared()).length).toBe(1);
     const [file] = await shared();
-    expect({ name: file.name, type: file.type }).toEqual({ name: photoName, type: 'image/jpeg' });
-    expect(Buffer.from(file.bytes).equals(Buffer.from(await readStoredFile(page, `bmp/${photoName}`), 'base64'))).toBe(true);
+    expect({ name: file.name, type: file.type }).toEqual({ name: photoName.replace('.jpg', '-seen.jpg'), type: 'image/jpeg' });
+    expect(file.bytes.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
+    expect(await readStoredFile(page, `bmp/${photoName}`)).toBe(storedBefore);
     await visible(page, 'media-delete').click();
     await expect.poll(() => visible(page, 'confirm-message').textContent()).toBe('删除这张照片？');
     await saveScreenshot(page, 'media-delete-dialog-zh');

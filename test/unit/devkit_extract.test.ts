@@ -282,16 +282,18 @@ describe('extract: captures cut short or damaged midway', () => {
       return file;
     };
     const peakKilobytes = (capture: string, outName: string) => {
-      // A small young generation makes the peak show what the extraction holds rather than the collector's slack.
+      // A small young generation and a capped old one make the peak show what the extraction holds rather than the
+      // collector's slack, which grows with the machine's load: records held in the heap exhaust it, and a file held
+      // in a buffer outside it still shows in the peak.
       const result = spawnSync(process.execPath, [
-        '--max-semi-space-size=1', '--import', `data:text/javascript,${encodeURIComponent(PRINT_PEAK_RSS)}`,
+        '--max-semi-space-size=1', '--max-old-space-size=48', '--import', `data:text/javascript,${encodeURIComponent(PRINT_PEAK_RSS)}`,
         path.resolve('devkit/bin/camkit.js'), 'extract', capture, path.join(work.dir, outName),
       ], { encoding: 'utf8' });
-      expect(result.stdout.trim().split('\n').at(-1)).toBe('0 frames');
+      expect([result.status, result.stdout.trim().split('\n').at(-1)]).toEqual([0, '0 frames']);
       return Number(/peak rss (\d+)/.exec(result.stderr)?.[1]);
     };
-    // Both floods are large enough for the collector's slack to have levelled off (it grows with load, not with the
-    // file); an extraction that held the records would still grow by at least the difference in size.
+    // An extraction that held the file would grow by at least the difference in size; one that does not stays
+    // within a few MB, loaded or not.
     const smallMegabytes = 16;
     const largeMegabytes = 80;
     const small = peakKilobytes(flood('small.pcap', smallMegabytes), 'small');

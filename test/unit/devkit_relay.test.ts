@@ -241,6 +241,20 @@ describe('serve: files and endpoints', () => {
     expect(handle.simulator!.stats().restarts).toBe(status === 200 ? 1 : 0);
   });
 
+  it.each([
+    ['?deg=40', 200, 40],
+    ['?deg=-360', 200, -360],
+    ['?deg=', 200, null],
+    ['?deg=361', 400, undefined],
+    ['?deg=1.5', 400, undefined],
+    ['?deg=abc', 400, undefined],
+  ])('holds the simulated angle on POST /camkit/angle%s with status %i', async (query, status, angle) => {
+    const handle = await serve();
+    const response = await get(handle, `/camkit/angle${query}`, {}, 'POST');
+    expect(response.status).toBe(status);
+    if (angle !== undefined) expect(JSON.parse(response.body)).toEqual({ angle });
+  });
+
   it('takes a restart only from the app\'s own origin, and none when the camera is real', async () => {
     const handle = await serve();
     expect((await get(handle, '/camkit/restart', { Origin: 'https://evil.example' }, 'POST')).status).toBe(403);

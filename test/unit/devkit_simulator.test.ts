@@ -228,6 +228,20 @@ describe('simulated camera against the app\'s links', () => {
     }
   });
 
+  it('holds the angle of its own records where told, and lets it move again', async () => {
+    const sim = await simulator();
+    const client = await rawClient();
+    await client.send([0x66, 0x00, 0x99], sim.statusPort);
+    sim.holdAngle(40);
+    const angles = () => client.received.filter((datagram) => datagram.port === sim.statusPort).map((datagram) => Number(datagram.data.toString().split(',')[0]));
+    await eventually(() => angles().filter((angle) => angle === 40).length >= 3, 'records at 40');
+    const held = angles().length;
+    await eventually(() => angles().length >= held + 2, 'two more records');
+    expect(angles().slice(held)).toEqual([40, 40]);
+    sim.holdAngle(undefined);
+    expect(sim.sentReadings().angles).toContain(40);
+  });
+
   it('stops the video stream for every subscriber when one stop arrives', async () => {
     const sim = await simulator();
     const [a, b, stopper] = [await rawClient(), await rawClient(), await rawClient()];

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { exportClip, type Mp4Writer, type SizedImage } from '../../src/media_export/clip_export';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
-import { removeClip, removePartialExports } from '../../src/ui/media/media_removal';
+import { removeClip, removePartialExports, removePhoto } from '../../src/ui/media/media_removal';
 import { clipFrames, deferred, makeStoreRoot, removeStoreRoot, writeStore } from './support/media_library_fixtures';
 
 const CLIP = '2024-05-01 14:03:27.512';
@@ -69,6 +69,13 @@ describe('partial exports', () => {
 
     expect(await exportNames()).toEqual([`${OTHER_CLIP}.mp4.part`]);
     expect(await fs.readdir(`${root}/video`)).toEqual([OTHER_CLIP]);
+  });
+
+  it('go with their photo: the picture as seen that a save or a share made of it, and nothing of another photo', async () => {
+    await writeStore(root, { 'bmp/1.jpg': 'photo', 'bmp/2.jpg': 'photo', 'export/1-seen.jpg': 'as seen', 'export/2-seen.jpg': 'as seen' });
+    await removePhoto(new NodeMediaFs(root), `${root}/bmp/1.jpg`);
+    expect(await exportNames()).toEqual(['2-seen.jpg']);
+    expect(await fs.readdir(`${root}/bmp`)).toEqual(['2.jpg']);
   });
 
   it('leave a store without export/ as it is at start', async () => {

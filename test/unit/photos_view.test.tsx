@@ -7,6 +7,7 @@ import { setAppServices, type AppServices } from '../../src/platform/app_service
 import type { ImageUrl } from '../../src/platform/media_fs/media_fs';
 import { pushPage } from '../../src/ui/shell/navigation';
 import { Photos } from '../../src/ui/photos';
+import { CaptureLabels } from '../../src/media_index/capture_index';
 import { albumLayout, visibleItems } from '../../src/ui/media/album_layout';
 import { deletedText, deleteQuestion } from '../../src/ui/media/delete_with_undo';
 import { setScreenSize } from '../../src/utils/design_units';
@@ -80,7 +81,7 @@ describe('Photos', () => {
     fireEvent.click(cells()[1]);
     const [page, props, transition] = vi.mocked(pushPage).mock.calls[0];
     expect(page).toBe('photo_preview');
-    expect(props).toEqual({ photoPaths: expect.any(Array), initialIndex: 1 });
+    expect(props).toEqual({ photoPaths: expect.any(Array), initialIndex: 1, labels: expect.any(CaptureLabels) });
     expect((props as { photoPaths: string[] }).photoPaths).toHaveLength(3);
     expect(transition).toBe('platform');
   });

@@ -138,6 +138,15 @@ function driveSimulator(
     simulator.setVideoPaused(route.endsWith('pause'));
     return sendJson(response, 200, { paused: route.endsWith('pause') });
   }
+  if (route === 'POST /camkit/angle') {
+    const text = url.searchParams.get('deg');
+    const angle = text === null || text === '' ? undefined : Number(text);
+    if (angle !== undefined && !(Number.isInteger(angle) && Math.abs(angle) <= 360)) {
+      return sendJson(response, 400, { error: 'deg must be whole degrees from -360 to 360, or empty' });
+    }
+    simulator.holdAngle(angle);
+    return sendJson(response, 200, { angle: angle ?? null });
+  }
   if (route === 'POST /camkit/status') {
     readBody(request, MAX_STATUS_DATAGRAM_BYTES, bodyTimeoutMs).then(
       (body) => {

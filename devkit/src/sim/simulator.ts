@@ -59,6 +59,8 @@ export interface Simulator {
   sendStatusDatagram(bytes: Uint8Array): number;
   /** Holds the video stream back (a start command does not resume it) while status records go on, or lets it go. */
   setVideoPaused(paused: boolean): void;
+  /** Holds the angle of its own status records at `angle` degrees, or lets it follow its course again (undefined). */
+  holdAngle(angle: number | undefined): void;
   /** Every angle and battery level that the simulator's own status records carried so far. */
   sentReadings(): { angles: number[]; batteries: number[] };
   stats(): SimulatorStats;
@@ -96,6 +98,7 @@ class SimulatedCamera implements Simulator {
   private videoSource!: VideoSource;
   private statusReplay: Uint8Array[] = [];
   private statusReplayIndex = 0;
+  private heldAngle: number | undefined;
   private readonly counts = { framesSent: 0, datagramsSent: 0, statusRecordsSent: 0, restarts: 0 };
   private readonly recentVideoCommands: string[] = [];
   private deafUntil = 0;
@@ -208,6 +211,10 @@ class SimulatedCamera implements Simulator {
     else this.startVideo();
   }
 
+  holdAngle(angle: number | undefined): void {
+    this.heldAngle = angle;
+  }
+
   sentReadings(): { angles: number[]; batteries: number[] } {
     return { angles: [...this.sentAngles], batteries: [...this.sentBatteries] };
   }
@@ -222,7 +229,8 @@ class SimulatedCamera implements Simulator {
 
   private nextStatusRecord(pressed: boolean): Uint8Array {
     if (this.statusReplay.length > 0 && !pressed) return this.statusReplay[this.statusReplayIndex++ % this.statusReplay.length];
-    const reading = readingAt(Date.now() - this.startedAt);
+    const course = readingAt(Date.now() - this.startedAt);
+    const reading = this.heldAngle === undefined ? course : { ...course, angle: this.heldAngle };
     this.sentAngles.add(reading.angle);
     this.sentBatteries.add(reading.battery);
     return statusRecord(reading, pressed);

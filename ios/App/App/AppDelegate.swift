@@ -30,7 +30,7 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         }
     }
 
-    private static let mediaStoreFolders = ["bmp", "video", "video_times", "export"]
+    private static let mediaStoreFolders = ["bmp", "video", "video_times", "captures", "export"]
 
     func applicationWillResignActive(_ application: UIApplication) {
         // Sent when the application is about to move from active to inactive state. This can occur for certain types of temporary interruptions (such as an incoming phone call or SMS message) or when the user quits the application and it begins the transition to the background state.

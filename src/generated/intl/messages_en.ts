@@ -143,6 +143,30 @@ export const englishMessages = {
   // Sharing the videos selected in the album.
   album_exporting_clips: 'Making video {number} of {count}',
   album_share_clips_failed: '{failed} of {count} videos could not be made. The others are shared.',
+  // The ear badges of a capture, and a capture taken before the app labelled them.
+  ear_left_badge: 'L',
+  ear_right_badge: 'R',
+  ear_unknown: 'Ear unknown',
+  // The album's ear filter.
+  album_filter_label: 'Ear',
+  album_filter_all: 'All',
+  album_filter_left: 'Left',
+  album_filter_right: 'Right',
+  album_filter_none: 'No captures of this ear.',
+  // A group of captures from one visit to the live view.
+  album_exam: 'Exam {time}',
+  // Two photos side by side.
+  compare: 'Compare',
+  compare_swap: 'Swap',
+  // One package for a doctor: its control, its note and its outcome.
+  package_action: 'For a doctor',
+  package_note_name: 'Exam notes',
+  package_heading: 'Ear camera exam',
+  package_date: 'Date: {date}',
+  package_contents: 'Photos: {photos}, clips: {clips}.',
+  package_item: '{file}: {ear}, {time}',
+  package_as_seen: 'The photos are as the live view showed them: turned by the camera angle, left-ear pictures mirrored. The clips are as recorded.',
+  package_failed: 'The package could not be made.',
 } as const;
 
 export type MessageKey = keyof typeof englishMessages;

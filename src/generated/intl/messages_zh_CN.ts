@@ -137,6 +137,30 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   // Sharing the videos selected in the album.
   album_exporting_clips: '正在生成第 {number}/{count} 个视频',
   album_share_clips_failed: '{count} 个视频中有 {failed} 个无法生成，其余视频照常分享。',
+  // The ear badges of a capture, and a capture taken before the app labelled them.
+  ear_left_badge: '左',
+  ear_right_badge: '右',
+  ear_unknown: '耳侧未知',
+  // The album's ear filter.
+  album_filter_label: '耳侧',
+  album_filter_all: '全部',
+  album_filter_left: '左耳',
+  album_filter_right: '右耳',
+  album_filter_none: '没有这一侧耳朵的拍摄。',
+  // A group of captures from one visit to the live view.
+  album_exam: '检查 {time}',
+  // Two photos side by side.
+  compare: '对比',
+  compare_swap: '交换',
+  // One package for a doctor: its control, its note and its outcome.
+  package_action: '发给医生',
+  package_note_name: '检查说明',
+  package_heading: '耳镜检查',
+  package_date: '日期：{date}',
+  package_contents: '照片 {photos} 张，视频 {clips} 段。',
+  package_item: '{file}：{ear}，{time}',
+  package_as_seen: '照片与实时画面中所见一致：按相机角度旋转，左耳画面为镜像。视频为原始录制画面。',
+  package_failed: '无法生成文件包。',
 };
 
 export class MessageLookup {

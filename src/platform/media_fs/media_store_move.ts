@@ -1,8 +1,8 @@
 import { debugLog } from '../../utils/debug_log';
 import type { MediaFs } from './media_fs';
 
-/** The folders of the media store under its base directory; the frame times sit beside the clips. */
-export const MEDIA_STORE_FOLDERS = ['/bmp', '/video', '/video_times'] as const;
+/** The folders of the media store under its base directory; the frame times and the capture index sit beside the media. */
+export const MEDIA_STORE_FOLDERS = ['/bmp', '/video', '/video_times', '/captures'] as const;
 
 type MoveFs = Pick<MediaFs, 'exists' | 'isDirectory' | 'list' | 'rename' | 'remove'>;
 

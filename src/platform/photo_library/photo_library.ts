@@ -3,7 +3,7 @@ export interface MediaFile {
   path: string;
   /** A file name other apps and file systems take, with its extension. */
   name: string;
-  mimeType: 'image/jpeg' | 'video/mp4' | 'video/quicktime';
+  mimeType: 'image/jpeg' | 'video/mp4' | 'video/quicktime' | 'text/plain' | 'application/zip';
 }
 
 /** "refused": the user has not allowed the app to add to the photo library. */

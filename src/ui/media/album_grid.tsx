@@ -1,15 +1,18 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { IonIcon } from '../shell/ionic_controls';
-import { checkmark, play } from 'ionicons/icons';
+import { checkmark, medkitOutline, play } from 'ionicons/icons';
 import { useS } from '../../generated/l10n';
 import type { MediaFs } from '../../platform/media_fs/media_fs';
 import { AssetsHelp } from '../../utils/assets_help';
 import { ACCENT_GREEN, cssColor } from '../../utils/colors';
-import { useDesignUnits } from '../../utils/design_units';
+import { MIN_TAP_PX, useDesignUnits } from '../../utils/design_units';
 import { LongPress } from '../gestures/long_press';
 import { albumLayout, visibleItems } from './album_layout';
 import { dayKey, dayLabel, timeLabel } from './capture_labels';
 import { MediaThumbnail } from './media_thumbnail';
+import type { CaptureLabel } from '../../media_index/capture_entries';
+import { asSeenTransform } from './as_seen';
+import { EarBadge, earText } from './ear_badge';
 
 export const ALBUM_COLUMNS = 3;
 /** Rows built beyond each edge of the viewport, so a short fling does not show empty cells. */
@@ -21,6 +24,8 @@ interface AlbumGridProps {
   paths: readonly string[];
   /** Capture time of each cell (ms since the epoch), none where its name tells no time. */
   times: readonly (number | undefined)[];
+  /** How each cell was taken; none for "ear unknown". Cells of one exam go under one header. */
+  labels: readonly (CaptureLabel | undefined)[];
   showPlayBadge: boolean;
   /** What a screen reader calls a cell, before its date and time: "Photo". */
   cellLabel: string;
@@ -29,13 +34,15 @@ interface AlbumGridProps {
   selected: ReadonlySet<string>;
   onTap(index: number): void;
   onLongPress(index: number): void;
+  /** The package for a doctor of an exam, from its header; absent: no such control. */
+  onExamPackage?(exam: number): void;
 }
 
 /**
  * A header for each day, then that day's cells in three columns of squares. Only the rows near the viewport
  * exist, so pictures load as they scroll in.
  */
-export function AlbumGrid({ mediaFs, paths, times, showPlayBadge, cellLabel, selecting, selected, onTap, onLongPress }: AlbumGridProps): ReactElement {
+export function AlbumGrid({ mediaFs, paths, times, labels, showPlayBadge, cellLabel, selecting, selected, onTap, onLongPress, onExamPackage }: AlbumGridProps): ReactElement {
   const s = useS();
   const units = useDesignUnits();
   const scroller = useRef<HTMLDivElement>(null);
@@ -72,21 +79,29 @@ export function AlbumGrid({ mediaFs, paths, times, showPlayBadge, cellLabel, sel
   const gap = units.w(5);
   const cellSize = Math.max((viewport.width - gap * (ALBUM_COLUMNS - 1)) / ALBUM_COLUMNS, 0);
   const headerFont = units.sp(14);
-  const headerHeight = Math.ceil(headerFont * 1.4 + units.w(20));
+  // As tall as a tap area at least: an exam's header holds its package control.
+  const headerHeight = Math.max(Math.ceil(headerFont * 1.4 + units.w(20)), MIN_TAP_PX);
   const layout = useMemo(() => {
-    const dayOf = (index: number) => {
+    const groupOf = (index: number) => {
+      const exam = labels[index]?.exam;
+      if (exam !== undefined) return `exam:${exam}`;
       const time = times[index];
       return time === undefined ? NO_DAY : dayKey(time);
     };
-    return albumLayout(paths.length, dayOf, { columns: ALBUM_COLUMNS, cellSize, gap, headerHeight });
-  }, [paths, times, cellSize, gap, headerHeight]);
+    return albumLayout(paths.length, groupOf, { columns: ALBUM_COLUMNS, cellSize, gap, headerHeight });
+  }, [paths, times, labels, cellSize, gap, headerHeight]);
   const now = Date.now();
   const dayText = (time: number | undefined) => (time === undefined ? s.album_no_date : dayLabel(time, now));
+  /** An exam's header: the day and time its visit to the live view began; other cells have their day's. */
+  const headerText = (index: number) => {
+    const exam = labels[index]?.exam;
+    return exam === undefined ? dayText(times[index]) : s.album_exam.replace('{time}', `${dayLabel(exam, now)}, ${timeLabel(exam)}`);
+  };
 
   const children: ReactElement[] = [];
   for (const item of visibleItems(layout, viewport.scrollTop, viewport.height, OVERSCAN_ROWS * (cellSize + gap))) {
-    const firstTime = times[item.firstIndex];
     if (item.kind === 'header') {
+      const exam = labels[item.firstIndex]?.exam;
       children.push(
         <div
           key={`day:${paths[item.firstIndex]}`}
@@ -94,24 +109,45 @@ export function AlbumGrid({ mediaFs, paths, times, showPlayBadge, cellLabel, sel
           role="heading"
           aria-level={2}
           data-testid="album-day-header"
-          style={{ top: `${item.top}px`, height: `${item.height}px`, padding: `0 ${units.w(12)}px`, ...AssetsHelp.commonStyle(0xff333333, 14, 600) }}
+          data-exam={labels[item.firstIndex]?.exam}
+          // An exam's header leaves room at its end for the package control beside it.
+          style={{ top: `${item.top}px`, height: `${item.height}px`, padding: `0 ${exam === undefined ? units.w(12) : MIN_TAP_PX + units.w(12)}px 0 ${units.w(12)}px`, ...AssetsHelp.commonStyle(0xff333333, 14, 600) }}
         >
-          {dayText(firstTime)}
+          {headerText(item.firstIndex)}
         </div>,
       );
+      // Beside the heading, not in it: a screen reader reads the heading as the exam's date and time alone.
+      if (exam !== undefined && onExamPackage) {
+        children.push(
+          <button
+            key={`package:${paths[item.firstIndex]}`}
+            type="button"
+            className="album-exam-package"
+            data-testid="album-exam-package"
+            aria-label={`${s.package_action}: ${headerText(item.firstIndex)}`}
+            title={s.package_action}
+            style={{ top: `${item.top}px`, height: `${item.height}px`, right: `${units.w(8)}px` }}
+            onClick={() => onExamPackage(exam)}
+          >
+            <IonIcon icon={medkitOutline} aria-hidden="true" />
+          </button>,
+        );
+      }
       continue;
     }
     for (let column = 0; column < item.count; column++) {
       const index = item.firstIndex + column;
       const path = paths[index];
       const time = times[index];
+      const label = labels[index];
       const when = time === undefined ? s.album_no_date : `${dayText(time)}, ${timeLabel(time)}`;
       children.push(
         <AlbumCell
           key={path}
           mediaFs={mediaFs}
           path={path}
-          label={`${cellLabel}, ${when}`}
+          label={label ? `${cellLabel}, ${earText(label)}, ${when}` : `${cellLabel}, ${when}`}
+          capture={label}
           pictureSize={units.r(120)}
           showPlayBadge={showPlayBadge}
           selection={selecting ? selected.has(path) : undefined}
@@ -146,6 +182,7 @@ interface AlbumCellProps {
   mediaFs: MediaFs;
   path: string;
   label: string;
+  capture: CaptureLabel | undefined;
   pictureSize: number;
   showPlayBadge: boolean;
   /** While selecting: whether this cell is selected; undefined otherwise. */
@@ -160,7 +197,7 @@ interface AlbumCellProps {
 
 /** A cell shows up whole, on its black ground with its picture, once the picture is there; until then it is not drawn. */
 function AlbumCell(props: AlbumCellProps): ReactElement {
-  const { mediaFs, path, label, pictureSize, showPlayBadge, selection, style } = props;
+  const { mediaFs, path, label, capture, pictureSize, showPlayBadge, selection, style } = props;
   const [ready, setReady] = useState(false);
   const onReady = useCallback(() => setReady(true), []);
   const lastPointer = useRef('mouse');
@@ -189,8 +226,9 @@ function AlbumCell(props: AlbumCellProps): ReactElement {
         props.onContextMenu(lastPointer.current === 'touch');
       }}
     >
-      <MediaThumbnail mediaFs={mediaFs} path={path} size={pictureSize} onReady={onReady} />
+      <MediaThumbnail mediaFs={mediaFs} path={path} size={pictureSize} onReady={onReady} transform={asSeenTransform(capture)} />
       {showPlayBadge && <PlayBadge />}
+      <EarBadge label={capture} size={22} style={{ position: 'absolute', top: '6px', left: '6px' }} />
       {selection !== undefined && <SelectionMark selected={selection} />}
     </button>
   );

@@ -2,6 +2,7 @@ import { clipTimesPath } from '../../device/media_store';
 import { clipFolderOf, EXPORT_DIR, exportedVideoPath } from '../../media_export/clip_export';
 import { CLIP_VIDEO_FORMATS } from '../../media_export/clip_video_format';
 import type { MediaFs } from '../../platform/media_fs/media_fs';
+import { photoAsSeenPath } from '../../media_export/photo_as_seen';
 
 /** What exportClip adds to a video's name while the file is not yet whole. */
 const PARTIAL_EXPORT_SUFFIX = '.part';
@@ -22,8 +23,10 @@ export function notifyMediaChanged(): void {
   for (const listener of [...listeners]) listener();
 }
 
+/** Removes a photo and the picture as seen that a save or a share made of it. */
 export async function removePhoto(fs: MediaFs, photoPath: string): Promise<void> {
   await fs.remove(photoPath);
+  await fs.remove(photoAsSeenPath(photoPath));
 }
 
 /**

@@ -12,6 +12,8 @@ interface MediaThumbnailProps {
   size: number;
   /** Called once the picture is drawn, or known to be unreadable. */
   onReady?: () => void;
+  /** Turns and mirrors the picture inside its circle, as the live view showed it. */
+  transform?: string;
 }
 
 /**
@@ -19,7 +21,7 @@ interface MediaThumbnailProps {
  * picture queue) when the picture mounts and released when it unmounts or shows another file; a file that cannot
  * be read or decoded shows a plain grey circle.
  */
-export function MediaThumbnail({ mediaFs, path, size, onReady }: MediaThumbnailProps): ReactElement {
+export function MediaThumbnail({ mediaFs, path, size, onReady, transform }: MediaThumbnailProps): ReactElement {
   const [shown, setShown] = useState<Shown>();
 
   useEffect(() => {
@@ -60,7 +62,7 @@ export function MediaThumbnail({ mediaFs, path, size, onReady }: MediaThumbnailP
           alt=""
           draggable={false}
           decoding="async"
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', transform }}
           onLoad={onReady}
           onError={() => setShown({ path, failed: true })}
         />

@@ -1,26 +1,28 @@
 import { useState, type ReactElement } from 'react';
-import type { MediaFile } from '../../platform/photo_library/photo_library';
-import { safeFileName } from '../../utils/safe_file_name';
+import type { CaptureLabel } from '../../media_index/capture_entries';
+import { photoAsSeen } from '../../media_export/photo_as_seen';
+import { appServices } from '../../platform/app_services';
+import { debugLog } from '../../utils/debug_log';
+import { S } from '../../generated/l10n';
 import { saveToLibrary, shareMediaFile } from '../share/media_sharing';
 import { mediaSharingServices } from '../share/media_sharing_services';
 import { MediaActions } from './media_actions';
 import { deleteWithUndo } from './delete_with_undo';
 
-/** The photo as it leaves the app: the very JPEG the camera sent, named after its file. */
-export function photoFile(path: string): MediaFile {
-  return { path, name: safeFileName(path.slice(path.lastIndexOf('/') + 1)), mimeType: 'image/jpeg' };
-}
-
 interface PhotoActionsProps {
   path: string | undefined;
+  /** How it was taken: it leaves the app as the live view showed it. */
+  label: CaptureLabel | undefined;
   /** The delete was confirmed: the photo leaves the viewer (its file goes once the undo time has passed). */
   onDeleted(path: string): void;
   /** The delete was taken back. */
   onRestored(path: string): void;
+  /** Opens the photo beside another; absent where there is no other. */
+  onCompare?(): void;
 }
 
 /** Save, share and delete of the photo on screen in the viewer. */
-export function PhotoActions({ path: shown, onDeleted, onRestored }: PhotoActionsProps): ReactElement {
+export function PhotoActions({ path: shown, label, onDeleted, onRestored, onCompare }: PhotoActionsProps): ReactElement {
   const [busy, setBusy] = useState(false);
   const run = (action: (path: string) => Promise<void>) => {
     const path = shown;
@@ -30,6 +32,13 @@ export function PhotoActions({ path: shown, onDeleted, onRestored }: PhotoAction
   };
   const sharing = mediaSharingServices();
 
+  /** The picture as seen is made first; where that fails, nothing leaves and the user is told. */
+  const asSeen = (path: string, then: (file: Awaited<ReturnType<typeof photoAsSeen>>) => Promise<void>) =>
+    photoAsSeen(appServices().mediaFs, path, label).then(then, (error: unknown) => {
+      debugLog('photo as seen not made', error);
+      sharing.toast(S.current().media_save_failed);
+    });
+
   const remove = async (path: string) => {
     if (await deleteWithUndo('photo', [path], () => onRestored(path))) onDeleted(path);
   };
@@ -37,9 +46,10 @@ export function PhotoActions({ path: shown, onDeleted, onRestored }: PhotoAction
   return (
     <MediaActions
       disabled={busy}
-      onSave={() => run((path) => saveToLibrary(sharing, photoFile(path)))}
-      onShare={sharing.fileShare.canShare('image/jpeg') ? () => run((path) => shareMediaFile(sharing, photoFile(path))) : undefined}
+      onSave={() => run((path) => asSeen(path, (file) => saveToLibrary(sharing, file)))}
+      onShare={sharing.fileShare.canShare('image/jpeg') ? () => run((path) => asSeen(path, (file) => shareMediaFile(sharing, file))) : undefined}
       onDelete={() => run(remove)}
+      onCompare={onCompare}
     />
   );
 }

@@ -1,4 +1,6 @@
 import type { PageSource } from './lazy_page';
+import type { CaptureLabel } from '../../media_index/capture_entries';
+import type { CaptureLabels } from '../../media_index/capture_index';
 
 type NoProps = Record<string, never>;
 
@@ -11,8 +13,9 @@ export interface PageRoutes {
   video: NoProps;
   mine: NoProps;
   photos: NoProps;
-  photo_preview: { photoPaths: string[]; initialIndex: number };
-  video_preview: { clipDir: string };
+  photo_preview: { photoPaths: string[]; initialIndex: number; labels?: CaptureLabels };
+  video_preview: { clipDir: string; label?: CaptureLabel };
+  photo_compare: { photoPaths: readonly [string, string]; labels?: CaptureLabels };
   device: NoProps;
   privacy: NoProps;
   check_update: NoProps;
