@@ -1,6 +1,6 @@
 import type { Download, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, saveScreenshot, startAppServer, type AppServer, type OpenedPage } from './harness';
+import { describe, expect, test } from './fixture';
+import { saveScreenshot } from './harness';
 import { listStore, openLiveView, pageSettled, readStoredFile } from './app_steps';
 import { Touchscreen } from './touch';
 import { unzipSync } from 'fflate';
@@ -68,19 +68,8 @@ const badges = (page: Page) =>
   );
 
 describe('exams', () => {
-  let server: AppServer;
-  let opened: OpenedPage | undefined;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-  });
-  afterAll(async () => {
-    await opened?.close();
-    await server?.stop();
-  });
-
-  it('a left-ear photo at angle 40 shows in the viewer as the live view showed it; ears are badged and filtered; exams are grouped', async () => {
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+  test('a left-ear photo at angle 40 shows in the viewer as the live view showed it; ears are badged and filtered; exams are grouped', async ({ openApp, server }) => {
+    const opened = await openApp({ query: 'e2e' });
     const { page } = opened;
     await server.camkit('camkit/angle?deg=40', { method: 'POST' });
     await openLiveView(page);
@@ -158,9 +147,8 @@ describe('exams', () => {
     expect(await readStoredFile(page, `bmp/${name}`)).toBe(stored);
   });
 
-  it('a clip recorded while the angle changes plays turned as it was recorded', async () => {
-    await opened?.close();
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+  test('a clip recorded while the angle changes plays turned as it was recorded', async ({ openApp, server }) => {
+    const opened = await openApp({ query: 'e2e' });
     const { page } = opened;
     const framesTaken = () => page.evaluate(() => window.__liveView?.().clipFramesTaken ?? 0);
     const liveTurnedBy = (angle: number) =>
@@ -196,14 +184,13 @@ describe('exams', () => {
     await saveScreenshot(page, 'exams-player-left');
   });
 
-  it.each([
+  test.for([
     { name: '320x568-en', viewport: { width: 320, height: 568 }, locale: 'en-US' },
     { name: '320x568-zh', viewport: { width: 320, height: 568 }, locale: 'zh-CN' },
     { name: '852x393-en', viewport: { width: 852, height: 393 }, locale: 'en-US' },
     { name: '852x393-zh', viewport: { width: 852, height: 393 }, locale: 'zh-CN' },
-  ])('shows ears, the filter and exams in the album, viewer and player at $name', async ({ name, viewport, locale }) => {
-    await opened?.close();
-    opened = await openPage(server.url, { viewport, locale, query: 'e2e' });
+  ])('shows ears, the filter and exams in the album, viewer and player at $name', async ({ name, viewport, locale }, { openApp, server }) => {
+    const opened = await openApp({ viewport, locale, query: 'e2e' });
     const { page } = opened;
     await server.camkit('camkit/angle?deg=30', { method: 'POST' });
     await openLiveView(page);
@@ -268,9 +255,8 @@ describe('exams', () => {
     await saveScreenshot(page, `exams-player-${name}`);
   });
 
-  it('compares two photos: one pinch zooms both, they swap, and the pair leaves as one labelled picture', async () => {
-    await opened?.close();
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e', hasTouch: true });
+  test('compares two photos: one pinch zooms both, they swap, and the pair leaves as one labelled picture', async ({ openApp }) => {
+    const opened = await openApp({ query: 'e2e', hasTouch: true });
     const { page } = opened;
     const touch = await Touchscreen.of(page);
     await openLiveView(page);
@@ -334,9 +320,8 @@ describe('exams', () => {
     expect(await shown()).toEqual([rightPhoto, leftPhoto]);
   });
 
-  it('sends an exam to a doctor as one zip in a browser: the photo as seen, the clip as MP4 and a note', async () => {
-    await opened?.close();
-    opened = await openPage(server.url, { viewport: { width: 375, height: 667 }, query: 'e2e' });
+  test('sends an exam to a doctor as one zip in a browser: the photo as seen, the clip as MP4 and a note', async ({ openApp, server }) => {
+    const opened = await openApp({ query: 'e2e' });
     const { page } = opened;
     await server.camkit('camkit/angle?deg=25', { method: 'POST' });
     await openLiveView(page);
