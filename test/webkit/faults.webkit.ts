@@ -211,7 +211,9 @@ describe('WebKit under faults', () => {
     await textOf(driver, '[data-testid="confirm-message"]', /QuickTime/);
     await screenshotSettled(driver, 'webkit-movie-notice');
     await driver.tap('[data-testid="confirm-ok"]');
-    await expect.poll(() => driver.run(storeEntries, 'export'), poll).toEqual([`${clip}.mov`]);
+    // Beside the photo saved as seen, the clip's one video.
+    const videos = async () => (await driver.run(storeEntries, 'export')).filter((name) => !name.endsWith('-seen.jpg'));
+    await expect.poll(videos, poll).toEqual([`${clip}.mov`]);
     await textOf(driver, '.app-toast', new RegExp(englishMessages.media_downloaded));
     await driver.tap('[data-testid="media-share"]');
     await expect.poll(() => driver.run(sharedFiles, undefined), poll).toHaveLength(2);
