@@ -14,6 +14,8 @@
 //     [--seconds 12] [--warmup 4] [--rounds 1] [--lanes relay,bridge,events] [--runs 5] [--clips 200]
 //     [--clip-frames 750] [--only cost,clips,album]
 import fs from 'node:fs';
+import os from 'node:os';
+import * as esbuild from 'esbuild';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -29,7 +31,7 @@ import { openLiveView } from './live_view_steps';
 import { PaintLatencyProbe, quantile, wallNow } from './paint_latency';
 
 const PARTS = ['cost', 'clips', 'album'];
-const LANES = { relay: 'relay', bridge: 'bridge', events: 'bridge events' } as const;
+const LANES = { relay: 'relay', bridge: 'bridge', events: 'bridge events', floor: 'floor' } as const;
 
 const values = scriptArgs({
   name: 'bench/data_path_cost.bench.ts',
@@ -87,8 +89,11 @@ const builds: { name: string; dist: string; standin: StartStandin }[] = [
   { name: values.baseline ? 'after' : 'this build', dist: values.dist, standin: startNativeStandin },
 ];
 
-/** Through the relay; through the bridge with Android's datagram port; through the bridge's events alone, as on iOS. */
-type Path = 'relay' | 'bridge' | 'bridge events';
+/**
+ * Through the relay; through the bridge with Android's datagram port; through the bridge's events alone, as on iOS;
+ * or the floor page (bench/floor/), the least a page can do with the relay's stream, without and with status texts.
+ */
+type Path = 'relay' | 'bridge' | 'bridge events' | 'floor';
 type Build = (typeof builds)[number];
 
 async function launch(): Promise<Browser> {
@@ -137,10 +142,15 @@ async function liveRun(browser: Browser, build: Build, via: Path, fps: number, r
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await cdp.send('Performance.enable');
-    await page.goto(`${serve.url}?e2e`);
-    await openLiveView(page, { withinMs: 60000, pauseMs: 1000 });
+    if (via === 'floor') {
+      // Recording stands for the status texts here: the floor page records nothing.
+      await page.goto(recording ? `${serve.url}?status` : serve.url);
+    } else {
+      await page.goto(`${serve.url}?e2e`);
+      await openLiveView(page, { withinMs: 60000, pauseMs: 1000 });
+    }
     let handedOverAtStart = 0;
-    if (recording) {
+    if (recording && via !== 'floor') {
       await page.getByTestId('videos').click();
       await page.getByTestId('record-button').waitFor();
       handedOverAtStart = (await tapRecordAndCount(page)).framesHandedOver ?? 0;
@@ -151,7 +161,7 @@ async function liveRun(browser: Browser, build: Build, via: Path, fps: number, r
     const late = { at: wallNow(), task: await taskSeconds(cdp) };
     const mainMsPerSecond = ((late.task - early.task) * 1000) / ((late.at - early.at) / 1000);
     const latencies = await latency.latencies(page, serve.simulator!.frames, early.at, late.at);
-    if (!recording) return { mainMsPerSecond, latencies, clipShare: undefined };
+    if (!recording || via === 'floor') return { mainMsPerSecond, latencies, clipShare: undefined };
     const after = await tapRecordAndCount(page);
     const handedOver = (after.framesHandedOver ?? 0) - handedOverAtStart;
     // Frames still being written at the tap take their numbers later: the wait is for every frame handed over.
@@ -169,6 +179,21 @@ async function liveRun(browser: Browser, build: Build, via: Path, fps: number, r
     await standin?.close();
     await serve.close();
   }
+}
+
+/** Builds the floor page (bench/floor/) into a folder of its own for the server; its path. */
+function buildFloorPage(): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'floor-page-'));
+  const floor = path.resolve(import.meta.dirname, 'floor');
+  esbuild.buildSync({
+    entryPoints: [path.join(floor, 'floor_page.ts'), path.join(floor, 'floor_worker.ts')],
+    bundle: true,
+    format: 'esm',
+    outdir: out,
+    logLevel: 'warning',
+  });
+  fs.copyFileSync(path.join(floor, 'index.html'), path.join(out, 'index.html'));
+  return out;
 }
 
 /**
@@ -255,7 +280,7 @@ async function main(): Promise<void> {
       console.log('\nmain-thread time per second at 25 fps (targets: relay < 100 ms/s, bridge < 150 ms/s recording)');
       console.log('and latency, last datagram sent to frame painted: median / 95th percentile');
       if (rounds > 1) console.log(`median of ${rounds} rounds, the builds taking turns; each round's figure in brackets`);
-      for (const via of lanes) {
+      for (const via of lanes.filter((lane) => lane !== 'floor')) {
         for (const recording of [false, true]) {
           const byBuild = builds.map(() => [] as LiveRun[]);
           for (let round = 0; round < rounds; round++) {
@@ -263,6 +288,15 @@ async function main(): Promise<void> {
           }
           row(`${via}, ${recording ? 'recording' : 'no recording'}`, byBuild.map((lane) => costFigure(lane, recording)));
           row('  latency', byBuild.map(latencyFigure));
+        }
+      }
+      if (lanes.includes('floor')) {
+        const floor = { name: 'floor', dist: buildFloorPage(), standin: startNativeStandin };
+        for (const status of [false, true]) {
+          const lane: LiveRun[] = [];
+          for (let round = 0; round < rounds; round++) lane.push(await liveRun(browser, floor, 'floor', 25, status));
+          row(`floor page, ${status ? 'status texts shown' : 'no status texts'}`, [costFigure(lane, false)]);
+          row('  latency', [latencyFigure(lane)]);
         }
       }
     }
