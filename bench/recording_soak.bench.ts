@@ -3,7 +3,7 @@
 // IndexedDB) apart from the page's renderer and the rest. The profile is on disk, as a person's browser keeps it;
 // `--in-memory` records into an off-the-record one (Playwright's usual context), whose IndexedDB keeps every stored
 // frame in the browser's memory, compressed. Prints figures, asserts nothing.
-//   npx tsx bench/recording_soak.bench.ts [--minutes 30] [--frame-bytes 60000] [--in-memory] [--dist DIR]
+//   npx tsx bench/recording_soak.bench.ts [--minutes 5] [--frame-bytes 60000] [--in-memory] [--dist DIR]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,13 +19,13 @@ const { minutes, frameBytes, dist, inMemory } = scriptArgs({
   name: 'bench/recording_soak.bench.ts',
   summary: 'The memory of each of Chromium\'s processes every minute of a long recording in the browser build.',
   options: {
-    minutes: { type: 'string', value: 'N', help: 'minutes of recording (default 30)' },
+    minutes: { type: 'string', value: 'N', help: 'minutes of recording (default 5)' },
     'frame-bytes': { type: 'string', value: 'N', help: 'bytes of each frame (default 60000)' },
     'in-memory': { type: 'boolean', help: 'an off-the-record profile, its file store in memory' },
     dist: { type: 'string', value: 'DIR', help: 'the built app (default dist)' },
   },
 }, (args) => ({
-  minutes: integerOption(args, 'minutes', 30, { min: 1, max: 600 }),
+  minutes: integerOption(args, 'minutes', 5, { min: 1, max: 600 }),
   frameBytes: integerOption(args, 'frame-bytes', 60000, { min: 0, max: 65535 }),
   dist: builtApp(args, 'dist', 'dist'),
   inMemory: args.switches.has('in-memory'),
