@@ -1,15 +1,21 @@
 // What the live data path costs a phone, with the CPU slowed (4 times by default): the page's main-thread time per
 // second at 25 fps through the dev kit's relay and through the phone's bridge (bench/phone_bridge/native_standin.ts),
 // the bridge both with Android's datagram port and with its events alone (iOS's path), each without and with a
-// recording; the share of clip frames stored at 25 and 60 fps over several runs; and the
+// recording, with the time from a frame's last datagram leaving the simulator to that frame painted (median and
+// 95th percentile, see paint_latency.ts); the share of clip frames stored at 25 and 60 fps over several runs; and the
 // time until the album's clips tab shows its thumbnails with many long clips in the store. With `--baseline DIR`
 // every figure is measured for that build too and printed beside this one's (DIR is a built app, or a tree whose
 // dist/ holds one); `--baseline-standin FILE` has the
 // baseline build talk to the phone's native side as its own tree models it (that tree's
-// bench/phone_bridge/native_standin.ts), where the native plugins changed with it. Prints figures, asserts nothing.
+// bench/phone_bridge/native_standin.ts), where the native plugins changed with it. `--rounds N` runs each live
+// figure N times, the builds taking turns, and prints the median (the single figures after it). Prints figures,
+// asserts nothing.
 //   npx tsx bench/data_path_cost.bench.ts [--dist dist] [--baseline DIR] [--baseline-standin FILE] [--rate 4]
-//     [--seconds 12] [--warmup 4] [--runs 5] [--clips 200] [--clip-frames 750] [--only cost,clips,album]
+//     [--seconds 12] [--warmup 4] [--rounds 1] [--lanes relay,bridge,events] [--runs 5] [--clips 200]
+//     [--clip-frames 750] [--only cost,clips,album]
 import fs from 'node:fs';
+import os from 'node:os';
+import * as esbuild from 'esbuild';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -22,8 +28,10 @@ import { tapAndTimeFirstScreen } from './album_steps';
 import { limitSteps } from './bench_limits';
 import { builtApp } from './built_app';
 import { openLiveView } from './live_view_steps';
+import { PaintLatencyProbe, quantile, wallNow } from './paint_latency';
 
 const PARTS = ['cost', 'clips', 'album'];
+const LANES = { relay: 'relay', bridge: 'bridge', events: 'bridge events', floor: 'floor' } as const;
 
 const values = scriptArgs({
   name: 'bench/data_path_cost.bench.ts',
@@ -36,6 +44,8 @@ const values = scriptArgs({
     rate: { type: 'string', value: 'N', help: 'CPU slow-down (default 4)' },
     seconds: { type: 'string', value: 'N', help: 'seconds of each live run (default 12)' },
     warmup: { type: 'string', value: 'N', help: 'seconds before measuring, less than --seconds (default 4)' },
+    rounds: { type: 'string', value: 'N', help: 'runs of each live figure, the builds taking turns; the median is shown (default 1)' },
+    lanes: { type: 'string', value: 'LANES', help: `the live paths, of ${Object.keys(LANES).join(',')} (default all)` },
     runs: { type: 'string', value: 'N', help: 'runs per frame rate of the clip share (default 5)' },
     clips: { type: 'string', value: 'N', help: 'clips in the store for the clips tab (default 200)' },
     'clip-frames': { type: 'string', value: 'N', help: 'frames of each of those clips (default 750)' },
@@ -50,6 +60,8 @@ const values = scriptArgs({
     cpuRate: decimalOption(args, 'rate', 4, { min: 1, max: 20 }),
     seconds: integerOption(args, 'seconds', 12, { min: 2, max: 3600 }),
     warmup: integerOption(args, 'warmup', 4, { min: 0, max: 3600 }),
+    rounds: integerOption(args, 'rounds', 1, { min: 1, max: 100 }),
+    lanes: (args.values.get('lanes') ?? Object.keys(LANES).join(',')).split(','),
     runs: integerOption(args, 'runs', 5, { min: 1, max: 100 }),
     clips: integerOption(args, 'clips', 200, { min: 1, max: 3600 }),
     clipFrames: integerOption(args, 'clip-frames', 750, { min: 1, max: 100000 }),
@@ -58,13 +70,16 @@ const values = scriptArgs({
   };
   const unknown = [...read.parts].find((part) => !PARTS.includes(part));
   if (unknown !== undefined) throw new UsageError(`--only takes ${PARTS.join(', ')}, not "${unknown}"`);
+  const unknownLane = read.lanes.find((lane) => !(lane in LANES));
+  if (unknownLane !== undefined) throw new UsageError(`--lanes takes ${Object.keys(LANES).join(', ')}, not "${unknownLane}"`);
   if (read.warmup >= read.seconds) throw new UsageError(`--warmup must be less than --seconds (${read.seconds})`);
   if (read.baselineStandin !== undefined && !fs.existsSync(read.baselineStandin)) {
     throw new UsageError(`--baseline-standin ${read.baselineStandin}: no such file`);
   }
   return read;
 });
-const { cpuRate, seconds, warmup, runs, frameBytes, parts } = values;
+const { cpuRate, seconds, warmup, rounds, runs, frameBytes, parts } = values;
+const lanes = values.lanes.map((lane) => LANES[lane as keyof typeof LANES]);
 type StartStandin = typeof startNativeStandin;
 const baselineStandin: StartStandin = values.baselineStandin
   ? ((await import(path.resolve(values.baselineStandin))) as { startNativeStandin: StartStandin }).startNativeStandin
@@ -74,8 +89,11 @@ const builds: { name: string; dist: string; standin: StartStandin }[] = [
   { name: values.baseline ? 'after' : 'this build', dist: values.dist, standin: startNativeStandin },
 ];
 
-/** Through the relay; through the bridge with Android's datagram port; through the bridge's events alone, as on iOS. */
-type Path = 'relay' | 'bridge' | 'bridge events';
+/**
+ * Through the relay; through the bridge with Android's datagram port; through the bridge's events alone, as on iOS;
+ * or the floor page (bench/floor/), the least a page can do with the relay's stream, without and with status texts.
+ */
+type Path = 'relay' | 'bridge' | 'bridge events' | 'floor';
 type Build = (typeof builds)[number];
 
 async function launch(): Promise<Browser> {
@@ -105,35 +123,45 @@ async function tapRecordAndCount(page: Page): Promise<Record<string, number>> {
 
 interface LiveRun {
   mainMsPerSecond: number;
+  /** From a frame's last datagram sent to it painted, for the frames painted while measuring. */
+  latencies: number[];
   /** Clip frames stored of those handed over while recording; undefined without a recording. */
   clipShare: number | undefined;
 }
 
 /** One live view at `fps` for `seconds`: main-thread time per second after the warm-up, and what a recording kept. */
 async function liveRun(browser: Browser, build: Build, via: Path, fps: number, recording: boolean): Promise<LiveRun> {
-  const serve = await startServe({ port: 0, dist: build.dist, simulator: { fps, frameBytes } });
+  const latency = new PaintLatencyProbe();
+  const serve = await startServe({ port: 0, dist: build.dist, simulator: { fps, frameBytes, onFrameSent: latency.frameSent } });
   const standin = via === 'relay' ? undefined : await build.standin(serve.simulator!, { cpuRate, datagramPort: via === 'bridge' });
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 3 });
   try {
     const page = limitSteps(await context.newPage());
     if (standin) await page.addInitScript(standin.initScript);
+    latency.watch(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await cdp.send('Performance.enable');
-    await page.goto(`${serve.url}?e2e`);
-    await openLiveView(page, { withinMs: 60000, pauseMs: 1000 });
+    if (via === 'floor') {
+      // Recording stands for the status texts here: the floor page records nothing.
+      await page.goto(recording ? `${serve.url}?status` : serve.url);
+    } else {
+      await page.goto(`${serve.url}?e2e`);
+      await openLiveView(page, { withinMs: 60000, pauseMs: 1000 });
+    }
     let handedOverAtStart = 0;
-    if (recording) {
+    if (recording && via !== 'floor') {
       await page.getByTestId('videos').click();
       await page.getByTestId('record-button').waitFor();
       handedOverAtStart = (await tapRecordAndCount(page)).framesHandedOver ?? 0;
     }
     await sleep(warmup * 1000);
-    const early = { at: performance.now(), task: await taskSeconds(cdp) };
+    const early = { at: wallNow(), task: await taskSeconds(cdp) };
     await sleep(Math.max(1, seconds - warmup) * 1000);
-    const late = { at: performance.now(), task: await taskSeconds(cdp) };
+    const late = { at: wallNow(), task: await taskSeconds(cdp) };
     const mainMsPerSecond = ((late.task - early.task) * 1000) / ((late.at - early.at) / 1000);
-    if (!recording) return { mainMsPerSecond, clipShare: undefined };
+    const latencies = await latency.latencies(page, serve.simulator!.frames, early.at, late.at);
+    if (!recording || via === 'floor') return { mainMsPerSecond, latencies, clipShare: undefined };
     const after = await tapRecordAndCount(page);
     const handedOver = (after.framesHandedOver ?? 0) - handedOverAtStart;
     // Frames still being written at the tap take their numbers later: the wait is for every frame handed over.
@@ -145,12 +173,27 @@ async function liveRun(browser: Browser, build: Build, via: Path, fps: number, r
       await sleep(500);
       stored = await storedNow();
     }
-    return { mainMsPerSecond, clipShare: handedOver > 0 ? stored / handedOver : 0 };
+    return { mainMsPerSecond, latencies, clipShare: handedOver > 0 ? stored / handedOver : 0 };
   } finally {
     await context.close();
     await standin?.close();
     await serve.close();
   }
+}
+
+/** Builds the floor page (bench/floor/) into a folder of its own for the server; its path. */
+function buildFloorPage(): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'floor-page-'));
+  const floor = path.resolve(import.meta.dirname, 'floor');
+  esbuild.buildSync({
+    entryPoints: [path.join(floor, 'floor_page.ts'), path.join(floor, 'floor_worker.ts')],
+    bundle: true,
+    format: 'esm',
+    outdir: out,
+    logLevel: 'warning',
+  });
+  fs.copyFileSync(path.join(floor, 'index.html'), path.join(out, 'index.html'));
+  return out;
 }
 
 /**
@@ -209,6 +252,21 @@ async function clipsTabMs(browser: Browser, build: Build, clips: number, frames:
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const percent = (value: number | undefined) => (value === undefined ? '-' : `${(100 * value).toFixed(1)} %`);
 
+const median = (values: number[]) => quantile(values, 0.5);
+
+function costFigure(lane: LiveRun[], recording: boolean): string {
+  const kept = recording ? ` (${percent(median(lane.map((run) => run.clipShare ?? 0)))} kept)` : '';
+  const each = lane.length > 1 ? ` [${lane.map((run) => run.mainMsPerSecond.toFixed(0)).join(' ')}]` : '';
+  return `${ms(median(lane.map((run) => run.mainMsPerSecond)))}/s${kept}${each}`;
+}
+
+/** The median and 95th percentile of every frame of the runs together, and how many frames. */
+function latencyFigure(lane: LiveRun[]): string {
+  const all = lane.flatMap((run) => run.latencies);
+  if (all.length === 0) return 'no frames matched';
+  return `${quantile(all, 0.5).toFixed(1)} / ${quantile(all, 0.95).toFixed(1)} ms (${all.length} frames)`;
+}
+
 function row(label: string, figures: string[]): void {
   console.log(`  ${label.padEnd(44)}${figures.map((figure) => figure.padStart(34)).join('  ')}`);
 }
@@ -220,14 +278,25 @@ async function main(): Promise<void> {
     row('', builds.map((build) => `${build.name} (${build.dist})`));
     if (parts.has('cost')) {
       console.log('\nmain-thread time per second at 25 fps (targets: relay < 100 ms/s, bridge < 150 ms/s recording)');
-      for (const via of ['relay', 'bridge', 'bridge events'] as const) {
+      console.log('and latency, last datagram sent to frame painted: median / 95th percentile');
+      if (rounds > 1) console.log(`median of ${rounds} rounds, the builds taking turns; each round's figure in brackets`);
+      for (const via of lanes.filter((lane) => lane !== 'floor')) {
         for (const recording of [false, true]) {
-          const figures: string[] = [];
-          for (const build of builds) {
-            const run = await liveRun(browser, build, via, 25, recording);
-            figures.push(`${ms(run.mainMsPerSecond)}/s${recording ? ` (${percent(run.clipShare)} kept)` : ''}`);
+          const byBuild = builds.map(() => [] as LiveRun[]);
+          for (let round = 0; round < rounds; round++) {
+            for (const [i, build] of builds.entries()) byBuild[i].push(await liveRun(browser, build, via, 25, recording));
           }
-          row(`${via}, ${recording ? 'recording' : 'no recording'}`, figures);
+          row(`${via}, ${recording ? 'recording' : 'no recording'}`, byBuild.map((lane) => costFigure(lane, recording)));
+          row('  latency', byBuild.map(latencyFigure));
+        }
+      }
+      if (lanes.includes('floor')) {
+        const floor = { name: 'floor', dist: buildFloorPage(), standin: startNativeStandin };
+        for (const status of [false, true]) {
+          const lane: LiveRun[] = [];
+          for (let round = 0; round < rounds; round++) lane.push(await liveRun(browser, floor, 'floor', 25, status));
+          row(`floor page, ${status ? 'status texts shown' : 'no status texts'}`, [costFigure(lane, false)]);
+          row('  latency', [latencyFigure(lane)]);
         }
       }
     }

@@ -26,6 +26,8 @@ export interface SimulatorOptions {
   loopFrames?: number;
   statusIntervalMs?: number;
   seed?: number;
+  /** Called once a frame of the test picture's loop has gone out whole, with its place in the loop (for benchmarks). */
+  onFrameSent?: (loopIndex: number) => void;
 }
 
 export interface SimulatorStats {
@@ -246,6 +248,7 @@ class SimulatedCamera implements Simulator {
         const burst = this.videoSource.next();
         if (burst.startsFrame) this.counts.framesSent += this.video.peers.length;
         for (const datagram of burst.datagrams) this.transmit(this.video, datagram);
+        if (burst.loopIndex !== undefined) this.options.onFrameSent?.(burst.loopIndex);
         due += burst.afterMs;
       }
       if (this.video.peers.length === 0) {

@@ -7,6 +7,8 @@ export interface VideoBurst {
   /** True when the burst starts a frame; frames are counted by these. */
   startsFrame: boolean;
   afterMs: number;
+  /** Where a whole frame of the test picture's loop is the burst: its place in the loop. */
+  loopIndex?: number;
 }
 
 /** An endless sequence of bursts. */
@@ -45,6 +47,6 @@ export function patternSource(options: PatternSourceOptions): { source: VideoSou
     frameBytes: options.frameBytes,
   });
   const afterMs = 1000 / options.fps;
-  const source = new LoopingSource(frames.map((frame) => ({ datagrams: sliceFrame(frame), startsFrame: true, afterMs })));
+  const source = new LoopingSource(frames.map((frame, loopIndex) => ({ datagrams: sliceFrame(frame), startsFrame: true, afterMs, loopIndex })));
   return { source, frames };
 }
