@@ -1,5 +1,5 @@
-// The whole test suite: type checks, lint, unit and component tests, a build of the web app, a compile check of the
-// Android code, the Android UDP core on the JVM, end-to-end tests in Chromium, then the WebKit lane.
+// The whole test suite: type checks, lint, a format check, unit and component tests, a build of the web app, a compile
+// check of the Android code, the Android UDP core on the JVM, end-to-end tests in Chromium, then the WebKit lane.
 // Prints the time of each step, a summary of every step's outcome, and ends with one line that counts every test of
 // the runs.
 import { spawnSync } from 'node:child_process';
@@ -16,6 +16,7 @@ const steps = [
   { name: 'type check (the app, then the tools and tests)', command: 'npm', args: ['run', '--silent', 'typecheck'] },
   { name: 'engine baseline', command: 'npx', args: ['tsx', 'scripts/check_baseline.ts'] },
   { name: 'lint', command: 'npx', args: ['eslint', '.'] },
+  { name: 'format check', command: 'npx', args: ['prettier', '--check', '--log-level', 'warn', '.'] },
   { name: 'unit and component tests', command: 'npx', args: ['vitest', 'run', ...withReport(reports.unit)] },
   { name: WEB_BUILD, command: 'npx', args: ['vite', 'build', '--logLevel', 'warn'] },
   { name: ANDROID_COMPILE, command: process.execPath, args: ['scripts/android_compile.js', '--core-out', '.tmp/android-jvm'] },
