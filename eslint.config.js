@@ -12,5 +12,9 @@ export default tseslint.config(
   { files: ['scripts/**', 'devkit/**', 'test/**', 'bench/**', '*.config.{js,ts}'], languageOptions: { globals: globals.node } },
   // Vitest reads a fixture's dependencies from its first parameter, so one that needs none takes `{}`.
   { files: ['test/**'], rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] } },
-  { files: ['src/**/*.{ts,tsx}'], plugins: { 'react-hooks': reactHooks }, rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' } },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
 );

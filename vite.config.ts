@@ -41,9 +41,7 @@ function compileHintForEntry(): Plugin {
     // On the written files: Vite adds its own lines to the chunk's head up to the end of generating the bundle.
     writeBundle(options, bundle) {
       const firstLoad = new Set(
-        Object.values(bundle).flatMap((chunk) =>
-          chunk.type === 'chunk' && chunk.isEntry ? [chunk.fileName, ...chunk.imports] : [],
-        ),
+        Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' && chunk.isEntry ? [chunk.fileName, ...chunk.imports] : [])),
       );
       for (const fileName of firstLoad) {
         const file = path.join(options.dir ?? 'dist', fileName);

@@ -10,19 +10,22 @@ import { fillStore, pictures, type BenchWindow } from './media_store_fill';
 import { tapAndTimeFirstScreen } from './album_steps';
 import { limitSteps, STEP_LIMIT_MS } from './bench_limits';
 
-const { photoCount, frameCount, width, height } = scriptArgs({
-  name: 'bench/album.bench.ts',
-  summary: 'The album\'s first screen and memory with many photos, then the clip player\'s read of a long clip.',
-  options: {
-    photos: { type: 'string', value: 'N', help: 'photos in the store (default 3000)' },
-    frames: { type: 'string', value: 'N', help: 'frames of the clip (default 1500)' },
-    size: { type: 'string', value: 'WxH', help: 'size of the pictures (default 640x480)' },
+const { photoCount, frameCount, width, height } = scriptArgs(
+  {
+    name: 'bench/album.bench.ts',
+    summary: "The album's first screen and memory with many photos, then the clip player's read of a long clip.",
+    options: {
+      photos: { type: 'string', value: 'N', help: 'photos in the store (default 3000)' },
+      frames: { type: 'string', value: 'N', help: 'frames of the clip (default 1500)' },
+      size: { type: 'string', value: 'WxH', help: 'size of the pictures (default 640x480)' },
+    },
   },
-}, (args) => ({
-  photoCount: integerOption(args, 'photos', 3000, { min: 1, max: 100000 }),
-  frameCount: integerOption(args, 'frames', 1500, { min: 1, max: 100000 }),
-  ...sizeOption(args, 'size', { width: 640, height: 480 }),
-}));
+  (args) => ({
+    photoCount: integerOption(args, 'photos', 3000, { min: 1, max: 100000 }),
+    frameCount: integerOption(args, 'frames', 1500, { min: 1, max: 100000 }),
+    ...sizeOption(args, 'size', { width: 640, height: 480 }),
+  }),
+);
 const CLIP_FOLDER = '2024-05-01 14:03:27.512';
 
 interface Memory {
@@ -103,7 +106,9 @@ async function main(): Promise<void> {
 
     let started = performance.now();
     await fillStore(page, 'bmp', photoCount, 'photo', encoded);
-    console.log(`store: ${photoCount} photos of ${width}x${height}, ~${averageKb.toFixed(0)} KB each, written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `store: ${photoCount} photos of ${width}x${height}, ~${averageKb.toFixed(0)} KB each, written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
     started = performance.now();
     await fillStore(page, `video/${CLIP_FOLDER}`, frameCount, 'frame', encoded);
     console.log(`store: a clip of ${frameCount} frames written in ${((performance.now() - started) / 1000).toFixed(1)} s`);

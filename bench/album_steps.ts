@@ -6,7 +6,10 @@ import { STEP_LIMIT_MS } from './bench_limits';
  * Taps a visible element and measures, in the page, the time until every cell in view shows a decoded picture;
  * fails when that has not happened within the step limit.
  */
-export function tapAndTimeFirstScreen(page: Page, selector: string): Promise<{ firstScreenMs: number; gridMs: number; cellsMs: number; cells: number }> {
+export function tapAndTimeFirstScreen(
+  page: Page,
+  selector: string,
+): Promise<{ firstScreenMs: number; gridMs: number; cellsMs: number; cells: number }> {
   return page.evaluate(
     ({ target, limitMs }) =>
       new Promise((resolve, reject) => {
@@ -27,12 +30,18 @@ export function tapAndTimeFirstScreen(page: Page, selector: string): Promise<{ f
                 return box.bottom > view!.top && box.top < view!.bottom;
               })
             : [];
-          const drawn = inView.length > 0 && inView.every((cell) => {
-            const img = cell.querySelector('img');
-            return img !== null && img.complete && img.naturalWidth > 0;
-          });
-          if (drawn) requestAnimationFrame(() => resolve({ firstScreenMs: performance.now() - started, gridMs: gridAt, cellsMs: cellsAt, cells: inView.length }));
-          else if (performance.now() - started > limitMs) reject(new Error(`the pictures in view after tapping ${target}: not within ${limitMs / 1000} s`));
+          const drawn =
+            inView.length > 0 &&
+            inView.every((cell) => {
+              const img = cell.querySelector('img');
+              return img !== null && img.complete && img.naturalWidth > 0;
+            });
+          if (drawn)
+            requestAnimationFrame(() =>
+              resolve({ firstScreenMs: performance.now() - started, gridMs: gridAt, cellsMs: cellsAt, cells: inView.length }),
+            );
+          else if (performance.now() - started > limitMs)
+            reject(new Error(`the pictures in view after tapping ${target}: not within ${limitMs / 1000} s`));
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);

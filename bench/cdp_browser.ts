@@ -32,7 +32,7 @@ export class CdpBrowser {
 
   static async launch(): Promise<CdpBrowser> {
     const executable = findChromium();
-    if (!executable) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+    if (!executable) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
     const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cdp-bench-'));
     const args = [
       '--headless=new',

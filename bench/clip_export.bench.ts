@@ -8,19 +8,22 @@ import { openPage, startAppServer } from '../test/e2e/harness';
 import { limitSteps } from './bench_limits';
 import { fillStore, pictures, type BenchWindow } from './media_store_fill';
 
-const { shortFrames, longFrames, width, height } = scriptArgs({
-  name: 'bench/clip_export.bench.ts',
-  summary: 'Seconds per 100 frames of a clip export at CPU 1x and 4x, and the peak JS heap of a long export against a short one.',
-  options: {
-    frames: { type: 'string', value: 'N', help: 'frames of the short clip (default 300)' },
-    long: { type: 'string', value: 'N', help: 'frames of the long clip (default 3000)' },
-    size: { type: 'string', value: 'WxH', help: 'size of the frames (default 640x480)' },
+const { shortFrames, longFrames, width, height } = scriptArgs(
+  {
+    name: 'bench/clip_export.bench.ts',
+    summary: 'Seconds per 100 frames of a clip export at CPU 1x and 4x, and the peak JS heap of a long export against a short one.',
+    options: {
+      frames: { type: 'string', value: 'N', help: 'frames of the short clip (default 300)' },
+      long: { type: 'string', value: 'N', help: 'frames of the long clip (default 3000)' },
+      size: { type: 'string', value: 'WxH', help: 'size of the frames (default 640x480)' },
+    },
   },
-}, (args) => ({
-  shortFrames: integerOption(args, 'frames', 300, { min: 1, max: 100000 }),
-  longFrames: integerOption(args, 'long', 3000, { min: 1, max: 100000 }),
-  ...sizeOption(args, 'size', { width: 640, height: 480 }),
-}));
+  (args) => ({
+    shortFrames: integerOption(args, 'frames', 300, { min: 1, max: 100000 }),
+    longFrames: integerOption(args, 'long', 3000, { min: 1, max: 100000 }),
+    ...sizeOption(args, 'size', { width: 640, height: 480 }),
+  }),
+);
 
 const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
@@ -113,7 +116,9 @@ async function main(): Promise<void> {
     await fillStore(page, `video/${longClip}`, longFrames, 'frame', encoded);
     await openClip(page);
     const run = await timedExport(page, cdp);
-    console.log(`\nexport of ${longFrames} frames at CPU 1x: ${((run.seconds / longFrames) * 100).toFixed(2)} s per 100 frames (${run.seconds.toFixed(1)} s in all)`);
+    console.log(
+      `\nexport of ${longFrames} frames at CPU 1x: ${((run.seconds / longFrames) * 100).toFixed(2)} s per 100 frames (${run.seconds.toFixed(1)} s in all)`,
+    );
     console.log(`  JS heap before ${mb(run.before)} MB, peak ${mb(run.peak)} MB: +${mb(run.peak - run.before)} MB`);
     console.log(`  peak growth for ${shortFrames} frames: +${mb(shortPeaks[0])} MB; for ${longFrames}: +${mb(run.peak - run.before)} MB`);
   } finally {

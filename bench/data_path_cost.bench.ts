@@ -33,51 +33,55 @@ import { PaintLatencyProbe, quantile, wallNow } from './paint_latency';
 const PARTS = ['cost', 'clips', 'album'];
 const LANES = { relay: 'relay', bridge: 'bridge', events: 'bridge events', floor: 'floor' } as const;
 
-const values = scriptArgs({
-  name: 'bench/data_path_cost.bench.ts',
-  summary: 'What the live data path costs a phone: main-thread time per second through the relay and the bridge, the\n' +
-    'share of clip frames stored, and the album\'s clips tab with many long clips; beside another build with --baseline.',
-  options: {
-    dist: { type: 'string', value: 'DIR', help: 'the built app (default dist)' },
-    baseline: { type: 'string', value: 'DIR', help: 'another build to measure beside it: a built app or a tree with one in dist/' },
-    'baseline-standin': { type: 'string', value: 'FILE', help: 'the baseline\'s bench/phone_bridge/native_standin.ts (default this tree\'s)' },
-    rate: { type: 'string', value: 'N', help: 'CPU slow-down (default 4)' },
-    seconds: { type: 'string', value: 'N', help: 'seconds of each live run (default 12)' },
-    warmup: { type: 'string', value: 'N', help: 'seconds before measuring, less than --seconds (default 4)' },
-    rounds: { type: 'string', value: 'N', help: 'runs of each live figure, the builds taking turns; the median is shown (default 1)' },
-    lanes: { type: 'string', value: 'LANES', help: `the live paths, of ${Object.keys(LANES).join(',')} (default all)` },
-    runs: { type: 'string', value: 'N', help: 'runs per frame rate of the clip share (default 5)' },
-    clips: { type: 'string', value: 'N', help: 'clips in the store for the clips tab (default 200)' },
-    'clip-frames': { type: 'string', value: 'N', help: 'frames of each of those clips (default 750)' },
-    'frame-bytes': { type: 'string', value: 'N', help: 'bytes of each live frame (default 60000)' },
-    only: { type: 'string', value: 'PARTS', help: `the parts to run, of ${PARTS.join(',')} (default all)` },
+const values = scriptArgs(
+  {
+    name: 'bench/data_path_cost.bench.ts',
+    summary:
+      'What the live data path costs a phone: main-thread time per second through the relay and the bridge, the\n' +
+      "share of clip frames stored, and the album's clips tab with many long clips; beside another build with --baseline.",
+    options: {
+      dist: { type: 'string', value: 'DIR', help: 'the built app (default dist)' },
+      baseline: { type: 'string', value: 'DIR', help: 'another build to measure beside it: a built app or a tree with one in dist/' },
+      'baseline-standin': { type: 'string', value: 'FILE', help: "the baseline's bench/phone_bridge/native_standin.ts (default this tree's)" },
+      rate: { type: 'string', value: 'N', help: 'CPU slow-down (default 4)' },
+      seconds: { type: 'string', value: 'N', help: 'seconds of each live run (default 12)' },
+      warmup: { type: 'string', value: 'N', help: 'seconds before measuring, less than --seconds (default 4)' },
+      rounds: { type: 'string', value: 'N', help: 'runs of each live figure, the builds taking turns; the median is shown (default 1)' },
+      lanes: { type: 'string', value: 'LANES', help: `the live paths, of ${Object.keys(LANES).join(',')} (default all)` },
+      runs: { type: 'string', value: 'N', help: 'runs per frame rate of the clip share (default 5)' },
+      clips: { type: 'string', value: 'N', help: 'clips in the store for the clips tab (default 200)' },
+      'clip-frames': { type: 'string', value: 'N', help: 'frames of each of those clips (default 750)' },
+      'frame-bytes': { type: 'string', value: 'N', help: 'bytes of each live frame (default 60000)' },
+      only: { type: 'string', value: 'PARTS', help: `the parts to run, of ${PARTS.join(',')} (default all)` },
+    },
   },
-}, (args) => {
-  const read = {
-    dist: builtApp(args, 'dist', 'dist'),
-    baseline: builtApp(args, 'baseline'),
-    baselineStandin: args.values.get('baseline-standin'),
-    cpuRate: decimalOption(args, 'rate', 4, { min: 1, max: 20 }),
-    seconds: integerOption(args, 'seconds', 12, { min: 2, max: 3600 }),
-    warmup: integerOption(args, 'warmup', 4, { min: 0, max: 3600 }),
-    rounds: integerOption(args, 'rounds', 1, { min: 1, max: 100 }),
-    lanes: (args.values.get('lanes') ?? Object.keys(LANES).join(',')).split(','),
-    runs: integerOption(args, 'runs', 5, { min: 1, max: 100 }),
-    clips: integerOption(args, 'clips', 200, { min: 1, max: 3600 }),
-    clipFrames: integerOption(args, 'clip-frames', 750, { min: 1, max: 100000 }),
-    frameBytes: integerOption(args, 'frame-bytes', 60000, { min: 0, max: 65535 }),
-    parts: new Set((args.values.get('only') ?? PARTS.join(',')).split(',')),
-  };
-  const unknown = [...read.parts].find((part) => !PARTS.includes(part));
-  if (unknown !== undefined) throw new UsageError(`--only takes ${PARTS.join(', ')}, not "${unknown}"`);
-  const unknownLane = read.lanes.find((lane) => !(lane in LANES));
-  if (unknownLane !== undefined) throw new UsageError(`--lanes takes ${Object.keys(LANES).join(', ')}, not "${unknownLane}"`);
-  if (read.warmup >= read.seconds) throw new UsageError(`--warmup must be less than --seconds (${read.seconds})`);
-  if (read.baselineStandin !== undefined && !fs.existsSync(read.baselineStandin)) {
-    throw new UsageError(`--baseline-standin ${read.baselineStandin}: no such file`);
-  }
-  return read;
-});
+  (args) => {
+    const read = {
+      dist: builtApp(args, 'dist', 'dist'),
+      baseline: builtApp(args, 'baseline'),
+      baselineStandin: args.values.get('baseline-standin'),
+      cpuRate: decimalOption(args, 'rate', 4, { min: 1, max: 20 }),
+      seconds: integerOption(args, 'seconds', 12, { min: 2, max: 3600 }),
+      warmup: integerOption(args, 'warmup', 4, { min: 0, max: 3600 }),
+      rounds: integerOption(args, 'rounds', 1, { min: 1, max: 100 }),
+      lanes: (args.values.get('lanes') ?? Object.keys(LANES).join(',')).split(','),
+      runs: integerOption(args, 'runs', 5, { min: 1, max: 100 }),
+      clips: integerOption(args, 'clips', 200, { min: 1, max: 3600 }),
+      clipFrames: integerOption(args, 'clip-frames', 750, { min: 1, max: 100000 }),
+      frameBytes: integerOption(args, 'frame-bytes', 60000, { min: 0, max: 65535 }),
+      parts: new Set((args.values.get('only') ?? PARTS.join(',')).split(',')),
+    };
+    const unknown = [...read.parts].find((part) => !PARTS.includes(part));
+    if (unknown !== undefined) throw new UsageError(`--only takes ${PARTS.join(', ')}, not "${unknown}"`);
+    const unknownLane = read.lanes.find((lane) => !(lane in LANES));
+    if (unknownLane !== undefined) throw new UsageError(`--lanes takes ${Object.keys(LANES).join(', ')}, not "${unknownLane}"`);
+    if (read.warmup >= read.seconds) throw new UsageError(`--warmup must be less than --seconds (${read.seconds})`);
+    if (read.baselineStandin !== undefined && !fs.existsSync(read.baselineStandin)) {
+      throw new UsageError(`--baseline-standin ${read.baselineStandin}: no such file`);
+    }
+    return read;
+  },
+);
 const { cpuRate, seconds, warmup, rounds, runs, frameBytes, parts } = values;
 const lanes = values.lanes.map((lane) => LANES[lane as keyof typeof LANES]);
 type StartStandin = typeof startNativeStandin;
@@ -98,7 +102,7 @@ type Build = (typeof builds)[number];
 
 async function launch(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
   return chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: [...QUIET_BROWSER_ARGS] });
 }
 
@@ -228,7 +232,11 @@ async function clipsTabMs(browser: Browser, build: Build, clips: number, frames:
       const { pathname } = new URL(route.request().url());
       const inApp = decodeURIComponent(pathname).replace(/^.*\/com\.ruvitern\.earcam\//, '');
       const file = path.join(path.dirname(standin.cacheDir), inApp);
-      void route.fulfill({ status: fs.existsSync(file) ? 200 : 404, contentType: 'image/jpeg', body: fs.existsSync(file) ? fs.readFileSync(file) : '' });
+      void route.fulfill({
+        status: fs.existsSync(file) ? 200 : 404,
+        contentType: 'image/jpeg',
+        body: fs.existsSync(file) ? fs.readFileSync(file) : '',
+      });
     });
     const page = limitSteps(await context.newPage());
     // tsx names page functions with a helper of its own; the page needs it too.
@@ -275,7 +283,10 @@ async function main(): Promise<void> {
   const browser = await launch();
   try {
     console.log(`CPU ${cpuRate}x; ${seconds - warmup} s measured after ${warmup} s; ~${frameBytes} byte frames`);
-    row('', builds.map((build) => `${build.name} (${build.dist})`));
+    row(
+      '',
+      builds.map((build) => `${build.name} (${build.dist})`),
+    );
     if (parts.has('cost')) {
       console.log('\nmain-thread time per second at 25 fps (targets: relay < 100 ms/s, bridge < 150 ms/s recording)');
       console.log('and latency, last datagram sent to frame painted: median / 95th percentile');
@@ -286,7 +297,10 @@ async function main(): Promise<void> {
           for (let round = 0; round < rounds; round++) {
             for (const [i, build] of builds.entries()) byBuild[i].push(await liveRun(browser, build, via, 25, recording));
           }
-          row(`${via}, ${recording ? 'recording' : 'no recording'}`, byBuild.map((lane) => costFigure(lane, recording)));
+          row(
+            `${via}, ${recording ? 'recording' : 'no recording'}`,
+            byBuild.map((lane) => costFigure(lane, recording)),
+          );
           row('  latency', byBuild.map(latencyFigure));
         }
       }

@@ -9,11 +9,14 @@ import { scriptArgs } from '../devkit/src/cli/args';
 import { writePcap } from '../devkit/src/pcap/pcap_writer';
 import { STEP_LIMIT_MS } from './bench_limits';
 
-scriptArgs({
-  name: 'bench/extract.bench.ts',
-  summary: 'Time and peak memory of camkit extract on floods of zero-length records and on a capture of real frames.',
-  options: {},
-}, () => undefined);
+scriptArgs(
+  {
+    name: 'bench/extract.bench.ts',
+    summary: 'Time and peak memory of camkit extract on floods of zero-length records and on a capture of real frames.',
+    options: {},
+  },
+  () => undefined,
+);
 /** One extraction may take this long before it counts as hung. */
 const EXTRACT_LIMIT_MS = 5 * STEP_LIMIT_MS;
 
@@ -42,17 +45,20 @@ function measure(label: string, capture: string): void {
   const out = path.join(work, 'out');
   fs.rmSync(out, { recursive: true, force: true });
   const started = performance.now();
-  const result = spawnSync(process.execPath, [
-    '--import', `data:text/javascript,${encodeURIComponent(PRINT_PEAK_RSS)}`,
-    'devkit/bin/camkit.js', 'extract', capture, out,
-  ], { encoding: 'utf8', timeout: EXTRACT_LIMIT_MS });
+  const result = spawnSync(
+    process.execPath,
+    ['--import', `data:text/javascript,${encodeURIComponent(PRINT_PEAK_RSS)}`, 'devkit/bin/camkit.js', 'extract', capture, out],
+    { encoding: 'utf8', timeout: EXTRACT_LIMIT_MS },
+  );
   if (result.error) throw new Error(`camkit extract of ${label}: ${result.error.message} (limit ${EXTRACT_LIMIT_MS / 1000} s)`);
   const seconds = (performance.now() - started) / 1000;
   const peakMb = Number(/peak rss (\d+)/.exec(result.stderr)?.[1]) / 1024;
   const sizeMb = fs.statSync(capture).size / MB;
   const last = result.stdout.trim().split('\n').at(-1);
-  console.log(`${label.padEnd(34)} ${sizeMb.toFixed(0).padStart(5)} MB  ${seconds.toFixed(2).padStart(6)} s  ` +
-    `peak rss ${peakMb.toFixed(0).padStart(4)} MB  (${last}, exit ${result.status})`);
+  console.log(
+    `${label.padEnd(34)} ${sizeMb.toFixed(0).padStart(5)} MB  ${seconds.toFixed(2).padStart(6)} s  ` +
+      `peak rss ${peakMb.toFixed(0).padStart(4)} MB  (${last}, exit ${result.status})`,
+  );
 }
 
 try {

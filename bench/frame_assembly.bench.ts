@@ -5,11 +5,14 @@ import { sliceFrame } from '../src/device/frame_slicer';
 import { Hex } from '../src/utils/Hex';
 import { scriptArgs } from '../devkit/src/cli/args';
 
-scriptArgs({
-  name: 'bench/frame_assembly.bench.ts',
-  summary: 'The byte assembler against the hexadecimal-text assembly it replaced, then memory under 100 MB of garbage.',
-  options: {},
-}, () => undefined);
+scriptArgs(
+  {
+    name: 'bench/frame_assembly.bench.ts',
+    summary: 'The byte assembler against the hexadecimal-text assembly it replaced, then memory under 100 MB of garbage.',
+    options: {},
+  },
+  () => undefined,
+);
 
 const FRAME_BYTES = 60_000;
 const FRAMES = 400;
@@ -102,9 +105,7 @@ function throughput(): void {
   const bytes = run(() => new FrameAssembler(), datagrams, streamBytes, 7);
   const text = run(() => new HexTextAssembler(), datagrams, streamBytes, 2);
   const row = (name: string, r: ReturnType<typeof run>) =>
-    console.log(
-      `${name.padEnd(22)} ${r.mbPerS.toFixed(1).padStart(9)} MB/s ${r.usPerFrame.toFixed(1).padStart(10)} us/frame  (${r.frames} frames)`,
-    );
+    console.log(`${name.padEnd(22)} ${r.mbPerS.toFixed(1).padStart(9)} MB/s ${r.usPerFrame.toFixed(1).padStart(10)} us/frame  (${r.frames} frames)`);
   row('FrameAssembler', bytes);
   row('hex text (baseline)', text);
   console.log(`speed-up: ${(bytes.mbPerS / text.mbPerS).toFixed(1)}x   (targets: >= 50x, >= 200 MB/s)`);
@@ -145,5 +146,11 @@ function garbagePool(byte: (random: () => number) => number, plantEvery: number)
 
 throughput();
 console.log('100 MB of garbage in 1472-byte datagrams:');
-memory('random bytes', garbagePool((random) => random(), Infinity));
-memory('start markers, never an end marker', garbagePool((random) => random() % 255, 100_000));
+memory(
+  'random bytes',
+  garbagePool((random) => random(), Infinity),
+);
+memory(
+  'start markers, never an end marker',
+  garbagePool((random) => random() % 255, 100_000),
+);

@@ -13,21 +13,24 @@ import { limitSteps, within } from './bench_limits';
 import { builtApp } from './built_app';
 import { openLiveView } from './live_view_steps';
 
-const values = scriptArgs({
-  name: 'bench/link_health.bench.ts',
-  summary: 'Main-thread cost of the link-health panel: its timer tasks and the style, layout and paint its updates cause.',
-  options: {
-    fps: { type: 'string', value: 'N', help: 'frames a second of the simulator (default 25)' },
-    seconds: { type: 'string', value: 'N', help: 'seconds per stretch (default 20)' },
-    throttle: { type: 'string', value: 'N', help: 'CPU slow-down (default 4)' },
-    dist: { type: 'string', value: 'DIR', help: 'the built app (default dist)' },
+const values = scriptArgs(
+  {
+    name: 'bench/link_health.bench.ts',
+    summary: 'Main-thread cost of the link-health panel: its timer tasks and the style, layout and paint its updates cause.',
+    options: {
+      fps: { type: 'string', value: 'N', help: 'frames a second of the simulator (default 25)' },
+      seconds: { type: 'string', value: 'N', help: 'seconds per stretch (default 20)' },
+      throttle: { type: 'string', value: 'N', help: 'CPU slow-down (default 4)' },
+      dist: { type: 'string', value: 'DIR', help: 'the built app (default dist)' },
+    },
   },
-}, (args) => ({
-  fps: integerOption(args, 'fps', 25, { min: 1, max: 240 }),
-  seconds: integerOption(args, 'seconds', 20, { min: 1, max: 3600 }),
-  throttle: decimalOption(args, 'throttle', 4, { min: 1, max: 20 }),
-  dist: builtApp(args, 'dist', 'dist'),
-}));
+  (args) => ({
+    fps: integerOption(args, 'fps', 25, { min: 1, max: 240 }),
+    seconds: integerOption(args, 'seconds', 20, { min: 1, max: 3600 }),
+    throttle: decimalOption(args, 'throttle', 4, { min: 1, max: 20 }),
+    dist: builtApp(args, 'dist', 'dist'),
+  }),
+);
 const { seconds } = values;
 
 interface TraceEvent {
@@ -151,10 +154,7 @@ try {
   const runsBefore = await page.evaluate(() => (window as unknown as { __secondTimerRuns: number[] }).__secondTimerRuns.length);
   const open = figures(await trace(cdp, seconds * 1000), seconds, repeatingSecondTimers(opening));
   const lastShown = (await page.getByTestId('link-health-values').textContent())?.split('\n')[0];
-  const inPage = await page.evaluate(
-    (from) => (window as unknown as { __secondTimerRuns: number[] }).__secondTimerRuns.slice(from),
-    runsBefore,
-  );
+  const inPage = await page.evaluate((from) => (window as unknown as { __secondTimerRuns: number[] }).__secondTimerRuns.slice(from), runsBefore);
   await page.getByTestId('link-health').click();
   await page.waitForTimeout(1000);
   const closedAgain = figures(await trace(cdp, seconds * 1000), seconds, new Set());
@@ -171,7 +171,9 @@ try {
   console.log(`  received rate shown last          "${lastShown}"`);
   console.log(`  panel timer tasks (trace)         ${ms(open.panelTaskMs)}, ${open.panelTasks} tasks`);
   console.log(`    their handlers timed in page    ${ms(timerMs)}, ${inPage.length} runs`);
-  console.log(`  panel style, layout, paint        ${ms(renderingMs)}: ${laidOutFrames} frames laid out, ${laidOut.toFixed(3)} ms each against ${other.toFixed(3)} ms`);
+  console.log(
+    `  panel style, layout, paint        ${ms(renderingMs)}: ${laidOutFrames} frames laid out, ${laidOut.toFixed(3)} ms each against ${other.toFixed(3)} ms`,
+  );
   console.log(`  panel in all                      ${ms(open.panelTaskMs + renderingMs)}`);
   console.log(`  frames laid out while closed      ${closed.frameMs.laidOutFrames}, closed again ${closedAgain.frameMs.laidOutFrames}`);
   for (const name of RENDERING) console.log(`  ${name.padEnd(32)} ${stretches((figures) => figures.rendering[name])}`);

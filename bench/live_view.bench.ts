@@ -9,11 +9,14 @@ import { limitSteps } from './bench_limits';
 import { liveRunOptions, openLiveView, readLiveRun } from './live_view_steps';
 
 const RUN_DEFAULTS = { seconds: 120, warmup: 10 };
-const { rates, frameBytes, seconds, warmup, dist } = scriptArgs({
-  name: 'bench/live_view.bench.ts',
-  summary: 'Share of complete frames painted, main-thread time per frame and memory late in a live view against early on.',
-  options: liveRunOptions(RUN_DEFAULTS),
-}, (args) => readLiveRun(args, RUN_DEFAULTS));
+const { rates, frameBytes, seconds, warmup, dist } = scriptArgs(
+  {
+    name: 'bench/live_view.bench.ts',
+    summary: 'Share of complete frames painted, main-thread time per frame and memory late in a live view against early on.',
+    options: liveRunOptions(RUN_DEFAULTS),
+  },
+  (args) => readLiveRun(args, RUN_DEFAULTS),
+);
 
 interface Sample {
   at: number;
@@ -28,7 +31,13 @@ async function sample(page: Page, cdp: CDPSession, serverUrl: string): Promise<S
   const counters = await page.evaluate(() => (window as { __liveView?: () => Record<string, number> }).__liveView?.() ?? {});
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { at: performance.now(), framesSent: stats.framesSent ?? 0, counters, taskSeconds: metric('TaskDuration'), heapBytes: metric('JSHeapUsedSize') };
+  return {
+    at: performance.now(),
+    framesSent: stats.framesSent ?? 0,
+    counters,
+    taskSeconds: metric('TaskDuration'),
+    heapBytes: metric('JSHeapUsedSize'),
+  };
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);

@@ -42,7 +42,10 @@ export async function openLiveView(page: Page, { withinMs = 30000, pauseMs = 500
   const deadline = Date.now() + withinMs;
   while ((await page.getByTestId('live-canvas').count()) === 0) {
     if (Date.now() > deadline) throw new Error(`the live view: not open within ${withinMs / 1000} s`);
-    await page.getByTestId('start-button').click({ timeout: 5000 }).catch(() => undefined);
+    await page
+      .getByTestId('start-button')
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
     await page.waitForTimeout(pauseMs);
   }
 }

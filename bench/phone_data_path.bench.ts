@@ -16,12 +16,16 @@ import { limitSteps } from './bench_limits';
 import { liveRunOptions, openLiveView, readLiveRun } from './live_view_steps';
 
 const RUN_DEFAULTS = { seconds: 40, warmup: 8 };
-const { rates, frameBytes, seconds, warmup, dist, cpuRate } = scriptArgs({
-  name: 'bench/phone_data_path.bench.ts',
-  summary: 'The phone\'s own data path at phone speed, through a stand-in of its native side: frames painted, main-thread\n' +
-    'time per frame, clip frames stored, memory, without and with a recording.',
-  options: { ...liveRunOptions(RUN_DEFAULTS), rate: { type: 'string', value: 'N', help: 'CPU slow-down (default 4)' } },
-}, (args) => ({ ...readLiveRun(args, RUN_DEFAULTS), cpuRate: decimalOption(args, 'rate', 4, { min: 1, max: 20 }) }));
+const { rates, frameBytes, seconds, warmup, dist, cpuRate } = scriptArgs(
+  {
+    name: 'bench/phone_data_path.bench.ts',
+    summary:
+      "The phone's own data path at phone speed, through a stand-in of its native side: frames painted, main-thread\n" +
+      'time per frame, clip frames stored, memory, without and with a recording.',
+    options: { ...liveRunOptions(RUN_DEFAULTS), rate: { type: 'string', value: 'N', help: 'CPU slow-down (default 4)' } },
+  },
+  (args) => ({ ...readLiveRun(args, RUN_DEFAULTS), cpuRate: decimalOption(args, 'rate', 4, { min: 1, max: 20 }) }),
+);
 
 interface Sample {
   counters: Record<string, number>;
@@ -56,7 +60,7 @@ async function run(fps: number, recording: boolean): Promise<void> {
   const simulator = serve.simulator!;
   const standin = await startNativeStandin(simulator);
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -108,7 +112,9 @@ async function run(fps: number, recording: boolean): Promise<void> {
     const complete = delta('framesHandedOver');
     const painted = delta('framesPainted');
     const perFrame = (secondsSpent: number) => (complete > 0 ? `${((secondsSpent * 1000) / complete).toFixed(2)} ms` : '-');
-    console.log(`\n${fps} fps, ~${frameBytes} byte frames, CPU ${cpuRate}x, ${recording ? 'recording' : 'no recording'}, ${seconds - warmup} s measured after ${warmup} s:`);
+    console.log(
+      `\n${fps} fps, ~${frameBytes} byte frames, CPU ${cpuRate}x, ${recording ? 'recording' : 'no recording'}, ${seconds - warmup} s measured after ${warmup} s:`,
+    );
     console.log(`  frames sent by the camera  ${sent}`);
     console.log(`  complete frames received   ${complete} (${share(complete, sent)} of sent)`);
     console.log(`  painted                    ${painted} (${share(painted, complete)} of complete)`);
@@ -117,7 +123,9 @@ async function run(fps: number, recording: boolean): Promise<void> {
     if (clipLine) console.log(clipLine);
     console.log(`  JS heap after GC           ${mb(early.heapBytes)} MB at ${warmup} s, ${mb(late.heapBytes)} MB at ${seconds} s`);
     const bridge = standin.stats();
-    console.log(`  bridge                     ${bridge.datagramsReceived} datagrams in ${bridge.batchesSent} batches; ${bridge.filesWritten} files written in ${bridge.writeDatagramsCalls} writeDatagrams calls, ${bridge.rangeWritesFailed} refused for their ranges`);
+    console.log(
+      `  bridge                     ${bridge.datagramsReceived} datagrams in ${bridge.batchesSent} batches; ${bridge.filesWritten} files written in ${bridge.writeDatagramsCalls} writeDatagrams calls, ${bridge.rangeWritesFailed} refused for their ranges`,
+    );
     if (pageErrors.length > 0) console.log(`  page errors                ${pageErrors.slice(0, 3).join(' | ')}`);
   } finally {
     await browser.close();

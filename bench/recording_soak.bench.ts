@@ -15,21 +15,24 @@ import { limitSteps } from './bench_limits';
 import { builtApp } from './built_app';
 import { openLiveView } from './live_view_steps';
 
-const { minutes, frameBytes, dist, inMemory } = scriptArgs({
-  name: 'bench/recording_soak.bench.ts',
-  summary: 'The memory of each of Chromium\'s processes every minute of a long recording in the browser build.',
-  options: {
-    minutes: { type: 'string', value: 'N', help: 'minutes of recording (default 5)' },
-    'frame-bytes': { type: 'string', value: 'N', help: 'bytes of each frame (default 60000)' },
-    'in-memory': { type: 'boolean', help: 'an off-the-record profile, its file store in memory' },
-    dist: { type: 'string', value: 'DIR', help: 'the built app (default dist)' },
+const { minutes, frameBytes, dist, inMemory } = scriptArgs(
+  {
+    name: 'bench/recording_soak.bench.ts',
+    summary: "The memory of each of Chromium's processes every minute of a long recording in the browser build.",
+    options: {
+      minutes: { type: 'string', value: 'N', help: 'minutes of recording (default 5)' },
+      'frame-bytes': { type: 'string', value: 'N', help: 'bytes of each frame (default 60000)' },
+      'in-memory': { type: 'boolean', help: 'an off-the-record profile, its file store in memory' },
+      dist: { type: 'string', value: 'DIR', help: 'the built app (default dist)' },
+    },
   },
-}, (args) => ({
-  minutes: integerOption(args, 'minutes', 5, { min: 1, max: 600 }),
-  frameBytes: integerOption(args, 'frame-bytes', 60000, { min: 0, max: 65535 }),
-  dist: builtApp(args, 'dist', 'dist'),
-  inMemory: args.switches.has('in-memory'),
-}));
+  (args) => ({
+    minutes: integerOption(args, 'minutes', 5, { min: 1, max: 600 }),
+    frameBytes: integerOption(args, 'frame-bytes', 60000, { min: 0, max: 65535 }),
+    dist: builtApp(args, 'dist', 'dist'),
+    inMemory: args.switches.has('in-memory'),
+  }),
+);
 
 /** Resident memory in MB of every process under `root`, by Chromium's process type ("browser" for the root). */
 function memoryByType(root: number): Map<string, number> {
@@ -56,11 +59,7 @@ function memoryByType(root: number): Map<string, number> {
 
 function childrenOf(pid: number): number[] {
   try {
-    return fs
-      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .split(' ')
-      .filter(Boolean)
-      .map(Number);
+    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number);
   } catch {
     return [];
   }
@@ -75,7 +74,7 @@ function browserProcess(): number {
       return false;
     }
   });
-  if (candidates.length === 0) throw new Error('the browser process: not found among this process\'s children');
+  if (candidates.length === 0) throw new Error("the browser process: not found among this process's children");
   return candidates[candidates.length - 1];
 }
 
@@ -83,7 +82,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
   const serve = await startServe({ port: 0, dist, simulator: { fps: 25, frameBytes } });
   const launch = { executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: [...QUIET_BROWSER_ARGS] };
   const viewport = { width: 375, height: 667 };
@@ -98,14 +97,18 @@ async function main(): Promise<void> {
     await openLiveView(page, { withinMs: 60000, pauseMs: 1000 });
     await page.getByTestId('videos').click();
     await page.getByTestId('record-button').click();
-    console.log(`recording at 25 fps, ~${frameBytes} byte frames, ${inMemory ? 'off-the-record profile' : 'profile on disk'}; resident memory in MB of Chromium's processes`);
+    console.log(
+      `recording at 25 fps, ~${frameBytes} byte frames, ${inMemory ? 'off-the-record profile' : 'profile on disk'}; resident memory in MB of Chromium's processes`,
+    );
     for (let minute = 0; minute <= minutes; minute++) {
       if (minute > 0) await sleep(60000);
       const byType = memoryByType(root);
       const stored = await page.evaluate(() => (window as { __liveView?: () => Record<string, number> }).__liveView?.().clipFramesTaken ?? 0);
       const total = [...byType.values()].reduce((sum, mb) => sum + mb, 0);
       const parts = [...byType].sort(([a], [b]) => a.localeCompare(b)).map(([name, mb]) => `${name} ${mb.toFixed(0)}`);
-      console.log(`  minute ${String(minute).padStart(3)}: ${String(stored).padStart(6)} frames stored; ${parts.join(', ')}; total ${total.toFixed(0)}`);
+      console.log(
+        `  minute ${String(minute).padStart(3)}: ${String(stored).padStart(6)} frames stored; ${parts.join(', ')}; total ${total.toFixed(0)}`,
+      );
     }
   } finally {
     await context.close();

@@ -13,11 +13,14 @@ import { startSimulator } from '../devkit/src/sim/simulator';
 import { findChromium } from '../scripts/chromium.js';
 import { limitSteps, within } from './bench_limits';
 
-const SECONDS = scriptArgs({
-  name: 'bench/relay.bench.ts',
-  summary: 'Frames a second through the relay at 25 and 60 fps, and the latency it adds.',
-  options: { seconds: { type: 'string', value: 'N', help: 'seconds per frame rate (default 5)' } },
-}, (args) => integerOption(args, 'seconds', 5, { min: 1, max: 3600 }));
+const SECONDS = scriptArgs(
+  {
+    name: 'bench/relay.bench.ts',
+    summary: 'Frames a second through the relay at 25 and 60 fps, and the latency it adds.',
+    options: { seconds: { type: 'string', value: 'N', help: 'seconds per frame rate (default 5)' } },
+  },
+  (args) => integerOption(args, 'seconds', 5, { min: 1, max: 3600 }),
+);
 const FRAME_BYTES = 60_000;
 
 interface Figures {
@@ -50,10 +53,13 @@ async function directRoundTrips(echo: dgram.Socket, count: number): Promise<numb
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const started = performance.now();
-    await within('the echo of a plain UDP ping', new Promise<void>((resolve) => {
-      client.once('message', () => resolve());
-      client.send(`ping:${i}`, echo.address().port, '127.0.0.1');
-    }));
+    await within(
+      'the echo of a plain UDP ping',
+      new Promise<void>((resolve) => {
+        client.once('message', () => resolve());
+        client.send(`ping:${i}`, echo.address().port, '127.0.0.1');
+      }),
+    );
     times.push(performance.now() - started);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -75,7 +81,11 @@ async function run(fps: number, executablePath: string, dist: string) {
   const simulator = await startSimulator({ statusPort: 0, videoPort: 0, fps, frameBytes: FRAME_BYTES });
   const echo = await echoPort();
   const handle = await startServe({
-    port: 0, dist, camera: '127.0.0.1', statusPort: echo.address().port, videoPort: simulator.videoPort,
+    port: 0,
+    dist,
+    camera: '127.0.0.1',
+    statusPort: echo.address().port,
+    videoPort: simulator.videoPort,
   });
   const browser = await chromium.launch({
     executablePath,
@@ -87,7 +97,10 @@ async function run(fps: number, executablePath: string, dist: string) {
     const page = limitSteps(await browser.newPage());
     await page.goto(handle.url);
     await page.evaluate(RELAY_PROBE_SCRIPT);
-    await within('the probe\'s sockets on the relay', page.evaluate('(async () => { await camkitProbe.open(); await camkitProbe.bind(1); await camkitProbe.bind(2); })()'));
+    await within(
+      "the probe's sockets on the relay",
+      page.evaluate('(async () => { await camkitProbe.open(); await camkitProbe.bind(1); await camkitProbe.bind(2); })()'),
+    );
     await pingFor(page, 1000);
     const idle = (await figures(page)).roundTrips;
     await page.evaluate('camkitProbe.send(2, 7080, new Uint8Array([0x20, 0x36]))');
@@ -125,7 +138,7 @@ async function run(fps: number, executablePath: string, dist: string) {
 
 const executablePath = findChromium();
 if (!executablePath) {
-  console.error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  console.error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
   process.exit(1);
 }
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'camkit-bench-'));

@@ -10,21 +10,24 @@ import { CdpBrowser } from './cdp_browser';
 import { overdue, STEP_LIMIT_MS } from './bench_limits';
 import { builtApp } from './built_app';
 
-const values = scriptArgs({
-  name: 'bench/startup.bench.ts',
-  summary: 'Cold loads of the built app until the home screen\'s start button shows, at full CPU speed and slowed.',
-  options: {
-    loads: { type: 'string', value: 'N', help: 'measured loads per CPU rate (default 7)' },
-    rates: { type: 'string', value: 'N,...', help: 'CPU slow-downs (default 1,4)' },
-    dist: { type: 'string', value: 'DIR', help: 'the built app (default dist)' },
-    baseline: { type: 'string', value: 'DIR', help: 'another build to measure the same way: a built app or a tree with one in dist/' },
+const values = scriptArgs(
+  {
+    name: 'bench/startup.bench.ts',
+    summary: "Cold loads of the built app until the home screen's start button shows, at full CPU speed and slowed.",
+    options: {
+      loads: { type: 'string', value: 'N', help: 'measured loads per CPU rate (default 7)' },
+      rates: { type: 'string', value: 'N,...', help: 'CPU slow-downs (default 1,4)' },
+      dist: { type: 'string', value: 'DIR', help: 'the built app (default dist)' },
+      baseline: { type: 'string', value: 'DIR', help: 'another build to measure the same way: a built app or a tree with one in dist/' },
+    },
   },
-}, (args) => ({
-  loads: integerOption(args, 'loads', 7, { min: 1, max: 1000 }),
-  rates: decimalListOption(args, 'rates', [1, 4], { min: 1, max: 20 }),
-  dist: builtApp(args, 'dist', 'dist'),
-  baseline: builtApp(args, 'baseline'),
-}));
+  (args) => ({
+    loads: integerOption(args, 'loads', 7, { min: 1, max: 1000 }),
+    rates: decimalListOption(args, 'rates', [1, 4], { min: 1, max: 20 }),
+    dist: builtApp(args, 'dist', 'dist'),
+    baseline: builtApp(args, 'baseline'),
+  }),
+);
 const { loads, rates } = values;
 
 interface Load {

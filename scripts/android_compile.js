@@ -58,7 +58,14 @@ function compile(sources, coreOut) {
       // kotlinc reads the Java sources too, for the Kotlin that refers to them; javac then compiles them.
       run('compiling the Kotlin', KOTLINC, kotlinc(stubClasses, kotlinClasses, [...kotlin, ...java])) &&
       (java.length === 0 ||
-        run('compiling the Java', 'javac', ['-nowarn', '-cp', [stubClasses, kotlinClasses, KOTLIN_STDLIB].join(path.delimiter), '-d', javaClasses, ...java])) &&
+        run('compiling the Java', 'javac', [
+          '-nowarn',
+          '-cp',
+          [stubClasses, kotlinClasses, KOTLIN_STDLIB].join(path.delimiter),
+          '-d',
+          javaClasses,
+          ...java,
+        ])) &&
       run('compiling the UDP core alone', KOTLINC, kotlinc(ANDROID_JSON_JAR, coreOut ?? path.join(scratch, 'core'), [...core, ...host]));
     if (ok) {
       console.log(

@@ -9,18 +9,22 @@ import { EXIT, integerOption, scriptArgs } from '../devkit/src/cli/args';
 /** What a whole `npm run bench` takes (14 min 20 s on 15 cores); the README states the same. */
 const WHOLE_RUN = 'about 15 minutes';
 
-const args = scriptArgs({
-  name: 'npm run bench --',
-  summary: 'Runs the benchmarks whose file name contains one of the NAMEs (all without one); each prints its figures.\n' +
-    `Most of them drive the built app in Chromium: run \`npm run build\` first. All of them take ${WHOLE_RUN};\n` +
-    '`npm run bench -- NAME -- --help` tells what one benchmark takes, such as --seconds.',
-  words: 'NAME',
-  passRest: true,
-  options: {
-    'limit-minutes': { type: 'string', value: 'N', help: 'end a benchmark that runs longer than this, as failed (default 20)' },
+const args = scriptArgs(
+  {
+    name: 'npm run bench --',
+    summary:
+      'Runs the benchmarks whose file name contains one of the NAMEs (all without one); each prints its figures.\n' +
+      `Most of them drive the built app in Chromium: run \`npm run build\` first. All of them take ${WHOLE_RUN};\n` +
+      '`npm run bench -- NAME -- --help` tells what one benchmark takes, such as --seconds.',
+    words: 'NAME',
+    passRest: true,
+    options: {
+      'limit-minutes': { type: 'string', value: 'N', help: 'end a benchmark that runs longer than this, as failed (default 20)' },
+    },
+    notes: ['exit codes: 0 done, 1 a benchmark failed or ran over its limit, 2 usage error'],
   },
-  notes: ['exit codes: 0 done, 1 a benchmark failed or ran over its limit, 2 usage error'],
-}, (parsed) => ({ ...parsed, limitMs: integerOption(parsed, 'limit-minutes', 20, { min: 1, max: 600 }) * 60_000 }));
+  (parsed) => ({ ...parsed, limitMs: integerOption(parsed, 'limit-minutes', 20, { min: 1, max: 600 }) * 60_000 }),
+);
 
 const files = fs
   .readdirSync('bench')
@@ -93,7 +97,8 @@ for (const file of files) {
 
 const width = Math.max(...files.map((file) => file.length)) + 2;
 console.log('\nbenchmarks:');
-for (const { file, ms, failure } of outcomes) console.log(`  ${file.padEnd(width)}${duration(ms).padStart(13)}${failure ? `  FAILED: ${failure}` : ''}`);
+for (const { file, ms, failure } of outcomes)
+  console.log(`  ${file.padEnd(width)}${duration(ms).padStart(13)}${failure ? `  FAILED: ${failure}` : ''}`);
 console.log(`  ${'in all'.padEnd(width)}${duration(performance.now() - began).padStart(13)}`);
 const failed = outcomes.filter((outcome) => outcome.failure);
 if (failed.length > 0) console.log(`failed: ${failed.map((outcome) => outcome.file).join(', ')}`);

@@ -33,7 +33,7 @@ function text(header: Buffer, start: number, length: number): string {
 export function tarFiles(tar: Buffer): Map<string, Buffer> {
   const files = new Map<string, Buffer>();
   let longName: string | undefined;
-  for (let at = 0; at + BLOCK <= tar.length; ) {
+  for (let at = 0; at + BLOCK <= tar.length;) {
     const header = tar.subarray(at, at + BLOCK);
     if (header.every((byte) => byte === 0)) break;
     const size = parseInt(text(header, 124, 12).trim() || '0', 8);

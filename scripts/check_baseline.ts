@@ -12,8 +12,17 @@ export interface Finding {
 }
 
 const TYPED_ARRAYS = new Set([
-  'Int8Array', 'Uint8Array', 'Uint8ClampedArray', 'Int16Array', 'Uint16Array', 'Int32Array', 'Uint32Array',
-  'Float32Array', 'Float64Array', 'BigInt64Array', 'BigUint64Array',
+  'Int8Array',
+  'Uint8Array',
+  'Uint8ClampedArray',
+  'Int16Array',
+  'Uint16Array',
+  'Int32Array',
+  'Uint32Array',
+  'Float32Array',
+  'Float64Array',
+  'BigInt64Array',
+  'BigUint64Array',
 ]);
 const GLOBAL_SCOPES = new Set(['Window', 'WindowOrWorkerGlobalScope', 'WorkerGlobalScope', 'DedicatedWorkerGlobalScope']);
 
@@ -78,7 +87,11 @@ export function findRecentBuiltIns(program: ts.Program, files: readonly string[]
     const visit = (node: ts.Node): void => {
       // Types are gone by run time: a built-in named only in a type is no use of it.
       if (ts.isTypeNode(node)) return;
-      const name = ts.isPropertyAccessExpression(node) ? node.name : ts.isIdentifier(node) && !ts.isPropertyAccessExpression(node.parent) ? node : undefined;
+      const name = ts.isPropertyAccessExpression(node)
+        ? node.name
+        : ts.isIdentifier(node) && !ts.isPropertyAccessExpression(node.parent)
+          ? node
+          : undefined;
       if (name) {
         const symbol = checker.getSymbolAtLocation(name);
         const declaration = symbol?.declarations?.find((d) => isLibFile(d.getSourceFile()));
@@ -104,7 +117,9 @@ function main(): void {
   const baseline = readBaseline(root);
   const findings = findRecentBuiltIns(program, config.fileNames, builtInsNewerThan(baseline));
   for (const { file, line, name } of findings) {
-    console.error(`${path.relative(root, file)}:${line}: ${name} is newer than iOS ${baseline.ios} / Chrome ${baseline.chrome}; test for it first or do without`);
+    console.error(
+      `${path.relative(root, file)}:${line}: ${name} is newer than iOS ${baseline.ios} / Chrome ${baseline.chrome}; test for it first or do without`,
+    );
   }
   if (findings.length > 0) process.exit(1);
   console.log(`engine baseline iOS ${baseline.ios}, Chrome ${baseline.chrome}: no newer built-in used unguarded`);

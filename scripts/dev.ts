@@ -17,7 +17,8 @@ const camkit = path.join(root, 'devkit/bin/camkit.js');
 const DEV = {
   ...SERVE,
   name: 'npm run dev --',
-  summary: 'Rebuilds the web app on every saved change and serves it against the simulated camera, as camkit serve\n' +
+  summary:
+    'Rebuilds the web app on every saved change and serves it against the simulated camera, as camkit serve\n' +
     'does with the same options; type checks the app beside each build and prints its type errors here.',
   notes: ['exit codes: 0 ended by a signal, 1 failure, 2 usage error'],
 };
@@ -48,9 +49,11 @@ async function develop(argv: readonly string[], dist: string): Promise<number> {
 
   watcher.on('event', (event) => {
     if (event.code === 'ERROR') {
-      console.error(server
-        ? 'build failed: the page still shows the last good build'
-        : 'build failed: serving starts after the first good build; fix the error and save');
+      console.error(
+        server
+          ? 'build failed: the page still shows the last good build'
+          : 'build failed: serving starts after the first good build; fix the error and save',
+      );
     } else if (event.code === 'BUNDLE_END') {
       if (server) {
         console.log('rebuilt: reload the page');

@@ -20,9 +20,19 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 function runTool(): void {
   const tool = path.join(root, 'node_modules/@capacitor/assets/bin/capacitor-assets');
   const args = [
-    'generate', '--android', '--ios', '--assetPath', 'assets/native',
-    '--iconBackgroundColor', ACCENT_GREEN, '--iconBackgroundColorDark', ACCENT_GREEN,
-    '--splashBackgroundColor', WHITE, '--splashBackgroundColorDark', DARK_PAGE,
+    'generate',
+    '--android',
+    '--ios',
+    '--assetPath',
+    'assets/native',
+    '--iconBackgroundColor',
+    ACCENT_GREEN,
+    '--iconBackgroundColorDark',
+    ACCENT_GREEN,
+    '--splashBackgroundColor',
+    WHITE,
+    '--splashBackgroundColorDark',
+    DARK_PAGE,
   ];
   const result = spawnSync(process.execPath, [tool, ...args], { cwd: root, encoding: 'utf8' });
   const totals = result.stdout.slice(result.stdout.indexOf('Totals:'));

@@ -62,7 +62,12 @@ export function withAndroidVersion(gradle: string, version: AppVersion): string 
 
 export function withIosVersion(project: string, version: AppVersion): string {
   const withMarketing = replaceSetting(project, /(\bMARKETING_VERSION = )[^;\n]+(?=;)/g, version.name, `MARKETING_VERSION in ${IOS_PROJECT}`);
-  return replaceSetting(withMarketing, /(\bCURRENT_PROJECT_VERSION = )[^;\n]+(?=;)/g, String(version.code), `CURRENT_PROJECT_VERSION in ${IOS_PROJECT}`);
+  return replaceSetting(
+    withMarketing,
+    /(\bCURRENT_PROJECT_VERSION = )[^;\n]+(?=;)/g,
+    String(version.code),
+    `CURRENT_PROJECT_VERSION in ${IOS_PROJECT}`,
+  );
 }
 
 /** Reads package.json's version under `root` and writes it into both native projects where it differs. */

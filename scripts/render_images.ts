@@ -20,7 +20,11 @@ interface ImageSet {
 }
 
 const namesIn = (dir: string, extension: string) =>
-  existsSync(dir) ? readdirSync(dir).filter((file) => file.endsWith(extension)).map((file) => path.basename(file, extension)) : [];
+  existsSync(dir)
+    ? readdirSync(dir)
+        .filter((file) => file.endsWith(extension))
+        .map((file) => path.basename(file, extension))
+    : [];
 
 /** The sources @capacitor/assets takes: an adaptive-icon foreground, a full icon, light and dark launch screens. */
 const NATIVE_SOURCES = ['logo', 'icon-only', 'splash', 'splash-dark'];
@@ -49,7 +53,10 @@ function renderPng(svg: string, pixelsPerUnit: number): { png: Buffer; width: nu
 
 function missingSources(root: string, set: ImageSet): string[] {
   const sources = new Set(namesIn(set.svgDir, '.svg'));
-  return set.required().filter((name) => !sources.has(name)).map((name) => path.relative(root, path.join(set.svgDir, `${name}.svg`)));
+  return set
+    .required()
+    .filter((name) => !sources.has(name))
+    .map((name) => path.relative(root, path.join(set.svgDir, `${name}.svg`)));
 }
 
 function renderSet(root: string, set: ImageSet): void {

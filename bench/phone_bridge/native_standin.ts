@@ -40,15 +40,61 @@ const NATIVE_BRIDGE_JS = fs.readFileSync(
 
 /** Every method the app calls on a native plugin; `addListener` is a kept call, the rest answer once. */
 const METHODS = [
-  'openSession', 'create', 'bind', 'send', 'close', 'writeDatagrams', 'openDatagramPort', 'sendToPort', 'getUri', 'stat', 'mkdir', 'rmdir', 'writeFile', 'appendFile',
-  'readFile', 'readdir', 'rename', 'deleteFile', 'get', 'set',
-  'remove', 'keepAwake', 'allowSleep', 'lock', 'unlock', 'orientation', 'setStyle', 'setBackgroundColor',
-  'setOverlaysWebView', 'getStatus', 'checkPermissions', 'requestPermissions', 'getSsid', 'checkGPS', 'openGPS',
-  'openWifi', 'exitApp', 'share', 'canShare', 'removeListener', 'removeAllListeners',
+  'openSession',
+  'create',
+  'bind',
+  'send',
+  'close',
+  'writeDatagrams',
+  'openDatagramPort',
+  'sendToPort',
+  'getUri',
+  'stat',
+  'mkdir',
+  'rmdir',
+  'writeFile',
+  'appendFile',
+  'readFile',
+  'readdir',
+  'rename',
+  'deleteFile',
+  'get',
+  'set',
+  'remove',
+  'keepAwake',
+  'allowSleep',
+  'lock',
+  'unlock',
+  'orientation',
+  'setStyle',
+  'setBackgroundColor',
+  'setOverlaysWebView',
+  'getStatus',
+  'checkPermissions',
+  'requestPermissions',
+  'getSsid',
+  'checkGPS',
+  'openGPS',
+  'openWifi',
+  'exitApp',
+  'share',
+  'canShare',
+  'removeListener',
+  'removeAllListeners',
 ];
 const PLUGINS = [
-  'App', 'StatusBar', 'KeepAwake', 'ScreenOrientation', 'Network', 'Geolocation', 'Preferences', 'Filesystem', 'Share',
-  'CapacitorWifi', 'HostChannels', 'CameraUdp',
+  'App',
+  'StatusBar',
+  'KeepAwake',
+  'ScreenOrientation',
+  'Network',
+  'Geolocation',
+  'Preferences',
+  'Filesystem',
+  'Share',
+  'CapacitorWifi',
+  'HostChannels',
+  'CameraUdp',
 ];
 const PLUGIN_HEADERS = PLUGINS.map((name) => ({
   name,
@@ -411,7 +457,11 @@ class Session {
   /** The camera as the app addresses it, for datagrams coming from the simulator's port. */
   cameraAddressOf(loopbackPort: number): { address: string; port: number } {
     const { status, video } = CAMERA_ENDPOINTS;
-    return loopbackPort === this.camera.statusPort ? status : loopbackPort === this.camera.videoPort ? video : { address: '127.0.0.1', port: loopbackPort };
+    return loopbackPort === this.camera.statusPort
+      ? status
+      : loopbackPort === this.camera.videoPort
+        ? video
+        : { address: '127.0.0.1', port: loopbackPort };
   }
 
   private async filesystem(method: string, options: Record<string, unknown>): Promise<unknown> {
@@ -436,7 +486,10 @@ class Session {
         fs.unlinkSync(file);
         return undefined;
       case 'rename':
-        fs.renameSync(this.fileIn(options.directory, String(options.from)), this.fileIn(options.toDirectory ?? options.directory, String(options.to)));
+        fs.renameSync(
+          this.fileIn(options.directory, String(options.from)),
+          this.fileIn(options.toDirectory ?? options.directory, String(options.to)),
+        );
         return undefined;
       case 'appendFile':
         fs.appendFileSync(file, await this.work.run(() => Buffer.from(String(options.data), 'base64')));
@@ -527,7 +580,9 @@ class StandinSocket {
     this.pending = [];
     this.counts.batchesSent++;
     void this.session.work
-      .run(() => (this.toPort ? encodePortBatch(this.socketId, firstSequence, datagrams) : Buffer.concat(datagrams.map(({ data }) => data)).toString('base64')))
+      .run(() =>
+        this.toPort ? encodePortBatch(this.socketId, firstSequence, datagrams) : Buffer.concat(datagrams.map(({ data }) => data)).toString('base64'),
+      )
       .then((data) => {
         if (this.closed) return;
         if (typeof data !== 'string') {

@@ -1,12 +1,30 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import {
-  decimalOption, EXIT, integerOption, portHint, refuseOptions, runCommand, sizeOption, UsageError,
-  type CommandSpec, type ParsedArgs,
+  decimalOption,
+  EXIT,
+  integerOption,
+  portHint,
+  refuseOptions,
+  runCommand,
+  sizeOption,
+  UsageError,
+  type CommandSpec,
+  type ParsedArgs,
 } from './cli/args';
 import {
-  CAMERA_PORT_OPTIONS, CAPTURE_SYNTH, DEFAULTS, EXIT_CODES, EXTRACT, FAULT_OPTIONS, FPS, PICTURE_OPTIONS, PORT, SERVE,
-  SHARE, SIMULATE,
+  CAMERA_PORT_OPTIONS,
+  CAPTURE_SYNTH,
+  DEFAULTS,
+  EXIT_CODES,
+  EXTRACT,
+  FAULT_OPTIONS,
+  FPS,
+  PICTURE_OPTIONS,
+  PORT,
+  SERVE,
+  SHARE,
+  SIMULATE,
 } from './cli/commands';
 import { endWithParentUnderNpm } from './cli/end_with_parent';
 import { synthCapture } from './capture_synth';
@@ -81,22 +99,32 @@ async function simulate(args: ParsedArgs): Promise<undefined> {
   if (!isLoopbackIpv4(host)) throw new UsageError(`--host must be a loopback IPv4 address (127.x.x.x), not "${host}"`);
   const statusPort = integerOption(args, 'status-port', 7090, PORT);
   const videoPort = integerOption(args, 'video-port', 7080, PORT);
-  const ports = new Map([[statusPort, '--status-port'], [videoPort, '--video-port']]);
+  const ports = new Map([
+    [statusPort, '--status-port'],
+    [videoPort, '--video-port'],
+  ]);
   const picture = pictureOptions(args);
-  const simulator = await withPictureSize(args, picture.size, () => withPortHint(ports, () => startSimulator({
-    ...picture,
-    host,
-    statusPort,
-    videoPort,
-    replay,
-    ...faultOptions(args),
-  })));
+  const simulator = await withPictureSize(args, picture.size, () =>
+    withPortHint(ports, () =>
+      startSimulator({
+        ...picture,
+        host,
+        statusPort,
+        videoPort,
+        replay,
+        ...faultOptions(args),
+      }),
+    ),
+  );
   if (simulator.replayStopReason) {
     console.log(`replaying the capture up to where reading stopped: ${simulator.replayStopReason}`);
   }
   console.log(`status on ${simulator.host}:${simulator.statusPort}`);
   console.log(`video on ${simulator.host}:${simulator.videoPort}`);
-  listenToKeys(simulator, stopOn(['SIGINT', 'SIGTERM'], () => simulator.close()));
+  listenToKeys(
+    simulator,
+    stopOn(['SIGINT', 'SIGTERM'], () => simulator.close()),
+  );
   return undefined;
 }
 
@@ -124,16 +152,17 @@ async function serve(args: ParsedArgs): Promise<undefined> {
   const ssid = args.values.get('ssid');
   if (ssid === '') throw new UsageError('--ssid must not be empty: a Wi-Fi network has a name');
   const picture = camera === undefined ? pictureOptions(args) : undefined;
-  const start = () => startServe({
-    port,
-    camera,
-    statusPort,
-    videoPort,
-    ssid,
-    dist: args.values.get('dist') ?? DEFAULTS.dist,
-    simulator: picture && { ...picture, ...faultOptions(args) },
-    onCameraNotice: (line) => console.log(line),
-  });
+  const start = () =>
+    startServe({
+      port,
+      camera,
+      statusPort,
+      videoPort,
+      ssid,
+      dist: args.values.get('dist') ?? DEFAULTS.dist,
+      simulator: picture && { ...picture, ...faultOptions(args) },
+      onCameraNotice: (line) => console.log(line),
+    });
   const handle = await withPictureSize(args, picture?.size ?? DEFAULTS.size, () => withPortHint(new Map([[port, '--port']]), start));
   const { simulator } = handle;
   if (simulator) {

@@ -31,8 +31,7 @@ function refuseLinkedFolder(outDir: string): void {
   const existing = existingAncestor(path.dirname(absolute));
   const real = fs.realpathSync(existing);
   if (real !== existing) {
-    throw new Error(`the path of ${outDir} goes through a symbolic link (${existing} is really ${real}); ` +
-      'give the path without links');
+    throw new Error(`the path of ${outDir} goes through a symbolic link (${existing} is really ${real}); ` + 'give the path without links');
   }
 }
 
@@ -48,8 +47,7 @@ export function prepareFrameFolder(outDir: string, force: boolean): void {
   const names = fs.readdirSync(outDir);
   if (names.length === 0) return;
   if (!force) {
-    throw new Error(`${outDir} already holds ${names.length} entries; extract into an empty folder, ` +
-      'or pass --force to replace its frame files');
+    throw new Error(`${outDir} already holds ${names.length} entries; extract into an empty folder, ` + 'or pass --force to replace its frame files');
   }
   const frameFiles = names.filter((entry) => FRAME_FILE_NAME.test(entry)).map((name) => path.join(outDir, name));
   const folder = frameFiles.find((file) => fs.lstatSync(file).isDirectory());

@@ -117,9 +117,7 @@ export class LinkListener {
     this.toldCamera = false;
     this.close();
     if (!tell) return this.farewell ?? Promise.resolve();
-    const sent = (this.farewell ?? Promise.resolve()).then(() =>
-      sendFromFreshSocket(this.udp, command, this.peer, this.channel),
-    );
+    const sent = (this.farewell ?? Promise.resolve()).then(() => sendFromFreshSocket(this.udp, command, this.peer, this.channel));
     this.farewell = sent;
     void sent.then(() => {
       if (this.farewell === sent) this.farewell = undefined;

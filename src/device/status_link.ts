@@ -37,13 +37,7 @@ export class StatusLink {
 
   constructor(private readonly options: StatusLinkOptions) {
     this.timers = options.timers ?? systemTimers;
-    this.listener = new LinkListener(
-      options.udp,
-      options.endpoint,
-      CHANNEL,
-      (bytes) => this.onReceiver(bytes),
-      this.timers,
-    );
+    this.listener = new LinkListener(options.udp, options.endpoint, CHANNEL, (bytes) => this.onReceiver(bytes), this.timers);
   }
 
   /** True while the camera, heard before, sends nothing and the link asks it again. */

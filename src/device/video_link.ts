@@ -31,17 +31,10 @@ export class VideoLink {
   private readonly listener: LinkListener;
 
   constructor(private readonly options: VideoLinkOptions) {
-    this.listener = new LinkListener(
-      options.udp,
-      options.endpoint,
-      CHANNEL,
-      (bytes) => this.onDatagram(bytes),
-      options.timers ?? systemTimers,
-      {
-        batch: (batch, peerBytes) => this.onBatch(batch, peerBytes),
-        heardElsewhere: (bytes) => this.heardElsewhere(bytes),
-      },
-    );
+    this.listener = new LinkListener(options.udp, options.endpoint, CHANNEL, (bytes) => this.onDatagram(bytes), options.timers ?? systemTimers, {
+      batch: (batch, peerBytes) => this.onBatch(batch, peerBytes),
+      heardElsewhere: (bytes) => this.heardElsewhere(bytes),
+    });
   }
 
   /** True while the camera, heard before, sends nothing and the link asks it again. */

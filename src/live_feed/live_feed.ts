@@ -159,7 +159,9 @@ export class LiveFeed implements FrameFeed {
   };
 
   stats(): LiveFeedStats {
-    return { frameDrops: addFrameDrops(addFrameDrops(this.localAssembler?.frameDrops ?? NO_FRAME_DROPS, this.droppedByGoneWorkers), this.droppedByWorker) };
+    return {
+      frameDrops: addFrameDrops(addFrameDrops(this.localAssembler?.frameDrops ?? NO_FRAME_DROPS, this.droppedByGoneWorkers), this.droppedByWorker),
+    };
   }
 
   onFrame(handler: (jpeg: Uint8Array, origin: FrameOrigin) => void): void {

@@ -37,13 +37,7 @@ export function coverFit(imageW: number, imageH: number, outW: number, outH: num
  * The pixel size of a canvas that shows an image cover fit in a box of the given CSS size: the box at the screen's
  * pixel density, but never more pixels than the part of the image that shows; the CSS box scales it up from there.
  */
-export function backingStoreSize(
-  imageW: number,
-  imageH: number,
-  boxW: number,
-  boxH: number,
-  pixelRatio: number,
-): { width: number; height: number } {
+export function backingStoreSize(imageW: number, imageH: number, boxW: number, boxH: number, pixelRatio: number): { width: number; height: number } {
   const { source } = coverFit(imageW, imageH, boxW, boxH);
   const scale = source.width > 0 ? Math.min(pixelRatio, source.width / boxW) : pixelRatio;
   return { width: Math.max(1, Math.round(boxW * scale)), height: Math.max(1, Math.round(boxH * scale)) };
@@ -57,17 +51,7 @@ export class SelfForePainter {
     const { source, destination } = coverFit(this.image.width, this.image.height, width, height);
     if (source.width === 0 || source.height === 0) return;
     ctx.globalAlpha = 1;
-    ctx.drawImage(
-      this.image,
-      source.x,
-      source.y,
-      source.width,
-      source.height,
-      destination.x,
-      destination.y,
-      destination.width,
-      destination.height,
-    );
+    ctx.drawImage(this.image, source.x, source.y, source.width, source.height, destination.x, destination.y, destination.width, destination.height);
   }
 
   shouldRepaint(): boolean {

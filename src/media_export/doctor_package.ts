@@ -50,7 +50,15 @@ export async function packageFiles(deps: PackageDeps, base: string, items: reado
   }
   const times = items.map(({ time }) => time).filter((time): time is number => time !== undefined);
   const photos = items.filter(({ kind }) => kind === 'photo').length;
-  const note = [texts.heading, texts.date(times.length > 0 ? Math.min(...times) : undefined), texts.contents(photos, items.length - photos), ...lines, '', texts.asSeen, ''].join('\n');
+  const note = [
+    texts.heading,
+    texts.date(times.length > 0 ? Math.min(...times) : undefined),
+    texts.contents(photos, items.length - photos),
+    ...lines,
+    '',
+    texts.asSeen,
+    '',
+  ].join('\n');
   const notePath = `${base}${EXPORT_DIR}/${PACKAGE_STEM}.txt`;
   await deps.fs.writeFile(notePath, new TextEncoder().encode(note));
   return [{ path: notePath, name: safeFileName(`${texts.noteName}.txt`), mimeType: 'text/plain' }, ...files];

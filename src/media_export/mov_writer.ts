@@ -53,7 +53,9 @@ class Fields {
 
   /** A Pascal string in a field of `size` bytes. */
   pascal(value: string, size: number): this {
-    return this.u8(value.length).text(value).zeros(size - 1 - value.length);
+    return this.u8(value.length)
+      .text(value)
+      .zeros(size - 1 - value.length);
   }
 
   done(): Uint8Array {
@@ -63,7 +65,8 @@ class Fields {
 
 const fields = () => new Fields();
 /** An atom whose content begins with a version byte (0) and 24 bits of flags. */
-const fullAtom = (type: string, flags: number, body: Fields, ...children: Uint8Array[]) => atom(type, fields().u32(flags).done(), body.done(), ...children);
+const fullAtom = (type: string, flags: number, body: Fields, ...children: Uint8Array[]) =>
+  atom(type, fields().u32(flags).done(), body.done(), ...children);
 const UNITY_MATRIX = [0x10000, 0, 0, 0, 0x10000, 0, 0, 0, 0x40000000];
 const matrix = (f: Fields) => UNITY_MATRIX.reduce((out, value) => out.u32(value), f);
 
@@ -99,7 +102,10 @@ export function createMovWriter(sink: ByteSink): Mp4Writer<JpegFrame> {
         offsets.push(offsets[offsets.length - 1]);
         sizes.push(sizes[sizes.length - 1]);
       } else {
-        const header = fields().u32(8 + frame.bytes.length).text('mdat').done();
+        const header = fields()
+          .u32(8 + frame.bytes.length)
+          .text('mdat')
+          .done();
         await write(header);
         offsets.push(written);
         sizes.push(frame.bytes.length);
@@ -126,11 +132,7 @@ function sampleDurations(starts: readonly number[], lastDuration: number): numbe
 
 function movieAtom(size: { width: number; height: number }, durations: number[], sizes: number[], offsets: number[]): Uint8Array {
   const duration = durations.reduce((sum, d) => sum + d, 0);
-  const mvhd = fullAtom(
-    'mvhd',
-    0,
-    matrix(fields().u32(0).u32(0).u32(TIMESCALE).u32(duration).u32(0x10000).u16(0x100).zeros(10)).zeros(24).u32(2),
-  );
+  const mvhd = fullAtom('mvhd', 0, matrix(fields().u32(0).u32(0).u32(TIMESCALE).u32(duration).u32(0x10000).u16(0x100).zeros(10)).zeros(24).u32(2));
   const tkhd = fullAtom(
     'tkhd',
     0x3,
@@ -178,13 +180,29 @@ function sampleTable(size: { width: number; height: number }, durations: number[
     if (run && run[1] === d) run[0]++;
     else runs.push([1, d]);
   }
-  const stts = fullAtom('stts', 0, runs.reduce((f, [count, d]) => f.u32(count).u32(d), fields().u32(runs.length)));
+  const stts = fullAtom(
+    'stts',
+    0,
+    runs.reduce((f, [count, d]) => f.u32(count).u32(d), fields().u32(runs.length)),
+  );
   // Every frame is a chunk of its own.
   const stsc = fullAtom('stsc', 0, fields().u32(1).u32(1).u32(1).u32(1));
-  const stsz = fullAtom('stsz', 0, sizes.reduce((f, s) => f.u32(s), fields().u32(0).u32(sizes.length)));
+  const stsz = fullAtom(
+    'stsz',
+    0,
+    sizes.reduce((f, s) => f.u32(s), fields().u32(0).u32(sizes.length)),
+  );
   const wide = offsets.some((offset) => offset >= UINT32_LIMIT);
   const chunkOffsets = wide
-    ? fullAtom('co64', 0, offsets.reduce((f, o) => f.u64(o), fields().u32(offsets.length)))
-    : fullAtom('stco', 0, offsets.reduce((f, o) => f.u32(o), fields().u32(offsets.length)));
+    ? fullAtom(
+        'co64',
+        0,
+        offsets.reduce((f, o) => f.u64(o), fields().u32(offsets.length)),
+      )
+    : fullAtom(
+        'stco',
+        0,
+        offsets.reduce((f, o) => f.u32(o), fields().u32(offsets.length)),
+      );
   return atom('stbl', stsd, stts, stsc, stsz, chunkOffsets);
 }

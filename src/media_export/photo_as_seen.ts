@@ -68,7 +68,14 @@ export function newCanvas(width: number, height: number): { canvas: HTMLCanvasEl
  * The middle square of `image` in a circle of `side` at (x, y), as the live view showed it: turned by the camera
  * angle, then mirrored for the left ear; as stored where the ear is unknown.
  */
-export function drawSeenCircle(context: CanvasRenderingContext2D, image: ImageBitmap, label: CaptureLabel | undefined, x: number, y: number, side: number): void {
+export function drawSeenCircle(
+  context: CanvasRenderingContext2D,
+  image: ImageBitmap,
+  label: CaptureLabel | undefined,
+  x: number,
+  y: number,
+  side: number,
+): void {
   const source = Math.min(image.width, image.height);
   context.save();
   context.beginPath();

@@ -16,7 +16,12 @@ export function webViewClipExport(fs: MediaFs) {
     format === H264_MP4
       ? exportClip({ fs, extension: format.extension, decode: decodeJpeg, createWriter: createMp4Writer }, base, clipDir, options)
       : exportClip(
-          { fs, extension: format.extension, decode: async (bytes) => readJpegFrame(bytes), createWriter: (_width, _height, sink) => createMovWriter(sink) },
+          {
+            fs,
+            extension: format.extension,
+            decode: async (bytes) => readJpegFrame(bytes),
+            createWriter: (_width, _height, sink) => createMovWriter(sink),
+          },
           base,
           clipDir,
           options,

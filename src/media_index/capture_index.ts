@@ -67,9 +67,10 @@ export class CaptureIndex {
     try {
       const base = await this.baseDir();
       const dir = base + CAPTURE_INDEX_DIR;
-      if (!(await this.fs.isDirectory(dir))) await this.fs.mkdir(dir).catch(async (error: unknown) => {
-        if (!(await this.fs.isDirectory(dir))) throw error;
-      });
+      if (!(await this.fs.isDirectory(dir)))
+        await this.fs.mkdir(dir).catch(async (error: unknown) => {
+          if (!(await this.fs.isDirectory(dir))) throw error;
+        });
       await this.fs.appendFile(captureIndexPath(base), new TextEncoder().encode(entryLine(entry)));
     } catch (error) {
       debugLog('capture index entry not written', entry.name, error);

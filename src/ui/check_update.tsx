@@ -8,8 +8,7 @@ const ANDROID_DOWNLOAD_ADDRESS = 'https://www.ruvitern.example/download/android'
 const IOS_DOWNLOAD_ADDRESS = 'https://www.ruvitern.example/download/ios';
 
 /** The fixed document of the update page; the same in both languages. */
-const UPDATE_DOCUMENT_BODY =
-  `<body><a href="${ANDROID_DOWNLOAD_ADDRESS}">安卓</a></br></br><a href="${IOS_DOWNLOAD_ADDRESS}">iOS</a></body>`;
+const UPDATE_DOCUMENT_BODY = `<body><a href="${ANDROID_DOWNLOAD_ADDRESS}">安卓</a></br></br><a href="${IOS_DOWNLOAD_ADDRESS}">iOS</a></body>`;
 
 /**
  * The document as the HTML view gets it. The links are shown but take no taps: the view has no handler for them,

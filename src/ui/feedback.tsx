@@ -78,12 +78,7 @@ export function FeedBack(): ReactElement {
             spellCheck
             style={{ marginTop: u.h(3), fontSize: u.sp(14) }}
           />
-          <img
-            className="fit-image"
-            src={AssetsHelp.getImage('icon_add_picture')}
-            alt=""
-            style={{ width: u.w(82), height: u.w(82) }}
-          />
+          <img className="fit-image" src={AssetsHelp.getImage('icon_add_picture')} alt="" style={{ width: u.w(82), height: u.w(82) }} />
         </div>
       </div>
       <div

@@ -79,21 +79,10 @@ function HomeScreen(): ReactElement {
     <div className="ion-page home-page">
       <HomeAppBar state={state} s={s} units={units} />
       <div className="home-body">
-        <img
-          className="home-logo"
-          src={AssetsHelp.getImage('icon_mine_logo')}
-          alt=""
-          style={{ width: units.w(96), marginTop: units.h(28) }}
-        />
+        <img className="home-logo" src={AssetsHelp.getImage('icon_mine_logo')} alt="" style={{ width: units.w(96), marginTop: units.h(28) }} />
         <StatusCard state={state} s={s} units={units} />
-        {state.isConnected ? (
-          <ConnectedCard state={state} s={s} units={units} />
-        ) : (
-          <ConnectCard state={state} s={s} units={units} />
-        )}
-        {state.notice && (
-          <ConnectionNoticeView notice={state.notice} s={s} units={units} onAction={() => state.noticeAction()} />
-        )}
+        {state.isConnected ? <ConnectedCard state={state} s={s} units={units} /> : <ConnectCard state={state} s={s} units={units} />}
+        {state.notice && <ConnectionNoticeView notice={state.notice} s={s} units={units} onAction={() => state.noticeAction()} />}
         <button
           type="button"
           className="home-start"
@@ -118,13 +107,7 @@ interface PartProps {
 function HomeAppBar({ state, s, units }: PartProps): ReactElement {
   return (
     <div className="app-bar app-bar-white home-app-bar" role="banner">
-      <button
-        type="button"
-        className="app-bar-back"
-        data-testid="menu-button"
-        aria-label={s.mine}
-        onClick={() => state.openMine()}
-      >
+      <button type="button" className="app-bar-back" data-testid="menu-button" aria-label={s.mine} onClick={() => state.openMine()}>
         <img src={AssetsHelp.getImage('icon_draw')} alt="" style={{ width: units.w(22) }} />
       </button>
       <div className="home-title" role="heading" aria-level={1}>
@@ -252,11 +235,7 @@ function StatusHalfElements({
 function ConnectedCard({ state, s, units }: PartProps): ReactElement {
   const name = state.wifiName === null ? '' : showName(state.wifiName);
   return (
-    <div
-      className="home-card home-connection"
-      data-testid="connected-card"
-      style={{ ...connectionCardBox(units), padding: `0 ${units.w(16)}px` }}
-    >
+    <div className="home-card home-connection" data-testid="connected-card" style={{ ...connectionCardBox(units), padding: `0 ${units.w(16)}px` }}>
       <div className="home-column home-connected-texts">
         <span style={AssetsHelp.commonStyle(BLACK, 14, 500)}>
           {s.app_name}
@@ -299,10 +278,7 @@ function ConnectCard({ state, s, units }: PartProps): ReactElement {
         <img src={AssetsHelp.getImage('icon_wifi')} alt="" style={{ width: units.w(36) }} />
         <span style={{ ...AssetsHelp.commonStyle(BLACK, 12, 500), marginTop: units.h(6) }}>{s.now_conntect}</span>
       </div>
-      <div
-        className="home-connect-divider"
-        style={{ height: units.h(64), margin: `0 ${units.w(12)}px`, background: cssColor(LIGHT_GREY) }}
-      />
+      <div className="home-connect-divider" style={{ height: units.h(64), margin: `0 ${units.w(12)}px`, background: cssColor(LIGHT_GREY) }} />
       <div className="home-column home-connect-steps">
         <span className="home-two-lines" style={AssetsHelp.commonStyle(GREY_TEXT, 10)}>
           {s.mobile_conntect_wifi}

@@ -4,12 +4,7 @@ import type { Locale } from '../generated/l10n';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { systemTimers, type Clock, type Timers } from '../platform/clock';
 import type { HostBridge } from '../platform/host_bridge/host_bridge';
-import {
-  EVENT_CHANNEL_NAME,
-  GPS_ON_EVENT,
-  IOS_METHOD_CHANNEL_NAME,
-  METHOD_CHANNEL_NAME,
-} from '../platform/host_bridge/host_plugin';
+import { EVENT_CHANNEL_NAME, GPS_ON_EVENT, IOS_METHOD_CHANNEL_NAME, METHOD_CHANNEL_NAME } from '../platform/host_bridge/host_plugin';
 import type { ConnectionKind, NetworkServices } from '../platform/network/network_services';
 import type { UdpTransport } from '../platform/udp/udp_transport';
 import { CameraWifi } from '../states/camera_wifi';

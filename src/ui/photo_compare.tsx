@@ -100,7 +100,13 @@ export function PhotoCompare({ photoPaths, labels = CaptureLabels.none }: PhotoC
       <MediaAppBar>
         <span style={AssetsHelp.commonStyle(0xffffffff, 18, 600)}>{s.compare}</span>
       </MediaAppBar>
-      <div ref={body} className="compare-body" data-testid="compare-body" data-layout={sideBySide ? 'side-by-side' : 'stacked'} style={{ flexDirection: sideBySide ? 'row' : 'column', gap: `${GAP_PX}px` }}>
+      <div
+        ref={body}
+        className="compare-body"
+        data-testid="compare-body"
+        data-layout={sideBySide ? 'side-by-side' : 'stacked'}
+        style={{ flexDirection: sideBySide ? 'row' : 'column', gap: `${GAP_PX}px` }}
+      >
         {state.pair.map((path) => (
           <figure key={path} className="compare-photo" data-testid="compare-photo" data-path={path}>
             <div className="compare-circle" style={{ width: `${size}px`, height: `${size}px` }} {...pinchZoomHandlers(zoom)}>
@@ -108,7 +114,11 @@ export function PhotoCompare({ photoPaths, labels = CaptureLabels.none }: PhotoC
                 <MediaThumbnail mediaFs={appServices().mediaFs} path={path} size={size} transform={asSeenTransform(labels.ofPhoto(path))} />
               </div>
             </div>
-            <figcaption className="compare-caption" data-testid="compare-caption" style={{ height: `${CAPTION_PX}px`, ...barTextStyle(0xffc8c8c8, 13) }}>
+            <figcaption
+              className="compare-caption"
+              data-testid="compare-caption"
+              style={{ height: `${CAPTION_PX}px`, ...barTextStyle(0xffc8c8c8, 13) }}
+            >
               <EarBadge label={labels.ofPhoto(path)} size={20} />
               <span>{captionOf(path, labels, s.album_no_date)}</span>
             </figcaption>

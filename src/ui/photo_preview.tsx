@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactElement, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { appServices } from '../platform/app_services';
 import { AssetsHelp } from '../utils/assets_help';
 import { cssColor, DARK_PAGE } from '../utils/colors';
@@ -113,8 +123,14 @@ export function PhotoPreview({ photoPaths, initialIndex, labels = CaptureLabels.
         <PhotoActions
           path={path}
           label={path === undefined ? undefined : labels.ofPhoto(path)}
-          onCompare={partner === undefined || path === undefined ? undefined : () => void pushPage('photo_compare', { photoPaths: [path, partner], labels }, 'platform')}
-          onDeleted={deleted} onRestored={(photo) => state.restore(photo)} />
+          onCompare={
+            partner === undefined || path === undefined
+              ? undefined
+              : () => void pushPage('photo_compare', { photoPaths: [path, partner], labels }, 'platform')
+          }
+          onDeleted={deleted}
+          onRestored={(photo) => state.restore(photo)}
+        />
       </MediaBottomBar>
     </div>
   );

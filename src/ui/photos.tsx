@@ -61,15 +61,15 @@ export function Photos(): ReactElement {
     <div className="ion-page album-page" style={{ background: '#fff', justifyContent: 'flex-start' }}>
       {AssetsHelp.getWhiteAppBar(s.product_photo)}
       <div className="album-tabs-row">
-      <AlbumSwitch
-        selected={state.selectedTab}
-        labels={[s.photo, s.video]}
-        onSelect={(tab) => state.selectTab(tab)}
-      />
+        <AlbumSwitch selected={state.selectedTab} labels={[s.photo, s.video]} onSelect={(tab) => state.selectTab(tab)} />
         <EarFilterSwitch selected={state.earFilter} onSelect={(filter) => state.setEarFilter(filter)} />
       </div>
       {empty && filteredOut ? (
-        <div className="album-empty" data-testid="album-filter-empty" style={{ padding: '40px 24px', ...AssetsHelp.commonStyle(0xff666666, 15, 500) }}>
+        <div
+          className="album-empty"
+          data-testid="album-filter-empty"
+          style={{ padding: '40px 24px', ...AssetsHelp.commonStyle(0xff666666, 15, 500) }}
+        >
           {s.album_filter_none}
         </div>
       ) : empty ? (
@@ -168,13 +168,26 @@ function SelectionBar({ state }: { state: PhotosState }): ReactElement {
     const label = s.album_exporting_clips.replace('{number}', String(clipShare.clipNumber)).replace('{count}', String(clipShare.clipCount));
     return (
       <div className="album-selection-bar" role="toolbar" aria-label={label}>
-        <ExportProgress progress={clipShare.progress} label={label} color={0xff333333} margin="8px 8px" takeFocus onCancel={() => clipShare.cancel()} />
+        <ExportProgress
+          progress={clipShare.progress}
+          label={label}
+          color={0xff333333}
+          margin="8px 8px"
+          takeFocus
+          onCancel={() => clipShare.cancel()}
+        />
       </div>
     );
   }
   return (
     <div className="album-selection-bar" role="toolbar" aria-label={s.album_selected_count.replace('{count}', String(count))}>
-      <button type="button" className="album-selection-close" data-testid="selection-close" aria-label={s.cancel} onClick={() => state.endSelection()}>
+      <button
+        type="button"
+        className="album-selection-close"
+        data-testid="selection-close"
+        aria-label={s.cancel}
+        onClick={() => state.endSelection()}
+      >
         <IonIcon icon={closeOutline} />
       </button>
       <div className="album-selection-count" data-testid="selection-count" aria-live="polite" style={AssetsHelp.commonStyle(0xff333333, 15, 600)}>

@@ -80,13 +80,18 @@ export class PhotosState extends StateNotifier {
   }
 
   getVideo(keepShown = false): Promise<void> {
-    return this.runListing('/video', keepShown, (frame) => clipCaptureTime(clipDirOf(frame)), async (dir) => {
-      const folders = await this.deps.mediaFs.list(dir);
-      // A clip's thumbnail is its frame 0, found by name; a folder without it (empty, or not a clip) is left out
-      // without reading its listing.
-      const firstFrames = await Promise.all(folders.map((folder) => clipFrameFile(this.deps.mediaFs, folder, 0)));
-      return firstFrames.filter((frame): frame is string => frame !== undefined);
-    });
+    return this.runListing(
+      '/video',
+      keepShown,
+      (frame) => clipCaptureTime(clipDirOf(frame)),
+      async (dir) => {
+        const folders = await this.deps.mediaFs.list(dir);
+        // A clip's thumbnail is its frame 0, found by name; a folder without it (empty, or not a clip) is left out
+        // without reading its listing.
+        const firstFrames = await Promise.all(folders.map((folder) => clipFrameFile(this.deps.mediaFs, folder, 0)));
+        return firstFrames.filter((frame): frame is string => frame !== undefined);
+      },
+    );
   }
 
   /** Shows all captures, or those of one ear; the selection keeps what is still shown. */

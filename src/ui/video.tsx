@@ -76,8 +76,7 @@ function createVideoState(feed: LiveFeed): VideoState {
     decode: feed.decode,
     feed,
     orientation: {
-      lock: (orientation) =>
-        void ScreenOrientation.lock({ orientation }).catch((error: unknown) => debugLog('orientation lock failed', error)),
+      lock: (orientation) => void ScreenOrientation.lock({ orientation }).catch((error: unknown) => debugLog('orientation lock failed', error)),
       current: currentLayout,
     },
     setTimeout: (run, ms) => void window.setTimeout(run, ms),
@@ -230,12 +229,7 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
             <ItemWidget units={units} testId="album" icon="icon_video_photo" label={s.photos} onTap={() => state.openAlbum('portrait')} />
           </div>
           {state.hideRecordButton ? null : (
-            <RecordButton
-              state={state}
-              size={r(65)}
-              scrollIntoView
-              style={{ marginTop: px(w(24)), marginBottom: px(w(57)), flex: '0 0 auto' }}
-            />
+            <RecordButton state={state} size={r(65)} scrollIntoView style={{ marginTop: px(w(24)), marginBottom: px(w(57)), flex: '0 0 auto' }} />
           )}
         </>
       ) : null}
@@ -270,7 +264,13 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
             label={state.isRightEar ? s.right_ear : s.left_ear}
             onTap={() => state.setFlipTest()}
           />
-          <ItemLandscapeWidget units={units} testId="take-photo" icon="icon_landscape_take_photo" label={s.take_photo} onTap={() => state.screenShot()} />
+          <ItemLandscapeWidget
+            units={units}
+            testId="take-photo"
+            icon="icon_landscape_take_photo"
+            label={s.take_photo}
+            onTap={() => state.screenShot()}
+          />
           <ItemLandscapeWidget
             units={units}
             testId="videos"
@@ -279,7 +279,13 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
             pressed={!state.hideRecordButton}
             onTap={() => state.toggleVideos()}
           />
-          <ItemLandscapeWidget units={units} testId="album" icon="icon_landscape_video_photo" label={s.photos} onTap={() => state.openAlbum('landscape')} />
+          <ItemLandscapeWidget
+            units={units}
+            testId="album"
+            icon="icon_landscape_video_photo"
+            label={s.photos}
+            onTap={() => state.openAlbum('landscape')}
+          />
         </div>
       ) : null}
       <button
@@ -368,27 +374,11 @@ const MemoLiveCanvas = memo(function LiveCanvas({ state, width, height }: { stat
   return <LiveCanvasElement key={generation} state={state} feed={feed} width={width} height={height} />;
 });
 
-function LiveCanvasElement({
-  state,
-  feed,
-  width,
-  height,
-}: {
-  state: VideoState;
-  feed: LiveFeed;
-  width: number;
-  height: number;
-}): ReactElement {
+function LiveCanvasElement({ state, feed, width, height }: { state: VideoState; feed: LiveFeed; width: number; height: number }): ReactElement {
   const ref = useRef<HTMLCanvasElement>(null);
   const paintedByWorker = useRef(false);
   // No more pixels than the decoded picture has where it shows; the CSS box scales the canvas to the screen.
-  const { width: pixelWidth, height: pixelHeight } = backingStoreSize(
-    DECODE_WIDTH,
-    DECODE_HEIGHT,
-    width,
-    height,
-    window.devicePixelRatio || 1,
-  );
+  const { width: pixelWidth, height: pixelHeight } = backingStoreSize(DECODE_WIDTH, DECODE_HEIGHT, width, height, window.devicePixelRatio || 1);
   const firstSize = useRef({ pixelWidth, pixelHeight });
   useLayoutEffect(() => {
     const canvas = ref.current;

@@ -221,9 +221,7 @@ export class VideoState extends StateNotifier {
     this.link.createConnect().catch((error: unknown) => debugLog('video channel did not open', error));
     this.eventSubscription = this.services.bus.on(EventBean, () => this.cameraButtonPressed());
     this.services.states.addListener(this.noteStatusRecord);
-    this.stopFollowingLifecycle = this.services.lifecycle.onChange((foreground) =>
-      foreground ? this.toForeground() : this.toBackground(),
-    );
+    this.stopFollowingLifecycle = this.services.lifecycle.onChange((foreground) => (foreground ? this.toForeground() : this.toBackground()));
   }
 
   close(): void {

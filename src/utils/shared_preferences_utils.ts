@@ -81,9 +81,7 @@ export class SharedPreferencesUtils {
   /** Obtains the store once; requests made while it is being obtained share it, a failure lets the next one retry. */
   private static _initStorage(): Promise<void> {
     if (SharedPreferencesUtils._storage) return Promise.resolve();
-    SharedPreferencesUtils._pendingStorage ??= PreferencesStore.open(SharedPreferencesUtils._backend, [
-      LANGUAGE_KEY,
-    ]).finally(() => {
+    SharedPreferencesUtils._pendingStorage ??= PreferencesStore.open(SharedPreferencesUtils._backend, [LANGUAGE_KEY]).finally(() => {
       SharedPreferencesUtils._pendingStorage = undefined;
     });
     return SharedPreferencesUtils._pendingStorage.then((store) => {

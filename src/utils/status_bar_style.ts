@@ -17,7 +17,5 @@ export function applyStatusBarStyle(): void {
   void StatusBar.setOverlaysWebView({ overlay: true }).catch(logFailure('status bar overlay'));
   void StatusBar.setBackgroundColor({ color: '#00000000' }).catch(logFailure('status bar colour'));
   void StatusBar.setStyle({ style: Style.Light }).catch(logFailure('status bar style'));
-  void SystemBars.setStyle({ style: SystemBarsStyle.Light, bar: SystemBarType.StatusBar }).catch(
-    logFailure('system bars style'),
-  );
+  void SystemBars.setStyle({ style: SystemBarsStyle.Light, bar: SystemBarType.StatusBar }).catch(logFailure('system bars style'));
 }

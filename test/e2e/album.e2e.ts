@@ -38,7 +38,9 @@ async function storeFiles(page: Page, folder: string, names: string[], encoded =
       for (let start = 0; start < names.length; start += 100) {
         const batch = names.slice(start, start + 100);
         await Promise.all(
-          batch.map((name) => Filesystem.writeFile({ path: `${folder}/${name}`, directory: 'CACHE' as never, data: new Blob([bytes], { type: 'image/jpeg' }) })),
+          batch.map((name) =>
+            Filesystem.writeFile({ path: `${folder}/${name}`, directory: 'CACHE' as never, data: new Blob([bytes], { type: 'image/jpeg' }) }),
+          ),
         );
       }
     },
@@ -244,7 +246,8 @@ describe('album', () => {
             canShare: (data: ShareData) => (data.files ?? []).length > 0,
             share: async (data: ShareData) => {
               const files = [];
-              for (const file of data.files ?? []) files.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+              for (const file of data.files ?? [])
+                files.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
               calls.push(files);
             },
           });
@@ -259,7 +262,8 @@ describe('album', () => {
     await expect.poll(async () => (await calls()).length).toBe(1);
     const [files] = await calls();
     expect(files.map(({ name, type }) => ({ name, type }))).toEqual(chosen.map((name) => ({ name, type: 'image/jpeg' })));
-    for (const file of files) expect(Buffer.from(file.bytes).equals(Buffer.from(await readStoredFile(page, `bmp/${file.name}`), 'base64'))).toBe(true);
+    for (const file of files)
+      expect(Buffer.from(file.bytes).equals(Buffer.from(await readStoredFile(page, `bmp/${file.name}`), 'base64'))).toBe(true);
     await closePage();
 
     // Linux Chromium shares no files: each selected photo is downloaded.
@@ -293,7 +297,8 @@ describe('album', () => {
           canShare: (data: ShareData) => (data.files ?? []).length > 0,
           share: async (data: ShareData) => {
             const files = [];
-            for (const file of data.files ?? []) files.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+            for (const file of data.files ?? [])
+              files.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
             calls.push(files);
           },
         });
@@ -347,7 +352,9 @@ describe('album', () => {
     await Promise.all(saved);
     expect(received.sort()).toEqual(clips.slice(0, 2).map(videoName).sort());
     for (const clip of clips.slice(0, 2)) {
-      expect(fs.readFileSync(path.join(downloads, videoName(clip))).equals(Buffer.from(await readStoredFile(plain, `export/${clip}.mp4`), 'base64'))).toBe(true);
+      expect(
+        fs.readFileSync(path.join(downloads, videoName(clip))).equals(Buffer.from(await readStoredFile(plain, `export/${clip}.mp4`), 'base64')),
+      ).toBe(true);
     }
     await closePage();
 
@@ -444,7 +451,11 @@ describe('album', () => {
     await expect.poll(() => visible(page, 'selection-count').textContent()).toBe(zh.album_selected_count.replace('{count}', '2'));
     const inside = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('.album-selection-bar button, .album-selection-count, [data-testid="undo-toast"], [data-testid="undo-action"]')]
+        [
+          ...document.querySelectorAll<HTMLElement>(
+            '.album-selection-bar button, .album-selection-count, [data-testid="undo-toast"], [data-testid="undo-action"]',
+          ),
+        ]
           .filter((element) => element.getClientRects().length > 0)
           .filter((element) => {
             const box = element.getBoundingClientRect();
@@ -478,7 +489,12 @@ describe('album', () => {
     await pageSettled(page, '.album-page');
     await expect.poll(() => cells(page).count(), { timeout: 20000 }).toBeGreaterThan(6);
     const firstNames = await cellNames(page);
-    expect(firstNames.slice(0, 6)).toEqual([...times].sort((a, b) => b - a).slice(0, 6).map((time) => `${time}.jpg`));
+    expect(firstNames.slice(0, 6)).toEqual(
+      [...times]
+        .sort((a, b) => b - a)
+        .slice(0, 6)
+        .map((time) => `${time}.jpg`),
+    );
     // Built lazily: a screen's worth of cells, not 5,000.
     expect(await page.locator('.album-cell').count()).toBeLessThan(60);
 
@@ -533,13 +549,32 @@ function outsideSafeArea(page: Page, insets: { top: number; right: number; botto
   );
 }
 
-const ON_SCREEN = '[data-testid="media-bottom-bar"] button, [data-testid="media-capture-time"], [data-testid="player-play"], [data-testid="player-slider"], [data-testid="export-cancel"], [data-testid="export-progress"], [data-testid="viewer-circle"]';
+const ON_SCREEN =
+  '[data-testid="media-bottom-bar"] button, [data-testid="media-capture-time"], [data-testid="player-play"], [data-testid="player-slider"], [data-testid="export-cancel"], [data-testid="export-progress"], [data-testid="viewer-circle"]';
 
 describe('viewer and player: the actions at the bottom, on screen', () => {
   test.for([
-    { name: '320x568-1.3x-zh', viewport: { width: 320, height: 568 }, insets: { top: 0, right: 0, bottom: 0, left: 0 }, textScale: 1.3, locale: 'zh-CN' },
-    { name: '320x568-1.3x-en', viewport: { width: 320, height: 568 }, insets: { top: 0, right: 0, bottom: 0, left: 0 }, textScale: 1.3, locale: 'en-US' },
-    { name: '393x852-insets-en', viewport: { width: 393, height: 852 }, insets: { top: 59, right: 0, bottom: 34, left: 0 }, textScale: 1, locale: 'en-US' },
+    {
+      name: '320x568-1.3x-zh',
+      viewport: { width: 320, height: 568 },
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      textScale: 1.3,
+      locale: 'zh-CN',
+    },
+    {
+      name: '320x568-1.3x-en',
+      viewport: { width: 320, height: 568 },
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      textScale: 1.3,
+      locale: 'en-US',
+    },
+    {
+      name: '393x852-insets-en',
+      viewport: { width: 393, height: 852 },
+      insets: { top: 59, right: 0, bottom: 34, left: 0 },
+      textScale: 1,
+      locale: 'en-US',
+    },
   ])('$name', async ({ name, viewport, insets, textScale, locale }, { openApp }) => {
     const opened = await openApp({
       viewport,
@@ -552,10 +587,15 @@ describe('viewer and player: the actions at the bottom, on screen', () => {
     });
     const { page } = opened;
     await openLiveView(page);
-    await expect.poll(async () => {
-      if ((await listStore(page, 'bmp')).length === 0) await page.getByTestId('take-photo').click();
-      return (await listStore(page, 'bmp')).length;
-    }, { timeout: 20000, interval: 300 }).toBeGreaterThan(0);
+    await expect
+      .poll(
+        async () => {
+          if ((await listStore(page, 'bmp')).length === 0) await page.getByTestId('take-photo').click();
+          return (await listStore(page, 'bmp')).length;
+        },
+        { timeout: 20000, interval: 300 },
+      )
+      .toBeGreaterThan(0);
     const clip = await recordClip(page, 3000);
     await page.getByTestId('album').click();
     await pageSettled(page, '.album-page');

@@ -28,7 +28,10 @@ export async function openLiveView(page: Page, shown = 'live-canvas'): Promise<v
     .poll(
       async () => {
         if ((await page.getByTestId(shown).count()) > 0) return true;
-        await page.getByTestId('start-button').click({ timeout: 2000 }).catch(() => undefined);
+        await page
+          .getByTestId('start-button')
+          .click({ timeout: 2000 })
+          .catch(() => undefined);
         return false;
       },
       { timeout: 30000, interval: 500 },

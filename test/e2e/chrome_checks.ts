@@ -129,7 +129,12 @@ export function checkTopPage(page: Page, insets: Insets, textArea: TextArea = 's
           drawn.push({ text, box: shown });
           const slack = 0.5;
           const [textTop, textBottom] = textArea === 'safe' ? [safe.top, safe.bottom] : [0, height];
-          if (shown.left < safe.left - slack || shown.right > safe.right + slack || shown.top < textTop - slack || shown.bottom > textBottom + slack) {
+          if (
+            shown.left < safe.left - slack ||
+            shown.right > safe.right + slack ||
+            shown.top < textTop - slack ||
+            shown.bottom > textBottom + slack
+          ) {
             report.textOutside.push(`"${text.slice(0, 30)}" at ${[shown.left, shown.top, shown.right, shown.bottom].map(Math.round).join(',')}`);
             break;
           }

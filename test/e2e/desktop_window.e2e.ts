@@ -9,10 +9,13 @@ const COLUMN_PX = 430;
 
 /** The box of the page on top of the stack. */
 const topPage = (page: Page) =>
-  page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last().evaluate((element) => {
-    const { x, width, height } = element.getBoundingClientRect();
-    return { x, width, height };
-  });
+  page
+    .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
+    .last()
+    .evaluate((element) => {
+      const { x, width, height } = element.getBoundingClientRect();
+      return { x, width, height };
+    });
 
 /** The part of `testId` that lies outside the window, in pixels (0 where it is all inside). */
 async function outsideWindow(page: Page, testId: string): Promise<number> {
@@ -25,7 +28,7 @@ describe('a desktop window', () => {
   test.for([
     { width: 1280, height: 800 },
     { width: 768, height: 1024 },
-  ])('at $width x $height: pages in a centred column of a phone\'s width, the live view across the window', async (viewport, { openApp }) => {
+  ])("at $width x $height: pages in a centred column of a phone's width, the live view across the window", async (viewport, { openApp }) => {
     const { page } = await openApp({ viewport });
     const name = `desktop-${viewport.width}x${viewport.height}`;
     await pageShown(page, '[data-testid="start-button"]');

@@ -68,14 +68,19 @@ const badges = (page: Page) =>
   );
 
 describe('exams', () => {
-  test('a left-ear photo at angle 40 shows in the viewer as the live view showed it; ears are badged and filtered; exams are grouped', async ({ openApp, server }) => {
+  test('a left-ear photo at angle 40 shows in the viewer as the live view showed it; ears are badged and filtered; exams are grouped', async ({
+    openApp,
+    server,
+  }) => {
     const opened = await openApp({ query: 'e2e' });
     const { page } = opened;
     await server.camkit('camkit/angle?deg=40', { method: 'POST' });
     await openLiveView(page);
     await expect.poll(() => page.getByTestId('live-picture').getAttribute('style'), { timeout: 10000 }).toContain('rotateZ(-40deg)');
     // The left ear, the live view's first side: the picture stands still, then is seen and taken.
-    await expect.poll(() => visible(page, 'live-picture').evaluate(() => (window.__liveView?.().framesDecoded ?? 0) > 3), { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(() => visible(page, 'live-picture').evaluate(() => (window.__liveView?.().framesDecoded ?? 0) > 3), { timeout: 10000 })
+      .toBe(true);
     await server.camkit('camkit/video/pause', { method: 'POST' });
     await expect
       .poll(async () => {
@@ -93,17 +98,27 @@ describe('exams', () => {
     // A right-ear photo in the same visit, then one in a second visit.
     await page.getByTestId('ear-side').click();
     await server.camkit('camkit/angle?deg=0', { method: 'POST' });
-    await expect.poll(async () => {
-      if ((await listStore(page, 'bmp')).length < 2) await page.getByTestId('take-photo').click();
-      return (await listStore(page, 'bmp')).length;
-    }, { timeout: 10000 }).toBe(2);
+    await expect
+      .poll(
+        async () => {
+          if ((await listStore(page, 'bmp')).length < 2) await page.getByTestId('take-photo').click();
+          return (await listStore(page, 'bmp')).length;
+        },
+        { timeout: 10000 },
+      )
+      .toBe(2);
     await page.getByTestId('back').click();
     await pageSettled(page, '.home-page');
     await openLiveView(page);
-    await expect.poll(async () => {
-      if ((await listStore(page, 'bmp')).length < 3) await page.getByTestId('take-photo').click();
-      return (await listStore(page, 'bmp')).length;
-    }, { timeout: 10000 }).toBe(3);
+    await expect
+      .poll(
+        async () => {
+          if ((await listStore(page, 'bmp')).length < 3) await page.getByTestId('take-photo').click();
+          return (await listStore(page, 'bmp')).length;
+        },
+        { timeout: 10000 },
+      )
+      .toBe(3);
 
     await page.getByTestId('album').click();
     await pageSettled(page, '.album-page');
@@ -122,7 +137,9 @@ describe('exams', () => {
     await visible(page, 'album-cell').nth(2).click();
     await pageSettled(page, '.media-page-dark');
     await expect.poll(() => visible(page, 'media-ear').getAttribute('data-ear')).toBe('left');
-    await expect.poll(() => page.locator('[data-testid="viewer-circle"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => page.locator('[data-testid="viewer-circle"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     // The toast of the last photo gone, nothing lies over the photo.
     await expect.poll(() => page.locator('.app-toast').count(), { timeout: 10000 }).toBe(0);
     const seenInViewer = await circleScreenshot(page, 'viewer-circle');
@@ -195,10 +212,15 @@ describe('exams', () => {
     await server.camkit('camkit/angle?deg=30', { method: 'POST' });
     await openLiveView(page);
     const photos = async (count: number) =>
-      expect.poll(async () => {
-        if ((await listStore(page, 'bmp')).length < count) await visible(page, 'take-photo').click();
-        return (await listStore(page, 'bmp')).length;
-      }, { timeout: 10000 }).toBe(count);
+      expect
+        .poll(
+          async () => {
+            if ((await listStore(page, 'bmp')).length < count) await visible(page, 'take-photo').click();
+            return (await listStore(page, 'bmp')).length;
+          },
+          { timeout: 10000 },
+        )
+        .toBe(count);
     await photos(1);
     await visible(page, 'ear-side').click();
     await photos(2);
@@ -234,7 +256,9 @@ describe('exams', () => {
     await pageSettled(page, '.compare-page');
     await expect.poll(() => page.locator('.compare-page [data-testid="compare-photo"] img').count(), { timeout: 10000 }).toBe(2);
     expect(await visible(page, 'compare-body').getAttribute('data-layout')).toBe(viewport.width > viewport.height ? 'side-by-side' : 'stacked');
-    const boxes = await visible(page, 'compare-photo').evaluateAll((photos) => photos.map((photo) => photo.getBoundingClientRect().toJSON() as DOMRect));
+    const boxes = await visible(page, 'compare-photo').evaluateAll((photos) =>
+      photos.map((photo) => photo.getBoundingClientRect().toJSON() as DOMRect),
+    );
     for (const box of boxes) expect(box.right <= viewport.width && box.bottom <= viewport.height).toBe(true);
     await saveScreenshot(page, `exams-compare-${name}`);
     await visible(page, 'media-back').click();
@@ -261,10 +285,15 @@ describe('exams', () => {
     const touch = await Touchscreen.of(page);
     await openLiveView(page);
     const photos = async (count: number) =>
-      expect.poll(async () => {
-        if ((await listStore(page, 'bmp')).length < count) await page.getByTestId('take-photo').click();
-        return (await listStore(page, 'bmp')).length;
-      }, { timeout: 10000 }).toBe(count);
+      expect
+        .poll(
+          async () => {
+            if ((await listStore(page, 'bmp')).length < count) await page.getByTestId('take-photo').click();
+            return (await listStore(page, 'bmp')).length;
+          },
+          { timeout: 10000 },
+        )
+        .toBe(count);
     await photos(1);
     await page.getByTestId('ear-side').click();
     await photos(2);
@@ -277,10 +306,14 @@ describe('exams', () => {
     await pageSettled(page, '.media-page-dark');
     await visible(page, 'media-compare').click();
     await pageSettled(page, '.compare-page');
-    const shown = () => visible(page, 'compare-photo').evaluateAll((found) => found.map((photo) => (photo.getAttribute('data-path') ?? '').replace(/^.*\//, '')));
+    const shown = () =>
+      visible(page, 'compare-photo').evaluateAll((found) => found.map((photo) => (photo.getAttribute('data-path') ?? '').replace(/^.*\//, '')));
     expect(await shown()).toEqual([rightPhoto, leftPhoto]);
     // The badge, then the ear and time.
-    expect(await visible(page, 'compare-caption').allTextContents()).toEqual([expect.stringMatching(/^Rright ear · /), expect.stringMatching(/^LLeft Ear · /)]);
+    expect(await visible(page, 'compare-caption').allTextContents()).toEqual([
+      expect.stringMatching(/^Rright ear · /),
+      expect.stringMatching(/^LLeft Ear · /),
+    ]);
 
     const zooms = () => visible(page, 'compare-zoom').evaluateAll((found) => found.map((zoom) => (zoom as HTMLElement).style.transform));
     const box = (await visible(page, 'compare-photo').first().locator('.compare-circle').boundingBox())!;
@@ -325,10 +358,15 @@ describe('exams', () => {
     const { page } = opened;
     await server.camkit('camkit/angle?deg=25', { method: 'POST' });
     await openLiveView(page);
-    await expect.poll(async () => {
-      if ((await listStore(page, 'bmp')).length < 1) await page.getByTestId('take-photo').click();
-      return (await listStore(page, 'bmp')).length;
-    }, { timeout: 10000 }).toBe(1);
+    await expect
+      .poll(
+        async () => {
+          if ((await listStore(page, 'bmp')).length < 1) await page.getByTestId('take-photo').click();
+          return (await listStore(page, 'bmp')).length;
+        },
+        { timeout: 10000 },
+      )
+      .toBe(1);
     await page.getByTestId('ear-side').click();
     await page.getByTestId('videos').click();
     await page.getByTestId('record-button').click();

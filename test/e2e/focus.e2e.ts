@@ -19,7 +19,9 @@ const property = (node: AXNode, name: string) => node.properties?.find((entry) =
 async function focused(cdp: CDPSession, page: Page): Promise<string> {
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] };
   // The document says it is focused too; the element with the focus comes after it.
-  const node = nodes.filter((candidate) => !candidate.ignored && property(candidate, 'focused') === true && candidate.role?.value !== 'RootWebArea').pop();
+  const node = nodes
+    .filter((candidate) => !candidate.ignored && property(candidate, 'focused') === true && candidate.role?.value !== 'RootWebArea')
+    .pop();
   return node ? `${node.role?.value} ${(node.name?.value ?? '').trim()}` : `nothing (${await page.evaluate(() => document.activeElement?.tagName)})`;
 }
 

@@ -118,7 +118,7 @@ export interface OpenPageOptions {
 /** Opens the app in a fresh headless Chromium (own profile, own storage); closing it again does nothing. */
 export async function openPage(url: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
   const locale = options.locale ?? 'en-US';
   const browser = await chromium.launch({
     executablePath,

@@ -7,8 +7,7 @@ import { saveScreenshot, type AppServer } from './harness';
 
 type LiveWindow = Window & { __liveView?: () => Record<string, number> };
 
-const liveCounters = (page: Page): Promise<Record<string, number>> =>
-  page.evaluate(() => (window as unknown as LiveWindow).__liveView!());
+const liveCounters = (page: Page): Promise<Record<string, number>> => page.evaluate(() => (window as unknown as LiveWindow).__liveView!());
 
 async function framesNow(page: Page): Promise<number> {
   return (await liveCounters(page)).framesHandedOver;
@@ -55,14 +54,20 @@ describe('camera restarts and the app in the background', () => {
     await saveScreenshot(page, 'camera-restart-back');
   });
 
-  test('in the background stops the camera and closes both links; back in front it starts it and the picture returns', async ({ startServer, openAppOn }) => {
+  test('in the background stops the camera and closes both links; back in front it starts it and the picture returns', async ({
+    startServer,
+    openAppOn,
+  }) => {
     const { page, server } = await liveView({ startServer, openAppOn });
     await setVisibility(page, 'hidden');
     await expect
-      .poll(async () => {
-        const stats = await server.stats();
-        return [stats.recentVideoCommands.at(-1), stats.relay.sockets];
-      }, { timeout: 5000 })
+      .poll(
+        async () => {
+          const stats = await server.stats();
+          return [stats.recentVideoCommands.at(-1), stats.relay.sockets];
+        },
+        { timeout: 5000 },
+      )
       .toEqual(['stop', 0]);
     const frozen = await framesNow(page);
     await page.waitForTimeout(1000);

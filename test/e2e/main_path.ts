@@ -90,7 +90,6 @@ export async function screenshotSettled(driver: AppDriver, name: string): Promis
   expect(await driver.run(sidewaysPanners, undefined)).toEqual([]);
 }
 
-
 /**
  * Home with the camera's values, the live view painting, a photo, a short clip, the link-health panel, the album
  * with the viewer and the player, the menu and each of its pages, Chinese and back. `lane` names the screenshots.

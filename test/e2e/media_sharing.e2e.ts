@@ -10,7 +10,19 @@ import { afterAll, beforeAll } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { describe, expect, test } from './fixture';
 import { saveScreenshot } from './harness';
-import { count, listStore, openLiveView, pageSettled, pageShown, readStoredFile, recordClip, takePhotos, toasts, watchToasts, type CapacitorWindow } from './app_steps';
+import {
+  count,
+  listStore,
+  openLiveView,
+  pageSettled,
+  pageShown,
+  readStoredFile,
+  recordClip,
+  takePhotos,
+  toasts,
+  watchToasts,
+  type CapacitorWindow,
+} from './app_steps';
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 const CLIP_MS = 4000;
@@ -25,10 +37,22 @@ interface ProbedVideo {
 
 /** What Debian's ffprobe (at `ffprobe`) reads from a whole video file, every frame decoded and counted. */
 function probe(ffprobe: string, file: string): ProbedVideo {
-  const text = execFileSync(ffprobe, [
-    '-v', 'error', '-count_frames', '-select_streams', 'v:0',
-    '-show_entries', 'stream=codec_name,width,height,nb_read_frames:format=duration', '-of', 'json', file,
-  ], { encoding: 'utf8' });
+  const text = execFileSync(
+    ffprobe,
+    [
+      '-v',
+      'error',
+      '-count_frames',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=codec_name,width,height,nb_read_frames:format=duration',
+      '-of',
+      'json',
+      file,
+    ],
+    { encoding: 'utf8' },
+  );
   const parsed = JSON.parse(text) as { streams: Record<string, string | number>[]; format: { duration: string } };
   const stream = parsed.streams[0];
   return {
@@ -81,11 +105,16 @@ describe('keeping and sharing photos and clips', () => {
     fs.rmSync(downloads, { recursive: true, force: true });
   });
 
-  test('saves a photo as seen, keeping the stored one byte for byte, deletes what was confirmed, and exports a clip as an MP4 that plays whole', async ({ ffprobe, openApp }) => {
+  test('saves a photo as seen, keeping the stored one byte for byte, deletes what was confirmed, and exports a clip as an MP4 that plays whole', async ({
+    ffprobe,
+    openApp,
+  }) => {
     const opened = await openApp();
     const { page } = opened;
     await watchToasts(page);
-    expect(await page.evaluate(() => VideoEncoder.isConfigSupported({ codec: 'avc1.42001f', width: 640, height: 480 }).then((s) => s.supported))).toBe(true);
+    expect(
+      await page.evaluate(() => VideoEncoder.isConfigSupported({ codec: 'avc1.42001f', width: 640, height: 480 }).then((s) => s.supported)),
+    ).toBe(true);
     await openLiveView(page);
     const photos = await takePhotos(page, 2);
     const clip = await recordClip(page, CLIP_MS);
@@ -215,7 +244,8 @@ describe('keeping and sharing photos and clips', () => {
           Object.assign(navigator, {
             canShare: (data: ShareData) => (data.files ?? []).length > 0,
             share: async (data: ShareData) => {
-              for (const file of data.files ?? []) shared.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+              for (const file of data.files ?? [])
+                shared.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
             },
           });
         }),

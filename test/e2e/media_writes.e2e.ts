@@ -14,7 +14,6 @@ type TestWindow = CapacitorWindow & {
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 
-
 /** Photos in the store whose whole content reads back as a JPEG. */
 function readablePhotos(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -121,7 +120,10 @@ function failEverySeventhClipFrame(faultSource: string): void {
 }
 
 describe('media writes', () => {
-  test('with a small storage quota, shows the success toast exactly for the photos stored and the failure toast for the rest', async ({ server, openApp }) => {
+  test('with a small storage quota, shows the success toast exactly for the photos stored and the failure toast for the rest', async ({
+    server,
+    openApp,
+  }) => {
     const opened = await openApp({ query: 'e2e' });
     const { page } = opened;
     const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -190,9 +192,7 @@ describe('media writes', () => {
     });
     await visible(page, 'player-play').click();
     await expect.poll(() => visible(page, 'player-play').getAttribute('aria-label'), { timeout: 10000 }).toBe('Pause');
-    await expect
-      .poll(() => visible(page, 'player-play').getAttribute('aria-label'), { timeout: numbers.length * 80 + 10000 })
-      .toBe('Play');
+    await expect.poll(() => visible(page, 'player-play').getAttribute('aria-label'), { timeout: numbers.length * 80 + 10000 }).toBe('Play');
     // Every stored frame, and only those, was shown, in order, and the slider ends at the end.
     const shown = await page.evaluate(() => [...(window as unknown as TestWindow).__shownFrames]);
     expect(shown).toEqual(numbers.map((_, n) => n));

@@ -177,7 +177,10 @@ describe('the "mine" menu', () => {
     await openMenu(page);
     await visible(page, '[data-testid="mine-row-4"]').click();
     const updatePage = await shown(page, '[data-testid="check-update-page"]');
-    const frame = await updatePage.locator('iframe[data-testid="update-view"]').elementHandle().then((e) => e!.contentFrame());
+    const frame = await updatePage
+      .locator('iframe[data-testid="update-view"]')
+      .elementHandle()
+      .then((e) => e!.contentFrame());
     const appUrl = page.url();
     for (const label of ['安卓', 'iOS']) {
       const box = await frame!.getByText(label, { exact: true }).boundingBox();

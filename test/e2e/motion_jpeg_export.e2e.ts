@@ -17,10 +17,22 @@ const CHECKS_KEY = 'test.encoder_checks';
 
 /** Codec, frame count (every frame decoded) and duration as Debian's ffprobe (at `ffprobe`) reads them. */
 function probe(ffprobe: string, file: string): { codec: string; frames: number; duration: number } {
-  const text = execFileSync(ffprobe, [
-    '-v', 'error', '-count_frames', '-select_streams', 'v:0',
-    '-show_entries', 'stream=codec_name,nb_read_frames:format=duration', '-of', 'json', file,
-  ], { encoding: 'utf8' });
+  const text = execFileSync(
+    ffprobe,
+    [
+      '-v',
+      'error',
+      '-count_frames',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=codec_name,nb_read_frames:format=duration',
+      '-of',
+      'json',
+      file,
+    ],
+    { encoding: 'utf8' },
+  );
   const parsed = JSON.parse(text) as { streams: { codec_name: string; nb_read_frames: string }[]; format: { duration: string } };
   return { codec: parsed.streams[0].codec_name, frames: Number(parsed.streams[0].nb_read_frames), duration: Number(parsed.format.duration) };
 }
@@ -37,7 +49,10 @@ async function openPlayer(page: Page): Promise<void> {
 
 /** The clip's length as its frame times tell it: the span, and the mean interval for the last frame. */
 async function recordedSeconds(page: Page, clip: string, frames: number): Promise<number> {
-  const lines = Buffer.from(await readStoredFile(page, `video_times/${clip}.txt`), 'base64').toString().trim().split('\n');
+  const lines = Buffer.from(await readStoredFile(page, `video_times/${clip}.txt`), 'base64')
+    .toString()
+    .trim()
+    .split('\n');
   expect(lines).toHaveLength(frames);
   const span = Number(lines[frames - 1]) - Number(lines[0]);
   return (span + span / (frames - 1)) / 1000;

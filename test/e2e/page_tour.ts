@@ -139,4 +139,3 @@ export async function tourAndCheck(openApp: OpenApp, { screen, textScale, lang, 
   // Every page of the app; the link-health panel comes on top in portrait only.
   expect(pagesSeen).toBeGreaterThanOrEqual(15);
 }
-

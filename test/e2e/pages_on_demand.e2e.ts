@@ -7,9 +7,9 @@ import { saveScreenshot } from './harness';
 import { sleep } from '../support/waits';
 
 /** The page modules the app fetches on demand, read from its page list: "video", "mine", ... */
-const PAGE_MODULES = [...fs.readFileSync(path.resolve(import.meta.dirname, '../../src/page_registry.ts'), 'utf8').matchAll(/import\('\.\/ui\/(\w+)'\)/g)].map(
-  (match) => match[1],
-);
+const PAGE_MODULES = [
+  ...fs.readFileSync(path.resolve(import.meta.dirname, '../../src/page_registry.ts'), 'utf8').matchAll(/import\('\.\/ui\/(\w+)'\)/g),
+].map((match) => match[1]);
 /** A built page chunk is named after its module: bundle/mine-Ab12Cd.js. */
 const PAGE_CHUNK = new RegExp(`/bundle/(${PAGE_MODULES.join('|')})-[\\w-]+\\.js$`);
 
@@ -82,8 +82,7 @@ describe('pages fetched on demand', () => {
   test('keeps the home screen working when a page cannot be fetched, and fetches it on the next tap', async ({ openApp }) => {
     let serverGone = true;
     const opened = await openApp({
-      beforeLoad: (page) =>
-        page.route(PAGE_CHUNK, (route: Route) => (serverGone ? route.abort('connectionrefused') : route.continue())),
+      beforeLoad: (page) => page.route(PAGE_CHUNK, (route: Route) => (serverGone ? route.abort('connectionrefused') : route.continue())),
     });
     const { page, consoleLines } = opened;
     await shown(page, '[data-testid="start-button"]');

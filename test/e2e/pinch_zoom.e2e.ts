@@ -87,9 +87,7 @@ describe('pinch zoom', () => {
     expect((await liveZoom(page)).scale).toBeCloseTo(4, 3);
 
     // A photo taken while zoomed holds a frame exactly as the camera sent it.
-    const sent = new Set(
-      patternSource({ ...SIZE, fps: 25, frames: 50, frameBytes: 0 }).frames.map((frame) => Buffer.from(frame).toString('base64')),
-    );
+    const sent = new Set(patternSource({ ...SIZE, fps: 25, frames: 50, frameBytes: 0 }).frames.map((frame) => Buffer.from(frame).toString('base64')));
     const [photo] = await takePhotos(page, 1);
     expect(sent.has(await readStoredFile(page, `bmp/${photo}`))).toBe(true);
 
@@ -97,7 +95,10 @@ describe('pinch zoom', () => {
     expectZoom(await liveZoom(page), { scale: 1, x: 0, y: 0 });
 
     // Bad input: a third finger, a pinch that starts on a control, a gesture cut off by leaving the page.
-    await touch.gesture([plus(centre, -30, 0), plus(centre, 30, 0), plus(centre, 0, 60)], [plus(centre, -90, 0), plus(centre, 90, 0), plus(centre, 0, 150)]);
+    await touch.gesture(
+      [plus(centre, -30, 0), plus(centre, 30, 0), plus(centre, 0, 60)],
+      [plus(centre, -90, 0), plus(centre, 90, 0), plus(centre, 0, 150)],
+    );
     expectZoom(await liveZoom(page), { scale: 3, x: 0, y: 0 });
     await touch.doubleTap(centre);
     const control = await centreOf(page.getByTestId('take-photo'));

@@ -44,7 +44,7 @@ describe('relay in a browser page', () => {
     expect(await page.evaluate(`camkitProbe.lastFrameSize()`)).toEqual({ width: 640, height: 480 });
   });
 
-  test('reports a refused send to an address other than the camera\'s', async ({ fileApp }) => {
+  test("reports a refused send to an address other than the camera's", async ({ fileApp }) => {
     const message = await fileApp.page.evaluate(`camkitProbe.send(1, 9999, new Uint8Array([1])).then(() => 'sent', (error) => error.message)`);
     expect(message).toMatch(/is not the camera/);
   });

@@ -29,10 +29,12 @@ function angleOf(transform: string): number {
   return -Number(match[1]) + 0;
 }
 
-
 describe('status records', () => {
   /** A server of the test's own started with `args` and the live view on it, once the battery shows. */
-  async function liveView({ startServer, openAppOn }: Pick<TestFixtures, 'startServer' | 'openAppOn'>, args: string[]): Promise<{ page: Page; server: AppServer }> {
+  async function liveView(
+    { startServer, openAppOn }: Pick<TestFixtures, 'startServer' | 'openAppOn'>,
+    args: string[],
+  ): Promise<{ page: Page; server: AppServer }> {
     const server = await startServer({ args });
     const opened = await openAppOn(server, { query: 'e2e' });
     const { page } = opened;
@@ -68,7 +70,10 @@ describe('status records', () => {
     await saveScreenshot(page, 'status-loss');
   });
 
-  test('with the video stopped while status flows, a tap and a press say there is no picture and write nothing', async ({ startServer, openAppOn }) => {
+  test('with the video stopped while status flows, a tap and a press say there is no picture and write nothing', async ({
+    startServer,
+    openAppOn,
+  }) => {
     const { page, server } = await liveView({ startServer, openAppOn }, []);
     await page.getByTestId('take-photo').click();
     await expect.poll(() => listStore(page, 'bmp'), { timeout: 10000 }).toHaveLength(1);

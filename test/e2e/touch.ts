@@ -53,11 +53,17 @@ export class Touchscreen {
 
   /** Fingers down without lifting them, for gestures that something else interrupts. */
   press(points: Point[]): Promise<void> {
-    return this.send('touchStart', points.map((point, id) => ({ ...point, id })));
+    return this.send(
+      'touchStart',
+      points.map((point, id) => ({ ...point, id })),
+    );
   }
 
   move(points: Point[]): Promise<void> {
-    return this.send('touchMove', points.map((point, id) => ({ ...point, id })));
+    return this.send(
+      'touchMove',
+      points.map((point, id) => ({ ...point, id })),
+    );
   }
 
   release(): Promise<void> {

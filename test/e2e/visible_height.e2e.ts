@@ -42,10 +42,12 @@ describe('the live view in a window that gets shorter', () => {
 
     for (const height of [600, 560, 500]) {
       await page.setViewportSize({ width: 375, height });
-      await expect.poll(async () => {
-        const laid = await laidOut(page);
-        return laid.windowHeight === height && laid.rowBottom <= height && laid.albumTappable;
-      }).toBe(true);
+      await expect
+        .poll(async () => {
+          const laid = await laidOut(page);
+          return laid.windowHeight === height && laid.rowBottom <= height && laid.albumTappable;
+        })
+        .toBe(true);
       const laid = await laidOut(page);
       expect(laid.picture).toBe(laid.pictureHeight);
       expect(laid.picture).toBeLessThan(350);
@@ -55,7 +57,9 @@ describe('the live view in a window that gets shorter', () => {
 
     // Locked, the controls are away and the picture takes its whole side again.
     await page.getByTestId('lock-toggle').click();
-    await expect.poll(async () => (await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="live-picture"]')!.offsetWidth))).toBe(350);
+    await expect
+      .poll(async () => await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="live-picture"]')!.offsetWidth))
+      .toBe(350);
     await page.getByTestId('lock-toggle').click();
 
     await page.setViewportSize({ width: 375, height: 667 });

@@ -26,13 +26,21 @@ function declarations(source: string): Declaration[] {
 }
 
 describe('the Capacitor stubs of the Android compile check', () => {
-  const stubFiles = readdirSync(path.join(STUBS, 'com/getcapacitor'), { recursive: true, encoding: 'utf8' }).filter((file) =>
-    file.endsWith('.java'),
-  );
+  const stubFiles = readdirSync(path.join(STUBS, 'com/getcapacitor'), { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.java'));
 
   it('cover the Capacitor classes the app uses', () => {
     expect(stubFiles.sort()).toEqual(
-      ['Bridge.java', 'BridgeActivity.java', 'JSArray.java', 'JSObject.java', 'Plugin.java', 'PluginCall.java', 'PluginMethod.java', 'WebViewListener.java', 'annotation/CapacitorPlugin.java'].sort(),
+      [
+        'Bridge.java',
+        'BridgeActivity.java',
+        'JSArray.java',
+        'JSObject.java',
+        'Plugin.java',
+        'PluginCall.java',
+        'PluginMethod.java',
+        'WebViewListener.java',
+        'annotation/CapacitorPlugin.java',
+      ].sort(),
     );
   });
 
@@ -76,11 +84,41 @@ describe.skipIf(!hasCompilers)('the Android compile check', () => {
   }
 
   it.concurrent.each([
-    ['a misspelt name in the UDP core', 'udp/core/CameraSockets.kt', 'reply.resolve(JSONObject().put("bytesSent", bytes.size))', 'reply.resolve(JSONObject().put("bytesSent", bytes.sizes))', /unresolved reference:? '?sizes/i],
-    ['a Capacitor call with the wrong argument type', 'host/HostChannelsPlugin.kt', 'call.reject("unknown channel $channel")', 'call.reject(404)', /argument type mismatch|does not conform to the expected type String/i],
-    ['a warning, such as a deprecated call left unmarked', 'udp/CameraNetwork.kt', '@Suppress("DEPRECATION") // allNetworks', '// allNetworks', /warnings found and -Werror specified|deprecated/i],
-    ['Android in the UDP core, which must run on a plain JVM', 'udp/core/DatagramFiles.kt', 'import java.io.File\n', 'import java.io.File\nimport android.util.Log\n', /compiling the UDP core alone failed[\s\S]*unresolved reference:? '?android/i],
-    ['a plugin the Java activity registers under a wrong name', 'MainActivity.java', 'registerPlugin(CameraUdpPlugin.class);', 'registerPlugin(CameraUdp.class);', /cannot find symbol/],
+    [
+      'a misspelt name in the UDP core',
+      'udp/core/CameraSockets.kt',
+      'reply.resolve(JSONObject().put("bytesSent", bytes.size))',
+      'reply.resolve(JSONObject().put("bytesSent", bytes.sizes))',
+      /unresolved reference:? '?sizes/i,
+    ],
+    [
+      'a Capacitor call with the wrong argument type',
+      'host/HostChannelsPlugin.kt',
+      'call.reject("unknown channel $channel")',
+      'call.reject(404)',
+      /argument type mismatch|does not conform to the expected type String/i,
+    ],
+    [
+      'a warning, such as a deprecated call left unmarked',
+      'udp/CameraNetwork.kt',
+      '@Suppress("DEPRECATION") // allNetworks',
+      '// allNetworks',
+      /warnings found and -Werror specified|deprecated/i,
+    ],
+    [
+      'Android in the UDP core, which must run on a plain JVM',
+      'udp/core/DatagramFiles.kt',
+      'import java.io.File\n',
+      'import java.io.File\nimport android.util.Log\n',
+      /compiling the UDP core alone failed[\s\S]*unresolved reference:? '?android/i,
+    ],
+    [
+      'a plugin the Java activity registers under a wrong name',
+      'MainActivity.java',
+      'registerPlugin(CameraUdpPlugin.class);',
+      'registerPlugin(CameraUdp.class);',
+      /cannot find symbol/,
+    ],
   ])('fails on %s', { timeout: 120_000 }, async (name, file, line, spoiled, error) => {
     const { status, output } = await compile(spoiledCopy(name.replace(/\W+/g, '-'), file, line, spoiled));
     expect(status, output).toBe(1);

@@ -10,7 +10,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 const START_LIMIT_MS = 40000;
 vi.setConfig({ testTimeout: 2 * START_LIMIT_MS });
 
-const BENCHES = fs.readdirSync('bench').filter((name) => name.endsWith('.bench.ts')).sort();
+const BENCHES = fs
+  .readdirSync('bench')
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort();
 
 function bench(file: string, ...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
@@ -27,7 +30,7 @@ function bench(file: string, ...args: string[]): Promise<{ status: number | null
   });
 }
 
-describe('the benchmarks\' command lines', () => {
+describe("the benchmarks' command lines", () => {
   it.concurrent.each(BENCHES)('%s --help tells its options and exits 0', async (file) => {
     const result = await bench(file, '--help');
     expect(result.status).toBe(0);
@@ -54,9 +57,16 @@ describe('the benchmarks\' command lines', () => {
       ['album.bench.ts', ['--photos', 'many'], 'bench/album.bench.ts: --photos must be a whole number from 1 to 100000, not "many"'],
       ['live_view.bench.ts', ['--seconds', '5', '--warmup', '10'], 'bench/live_view.bench.ts: --warmup must be less than --seconds (5)'],
       ['data_path_cost.bench.ts', ['--only', 'cost,speed'], 'bench/data_path_cost.bench.ts: --only takes cost, clips, album, not "speed"'],
-      ['startup.bench.ts', ['--baseline', 'test'],
-        'bench/startup.bench.ts: --baseline test: neither it nor its dist/ holds a built app (index.html); build it first'],
-      ['link_health.bench.ts', ['--dist', 'test'], 'bench/link_health.bench.ts: --dist test: neither it nor its dist/ holds a built app (index.html); build it first'],
+      [
+        'startup.bench.ts',
+        ['--baseline', 'test'],
+        'bench/startup.bench.ts: --baseline test: neither it nor its dist/ holds a built app (index.html); build it first',
+      ],
+      [
+        'link_health.bench.ts',
+        ['--dist', 'test'],
+        'bench/link_health.bench.ts: --dist test: neither it nor its dist/ holds a built app (index.html); build it first',
+      ],
     ])('%s %j: "%s", exit 2', async (file, args, message) => {
       const withApp = args.includes('--dist') || file === 'album.bench.ts' ? args : [...args, '--dist', app];
       const result = await bench(file, ...withApp);

@@ -68,8 +68,8 @@ async function bridge(page = '', options: StandinOptions = {}) {
   return { call, replyTo, replies, listen, waitFor, nativeThread, close: () => ws.terminate() };
 }
 
-describe('the benchmark\'s stand-in for the phone\'s UDP plugin', () => {
-  it('carries out each socket\'s calls in order: a close behind a pending bind settles both', async () => {
+describe("the benchmark's stand-in for the phone's UDP plugin", () => {
+  it("carries out each socket's calls in order: a close behind a pending bind settles both", async () => {
     const page = await bridge();
     const socketId = (await page.replyTo(page.call('create'))).data?.socketId;
     const bind = page.call('bind', { socketId, address: '0.0.0.0', port: 0 });
@@ -129,7 +129,7 @@ describe('the benchmark\'s stand-in for the phone\'s UDP plugin', () => {
     page.close();
   });
 
-  it('sends a socket\'s batches to the datagram port once switched, numbered on from the events before', async () => {
+  it("sends a socket's batches to the datagram port once switched, numbered on from the events before", async () => {
     const page = await bridge('p1');
     const openWithout = page.call('openDatagramPort');
     expect(await page.replyTo(openWithout)).toMatchObject({ success: true, data: { opened: false } });

@@ -43,7 +43,7 @@ describe('the phone media file system listing a folder', () => {
   });
 });
 
-describe('the phone media file system writing from the UDP plugin\'s datagrams', () => {
+describe("the phone media file system writing from the UDP plugin's datagrams", () => {
   beforeEach(() => vi.clearAllMocks());
 
   it('sends the files of one socket in one call, relative to their directory, in order', async () => {
@@ -57,7 +57,7 @@ describe('the phone media file system writing from the UDP plugin\'s datagrams',
     ]);
   });
 
-  it('answers each file on its own, from the plugin\'s answer for it', async () => {
+  it("answers each file on its own, from the plugin's answer for it", async () => {
     const { udp } = plugin(() => ({
       files: [{ bytesWritten: 8 }, { error: 'datagram 4 has left the ring' }, { bytesWritten: 8 }],
     }));
@@ -80,7 +80,14 @@ describe('the phone media file system writing from the UDP plugin\'s datagrams',
       { path: '/app/data/video/c/5.jpg', source: source(3, 1) },
     ]);
 
-    expect(failures).toEqual([undefined, 'unknown socket', 'unknown socket', 'outside the media store: /elsewhere/3.jpg', 'unknown socket', undefined]);
+    expect(failures).toEqual([
+      undefined,
+      'unknown socket',
+      'unknown socket',
+      'outside the media store: /elsewhere/3.jpg',
+      'unknown socket',
+      undefined,
+    ]);
     expect(calls.map(({ socketId, directory, files }) => [socketId, directory, files.map(({ path }) => path)])).toEqual([
       [3, 'DATA', ['video/c/0.jpg']],
       [4, 'DATA', ['video/c/1.jpg', 'video/c/2.jpg']],

@@ -42,7 +42,11 @@ describe('clipCaptureTime', () => {
 describe('newestFirst', () => {
   it('puts the newest first, names without a time last by name, and equal times by name', () => {
     const times: Record<string, number | undefined> = { a: 5, b: undefined, c: 9, d: 5, e: undefined, f: 1 };
-    const order = newestFirst(['e', 'f', 'a', 'b', 'd', 'c'], (name) => times[name], (name) => name);
+    const order = newestFirst(
+      ['e', 'f', 'a', 'b', 'd', 'c'],
+      (name) => times[name],
+      (name) => name,
+    );
     expect(order.map(({ item }) => item)).toEqual(['c', 'a', 'd', 'f', 'b', 'e']);
     expect(order.map(({ time }) => time)).toEqual([9, 5, 5, 1, undefined, undefined]);
   });

@@ -80,7 +80,12 @@ describe('saving and sharing a clip', () => {
 
   it.each<[string, Parameters<typeof setUp>[0], string[], string[]]>([
     ['a storage failure', { result: new ClipExportError('storage') }, [], [englishMessages.export_storage_failed]],
-    ['a failure of the H.264 encoder and then of the movie', { result: new ClipExportError('encoder') }, [englishMessages.export_failed], [englishMessages.export_no_encoder]],
+    [
+      'a failure of the H.264 encoder and then of the movie',
+      { result: new ClipExportError('encoder') },
+      [englishMessages.export_failed],
+      [englishMessages.export_no_encoder],
+    ],
     ['a cancel', { result: new ClipExportError('cancelled') }, [], []],
     ['held frames', { result: { path: 'x.mp4', heldFrames: 3 } }, [englishMessages.export_frames_held, englishMessages.media_saved_to_album], []],
     ['a refused photo permission', { libraryAnswer: 'refused' }, [], [englishMessages.photo_access_refused]],
@@ -130,11 +135,14 @@ describe('saving and sharing a clip', () => {
 describe('saving to the photo library', () => {
   it('reports a failure, not a success', async () => {
     const failing = { ...sharingFakes(), photoLibrary: { save: () => Promise.reject(new Error('no space')) } };
-    await saveToLibrary({ ...failing, toast: (text) => toasts.push(text), notice: async () => {}, savesToGallery: false }, {
-      path: 'a.jpg',
-      name: 'a.jpg',
-      mimeType: 'image/jpeg',
-    });
+    await saveToLibrary(
+      { ...failing, toast: (text) => toasts.push(text), notice: async () => {}, savesToGallery: false },
+      {
+        path: 'a.jpg',
+        name: 'a.jpg',
+        mimeType: 'image/jpeg',
+      },
+    );
     expect(toasts).toEqual([englishMessages.media_save_failed]);
   });
 });

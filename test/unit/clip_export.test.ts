@@ -117,7 +117,9 @@ describe('clip export', () => {
   it('plays a clip without frame times at the player pace', async () => {
     await writeStore(root, clipFrames(`video/${CLIP}`, 3));
     await exportClip(deps(), root, clipDir());
-    expect(writer!.frames.map(({ time }) => time)).toEqual([0, 1, 2].map((n) => ({ timestamp: n * PLAYER_FRAME_SECONDS, duration: PLAYER_FRAME_SECONDS })));
+    expect(writer!.frames.map(({ time }) => time)).toEqual(
+      [0, 1, 2].map((n) => ({ timestamp: n * PLAYER_FRAME_SECONDS, duration: PLAYER_FRAME_SECONDS })),
+    );
   });
 
   it('ends the clip at the first missing frame, with the times kept for the frames before it', async () => {
@@ -131,7 +133,11 @@ describe('clip export', () => {
 
     expect(await fs.readFile(result.path, 'utf8')).toBe('frame 0\nframe 1\nframe 2\nend\n');
     expect(writer!.frames.map(({ time }) => time.timestamp)).toEqual([0, 0.04, 0.12]);
-    expect(progress).toEqual([[1, 3], [2, 3], [3, 3]]);
+    expect(progress).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
   });
 
   it.each([

@@ -13,7 +13,8 @@ const USER_AGENTS = {
   webkitGtk: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/60.5 Safari/605.1.15',
   iPhone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
   iPad: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
-  androidWebView: 'Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36',
+  androidWebView:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36',
   linuxChromium: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/144.0.0.0 Safari/537.36',
 };
 
@@ -79,7 +80,18 @@ describe('chooseClipVideoFormat', () => {
     ['a check that throws', { answer: () => Promise.reject(new Error('NotSupportedError')) }, 1],
     ['a mark of a check that never ended: the page was lost while it ran', { mark: memoryMark(`running ${USER_AGENTS.iPhone}`) }, 0],
     ['a mark of a page lost before', { mark: memoryMark(`lost ${USER_AGENTS.iPhone}`) }, 0],
-    ['a mark that cannot be written', { mark: { read: () => null, write: () => { throw new Error('quota'); } } }, 0],
+    [
+      'a mark that cannot be written',
+      {
+        mark: {
+          read: () => null,
+          write: () => {
+            throw new Error('quota');
+          },
+        },
+      },
+      0,
+    ],
   ])('makes movies for %s', async (_, overrides, checks) => {
     const made = deps(overrides);
     expect(await chooseClipVideoFormat(made.all)).toBe(MOTION_JPEG_MOV);

@@ -11,7 +11,7 @@ afterEach(async () => {
   if (root) await rm(root, { recursive: true, force: true });
 });
 
-describe('the browser media file system writing from the decode worker\'s datagrams', () => {
+describe("the browser media file system writing from the decode worker's datagrams", () => {
   it('asks for every file at once, in order, and answers each on its own', async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'datagram-writing-'));
     const asked: string[] = [];

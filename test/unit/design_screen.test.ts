@@ -14,7 +14,7 @@ describe('the screen the design units are measured on', () => {
     expect(designScreenFor(area)).toEqual(screen);
   });
 
-  it('keeps texts at a large phone\'s size in a desktop window', () => {
+  it("keeps texts at a large phone's size in a desktop window", () => {
     const units = new DesignUnits(designScreenFor({ width: 1920, height: 1080 }));
     expect(units.sp(18)).toBeCloseTo((18 * 430) / 375, 9);
   });

@@ -24,7 +24,11 @@ describe('npm run dev: the type check beside the build', () => {
     await fs.writeFile(path.join(dir, 'battery.ts'), "export const level: number = 'eighty';\n");
     const errors: string[] = [];
     const statuses: string[] = [];
-    watch = watchTypes(path.join(dir, 'tsconfig.json'), (text) => errors.push(text), (line) => statuses.push(line));
+    watch = watchTypes(
+      path.join(dir, 'tsconfig.json'),
+      (text) => errors.push(text),
+      (line) => statuses.push(line),
+    );
 
     await printed(statuses, 'type check: 1 error (above)');
     expect(errors.join('')).toMatch(/battery\.ts\(1,14\): error TS2322: Type 'string' is not assignable to type 'number'/);

@@ -5,7 +5,10 @@ import { concat, fakeJpeg, fingerprint, rawFrame } from './support/frames';
 
 /** Pushes the datagrams and returns every frame the assembler handed out. */
 function pushAll(assembler: FrameAssembler, datagrams: Uint8Array[]): (string | null)[] {
-  return datagrams.map((datagram) => assembler.push(datagram)).filter((frame) => frame !== null).map(fingerprint);
+  return datagrams
+    .map((datagram) => assembler.push(datagram))
+    .filter((frame) => frame !== null)
+    .map(fingerprint);
 }
 
 const prints = (...frames: Uint8Array[]) => frames.map(fingerprint);
@@ -48,8 +51,7 @@ describe('FrameAssembler: frames as the camera sends them', () => {
 
 describe('FrameAssembler: frame sizes and framing bytes', () => {
   /** The frame's bytes with the given [from, to) ranges kept, in order. */
-  const kept = (frameBytes: number, ...ranges: [number, number][]) =>
-    concat(...ranges.map(([from, to]) => fakeJpeg(frameBytes).subarray(from, to)));
+  const kept = (frameBytes: number, ...ranges: [number, number][]) => concat(...ranges.map(([from, to]) => fakeJpeg(frameBytes).subarray(from, to)));
 
   it.each([
     ['a frame of one datagram (600)', 600, 600, kept(600, [0, 600])],
@@ -160,11 +162,7 @@ describe('FrameAssembler: frames that began and never came out whole, by cause',
     ['the last datagram lost: the next beginning cuts the frame off', [...jpeg(1).slice(0, -1), ...jpeg(2), NEXT], drops({ endLost: 1 })],
     ['the first datagram lost leaves no trace', [...jpeg(1).slice(1), ...jpeg(2), NEXT], drops({})],
     ['a frame of one datagram', [...sliceFrame(fakeJpeg(1000)), NEXT], drops({})],
-    [
-      'one of each',
-      [...jpeg(1).filter((_, i) => i !== 1), ...jpeg(2).slice(0, -1), ...jpeg(3), NEXT, NEXT],
-      drops({ misframed: 1, endLost: 1 }),
-    ],
+    ['one of each', [...jpeg(1).filter((_, i) => i !== 1), ...jpeg(2).slice(0, -1), ...jpeg(3), NEXT, NEXT], drops({ misframed: 1, endLost: 1 })],
   ])('%s', (_case, datagrams, dropped) => {
     const assembler = new FrameAssembler();
     pushAll(assembler, datagrams);

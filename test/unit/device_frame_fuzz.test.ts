@@ -51,7 +51,7 @@ function unendedStarts(random: () => number, length: number): Uint8Array {
 
 function garbageStream(random: () => number, totalBytes: number, make = garbage): Uint8Array[] {
   const datagrams: Uint8Array[] = [];
-  for (let sent = 0; sent < totalBytes; ) {
+  for (let sent = 0; sent < totalBytes;) {
     const datagram = make(random, 1 + randomInt(random, 3000));
     datagrams.push(datagram);
     sent += datagram.length;
@@ -79,7 +79,10 @@ describe('FrameAssembler under random and damaged streams', () => {
     ['random garbage', (random: () => number) => garbageStream(random, 600_000)],
     ['start markers without ends', (random: () => number) => garbageStream(random, 600_000, unendedStarts)],
     ['damaged frames', (random: () => number) => mutatedStream(random)],
-    ['damaged frames in garbage', (random: () => number) => [...garbageStream(random, 50_000), ...mutatedStream(random), ...garbageStream(random, 50_000)]],
+    [
+      'damaged frames in garbage',
+      (random: () => number) => [...garbageStream(random, 50_000), ...mutatedStream(random), ...garbageStream(random, 50_000)],
+    ],
   ])('%s: never throws, stays bounded and still finds the frames that follow', (_, stream) => {
     for (const seed of SEEDS) {
       const random = seededRandom(seed);

@@ -88,9 +88,7 @@ describe('StatusLink over loopback', () => {
     const [command] = await harness.camera.commandCount(1);
     await harness.camera.send(replyTo(command.from), '10,50,1,30\r\n-20,51,1,29\r\n');
     await eventually(() => harness.events.length === 2, 'two photo-button events');
-    expect([harness.states.angle, harness.states.battery, harness.link.batteryText, harness.link.useTimeText]).toEqual([
-      -20, 51, '51', '29',
-    ]);
+    expect([harness.states.angle, harness.states.battery, harness.link.batteryText, harness.link.useTimeText]).toEqual([-20, 51, '51', '29']);
     await harness.camera.send(replyTo(command.from), '7,42,0,1');
     await eventually(() => harness.link.pendingFields.length === 4, 'the waiting fields');
     await harness.camera.send(replyTo(command.from), '2\r\n');
@@ -279,17 +277,60 @@ describe('StatusLink: a line that lost its rest', () => {
     const listener = () => shown.push([states.angle, states.battery]);
     states.addListener(listener);
     cleanups.push(() => states.removeListener(listener));
-    const statusLink = new StatusLink({ udp: new FakeTransport(), endpoint: { address: '127.0.0.1', port: 7090 }, states, bus: new EventBus(), onChange: () => undefined, timers });
+    const statusLink = new StatusLink({
+      udp: new FakeTransport(),
+      endpoint: { address: '127.0.0.1', port: 7090 },
+      states,
+      bus: new EventBus(),
+      onChange: () => undefined,
+      timers,
+    });
     return { statusLink, shown };
   }
 
   /** Datagrams, each at its time in milliseconds. */
   it.each<[string, [number, string][], number[]]>([
-    ['a digit whose rest was lost, then the next record', [[0, '7'], [250, '12,95,0,119\r\n']], [12]],
-    ['a digit whose rest was lost, then a record at once', [[0, '7'], [5, '12,95,0,119\r\n']], []],
-    ['half a record, then the second half of another', [[0, '15,80,'], [250, '0,20\r\n'], [500, '3,50,0,20\r\n']], [3]],
-    ['a record cut between fields, its pieces together', [[0, '15,80,'], [20, '0,95\r\n']], [15]],
-    ['a record cut in its run time, its pieces together', [[0, '15,80,0,9'], [20, '5\r\n']], [15]],
+    [
+      'a digit whose rest was lost, then the next record',
+      [
+        [0, '7'],
+        [250, '12,95,0,119\r\n'],
+      ],
+      [12],
+    ],
+    [
+      'a digit whose rest was lost, then a record at once',
+      [
+        [0, '7'],
+        [5, '12,95,0,119\r\n'],
+      ],
+      [],
+    ],
+    [
+      'half a record, then the second half of another',
+      [
+        [0, '15,80,'],
+        [250, '0,20\r\n'],
+        [500, '3,50,0,20\r\n'],
+      ],
+      [3],
+    ],
+    [
+      'a record cut between fields, its pieces together',
+      [
+        [0, '15,80,'],
+        [20, '0,95\r\n'],
+      ],
+      [15],
+    ],
+    [
+      'a record cut in its run time, its pieces together',
+      [
+        [0, '15,80,0,9'],
+        [20, '5\r\n'],
+      ],
+      [15],
+    ],
   ])('%s', (_, datagrams, angles) => {
     const { statusLink, shown } = link();
     for (const [at, text] of datagrams) {

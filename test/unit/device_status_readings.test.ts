@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { readingOf } from '../../src/device/status_readings';
 import { NO_PENDING_LINE, parseStatusDatagram } from '../../src/device/status_records';
 
-const groupOf = (record: string) => parseStatusDatagram(NO_PENDING_LINE, Uint8Array.from(`${record}\r\n`, (char) => char.charCodeAt(0))).groups[0];
+const groupOf = (record: string) =>
+  parseStatusDatagram(
+    NO_PENDING_LINE,
+    Uint8Array.from(`${record}\r\n`, (char) => char.charCodeAt(0)),
+  ).groups[0];
 
 describe('readingOf: the values a camera reports', () => {
   it.each([

@@ -298,6 +298,8 @@ describe('parseStatusDatagram: numbers and bad input', () => {
     expect(read[0]).toBe('1,70,0,50');
     expect(read.slice(-2)).toEqual(['2,71,0,49', '3,72,1,48']);
     expect(parse.groups.at(-1)).toMatchObject({ angle: 3, battery: 72, pressed: true });
-    expect(read).toEqual(referenceRecords([bytes('1,70,0,50\r\n'), concat(garbage, bytes('\r\n2,71,0,49\r\n')), bytes('\0\xff\x01\r\n3,72,1,48\r\n')]));
+    expect(read).toEqual(
+      referenceRecords([bytes('1,70,0,50\r\n'), concat(garbage, bytes('\r\n2,71,0,49\r\n')), bytes('\0\xff\x01\r\n3,72,1,48\r\n')]),
+    );
   });
 });

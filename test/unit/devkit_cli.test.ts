@@ -82,23 +82,37 @@ describe('camkit: bad command lines', () => {
     ['a value given to a switch', ['extract', 'a.pcap', 'out', '--force=yes'], /^camkit extract: --force takes no value$/],
     ['a missing OUTDIR', ['extract', 'a.pcap'], /^camkit extract: OUTDIR missing$/],
     ['an option given twice', ['serve', '--port', '1', '--port', '2'], /^camkit serve: --port is given twice$/],
-    ['a simulator option with --camera', ['serve', '--camera', '127.0.0.1', '--fps', '5'],
-      /^camkit serve: --fps applies to the simulator, not with --camera$/],
+    [
+      'a simulator option with --camera',
+      ['serve', '--camera', '127.0.0.1', '--fps', '5'],
+      /^camkit serve: --fps applies to the simulator, not with --camera$/,
+    ],
     ['a fault option with --camera', ['serve', '--camera', '127.0.0.1', '--loss=0.1'], /--loss applies to the simulator/],
-    ['a camera port without --camera', ['serve', '--status-port', '7000'],
-      /^camkit serve: --status-port applies only with --camera \(the simulator takes free ports\)$/],
-    ['a picture option with --replay', ['simulate', '--replay', 'x.pcap', '--fps', '5'],
-      /^camkit simulate: --fps does not apply with --replay/],
+    [
+      'a camera port without --camera',
+      ['serve', '--status-port', '7000'],
+      /^camkit serve: --status-port applies only with --camera \(the simulator takes free ports\)$/,
+    ],
+    ['a picture option with --replay', ['simulate', '--replay', 'x.pcap', '--fps', '5'], /^camkit simulate: --fps does not apply with --replay/],
     ['a camera that is no IPv4 address', ['serve', '--camera', 'camera.local'], /--camera must be an IPv4 address/],
-    ['a simulator host that is not loopback', ['simulate', '--host', '0.0.0.0'],
-      /^camkit simulate: --host must be a loopback IPv4 address \(127\.x\.x\.x\), not "0\.0\.0\.0"$/],
+    [
+      'a simulator host that is not loopback',
+      ['simulate', '--host', '0.0.0.0'],
+      /^camkit simulate: --host must be a loopback IPv4 address \(127\.x\.x\.x\), not "0\.0\.0\.0"$/,
+    ],
     ['a simulator host that is a name', ['simulate', '--host', 'localhost'], /--host must be a loopback IPv4 address .*, not "localhost"$/],
     ['an empty Wi-Fi name', ['serve', '--ssid', ''], /^camkit serve: --ssid must not be empty: a Wi-Fi network has a name$/],
     ['an empty Wi-Fi name after "="', ['serve', '--ssid='], /^camkit serve: --ssid must not be empty/],
-    ['a test picture too large for one frame', ['capture-synth', path.join(os.tmpdir(), 'camkit-never-written.pcap'), '--size', '1920x1080'],
-      /^camkit capture-synth: --size 1920x1080 makes frames over 65535 bytes: choose a smaller --size$/],
-    ['a simulated picture too large for one frame', ['simulate', '--size', '1920x1080', '--status-port', '0', '--video-port', '0'],
-      /^camkit simulate: --size 1920x1080 makes frames over 65535 bytes/],
+    [
+      'a test picture too large for one frame',
+      ['capture-synth', path.join(os.tmpdir(), 'camkit-never-written.pcap'), '--size', '1920x1080'],
+      /^camkit capture-synth: --size 1920x1080 makes frames over 65535 bytes: choose a smaller --size$/,
+    ],
+    [
+      'a simulated picture too large for one frame',
+      ['simulate', '--size', '1920x1080', '--status-port', '0', '--video-port', '0'],
+      /^camkit simulate: --size 1920x1080 makes frames over 65535 bytes/,
+    ],
   ])('%s: one line, a pointer to the help, exit 2', async (_, args, message) => {
     const result = await camkit(...args);
     expect(result.status).toBe(2);
@@ -164,9 +178,7 @@ describe('camkit: ports', () => {
     try {
       const result = await camkit('serve', `--port=${port}`, '--dist', work.dir);
       expect(result.status).toBe(1);
-      expect(result.stderr.trim()).toBe(
-        `camkit serve: port ${port} is in use: choose another with --port N (0 picks a free one)`,
-      );
+      expect(result.stderr.trim()).toBe(`camkit serve: port ${port} is in use: choose another with --port N (0 picks a free one)`);
     } finally {
       holder.close();
     }
@@ -208,10 +220,14 @@ describe('camkit serve: the terminal when a page goes', () => {
 
 /** This Node and every other `node` on the PATH outside node_modules, one of each version. */
 function nodesAtHand(): string[] {
-  const candidates = [process.execPath, ...(process.env.PATH ?? '').split(path.delimiter)
-    .filter((dir) => dir !== '' && !dir.includes('node_modules'))
-    .map((dir) => path.join(dir, 'node'))
-    .filter((file) => fs.existsSync(file))];
+  const candidates = [
+    process.execPath,
+    ...(process.env.PATH ?? '')
+      .split(path.delimiter)
+      .filter((dir) => dir !== '' && !dir.includes('node_modules'))
+      .map((dir) => path.join(dir, 'node'))
+      .filter((file) => fs.existsSync(file)),
+  ];
   const byVersion = new Map<string, string>();
   for (const file of candidates) {
     const version = spawnSync(file, ['--version'], { encoding: 'utf8' }).stdout.trim();
@@ -274,7 +290,12 @@ describe('the shared argument parser', () => {
     expect(() => integerOption(args, 'count', 1, { min: 0, max: 10 })).toThrow(UsageError);
   });
 
-  it.each([['0.25', 0.25], ['.5', 0.5], ['1', 1], ['1.', 1]])('reads the decimal "%s" as %s', (text, expected) => {
+  it.each([
+    ['0.25', 0.25],
+    ['.5', 0.5],
+    ['1', 1],
+    ['1.', 1],
+  ])('reads the decimal "%s" as %s', (text, expected) => {
     expect(decimalOption(parseCommandLine(spec, [`--rate=${text}`])!, 'rate', 0, { min: 0, max: 1 })).toBe(expected);
   });
 

@@ -82,9 +82,7 @@ describe('extract: frames', () => {
     ['a frame ending inside its framing bytes (1472 x 2 + 1470)', framedStream(2 * 1472 + 1470, 2 * 1468 + 1466), []],
   ])('%s', async (_, datagrams, expected) => {
     const { frames } = await extract(writePcap(video(datagrams)));
-    expect(frames.map((frame) => Buffer.from(frame).toString('hex'))).toEqual(
-      expected.map((frame) => Buffer.from(frame).toString('hex')),
-    );
+    expect(frames.map((frame) => Buffer.from(frame).toString('hex'))).toEqual(expected.map((frame) => Buffer.from(frame).toString('hex')));
   });
 
   it('a frame that is an exact multiple of 1472 bytes loses the framing of its last slice too', async () => {
@@ -96,10 +94,7 @@ describe('extract: frames', () => {
     const first = image(5000, 0x31);
     const second = image(4000, 0x32);
     const noise = fromPort(9999, sliceFrame(image(3000, 0x33)), 50);
-    const capture = writePcap([
-      ...noise,
-      ...video([Uint8Array.of(0xff, 0xd8, 0x01, 0xff), ...sliceFrame(first), ...sliceFrame(second)]),
-    ]);
+    const capture = writePcap([...noise, ...video([Uint8Array.of(0xff, 0xd8, 0x01, 0xff), ...sliceFrame(first), ...sliceFrame(second)])]);
     expect((await extract(capture)).frames.map((frame) => frame[10])).toEqual([0x31, 0x32]);
   });
 });
@@ -187,7 +182,7 @@ describe('extract: status fields from the capture', () => {
     expect(terminalSafe(text)).toBe(printed);
   });
 
-  it('print no control byte of a capture\'s status records, in records and in errors alike', async () => {
+  it("print no control byte of a capture's status records, in records and in errors alike", async () => {
     const records = ['\x1b[2J\x1b[H,50,\x07,30\r\n', '\x1b]0;owned\x07,\x9b31m,0,\x00\r\n', '12,\x1b[1A\x1b[2K,0,30\r\n'];
     const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
     const { lines } = await extract(writePcap([...fromPort(7090, records.map(latin1), 99), ...video(sliceFrame(image(3000)))]));
@@ -241,23 +236,35 @@ describe('extract: captures cut short or damaged midway', () => {
 
   it.each([
     ['cut inside a record header', whole.subarray(0, cutAt + 10), `capture truncated in the header of packet 11 (byte ${cutAt})`],
-    ['cut inside a record\'s data', whole.subarray(0, cutAt + 16 + 100),
-      `capture truncated in packet 11 (byte ${cutAt}): ${recordOffsets[11] - cutAt - 16} bytes announced, 100 present`],
-    ['a damaged record length midway', withCapturedLength(0x7fffffff),
-      `capture damaged: packet 11 claims 2147483647 bytes (byte ${cutAt})`],
-    ['an IPv4 header length below the header\'s size', withIpv4Header((ip) => ip.setUint8(0, 0x41)),
-      `capture damaged: packet 11 (byte ${cutAt}): IPv4 header length 4 bytes, under 20`],
-    ['an IPv4 total length below its header length', withIpv4Header((ip) => ip.setUint16(2, 10)),
-      `capture damaged: packet 11 (byte ${cutAt}): IPv4 total length 10 bytes, under its header's 20`],
-    ['another IP version in a frame marked IPv4', withIpv4Header((ip) => ip.setUint8(0, 0x65)),
-      `capture damaged: packet 11 (byte ${cutAt}): IPv4 packet of IP version 6`],
-    ['a UDP length beyond its IPv4 packet', withIpv4Header((ip) => ip.setUint16(20 + 4, 9000)),
-      `capture damaged: packet 11 (byte ${cutAt}): UDP length 9000 bytes does not fit the IPv4 packet's ${packet11Bytes - 20}`],
+    [
+      "cut inside a record's data",
+      whole.subarray(0, cutAt + 16 + 100),
+      `capture truncated in packet 11 (byte ${cutAt}): ${recordOffsets[11] - cutAt - 16} bytes announced, 100 present`,
+    ],
+    ['a damaged record length midway', withCapturedLength(0x7fffffff), `capture damaged: packet 11 claims 2147483647 bytes (byte ${cutAt})`],
+    [
+      "an IPv4 header length below the header's size",
+      withIpv4Header((ip) => ip.setUint8(0, 0x41)),
+      `capture damaged: packet 11 (byte ${cutAt}): IPv4 header length 4 bytes, under 20`,
+    ],
+    [
+      'an IPv4 total length below its header length',
+      withIpv4Header((ip) => ip.setUint16(2, 10)),
+      `capture damaged: packet 11 (byte ${cutAt}): IPv4 total length 10 bytes, under its header's 20`,
+    ],
+    [
+      'another IP version in a frame marked IPv4',
+      withIpv4Header((ip) => ip.setUint8(0, 0x65)),
+      `capture damaged: packet 11 (byte ${cutAt}): IPv4 packet of IP version 6`,
+    ],
+    [
+      'a UDP length beyond its IPv4 packet',
+      withIpv4Header((ip) => ip.setUint16(20 + 4, 9000)),
+      `capture damaged: packet 11 (byte ${cutAt}): UDP length 9000 bytes does not fit the IPv4 packet's ${packet11Bytes - 20}`,
+    ],
   ])('%s gives every whole frame before the fault and says where it stopped', async (_, capture, reason) => {
     const { frames, lines } = await extract(capture);
-    expect(frames.map((frame) => Buffer.from(frame).toString('hex'))).toEqual(
-      images.slice(0, 3).map((frame) => Buffer.from(frame).toString('hex')),
-    );
+    expect(frames.map((frame) => Buffer.from(frame).toString('hex'))).toEqual(images.slice(0, 3).map((frame) => Buffer.from(frame).toString('hex')));
     expect(lines).toContain(`reading stopped early: ${reason}; the frames before it are written`);
   });
 
@@ -271,7 +278,7 @@ describe('extract: captures cut short or damaged midway', () => {
     expect(half.lines.at(-2)).toMatch(/^reading stopped early: capture truncated in packet \d+ \(byte \d+\)/);
   });
 
-  it('keeps its memory within bounds on a flood of zero-length records, whatever the file\'s size', () => {
+  it("keeps its memory within bounds on a flood of zero-length records, whatever the file's size", () => {
     const flood = (name: string, megabytes: number) => {
       const file = path.join(work.dir, name);
       const fd = fs.openSync(file, 'w');
@@ -285,10 +292,20 @@ describe('extract: captures cut short or damaged midway', () => {
       // A small young generation and a capped old one make the peak show what the extraction holds rather than the
       // collector's slack, which grows with the machine's load: records held in the heap exhaust it, and a file held
       // in a buffer outside it still shows in the peak.
-      const result = spawnSync(process.execPath, [
-        '--max-semi-space-size=1', '--max-old-space-size=48', '--import', `data:text/javascript,${encodeURIComponent(PRINT_PEAK_RSS)}`,
-        path.resolve('devkit/bin/camkit.js'), 'extract', capture, path.join(work.dir, outName),
-      ], { encoding: 'utf8' });
+      const result = spawnSync(
+        process.execPath,
+        [
+          '--max-semi-space-size=1',
+          '--max-old-space-size=48',
+          '--import',
+          `data:text/javascript,${encodeURIComponent(PRINT_PEAK_RSS)}`,
+          path.resolve('devkit/bin/camkit.js'),
+          'extract',
+          capture,
+          path.join(work.dir, outName),
+        ],
+        { encoding: 'utf8' },
+      );
       expect([result.status, result.stdout.trim().split('\n').at(-1)]).toEqual([0, '0 frames']);
       return Number(/peak rss (\d+)/.exec(result.stderr)?.[1]);
     };
@@ -317,7 +334,12 @@ describe('extract: OUTDIR', () => {
   });
   const run = (force = false) => extractCapture(file, out, () => undefined, { force });
   const contents = (dir: string) =>
-    Object.fromEntries(fs.readdirSync(dir).sort().map((name) => [name, fs.readFileSync(path.join(dir, name), 'utf8')]));
+    Object.fromEntries(
+      fs
+        .readdirSync(dir)
+        .sort()
+        .map((name) => [name, fs.readFileSync(path.join(dir, name), 'utf8')]),
+    );
 
   it('refuses a folder that already holds files and changes nothing in it', async () => {
     fs.writeFileSync(path.join(out, 'notes.txt'), 'mine');
@@ -346,18 +368,30 @@ describe('extract: OUTDIR', () => {
     const runAt = (outDir: string) => extractCapture(file, outDir, () => undefined, { force: true });
 
     it.each([
-      ['OUTDIR itself is a link to a folder', () => {
-        fs.symlinkSync(elsewhere, path.join(work.dir, 'linked'));
-        return path.join(work.dir, 'linked');
-      }, /linked is a symbolic link \(to .*elsewhere\); give the folder it leads to/],
-      ['OUTDIR is a dangling link', () => {
-        fs.symlinkSync(path.join(elsewhere, 'planted'), path.join(work.dir, 'dangling'));
-        return path.join(work.dir, 'dangling');
-      }, /dangling is a symbolic link/],
-      ['a folder above OUTDIR is a link', () => {
-        fs.symlinkSync(elsewhere, path.join(work.dir, 'linked'));
-        return path.join(work.dir, 'linked', 'new', 'frames');
-      }, /goes through a symbolic link \(.*linked is really .*elsewhere\)/],
+      [
+        'OUTDIR itself is a link to a folder',
+        () => {
+          fs.symlinkSync(elsewhere, path.join(work.dir, 'linked'));
+          return path.join(work.dir, 'linked');
+        },
+        /linked is a symbolic link \(to .*elsewhere\); give the folder it leads to/,
+      ],
+      [
+        'OUTDIR is a dangling link',
+        () => {
+          fs.symlinkSync(path.join(elsewhere, 'planted'), path.join(work.dir, 'dangling'));
+          return path.join(work.dir, 'dangling');
+        },
+        /dangling is a symbolic link/,
+      ],
+      [
+        'a folder above OUTDIR is a link',
+        () => {
+          fs.symlinkSync(elsewhere, path.join(work.dir, 'linked'));
+          return path.join(work.dir, 'linked', 'new', 'frames');
+        },
+        /goes through a symbolic link \(.*linked is really .*elsewhere\)/,
+      ],
     ])('refuses it when %s, and writes nothing where it leads', async (_, outDirOf, message) => {
       await expect(runAt(outDirOf())).rejects.toThrow(message);
       expect(fs.readdirSync(elsewhere)).toEqual([]);
@@ -405,8 +439,7 @@ describe('extract: OUTDIR', () => {
 });
 
 describe('camkit command line', () => {
-  const camkit = (...args: string[]) =>
-    spawnSync(process.execPath, [path.resolve('devkit/bin/camkit.js'), ...args], { encoding: 'utf8' });
+  const camkit = (...args: string[]) => spawnSync(process.execPath, [path.resolve('devkit/bin/camkit.js'), ...args], { encoding: 'utf8' });
   const lastLine = (text: string) => text.trim().split('\n').at(-1);
 
   it('writes a synthetic capture and extracts it, "N frames" last', () => {
@@ -427,14 +460,34 @@ describe('camkit command line', () => {
     ipv4HeaderDamaged[offsets[7] + 16 + 14] = 0x41;
     it.each([
       ['a whole capture', 0, whole, '3 frames', ''],
-      ['one cut after two frames: a partial capture', 3, whole.subarray(0, offsets[7] + 20), '2 frames',
-        /reading stopped early: capture truncated in packet 8 \(byte \d+\)/],
-      ['one cut in its first record', 1, whole.subarray(0, 100), undefined,
-        /camkit extract: no whole frame before the fault: capture truncated in packet 1 \(byte 24\)/],
-      ['one with a damaged IPv4 header after two frames: a partial capture', 3, ipv4HeaderDamaged, '2 frames',
-        `reading stopped early: capture damaged: packet 8 (byte ${offsets[7]}): IPv4 header length 4 bytes, under 20`],
-      ['one whose first record header is damaged', 1, firstHeaderDamaged, undefined,
-        /camkit extract: no whole frame before the fault: capture damaged: packet 1 claims 2147483647 bytes \(byte 24\)/],
+      [
+        'one cut after two frames: a partial capture',
+        3,
+        whole.subarray(0, offsets[7] + 20),
+        '2 frames',
+        /reading stopped early: capture truncated in packet 8 \(byte \d+\)/,
+      ],
+      [
+        'one cut in its first record',
+        1,
+        whole.subarray(0, 100),
+        undefined,
+        /camkit extract: no whole frame before the fault: capture truncated in packet 1 \(byte 24\)/,
+      ],
+      [
+        'one with a damaged IPv4 header after two frames: a partial capture',
+        3,
+        ipv4HeaderDamaged,
+        '2 frames',
+        `reading stopped early: capture damaged: packet 8 (byte ${offsets[7]}): IPv4 header length 4 bytes, under 20`,
+      ],
+      [
+        'one whose first record header is damaged',
+        1,
+        firstHeaderDamaged,
+        undefined,
+        /camkit extract: no whole frame before the fault: capture damaged: packet 1 claims 2147483647 bytes \(byte 24\)/,
+      ],
     ])('%s: exit %s', (_, status, bytes, last, message) => {
       const file = path.join(work.dir, 'capture.pcap');
       fs.writeFileSync(file, bytes);

@@ -12,7 +12,12 @@ import { StatusLink } from '../../src/device/status_link';
 import { VideoLink } from '../../src/device/video_link';
 import { assembledFrames } from './support/assembled_frames';
 import {
-  decodeBatch, encodeBatch, encodeSend, RelayUdpTransport, type RelayAnswer, type RelayedDatagram,
+  decodeBatch,
+  encodeBatch,
+  encodeSend,
+  RelayUdpTransport,
+  type RelayAnswer,
+  type RelayedDatagram,
 } from '../../src/platform/udp/relay_udp_transport';
 import { fetchRelayWifiName } from '../../src/platform/network/relay_wifi_name';
 import { States } from '../../src/states/states';
@@ -89,7 +94,13 @@ function upgradeStatus(handle: ServeHandle, headers: Record<string, string>, url
       host: '127.0.0.1',
       port: handle.port,
       path: urlPath,
-      headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', ...headers },
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...headers,
+      },
     });
     request.on('upgrade', (response, socket) => {
       socket.destroy();
@@ -255,7 +266,7 @@ describe('serve: files and endpoints', () => {
     if (angle !== undefined) expect(JSON.parse(response.body)).toEqual({ angle });
   });
 
-  it('takes a restart only from the app\'s own origin, and none when the camera is real', async () => {
+  it("takes a restart only from the app's own origin, and none when the camera is real", async () => {
     const handle = await serve();
     expect((await get(handle, '/camkit/restart', { Origin: 'https://evil.example' }, 'POST')).status).toBe(403);
     expect(handle.simulator!.stats().restarts).toBe(0);
@@ -380,19 +391,33 @@ describe('relay: connections left half-open', () => {
   it('closes a kept-alive connection that trickles its second request head, within 10 s and unanswered', async () => {
     const handle = await serve();
     const first = `${head(handle, 'GET /camkit/wifi')}\r\n`;
-    const { received, closedAfterMs, trickledBytes } = await trickle(handle, first, `${head(handle, 'GET /camkit/wifi')}X-Slow: ${'a'.repeat(40)}\r\n\r\n`, 1000);
+    const { received, closedAfterMs, trickledBytes } = await trickle(
+      handle,
+      first,
+      `${head(handle, 'GET /camkit/wifi')}X-Slow: ${'a'.repeat(40)}\r\n\r\n`,
+      1000,
+    );
     expect(received.match(/HTTP\/1\.1 200/g)).toHaveLength(1);
     expect(trickledBytes).toBeLessThan(12);
     expect(closedAfterMs).toBeLessThan(10500);
   }, 20000);
 
   it.each([
-    ['a second request head trickled after an answer', (handle: ServeHandle) => [`${head(handle, 'GET /camkit/wifi')}\r\n`,
-      `${head(handle, 'GET /camkit/wifi')}\r\n`], [200]],
-    ['a status datagram\'s body trickled after its head', (handle: ServeHandle) => [
-      `${head(handle, 'POST /camkit/status')}Content-Length: 40\r\n\r\n`, '12,80,0,95\r\n'.repeat(4)], [408]],
-    ['a body that the photo button does not read, trickled', (handle: ServeHandle) => [
-      `${head(handle, 'POST /camkit/press')}Content-Length: 40\r\n\r\n`, 'x'.repeat(40)], [200]],
+    [
+      'a second request head trickled after an answer',
+      (handle: ServeHandle) => [`${head(handle, 'GET /camkit/wifi')}\r\n`, `${head(handle, 'GET /camkit/wifi')}\r\n`],
+      [200],
+    ],
+    [
+      "a status datagram's body trickled after its head",
+      (handle: ServeHandle) => [`${head(handle, 'POST /camkit/status')}Content-Length: 40\r\n\r\n`, '12,80,0,95\r\n'.repeat(4)],
+      [408],
+    ],
+    [
+      'a body that the photo button does not read, trickled',
+      (handle: ServeHandle) => [`${head(handle, 'POST /camkit/press')}Content-Length: 40\r\n\r\n`, 'x'.repeat(40)],
+      [200],
+    ],
   ])('closes a connection with %s once it is overdue, answered only as shown', async (_, request, statuses) => {
     const handle = await serve({ headersTimeoutMs: 300, bodyTimeoutMs: 300 });
     const [first, trickled] = request(handle);
@@ -445,7 +470,11 @@ describe('relay: the terminal on a silent camera', () => {
     const port = camera.address().port;
     const notices: string[] = [];
     const handle = await serve({
-      camera: '127.0.0.1', statusPort: port, videoPort: port, onCameraNotice: (line) => notices.push(line), cameraSilenceMs: 100,
+      camera: '127.0.0.1',
+      statusPort: port,
+      videoPort: port,
+      onCameraNotice: (line) => notices.push(line),
+      cameraSilenceMs: 100,
     });
     const page = await rawPage(handle);
     page.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
@@ -475,7 +504,9 @@ describe('relay: what a page may ask for', () => {
     const handle = await serve();
     const page = await rawPage(handle);
     expect(await bindAnswer(page, 1, port)).toEqual({
-      op: 'error', seq: 1, message: `refused: a page may bind only port 0 (a free port), not ${port}`,
+      op: 'error',
+      seq: 1,
+      message: `refused: a page may bind only port 0 (a free port), not ${port}`,
     });
     expect(handle.relay.stats().sockets).toBe(0);
     expect(await bindAnswer(page, 2, 0)).toMatchObject({ op: 'reply', seq: 2, address: '127.0.0.1' });
@@ -511,16 +542,14 @@ describe('relay: what a page may ask for', () => {
     await rawPage(handle);
     const refused = await rawPage(handle);
     expect(await refused.closed).toBe(1013);
-    expect(refused.answers).toEqual([
-      { op: 'error', message: 'refused: the relay serves at most 2 pages at once; close another page of the app' },
-    ]);
+    expect(refused.answers).toEqual([{ op: 'error', message: 'refused: the relay serves at most 2 pages at once; close another page of the app' }]);
     expect(handle.relay.stats()).toMatchObject({ pages: 2, pagesRefused: 1 });
     first.ws.close();
     await eventually(() => handle.relay.stats().pages === 1, 'the first page gone');
     expect(await bindAnswer(await rawPage(handle), 1, 0)).toMatchObject({ op: 'reply' });
   });
 
-  it('fails the app\'s bind in a page that was turned away instead of leaving it waiting', async () => {
+  it("fails the app's bind in a page that was turned away instead of leaving it waiting", async () => {
     const handle = await serve({ relayLimits: { maxPages: 1 } });
     await rawPage(handle);
     actAsPage(handle);
@@ -530,7 +559,7 @@ describe('relay: what a page may ask for', () => {
   });
 });
 
-describe('relay: the app\'s links in a page', () => {
+describe("relay: the app's links in a page", () => {
   it('carries both channels: status records to the model and whole frames as sent', async () => {
     const handle = await serve();
     actAsPage(handle);
@@ -543,7 +572,10 @@ describe('relay: the app\'s links in a page', () => {
     const status = new StatusLink({ udp, endpoint: CAMERA_ENDPOINTS.status, states, bus, onChange: () => undefined });
     const frames: Uint8Array[] = [];
     const video = new VideoLink({ udp, endpoint: CAMERA_ENDPOINTS.video, ...assembledFrames((frame) => frames.push(frame.slice())).sink });
-    cleanups.push(() => status.dispose(), () => video.closeConnect());
+    cleanups.push(
+      () => status.dispose(),
+      () => video.closeConnect(),
+    );
     await status.createConnect();
     await video.createConnect();
     await eventually(() => states.battery > 0 && frames.length >= 10, 'status and frames');
@@ -554,7 +586,7 @@ describe('relay: the app\'s links in a page', () => {
     await eventually(() => handle.simulator!.stats().videoSubscribers === 0, 'the stream to stop');
   });
 
-  it('hands the video socket\'s datagrams in whole batches to a batch assembler, the status records one by one', async () => {
+  it("hands the video socket's datagrams in whole batches to a batch assembler, the status records one by one", async () => {
     const handle = await serve();
     actAsPage(handle);
     const udp = new RelayUdpTransport();
@@ -576,7 +608,10 @@ describe('relay: the app\'s links in a page', () => {
       onDatagram: (datagram) => assembler.assembleDatagram(datagram),
       onBatch: (batch) => assembler.assemble(batch),
     });
-    cleanups.push(() => status.dispose(), () => video.closeConnect());
+    cleanups.push(
+      () => status.dispose(),
+      () => video.closeConnect(),
+    );
     await status.createConnect();
     await video.createConnect();
     await eventually(() => states.battery > 0 && frames.length >= 10, 'status and frames');
@@ -584,7 +619,7 @@ describe('relay: the app\'s links in a page', () => {
     expect(assemble.mock.calls.length).toBeLessThan(video.bytesReceived / 1472);
   });
 
-  it('reports the relay\'s real local UDP port on bind', async () => {
+  it("reports the relay's real local UDP port on bind", async () => {
     const handle = await serve();
     actAsPage(handle);
     const socket = new RelayUdpTransport().createSocket();
@@ -744,8 +779,7 @@ describe('relay: datagrams to a page', () => {
 });
 
 describe('relay: misbehaving pages', () => {
-  const startVideo = (seq: number, socket: number) =>
-    encodeSend({ seq, socket, to: CAMERA_ENDPOINTS.video, data: Uint8Array.of(0x20, 0x36) });
+  const startVideo = (seq: number, socket: number) => encodeSend({ seq, socket, to: CAMERA_ENDPOINTS.video, data: Uint8Array.of(0x20, 0x36) });
 
   it('survives a page that floods it with junk, binds and oversized messages, and serves the next page', async () => {
     const handle = await serve();
@@ -757,13 +791,13 @@ describe('relay: misbehaving pages', () => {
     expect(handle.relay.stats().sockets).toBe(32);
     flooder.ws.send(Buffer.alloc(200_000));
     expect(await flooder.closed).toBe(1009);
-    await eventually(() => handle.relay.stats().sockets === 0, 'the flooder\'s sockets closed');
+    await eventually(() => handle.relay.stats().sockets === 0, "the flooder's sockets closed");
     const next = await rawPage(handle);
     next.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 1, address: '0.0.0.0', port: 0 }));
     await eventually(() => next.answers.some((answer) => answer.op === 'reply'), 'a bind reply');
   });
 
-  it.skipIf(!NOTICES_VANISHED_PEERS)('closes a page\'s UDP sockets when it disconnects mid-stream, and the camera lets go of them', async () => {
+  it.skipIf(!NOTICES_VANISHED_PEERS)("closes a page's UDP sockets when it disconnects mid-stream, and the camera lets go of them", async () => {
     const handle = await serve();
     const page = await rawPage(handle);
     page.ws.send(JSON.stringify({ op: 'bind', seq: 1, socket: 7, address: '0.0.0.0', port: 0 }));

@@ -109,7 +109,7 @@ describe('test picture', () => {
   });
 });
 
-describe('simulated camera against the app\'s links', () => {
+describe("simulated camera against the app's links", () => {
   it('refuses to serve on an address that is not loopback', async () => {
     await expect(startSimulator({ ...SMALL, host: '0.0.0.0' })).rejects.toThrow(/loopback only/);
   });
@@ -233,7 +233,8 @@ describe('simulated camera against the app\'s links', () => {
     const client = await rawClient();
     await client.send([0x66, 0x00, 0x99], sim.statusPort);
     sim.holdAngle(40);
-    const angles = () => client.received.filter((datagram) => datagram.port === sim.statusPort).map((datagram) => Number(datagram.data.toString().split(',')[0]));
+    const angles = () =>
+      client.received.filter((datagram) => datagram.port === sim.statusPort).map((datagram) => Number(datagram.data.toString().split(',')[0]));
     await eventually(() => angles().filter((angle) => angle === 40).length >= 3, 'records at 40');
     const held = angles().length;
     await eventually(() => angles().length >= held + 2, 'two more records');
@@ -267,21 +268,22 @@ describe('simulated camera against the app\'s links', () => {
     expect(debugMessages().filter((message) => message.includes('dropped'))).toEqual([]);
   });
 
-  it.skipIf(!NOTICES_VANISHED_PEERS).each([
-    ['video', [0x20, 0x36], 'videoPort'],
-  ] as const)('drops a %s subscriber that vanished without a word and keeps serving others', async (_, command, port) => {
-    const sim = await simulator();
-    const [gone, stays] = [await rawClient(), await rawClient()];
-    await gone.send([...command], sim[port]);
-    await stays.send([...command], sim[port]);
-    await eventually(() => gone.received.length > 0 && stays.received.length > 0, 'data for both');
-    await gone.close();
-    await eventually(() => sim.stats().peersDropped === 1, 'the vanished peer dropped');
-    const count = stays.received.length;
-    await eventually(() => stays.received.length > count + 2, 'more data for the other');
-    // A closed port is how a subscriber leaves; it is no fault worth a line.
-    expect(debugMessages().filter((message) => message.includes('dropped'))).toEqual([]);
-  });
+  it.skipIf(!NOTICES_VANISHED_PEERS).each([['video', [0x20, 0x36], 'videoPort']] as const)(
+    'drops a %s subscriber that vanished without a word and keeps serving others',
+    async (_, command, port) => {
+      const sim = await simulator();
+      const [gone, stays] = [await rawClient(), await rawClient()];
+      await gone.send([...command], sim[port]);
+      await stays.send([...command], sim[port]);
+      await eventually(() => gone.received.length > 0 && stays.received.length > 0, 'data for both');
+      await gone.close();
+      await eventually(() => sim.stats().peersDropped === 1, 'the vanished peer dropped');
+      const count = stays.received.length;
+      await eventually(() => stays.received.length > count + 2, 'more data for the other');
+      // A closed port is how a subscriber leaves; it is no fault worth a line.
+      expect(debugMessages().filter((message) => message.includes('dropped'))).toEqual([]);
+    },
+  );
 
   it('drops a subscriber whose datagram could not be sent, and says why', async () => {
     const sim = await simulator();
@@ -336,14 +338,18 @@ describe('simulated camera against the app\'s links', () => {
 describe('replay of a damaged capture', () => {
   it.each([
     ['cut short', (capture: Uint8Array) => capture.subarray(0, Math.floor(capture.length * 0.6)), /capture truncated in packet \d+/],
-    ['with a damaged record length', (capture: Uint8Array) => {
-      const damaged = capture.slice();
-      // The record header after the file header and a handful of records stays readable up to the damage.
-      let at = 24;
-      for (let record = 0; record < 12; record++) at += 16 + new DataView(damaged.buffer).getUint32(at + 8, true);
-      new DataView(damaged.buffer).setUint32(at + 8, 0x7fffffff, true);
-      return damaged;
-    }, /capture damaged: packet 13 claims 2147483647 bytes/],
+    [
+      'with a damaged record length',
+      (capture: Uint8Array) => {
+        const damaged = capture.slice();
+        // The record header after the file header and a handful of records stays readable up to the damage.
+        let at = 24;
+        for (let record = 0; record < 12; record++) at += 16 + new DataView(damaged.buffer).getUint32(at + 8, true);
+        new DataView(damaged.buffer).setUint32(at + 8, 0x7fffffff, true);
+        return damaged;
+      },
+      /capture damaged: packet 13 claims 2147483647 bytes/,
+    ],
   ])('plays the frames before the fault of a capture %s, and says where reading stopped', async (_, spoil, reason) => {
     const work = tempDir('replay-cut');
     running.push({ close: async () => work.remove() });

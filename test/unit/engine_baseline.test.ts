@@ -34,11 +34,13 @@ const ACCEPTED: [string, string][] = [
 ];
 
 // One program for every case: building one takes about a second.
-const files = new Map([...REPORTED, ...ACCEPTED].map(([name, source], i) => {
-  const file = path.join(dir, `case${i}.ts`);
-  fs.writeFileSync(file, source);
-  return [name, file];
-}));
+const files = new Map(
+  [...REPORTED, ...ACCEPTED].map(([name, source], i) => {
+    const file = path.join(dir, `case${i}.ts`);
+    fs.writeFileSync(file, source);
+    return [name, file];
+  }),
+);
 const program = ts.createProgram([...files.values()], { lib: ['lib.es2023.d.ts', 'lib.dom.d.ts'], strict: true, noEmit: true });
 
 /** The built-ins the check reports in one case, as "line: name". */

@@ -46,13 +46,33 @@ function tap(zoom: PinchZoom, at: Point, time: number, id = 7): void {
 describe('pinch geometry', () => {
   it('keeps the picture point under the pinch centre in place while zooming', () => {
     const centre = { x: 30, y: -20 };
-    const view = pinchView({ scale: 1, x: 0, y: 0 }, [{ x: 0, y: -20 }, { x: 60, y: -20 }], [{ x: -30, y: -20 }, { x: 90, y: -20 }]);
+    const view = pinchView(
+      { scale: 1, x: 0, y: 0 },
+      [
+        { x: 0, y: -20 },
+        { x: 60, y: -20 },
+      ],
+      [
+        { x: -30, y: -20 },
+        { x: 90, y: -20 },
+      ],
+    );
     expect(view.scale).toBeCloseTo(2);
     expect(shown(view, centre)).toEqual({ x: 30, y: -20 });
   });
 
   it('moves the picture with the midpoint of a two-finger drag', () => {
-    const view = pinchView({ scale: 2, x: 10, y: 0 }, [{ x: 0, y: 0 }, { x: 40, y: 0 }], [{ x: 15, y: 25 }, { x: 55, y: 25 }]);
+    const view = pinchView(
+      { scale: 2, x: 10, y: 0 },
+      [
+        { x: 0, y: 0 },
+        { x: 40, y: 0 },
+      ],
+      [
+        { x: 15, y: 25 },
+        { x: 55, y: 25 },
+      ],
+    );
     expect(view).toEqual({ scale: 2, x: 25, y: 25 });
   });
 

@@ -119,7 +119,11 @@ async function udpCalls(): Promise<Map<string, string[]>> {
   await socket.bind('0.0.0.0', 0);
   await socket.send(new Uint8Array([1, 2, 3]), '127.0.0.1', 7090);
   await socket.close();
-  await plugin.writeDatagrams({ socketId: 7, directory: 'DATA', files: [{ path: 'video/clip/0.jpg', ranges: [{ sequence: 0, offset: 0, length: 3 }] }] });
+  await plugin.writeDatagrams({
+    socketId: 7,
+    directory: 'DATA',
+    files: [{ path: 'video/clip/0.jpg', ranges: [{ sequence: 0, offset: 0, length: 3 }] }],
+  });
   return calls;
 }
 
@@ -208,7 +212,19 @@ describe("Android's dialog for joining the camera's Wi-Fi", () => {
     expect(wifiJoin).toContain('PatternMatcher(CAMERA_NAMES, PatternMatcher.PATTERN_ADVANCED_GLOB)');
     // Sets and ".*" mean the same in the system's advanced glob and here; the system matches the whole name.
     const fits = (name: string) => new RegExp(`^${pattern}$`, 's').test(name);
-    const names = ['Ruvi Tern', 'Ruvi Tern 7', 'RT_WIFI', 'RT_WIFI_20931', 'rt_wifi_5', 'RUVI TERN 7', 'Home RT_WIFI_5', ' Ruvi Tern', 'Office', 'RT_WIF', 'Ruvi'];
+    const names = [
+      'Ruvi Tern',
+      'Ruvi Tern 7',
+      'RT_WIFI',
+      'RT_WIFI_20931',
+      'rt_wifi_5',
+      'RUVI TERN 7',
+      'Home RT_WIFI_5',
+      ' Ruvi Tern',
+      'Office',
+      'RT_WIF',
+      'Ruvi',
+    ];
     expect(names.filter(fits)).toEqual(names.filter(isCameraNetwork));
   });
 

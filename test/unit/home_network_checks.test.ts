@@ -77,19 +77,16 @@ describe('location permission and GPS', () => {
     ['prompt-with-rationale', true],
     ['prompt', true],
     ['denied', false],
-  ] as const)(
-    'permission %s at start: no GPS question, no name read',
-    async (permission, reportedAsRefused) => {
-      const harness = await createHome({ setup: ({ phone }) => (phone.permission = permission) });
-      const linesBefore = debugMessages().length;
-      await openAndCheck(harness);
-      expect(harness.host.count('checkGPS')).toBe(0);
-      expect(harness.phone.ssidReads()).toBe(0);
-      expect(harness.toasts).toEqual([]);
-      // A permanent refusal is not the plain "denied" answer.
-      expect(debugMessages().slice(linesBefore).includes('拒绝定位权限')).toBe(reportedAsRefused);
-    },
-  );
+  ] as const)('permission %s at start: no GPS question, no name read', async (permission, reportedAsRefused) => {
+    const harness = await createHome({ setup: ({ phone }) => (phone.permission = permission) });
+    const linesBefore = debugMessages().length;
+    await openAndCheck(harness);
+    expect(harness.host.count('checkGPS')).toBe(0);
+    expect(harness.phone.ssidReads()).toBe(0);
+    expect(harness.toasts).toEqual([]);
+    // A permanent refusal is not the plain "denied" answer.
+    expect(debugMessages().slice(linesBefore).includes('拒绝定位权限')).toBe(reportedAsRefused);
+  });
 
   it('a tap on the connect card without permission reads no name and asks to connect', async () => {
     const harness = await createHome({ setup: ({ phone }) => (phone.permission = 'prompt-with-rationale') });
@@ -120,17 +117,14 @@ describe('location permission and GPS', () => {
     expect(harness.state.wifiName).toBe('RT_WIFI_1');
   });
 
-  it.each([['GPS:true'], ['gps:true '], ['gps:false'], [42], [null], [{ event: 'gps:true' }]])(
-    'host event %j changes nothing',
-    async (event) => {
-      const harness = await createHome({ setup: ({ host }) => (host.checkGpsAnswer = async () => ({ value: false })) });
-      await openAndCheck(harness);
-      harness.host.emit(event);
-      await settle();
-      expect(harness.phone.ssidReads()).toBe(0);
-      expect(harness.state.isConnected).toBe(false);
-    },
-  );
+  it.each([['GPS:true'], ['gps:true '], ['gps:false'], [42], [null], [{ event: 'gps:true' }]])('host event %j changes nothing', async (event) => {
+    const harness = await createHome({ setup: ({ host }) => (host.checkGpsAnswer = async () => ({ value: false })) });
+    await openAndCheck(harness);
+    harness.host.emit(event);
+    await settle();
+    expect(harness.phone.ssidReads()).toBe(0);
+    expect(harness.state.isConnected).toBe(false);
+  });
 
   it('an event on another channel is not the host notice', async () => {
     const harness = await createHome({ setup: ({ host }) => (host.checkGpsAnswer = async () => ({ value: false })) });

@@ -9,11 +9,7 @@ import {
   METHOD_CHANNEL_NAME,
   methodChannelNameFor,
 } from '../../src/platform/host_bridge/host_plugin';
-import {
-  cleanSsid,
-  createBrowserNetworkServices,
-  createPhoneNetworkServices,
-} from '../../src/platform/network/network_platform';
+import { cleanSsid, createBrowserNetworkServices, createPhoneNetworkServices } from '../../src/platform/network/network_platform';
 import type { ConnectionKind } from '../../src/platform/network/network_services';
 import { FakeHostPlugin, FakePhonePlugins } from './support/home_fixtures';
 

@@ -154,9 +154,7 @@ describe('help pages', () => {
     await S.load({ languageCode: code });
     render(<ProblemDetail />);
     expect(screen.getByText(heading)).toBeTruthy();
-    expect(screen.getByTestId('problem-instruction').textContent).toBe(
-      '1. 连接wifi后，确认连接无误，点击开始进入到设备视频界面进行相关操作即可',
-    );
+    expect(screen.getByTestId('problem-instruction').textContent).toBe('1. 连接wifi后，确认连接无误，点击开始进入到设备视频界面进行相关操作即可');
     expect(screen.getByRole('banner').textContent).toBe('');
   });
 });

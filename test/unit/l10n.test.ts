@@ -116,9 +116,7 @@ describe('S.load', () => {
     ['fr', 'en'],
   ])('of loads of %s and %s in a row, the one that completes last sets the locale name', async (first, second) => {
     const completed: string[] = [];
-    const loads = [first, second].map((languageCode) =>
-      l10n.S.load({ languageCode }).then(() => completed.push(languageCode)),
-    );
+    const loads = [first, second].map((languageCode) => l10n.S.load({ languageCode }).then(() => completed.push(languageCode)));
     expect(l10n.S.currentLocaleName()).toBeUndefined();
     await Promise.all(loads);
     expect(l10n.S.currentLocaleName()).toBe(completed[1]);
@@ -219,10 +217,7 @@ describe('AppLocalizationDelegate', () => {
   });
 
   it('supports English first, then Chinese of China, and never reloads', () => {
-    expect(l10n.appLocalizationDelegate.supportedLocales).toEqual([
-      { languageCode: 'en' },
-      { languageCode: 'zh', countryCode: 'CN' },
-    ]);
+    expect(l10n.appLocalizationDelegate.supportedLocales).toEqual([{ languageCode: 'en' }, { languageCode: 'zh', countryCode: 'CN' }]);
     expect(l10n.appLocalizationDelegate.shouldReload()).toBe(false);
   });
 

@@ -42,8 +42,7 @@ async function openLanguageScreen(stored?: string) {
   return backend;
 }
 
-const shownMarks = () =>
-  ['zh', 'en'].filter((code) => screen.queryByTestId(`lang-check-${code}`) !== null);
+const shownMarks = () => ['zh', 'en'].filter((code) => screen.queryByTestId(`lang-check-${code}`) !== null);
 
 beforeEach(async () => {
   stack.splice(0, stack.length, 'home', 'language');

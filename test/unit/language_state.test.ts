@@ -129,10 +129,6 @@ describe('LanguageState._setLanguage', () => {
   it('writes the locale before and after the switch to the debug console', async () => {
     const { services } = fakeServices();
     await new LanguageState(services)._setLanguage('zh_CN');
-    expect(debugMessages()).toEqual([
-      '------',
-      '修改前语言环境:en',
-      '修改后语言环境:zh_CN',
-    ]);
+    expect(debugMessages()).toEqual(['------', '修改前语言环境:en', '修改后语言环境:zh_CN']);
   });
 });

@@ -145,7 +145,15 @@ describe('LiveFeed as the batch assembler', () => {
     new LiveFeed(() => worker as unknown as Worker);
     const close = vi.fn();
     const image = { close } as unknown as ImageBitmap;
-    const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId: 5, ranges: undefined, frameDrops: NO_FRAME_DROPS, picture: { image }, decodeMs: 6 };
+    const frame: AssembledFrameMessage = {
+      kind: 'frame',
+      jpeg,
+      socketId: 5,
+      ranges: undefined,
+      frameDrops: NO_FRAME_DROPS,
+      picture: { image },
+      decodeMs: 6,
+    };
     onmessage!({ data: frame } as MessageEvent);
     expect(close).toHaveBeenCalledOnce();
   });
@@ -220,7 +228,7 @@ describe('LiveFeed: a worker that dies while batches come', () => {
   });
 });
 
-describe('LiveFeed: a worker that hosts the live view\'s sockets', () => {
+describe("LiveFeed: a worker that hosts the live view's sockets", () => {
   function hosting() {
     const { workers, timers, decoder } = scriptedDecoder();
     const udp = decoder.hostSockets(new RelayUdpTransport('ws://127.0.0.1:1/relay'));
@@ -254,14 +262,17 @@ describe('LiveFeed: a worker that hosts the live view\'s sockets', () => {
   it.each([
     ['once its last call is answered', true, 100],
     ['two seconds after it was closed at the latest', false, 2000],
-  ])('lets a closed decoder\'s worker finish the calls it hosts, ending it %s', async (_case, answered, endsAfter) => {
+  ])("lets a closed decoder's worker finish the calls it hosts, ending it %s", async (_case, answered, endsAfter) => {
     const { workers, timers, decoder, udp } = hosting();
     const socket = udp.createSocket();
     const binding = socket.bind('0.0.0.0', 0);
     await settle();
     workers[0].say({ kind: 'udp-reply', call: workers[0].calls[0].call, local: { address: '0.0.0.0', port: 50001 } });
     await binding;
-    const writing = udp.writeDatagrams('/CACHE/video/clip/0.jpg', { socketId: workers[0].calls[0].socket, ranges: [{ sequence: 0, offset: 0, length: 9 }] });
+    const writing = udp.writeDatagrams('/CACHE/video/clip/0.jpg', {
+      socketId: workers[0].calls[0].socket,
+      ranges: [{ sequence: 0, offset: 0, length: 9 }],
+    });
     const closing = socket.close();
     decoder.close();
     timers.advance(100);

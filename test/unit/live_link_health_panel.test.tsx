@@ -63,7 +63,9 @@ describe('LinkHealthPanel', () => {
     render(<LinkHealthPanel read={() => ({ ...counters(second), frameDrops })} onClose={() => {}} />);
     const labels = screen.getByTestId('link-health').querySelector('.link-health-lines')?.textContent?.split('\n');
     const s = S.current();
-    const shown = [s.link_dropped_misframed, s.link_dropped_end_lost, s.link_dropped_over_bound].map((label) => values()?.[labels?.indexOf(label) ?? -1]);
+    const shown = [s.link_dropped_misframed, s.link_dropped_end_lost, s.link_dropped_over_bound].map(
+      (label) => values()?.[labels?.indexOf(label) ?? -1],
+    );
     expect(shown).toEqual(['3', '2', '1']);
   });
 

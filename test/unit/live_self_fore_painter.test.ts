@@ -44,8 +44,8 @@ describe('backingStoreSize', () => {
   it.each([
     ['a 3x phone, portrait circle: the 240 x 240 that shows of a 320 x 240 picture', 350, 350, 3, { width: 240, height: 240 }],
     ['a 1x screen smaller than the picture: the box itself', 200, 200, 1, { width: 200, height: 200 }],
-    ['landscape ellipse at 2x: the part that shows, in the box\'s proportions', 600, 610, 2, { width: 236, height: 240 }],
-    ['a box wider than the picture\'s proportions', 400, 100, 3, { width: 320, height: 80 }],
+    ["landscape ellipse at 2x: the part that shows, in the box's proportions", 600, 610, 2, { width: 236, height: 240 }],
+    ["a box wider than the picture's proportions", 400, 100, 3, { width: 320, height: 80 }],
   ])('%s', (_name, boxW, boxH, ratio, size) => {
     expect(backingStoreSize(320, 240, boxW, boxH, ratio)).toEqual(size);
   });

@@ -34,7 +34,11 @@ async function cutOffExport(mediaFs: NodeMediaFs, clip: string): Promise<void> {
     finish: async () => {},
     cancel: async () => {},
   });
-  void exportClip({ fs: mediaFs, extension: 'mp4', decode: async () => image, createWriter: (_w, _h, sink) => writer(sink) }, root, `${root}/video/${clip}`);
+  void exportClip(
+    { fs: mediaFs, extension: 'mp4', decode: async () => image, createWriter: (_w, _h, sink) => writer(sink) },
+    root,
+    `${root}/video/${clip}`,
+  );
   await written.promise;
 }
 

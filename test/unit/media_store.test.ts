@@ -339,7 +339,13 @@ describe('clip frames that wait for a native write in flight', () => {
   const faults: Array<(source: DatagramSource) => DatagramSource> = [
     // Its datagram has left the ring.
     () => ({ socketId: 1, ranges: [{ sequence: 0, offset: 0, length: 8 }] }),
-    ({ ranges: [range] }) => ({ socketId: 1, ranges: [{ ...range, length: 4 }, { ...range, offset: 2, length: 4 }] }),
+    ({ ranges: [range] }) => ({
+      socketId: 1,
+      ranges: [
+        { ...range, length: 4 },
+        { ...range, offset: 2, length: 4 },
+      ],
+    }),
     ({ ranges: [range] }) => ({ socketId: 1, ranges: [{ ...range, length: 100 }] }),
   ];
   const waitFor = async (test: () => boolean) => {
@@ -383,7 +389,8 @@ describe('clip frames that wait for a native write in flight', () => {
     expect(await storedNames()).toEqual(kept.map((_, n) => `${n}.jpg`));
     for (const [n, frame] of kept.entries()) expect(new Uint8Array(await readFile(`${clipDir()}/${n}.jpg`))).toEqual(frame);
     const times = frames.map((_, i) => 40 * i).filter((_, i) => !failing.includes(i));
-    await expect.poll(() => readFile(path.join(root, 'video_times', `${dateTimeText(T0)}.txt`), 'utf8').catch(() => ''))
+    await expect
+      .poll(() => readFile(path.join(root, 'video_times', `${dateTimeText(T0)}.txt`), 'utf8').catch(() => ''))
       .toBe(times.map((time) => `${time}\n`).join(''));
     expect(ringFs.byteWrites).toBe(0);
   });
@@ -429,7 +436,14 @@ describe('the stand-in native ring', () => {
     ['a datagram that has left', [{ sequence: 0, offset: 0, length: 1 }], 'datagram 0 has left the ring'],
     ['a datagram not received yet', [{ sequence: 4, offset: 0, length: 1 }], 'datagram 4 was not received'],
     ['a range past its datagram', [{ sequence: 2, offset: 6, length: 3 }], 'range runs past datagram 2'],
-    ['overlapping ranges', [{ sequence: 2, offset: 0, length: 4 }, { sequence: 2, offset: 3, length: 2 }], 'ranges overlap in datagram 2'],
+    [
+      'overlapping ranges',
+      [
+        { sequence: 2, offset: 0, length: 4 },
+        { sequence: 2, offset: 3, length: 2 },
+      ],
+      'ranges overlap in datagram 2',
+    ],
     ['a negative offset', [{ sequence: 2, offset: -1, length: 2 }], 'range is not whole numbers'],
     ['no ranges', [], 'no ranges'],
   ])('refuses %s', (_case, ranges, reason) => {
@@ -437,7 +451,12 @@ describe('the stand-in native ring', () => {
   });
 
   it('gathers ranges of several datagrams in the order named', () => {
-    expect(ring.gather([{ sequence: 3, offset: 6, length: 2 }, { sequence: 2, offset: 0, length: 1 }])).toEqual(Uint8Array.of(3, 3, 2));
+    expect(
+      ring.gather([
+        { sequence: 3, offset: 6, length: 2 },
+        { sequence: 2, offset: 0, length: 1 },
+      ]),
+    ).toEqual(Uint8Array.of(3, 3, 2));
   });
 });
 

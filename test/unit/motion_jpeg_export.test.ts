@@ -13,7 +13,7 @@ function atoms(file: Uint8Array): Map<string, Uint8Array[]> {
   const containers = new Set(['moov', 'trak', 'mdia', 'minf', 'dinf', 'stbl']);
   const walk = (from: number, to: number, prefix: string) => {
     const view = new DataView(file.buffer, file.byteOffset);
-    for (let at = from; at < to; ) {
+    for (let at = from; at < to;) {
       const size = view.getUint32(at);
       const type = String.fromCharCode(...file.subarray(at + 4, at + 8));
       expect(size).toBeGreaterThanOrEqual(8);

@@ -238,7 +238,9 @@ describe('store settings', () => {
     const project = read(PBXPROJ);
     const fileRef = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(project)?.[1];
     expect(fileRef, 'file reference').toBeDefined();
-    const buildFile = new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${fileRef} `).exec(project)?.[1];
+    const buildFile = new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${fileRef} `).exec(
+      project,
+    )?.[1];
     expect(buildFile, 'build file').toBeDefined();
     const resources = /isa = PBXResourcesBuildPhase;[^)]*\);/.exec(project)?.[0] ?? '';
     expect(resources).toContain(`${buildFile} /* PrivacyInfo.xcprivacy in Resources */`);
@@ -253,7 +255,10 @@ describe('store settings', () => {
 
   it('keeps every folder of the media store out of iOS backups', () => {
     const delegate = read(path.join(IOS_APP, 'AppDelegate.swift'));
-    const marked = /static let mediaStoreFolders = \[([^\]]*)\]/.exec(delegate)?.[1].match(/"[^"]+"/g)?.map((name) => `/${name.slice(1, -1)}`);
+    const marked = /static let mediaStoreFolders = \[([^\]]*)\]/
+      .exec(delegate)?.[1]
+      .match(/"[^"]+"/g)
+      ?.map((name) => `/${name.slice(1, -1)}`);
     expect(marked?.sort()).toEqual([...MEDIA_STORE_FOLDERS, EXPORT_DIR].sort());
     expect(delegate).toMatch(/didFinishLaunchingWithOptions[^}]*excludeMediaStoreFromBackup\(\)/);
     expect(delegate).toContain('values.isExcludedFromBackup = true');
@@ -293,7 +298,10 @@ describe('the UDP core on both phones', () => {
       .filter((name) => name.endsWith(extension))
       .map((name) => name.slice(0, -extension.length))
       .sort();
-  const swiftCore = () => names(SWIFT_CORE, '.swift').map((name) => read(path.join(SWIFT_CORE, `${name}.swift`))).join('\n');
+  const swiftCore = () =>
+    names(SWIFT_CORE, '.swift')
+      .map((name) => read(path.join(SWIFT_CORE, `${name}.swift`)))
+      .join('\n');
 
   it('has a Swift file for each file of the Kotlin core, of the same name, and no other', () => {
     expect(names(SWIFT_CORE, '.swift')).toEqual(names(KOTLIN_CORE, '.kt'));
@@ -306,14 +314,21 @@ describe('the UDP core on both phones', () => {
     // The core is compiled once, in its package: none of its files is in the app target's folder too.
     expect(readdirSync(IOS_APP).filter((file) => names(SWIFT_CORE, '.swift').includes(file.replace(/\.swift$/, '')))).toEqual([]);
     const project = read(PBXPROJ);
-    const reference = /(\w{24}) \/\* XCLocalSwiftPackageReference "CameraUdpCore" \*\/ = \{\s*isa = XCLocalSwiftPackageReference;\s*relativePath = CameraUdpCore;/.exec(project)?.[1];
+    const reference =
+      /(\w{24}) \/\* XCLocalSwiftPackageReference "CameraUdpCore" \*\/ = \{\s*isa = XCLocalSwiftPackageReference;\s*relativePath = CameraUdpCore;/.exec(
+        project,
+      )?.[1];
     expect(reference, 'package reference').toBeDefined();
     expect(existsSync(path.join(ROOT, 'ios/App/CameraUdpCore/Package.swift'))).toBe(true);
-    const product = new RegExp(`(\\w{24}) /\\* CameraUdpCore \\*/ = \\{\\s*isa = XCSwiftPackageProductDependency;\\s*package = ${reference} `).exec(project)?.[1];
+    const product = new RegExp(`(\\w{24}) /\\* CameraUdpCore \\*/ = \\{\\s*isa = XCSwiftPackageProductDependency;\\s*package = ${reference} `).exec(
+      project,
+    )?.[1];
     expect(product, 'product dependency').toBeDefined();
     const target = /isa = PBXNativeTarget;[^}]*packageProductDependencies = \(([^)]*)\);/.exec(project)?.[1] ?? '';
     expect(target).toContain(`${product} /* CameraUdpCore */`);
-    const buildFile = new RegExp(`(\\w{24}) /\\* CameraUdpCore in Frameworks \\*/ = \\{isa = PBXBuildFile; productRef = ${product} `).exec(project)?.[1];
+    const buildFile = new RegExp(`(\\w{24}) /\\* CameraUdpCore in Frameworks \\*/ = \\{isa = PBXBuildFile; productRef = ${product} `).exec(
+      project,
+    )?.[1];
     const frameworks = /isa = PBXFrameworksBuildPhase;[^)]*\);/.exec(project)?.[0] ?? '';
     expect(frameworks).toContain(`${buildFile} /* CameraUdpCore in Frameworks */`);
     expect(project.match(/\bpackageReferences = \(([^)]*)\);/)?.[1]).toContain(`${reference} /* XCLocalSwiftPackageReference "CameraUdpCore" */`);
@@ -335,7 +350,7 @@ describe('the UDP core on both phones', () => {
     expect([...testSource.matchAll(/try cases\("(\w+)"\)/g)].map((match) => match[1]).sort()).toEqual(Object.keys(table).sort());
   });
 
-  it('gives every error the table expects in the Swift core\'s own words, as the Kotlin core does', () => {
+  it("gives every error the table expects in the Swift core's own words, as the Kotlin core does", () => {
     const table = JSON.parse(read(path.join(ROOT, CASES))) as Record<string, { expect: { error?: string } }[]>;
     const errors = [...new Set(Object.values(table).flatMap((cases) => cases.flatMap(({ expect: wanted }) => wanted.error ?? [])))];
     expect(errors.length).toBeGreaterThan(5);
@@ -354,7 +369,18 @@ describe('npm run sync', () => {
   const copy = mkdtempSync(path.join(os.tmpdir(), 'sync-'));
   afterAll(() => rmSync(copy, { recursive: true, force: true }));
   const generated = new Set(['public', 'build', '.gradle', 'Pods', 'DerivedData', 'capacitor-cordova-android-plugins']);
-  for (const entry of ['package.json', 'capacitor.config.ts', 'index.html', 'vite.config.ts', 'tsconfig.json', 'src', 'scripts', 'android', 'ios', 'assets/images']) {
+  for (const entry of [
+    'package.json',
+    'capacitor.config.ts',
+    'index.html',
+    'vite.config.ts',
+    'tsconfig.json',
+    'src',
+    'scripts',
+    'android',
+    'ios',
+    'assets/images',
+  ]) {
     cpSync(path.join(ROOT, entry), path.join(copy, entry), { recursive: true, filter: (source) => !generated.has(path.basename(source)) });
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
@@ -381,8 +407,14 @@ describe('npm run sync', () => {
     for (const copied of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
       const files = readdirSync(path.join(copy, copied), { recursive: true, encoding: 'utf8' });
       expect(files, copied).toContain('index.html');
-      expect(files.filter((file) => file.endsWith('.map')), copied).toEqual([]);
-      const scripts = files.filter((file) => file.endsWith('.js')).map((file) => read(path.join(copy, copied, file))).join('\n');
+      expect(
+        files.filter((file) => file.endsWith('.map')),
+        copied,
+      ).toEqual([]);
+      const scripts = files
+        .filter((file) => file.endsWith('.js'))
+        .map((file) => read(path.join(copy, copied, file)))
+        .join('\n');
       expect(scripts).not.toMatch(/__liveView|__hostChannels|__plantPageFailure|sourceMappingURL/);
     }
     expect(read(path.join(copy, 'android/app/build.gradle'))).toContain('versionName "3.4.5"');

@@ -66,7 +66,13 @@ describe('PendingDeletions', () => {
     expect(await stored('video/c/0.jpg')).toBe(true);
     await after(1);
     await vi.waitFor(() => expect(changes).toBe(2));
-    expect(await Promise.all(['bmp/1.jpg', 'bmp/2.jpg', 'video/c', 'video_times/c.txt', 'export/c.mp4'].map(stored))).toEqual([false, false, false, false, false]);
+    expect(await Promise.all(['bmp/1.jpg', 'bmp/2.jpg', 'video/c', 'video_times/c.txt', 'export/c.mp4'].map(stored))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(await stored('bmp/3.jpg')).toBe(true);
     expect(pending.isPending(photo(2).path)).toBe(false);
     expect(offers[0].withdrawn).toBe(true);

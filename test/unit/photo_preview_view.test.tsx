@@ -34,8 +34,7 @@ const circle = () => screen.getByTestId('viewer-circle');
 const hit = () => screen.getByTestId('viewer-hit');
 const counter = () => screen.getByTestId('viewer-counter').textContent;
 const shownUrl = () => circle().querySelector('img')?.getAttribute('src');
-const neighbourUrls = () =>
-  [...document.querySelectorAll('.viewer-slot[aria-hidden="true"] img')].map((image) => image.getAttribute('src'));
+const neighbourUrls = () => [...document.querySelectorAll('.viewer-slot[aria-hidden="true"] img')].map((image) => image.getAttribute('src'));
 
 function pointerDrag(from: number, to: number, end: 'pointerUp' | 'pointerCancel' = 'pointerUp'): void {
   fireEvent.pointerDown(hit(), { pointerId: 1, clientX: from });

@@ -43,7 +43,13 @@ describe('getPicture', () => {
     const state = album();
     await state.getPicture();
     // Names that tell no time come last, by name; a shorter number is an older time, not a smaller text.
-    expect(relative(state.mediaPaths)).toEqual(['bmp/1700000000010.jpg', 'bmp/1700000000002.jpg', 'bmp/900000000000.jpg', 'bmp/IMG_1.jpg', 'bmp/notes.txt']);
+    expect(relative(state.mediaPaths)).toEqual([
+      'bmp/1700000000010.jpg',
+      'bmp/1700000000002.jpg',
+      'bmp/900000000000.jpg',
+      'bmp/IMG_1.jpg',
+      'bmp/notes.txt',
+    ]);
     expect(state.captureTimes).toEqual([1700000000010, 1700000000002, 900000000000, undefined, undefined]);
   });
 

@@ -143,9 +143,9 @@ describe('albumLayout and visibleItems', () => {
   const layout = albumLayout(days.length, (index) => days[index], metrics);
 
   it('puts a header above each day and the day in rows of three', () => {
-    expect(layout.items.map((item) => (item.kind === 'header' ? `h${item.firstIndex}@${item.top}` : `${item.firstIndex}+${item.count}@${item.top}`))).toEqual([
-      'h0@0', '0+3@40', '3+1@145', 'h4@250', '4+1@290', 'h5@395', '5+2@435',
-    ]);
+    expect(
+      layout.items.map((item) => (item.kind === 'header' ? `h${item.firstIndex}@${item.top}` : `${item.firstIndex}+${item.count}@${item.top}`)),
+    ).toEqual(['h0@0', '0+3@40', '3+1@145', 'h4@250', '4+1@290', 'h5@395', '5+2@435']);
     expect(layout.height).toBe(535);
     expect(albumLayout(0, () => 'a', metrics)).toEqual({ items: [], height: 0 });
   });
@@ -172,7 +172,11 @@ describe('album dates, empty state and selection', () => {
     render(<Photos />);
     await waitFor(() => expect(cells()).toHaveLength(3));
     expect(screen.getAllByTestId('album-day-header').map((header) => header.textContent)).toEqual(['Today', 'Yesterday', 'Date unknown']);
-    expect(cells().map((cell) => cell.getAttribute('aria-label'))).toEqual(['Photo, Today, 09:05:09', 'Photo, Yesterday, 08:05:09', 'Photo, Date unknown']);
+    expect(cells().map((cell) => cell.getAttribute('aria-label'))).toEqual([
+      'Photo, Today, 09:05:09',
+      'Photo, Yesterday, 08:05:09',
+      'Photo, Date unknown',
+    ]);
   });
 
   it.each([

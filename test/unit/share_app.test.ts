@@ -36,7 +36,11 @@ describe('shareApp', () => {
 
   it('tells nothing when the clipboard refuses or the sheet shares', async () => {
     const toasts: string[] = [];
-    await shareApp(sheet(false), clipboard(() => Promise.reject(new DOMException('denied', 'NotAllowedError'))), (text) => toasts.push(text));
+    await shareApp(
+      sheet(false),
+      clipboard(() => Promise.reject(new DOMException('denied', 'NotAllowedError'))),
+      (text) => toasts.push(text),
+    );
     await shareApp(sheet(true), clipboard(), (text) => toasts.push(text));
     expect(toasts).toEqual([]);
   });

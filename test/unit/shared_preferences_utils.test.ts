@@ -1,10 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  SharedPreferencesUtils,
-  type JsonValue,
-  type PreferencesBackend,
-  type StorableValue,
-} from '../../src/utils/shared_preferences_utils';
+import { SharedPreferencesUtils, type JsonValue, type PreferencesBackend, type StorableValue } from '../../src/utils/shared_preferences_utils';
 import { debugMessages } from '../setup/debug_lines';
 
 /** A persistent store in memory whose reads and writes can be held back or made to fail. */
@@ -132,7 +127,11 @@ describe('SharedPreferencesUtils', () => {
     backend.persisted.set('language', 'zh_CN');
     backend.failingReads = 1;
     await expect(prefs().getStorage()).rejects.toThrow('store unavailable');
-    await expect(prefs().setStorage('en').then(() => prefs().getStorage())).resolves.toBe('en');
+    await expect(
+      prefs()
+        .setStorage('en')
+        .then(() => prefs().getStorage()),
+    ).resolves.toBe('en');
     expect(backend.reads).toBe(2);
   });
 

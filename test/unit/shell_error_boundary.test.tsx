@@ -41,10 +41,15 @@ function FailsInGesture(): ReactElement {
   const [taps, setTaps] = useState(0);
   return (
     <div data-testid="page">
-      <div data-testid="gesture" onPointerDown={() => {
-        throw new Error('planted gesture error');
-      }} />
-      <button type="button" data-testid="tap" onClick={() => setTaps((n) => n + 1)}>{taps}</button>
+      <div
+        data-testid="gesture"
+        onPointerDown={() => {
+          throw new Error('planted gesture error');
+        }}
+      />
+      <button type="button" data-testid="tap" onClick={() => setTaps((n) => n + 1)}>
+        {taps}
+      </button>
     </div>
   );
 }
@@ -65,7 +70,11 @@ describe('a page that throws', () => {
     const onHome = vi.fn(() => {
       failing = false;
     });
-    render(<Stack onHome={onHome}><FailsOnFirstRender /></Stack>);
+    render(
+      <Stack onHome={onHome}>
+        <FailsOnFirstRender />
+      </Stack>,
+    );
     expect(screen.getByRole('alert').textContent).toBe('Something went wrong');
     // Named by the title, which a screen reader reads once: the title heading and the alert's name, not its text too.
     expect(screen.getByRole('alert', { name: 'Something went wrong' })).toBeTruthy();
@@ -81,7 +90,11 @@ describe('a page that throws', () => {
   });
 
   it('during a status update shows the error page; the page below keeps its state', () => {
-    render(<Stack onHome={() => {}}><FailsOnStatus /></Stack>);
+    render(
+      <Stack onHome={() => {}}>
+        <FailsOnStatus />
+      </Stack>,
+    );
     act(() => {
       States.getInstance().battery = 40;
       States.getInstance().notifyListeners();
@@ -97,7 +110,11 @@ describe('a page that throws', () => {
   });
 
   it('inside a gesture handler keeps the page working', () => {
-    render(<Stack onHome={() => {}}><FailsInGesture /></Stack>);
+    render(
+      <Stack onHome={() => {}}>
+        <FailsInGesture />
+      </Stack>,
+    );
     // jsdom reports the handler's error on window instead of throwing it here, as a browser does.
     const reported = vi.fn((event: ErrorEvent) => event.preventDefault());
     window.addEventListener('error', reported);
@@ -113,7 +130,11 @@ describe('a page that throws', () => {
     await S.load({ languageCode: 'zh_CN' });
     failing = true;
     const onHome = vi.fn();
-    render(<RootErrorBoundary onHome={onHome}><FailsOnFirstRender /></RootErrorBoundary>);
+    render(
+      <RootErrorBoundary onHome={onHome}>
+        <FailsOnFirstRender />
+      </RootErrorBoundary>,
+    );
     expect(screen.getByRole('alert').textContent).toBe('出错了');
     expect(screen.getByTestId('error-home').textContent).toBe('返回首页');
     fireEvent.click(screen.getByRole('button', { name: '返回' }));

@@ -61,7 +61,22 @@ function Elsewhere() {
 /** The app's page names, each with a stand-in page unless given. */
 function registerPages(pages: { home?: PageSource<object>; mine?: PageSource<object> } = {}): void {
   const standIns = Object.fromEntries(
-    (['video', 'photos', 'photo_preview', 'video_preview', 'device', 'privacy', 'check_update', 'feedback', 'problem', 'problem_list', 'problem_detail', 'language'] as const).map((name) => [name, Elsewhere]),
+    (
+      [
+        'video',
+        'photos',
+        'photo_preview',
+        'video_preview',
+        'device',
+        'privacy',
+        'check_update',
+        'feedback',
+        'problem',
+        'problem_list',
+        'problem_detail',
+        'language',
+      ] as const
+    ).map((name) => [name, Elsewhere]),
   );
   setPageRegistry({ ...standIns, home: pages.home ?? HomePage, mine: pages.mine ?? Mine } as PageRegistry);
 }
@@ -150,8 +165,7 @@ describe('the system back action during a replacement of the stack', () => {
     const home = rootHandler(true);
     const push = nav.push;
     let finish = () => {};
-    nav.push = (...args: Parameters<typeof push>) =>
-      new Promise<boolean>((resolve) => (finish = () => void push(...args).then(resolve)));
+    nav.push = (...args: Parameters<typeof push>) => new Promise<boolean>((resolve) => (finish = () => void push(...args).then(resolve)));
     const replaced = replaceStack('home', {});
     await Promise.resolve();
     expect(await handleSystemBack()).toBe(false);
@@ -169,7 +183,7 @@ describe('closing pages', () => {
     expect(nav.pages).toEqual(['HomePage']);
   });
 
-  it('treats a second close during the first one\'s transition as the same close', async () => {
+  it("treats a second close during the first one's transition as the same close", async () => {
     const nav = fakeNav(['HomePage', 'Video']);
     const pop = nav.pop;
     let finish = () => {};

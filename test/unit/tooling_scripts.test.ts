@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { capacitorCommand } from '../../scripts/cap.js';
 import { ideFailure, ideMissingBeforehand } from '../../scripts/open_ide.js';
 
-describe('the end-to-end runner\'s Chromium', () => {
+describe("the end-to-end runner's Chromium", () => {
   it('names a CHROMIUM_PATH that leads to no file, and runs no test', () => {
     const result = spawnSync(process.execPath, ['scripts/e2e.js'], {
       encoding: 'utf8',

@@ -102,7 +102,7 @@ class PortWorker {
 
 const delivered = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-describe('video batches switched to the decode worker\'s datagram port', () => {
+describe("video batches switched to the decode worker's datagram port", () => {
   let window: EventTarget;
   let plugin: PortPlugin;
   let timers: ManualTimers;
@@ -141,7 +141,7 @@ describe('video batches switched to the decode worker\'s datagram port', () => {
     return worker;
   }
 
-  it('takes events until the switch is done, then the port\'s batches, none lost or doubled', async () => {
+  it("takes events until the switch is done, then the port's batches, none lost or doubled", async () => {
     const worker = await workerWithPort();
     await link.open();
     expect(plugin.calls).toEqual(['sendToPort 1']);
@@ -229,7 +229,11 @@ describe("the decode worker's port reader under loss", () => {
   it('drops only the batch that does not unpack, and reads a repeated or late batch as it comes', () => {
     const read: number[][] = [];
     const sequences = (batch: { lengths: number[]; firstSequence: number }) => batch.lengths.map((_, i) => batch.firstSequence + i);
-    const reader = new PortDatagramReader((batch) => read.push(sequences(batch)), () => undefined, new ManualTimers());
+    const reader = new PortDatagramReader(
+      (batch) => read.push(sequences(batch)),
+      () => undefined,
+      new ManualTimers(),
+    );
     reader.handle({ kind: 'port-listen', socketId: 1, peer: camera });
     reader.handle({ kind: 'port-switched', socketId: 1 });
     const batch = (firstSequence: number) => encodePortBatch(1, firstSequence, [{ data: Uint8Array.of(1), ...camera }]);

@@ -7,7 +7,12 @@ describe('DatagramRing', () => {
     for (let i = 0; i < 4; i++) ring.add(Uint8Array.of(i, i, i, i));
     expect(ring.nextSequence).toBe(4);
     expect(ring.gather([{ sequence: 1, offset: 0, length: 1 }])).toMatch(/datagram 1 has left the ring/);
-    expect(ring.gather([{ sequence: 2, offset: 1, length: 3 }, { sequence: 3, offset: 0, length: 2 }])).toEqual(Uint8Array.of(2, 2, 2, 3, 3));
+    expect(
+      ring.gather([
+        { sequence: 2, offset: 1, length: 3 },
+        { sequence: 3, offset: 0, length: 2 },
+      ]),
+    ).toEqual(Uint8Array.of(2, 2, 2, 3, 3));
   });
 
   it('keeps numbering and gathering right across many thousands of datagrams', () => {

@@ -189,19 +189,36 @@ describe('HostedUdpTransport with its host', () => {
     }
     expect(threads[0].read.map(({ firstSequence }) => firstSequence)).toEqual([0, 1, 2]);
     const socketId = threads[0].read[0].socket;
-    const source = (ranges: [number, number, number][]) => ({ socketId, ranges: ranges.map(([sequence, offset, length]) => ({ sequence, offset, length })) });
-    await transport.writeDatagrams('/CACHE/frame.jpg', source([[0, 2, 2], [2, 0, 3]]));
+    const source = (ranges: [number, number, number][]) => ({
+      socketId,
+      ranges: ranges.map(([sequence, offset, length]) => ({ sequence, offset, length })),
+    });
+    await transport.writeDatagrams(
+      '/CACHE/frame.jpg',
+      source([
+        [0, 2, 2],
+        [2, 0, 3],
+      ]),
+    );
     expect(threads[0].written.get('/CACHE/frame.jpg')).toEqual([1, 1, 3, 3, 3]);
     for (const [ranges, reason] of [
       [[[3, 0, 1]], /not received/],
       [[[0, 3, 2]], /runs past/],
-      [[[1, 0, 2], [1, 1, 2]], /overlap/],
+      [
+        [
+          [1, 0, 2],
+          [1, 1, 2],
+        ],
+        /overlap/,
+      ],
       [[[1, -1, 2]], /whole numbers/],
       [[], /no ranges/],
     ] as [[number, number, number][], RegExp][]) {
       await expect(transport.writeDatagrams('/CACHE/bad.jpg', source(ranges))).rejects.toThrow(reason);
     }
-    await expect(transport.writeDatagrams('/CACHE/bad.jpg', { socketId: 99, ranges: [{ sequence: 0, offset: 0, length: 1 }] })).rejects.toThrow(/gone/);
+    await expect(transport.writeDatagrams('/CACHE/bad.jpg', { socketId: 99, ranges: [{ sequence: 0, offset: 0, length: 1 }] })).rejects.toThrow(
+      /gone/,
+    );
     expect(threads[0].written.has('/CACHE/bad.jpg')).toBe(false);
   });
 

@@ -28,7 +28,7 @@ function pluginFailingRegistrations(failures: number, failing: keyof CameraUdpEv
     async addListener(eventName, handler): Promise<PluginListenerHandle> {
       calls.push(`listen ${eventName}`);
       if (eventName === failing && failures-- > 0) throw new Error('bridge not ready');
-      const registered = (listeners as { [K in typeof eventName]?: ((event: CameraUdpEvents[K]) => void)[] });
+      const registered = listeners as { [K in typeof eventName]?: ((event: CameraUdpEvents[K]) => void)[] };
       registered[eventName] = [...(registered[eventName] ?? []), handler];
       return { remove: async () => undefined };
     },

@@ -206,7 +206,7 @@ describe('CapacitorUdpTransport', () => {
     expect(plugin.calls.at(-1)).toBe('close 7');
   });
 
-  it('a close that overtakes the native socket\'s creation still closes it, and binds nothing', async () => {
+  it("a close that overtakes the native socket's creation still closes it, and binds nothing", async () => {
     const plugin = new ScriptedPlugin();
     const socket = new CapacitorUdpTransport(plugin).createSocket();
     const bind = socket.bind('0.0.0.0', 0);
@@ -257,7 +257,7 @@ describe('CapacitorUdpTransport: sockets the native side closed', () => {
     expect(closes).toEqual(['second: closed by the platform']);
   });
 
-  it('never reports the page\'s own close, even when an event for it comes after', async () => {
+  it("never reports the page's own close, even when an event for it comes after", async () => {
     const { plugin, first, closes } = await boundPair();
     await first.close();
     plugin.pushClosed(7);

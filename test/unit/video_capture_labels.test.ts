@@ -36,11 +36,13 @@ describe('a photo from the live view is labelled as the live view showed it', ()
     live.state.screenShot();
     await eventually(() => live.toasts.length === 1);
     const photo = `${live.root}/bmp/${live.clock.now}.jpg`;
-    await expect.poll(async () => (await readCaptureLabels(live.fs)).ofPhoto(photo), { timeout: 2000 }).toEqual({
-      ear,
-      angles: [{ frame: 0, angle: turn }],
-      time: live.clock.now,
-      exam,
-    });
+    await expect
+      .poll(async () => (await readCaptureLabels(live.fs)).ofPhoto(photo), { timeout: 2000 })
+      .toEqual({
+        ear,
+        angles: [{ frame: 0, angle: turn }],
+        time: live.clock.now,
+        exam,
+      });
   });
 });

@@ -205,7 +205,8 @@ describe('playback', () => {
     expect(readsOf(0)).toBe(1);
   });
 
-  type Situation = 'never played' | 'never played, seeked to 40' | 'finished' | 'finished, seeked to 30' | 'paused at frame 2' | 'paused, slider moved to 0';
+  type Situation =
+    'never played' | 'never played, seeked to 40' | 'finished' | 'finished, seeked to 30' | 'paused at frame 2' | 'paused, slider moved to 0';
   it.each<[Situation, 'restart' | 'resume']>([
     ['never played', 'restart'],
     ['never played, seeked to 40', 'restart'],

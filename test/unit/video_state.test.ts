@@ -243,7 +243,6 @@ describe('camera button presses', () => {
     expect(live.toasts).toEqual(Array(stored).fill(saveSuccess));
     link.dispose();
   });
-
 });
 
 describe('recording', () => {

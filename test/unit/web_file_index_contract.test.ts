@@ -17,7 +17,7 @@ function storesTheUpgradeMakes(): Array<{ store: string; keyPath: unknown; index
   return stores;
 }
 
-describe('the Filesystem plugin\'s web store, as the album reads it directly', () => {
+describe("the Filesystem plugin's web store, as the album reads it directly", () => {
   it('has the database name the album opens', () => {
     expect((new FilesystemWeb() as unknown as { DB_NAME: string }).DB_NAME).toBe(STORE_DATABASE);
   });

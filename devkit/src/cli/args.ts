@@ -188,11 +188,7 @@ function exitOnUsageError(spec: CommandSpec, error: unknown): void {
  * What a script that runs to its end (a benchmark) makes of its arguments with `read`: on `--help`/`-h` prints the
  * help and exits 0; on a usage error, in parsing or in `read`, prints one line and a pointer to the help and exits 2.
  */
-export function scriptArgs<T>(
-  spec: CommandSpec,
-  read: (args: ParsedArgs) => T,
-  argv: readonly string[] = process.argv.slice(2),
-): T {
+export function scriptArgs<T>(spec: CommandSpec, read: (args: ParsedArgs) => T, argv: readonly string[] = process.argv.slice(2)): T {
   try {
     const args = parseCommandLine(spec, argv);
     if (args) return read(args);

@@ -55,7 +55,8 @@ export const SIMULATE: CommandSpec = {
 
 export const SERVE: CommandSpec = {
   name: 'camkit serve',
-  summary: 'Serves the built app and the relay its browser build uses in place of UDP sockets. Without --camera it\n' +
+  summary:
+    'Serves the built app and the relay its browser build uses in place of UDP sockets. Without --camera it\n' +
     'starts a simulated camera and relays to it.',
   options: {
     port: { type: 'string', value: 'N', help: `HTTP port on 127.0.0.1 (default ${DEFAULTS.port}; 0 picks a free one)` },
@@ -66,12 +67,13 @@ export const SERVE: CommandSpec = {
     ...PICTURE_OPTIONS,
     ...FAULT_OPTIONS,
   },
-  notes: ['--status-port and --video-port go with --camera; the simulator\'s options go without it.', EXIT_CODES],
+  notes: ["--status-port and --video-port go with --camera; the simulator's options go without it.", EXIT_CODES],
 };
 
 export const EXTRACT: CommandSpec = {
   name: 'camkit extract',
-  summary: 'Writes every frame the app would take from a capture\'s video datagrams as OUTDIR/N.jpg and prints its\n' +
+  summary:
+    "Writes every frame the app would take from a capture's video datagrams as OUTDIR/N.jpg and prints its\n" +
     'status records. OUTDIR must be empty or new.',
   positionals: ['CAPTURE', 'OUTDIR'],
   options: { force: { type: 'boolean', help: 'replace the frame files of a folder in use, keeping its other files' } },

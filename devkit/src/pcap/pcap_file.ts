@@ -42,12 +42,18 @@ export interface PcapHeader {
 
 function byteOrder(magicLittleEndian: number): { littleEndian: boolean; nano: boolean } {
   switch (magicLittleEndian) {
-    case MAGIC_MICRO: return { littleEndian: true, nano: false };
-    case MAGIC_NANO: return { littleEndian: true, nano: true };
-    case 0xd4c3b2a1: return { littleEndian: false, nano: false };
-    case 0x4d3cb2a1: return { littleEndian: false, nano: true };
-    case MAGIC_PCAPNG: throw new CaptureError('this is a pcapng capture; save it as classic pcap (editcap -F pcap IN OUT)');
-    default: throw new CaptureError('not a pcap capture (unknown magic number)');
+    case MAGIC_MICRO:
+      return { littleEndian: true, nano: false };
+    case MAGIC_NANO:
+      return { littleEndian: true, nano: true };
+    case 0xd4c3b2a1:
+      return { littleEndian: false, nano: false };
+    case 0x4d3cb2a1:
+      return { littleEndian: false, nano: true };
+    case MAGIC_PCAPNG:
+      throw new CaptureError('this is a pcapng capture; save it as classic pcap (editcap -F pcap IN OUT)');
+    default:
+      throw new CaptureError('not a pcap capture (unknown magic number)');
   }
 }
 
@@ -67,10 +73,7 @@ interface RecordPlace {
 }
 
 /** A whole record and the offset just past it; a record still missing bytes; or a damaged record header. */
-type RecordRead =
-  | { kind: 'record'; record: CaptureRecord; end: number }
-  | { kind: 'short'; reason: string }
-  | { kind: 'damaged'; reason: string };
+type RecordRead = { kind: 'record'; record: CaptureRecord; end: number } | { kind: 'short'; reason: string } | { kind: 'damaged'; reason: string };
 
 /** Reads the record at `place` from `bytes`; the record's data is a view into `bytes`. */
 function readRecord(header: PcapHeader, bytes: Uint8Array, place: RecordPlace): RecordRead {
@@ -88,8 +91,7 @@ function readRecord(header: PcapHeader, bytes: Uint8Array, place: RecordPlace): 
   if (end > bytes.length) {
     return {
       kind: 'short',
-      reason: `capture truncated in packet ${number} (byte ${fileOffset}): ` +
-        `${capturedLength} bytes announced, ${bytes.length - start} present`,
+      reason: `capture truncated in packet ${number} (byte ${fileOffset}): ` + `${capturedLength} bytes announced, ${bytes.length - start} present`,
     };
   }
   const seconds = view.getUint32(0, header.littleEndian);

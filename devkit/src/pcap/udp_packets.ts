@@ -1,6 +1,13 @@
 import {
-  CaptureError, LINKTYPE_ETHERNET, LINKTYPE_IPV4, LINKTYPE_LINUX_SLL, LINKTYPE_LINUX_SLL2, LINKTYPE_LOOP_RAW,
-  LINKTYPE_RAW, type Capture, type CaptureRecord,
+  CaptureError,
+  LINKTYPE_ETHERNET,
+  LINKTYPE_IPV4,
+  LINKTYPE_LINUX_SLL,
+  LINKTYPE_LINUX_SLL2,
+  LINKTYPE_LOOP_RAW,
+  LINKTYPE_RAW,
+  type Capture,
+  type CaptureRecord,
 } from './pcap_file';
 
 /** One UDP datagram found in a capture. */
@@ -67,9 +74,7 @@ function ipv4Text(bytes: Uint8Array, at: number): string {
   return Array.from(bytes.subarray(at, at + 4)).join('.');
 }
 
-const SUPPORTED_LINK_TYPES = [
-  LINKTYPE_ETHERNET, LINKTYPE_LINUX_SLL, LINKTYPE_LINUX_SLL2, LINKTYPE_RAW, LINKTYPE_IPV4, LINKTYPE_LOOP_RAW,
-];
+const SUPPORTED_LINK_TYPES = [LINKTYPE_ETHERNET, LINKTYPE_LINUX_SLL, LINKTYPE_LINUX_SLL2, LINKTYPE_RAW, LINKTYPE_IPV4, LINKTYPE_LOOP_RAW];
 
 /** Refuses a capture whose records this reader cannot take apart, before any of them is read. */
 export function checkLinkType(linkType: number): void {

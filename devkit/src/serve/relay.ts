@@ -2,7 +2,13 @@ import dgram from 'node:dgram';
 import type { WebSocket } from 'ws';
 import { CAMERA_ADDRESS, STATUS_PORT, VIDEO_PORT } from '../../../src/camera/camera_endpoints';
 import {
-  decodeSend, encodeBatch, type RelayAnswer, type RelayedDatagram, type RelayRequest, type RelayToPage, type SendMessage,
+  decodeSend,
+  encodeBatch,
+  type RelayAnswer,
+  type RelayedDatagram,
+  type RelayRequest,
+  type RelayToPage,
+  type SendMessage,
 } from '../../../src/platform/udp/relay_udp_transport';
 import type { UdpAddress } from '../../../src/platform/udp/udp_transport';
 import { isLoopbackIpv4 } from '../net_address';
@@ -230,7 +236,8 @@ class RelaySession {
       return this.answer({
         op: 'error',
         seq: message.seq,
-        message: `refused: ${message.to.address}:${message.to.port} is not the camera ` +
+        message:
+          `refused: ${message.to.address}:${message.to.port} is not the camera ` +
           `(only ${CAMERA_ADDRESS} ports ${STATUS_PORT} and ${VIDEO_PORT} are relayed)`,
       });
     }
@@ -291,7 +298,12 @@ class RelaySession {
 export class Relay {
   readonly bindAddress: string;
   readonly counts = {
-    pagesRefused: 0, datagramsToPages: 0, datagramsDropped: 0, foreignDropped: 0, sendsToCamera: 0, sendsRefused: 0,
+    pagesRefused: 0,
+    datagramsToPages: 0,
+    datagramsDropped: 0,
+    foreignDropped: 0,
+    sendsToCamera: 0,
+    sendsRefused: 0,
   };
   private readonly sessions = new Set<RelaySession>();
 

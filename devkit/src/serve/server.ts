@@ -167,9 +167,7 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error(`no built app in ${dist} (index.html missing): run \`npm run build\` first`);
   }
-  const simulator = options.camera
-    ? undefined
-    : await startSimulator({ ...options.simulator, host: HOST, statusPort: 0, videoPort: 0 });
+  const simulator = options.camera ? undefined : await startSimulator({ ...options.simulator, host: HOST, statusPort: 0, videoPort: 0 });
   const cameraHost = options.camera ?? HOST;
   const target: RelayTarget = {
     status: { address: cameraHost, port: simulator?.statusPort ?? options.statusPort ?? 7090 },
@@ -177,9 +175,10 @@ export async function startServe(options: ServeOptions): Promise<ServeHandle> {
   };
   let ssid = options.ssid ?? (options.camera ? `RT_WIFI_${options.camera}` : 'RT_WIFI_SIM');
   const { onCameraNotice } = options;
-  const watch = options.camera && onCameraNotice
-    ? new CameraSilenceWatch(`${target.status.address}:${target.status.port}`, onCameraNotice, options.cameraSilenceMs)
-    : undefined;
+  const watch =
+    options.camera && onCameraNotice
+      ? new CameraSilenceWatch(`${target.status.address}:${target.status.port}`, onCameraNotice, options.cameraSilenceMs)
+      : undefined;
   const relay = new Relay(target, { ...DEFAULT_RELAY_LIMITS, ...options.relayLimits }, watch);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
   let origins: string[] = [];

@@ -71,5 +71,7 @@ export function serveStaticFile(root: string, urlPath: string, request: http.Inc
     response.end();
     return;
   }
-  fs.createReadStream('', { fd }).on('error', () => response.destroy()).pipe(response);
+  fs.createReadStream('', { fd })
+    .on('error', () => response.destroy())
+    .pipe(response);
 }

@@ -30,7 +30,10 @@ export class FaultInjector {
   private readonly random: () => number;
   readonly counts: FaultCounts = { lost: 0, garbage: 0, foreign: 0 };
 
-  constructor(private readonly rates: FaultRates, seed: number) {
+  constructor(
+    private readonly rates: FaultRates,
+    seed: number,
+  ) {
     this.random = seededRandom(seed);
   }
 

@@ -121,13 +121,9 @@ class SimulatedCamera implements Simulator {
   async start(): Promise<void> {
     if (!isLoopbackIpv4(this.host)) throw new Error(`the simulator serves on loopback only, not on ${this.host}`);
     await this.loadVideo();
-    this.status = await CameraPort.open(this.host, this.options.statusPort ?? 7090, (data, from) =>
-      this.onStatusDatagram(data, from),
-    );
+    this.status = await CameraPort.open(this.host, this.options.statusPort ?? 7090, (data, from) => this.onStatusDatagram(data, from));
     try {
-      this.video = await CameraPort.open(this.host, this.options.videoPort ?? 7080, (data, from) =>
-        this.onVideoDatagram(data, from),
-      );
+      this.video = await CameraPort.open(this.host, this.options.videoPort ?? 7080, (data, from) => this.onVideoDatagram(data, from));
     } catch (error) {
       await this.status.close();
       throw error;
@@ -291,11 +287,7 @@ class SimulatedCamera implements Simulator {
   async close(): Promise<void> {
     clearInterval(this.statusTimer);
     this.stopVideo();
-    await Promise.all([
-      this.status.close(),
-      this.video.close(),
-      new Promise<void>((resolve) => this.foreignSocket.close(() => resolve())),
-    ]);
+    await Promise.all([this.status.close(), this.video.close(), new Promise<void>((resolve) => this.foreignSocket.close(() => resolve()))]);
   }
 }
 

@@ -16,7 +16,13 @@ export interface PatternOptions {
 type Rgb = readonly [number, number, number];
 
 const BARS: readonly Rgb[] = [
-  [150, 150, 150], [160, 160, 60], [60, 150, 150], [60, 150, 60], [150, 60, 150], [150, 60, 60], [60, 60, 150],
+  [150, 150, 150],
+  [160, 160, 60],
+  [60, 150, 150],
+  [60, 150, 60],
+  [150, 60, 150],
+  [150, 60, 60],
+  [60, 60, 150],
 ];
 const ACCENT: Rgb = [148, 194, 33];
 const WHITE: Rgb = [255, 255, 255];
@@ -25,7 +31,10 @@ const DARK: Rgb = [33, 36, 43];
 class Canvas {
   readonly data: Uint8Array;
 
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.data = new Uint8Array(width * height * 4);
   }
 
@@ -65,8 +74,7 @@ export function drawPatternFrame(index: number, options: PatternOptions): Canvas
   const label = String(index).padStart(2, '0');
   const scale = unit * 2;
   const labelWidth = textWidth(label.length, scale);
-  canvas.fillRect(cx - labelWidth / 2 - unit, cy - (GLYPH_HEIGHT * scale) / 2 - unit, labelWidth + 2 * unit,
-    GLYPH_HEIGHT * scale + 2 * unit, DARK);
+  canvas.fillRect(cx - labelWidth / 2 - unit, cy - (GLYPH_HEIGHT * scale) / 2 - unit, labelWidth + 2 * unit, GLYPH_HEIGHT * scale + 2 * unit, DARK);
   drawText(label, cx - labelWidth / 2, cy - (GLYPH_HEIGHT * scale) / 2, scale, (x, y) => canvas.plot(x, y, WHITE));
   drawText('CAMKIT', unit, height - (GLYPH_HEIGHT + 1) * unit, unit, (x, y) => canvas.plot(x, y, DARK));
   return canvas;

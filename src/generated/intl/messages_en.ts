@@ -2,14 +2,13 @@ const privacyContext = [
   'App permission usage rules: while you use our services, this app uses the permissions below to provide and ' +
     'improve them. The rules are as follows:',
   '1. Storage permission\n' +
-    ' ·Photos: to save the photos you take to the phone\'s storage and to the system album.\n' +
-    ' ·Video: to save the videos you record to the phone\'s storage and to the system album.\n' +
+    " ·Photos: to save the photos you take to the phone's storage and to the system album.\n" +
+    " ·Video: to save the videos you record to the phone's storage and to the system album.\n" +
     ' ·Gallery: to preview and play back the saved photos and videos.',
   '2. Location permission\n' +
     ' ·To connect to the device more conveniently and to show the name of the connected Wi-Fi network on the ' +
     'main screen.',
-  'We respect and protect your privacy. To give you a more accurate and personalised service, we may collect and ' +
-    'use information about you.',
+  'We respect and protect your privacy. To give you a more accurate and personalised service, we may collect and ' + 'use information about you.',
   'The "Privacy Policy" explains how we collect, use, store and share your information. We handle your ' +
     'information with diligence and prudence. By using or continuing to use our services, you agree to the whole ' +
     'of this Privacy Policy.',
@@ -43,7 +42,7 @@ export const englishMessages = {
     'This phone cannot make MP4 videos, so the clip will be a QuickTime movie: a larger file that iPhones and Macs ' +
     'play. The clip also stays in the album.',
   export_running: 'Making the video',
-  export_storage_failed: 'The video could not be written: the phone\'s storage may be full.',
+  export_storage_failed: "The video could not be written: the phone's storage may be full.",
   feedback: 'Feedback',
   how_to_use: 'How to use the connected device?',
   landscape: 'Horizontal Screen',
@@ -67,7 +66,7 @@ export const englishMessages = {
   media_downloaded: 'Downloaded',
   media_save: 'Save to album',
   media_save_failed: 'Could not save it',
-  media_saved_to_album: 'Saved to the phone\'s album',
+  media_saved_to_album: "Saved to the phone's album",
   media_share: 'Share',
   mine: 'mine',
   mobile_conntect_wifi: 'Mobile phone connection product WiFi',
@@ -79,7 +78,8 @@ export const englishMessages = {
   one_more_exit: 'tap once more to exit',
   pause: 'Pause',
   photo: 'Photo',
-  photo_access_refused: 'The app may not add to your photos. To allow it, open the phone\'s Settings, then Ruvi Tern, then Photos, and choose "Add Photos Only".',
+  photo_access_refused:
+    'The app may not add to your photos. To allow it, open the phone\'s Settings, then Ruvi Tern, then Photos, and choose "Add Photos Only".',
   photos: 'Album',
   play: 'Play',
   please_connect_device: 'Please connect the device before operating',
@@ -125,7 +125,7 @@ export const englishMessages = {
   // Why the home screen cannot reach the camera, and the way out.
   notice_location_denied: 'The location permission is off: the phone shows the Wi-Fi name only to apps that have it.',
   notice_location_off: 'Location services are off: the phone shows the Wi-Fi name only while they are on.',
-  notice_local_network_denied: "Local network access is off for this app: nothing reaches the camera until it is on.",
+  notice_local_network_denied: 'Local network access is off for this app: nothing reaches the camera until it is on.',
   notice_camera_silent: 'The camera answers nothing: another phone may be connected to the camera, or it is asleep.',
   open_settings: 'Open settings',
   try_again: 'Try again',
@@ -135,7 +135,7 @@ export const englishMessages = {
 
   // A link that stopped answering, and the share text put on the clipboard.
   link_reconnecting: 'The camera is not answering. Reconnecting…',
-  share_app_copied: 'The app\'s web address is copied: paste it into a message to share it.',
+  share_app_copied: "The app's web address is copied: paste it into a message to share it.",
 
   // The live view when the phone has left the camera's Wi-Fi, and the way back.
   live_wifi_left: "The phone has left the camera's Wi-Fi.",

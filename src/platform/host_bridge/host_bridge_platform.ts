@@ -1,13 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { HostBridge, HostEventHandlers, HostMethod } from './host_bridge';
-import {
-  EVENT_CHANNEL_NAME,
-  HOST_EVENT,
-  HostChannels,
-  methodChannelNameFor,
-  type HostChannelsPlugin,
-  type HostEventData,
-} from './host_plugin';
+import { EVENT_CHANNEL_NAME, HOST_EVENT, HostChannels, methodChannelNameFor, type HostChannelsPlugin, type HostEventData } from './host_plugin';
 import { debugLog } from '../../utils/debug_log';
 
 /** The host's two channels over our HostChannels plugin; every call names the channel it goes on. */

@@ -83,7 +83,8 @@ export class HostChannelsWeb extends WebPlugin implements HostChannelsPlugin {
 function createWebHostChannels(): HostChannelsWeb {
   const web = new HostChannelsWeb();
   // The phone build (mode "phone") never runs the web plugin, and leaves this test hook out altogether.
-  if (import.meta.env.MODE !== 'phone' && typeof window !== 'undefined') window.__hostChannels = {
+  if (import.meta.env.MODE !== 'phone' && typeof window !== 'undefined')
+    window.__hostChannels = {
       emit: (event) => web.emit(event),
       setGpsOn: (on) => (web.gpsOn = on),
     };

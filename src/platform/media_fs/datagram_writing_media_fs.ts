@@ -12,7 +12,12 @@ export class DatagramWritingMediaFs implements MediaFs {
   /** One `writeDatagrams` per file, all sent at once, each file written or failed on its own. */
   writeFromDatagrams(files: readonly DatagramFile[]): Promise<FileWriteFailure[]> {
     return Promise.all(
-      files.map(({ path, source }) => this.writeDatagrams(path, source).then(() => undefined, (error: unknown) => errorMessage(error))),
+      files.map(({ path, source }) =>
+        this.writeDatagrams(path, source).then(
+          () => undefined,
+          (error: unknown) => errorMessage(error),
+        ),
+      ),
     );
   }
 

@@ -62,14 +62,9 @@ export function cleanSsid(ssid: string | null | undefined): string | null {
  * Changes of the default route, and on Android also of the camera's own network: with mobile data on, the phone can
  * leave the camera's Wi-Fi without any change of the default route.
  */
-function connectivity(
-  network: NetworkPlugins['network'],
-  cameraNetwork?: NetworkPlugins['cameraNetwork'],
-): NetworkServices['onConnectivityChange'] {
+function connectivity(network: NetworkPlugins['network'], cameraNetwork?: NetworkPlugins['cameraNetwork']): NetworkServices['onConnectivityChange'] {
   return async (listener) => {
-    const handles = [
-      await network.addListener('networkStatusChange', (status) => listener(CONNECTION_KINDS[status.connectionType] ?? 'none')),
-    ];
+    const handles = [await network.addListener('networkStatusChange', (status) => listener(CONNECTION_KINDS[status.connectionType] ?? 'none'))];
     if (cameraNetwork) {
       handles.push(await cameraNetwork.addListener('cameraNetwork', ({ up }) => listener(up ? 'wifi' : 'none')));
     }

@@ -1,12 +1,6 @@
 export type PermissionAnswer = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
 export type ConnectionKind = 'wifi' | 'mobile' | 'none';
-export type LocationAuthorization =
-  | 'notDetermined'
-  | 'restricted'
-  | 'denied'
-  | 'authorizedAlways'
-  | 'authorizedWhenInUse'
-  | 'unknown';
+export type LocationAuthorization = 'notDetermined' | 'restricted' | 'denied' | 'authorizedAlways' | 'authorizedWhenInUse' | 'unknown';
 
 /** Permission, Wi-Fi name and connectivity, as the home screen's network checks need them. */
 export interface NetworkServices {

@@ -9,9 +9,7 @@ import type { UdpTransport } from './udp_transport';
  * not at all (sockets that stay on the page).
  */
 export type VideoRoute =
-  | { kind: 'hosted-relay'; relay: RelayUdpTransport }
-  | { kind: 'native-port'; native: CapacitorUdpTransport }
-  | { kind: 'page' };
+  { kind: 'hosted-relay'; relay: RelayUdpTransport } | { kind: 'native-port'; native: CapacitorUdpTransport } | { kind: 'page' };
 
 /** Native sockets on a phone; in a browser, the dev kit's relay; and the way the video takes with them. */
 export function createUdpTransport(): { udp: UdpTransport; videoRoute: VideoRoute } {

@@ -312,10 +312,7 @@ export class CapacitorUdpTransport implements UdpTransport {
   }
 
   private listen(): Promise<unknown> {
-    return Promise.all([
-      this.listenTo('datagrams', (batch) => this.onBatch(batch)),
-      this.listenTo('closed', (closed) => this.onClosed(closed)),
-    ]);
+    return Promise.all([this.listenTo('datagrams', (batch) => this.onBatch(batch)), this.listenTo('closed', (closed) => this.onClosed(closed))]);
   }
 
   /** Registers a listener once; a registration that failed is forgotten, so the next socket tries again. */

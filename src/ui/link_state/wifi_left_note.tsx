@@ -11,15 +11,7 @@ import './wifi_left_note.css';
  * "The phone has left the camera's Wi-Fi." while it has, with a button to the Wi-Fi settings (the host's "openWifi",
  * as the home screen's connect card asks it); nothing once the phone is back.
  */
-export function WifiLeftNote({
-  wifi,
-  host,
-  style,
-}: {
-  wifi: CameraWifi;
-  host: HostBridge;
-  style?: CSSProperties;
-}): ReactElement | null {
+export function WifiLeftNote({ wifi, host, style }: { wifi: CameraWifi; host: HostBridge; style?: CSSProperties }): ReactElement | null {
   const s = useS();
   useNotifier(wifi);
   if (!wifi.left) return null;

@@ -91,7 +91,13 @@ export function LinkHealthPanel({ read, onClose }: { read: () => LinkSample; onC
       <span className="link-health-title" style={AssetsHelp.commonStyle(WHITE, 12, 600)}>
         {s.link_health}
       </span>
-      <span ref={quietLine} className="link-health-quiet" data-testid="link-health-quiet" style={AssetsHelp.commonStyle(QUIET_YELLOW, 11, 600)} hidden>
+      <span
+        ref={quietLine}
+        className="link-health-quiet"
+        data-testid="link-health-quiet"
+        style={AssetsHelp.commonStyle(QUIET_YELLOW, 11, 600)}
+        hidden
+      >
         {s.link_quiet}
       </span>
       {/* The columns show all names, then all values; a screen reader reads them in pairs instead. */}

@@ -42,7 +42,19 @@ interface AlbumGridProps {
  * A header for each day, then that day's cells in three columns of squares. Only the rows near the viewport
  * exist, so pictures load as they scroll in.
  */
-export function AlbumGrid({ mediaFs, paths, times, labels, showPlayBadge, cellLabel, selecting, selected, onTap, onLongPress, onExamPackage }: AlbumGridProps): ReactElement {
+export function AlbumGrid({
+  mediaFs,
+  paths,
+  times,
+  labels,
+  showPlayBadge,
+  cellLabel,
+  selecting,
+  selected,
+  onTap,
+  onLongPress,
+  onExamPackage,
+}: AlbumGridProps): ReactElement {
   const s = useS();
   const units = useDesignUnits();
   const scroller = useRef<HTMLDivElement>(null);
@@ -111,7 +123,12 @@ export function AlbumGrid({ mediaFs, paths, times, labels, showPlayBadge, cellLa
           data-testid="album-day-header"
           data-exam={labels[item.firstIndex]?.exam}
           // An exam's header leaves room at its end for the package control beside it.
-          style={{ top: `${item.top}px`, height: `${item.height}px`, padding: `0 ${exam === undefined ? units.w(12) : MIN_TAP_PX + units.w(12)}px 0 ${units.w(12)}px`, ...AssetsHelp.commonStyle(0xff333333, 14, 600) }}
+          style={{
+            top: `${item.top}px`,
+            height: `${item.height}px`,
+            padding: `0 ${exam === undefined ? units.w(12) : MIN_TAP_PX + units.w(12)}px 0 ${units.w(12)}px`,
+            ...AssetsHelp.commonStyle(0xff333333, 14, 600),
+          }}
         >
           {headerText(item.firstIndex)}
         </div>,

@@ -26,9 +26,7 @@ export interface ClipVideoOptions {
   beforeMovie(): Promise<boolean>;
 }
 
-export type ClipVideo =
-  | { made: true; file: MediaFile; heldFrames: number }
-  | { made: false; failure: ExportFailure | 'cancelled' };
+export type ClipVideo = { made: true; file: MediaFile; heldFrames: number } | { made: false; failure: ExportFailure | 'cancelled' };
 
 /**
  * The video of a clip, as `format` prefers: a finished earlier export is reused, else the clip is exported now; an

@@ -26,7 +26,12 @@ export function deletedText(kind: DeletedItem['kind'], count: number): string {
 export async function deleteWithUndo(kind: DeletedItem['kind'], paths: readonly string[], onUndo?: () => void): Promise<boolean> {
   if (paths.length === 0) return false;
   const s = S.current();
-  const confirmed = await showConfirmDialog({ message: deleteQuestion(kind, paths.length), confirmLabel: s.media_delete, cancelLabel: s.cancel, danger: true });
+  const confirmed = await showConfirmDialog({
+    message: deleteQuestion(kind, paths.length),
+    confirmLabel: s.media_delete,
+    cancelLabel: s.cancel,
+    danger: true,
+  });
   if (!confirmed) return false;
   appDeletions().delete(
     paths.map((path) => ({ kind, path })),

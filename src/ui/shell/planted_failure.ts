@@ -20,8 +20,7 @@ interface Plan {
   statusVersion: number;
 }
 
-const enabled =
-  import.meta.env.MODE !== 'phone' && (import.meta.env.DEV || new URLSearchParams(window.location.search).has('e2e'));
+const enabled = import.meta.env.MODE !== 'phone' && (import.meta.env.DEV || new URLSearchParams(window.location.search).has('e2e'));
 
 let armed: PlantedMoment | undefined;
 if (enabled) {

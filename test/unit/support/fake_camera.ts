@@ -40,9 +40,7 @@ export class FakeCamera {
   }
 
   send(to: UdpAddress, data: Uint8Array | string): Promise<void> {
-    return new Promise((resolve, reject) =>
-      this.socket.send(payload(data), to.port, to.address, (error) => (error ? reject(error) : resolve())),
-    );
+    return new Promise((resolve, reject) => this.socket.send(payload(data), to.port, to.address, (error) => (error ? reject(error) : resolve())));
   }
 
   close(): Promise<void> {
@@ -58,9 +56,7 @@ export async function foreignSender(): Promise<{ send(to: UdpAddress, data: Uint
   await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
   return {
     send: (to, data) =>
-      new Promise((resolve, reject) =>
-        socket.send(payload(data), to.port, to.address, (error) => (error ? reject(error) : resolve())),
-      ),
+      new Promise((resolve, reject) => socket.send(payload(data), to.port, to.address, (error) => (error ? reject(error) : resolve()))),
     close: () => socket.close(),
   };
 }

@@ -40,7 +40,7 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
 /** Splits a stream at random points into datagrams of 1 to `maxBytes` bytes. */
 export function rechunk(stream: Uint8Array, random: () => number, maxBytes: number): Uint8Array[] {
   const chunks: Uint8Array[] = [];
-  for (let at = 0; at < stream.length; ) {
+  for (let at = 0; at < stream.length;) {
     const size = 1 + randomInt(random, maxBytes);
     chunks.push(stream.subarray(at, at + size));
     at += size;

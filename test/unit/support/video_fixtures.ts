@@ -55,9 +55,7 @@ export class StreamingCamera {
 
   send(datagram: Uint8Array): Promise<void> {
     const viewer = this.viewer!;
-    return new Promise((resolve, reject) =>
-      this.socket.send(datagram, viewer.port, viewer.address, (error) => (error ? reject(error) : resolve())),
-    );
+    return new Promise((resolve, reject) => this.socket.send(datagram, viewer.port, viewer.address, (error) => (error ? reject(error) : resolve())));
   }
 
   /** Sends a frame and the few bytes after it that let the viewer take it. */
