@@ -9,6 +9,7 @@ import type { Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { describe, expect, test } from './fixture';
+import { probeVideo } from './ffprobe';
 import { saveScreenshot } from './harness';
 import {
   count,
@@ -26,43 +27,6 @@ import {
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 const CLIP_MS = 4000;
-
-interface ProbedVideo {
-  codec: string;
-  width: number;
-  height: number;
-  frames: number;
-  duration: number;
-}
-
-/** What Debian's ffprobe (at `ffprobe`) reads from a whole video file, every frame decoded and counted. */
-function probe(ffprobe: string, file: string): ProbedVideo {
-  const text = execFileSync(
-    ffprobe,
-    [
-      '-v',
-      'error',
-      '-count_frames',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'stream=codec_name,width,height,nb_read_frames:format=duration',
-      '-of',
-      'json',
-      file,
-    ],
-    { encoding: 'utf8' },
-  );
-  const parsed = JSON.parse(text) as { streams: Record<string, string | number>[]; format: { duration: string } };
-  const stream = parsed.streams[0];
-  return {
-    codec: String(stream.codec_name),
-    width: Number(stream.width),
-    height: Number(stream.height),
-    frames: Number(stream.nb_read_frames),
-    duration: Number(parsed.format.duration),
-  };
-}
 
 function jpegSize(ffprobe: string, file: string): { width: number; height: number } {
   const text = execFileSync(ffprobe, ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'json', file], { encoding: 'utf8' });
@@ -195,7 +159,7 @@ describe('keeping and sharing photos and clips', () => {
     // The export: H.264 at the frames' size, one video frame per clip frame, at the pace of the recording.
     const [clipDownload] = await Promise.all([page.waitForEvent('download', { timeout: 60000 }), visible(page, 'media-save').click()]);
     expect(clipDownload.suggestedFilename()).toBe(`${clip.replaceAll(':', '-')}.mp4`);
-    const video = probe(ffprobe, await downloaded(clipDownload, downloads));
+    const video = probeVideo(ffprobe, await downloaded(clipDownload, downloads));
     expect(video).toMatchObject({ codec: 'h264', width: frameSize.width, height: frameSize.height, frames });
     expect(video.duration).toBeGreaterThan((CLIP_MS / 1000) * 0.7);
     expect(video.duration).toBeLessThan((CLIP_MS / 1000) * 1.3);

@@ -1,7 +1,6 @@
 // A web view without a usable H.264 encoder still gets a clip out as a video: a QuickTime movie of the stored JPEG
 // frames (Motion JPEG) at the recorded pace, after a notice that says so. An encoder check that takes the page down
 // is made once: the page that comes back makes movies without asking again.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,32 +9,11 @@ import { englishMessages } from '../../src/generated/intl/messages_en';
 import { MessageLookup as ChineseLookup } from '../../src/generated/intl/messages_zh_CN';
 import { listStore, openLiveView, pageSettled, readStoredFile, recordClip } from './app_steps';
 import { describe, expect, test } from './fixture';
+import { probeVideo } from './ffprobe';
 import { saveScreenshot } from './harness';
 
 const visible = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`);
 const CHECKS_KEY = 'test.encoder_checks';
-
-/** Codec, frame count (every frame decoded) and duration as Debian's ffprobe (at `ffprobe`) reads them. */
-function probe(ffprobe: string, file: string): { codec: string; frames: number; duration: number } {
-  const text = execFileSync(
-    ffprobe,
-    [
-      '-v',
-      'error',
-      '-count_frames',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'stream=codec_name,nb_read_frames:format=duration',
-      '-of',
-      'json',
-      file,
-    ],
-    { encoding: 'utf8' },
-  );
-  const parsed = JSON.parse(text) as { streams: { codec_name: string; nb_read_frames: string }[]; format: { duration: string } };
-  return { codec: parsed.streams[0].codec_name, frames: Number(parsed.streams[0].nb_read_frames), duration: Number(parsed.format.duration) };
-}
 
 /** Opens the only clip of the album in the player, from the live view. */
 async function openPlayer(page: Page): Promise<void> {
@@ -84,7 +62,7 @@ describe('clips from a web view without an H.264 encoder', () => {
     const file = path.join(downloads, download.suggestedFilename());
     await download.saveAs(file);
 
-    const movie = probe(ffprobe, file);
+    const movie = probeVideo(ffprobe, file);
     expect(movie).toMatchObject({ codec: 'mjpeg', frames });
     expect(movie.duration).toBeCloseTo(await recordedSeconds(page, clip, frames), 2);
     // The frames as the camera sent them: the first one opens the movie's first media data.
