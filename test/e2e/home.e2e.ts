@@ -11,8 +11,20 @@ const LOCALES = [
 const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
 
 const NOTICES = {
-  en: { locationOff: 'Location services are off', cameraSilent: 'another phone may be connected to the camera, or it is asleep' },
-  zh: { locationOff: '定位服务已关闭', cameraSilent: '可能有另一部手机已连接相机，或者相机处于休眠状态' },
+  en: {
+    locationOff: 'Location services are off',
+    locationDenied: 'The location permission is off',
+    localNetworkDenied: 'Local network access is off for this app',
+    cameraSilent: 'another phone may be connected to the camera, or it is asleep',
+    openSettings: 'Open settings',
+  },
+  zh: {
+    locationOff: '定位服务已关闭',
+    locationDenied: '定位权限未开启',
+    localNetworkDenied: '本应用的本地网络权限未开启',
+    cameraSilent: '可能有另一部手机已连接相机，或者相机处于休眠状态',
+    openSettings: '打开设置',
+  },
 } as const;
 
 /** Waits until every image of the page has loaded, so screenshots show the finished screen. */
@@ -59,6 +71,29 @@ describe('home screen with the simulated camera', () => {
     expect(await page.getByTestId('connect-card').count()).toBe(0);
     await imagesLoaded(page);
     await saveScreenshot(page, `home-connected-${tag}`);
+  });
+});
+
+describe('home screen on the camera network with a permission refused', () => {
+  const REFUSALS = [
+    { name: 'the location permission', notice: 'locationDenied', refuse: () => window.__phoneNetwork?.setLocationAnswer('permanentlyDenied') },
+    { name: 'local network access', notice: 'localNetworkDenied', refuse: () => window.__phoneNetwork?.setLocalNetworkDenied(true) },
+  ] as const;
+  const CASES = LOCALES.flatMap((locale) => REFUSALS.map((refusal) => ({ ...locale, ...refusal })));
+
+  test.for(CASES)('$locale: $name refused is named, with the way to the settings', async ({ locale, tag, notice, refuse }, { openApp }) => {
+    const { page } = await openApp({ locale });
+    await page.getByTestId('connected-card').waitFor();
+    await page.evaluate(refuse);
+    // The host's "gps:true" runs the network check again, as when the user comes back from the settings.
+    await page.evaluate(() => window.__hostChannels?.emit('gps:true'));
+    const shown = page.getByTestId('connection-notice');
+    await page.locator(`[data-testid="connection-notice"][data-notice="${notice}"]`).waitFor();
+    expect(await shown.innerText()).toContain(NOTICES[tag][notice]);
+    expect(await page.getByTestId('connection-notice-action').innerText()).toBe(NOTICES[tag].openSettings);
+    await page.locator('.app-toast').waitFor({ state: 'detached', timeout: 10000 });
+    await imagesLoaded(page);
+    await saveScreenshot(page, `home-notice-${notice === 'locationDenied' ? 'location-denied' : 'local-network-denied'}-${tag}`);
   });
 });
 

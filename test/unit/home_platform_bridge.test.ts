@@ -10,6 +10,7 @@ import {
   methodChannelNameFor,
 } from '../../src/platform/host_bridge/host_plugin';
 import { cleanSsid, createBrowserNetworkServices, createPhoneNetworkServices } from '../../src/platform/network/network_platform';
+import { PhoneStandIn } from '../../src/platform/network/phone_stand_in';
 import type { ConnectionKind } from '../../src/platform/network/network_services';
 import { FakeHostPlugin, FakePhonePlugins } from './support/home_fixtures';
 
@@ -172,5 +173,19 @@ describe('network services in the browser', () => {
     expect(await services.requestLocationPermission()).toBe('granted');
     expect(await services.getWifiName()).toBe('RT_WIFI_SIM');
     expect(phone.log).toEqual([]);
+  });
+
+  it("answers for the phone's permissions as its stand-in is told", async () => {
+    const standIn = new PhoneStandIn();
+    const services = createBrowserNetworkServices(new FakePhonePlugins().network, async () => null, standIn);
+    standIn.locationAnswer = 'permanentlyDenied';
+    expect(await services.requestLocationPermission()).toBe('permanentlyDenied');
+    standIn.setLocalNetworkDenied(true);
+    const heard: boolean[] = [];
+    const cancel = await services.onLocalNetworkChange?.((denied) => heard.push(denied));
+    standIn.setLocalNetworkDenied(false);
+    await cancel?.();
+    standIn.setLocalNetworkDenied(true);
+    expect(heard).toEqual([true, false]);
   });
 });

@@ -3,6 +3,7 @@ import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
 import { Network, type ConnectionType, type NetworkPlugin } from '@capacitor/network';
 import { CapacitorWifi, type CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
 import { CameraUdp, type CameraUdpPlugin } from '../udp/udp_plugin';
+import { createPhoneStandIn, type PhoneStandIn } from './phone_stand_in';
 import { fetchRelayWifiName } from './relay_wifi_name';
 import type { ConnectionKind, LocationAuthorization, NetworkServices, PermissionAnswer } from './network_services';
 
@@ -108,18 +109,26 @@ export function createPhoneNetworkServices(platform: 'android' | 'ios', plugins:
   };
 }
 
-/** The browser needs no location: the Wi-Fi name comes from the dev relay, which stands in for the phone. */
+/**
+ * The browser needs no location: the Wi-Fi name comes from the dev relay, which stands in for the phone, and the
+ * permissions from the phone's stand-in (both given unless a test says otherwise).
+ */
 export function createBrowserNetworkServices(
   network: NetworkPlugins['network'],
   wifiName: () => Promise<string | null> = fetchRelayWifiName,
+  phone: PhoneStandIn = createPhoneStandIn(),
 ): NetworkServices {
   return {
     platform: 'web',
-    requestLocationPermission: async () => 'granted',
+    requestLocationPermission: async () => phone.locationAnswer,
     getLocationAuthorization: async () => 'authorizedWhenInUse',
     requestLocationAuthorization: async () => 'authorizedWhenInUse',
     getWifiName: wifiName,
     onConnectivityChange: connectivity(network),
+    onLocalNetworkChange: async (listener) => {
+      const cancel = phone.onLocalNetworkChange(listener);
+      return async () => cancel();
+    },
   };
 }
 

@@ -14,7 +14,7 @@ export interface NetworkServices {
   /** Calls the listener for each change of the phone's connection; returns the cancel. */
   onConnectivityChange(listener: (kind: ConnectionKind) => void): Promise<() => Promise<void>>;
   /**
-   * iOS only: calls the listener with true when the app's local-network permission is found missing (the camera is
+   * iOS (and the browser's stand-in for a phone): calls the listener with true when the app's local-network permission is found missing (the camera is
    * then out of reach whatever the Wi-Fi), and with false once it is granted; returns the cancel.
    */
   onLocalNetworkChange?(listener: (denied: boolean) => void): Promise<() => Promise<void>>;
