@@ -1,5 +1,5 @@
 // What the live data path costs a phone, with the CPU slowed (4 times by default): the page's main-thread time per
-// second at 25 fps through the dev kit's relay and through the phone's bridge (bench/phone_bridge/native_standin.ts),
+// second at 25 fps (`--fps N`) through the dev kit's relay and through the phone's bridge (bench/phone_bridge/native_standin.ts),
 // the bridge both with Android's datagram port and with its events alone (iOS's path), each without and with a
 // recording, with the time from a frame's last datagram leaving the simulator to that frame painted (median and
 // 95th percentile, see paint_latency.ts); the share of clip frames stored at 25 and 60 fps over several runs; and the
@@ -46,6 +46,7 @@ const values = scriptArgs(
       rate: { type: 'string', value: 'N', help: 'CPU slow-down (default 4)' },
       seconds: { type: 'string', value: 'N', help: 'seconds of each live run (default 12)' },
       warmup: { type: 'string', value: 'N', help: 'seconds before measuring, less than --seconds (default 4)' },
+      fps: { type: 'string', value: 'N', help: 'frame rate of the live figures (default 25)' },
       rounds: { type: 'string', value: 'N', help: 'runs of each live figure, the builds taking turns; the median is shown (default 1)' },
       lanes: { type: 'string', value: 'LANES', help: `the live paths, of ${Object.keys(LANES).join(',')} (default all)` },
       runs: { type: 'string', value: 'N', help: 'runs per frame rate of the clip share (default 5)' },
@@ -63,6 +64,7 @@ const values = scriptArgs(
       cpuRate: decimalOption(args, 'rate', 4, { min: 1, max: 20 }),
       seconds: integerOption(args, 'seconds', 12, { min: 2, max: 3600 }),
       warmup: integerOption(args, 'warmup', 4, { min: 0, max: 3600 }),
+      fps: integerOption(args, 'fps', 25, { min: 1, max: 120 }),
       rounds: integerOption(args, 'rounds', 1, { min: 1, max: 100 }),
       lanes: (args.values.get('lanes') ?? Object.keys(LANES).join(',')).split(','),
       runs: integerOption(args, 'runs', 5, { min: 1, max: 100 }),
@@ -82,7 +84,7 @@ const values = scriptArgs(
     return read;
   },
 );
-const { cpuRate, seconds, warmup, rounds, runs, frameBytes, parts } = values;
+const { cpuRate, seconds, warmup, fps, rounds, runs, frameBytes, parts } = values;
 const lanes = values.lanes.map((lane) => LANES[lane as keyof typeof LANES]);
 type StartStandin = typeof startNativeStandin;
 const baselineStandin: StartStandin = values.baselineStandin
@@ -288,14 +290,14 @@ async function main(): Promise<void> {
       builds.map((build) => `${build.name} (${build.dist})`),
     );
     if (parts.has('cost')) {
-      console.log('\nmain-thread time per second at 25 fps (targets: relay < 100 ms/s, bridge < 150 ms/s recording)');
+      console.log(`\nmain-thread time per second at ${fps} fps (targets: relay < 100 ms/s, bridge < 150 ms/s recording)`);
       console.log('and latency, last datagram sent to frame painted: median / 95th percentile');
       if (rounds > 1) console.log(`median of ${rounds} rounds, the builds taking turns; each round's figure in brackets`);
       for (const via of lanes.filter((lane) => lane !== 'floor')) {
         for (const recording of [false, true]) {
           const byBuild = builds.map(() => [] as LiveRun[]);
           for (let round = 0; round < rounds; round++) {
-            for (const [i, build] of builds.entries()) byBuild[i].push(await liveRun(browser, build, via, 25, recording));
+            for (const [i, build] of builds.entries()) byBuild[i].push(await liveRun(browser, build, via, fps, recording));
           }
           row(
             `${via}, ${recording ? 'recording' : 'no recording'}`,
@@ -308,7 +310,7 @@ async function main(): Promise<void> {
         const floor = { name: 'floor', dist: buildFloorPage(), standin: startNativeStandin };
         for (const status of [false, true]) {
           const lane: LiveRun[] = [];
-          for (let round = 0; round < rounds; round++) lane.push(await liveRun(browser, floor, 'floor', 25, status));
+          for (let round = 0; round < rounds; round++) lane.push(await liveRun(browser, floor, 'floor', fps, status));
           row(`floor page, ${status ? 'status texts shown' : 'no status texts'}`, [costFigure(lane, false)]);
           row('  latency', [latencyFigure(lane)]);
         }
