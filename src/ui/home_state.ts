@@ -295,6 +295,11 @@ export class HomeState extends StateNotifier {
   async _initNetworkInfo(): Promise<void> {
     const name = await this.getWiFiName();
     if (this.disposed) return;
+    this.takeWifiName(name);
+  }
+
+  /** The name just read decides whether the phone is connected, and opens the status channel if it is. */
+  private takeWifiName(name: string | null): void {
     this.wifiName = name;
     this.rebuild();
     debugLog('WIFI状态：' + 'Wifi Name: ' + String(name) + '\n');
@@ -377,6 +382,9 @@ export class HomeState extends StateNotifier {
   /**
    * Mobile data names the default route, which says nothing about the camera: its Wi-Fi has no internet, so with
    * mobile data on the phone routes over that while it stays on the camera's Wi-Fi. The Wi-Fi name decides then.
+   *
+   * Back on the camera's Wi-Fi, the home screen connects again by itself, as the connect card would, with the name
+   * it just read. Of many changes at once the first read to come back connects; the others find the name the same.
    */
   async onConnectivityChanged(kind: ConnectionKind): Promise<void> {
     if (this.disposed) return;
@@ -389,6 +397,7 @@ export class HomeState extends StateNotifier {
     if (this.disposed) return;
     this.followCameraWifi(isCameraNetwork(name));
     if (name !== this.wifiName) this.onDisconnect();
+    if (!this.isConnected && isCameraNetwork(name)) this.takeWifiName(name);
   }
 
   /** A phone that was connected and is now off the camera's Wi-Fi has left it, until a change brings it back. */

@@ -178,6 +178,20 @@ describe('native plugins answer what the app calls', () => {
     expect(ios.source).toContain('events?.closed(["socketId": socketId, "reason": reason])');
   });
 
+  it("the UDP plugins report the camera's network under the event and key the page reads, and iOS's watch sends nothing", () => {
+    const android = read(join(ANDROID_SOURCES, 'udp/CameraUdpPlugin.kt'));
+    const ios = read(join(IOS_APP, 'CameraUdpPlugin.swift'));
+    const iosWatch = read(join(IOS_APP, 'CameraNetwork.swift'));
+    expect(android).toContain('onCameraNetworkChange = { up -> notifyListeners("cameraNetwork", JSObject().put("up", up)) }');
+    expect(ios).toContain('self?.notifyListeners("cameraNetwork", data: ["up": up])');
+    expect(ios).toContain('CameraNetwork(camera: CameraUdpPlugin.cameraAddress,');
+    expect(ios).toMatch(/@objc func bind\(_ call: CAPPluginCall\) \{[^}]*\n\s+cameraNetwork\.start\(\)\n/);
+    // The Wi-Fi path decides, not the default route; the address is the plugin's one constant.
+    expect(iosWatch).toContain('NWPathMonitor(requiredInterfaceType: .wifi)');
+    expect(iosWatch).toContain('parameters.requiredInterfaceType = .wifi');
+    expect(iosWatch).not.toMatch(/\.send\(|\d+\.\d+\.\d+\.\d+/);
+  });
+
   it.each([
     ['Android', () => read(join(ANDROID_SOURCES, 'udp/CameraUdpPlugin.kt')) + androidUdpCore()],
     ['iOS', () => read('ios/App/App/CameraUdpPlugin.swift') + iosUdpCore()],

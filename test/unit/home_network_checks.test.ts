@@ -259,13 +259,19 @@ describe('connectivity changes', () => {
     expect(harness.camera.commandPorts).toHaveLength(1);
   });
 
-  it('the same Wi-Fi right after a disconnect counts as another network', async () => {
+  it.each([
+    ['the camera Wi-Fi, which connects again', 'RT_WIFI_1', true],
+    ['another Wi-Fi, which stays disconnected', 'Office', false],
+  ])('the same Wi-Fi right after a disconnect counts as another network: %s', async (_case, ssid, connected) => {
     const harness = await openConnected();
     harness.phone.changeConnection('none');
     await vi.waitFor(() => expect(harness.camera.commandPorts).toHaveLength(2));
+    harness.phone.ssid = ssid;
     harness.phone.changeConnection('wifi');
-    await vi.waitFor(() => expect(harness.camera.commandPorts).toHaveLength(3));
-    expect(harness.state.isConnected).toBe(false);
+    await vi.waitFor(() => expect(harness.camera.commandPorts).toHaveLength(connected ? 4 : 3));
+    await settle();
+    expect(harness.camera.commandPorts).toHaveLength(connected ? 4 : 3);
+    expect(harness.state.isConnected).toBe(connected);
   });
 
   it('a change after disposal touches nothing', async () => {

@@ -153,10 +153,10 @@ describe('network services on a phone', () => {
     expect(phone.connectivityRemoved).toBe(true);
   });
 
-  it("Android's camera network coming and going counts as a change, until cancelled", async () => {
+  it.each(['android', 'ios'] as const)('%s: the camera network coming and going counts as a change, until cancelled', async (platform) => {
     const phone = new FakePhonePlugins();
     const kinds: ConnectionKind[] = [];
-    const cancel = await createPhoneNetworkServices('android', phone).onConnectivityChange((k) => kinds.push(k));
+    const cancel = await createPhoneNetworkServices(platform, phone).onConnectivityChange((k) => kinds.push(k));
     phone.changeCameraNetwork(true);
     phone.changeCameraNetwork(false);
     expect(kinds).toEqual(['wifi', 'none']);

@@ -32,6 +32,10 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         self?.notifyListeners("localNetwork", data: ["denied": false])
         self?.sockets.loseAll("local network access was granted")
     })
+    /// The camera's address within reach over Wi-Fi, told to the page as Android tells its camera network.
+    private lazy var cameraNetwork = CameraNetwork(camera: CameraUdpPlugin.cameraAddress, onCameraNetworkChange: { [weak self] up in
+        self?.notifyListeners("cameraNetwork", data: ["up": up])
+    })
 
     override public func load() {
         sockets.events = self
@@ -52,6 +56,8 @@ public class CameraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         let address = call.getString("address") ?? "0.0.0.0"
         sockets.bind(socketId: call.getInt("socketId"), address: address, port: port, CallReply(call: call))
         localNetwork.watch(CameraUdpPlugin.cameraAddress)
+        // From the first socket on, as the local-network watch: the system asks for that permission at the first traffic.
+        cameraNetwork.start()
     }
 
     @objc func send(_ call: CAPPluginCall) {

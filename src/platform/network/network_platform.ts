@@ -11,7 +11,7 @@ export interface NetworkPlugins {
   geolocation: Pick<GeolocationPlugin, 'requestPermissions' | 'checkPermissions'>;
   wifi: Pick<CapacitorWifiPlugin, 'getSsid'>;
   network: Pick<NetworkPlugin, 'addListener'>;
-  /** Android: the camera's own network as the UDP plugin sees it. */
+  /** The camera's own network as the UDP plugin sees it, whatever carries the default route. */
   cameraNetwork?: Pick<CameraUdpPlugin, 'addListener'>;
   /** iOS: the local-network permission as the UDP plugin finds it. */
   localNetwork?: Pick<CameraUdpPlugin, 'addListener'>;
@@ -60,7 +60,7 @@ export function cleanSsid(ssid: string | null | undefined): string | null {
 }
 
 /**
- * Changes of the default route, and on Android also of the camera's own network: with mobile data on, the phone can
+ * Changes of the default route, and on the phones also of the camera's own network: with mobile data on, the phone can
  * leave the camera's Wi-Fi without any change of the default route.
  */
 function connectivity(network: NetworkPlugins['network'], cameraNetwork?: NetworkPlugins['cameraNetwork']): NetworkServices['onConnectivityChange'] {
@@ -139,7 +139,7 @@ export function createNetworkServices(): NetworkServices {
       geolocation: Geolocation,
       wifi: CapacitorWifi,
       network: Network,
-      cameraNetwork: platform === 'android' ? CameraUdp : undefined,
+      cameraNetwork: CameraUdp,
       localNetwork: platform === 'ios' ? CameraUdp : undefined,
     });
   }

@@ -25,7 +25,11 @@ export interface CameraUdpClosed {
   reason: string;
 }
 
-/** Android: the Wi-Fi network that carries the camera came up or went away, whatever carries the default route. */
+/**
+ * The camera's network came up or went away, whatever carries the default route: on Android the Wi-Fi network that
+ * carries the camera, on iOS the camera's address within reach over Wi-Fi (told from the first socket on). Whether
+ * the Wi-Fi is the camera's, the page tells from its name.
+ */
 export interface CameraUdpNetwork {
   up: boolean;
 }

@@ -9,11 +9,15 @@ export class CountingTransport implements UdpTransport {
 
   constructor(private readonly inner: UdpTransport = new NodeUdpTransport()) {}
 
+  /** Sockets made so far, open or not. */
+  socketsMade = 0;
+
   get openSockets(): number {
     return this.open.size;
   }
 
   createSocket(): UdpSocket {
+    this.socketsMade++;
     const socket = this.inner.createSocket();
     this.open.add(socket);
     const bind = socket.bind.bind(socket);
