@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { laplacianVariance } from '../../src/live_feed/frame_sharpness';
-import { MAX_RECENT_FRAMES, RecentFrames, SHARPEST_FRAME_WINDOW_MS } from '../../src/ui/live/recent_frames';
+import { MAX_RECENT_FRAMES, RecentFrames, SHARPEST_FRAME_WINDOW_MS, type RecentFrame } from '../../src/ui/live/recent_frames';
 
 const FRESH_MS = 1000;
 
@@ -11,7 +11,7 @@ type Arrivals = [number, number | undefined][];
 function chosen(arrivals: Arrivals): number | undefined {
   const now = 10_000;
   const frames = new RecentFrames();
-  const added = arrivals.map(([ago, sharpness], i) => ({ bytes: new Uint8Array([i]), arrivedAt: now - ago, sharpness }));
+  const added = arrivals.map(([ago, sharpness], i): RecentFrame => ({ bytes: new Uint8Array([i]), arrivedAt: now - ago, sharpness }));
   for (const frame of added) frames.add(frame);
   const frame = frames.choose(now, FRESH_MS);
   return frame && added.indexOf(frame);
