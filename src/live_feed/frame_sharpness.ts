@@ -48,8 +48,9 @@ export class SharpnessGauge {
   private canvasContext(): OffscreenCanvasRenderingContext2D | undefined {
     if (this.context || this.unavailable) return this.context;
     try {
-      // Read back every frame: a canvas in memory, not on the GPU, makes that cheap.
-      this.context = new OffscreenCanvas(SHARPNESS_WIDTH, SHARPNESS_HEIGHT).getContext('2d', { willReadFrequently: true }) ?? undefined;
+      // Read back every frame: a canvas in memory, not on the GPU, makes that cheap. iOS before 16.4 has no 2D one.
+      const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(SHARPNESS_WIDTH, SHARPNESS_HEIGHT) : undefined;
+      this.context = canvas?.getContext('2d', { willReadFrequently: true }) ?? undefined;
     } catch {
       this.context = undefined;
     }

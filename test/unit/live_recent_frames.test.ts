@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { laplacianVariance } from '../../src/live_feed/frame_sharpness';
+import { laplacianVariance, SharpnessGauge } from '../../src/live_feed/frame_sharpness';
 import { MAX_RECENT_FRAMES, RecentFrames, SHARPEST_FRAME_WINDOW_MS, type RecentFrame } from '../../src/ui/live/recent_frames';
 
 const FRESH_MS = 1000;
@@ -147,6 +147,11 @@ describe('the sharpness measure', () => {
         48,
       ),
     ).toBe(0);
+  });
+
+  it('measures nothing where there is no OffscreenCanvas, as on iOS before 16.4, and a photo then takes the newest frame', () => {
+    expect(typeof OffscreenCanvas).toBe('undefined');
+    expect(new SharpnessGauge().measure({} as CanvasImageSource)).toBeUndefined();
   });
 
   it('reads the picture as grey, whichever colour carries the edge', () => {
