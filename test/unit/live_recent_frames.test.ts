@@ -149,7 +149,7 @@ describe('the sharpness measure', () => {
     ).toBe(0);
   });
 
-  it('measures nothing where there is no OffscreenCanvas, as on iOS before 16.4, and a photo then takes the newest frame', () => {
+  it('measures nothing where there is no OffscreenCanvas, as on iOS before 16.4', () => {
     expect(typeof OffscreenCanvas).toBe('undefined');
     expect(new SharpnessGauge().measure({} as CanvasImageSource)).toBeUndefined();
   });
