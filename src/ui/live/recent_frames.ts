@@ -28,8 +28,8 @@ export class RecentFrames {
   add(frame: RecentFrame): void {
     this.frames.push(frame);
     const keepFrom = frame.arrivedAt - SHARPEST_FRAME_WINDOW_MS;
-    const stale = this.frames.findIndex((kept) => kept.arrivedAt >= keepFrom);
-    this.frames.splice(0, Math.max(stale, this.frames.length - MAX_RECENT_FRAMES));
+    const firstKept = this.frames.findIndex((kept) => kept.arrivedAt >= keepFrom);
+    this.frames.splice(0, Math.max(firstKept, this.frames.length - MAX_RECENT_FRAMES));
   }
 
   /**
