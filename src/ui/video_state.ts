@@ -363,8 +363,8 @@ export class VideoState extends StateNotifier {
   }
 
   /**
-   * The frame a photo saves now: the sharpest of the last half second's, where their sharpness is known, else the
-   * current frame; none when the current frame is older than FRESH_FRAME_MS.
+   * The frame a photo saves now: the sharpest of the last half second's (the newest of those about as sharp), where
+   * their sharpness is known, else the current frame; none when the current frame is older than FRESH_FRAME_MS.
    */
   photoFrame(): RecentFrame | undefined {
     return this.recentFrames.choose(this.timers.now(), FRESH_FRAME_MS);

@@ -1,119 +1,52 @@
 import { describe, expect, it } from 'vitest';
 import { laplacianVariance, SharpnessGauge } from '../../src/live_feed/frame_sharpness';
-import { MAX_RECENT_FRAMES, RecentFrames, SHARPEST_FRAME_WINDOW_MS, type RecentFrame } from '../../src/ui/live/recent_frames';
+import { AS_SHARP, MAX_RECENT_FRAMES, RecentFrames, SHARPEST_FRAME_WINDOW_MS, type RecentFrame } from '../../src/ui/live/recent_frames';
 
 const FRESH_MS = 1000;
 
-/** Frames as [ms before the photo, sharpness or undefined for one not measured], oldest first. */
-type Arrivals = [number, number | undefined][];
-
-/** Which of the frames (by its place in `arrivals`) a photo at time 10,000 takes; undefined for none. */
-function chosen(arrivals: Arrivals): number | undefined {
+/**
+ * Which of the frames a photo at time 10,000 takes, by its place in `arrivals` (undefined for none): the frames,
+ * oldest first, as "ms before the photo:sharpness", "-" for a sharpness not measured, such as "300:50 0:-".
+ */
+function chosen(arrivals: string): number | undefined {
   const now = 10_000;
   const frames = new RecentFrames();
-  const added = arrivals.map(([ago, sharpness], i): RecentFrame => ({ bytes: new Uint8Array([i]), arrivedAt: now - ago, sharpness }));
+  const added = arrivals
+    .split(' ')
+    .filter(Boolean)
+    .map((arrival, i): RecentFrame => {
+      const [ago, sharpness] = arrival.split(':');
+      return { bytes: new Uint8Array([i]), arrivedAt: now - Number(ago), sharpness: sharpness === '-' ? undefined : Number(sharpness) };
+    });
   for (const frame of added) frames.add(frame);
   const frame = frames.choose(now, FRESH_MS);
   return frame && added.indexOf(frame);
 }
 
+const WINDOW = SHARPEST_FRAME_WINDOW_MS;
+
 describe('the frame a photo takes', () => {
-  it.each<[string, Arrivals, number | undefined]>([
-    [
-      'the sharpest of the last half second, not the newest',
-      [
-        [400, 5],
-        [200, 90],
-        [40, 10],
-        [0, 20],
-      ],
-      1,
-    ],
-    [
-      'the newer of two equally sharp',
-      [
-        [300, 50],
-        [100, 50],
-        [0, 10],
-      ],
-      1,
-    ],
-    [
-      'the newest when it is the sharpest',
-      [
-        [300, 5],
-        [0, 60],
-      ],
-      1,
-    ],
-    [
-      'a frame just inside the half second',
-      [
-        [SHARPEST_FRAME_WINDOW_MS, 99],
-        [0, 1],
-      ],
-      0,
-    ],
-    [
-      'not a sharper frame older than the half second',
-      [
-        [SHARPEST_FRAME_WINDOW_MS + 1, 99],
-        [300, 2],
-        [0, 1],
-      ],
-      1,
-    ],
-    [
-      'the newest when none is measured',
-      [
-        [300, undefined],
-        [100, undefined],
-        [0, undefined],
-      ],
-      2,
-    ],
-    [
-      'a measured frame over newer ones not measured',
-      [
-        [300, 3],
-        [100, undefined],
-        [0, undefined],
-      ],
-      0,
-    ],
-    [
-      'the newest, unmeasured, when every measured one is older than the half second',
-      [
-        [800, 99],
-        [600, undefined],
-      ],
-      1,
-    ],
-    [
-      'the current frame when nothing came in the last half second, as long as it is fresh',
-      [
-        [FRESH_MS + 100, 99],
-        [FRESH_MS, 1],
-      ],
-      1,
-    ],
-    [
-      'none when the newest frame is older than the freshness rule allows',
-      [
-        [1500, 99],
-        [FRESH_MS + 1, 99],
-      ],
-      undefined,
-    ],
-    ['none before any frame', [], undefined],
+  it.each<[string, string, number | undefined]>([
+    ['the sharpest of the last half second, not the newest', '400:5 200:90 40:10 0:20', 1],
+    ['the newer of two equally sharp', '300:50 100:50 0:10', 1],
+    ['the newest of those about as sharp as the sharpest', `300:100 200:${AS_SHARP * 100} 0:${AS_SHARP * 100 - 1}`, 1],
+    ['the newest when it is the sharpest', '300:5 0:60', 1],
+    ['a frame just inside the half second', `${WINDOW}:99 0:1`, 0],
+    ['not a sharper frame older than the half second', `${WINDOW + 1}:99 300:2 0:1`, 1],
+    ['the newest when none is measured', '300:- 100:- 0:-', 2],
+    ['a measured frame over newer ones not measured', '300:3 100:- 0:-', 0],
+    ['the newest, unmeasured, when every measured one is older than the half second', '800:99 600:-', 1],
+    ['the current frame when nothing came in the last half second, as long as it is fresh', `${FRESH_MS + 100}:99 ${FRESH_MS}:1`, 1],
+    ['none when the newest frame is older than the freshness rule allows', `1500:99 ${FRESH_MS + 1}:99`, undefined],
+    ['none before any frame', '', undefined],
   ])('%s', (_, arrivals, expected) => {
     expect(chosen(arrivals)).toBe(expected);
   });
 
   it('keeps a bounded number of frames, whatever the frame rate', () => {
     const frames = new RecentFrames();
-    // 2000 frames a second, each less sharp than the one before: the sharpest kept is the oldest kept.
-    for (let i = 0; i < 200; i++) frames.add({ bytes: new Uint8Array([i]), arrivedAt: 10_000 + i * 0.5, sharpness: 1000 - i });
+    // 2000 frames a second, each half as sharp as the one before: the sharpest kept is the oldest kept.
+    for (let i = 0; i < 200; i++) frames.add({ bytes: new Uint8Array([i]), arrivedAt: 10_000 + i * 0.5, sharpness: 0.5 ** i });
     expect(frames.choose(10_100, FRESH_MS)?.bytes[0]).toBe(200 - MAX_RECENT_FRAMES);
   });
 });

@@ -17,6 +17,12 @@ export interface RecentFrame {
  * the frames just before the press are usually the ones wanted.
  */
 export const SHARPEST_FRAME_WINDOW_MS = 500;
+/**
+ * A frame that scores at least this share of the sharpest one's sharpness counts as as sharp: the measure varies a
+ * little from frame to frame of a still scene, and of frames about as sharp the newest shows best what the camera
+ * shows now.
+ */
+export const AS_SHARP = 0.8;
 /** At most this many frames are kept, whatever the frame rate. */
 export const MAX_RECENT_FRAMES = 32;
 
@@ -34,22 +40,19 @@ export class RecentFrames {
 
   /**
    * The frame for a photo taken at `now`: none when the newest frame arrived more than `freshMs` before (it is no
-   * longer what the camera shows); else the sharpest of those measured that arrived within SHARPEST_FRAME_WINDOW_MS,
-   * the newer on a tie; else, none of those measured, the newest.
+   * longer what the camera shows); else, of those measured that arrived within SHARPEST_FRAME_WINDOW_MS, the newest
+   * that is about as sharp as the sharpest (see AS_SHARP); else, none of those measured, the newest.
    */
   choose(now: number, freshMs: number): RecentFrame | undefined {
     const newest = this.frames[this.frames.length - 1];
     if (!newest || now - newest.arrivedAt > freshMs) return undefined;
-    let sharpest: RecentFrame | undefined;
-    let bestSharpness = -Infinity;
-    for (const frame of this.frames) {
-      if (frame.sharpness === undefined || now - frame.arrivedAt > SHARPEST_FRAME_WINDOW_MS) continue;
-      if (frame.sharpness >= bestSharpness) {
-        sharpest = frame;
-        bestSharpness = frame.sharpness;
-      }
-    }
-    return sharpest ?? newest;
+    const measured = this.frames.flatMap((frame) => {
+      const { sharpness, arrivedAt } = frame;
+      return sharpness !== undefined && now - arrivedAt <= SHARPEST_FRAME_WINDOW_MS ? [{ frame, sharpness }] : [];
+    });
+    const sharpest = Math.max(...measured.map(({ sharpness }) => sharpness));
+    for (let i = measured.length - 1; i >= 0; i--) if (measured[i].sharpness >= AS_SHARP * sharpest) return measured[i].frame;
+    return newest;
   }
 
   clear(): void {
