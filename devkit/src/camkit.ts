@@ -35,11 +35,12 @@ import { FrameSizeError, MAX_IMAGE_BYTES } from './sim/test_pattern';
 import { isLoopbackIpv4 } from './net_address';
 import { setDebugSink } from '../../src/utils/debug_log';
 
-function pictureOptions(args: ParsedArgs): Required<Pick<SimulatorOptions, 'fps' | 'size' | 'frameBytes'>> {
+function pictureOptions(args: ParsedArgs): Required<Pick<SimulatorOptions, 'fps' | 'size' | 'frameBytes' | 'blurred'>> {
   return {
     fps: decimalOption(args, 'fps', DEFAULTS.fps, FPS),
     size: sizeOption(args, 'size', DEFAULTS.size),
     frameBytes: integerOption(args, 'frame-bytes', 0, { min: 0, max: 65535 }),
+    blurred: integerOption(args, 'blur', 0, { min: 0, max: 99 }),
   };
 }
 

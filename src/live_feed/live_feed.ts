@@ -33,6 +33,8 @@ export interface FrameOrigin {
    * long the decode took. The handler that takes the frame owns the picture and frees it.
    */
   decoded?: { picture: DecodedFrame | Error; decodeMs: number };
+  /** How sharp the decoded picture is, where the worker measured it (see frame_sharpness.ts). */
+  sharpness?: number;
 }
 
 /** What the live feed has counted so far. */
@@ -265,10 +267,10 @@ export class LiveFeed implements FrameFeed {
   }
 
   /** A frame the worker assembled and decoded goes on to the live view with its picture; unwanted, it is freed. */
-  private takeAssembledFrame({ jpeg, socketId, ranges, frameDrops, picture, decodeMs }: AssembledFrameMessage): void {
+  private takeAssembledFrame({ jpeg, socketId, ranges, frameDrops, picture, decodeMs, sharpness }: AssembledFrameMessage): void {
     this.droppedByWorker = frameDrops;
     const decoded = { picture: frameOf(picture), decodeMs };
-    if (this.frameHandler) this.frameHandler(jpeg, { source: ranges && { socketId, ranges }, decoded });
+    if (this.frameHandler) this.frameHandler(jpeg, { source: ranges && { socketId, ranges }, decoded, sharpness });
     else freePicture(decoded.picture);
   }
 

@@ -50,7 +50,8 @@ export type DecodedPicture = { image: ImageBitmap } | { painted: { width: number
 export type DecodeAnswer = { kind: 'decoded'; id: number } & DecodedPicture;
 /**
  * A frame the worker assembled and decoded, its bytes moved over, not copied; frames come in the order they were
- * assembled. `frameDrops` counts the frames the worker's assembler has dropped so far, by cause.
+ * assembled. `frameDrops` counts the frames the worker's assembler has dropped so far, by cause. `sharpness`
+ * measures the decoded picture (see frame_sharpness.ts), where it could be measured.
  */
 export type AssembledFrameMessage = {
   kind: 'frame';
@@ -60,6 +61,7 @@ export type AssembledFrameMessage = {
   frameDrops: FrameDrops;
   picture: DecodedPicture;
   decodeMs: number;
+  sharpness?: number;
 };
 /**
  * Sent while batches come or the worker hosts sockets, whenever ALIVE_EVERY_MS have passed without any other message

@@ -2,16 +2,18 @@ import { FrameAssembler, type FrameDrops } from '../device/frame_assembler';
 import type { DatagramRange } from '../platform/udp/udp_transport';
 import { assembleBatch, type DatagramBatch } from './datagram_batches';
 import { getNetImage } from './decoded_frame';
+import { SharpnessGauge } from './frame_sharpness';
 import type { AssembledFrameMessage, DecodeAnswer, DecodedPicture, DecodeRequest, WorkerToPage } from './messages';
 import { SelfForePainter } from './self_fore_painter';
 
 /**
  * The worker's way from datagram batches to painted frames: one frame assembler for every source, the decode, the
  * paint into the live canvas once the page has handed it over, and each frame's facts (its bytes, where its datagrams
- * lie, its decode time and the drops so far) back to the page, in the order the frames were assembled.
+ * lie, its decode time, its sharpness and the drops so far) back to the page, in the order the frames were assembled.
  */
 export class FramePipeline {
   private readonly assembler = new FrameAssembler();
+  private readonly sharpness = new SharpnessGauge();
   private canvas: OffscreenCanvas | undefined;
   private context: OffscreenCanvasRenderingContext2D | null = null;
   /** The image on the canvas, kept to paint again after a resize, which clears the canvas. */
@@ -34,7 +36,7 @@ export class FramePipeline {
 
   /** A frame the page asks to see decoded. */
   decode({ id, jpeg }: DecodeRequest): void {
-    void this.decodeAndPaint(jpeg).then((picture) => this.sendWithImage({ kind: 'decoded', id, ...picture }, []));
+    void this.decodeAndPaint(jpeg, false).then(({ picture }) => this.sendWithImage({ kind: 'decoded', id, ...picture }, []));
   }
 
   /** The live canvas, or its new pixel size; the last frame is painted again at once. */
@@ -51,25 +53,29 @@ export class FramePipeline {
 
   private frameAssembled(socketId: number, jpeg: Uint8Array, ranges: DatagramRange[] | undefined): void {
     const started = performance.now();
-    const decoded = this.decodeAndPaint(jpeg).then((picture) => ({ picture, decodeMs: performance.now() - started }));
+    const decoded = this.decodeAndPaint(jpeg, true).then((outcome) => ({ ...outcome, decodeMs: performance.now() - started }));
     this.framesSent = this.framesSent.then(async () => {
-      const { picture, decodeMs } = await decoded;
-      const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId, ranges, frameDrops: this.frameDrops, picture, decodeMs };
+      const { picture, sharpness, decodeMs } = await decoded;
+      const frame: AssembledFrameMessage = { kind: 'frame', jpeg, socketId, ranges, frameDrops: this.frameDrops, picture, decodeMs, sharpness };
       this.sendWithImage(frame, [jpeg.buffer]);
     });
   }
 
-  /** Decodes the JPEG (its bytes are copied at once, so the caller may hand them on) and paints it where it can. */
-  private async decodeAndPaint(jpeg: Uint8Array): Promise<DecodedPicture> {
+  /**
+   * Decodes the JPEG (its bytes are copied at once, so the caller may hand them on) and paints it where it can; with
+   * `measure`, also measures the picture's sharpness, before the picture is painted or moved on.
+   */
+  private async decodeAndPaint(jpeg: Uint8Array, measure: boolean): Promise<{ picture: DecodedPicture; sharpness?: number }> {
     const number = ++this.decodesAsked;
     try {
       const image = await getNetImage(jpeg);
-      if (!this.canvas) return { image };
+      const sharpness = measure ? this.sharpness.measure(image) : undefined;
+      if (!this.canvas) return { picture: { image }, sharpness };
       const painted = { width: image.width, height: image.height };
       this.show(image, number);
-      return { painted };
+      return { picture: { painted }, sharpness };
     } catch (error) {
-      return { error: String(error) };
+      return { picture: { error: String(error) } };
     }
   }
 

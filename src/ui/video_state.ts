@@ -6,7 +6,7 @@ import { S } from '../generated/l10n';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { systemTimers, type Clock, type Timers } from '../platform/clock';
 import type { MediaFs } from '../platform/media_fs/media_fs';
-import type { DatagramSource, UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
+import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import { StateNotifier } from '../states/state_notifier';
 import type { States } from '../states/states';
 import { EventBean, type EventBus, type Subscription } from '../utils/EventBusUtil';
@@ -15,6 +15,7 @@ import { freePicture, type FrameFeed, type FrameOrigin } from '../live_feed/live
 import { batteryStep } from '../utils/battery_step';
 import { debugLog } from '../utils/debug_log';
 import type { PicturePose } from './gestures/pinch_zoom';
+import { RecentFrames, type RecentFrame } from './live/recent_frames';
 
 export type ScreenLayout = 'portrait' | 'landscape';
 /** The orientations the live view forces: portrait-up, and landscape-right. */
@@ -130,12 +131,10 @@ export class VideoState extends StateNotifier {
   private inBackground = false;
   /** A recording that the app's going to the background ended; the user hears of it on return. */
   private recordingEndedInBackground = false;
-  /** Steady time at which the current frame arrived. */
-  private frameArrivedAt = 0;
+  /** The last frames, to choose a photo from. */
+  private readonly recentFrames = new RecentFrames();
   /** Calls off a close that waits for a recording's last writes (the app came back to the front first). */
   private cancelWaitingClose: (() => void) | undefined;
-  /** Where the native side still holds the current frame, if it does. */
-  private frameSource: DatagramSource | undefined;
   /** The current frame's picture, where the live feed decoded it, until it is shown. */
   private frameDecoded: FrameOrigin['decoded'];
   /** Camera-button presses before this steady time join the last button photo; Infinity while it is written. */
@@ -237,6 +236,7 @@ export class VideoState extends StateNotifier {
     this.services.states.removeListener(this.noteStatusRecord);
     this.frameImage?.close();
     this.frameImage = undefined;
+    this.recentFrames.clear();
     this.listeners.clear();
     this.frameListeners.clear();
   }
@@ -250,8 +250,7 @@ export class VideoState extends StateNotifier {
     this.counters.framesHandedOver++;
     if (this.isRecording) void this.store.writeFile(jpeg, true, origin.source);
     this.frameBytes = jpeg;
-    this.frameArrivedAt = this.timers.now();
-    this.frameSource = origin.source;
+    this.recentFrames.add({ bytes: jpeg, arrivedAt: this.timers.now(), sharpness: origin.sharpness, source: origin.source });
     this.frameDecoded = origin.decoded;
     void this.setDrawImage();
   }
@@ -364,17 +363,25 @@ export class VideoState extends StateNotifier {
   }
 
   /**
-   * Saves the current frame as a photo when it is recent, and otherwise writes nothing and says there is no
-   * picture. The toast follows the write and tells whether the photo is stored; the promise settles after it.
+   * The frame a photo saves now: the sharpest of the last half second's (the newest of those about as sharp), where
+   * their sharpness is known, else the current frame; none when the current frame is older than FRESH_FRAME_MS.
+   */
+  photoFrame(): RecentFrame | undefined {
+    return this.recentFrames.choose(this.timers.now(), FRESH_FRAME_MS);
+  }
+
+  /**
+   * Saves `photoFrame()` as a photo, and without one writes nothing and says there is no picture. The toast
+   * follows the write and tells whether the photo is stored; the promise settles after it.
    */
   private async takePhoto(): Promise<void> {
     if (this.isDisposed) return;
-    const fresh = this.frameBytes.length > 0 && this.timers.now() - this.frameArrivedAt <= FRESH_FRAME_MS;
-    if (!fresh) {
+    const frame = this.photoFrame();
+    if (!frame) {
       this.services.toast(S.current().no_picture);
       return;
     }
-    const saved = await this.store.writeFile(this.frameBytes, false, this.frameSource);
+    const saved = await this.store.writeFile(frame.bytes, false, frame.source);
     const s = S.current();
     this.services.toast(saved ? s.save_success : s.save_failed);
   }

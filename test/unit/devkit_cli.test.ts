@@ -79,6 +79,7 @@ describe('camkit: bad command lines', () => {
     ['a negative share', ['simulate', '--loss', '-0.5'], /^camkit simulate: --loss must be a number from 0 to 1, not "-0.5"$/],
     ['a share above 1', ['simulate', '--loss=1.5'], /--loss must be a number from 0 to 1, not "1.5"$/],
     ['a size that is no size', ['simulate', '--size', '640*480'], /--size must be WIDTHxHEIGHT/],
+    ['a blur that is no count', ['serve', '--blur', 'half'], /^camkit serve: --blur must be a whole number from 0 to 99, not "half"$/],
     ['a value given to a switch', ['extract', 'a.pcap', 'out', '--force=yes'], /^camkit extract: --force takes no value$/],
     ['a missing OUTDIR', ['extract', 'a.pcap'], /^camkit extract: OUTDIR missing$/],
     ['an option given twice', ['serve', '--port', '1', '--port', '2'], /^camkit serve: --port is given twice$/],
@@ -94,6 +95,7 @@ describe('camkit: bad command lines', () => {
       /^camkit serve: --status-port applies only with --camera \(the simulator takes free ports\)$/,
     ],
     ['a picture option with --replay', ['simulate', '--replay', 'x.pcap', '--fps', '5'], /^camkit simulate: --fps does not apply with --replay/],
+    ['a blur with --replay', ['simulate', '--replay', 'x.pcap', '--blur', '1'], /^camkit simulate: --blur does not apply with --replay/],
     ['a camera that is no IPv4 address', ['serve', '--camera', 'camera.local'], /--camera must be an IPv4 address/],
     [
       'a simulator host that is not loopback',

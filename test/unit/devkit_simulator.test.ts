@@ -5,7 +5,8 @@ import jpeg from 'jpeg-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NOTICES_VANISHED_PEERS } from '../../devkit/src/sim/camera_port';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../../devkit/src/sim/simulator';
-import { padJpeg, renderPatternLoop } from '../../devkit/src/sim/test_pattern';
+import { isBlurredFrame, padJpeg, renderPatternLoop } from '../../devkit/src/sim/test_pattern';
+import { laplacianVariance } from '../../src/live_feed/frame_sharpness';
 import { readingAt } from '../../devkit/src/sim/status_feed';
 import { synthCapture } from '../../devkit/src/capture_synth';
 import { StatusLink } from '../../src/device/status_link';
@@ -89,6 +90,17 @@ describe('test picture', () => {
       expect(frame.length).toBeLessThanOrEqual(65535);
       expect(jpeg.decode(frame)).toMatchObject({ width: 160, height: 120 });
     }
+  });
+
+  it.each([1, 3])('blurs %i frames after each sharp one, in turn: each blurred frame scores well below the sharp ones', (blurred) => {
+    const frames = renderPatternLoop({ width: 320, height: 240, frames: 8, frameBytes: 0, blurred });
+    const scores = frames.map((frame) => {
+      const { data, width, height } = jpeg.decode(frame, { useTArray: true });
+      return { blurred: isBlurredFrame(frames.indexOf(frame), blurred), score: laplacianVariance(data, width, height) };
+    });
+    expect(scores.filter((frame) => frame.blurred).length).toBe(blurred === 1 ? 4 : 6);
+    const sharpestBlurred = Math.max(...scores.filter((frame) => frame.blurred).map(({ score }) => score));
+    for (const frame of scores.filter((frame) => !frame.blurred)) expect(frame.score).toBeGreaterThan(2 * sharpestBlurred);
   });
 
   it.each([2000, 60000, 65535])('pads a frame to %i bytes with a comment that keeps it decodable', (target) => {

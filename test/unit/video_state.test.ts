@@ -116,6 +116,23 @@ describe('photos', () => {
     expect((await photos()).length).toBe(outcome === 'photo' ? 2 : 0);
   });
 
+  it('a tap and a button press store the sharpest frame of the last half second, byte for byte, not the newest', async () => {
+    live = await openLiveView();
+    for (const [i, sharpness] of [900, 10, 80, 30].entries()) {
+      live.state.handOverFrame(seededFrame(i + 1), { sharpness });
+      live.steady.now += 200;
+    }
+    live.state.screenShot();
+    live.bus.fire(new EventBean(2));
+    await eventually(() => live.toasts.length === 2);
+
+    expect(live.toasts).toEqual([saveSuccess, saveSuccess]);
+    const stored = await photos();
+    expect(stored.length).toBe(2);
+    // The first frame, sharper still, came 800 ms before the photo.
+    for (const name of stored) expect(await bytesOf(`${live.root}/bmp/${name}`)).toEqual(seededFrame(3));
+  });
+
   it('takes a photo again once a fresh frame arrives after the picture went stale', async () => {
     live = await openLiveView();
     await streamFrame(seededFrame(1));

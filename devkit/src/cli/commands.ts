@@ -28,6 +28,7 @@ export const PICTURE_OPTIONS: Record<string, OptionSpec> = {
   fps: { type: 'string', value: 'N', help: `frames a second of the test picture (default ${DEFAULTS.fps})` },
   size: { type: 'string', value: 'WxH', help: `size of the test picture (default ${sizeText(DEFAULTS.size)})` },
   'frame-bytes': { type: 'string', value: 'N', help: 'pad each test-picture frame to about N bytes (default 0: no padding)' },
+  blur: { type: 'string', value: 'N', help: 'blur N test-picture frames after each sharp one, in turn, as a shaking probe does (default 0)' },
 };
 export const FAULT_OPTIONS: Record<string, OptionSpec> = {
   loss: { type: 'string', value: 'P', help: 'share of datagrams dropped, 0 to 1 (default 0)' },

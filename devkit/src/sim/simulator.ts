@@ -22,6 +22,8 @@ export interface SimulatorOptions {
   foreign?: number;
   /** Pads test-picture frames to about this many bytes. */
   frameBytes?: number;
+  /** Blurs this many test-picture frames after each sharp one, in turn. */
+  blurred?: number;
   /** Frames in the pre-rendered loop of the test picture. */
   loopFrames?: number;
   statusIntervalMs?: number;
@@ -150,6 +152,7 @@ class SimulatedCamera implements Simulator {
       fps: this.options.fps ?? 25,
       frames: this.options.loopFrames ?? 50,
       frameBytes: this.options.frameBytes ?? 0,
+      blurred: this.options.blurred ?? 0,
     });
     this.videoSource = source;
     this.frames = frames;

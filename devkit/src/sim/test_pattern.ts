@@ -11,6 +11,8 @@ export interface PatternOptions {
   frames: number;
   /** Pads each frame with a comment segment to about this many bytes; 0 for no padding. */
   frameBytes: number;
+  /** Blurs this many frames after each sharp one, in turn (0: every frame sharp), as a shaking probe does. */
+  blurred?: number;
 }
 
 type Rgb = readonly [number, number, number];
@@ -80,6 +82,45 @@ export function drawPatternFrame(index: number, options: PatternOptions): Canvas
   return canvas;
 }
 
+/** Whether frame `index` of the loop is one of the blurred ones, with `blurred` of them after each sharp one. */
+export function isBlurredFrame(index: number, blurred: number): boolean {
+  return index % (blurred + 1) !== 0;
+}
+
+/** A box blur of `radius` pixels along one axis, in place, by running sums: the cost does not grow with the radius. */
+function boxBlurPass(canvas: Canvas, radius: number, alongX: boolean): void {
+  const { width, height, data } = canvas;
+  const lines = alongX ? height : width;
+  const length = alongX ? width : height;
+  const step = alongX ? 4 : width * 4;
+  const line = new Float64Array(length);
+  for (let l = 0; l < lines; l++) {
+    const start = alongX ? l * width * 4 : l * 4;
+    for (let channel = 0; channel < 3; channel++) {
+      for (let i = 0; i < length; i++) line[i] = data[start + i * step + channel];
+      let sum = 0;
+      // The edge pixels stand in for those beyond the edge.
+      for (let i = -radius; i <= radius; i++) sum += line[Math.min(length - 1, Math.max(0, i))];
+      for (let i = 0; i < length; i++) {
+        data[start + i * step + channel] = Math.round(sum / (2 * radius + 1));
+        sum += line[Math.min(length - 1, i + radius + 1)] - line[Math.max(0, i - radius)];
+      }
+    }
+  }
+}
+
+/**
+ * Blurs the picture as a probe that moves while the frame is taken does: two box passes each way, of a 120th of the
+ * picture (4 pixels at 640 x 480), which spread each edge over about 16 pixels.
+ */
+function blur(canvas: Canvas): void {
+  const radius = Math.max(1, Math.round(Math.min(canvas.width, canvas.height) / 120));
+  for (let pass = 0; pass < 2; pass++) {
+    boxBlurPass(canvas, radius, true);
+    boxBlurPass(canvas, radius, false);
+  }
+}
+
 /** Adds a comment segment right after the APP0 segment so that the image grows to about `target` bytes. */
 export function padJpeg(image: Uint8Array, target: number): Uint8Array {
   const app0End = 4 + ((image[4] << 8) | image[5]);
@@ -108,7 +149,9 @@ function encodeFrame(canvas: Canvas): Uint8Array {
 export function renderPatternLoop(options: PatternOptions): Uint8Array[] {
   const frames: Uint8Array[] = [];
   for (let index = 0; index < options.frames; index++) {
-    const image = encodeFrame(drawPatternFrame(index, options));
+    const canvas = drawPatternFrame(index, options);
+    if (isBlurredFrame(index, options.blurred ?? 0)) blur(canvas);
+    const image = encodeFrame(canvas);
     frames.push(options.frameBytes > 0 ? padJpeg(image, Math.min(options.frameBytes, MAX_IMAGE_BYTES)) : image);
   }
   return frames;

@@ -36,6 +36,7 @@ export interface PatternSourceOptions {
   fps: number;
   frames: number;
   frameBytes: number;
+  blurred?: number;
 }
 
 /** The test picture, pre-rendered and pre-sliced, one frame per burst at the frame rate. */
@@ -45,6 +46,7 @@ export function patternSource(options: PatternSourceOptions): { source: VideoSou
     height: options.height,
     frames: options.frames,
     frameBytes: options.frameBytes,
+    blurred: options.blurred,
   });
   const afterMs = 1000 / options.fps;
   const source = new LoopingSource(frames.map((frame, loopIndex) => ({ datagrams: sliceFrame(frame), startsFrame: true, afterMs, loopIndex })));
