@@ -107,6 +107,13 @@ export class VideoState extends StateNotifier {
   isRightEar = false;
   isDisposed = false;
   isRecording = false;
+  /**
+   * The JPEG bytes, as received, of the frame the freeze control holds on screen; undefined while the picture is
+   * live. Frames go on arriving and being recorded meanwhile; photos take this one.
+   */
+  frozenFrame: Uint8Array | undefined;
+  /** The camera angle when the picture was frozen. */
+  private frozenAngle = 0;
 
   readonly counters: LiveViewCounters = {
     framesHandedOver: 0,
@@ -120,6 +127,8 @@ export class VideoState extends StateNotifier {
   readonly store: MediaStore;
   private readonly link: VideoLink;
   private readonly frameListeners = new Set<() => void>();
+  /** The JPEG bytes of the frame whose picture `frameImage` is. */
+  private shownBytes: Uint8Array = new Uint8Array(0);
   private decodeSequence = 0;
   private shownSequence = 0;
   private decodesInFlight = 0;
@@ -146,7 +155,11 @@ export class VideoState extends StateNotifier {
     super();
     this.store = new MediaStore(services.mediaFs, services.clock);
     const exam = services.clock.now();
-    this.store.describeCapture = () => capturePose(this.isRightEar, this.picturePose().turnDeg, exam);
+    // A photo is of the picture as shown, frozen or not; a clip records the live frames, at the camera's angle now.
+    this.store.describeCapture = (kind) => {
+      const pose = kind === 'photo' ? this.picturePose() : picturePose(this.isRightEar, this.layout(), services.states.angle);
+      return capturePose(this.isRightEar, pose.turnDeg, exam);
+    };
     this.timers = services.timers ?? systemTimers;
     const feed = services.feed;
     this.link = new VideoLink({
@@ -191,11 +204,16 @@ export class VideoState extends StateNotifier {
   }
 
   pictureTransform(): string {
-    return pictureTransform(this.isRightEar, this.layout(), this.services.states.angle);
+    return pictureTransform(this.isRightEar, this.layout(), this.shownAngle());
   }
 
   picturePose(): PicturePose {
-    return picturePose(this.isRightEar, this.layout(), this.services.states.angle);
+    return picturePose(this.isRightEar, this.layout(), this.shownAngle());
+  }
+
+  /** The camera angle the picture is turned by: a frozen picture keeps the angle it was frozen at. */
+  private shownAngle(): number {
+    return this.frozenFrame ? this.frozenAngle : this.services.states.angle;
   }
 
   get bytesReceived(): number {
@@ -235,6 +253,7 @@ export class VideoState extends StateNotifier {
     this.eventSubscription?.cancel();
     this.eventSubscription = undefined;
     this.services.states.removeListener(this.noteStatusRecord);
+    this.frozenFrame = undefined;
     this.frameImage?.close();
     this.frameImage = undefined;
     this.listeners.clear();
@@ -261,6 +280,7 @@ export class VideoState extends StateNotifier {
    * screen is dropped. A frame the live feed decoded is shown whatever the count in flight.
    */
   async setDrawImage(): Promise<void> {
+    const bytes = this.frameBytes;
     const decoded = this.frameDecoded;
     this.frameDecoded = undefined;
     if (!decoded && this.decodesInFlight >= MAX_DECODES_IN_FLIGHT) {
@@ -278,11 +298,20 @@ export class VideoState extends StateNotifier {
         image.close();
         return;
       }
+      this.counters.framesDecoded++;
+      // A frozen picture stays as it is; after the freeze the next frame shows.
+      if (this.frozenFrame) {
+        image.close();
+        return;
+      }
+      const firstPicture = this.frameImage === undefined;
       this.frameImage?.close();
       this.frameImage = image;
+      this.shownBytes = bytes;
       this.shownSequence = sequence;
-      this.counters.framesDecoded++;
       for (const listener of [...this.frameListeners]) listener();
+      // The first picture can be frozen; later ones change nothing on the page besides the canvas.
+      if (firstPicture) this.notify();
     } catch (error) {
       this.counters.decodesFailed++;
       debugLog('frame did not decode', error);
@@ -293,6 +322,25 @@ export class VideoState extends StateNotifier {
         void this.setDrawImage();
       }
     }
+  }
+
+  /** Whether there is a picture on screen to freeze. */
+  get canFreeze(): boolean {
+    return this.frameImage !== undefined;
+  }
+
+  /** The freeze control: holds the picture on screen still, or lets it move again; nothing before the first picture. */
+  toggleFreeze(): void {
+    if (this.isDisposed) return;
+    if (this.frozenFrame) {
+      this.frozenFrame = undefined;
+    } else if (this.canFreeze) {
+      this.frozenFrame = this.shownBytes;
+      this.frozenAngle = this.services.states.angle;
+    } else {
+      return;
+    }
+    this.notify();
   }
 
   toggleLock(): void {
@@ -364,17 +412,24 @@ export class VideoState extends StateNotifier {
   }
 
   /**
-   * Saves the current frame as a photo when it is recent, and otherwise writes nothing and says there is no
+   * Saves the frozen frame while the picture is frozen, however old it is: it is the picture the user chose to keep.
+   * Otherwise saves the current frame as a photo when it is recent, and otherwise writes nothing and says there is no
    * picture. The toast follows the write and tells whether the photo is stored; the promise settles after it.
    */
   private async takePhoto(): Promise<void> {
     if (this.isDisposed) return;
+    if (this.frozenFrame) return this.savePhoto(this.frozenFrame);
     const fresh = this.frameBytes.length > 0 && this.timers.now() - this.frameArrivedAt <= FRESH_FRAME_MS;
     if (!fresh) {
       this.services.toast(S.current().no_picture);
       return;
     }
-    const saved = await this.store.writeFile(this.frameBytes, false, this.frameSource);
+    return this.savePhoto(this.frameBytes, this.frameSource);
+  }
+
+  /** Writes a photo of the frame; `source` says where the native side still holds it, if it does. */
+  private async savePhoto(jpeg: Uint8Array, source?: DatagramSource): Promise<void> {
+    const saved = await this.store.writeFile(jpeg, false, source);
     const s = S.current();
     this.services.toast(saved ? s.save_success : s.save_failed);
   }
@@ -390,7 +445,7 @@ export class VideoState extends StateNotifier {
     this.notify();
   }
 
-  /** Called whenever `frameImage` is replaced, once per decoded frame. */
+  /** Called whenever `frameImage` is replaced, once per decoded frame shown (none while frozen). */
   onFrameImage(listener: () => void): () => void {
     this.frameListeners.add(listener);
     return () => this.frameListeners.delete(listener);
