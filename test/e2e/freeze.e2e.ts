@@ -162,6 +162,45 @@ describe('freeze', () => {
     },
   );
 
+  test('holds the frozen frame on the canvas of a new worker when the one painting it dies', async ({ openApp, server }) => {
+    const { page } = await openApp({
+      query: 'e2e',
+      beforeLoad: (opened) =>
+        opened.addInitScript(() => {
+          const workers: Worker[] = [];
+          Object.assign(window, { __workers: workers });
+          window.Worker = class extends Worker {
+            constructor(...args: ConstructorParameters<typeof Worker>) {
+              super(...args);
+              workers.push(this);
+            }
+          };
+        }),
+    });
+    const workerCount = () => page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers.length);
+    await server.camkit('camkit/angle?deg=0', { method: 'POST' });
+    try {
+      await openLiveView(page);
+      const freeze = page.getByTestId('freeze');
+      await expect.poll(() => freeze.isEnabled(), { timeout: 15000 }).toBe(true);
+      await page.getByTestId('ear-side').click();
+      await freeze.click();
+      await moreFrames(page, 2);
+      const frozenFrame = await frameShown(page, await canvasShot(page));
+
+      const before = await workerCount();
+      await page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers.forEach((worker) => worker.terminate()));
+      await expect.poll(workerCount, { timeout: 10000 }).toBe(before + 1);
+      await expect.poll(async () => frameShown(page, await canvasShot(page)), { timeout: 10000 }).toBe(frozenFrame);
+      const held = checksum(await canvasShot(page));
+      await moreFrames(page, 3);
+      expect(checksum(await canvasShot(page))).toBe(held);
+      expect(await photo(page)).toBe(SENT[frozenFrame]);
+    } finally {
+      await server.camkit('camkit/angle?deg=', { method: 'POST' });
+    }
+  });
+
   test('ends when the live view closes: it opens again live', async ({ openApp }) => {
     const { page } = await openApp({ query: 'e2e' });
     await openLiveView(page);
