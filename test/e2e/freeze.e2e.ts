@@ -221,6 +221,8 @@ describe('freeze', () => {
     { viewport: { width: 320, height: 568 }, locale: 'zh-CN', name: '定格', note: '画面已定格' },
     { viewport: { width: 852, height: 393 }, locale: 'en-US', name: 'Freeze', note: 'Picture frozen' },
     { viewport: { width: 852, height: 393 }, locale: 'zh-CN', name: '定格', note: '画面已定格' },
+    // The small phone turned: the landscape column at its tightest.
+    { viewport: { width: 568, height: 320 }, locale: 'en-US', name: 'Freeze', note: 'Picture frozen' },
   ];
 
   test.for(LAYOUTS)(
@@ -261,6 +263,11 @@ describe('freeze', () => {
       await saveScreenshot(page, `${shot}-live`);
       await freeze.click();
       expect(await page.getByTestId('frozen-note').textContent()).toBe(note);
+      // The screenshot waits for the control's "on" image, which the browser loads at the first freeze.
+      const onImage = freeze.locator('img');
+      await expect
+        .poll(() => onImage.evaluate((image: HTMLImageElement) => image.complete && image.currentSrc.includes('icon_freeze_on')))
+        .toBe(true);
       await saveScreenshot(page, `${shot}-frozen`);
     },
   );
