@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { patternSource } from '../../devkit/src/sim/video_source';
 import { listStore, openLiveView, pageShown, readStoredFile } from './app_steps';
 import { describe, expect, test } from './fixture';
-import { saveScreenshot } from './harness';
+import { PHONE_VIEWPORT, saveScreenshot } from './harness';
 import { Touchscreen, type Point } from './touch';
 
 const SIZE = { width: 320, height: 240 };
@@ -146,6 +146,16 @@ describe('freeze', () => {
         expect(checksum(await canvasShot(page))).toBe(zoomedShot);
         await touch.doubleTap(centre);
         expect(await zoomScale(page)).toBe(1);
+
+        // Turning the phone keeps the frozen frame, on the landscape canvas and back in portrait.
+        for (const viewport of [{ width: 667, height: 375 }, PHONE_VIEWPORT]) {
+          await page.setViewportSize(viewport);
+          await expect.poll(() => page.getByTestId('back').count()).toBe(viewport.width < viewport.height ? 1 : 0);
+          await expect.poll(async () => frameShown(page, await canvasShot(page)), { timeout: 10000 }).toBe(frozenFrame);
+          const turned = checksum(await canvasShot(page));
+          await moreFrames(page, 3);
+          expect(checksum(await canvasShot(page))).toBe(turned);
+        }
 
         await freeze.click();
         expect(await freeze.getAttribute('aria-pressed')).toBe('false');
