@@ -271,15 +271,6 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
           />
           <ItemLandscapeWidget
             units={units}
-            testId="freeze"
-            icon={state.frozenFrame ? 'icon_freeze_on' : 'icon_freeze'}
-            label={s.freeze}
-            pressed={state.frozenFrame !== undefined}
-            disabled={!state.canFreeze}
-            onTap={() => state.toggleFreeze()}
-          />
-          <ItemLandscapeWidget
-            units={units}
             testId="take-photo"
             icon="icon_landscape_take_photo"
             label={s.take_photo}
@@ -301,6 +292,20 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
             onTap={() => state.openAlbum('landscape')}
           />
         </div>
+      ) : null}
+      {state.controlsShown ? (
+        // Above the lock toggle, on its axis: at the hand that holds the phone, clear of the column's five controls.
+        <FreezeControl
+          state={state}
+          icon={LANDSCAPE_ICON_PX}
+          fontSize={8}
+          gap={h(4)}
+          style={{
+            right: px(w(40) + w(LANDSCAPE_LOCK_WIDTH) / 2),
+            bottom: `calc(50% + ${MIN_TAP_PX / 2 + FREEZE_ABOVE_LOCK_PX}px)`,
+            transform: 'translateX(50%)',
+          }}
+        />
       ) : null}
       <button
         type="button"
@@ -488,7 +493,6 @@ interface ItemProps {
   onTap: () => void;
   /** For a control that switches a mode on and off: whether it is on. */
   pressed?: boolean;
-  disabled?: boolean;
 }
 
 /** One portrait control: the icon with its label 11 units below. */
@@ -519,7 +523,7 @@ function ItemWidget({ units, testId, icon, label, onTap, pressed }: ItemProps): 
  * A long or enlarged label wraps instead of running off the screen: the tap area reaches left from the slot to just
  * right of the record button, and the label has the room in it that the icon leaves.
  */
-function ItemLandscapeWidget({ units, testId, icon, label, onTap, pressed, disabled }: ItemProps): ReactElement {
+function ItemLandscapeWidget({ units, testId, icon, label, onTap, pressed }: ItemProps): ReactElement {
   const { w, h, r } = units;
   const recordButtonRight = w(5) + r(65) / 2 + Math.max(r(65), MIN_TAP_PX) / 2 + LABEL_GAP_PX;
   const reach = Math.max(0, w(30) - recordButtonRight);
@@ -529,7 +533,6 @@ function ItemLandscapeWidget({ units, testId, icon, label, onTap, pressed, disab
       className="video-tap tap-area video-landscape-item"
       data-testid={testId}
       aria-pressed={pressed}
-      disabled={disabled}
       style={{ width: `${w(60) + reach}px`, marginLeft: `${-reach}px` }}
       onClick={onTap}
     >
@@ -554,16 +557,51 @@ function FrozenNote({ style }: { style: CSSProperties }): ReactElement {
   );
 }
 
+/** The landscape icons' natural size: 36 design units at three pixels each, shown at one CSS pixel per unit. */
+const LANDSCAPE_ICON_PX = 36;
+/** The landscape lock icon's width in design units, at its height of 18. */
+const LANDSCAPE_LOCK_WIDTH = 13.5;
+/** Space between the landscape freeze control and the lock toggle's tap area. */
+const FREEZE_ABOVE_LOCK_PX = 12;
+
 /**
  * The portrait freeze control, in the lower right corner that the picture's circle leaves of its square: the ring
- * just clear of the circle, its label below it. Off until there is a picture to freeze.
+ * just clear of the circle.
  */
 function FreezeCorner({ state, units, side }: { state: VideoState; units: DesignUnits; side: number }): ReactElement {
-  const s = useS();
   const { w } = units;
   const icon = w(36);
   const fromCentre = side / 2 + icon / 2 + w(6);
   const ringCentre = side / 2 + fromCentre / Math.SQRT2;
+  return (
+    <FreezeControl
+      state={state}
+      icon={icon}
+      fontSize={11}
+      gap={w(3)}
+      style={{ left: `${ringCentre}px`, top: `${ringCentre - icon / 2}px`, transform: 'translateX(-50%)' }}
+    />
+  );
+}
+
+/**
+ * The freeze control: the snowflake in its ring (on the green disc while frozen) with its label below. Off until
+ * there is a picture to freeze. `style` places it.
+ */
+function FreezeControl({
+  state,
+  icon,
+  fontSize,
+  gap,
+  style,
+}: {
+  state: VideoState;
+  icon: number;
+  fontSize: number;
+  gap: number;
+  style: CSSProperties;
+}): ReactElement {
+  const s = useS();
   const frozen = state.frozenFrame !== undefined;
   return (
     <button
@@ -572,11 +610,11 @@ function FreezeCorner({ state, units, side }: { state: VideoState; units: Design
       data-testid="freeze"
       aria-pressed={frozen}
       disabled={!state.canFreeze}
-      style={{ left: `${ringCentre}px`, top: `${ringCentre - icon / 2}px` }}
+      style={style}
       onClick={() => state.toggleFreeze()}
     >
       <img src={AssetsHelp.getImage(frozen ? 'icon_freeze_on' : 'icon_freeze')} alt="" style={{ width: `${icon}px`, height: `${icon}px` }} />
-      <span className="video-item-label" style={{ ...AssetsHelp.commonStyle(WHITE, 11, 500), marginTop: `${w(3)}px` }}>
+      <span className="video-item-label" style={{ ...AssetsHelp.commonStyle(WHITE, fontSize, 500), marginTop: `${gap}px` }}>
         {s.freeze}
       </span>
     </button>
