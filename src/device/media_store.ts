@@ -57,8 +57,11 @@ export class MediaStore {
   /** Photo names handed out whose write has not finished yet. */
   private readonly pendingPhotos = new Set<number>();
   private readonly index: CaptureIndex;
-  /** How the live view shows the picture right now, for the capture index; without it nothing is indexed. */
-  describeCapture: (() => CapturePose) | undefined;
+  /**
+   * How the live view shows the picture right now, for the capture index: a photo's picture (which may be a frozen
+   * one) or the live frames a clip records; without it nothing is indexed.
+   */
+  describeCapture: ((kind: 'photo' | 'clip') => CapturePose) | undefined;
 
   constructor(
     private readonly fs: MediaFs,
@@ -96,7 +99,7 @@ export class MediaStore {
   /** Starts a recording now: a new folder, whose frames are numbered from 0. */
   getVideoFolderName(): void {
     const folder = dateTimeText(this.clock.now());
-    const pose = this.describeCapture?.();
+    const pose = this.describeCapture?.('clip');
     this.recording = { folder, stored: 0, lost: 0, queued: 0, waiting: [], writing: undefined, times: [], timesSaved: false, pose, angles: [] };
   }
 
@@ -149,7 +152,7 @@ export class MediaStore {
   }
 
   private async writePhoto(bytes: Uint8Array, source: DatagramSource | undefined): Promise<boolean> {
-    const pose = this.describeCapture?.();
+    const pose = this.describeCapture?.('photo');
     let photo: number | undefined;
     try {
       const reserved = await this.getBmpPath();
@@ -184,7 +187,7 @@ export class MediaStore {
     }
     recording.queued++;
     const arrivedAt = this.clock.now();
-    const angle = this.describeCapture?.().angle ?? 0;
+    const angle = this.describeCapture?.('clip').angle ?? 0;
     const stored = new Promise<boolean>((settle) => recording.waiting.push({ bytes, source, arrivedAt, angle, settle }));
     recording.writing ??= this.writeWaitingFrames(recording);
     return stored;

@@ -408,6 +408,14 @@ export class S {
     return message('wifi_settings');
   }
 
+  // The live view's freeze control, and the note over a frozen picture.
+  get freeze(): string {
+    return message('freeze');
+  }
+  get picture_frozen(): string {
+    return message('picture_frozen');
+  }
+
   get album_exporting_clips(): string {
     return message('album_exporting_clips');
   }

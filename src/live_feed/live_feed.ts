@@ -20,6 +20,7 @@ import {
   type BatchRequest,
   type CanvasRequest,
   type DecodeRequest,
+  type HoldRequest,
   type ResizeRequest,
   type WorkerToPage,
 } from './messages';
@@ -150,6 +151,14 @@ export class LiveFeed implements FrameFeed {
   /** The handed-over canvas' new pixel size; the worker repaints its last frame at once. */
   resizeCanvas(width: number, height: number): void {
     if (this.workerPaints) this.worker?.postMessage({ kind: 'resize', width, height } satisfies ResizeRequest);
+  }
+
+  /**
+   * Holds the handed-over canvas on the frame `jpeg` (copied, not moved: the page keeps its bytes) while the live
+   * frames go on; undefined lets them show again.
+   */
+  holdCanvas(jpeg: Uint8Array | undefined): void {
+    if (this.workerPaints) this.worker?.postMessage({ kind: 'hold', jpeg } satisfies HoldRequest);
   }
 
   /** Counts the workers that took a canvas and are gone; the live picture keys its canvas element on it. */

@@ -12,6 +12,11 @@ export type DecodeRequest = { kind: 'decode'; id: number; jpeg: Uint8Array };
 export type CanvasRequest = { kind: 'canvas'; canvas: OffscreenCanvas; width: number; height: number };
 /** The live canvas' new pixel size, after an orientation change. */
 export type ResizeRequest = { kind: 'resize'; width: number; height: number };
+/**
+ * A frozen picture: the frame for the live canvas to show in place of the live frames, which are still decoded and
+ * answered but not painted; none lets the live frames show again.
+ */
+export type HoldRequest = { kind: 'hold'; jpeg: Uint8Array | undefined };
 
 /**
  * A batch of the video socket's datagrams as the transport brought them (see UdpBatch): the worker unpacks and
@@ -43,7 +48,7 @@ export type DatagramPortRequest =
 /** Payload bytes from the socket's peer since the last such news (see HeardTally). */
 export type DatagramPortNews = { kind: 'port-heard'; socket: number; bytes: number };
 
-export type PageToWorker = DecodeRequest | CanvasRequest | ResizeRequest | BatchRequest | HostedUdpCall | DatagramPortRequest;
+export type PageToWorker = DecodeRequest | CanvasRequest | ResizeRequest | HoldRequest | BatchRequest | HostedUdpCall | DatagramPortRequest;
 
 /** A decode's outcome: the image, or where the worker painted it into the live canvas, the image's size. */
 export type DecodedPicture = { image: ImageBitmap } | { painted: { width: number; height: number } } | { error: string };

@@ -16,8 +16,10 @@ export class FramePipeline {
   private readonly sharpness = new SharpnessGauge();
   private canvas: OffscreenCanvas | undefined;
   private context: OffscreenCanvasRenderingContext2D | null = null;
-  /** The image on the canvas, kept to paint again after a resize, which clears the canvas. */
+  /** The newest live frame's image, kept to paint again after a resize, which clears the canvas, or a freeze. */
   private shown: ImageBitmap | undefined;
+  /** While the picture is frozen: the frame on the canvas, once decoded. Live frames are not painted meanwhile. */
+  private held: { image: ImageBitmap | undefined } | undefined;
   /** Decodes are numbered as they come; one that ends after a later one has been painted is not painted. */
   private decodesAsked = 0;
   private shownNumber = 0;
@@ -48,7 +50,33 @@ export class FramePipeline {
     if (!this.canvas) return;
     this.canvas.width = width;
     this.canvas.height = height;
-    if (this.shown) this.paint(this.shown);
+    const still = this.held ? this.held.image : this.shown;
+    if (still) this.paint(still);
+  }
+
+  /** Shows the frame `jpeg` in place of the live frames; undefined shows the newest live frame again. */
+  hold(jpeg: Uint8Array | undefined): void {
+    const before = this.held;
+    before?.image?.close();
+    this.held = undefined;
+    if (!jpeg) {
+      if (before && this.shown) this.paint(this.shown);
+      return;
+    }
+    const held: { image: ImageBitmap | undefined } = { image: undefined };
+    this.held = held;
+    getNetImage(jpeg).then(
+      (image) => {
+        if (this.held !== held) {
+          image.close();
+          return;
+        }
+        held.image = image;
+        this.paint(image);
+      },
+      // The frame was decoded once already; should it fail now, the canvas keeps what it shows, still all the same.
+      () => undefined,
+    );
   }
 
   private frameAssembled(socketId: number, jpeg: Uint8Array, ranges: DatagramRange[] | undefined): void {
@@ -82,7 +110,7 @@ export class FramePipeline {
   private show(image: ImageBitmap, number: number): void {
     if (number > this.shownNumber) {
       this.shownNumber = number;
-      this.paint(image);
+      if (!this.held) this.paint(image);
       this.shown?.close();
       this.shown = image;
     } else {

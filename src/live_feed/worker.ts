@@ -81,5 +81,8 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
       return;
     case 'resize':
       pipeline.paintInto(undefined, request.width, request.height);
+      return;
+    case 'hold':
+      pipeline.hold(request.jpeg);
   }
 };

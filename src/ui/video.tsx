@@ -201,7 +201,11 @@ function PortraitLayout({ state, units, zoom }: LayoutProps): ReactElement {
         </button>
         {healthShown && state.controlsShown ? <MemoLinkHealthPanel read={readLinkSample} onClose={closeHealth} /> : null}
       </div>
-      <Picture state={state} zoom={zoom} width={side} height={side} />
+      <div className="video-picture-frame" style={{ width: px(side), height: px(side) }}>
+        <Picture state={state} zoom={zoom} width={side} height={side} />
+        {state.frozenFrame ? <FrozenNote style={{ top: px(side * FROZEN_NOTE_DOWN) }} /> : null}
+        {state.controlsShown ? <FreezeCorner state={state} units={units} side={side} /> : null}
+      </div>
       <div className="video-note-anchor">
         <ReconnectingNote isQuiet={isQuiet} tone="dark" testId="live-reconnecting" style={{ bottom: px(side / 2) }} />
         <WifiLeftNote wifi={CameraWifi.getInstance()} host={appServices().hostBridge} style={{ bottom: px(side / 2) }} />
@@ -248,6 +252,7 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
   return (
     <div className="video-landscape">
       <Picture state={state} zoom={zoom} width={r(600)} height={r(610)} />
+      {state.frozenFrame ? <FrozenNote style={{ top: `calc(50% - ${px(r(610) * (0.5 - FROZEN_NOTE_DOWN))})` }} /> : null}
       <ReconnectingNote isQuiet={isQuiet} tone="dark" testId="live-reconnecting" style={LANDSCAPE_NOTE} />
       {/* Its button must not cover the controls beside the picture: it wraps within the picture's width. */}
       <WifiLeftNote wifi={CameraWifi.getInstance()} host={appServices().hostBridge} style={{ ...LANDSCAPE_NOTE, maxWidth: px(r(600)) }} />
@@ -287,6 +292,20 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
             onTap={() => state.openAlbum('landscape')}
           />
         </div>
+      ) : null}
+      {state.controlsShown ? (
+        // Above the lock toggle, on its axis: at the hand that holds the phone, clear of the column's five controls.
+        <FreezeControl
+          state={state}
+          icon={LANDSCAPE_ICON_PX}
+          fontSize={8}
+          gap={h(4)}
+          style={{
+            right: px(w(40) + w(LANDSCAPE_LOCK_WIDTH) / 2),
+            bottom: `calc(50% + ${MIN_TAP_PX / 2 + FREEZE_ABOVE_LOCK_PX}px)`,
+            transform: 'translateX(50%)',
+          }}
+        />
       ) : null}
       <button
         type="button"
@@ -356,7 +375,7 @@ function Picture({ state, zoom, width, height }: { state: VideoState; zoom: Pinc
       {...pinchZoomHandlers(zoom)}
     >
       <div ref={layer} className="video-zoom" data-testid="live-zoom">
-        <MemoLiveCanvas state={state} width={width} height={height} />
+        <MemoLiveCanvas state={state} frozen={state.frozenFrame} width={width} height={height} />
       </div>
     </div>
   );
@@ -367,16 +386,26 @@ function Picture({ state, zoom, width, height }: { state: VideoState; zoom: Pinc
  * painted here as it arrives, without re-rendering the page. A worker that is gone took its canvas with it, so the
  * element is made anew for the next one.
  */
-const MemoLiveCanvas = memo(function LiveCanvas({ state, width, height }: { state: VideoState; width: number; height: number }): ReactElement {
+const MemoLiveCanvas = memo(function LiveCanvas({ state, frozen, width, height }: LiveCanvasProps): ReactElement {
   const feed = useContext(LiveFeedContext);
   if (!feed) throw new Error('the live canvas is drawn inside the live view only');
   const generation = useSyncExternalStore(feed.onCanvasGeneration, feed.canvasGeneration);
-  return <LiveCanvasElement key={generation} state={state} feed={feed} width={width} height={height} />;
+  return <LiveCanvasElement key={generation} state={state} feed={feed} frozen={frozen} width={width} height={height} />;
 });
 
-function LiveCanvasElement({ state, feed, width, height }: { state: VideoState; feed: LiveFeed; width: number; height: number }): ReactElement {
+interface LiveCanvasProps {
+  state: VideoState;
+  /** The frozen frame's bytes while the picture is frozen. */
+  frozen: Uint8Array | undefined;
+  width: number;
+  height: number;
+}
+
+function LiveCanvasElement({ state, feed, frozen, width, height }: LiveCanvasProps & { feed: LiveFeed }): ReactElement {
   const ref = useRef<HTMLCanvasElement>(null);
   const paintedByWorker = useRef(false);
+  /** The frame the worker was told to hold; a new canvas element goes to a new worker, which is told again. */
+  const heldByWorker = useRef<Uint8Array | undefined>(undefined);
   // No more pixels than the decoded picture has where it shows; the CSS box scales the canvas to the screen.
   const { width: pixelWidth, height: pixelHeight } = backingStoreSize(DECODE_WIDTH, DECODE_HEIGHT, width, height, window.devicePixelRatio || 1);
   const firstSize = useRef({ pixelWidth, pixelHeight });
@@ -408,6 +437,12 @@ function LiveCanvasElement({ state, feed, width, height }: { state: VideoState; 
     paint();
     return state.onFrameImage(paint);
   }, [state, feed, pixelWidth, pixelHeight]);
+  // Where the page paints, it simply paints no frame while frozen (the state shows none); the worker is told.
+  useEffect(() => {
+    if (!paintedByWorker.current || heldByWorker.current === frozen) return;
+    heldByWorker.current = frozen;
+    feed.holdCanvas(frozen);
+  }, [feed, frozen]);
   return <canvas ref={ref} data-testid="live-canvas" style={{ width: `${width}px`, height: `${height}px` }} />;
 }
 
@@ -505,6 +540,83 @@ function ItemLandscapeWidget({ units, testId, icon, label, onTap, pressed }: Ite
         {label}
       </span>
       <NaturalSizeImage name={icon} />
+    </button>
+  );
+}
+
+/** How far down the picture the frozen note sits, as a share of the picture's height. */
+const FROZEN_NOTE_DOWN = 0.12;
+
+/** Says over the picture that it is frozen, so a still picture is not taken for the camera's live one. */
+function FrozenNote({ style }: { style: CSSProperties }): ReactElement {
+  const s = useS();
+  return (
+    <div className="video-frozen-note" role="status" data-testid="frozen-note" style={style}>
+      {s.picture_frozen}
+    </div>
+  );
+}
+
+/** The landscape icons' natural size: 36 design units at three pixels each, shown at one CSS pixel per unit. */
+const LANDSCAPE_ICON_PX = 36;
+/** The landscape lock icon's width in design units, at its height of 18. */
+const LANDSCAPE_LOCK_WIDTH = 13.5;
+/** Space between the landscape freeze control and the lock toggle's tap area. */
+const FREEZE_ABOVE_LOCK_PX = 12;
+
+/**
+ * The portrait freeze control, in the lower right corner that the picture's circle leaves of its square: the ring
+ * just clear of the circle.
+ */
+function FreezeCorner({ state, units, side }: { state: VideoState; units: DesignUnits; side: number }): ReactElement {
+  const { w } = units;
+  const icon = w(36);
+  const fromCentre = side / 2 + icon / 2 + w(6);
+  const ringCentre = side / 2 + fromCentre / Math.SQRT2;
+  return (
+    <FreezeControl
+      state={state}
+      icon={icon}
+      fontSize={11}
+      gap={w(3)}
+      style={{ left: `${ringCentre}px`, top: `${ringCentre - icon / 2}px`, transform: 'translateX(-50%)' }}
+    />
+  );
+}
+
+/**
+ * The freeze control: the snowflake in its ring (on the green disc while frozen) with its label below. Off until
+ * there is a picture to freeze. `style` places it.
+ */
+function FreezeControl({
+  state,
+  icon,
+  fontSize,
+  gap,
+  style,
+}: {
+  state: VideoState;
+  icon: number;
+  fontSize: number;
+  gap: number;
+  style: CSSProperties;
+}): ReactElement {
+  const s = useS();
+  const frozen = state.frozenFrame !== undefined;
+  return (
+    <button
+      type="button"
+      className="video-tap tap-area video-item video-freeze"
+      data-testid="freeze"
+      aria-pressed={frozen}
+      disabled={!state.canFreeze}
+      style={style}
+      onClick={() => state.toggleFreeze()}
+    >
+      <img src={AssetsHelp.getImage(frozen ? 'icon_freeze_on' : 'icon_freeze')} alt="" style={{ width: `${icon}px`, height: `${icon}px` }} />
+      <span className="video-item-label" style={{ ...AssetsHelp.commonStyle(WHITE, fontSize, 500), marginTop: `${gap}px` }}>
+        {s.freeze}
+      </span>
     </button>
   );
 }

@@ -6,7 +6,7 @@ import { S } from '../generated/l10n';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { systemTimers, type Clock, type Timers } from '../platform/clock';
 import type { MediaFs } from '../platform/media_fs/media_fs';
-import type { UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
+import type { DatagramSource, UdpAddress, UdpTransport } from '../platform/udp/udp_transport';
 import { StateNotifier } from '../states/state_notifier';
 import type { States } from '../states/states';
 import { EventBean, type EventBus, type Subscription } from '../utils/EventBusUtil';
@@ -108,6 +108,13 @@ export class VideoState extends StateNotifier {
   isRightEar = false;
   isDisposed = false;
   isRecording = false;
+  /**
+   * The JPEG bytes, as received, of the frame the freeze control holds on screen; undefined while the picture is
+   * live. Frames go on arriving and being recorded meanwhile; photos take this one.
+   */
+  frozenFrame: Uint8Array | undefined;
+  /** The camera angle when the picture was frozen. */
+  private frozenAngle = 0;
 
   readonly counters: LiveViewCounters = {
     framesHandedOver: 0,
@@ -121,6 +128,8 @@ export class VideoState extends StateNotifier {
   readonly store: MediaStore;
   private readonly link: VideoLink;
   private readonly frameListeners = new Set<() => void>();
+  /** The JPEG bytes of the frame whose picture `frameImage` is. */
+  private shownBytes: Uint8Array = new Uint8Array(0);
   private decodeSequence = 0;
   private shownSequence = 0;
   private decodesInFlight = 0;
@@ -145,7 +154,11 @@ export class VideoState extends StateNotifier {
     super();
     this.store = new MediaStore(services.mediaFs, services.clock);
     const exam = services.clock.now();
-    this.store.describeCapture = () => capturePose(this.isRightEar, this.picturePose().turnDeg, exam);
+    // A photo is of the picture as shown, frozen or not; a clip records the live frames, at the camera's angle now.
+    this.store.describeCapture = (kind) => {
+      const pose = kind === 'photo' ? this.picturePose() : picturePose(this.isRightEar, this.layout(), services.states.angle);
+      return capturePose(this.isRightEar, pose.turnDeg, exam);
+    };
     this.timers = services.timers ?? systemTimers;
     const feed = services.feed;
     this.link = new VideoLink({
@@ -190,11 +203,16 @@ export class VideoState extends StateNotifier {
   }
 
   pictureTransform(): string {
-    return pictureTransform(this.isRightEar, this.layout(), this.services.states.angle);
+    return pictureTransform(this.isRightEar, this.layout(), this.shownAngle());
   }
 
   picturePose(): PicturePose {
-    return picturePose(this.isRightEar, this.layout(), this.services.states.angle);
+    return picturePose(this.isRightEar, this.layout(), this.shownAngle());
+  }
+
+  /** The camera angle the picture is turned by: a frozen picture keeps the angle it was frozen at. */
+  private shownAngle(): number {
+    return this.frozenFrame ? this.frozenAngle : this.services.states.angle;
   }
 
   get bytesReceived(): number {
@@ -234,6 +252,7 @@ export class VideoState extends StateNotifier {
     this.eventSubscription?.cancel();
     this.eventSubscription = undefined;
     this.services.states.removeListener(this.noteStatusRecord);
+    this.frozenFrame = undefined;
     this.frameImage?.close();
     this.frameImage = undefined;
     this.recentFrames.clear();
@@ -260,6 +279,7 @@ export class VideoState extends StateNotifier {
    * screen is dropped. A frame the live feed decoded is shown whatever the count in flight.
    */
   async setDrawImage(): Promise<void> {
+    const bytes = this.frameBytes;
     const decoded = this.frameDecoded;
     this.frameDecoded = undefined;
     if (!decoded && this.decodesInFlight >= MAX_DECODES_IN_FLIGHT) {
@@ -277,11 +297,20 @@ export class VideoState extends StateNotifier {
         image.close();
         return;
       }
+      this.counters.framesDecoded++;
+      // A frozen picture stays as it is; after the freeze the next frame shows.
+      if (this.frozenFrame) {
+        image.close();
+        return;
+      }
+      const firstPicture = this.frameImage === undefined;
       this.frameImage?.close();
       this.frameImage = image;
+      this.shownBytes = bytes;
       this.shownSequence = sequence;
-      this.counters.framesDecoded++;
       for (const listener of [...this.frameListeners]) listener();
+      // The first picture can be frozen; later ones change nothing on the page besides the canvas.
+      if (firstPicture) this.notify();
     } catch (error) {
       this.counters.decodesFailed++;
       debugLog('frame did not decode', error);
@@ -292,6 +321,25 @@ export class VideoState extends StateNotifier {
         void this.setDrawImage();
       }
     }
+  }
+
+  /** Whether there is a picture on screen to freeze. */
+  get canFreeze(): boolean {
+    return this.frameImage !== undefined;
+  }
+
+  /** The freeze control: holds the picture on screen still, or lets it move again; nothing before the first picture. */
+  toggleFreeze(): void {
+    if (this.isDisposed) return;
+    if (this.frozenFrame) {
+      this.frozenFrame = undefined;
+    } else if (this.canFreeze) {
+      this.frozenFrame = this.shownBytes;
+      this.frozenAngle = this.services.states.angle;
+    } else {
+      return;
+    }
+    this.notify();
   }
 
   toggleLock(): void {
@@ -371,17 +419,24 @@ export class VideoState extends StateNotifier {
   }
 
   /**
-   * Saves `photoFrame()` as a photo, and without one writes nothing and says there is no picture. The toast
-   * follows the write and tells whether the photo is stored; the promise settles after it.
+   * Saves the frozen frame while the picture is frozen, however old it is: it is the picture the user chose to keep.
+   * Otherwise saves `photoFrame()`, and without one writes nothing and says there is no picture. The toast follows
+   * the write and tells whether the photo is stored; the promise settles after it.
    */
   private async takePhoto(): Promise<void> {
     if (this.isDisposed) return;
+    if (this.frozenFrame) return this.savePhoto(this.frozenFrame);
     const frame = this.photoFrame();
     if (!frame) {
       this.services.toast(S.current().no_picture);
       return;
     }
-    const saved = await this.store.writeFile(frame.bytes, false, frame.source);
+    return this.savePhoto(frame.bytes, frame.source);
+  }
+
+  /** Writes a photo of the frame; `source` says where the native side still holds it, if it does. */
+  private async savePhoto(jpeg: Uint8Array, source?: DatagramSource): Promise<void> {
+    const saved = await this.store.writeFile(jpeg, false, source);
     const s = S.current();
     this.services.toast(saved ? s.save_success : s.save_failed);
   }
@@ -397,7 +452,7 @@ export class VideoState extends StateNotifier {
     this.notify();
   }
 
-  /** Called whenever `frameImage` is replaced, once per decoded frame. */
+  /** Called whenever `frameImage` is replaced, once per decoded frame shown (none while frozen). */
   onFrameImage(listener: () => void): () => void {
     this.frameListeners.add(listener);
     return () => this.frameListeners.delete(listener);

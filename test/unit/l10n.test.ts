@@ -54,8 +54,8 @@ describe('S before any load', () => {
     expect(l10n.S.currentLocaleName()).toBeUndefined();
   });
 
-  it('has a getter for each of the 135 keys, "conntect" spellings included', () => {
-    expect(keys).toHaveLength(135);
+  it('has a getter for each of the 137 keys, "conntect" spellings included', () => {
+    expect(keys).toHaveLength(137);
     expect(new l10n.S().mobile_conntect_wifi).toBe('Mobile phone connection product WiFi');
     expect(new l10n.S().now_conntect).toBe('Connect Now');
   });

@@ -133,4 +133,16 @@ describe('Video', () => {
     unmount();
     expect(ScreenOrientation.lock).toHaveBeenLastCalledWith({ orientation: 'portrait-primary' });
   });
+
+  it.each([false, true])('offers the freeze control, off until a picture shows, and hides it when locked (landscape: %s)', (turned) => {
+    landscape = turned;
+    render(<Video />);
+    const freeze = screen.getByRole('button', { name: S.current().freeze });
+    expect(freeze.getAttribute('data-testid')).toBe('freeze');
+    expect([(freeze as HTMLButtonElement).disabled, freeze.getAttribute('aria-pressed')]).toEqual([true, 'false']);
+    expect(screen.queryByTestId('frozen-note')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('lock-toggle'));
+    expect(screen.queryByTestId('freeze')).toBeNull();
+  });
 });

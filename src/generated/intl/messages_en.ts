@@ -140,6 +140,9 @@ export const englishMessages = {
   // The live view when the phone has left the camera's Wi-Fi, and the way back.
   live_wifi_left: "The phone has left the camera's Wi-Fi.",
   wifi_settings: 'Wi-Fi settings',
+  // The live view's freeze control, and the note over a frozen picture.
+  freeze: 'Freeze',
+  picture_frozen: 'Picture frozen',
   // Sharing the videos selected in the album.
   album_exporting_clips: 'Making video {number} of {count}',
   album_share_clips_failed: '{failed} of {count} videos could not be made. The others are shared.',

@@ -134,6 +134,9 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   // The live view when the phone has left the camera's Wi-Fi, and the way back.
   live_wifi_left: '手机已断开与相机 Wi-Fi 的连接。',
   wifi_settings: 'Wi-Fi 设置',
+  // The live view's freeze control, and the note over a frozen picture.
+  freeze: '定格',
+  picture_frozen: '画面已定格',
   // Sharing the videos selected in the album.
   album_exporting_clips: '正在生成第 {number}/{count} 个视频',
   album_share_clips_failed: '{count} 个视频中有 {failed} 个无法生成，其余视频照常分享。',
