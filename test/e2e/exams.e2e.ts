@@ -391,7 +391,7 @@ describe('exams', () => {
     expect(note).toMatch(/^Ear camera exam\nDate: Jan \d+, \d{4}, \d\d:\d\d:\d\d\nPhotos: 1, clips: 1\.\n/);
     expect(note).toContain(`${photoAsSeen}: Left Ear, `);
     expect(note).toContain(`${clip}.mp4: right ear, `);
-    expect(note).toContain('The clips are as recorded.');
+    expect(note).toContain('The photos and clips are as the live view showed them');
     expect(new TextDecoder().decode(files[`${clip}.mp4`].subarray(4, 8))).toBe('ftyp');
     expect([...files[photoAsSeen].subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
