@@ -26,7 +26,8 @@ export interface ClipExportDeps<Image extends SizedImage> {
   fs: MediaFs;
   /** The file's type, as its name ends: "mp4" or "mov". */
   extension: string;
-  decode(jpeg: Uint8Array): Promise<Image>;
+  /** Frame `frame` of the clip, from its stored JPEG. */
+  decode(jpeg: Uint8Array, frame: number): Promise<Image>;
   createWriter(width: number, height: number, sink: ByteSink): Mp4Writer<Image>;
 }
 
@@ -172,7 +173,7 @@ class HeldFrames<Image extends SizedImage> {
 
   private async decodeFrame(n: number): Promise<Image | undefined> {
     try {
-      return await this.deps.decode(await this.deps.fs.readFile(clipFramePath(this.clipDir, n)));
+      return await this.deps.decode(await this.deps.fs.readFile(clipFramePath(this.clipDir, n)), n);
     } catch (error) {
       debugLog('clip export: frame did not decode', n, error);
       return undefined;

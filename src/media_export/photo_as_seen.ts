@@ -1,4 +1,4 @@
-import type { CaptureLabel } from '../media_index/capture_entries';
+import { seenPose, type CaptureLabel } from '../media_index/capture_entries';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import type { MediaFile } from '../platform/photo_library/photo_library';
 import { cssColor, DARK_PAGE } from '../utils/colors';
@@ -64,17 +64,24 @@ export function newCanvas(width: number, height: number): { canvas: HTMLCanvasEl
   return { canvas, context };
 }
 
+/** What drawing a picture as seen needs of a 2D context. */
+export type SeenContext = Pick<
+  CanvasRenderingContext2D,
+  'save' | 'restore' | 'beginPath' | 'arc' | 'clip' | 'translate' | 'scale' | 'rotate' | 'drawImage'
+>;
+
 /**
- * The middle square of `image` in a circle of `side` at (x, y), as the live view showed it: turned by the camera
- * angle, then mirrored for the left ear; as stored where the ear is unknown.
+ * The middle square of `image` in a circle of `side` at (x, y), as the live view showed it (frame `frame` of a
+ * clip): turned by the camera angle, then mirrored for the left ear; as stored where the ear is unknown.
  */
 export function drawSeenCircle(
-  context: CanvasRenderingContext2D,
-  image: ImageBitmap,
+  context: SeenContext,
+  image: CanvasImageSource & { width: number; height: number },
   label: CaptureLabel | undefined,
   x: number,
   y: number,
   side: number,
+  frame = 0,
 ): void {
   const source = Math.min(image.width, image.height);
   context.save();
@@ -83,9 +90,10 @@ export function drawSeenCircle(
   context.clip();
   context.translate(x + side / 2, y + side / 2);
   if (label) {
+    const { angle, mirrored } = seenPose(label, frame);
     // As on screen: the turn acts first, then the mirror (a canvas applies the later call to the picture first).
-    context.scale(label.ear === 'left' ? -1 : 1, 1);
-    context.rotate((-label.angles[0].angle * Math.PI) / 180);
+    context.scale(mirrored ? -1 : 1, 1);
+    context.rotate((-angle * Math.PI) / 180);
   }
   context.drawImage(image, (image.width - source) / 2, (image.height - source) / 2, source, source, -side / 2, -side / 2, side, side);
   context.restore();

@@ -1,4 +1,6 @@
+import { readCaptureLabels } from '../media_index/capture_index';
 import type { MediaFs } from '../platform/media_fs/media_fs';
+import { seenBitmapDecoder, seenJpegDecoder } from './clip_as_seen';
 import { exportClip, type ClipExportResult } from './clip_export';
 import { chooseClipVideoFormat, H264_MP4, type CheckMark, type ClipVideoFormat } from './clip_video_format';
 import { readJpegFrame } from './jpeg_frame';
@@ -8,24 +10,32 @@ import { createMp4Writer, decodeJpeg, hasH264Encoder } from './mp4_writer';
 export type ClipExportOptions = { signal?: AbortSignal; onProgress?(done: number, total: number): void };
 
 /**
- * The clip export as the app runs it: for an MP4 the web view's JPEG decoder and its WebCodecs H.264 encoder; for
- * the Motion JPEG movie the stored frames as they are.
+ * The clip export as the app runs it, as the player shows the clip: for an MP4 the web view's JPEG decoder and its
+ * WebCodecs H.264 encoder, each frame drawn as seen; for the Motion JPEG movie the frames drawn as seen and encoded
+ * as JPEGs again. A clip whose ear is unknown leaves as recorded, the movie with the stored frames as they are.
  */
 export function webViewClipExport(fs: MediaFs) {
-  return (base: string, clipDir: string, format: ClipVideoFormat, options: ClipExportOptions): Promise<ClipExportResult> =>
-    format === H264_MP4
-      ? exportClip({ fs, extension: format.extension, decode: decodeJpeg, createWriter: createMp4Writer }, base, clipDir, options)
+  return async (base: string, clipDir: string, format: ClipVideoFormat, options: ClipExportOptions): Promise<ClipExportResult> => {
+    const label = (await readCaptureLabels(fs)).ofClip(clipDir);
+    return format === H264_MP4
+      ? exportClip(
+          { fs, extension: format.extension, decode: label ? seenBitmapDecoder(label) : decodeJpeg, createWriter: createMp4Writer },
+          base,
+          clipDir,
+          options,
+        )
       : exportClip(
           {
             fs,
             extension: format.extension,
-            decode: async (bytes) => readJpegFrame(bytes),
+            decode: label ? seenJpegDecoder(label) : async (bytes) => readJpegFrame(bytes),
             createWriter: (_width, _height, sink) => createMovWriter(sink),
           },
           base,
           clipDir,
           options,
         );
+  };
 }
 
 const ENCODER_CHECK_MARK = 'ruvi_tern.encoder_check';

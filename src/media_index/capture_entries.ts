@@ -112,6 +112,20 @@ export function angleAtFrame(angles: readonly AngleFrom[], frame: number): numbe
   return angle;
 }
 
+/**
+ * How the live view showed frame `frame` of a capture (a photo: frame 0): turned by `angle` degrees, a positive
+ * angle counter-clockwise on the screen, and then mirrored left to right where `mirrored` (the left ear). Every
+ * picture shown or made as seen takes its turn and mirror from here.
+ */
+export interface SeenPose {
+  angle: number;
+  mirrored: boolean;
+}
+
+export function seenPose(label: CaptureLabel, frame = 0): SeenPose {
+  return { angle: angleAtFrame(label.angles, frame), mirrored: label.ear === 'left' };
+}
+
 /** What the live view shows at a moment of capture. */
 export interface CapturePose {
   ear: EarSide;

@@ -129,3 +129,14 @@ export function setVisibility(page: Page, state: 'hidden' | 'visible', flips = 1
     { state, flips, withinMs },
   );
 }
+
+/** The clip's length as its frame times tell it: the span, and the mean interval for the last frame. */
+export async function recordedSeconds(page: Page, clip: string, frames: number): Promise<number> {
+  const lines = Buffer.from(await readStoredFile(page, `video_times/${clip}.txt`), 'base64')
+    .toString()
+    .trim()
+    .split('\n');
+  expect(lines).toHaveLength(frames);
+  const span = Number(lines[frames - 1]) - Number(lines[0]);
+  return (span + span / (frames - 1)) / 1000;
+}

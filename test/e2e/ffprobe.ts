@@ -1,5 +1,6 @@
 // What Debian's ffprobe reads from the videos that end-to-end tests export.
 import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 
 export interface ProbedVideo {
   codec: string;
@@ -36,4 +37,10 @@ export function probeVideo(ffprobe: string, file: string): ProbedVideo {
     frames: Number(stream.nb_read_frames),
     duration: Number(parsed.format.duration),
   };
+}
+
+/** Frame `n` (from 0) of a video file as a PNG, decoded by the ffmpeg that comes with `ffprobe`. */
+export function extractFrame(ffprobe: string, file: string, n: number): Buffer {
+  const ffmpeg = path.join(path.dirname(ffprobe), 'ffmpeg');
+  return execFileSync(ffmpeg, ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${n})`, '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', '-']);
 }

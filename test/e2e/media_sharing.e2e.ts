@@ -156,11 +156,13 @@ describe('keeping and sharing photos and clips', () => {
     page.off('download', countDownload);
     expect(cancelledDownloads).toBe(0);
 
-    // The export: H.264 at the frames' size, one video frame per clip frame, at the pace of the recording.
+    // The export: H.264 as the player shows the clip (the frames' middle square, in a circle), one video frame per
+    // clip frame, at the pace of the recording.
     const [clipDownload] = await Promise.all([page.waitForEvent('download', { timeout: 60000 }), visible(page, 'media-save').click()]);
     expect(clipDownload.suggestedFilename()).toBe(`${clip.replaceAll(':', '-')}.mp4`);
     const video = probeVideo(ffprobe, await downloaded(clipDownload, downloads));
-    expect(video).toMatchObject({ codec: 'h264', width: frameSize.width, height: frameSize.height, frames });
+    const side = Math.min(frameSize.width, frameSize.height);
+    expect(video).toMatchObject({ codec: 'h264', width: side, height: side, frames });
     expect(video.duration).toBeGreaterThan((CLIP_MS / 1000) * 0.7);
     expect(video.duration).toBeLessThan((CLIP_MS / 1000) * 1.3);
     await expect.poll(() => toasts(page)).toContain(englishMessages.export_frames_held);

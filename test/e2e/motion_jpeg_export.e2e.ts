@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { MessageLookup as ChineseLookup } from '../../src/generated/intl/messages_zh_CN';
-import { listStore, openLiveView, pageSettled, readStoredFile, recordClip } from './app_steps';
+import { type CapacitorWindow, listStore, openLiveView, pageSettled, readStoredFile, recordClip, recordedSeconds } from './app_steps';
 import { describe, expect, test } from './fixture';
 import { probeVideo } from './ffprobe';
 import { saveScreenshot } from './harness';
@@ -23,17 +23,6 @@ async function openPlayer(page: Page): Promise<void> {
   await visible(page, 'album-cell').click();
   await expect.poll(() => visible(page, 'media-save').count(), { timeout: 5000 }).toBe(1);
   await pageSettled(page, '.media-page-dark');
-}
-
-/** The clip's length as its frame times tell it: the span, and the mean interval for the last frame. */
-async function recordedSeconds(page: Page, clip: string, frames: number): Promise<number> {
-  const lines = Buffer.from(await readStoredFile(page, `video_times/${clip}.txt`), 'base64')
-    .toString()
-    .trim()
-    .split('\n');
-  expect(lines).toHaveLength(frames);
-  const span = Number(lines[frames - 1]) - Number(lines[0]);
-  return (span + span / (frames - 1)) / 1000;
 }
 
 describe('clips from a web view without an H.264 encoder', () => {
@@ -52,6 +41,11 @@ describe('clips from a web view without an H.264 encoder', () => {
     const clip = await recordClip(page, 3000);
     const frames = (await listStore(page, `video/${clip}`)).length;
     expect(frames).toBeGreaterThan(30);
+    // With its index line lost, the clip's ear is unknown: it leaves as recorded.
+    await page.evaluate(async () => {
+      const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
+      await Filesystem.deleteFile({ path: 'captures/index.jsonl', directory: 'CACHE' as never });
+    });
     await openPlayer(page);
 
     await visible(page, 'media-save').click();
@@ -65,7 +59,7 @@ describe('clips from a web view without an H.264 encoder', () => {
     const movie = probeVideo(ffprobe, file);
     expect(movie).toMatchObject({ codec: 'mjpeg', frames });
     expect(movie.duration).toBeCloseTo(await recordedSeconds(page, clip, frames), 2);
-    // The frames as the camera sent them: the first one opens the movie's first media data.
+    // The frames as the camera sent them, byte for byte: the first one opens the movie's first media data.
     const first = Buffer.from(await readStoredFile(page, `video/${clip}/0.jpg`), 'base64');
     expect(fs.readFileSync(file).indexOf(first)).toBeGreaterThan(0);
     expect(await listStore(page, 'export')).toEqual([`${clip}.mov`]);

@@ -15,9 +15,12 @@ interface TestImage extends SizedImage {
 class ImageCounter {
   open = 0;
   mostOpen = 0;
+  /** Each decoded picture's own number beside the frame number the decode was given. */
+  readonly numbered: [number, number][] = [];
 
-  decode = async (bytes: Uint8Array): Promise<TestImage> => {
+  decode = async (bytes: Uint8Array, frame: number): Promise<TestImage> => {
     const picture = await decodeTestFrame(bytes);
+    this.numbered.push([picture.frame, frame]);
     this.open++;
     this.mostOpen = Math.max(this.mostOpen, this.open);
     let closed = false;
@@ -149,6 +152,8 @@ describe('clip export', () => {
     for (const n of broken) await fs.writeFile(`${clipDir()}/${n}.jpg`, 'not a jpeg');
     const result = await exportClip(deps(), root, clipDir());
     expect(writer!.frames.map(({ frame }) => frame)).toEqual(shown);
+    // Each frame is drawn with its own number, as an export as seen turns it by that frame's angle.
+    expect(images.numbered).toEqual([0, 1, 2, 3].filter((n) => !broken.includes(n)).map((n) => [n, n]));
     expect(result.heldFrames).toBe(broken.length);
     expect(images.open).toBe(0);
   });

@@ -1,14 +1,24 @@
 // The iPhone's engine under faults: status fields that are no reading, a camera restart, the app in the background
 // and back, a flood of presses, and saving and sharing a photo and a clip. The page must stay the same page all
 // along (an engine that crashes reloads it) and log no page error.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { englishMessages } from '../../src/generated/intl/messages_en';
-import { startAppServer, type AppServer } from '../e2e/harness';
+import { findFfprobe } from '../../scripts/chromium.js';
+import { extractFrame, probeVideo } from '../e2e/ffprobe';
+import { SCREENSHOT_DIR, startAppServer, type AppServer } from '../e2e/harness';
 import { framesPainted, poll, screenshotSettled, storeEntries, tapUntil, textOf, visibleText, type AppDriver } from '../e2e/main_path';
 import { openWebKit, type WebKitBrowser } from './webdriver';
 
 type Shown = { homeBattery: string | null; homeTime: string | null; liveBattery: string | null; turn: string | null };
-type FaultWindow = Window & { __shown: Shown[]; __pageMark?: string; __shared: { name: string; type: string; size: number }[] };
+type FaultWindow = Window & {
+  __shown: Shown[];
+  __pageMark?: string;
+  __shared: { name: string; type: string; size: number }[];
+  __sharedFiles: File[];
+};
 
 /** Notes every 20 ms what both screens show of the camera's readings. */
 function watchShown(): void {
@@ -43,21 +53,39 @@ function markPage(mark: string): string | undefined {
 /** A share sheet that keeps what it was given, standing in for the one WebKitGTK does not have. */
 function standInShareSheet(): void {
   const shared: { name: string; type: string; size: number }[] = [];
-  (window as unknown as FaultWindow).__shared = shared;
+  const files: File[] = [];
+  Object.assign(window as unknown as FaultWindow, { __shared: shared, __sharedFiles: files });
   Object.assign(navigator, {
     canShare: (data: ShareData) => (data.files ?? []).length > 0,
     share: async (data: ShareData) => {
-      for (const file of data.files ?? []) shared.push({ name: file.name, type: file.type, size: file.size });
+      for (const file of data.files ?? []) {
+        shared.push({ name: file.name, type: file.type, size: file.size });
+        files.push(file);
+      }
     },
   });
 }
 
 const sharedFiles = () => (window as unknown as FaultWindow).__shared;
 
+/** The bytes of the n-th file shared, in base64. */
+async function sharedFileBytes(n: number): Promise<string> {
+  const bytes = new Uint8Array(await (window as unknown as FaultWindow).__sharedFiles[n].arrayBuffer());
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(text);
+}
+
 function setVisibility(state: 'hidden' | 'visible'): void {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
   document.dispatchEvent(new Event('visibilitychange'));
+}
+
+function ffprobe(): string {
+  const found = findFfprobe();
+  if (!found) throw new Error('No ffprobe found: this test reads the exported movie with it. Install Debian\'s "ffmpeg" package.');
+  return found;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -220,6 +248,14 @@ describe('WebKit under faults', () => {
     const movie = (await driver.run(sharedFiles, undefined))[1];
     expect(movie).toMatchObject({ name: `${clip.replaceAll(':', '-')}.mov`, type: 'video/quicktime' });
     expect(movie.size).toBeGreaterThan(10_000);
+    // As the player shows the clip: every frame, each the middle square of the stored one in a circle, turned and
+    // mirrored (see webkit-movie-first.png).
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'webkit-movie-')), 'movie.mov');
+    fs.writeFileSync(file, Buffer.from(await driver.run(sharedFileBytes, 1), 'base64'));
+    const frames = (await driver.run(storeEntries, `video/${clip}`)).length;
+    expect(probeVideo(ffprobe(), file)).toMatchObject({ codec: 'mjpeg', frames, width: 480, height: 480 });
+    fs.writeFileSync(path.join(SCREENSHOT_DIR, 'webkit-movie-first.png'), extractFrame(ffprobe(), file, 0));
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
     expect(await driver.run(markPage, 'reloaded')).toBe(mark);
   });
 });

@@ -168,7 +168,7 @@ export const englishMessages = {
   package_date: 'Date: {date}',
   package_contents: 'Photos: {photos}, clips: {clips}.',
   package_item: '{file}: {ear}, {time}',
-  package_as_seen: 'The photos are as the live view showed them: turned by the camera angle, left-ear pictures mirrored. The clips are as recorded.',
+  package_as_seen: 'The photos and clips are as the live view showed them: turned by the camera angle, left-ear pictures mirrored.',
   package_failed: 'The package could not be made.',
 } as const;
 

@@ -162,7 +162,7 @@ const chineseMessages: Readonly<Record<MessageKey, string>> = {
   package_date: '日期：{date}',
   package_contents: '照片 {photos} 张，视频 {clips} 段。',
   package_item: '{file}：{ear}，{time}',
-  package_as_seen: '照片与实时画面中所见一致：按相机角度旋转，左耳画面为镜像。视频为原始录制画面。',
+  package_as_seen: '照片和视频与实时画面中所见一致：按相机角度旋转，左耳画面为镜像。',
   package_failed: '无法生成文件包。',
 };
 

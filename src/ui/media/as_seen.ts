@@ -1,4 +1,4 @@
-import { angleAtFrame, type CaptureLabel } from '../../media_index/capture_entries';
+import { seenPose, type CaptureLabel } from '../../media_index/capture_entries';
 
 /**
  * The CSS transform that shows a stored picture as the live view showed it: turned by the camera angle, then
@@ -6,6 +6,6 @@ import { angleAtFrame, type CaptureLabel } from '../../media_index/capture_entri
  */
 export function asSeenTransform(label: CaptureLabel | undefined, frame = 0): string | undefined {
   if (!label) return undefined;
-  const angle = angleAtFrame(label.angles, frame);
-  return `rotateY(${label.ear === 'left' ? -180 : 0}deg) rotateZ(${-angle}deg)`;
+  const { angle, mirrored } = seenPose(label, frame);
+  return `rotateY(${mirrored ? -180 : 0}deg) rotateZ(${-angle}deg)`;
 }
