@@ -8,7 +8,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type CSSProperties,
   type ReactElement,
 } from 'react';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -20,7 +19,7 @@ import { States } from '../states/states';
 import { useStatusWriter } from '../states/status_writer';
 import { AssetsHelp } from '../utils/assets_help';
 import { eventBus } from '../utils/EventBusUtil';
-import { MIN_TAP_PX, useDesignUnits, type DesignUnits } from '../utils/design_units';
+import { useDesignUnits, type DesignUnits } from '../utils/design_units';
 import { debugLog } from '../utils/debug_log';
 import { ToastUtils } from '../utils/toast_utils';
 import { DECODE_HEIGHT, DECODE_WIDTH, isPaintedFrame } from '../live_feed/decoded_frame';
@@ -34,16 +33,14 @@ import { pinchZoomHandlers, useGestureInterruption } from './gestures/pinch_zoom
 import { ReconnectingNote } from './link_state/reconnecting_note';
 import { WifiLeftNote } from './link_state/wifi_left_note';
 import { useFittedPictureSide } from './live_layout/picture_fit';
+import { FreezeAboveLock, FreezeCorner, FrozenNote, FROZEN_NOTE_DOWN } from './live/freeze_control';
+import { ItemLandscapeWidget, ItemWidget, RecordButton } from './live/live_controls';
 import { VideoState, type ScreenLayout } from './video_state';
 import './video.css';
 
 const WHITE = 0xffffffff;
-/** A portrait label may be as wide as its slot and the gap beside it (the row's pitch); longer ones wrap. */
-const PORTRAIT_LABEL_WIDTH = 71;
 /** Space kept between the status bar and the top bar under a notch. */
 const INSET_GAP_PX = 8;
-/** Space kept between a landscape label and the record button's tap area. */
-const LABEL_GAP_PX = 4;
 const LANDSCAPE_QUERY = '(orientation: landscape)';
 
 /** The link is quiet and the phone is still on the camera's Wi-Fi; off it, the Wi-Fi note says more. */
@@ -293,20 +290,7 @@ function LandscapeLayout({ state, units, zoom }: LayoutProps): ReactElement {
           />
         </div>
       ) : null}
-      {state.controlsShown ? (
-        // Above the lock toggle, on its axis: at the hand that holds the phone, clear of the column's five controls.
-        <FreezeControl
-          state={state}
-          icon={LANDSCAPE_ICON_PX}
-          fontSize={8}
-          gap={h(4)}
-          style={{
-            right: px(w(40) + w(LANDSCAPE_LOCK_WIDTH) / 2),
-            bottom: `calc(50% + ${MIN_TAP_PX / 2 + FREEZE_ABOVE_LOCK_PX}px)`,
-            transform: 'translateX(50%)',
-          }}
-        />
-      ) : null}
+      {state.controlsShown ? <FreezeAboveLock state={state} units={units} /> : null}
       <button
         type="button"
         className="video-tap tap-area video-centred"
@@ -444,184 +428,4 @@ function LiveCanvasElement({ state, feed, frozen, width, height }: LiveCanvasPro
     feed.holdCanvas(frozen);
   }, [feed, frozen]);
   return <canvas ref={ref} data-testid="live-canvas" style={{ width: `${width}px`, height: `${height}px` }} />;
-}
-
-/** The record button; with `scrollIntoView` it brings itself into sight when it appears below the fold. */
-function RecordButton({
-  state,
-  size,
-  style,
-  className = '',
-  scrollIntoView = false,
-}: {
-  state: VideoState;
-  size: number;
-  style: CSSProperties;
-  className?: string;
-  scrollIntoView?: boolean;
-}): ReactElement {
-  const s = useS();
-  const ref = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (scrollIntoView) ref.current?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
-  }, [scrollIntoView]);
-  return (
-    <button
-      ref={ref}
-      type="button"
-      className={`video-tap tap-area ${className}`}
-      data-testid="record-button"
-      data-recording={state.isRecording}
-      aria-label={state.isRecording ? s.stop_recording : s.start_recording}
-      style={style}
-      onClick={() => state.recordTest()}
-    >
-      <img
-        src={AssetsHelp.getImage(state.isRecording ? 'icon_video_stop' : 'icon_video_start')}
-        alt=""
-        style={{ width: `${size}px`, height: `${size}px` }}
-      />
-    </button>
-  );
-}
-
-interface ItemProps {
-  units: DesignUnits;
-  testId: string;
-  icon: string;
-  label: string;
-  onTap: () => void;
-  /** For a control that switches a mode on and off: whether it is on. */
-  pressed?: boolean;
-}
-
-/** One portrait control: the icon with its label 11 units below. */
-function ItemWidget({ units, testId, icon, label, onTap, pressed }: ItemProps): ReactElement {
-  const { w } = units;
-  return (
-    <button
-      type="button"
-      className="video-tap video-item"
-      data-testid={testId}
-      aria-pressed={pressed}
-      style={{ width: `${w(60)}px`, minHeight: `${w(100)}px` }}
-      onClick={onTap}
-    >
-      <img src={AssetsHelp.getImage(icon)} alt="" style={{ width: `${w(49)}px`, height: `${w(52)}px` }} />
-      <span
-        className="video-item-label"
-        style={{ ...AssetsHelp.commonStyle(WHITE, 11, 500), marginTop: `${w(11)}px`, maxWidth: `${w(PORTRAIT_LABEL_WIDTH)}px` }}
-      >
-        {label}
-      </span>
-    </button>
-  );
-}
-
-/**
- * One landscape control: the label, then the icon at its natural size, aligned to the right end of its 60 (w) slot.
- * A long or enlarged label wraps instead of running off the screen: the tap area reaches left from the slot to just
- * right of the record button, and the label has the room in it that the icon leaves.
- */
-function ItemLandscapeWidget({ units, testId, icon, label, onTap, pressed }: ItemProps): ReactElement {
-  const { w, h, r } = units;
-  const recordButtonRight = w(5) + r(65) / 2 + Math.max(r(65), MIN_TAP_PX) / 2 + LABEL_GAP_PX;
-  const reach = Math.max(0, w(30) - recordButtonRight);
-  return (
-    <button
-      type="button"
-      className="video-tap tap-area video-landscape-item"
-      data-testid={testId}
-      aria-pressed={pressed}
-      style={{ width: `${w(60) + reach}px`, marginLeft: `${-reach}px` }}
-      onClick={onTap}
-    >
-      <span className="video-landscape-label" style={{ ...AssetsHelp.commonStyle(WHITE, 8, 500), marginRight: `${h(15)}px` }}>
-        {label}
-      </span>
-      <NaturalSizeImage name={icon} />
-    </button>
-  );
-}
-
-/** How far down the picture the frozen note sits, as a share of the picture's height. */
-const FROZEN_NOTE_DOWN = 0.12;
-
-/** Says over the picture that it is frozen, so a still picture is not taken for the camera's live one. */
-function FrozenNote({ style }: { style: CSSProperties }): ReactElement {
-  const s = useS();
-  return (
-    <div className="video-frozen-note" role="status" data-testid="frozen-note" style={style}>
-      {s.picture_frozen}
-    </div>
-  );
-}
-
-/** The landscape icons' natural size: 36 design units at three pixels each, shown at one CSS pixel per unit. */
-const LANDSCAPE_ICON_PX = 36;
-/** The landscape lock icon's width in design units, at its height of 18. */
-const LANDSCAPE_LOCK_WIDTH = 13.5;
-/** Space between the landscape freeze control and the lock toggle's tap area. */
-const FREEZE_ABOVE_LOCK_PX = 12;
-
-/**
- * The portrait freeze control, in the lower right corner that the picture's circle leaves of its square: the ring
- * just clear of the circle.
- */
-function FreezeCorner({ state, units, side }: { state: VideoState; units: DesignUnits; side: number }): ReactElement {
-  const { w } = units;
-  const icon = w(36);
-  const fromCentre = side / 2 + icon / 2 + w(6);
-  const ringCentre = side / 2 + fromCentre / Math.SQRT2;
-  return (
-    <FreezeControl
-      state={state}
-      icon={icon}
-      fontSize={11}
-      gap={w(3)}
-      style={{ left: `${ringCentre}px`, top: `${ringCentre - icon / 2}px`, transform: 'translateX(-50%)' }}
-    />
-  );
-}
-
-/**
- * The freeze control: the snowflake in its ring (on the green disc while frozen) with its label below. Off until
- * there is a picture to freeze. `style` places it.
- */
-function FreezeControl({
-  state,
-  icon,
-  fontSize,
-  gap,
-  style,
-}: {
-  state: VideoState;
-  icon: number;
-  fontSize: number;
-  gap: number;
-  style: CSSProperties;
-}): ReactElement {
-  const s = useS();
-  const frozen = state.frozenFrame !== undefined;
-  return (
-    <button
-      type="button"
-      className="video-tap tap-area video-item video-freeze"
-      data-testid="freeze"
-      aria-pressed={frozen}
-      disabled={!state.canFreeze}
-      style={style}
-      onClick={() => state.toggleFreeze()}
-    >
-      <img src={AssetsHelp.getImage(frozen ? 'icon_freeze_on' : 'icon_freeze')} alt="" style={{ width: `${icon}px`, height: `${icon}px` }} />
-      <span className="video-item-label" style={{ ...AssetsHelp.commonStyle(WHITE, fontSize, 500), marginTop: `${gap}px` }}>
-        {s.freeze}
-      </span>
-    </button>
-  );
-}
-
-/** An asset at its natural size: the PNGs carry three pixels per design unit. */
-function NaturalSizeImage({ name }: { name: string }): ReactElement {
-  return <img srcSet={`${AssetsHelp.getImage(name)} 3x`} alt="" />;
 }
