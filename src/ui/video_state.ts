@@ -144,10 +144,10 @@ export class VideoState extends StateNotifier {
 
   constructor(private readonly services: VideoServices) {
     super();
-    this.store = new MediaStore(services.mediaFs, services.clock);
+    this.timers = services.timers ?? systemTimers;
+    this.store = new MediaStore(services.mediaFs, services.clock, this.timers);
     const exam = services.clock.now();
     this.store.describeCapture = () => capturePose(this.isRightEar, this.picturePose().turnDeg, exam);
-    this.timers = services.timers ?? systemTimers;
     const feed = services.feed;
     this.link = new VideoLink({
       udp: services.udp,
