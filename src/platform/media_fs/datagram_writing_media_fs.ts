@@ -5,7 +5,10 @@ import type { DatagramFile, FileWriteFailure, ImageUrl, MediaFs } from './media_
 /** Writes files from the datagrams a socket keeps, in one call, answering per file (see HostedUdpTransport). */
 export type DatagramFilesWriter = (socketId: number, files: HostedFileWrite[]) => Promise<FileWriteFailure[]>;
 
-/** A file system that writes files from kept datagrams with `writeDatagrams` and does everything else as `inner`. */
+/**
+ * A file system that writes files from kept datagrams with `writeDatagrams` (the decode worker's, in a browser) and
+ * does everything else as `inner`.
+ */
 export class DatagramWritingMediaFs implements MediaFs {
   constructor(
     private readonly inner: MediaFs,
