@@ -210,6 +210,7 @@ export class MediaStore {
     const arrivedAt = this.clock.now();
     const angle = this.describeCapture?.().angle ?? 0;
     const stored = new Promise<boolean>((settle) => recording.waiting.push({ bytes, source, arrivedAt, angle, settle }));
+    if (recording.queued >= MAX_QUEUED_CLIP_FRAMES / 2) recording.stopGathering?.();
     recording.writing ??= this.writeWaitingFrames(recording);
     return stored;
   }
