@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock';
+import type { Clock, Timers } from '../platform/clock';
 import type { FileWriteFailure, MediaFs } from '../platform/media_fs/media_fs';
 import type { DatagramSource } from '../platform/udp/udp_transport';
 import { debugLog } from '../utils/debug_log';
@@ -30,6 +30,13 @@ export function clipTimesPathOf(clipDir: string): string | undefined {
  * storage is slower than that, further frames are lost instead of piling up in memory.
  */
 export const MAX_QUEUED_CLIP_FRAMES = 64;
+
+/**
+ * Where one write takes many frames (from the datagrams the native side or the decode worker keeps), a recording's
+ * frames wait this long for the frames after them before their write starts: one call every fifth of a second
+ * instead of one per frame. The recording's end, or a queue half full, starts the write at once.
+ */
+export const CLIP_WRITE_GATHER_MS = 200;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -66,6 +73,8 @@ export class MediaStore {
   constructor(
     private readonly fs: MediaFs,
     private readonly clock: Clock,
+    /** Lets a recording's frames gather for one write (see CLIP_WRITE_GATHER_MS); without it each write starts at once. */
+    private readonly timers?: Pick<Timers, 'after'>,
   ) {
     this.index = new CaptureIndex(fs, () => this.initSaveDir());
   }
@@ -100,7 +109,20 @@ export class MediaStore {
   getVideoFolderName(): void {
     const folder = dateTimeText(this.clock.now());
     const pose = this.describeCapture?.('clip');
-    this.recording = { folder, stored: 0, lost: 0, queued: 0, waiting: [], writing: undefined, times: [], timesSaved: false, pose, angles: [] };
+    this.recording = {
+      folder,
+      stored: 0,
+      lost: 0,
+      queued: 0,
+      waiting: [],
+      writing: undefined,
+      finished: false,
+      stopGathering: undefined,
+      times: [],
+      timesSaved: false,
+      pose,
+      angles: [],
+    };
   }
 
   /**
@@ -110,6 +132,8 @@ export class MediaStore {
   finishClip(): Promise<ClipOutcome> {
     const recording = this.recording;
     if (!recording) return Promise.resolve({ stored: 0, lost: 0 });
+    recording.finished = true;
+    recording.stopGathering?.();
     return (recording.writing ?? Promise.resolve()).then(() => {
       // The outcome does not wait for the frame times' or the index's own write.
       void this.saveFrameTimes(recording);
@@ -189,18 +213,41 @@ export class MediaStore {
     const arrivedAt = this.clock.now();
     const angle = this.describeCapture?.('clip').angle ?? 0;
     const stored = new Promise<boolean>((settle) => recording.waiting.push({ bytes, source, arrivedAt, angle, settle }));
+    if (recording.queued >= MAX_QUEUED_CLIP_FRAMES / 2) recording.stopGathering?.();
     recording.writing ??= this.writeWaitingFrames(recording);
     return stored;
   }
 
   /**
    * Writes the recording's waiting frames until none waits. One write is under way at a time; the frames that
-   * arrive meanwhile go together in the next one where the native side writes them from its datagrams (one call
-   * for them all), so the writes pace themselves without a timer. Frames written from their bytes go one by one.
+   * arrive meanwhile, or while the next write gathers its frames, go together in it where the native side (or the
+   * decode worker) writes them from its datagrams, in one call for them all. Frames written from their bytes go one
+   * by one.
    */
   private async writeWaitingFrames(recording: ClipRecording): Promise<void> {
-    while (recording.waiting.length > 0) await this.writeClipFrames(recording, this.takeNextWrite(recording.waiting));
+    while (recording.waiting.length > 0) {
+      // Without a wait, the first write starts within the hand-over of its frame.
+      const gathering = this.gatherFrames(recording);
+      if (gathering) await gathering;
+      await this.writeClipFrames(recording, this.takeNextWrite(recording.waiting));
+    }
     recording.writing = undefined;
+  }
+
+  /** Waits for the frames after the first waiting one, where they would go in its write (see CLIP_WRITE_GATHER_MS). */
+  private gatherFrames(recording: ClipRecording): Promise<void> | undefined {
+    const timers = this.timers;
+    const gathers = this.fs.writeFromDatagrams && recording.waiting[0].source;
+    if (!timers || !gathers || recording.finished || recording.queued >= MAX_QUEUED_CLIP_FRAMES / 2) return undefined;
+    return new Promise((resolve) => {
+      const stop = () => {
+        cancel();
+        recording.stopGathering = undefined;
+        resolve();
+      };
+      const cancel = timers.after(CLIP_WRITE_GATHER_MS, stop);
+      recording.stopGathering = stop;
+    });
   }
 
   /** The waiting frames of the next write: those in front that have a source, where it writes from them; else one. */
@@ -245,7 +292,7 @@ export class MediaStore {
   private async writeFrames(frames: WaitingClipFrame[], pathOf: (i: number) => string): Promise<FileWriteFailure[]> {
     const [frame] = frames;
     if (this.fs.writeFromDatagrams && frame.source) {
-      return this.fs.writeFromDatagrams(frames.flatMap(({ source }, i) => (source ? [{ path: pathOf(i), source }] : [])));
+      return this.fs.writeFromDatagrams(frames.flatMap(({ source, bytes }, i) => (source ? [{ path: pathOf(i), source, data: bytes }] : [])));
     }
     await this.fs.writeFile(pathOf(0), frame.bytes);
     return [undefined];
@@ -361,6 +408,10 @@ interface ClipRecording {
   waiting: WaitingClipFrame[];
   /** While frames are being written: settles once every frame handed over so far has been written or lost. */
   writing: Promise<void> | undefined;
+  /** The recording has ended: its last frames are written at once. */
+  finished: boolean;
+  /** Ends the wait for more frames before the next write, while there is one. */
+  stopGathering: (() => void) | undefined;
   /** Clock time at which each stored frame arrived, in frame order. */
   times: number[];
   timesSaved: boolean;

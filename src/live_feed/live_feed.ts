@@ -216,14 +216,15 @@ export class LiveFeed implements FrameFeed {
 
   /**
    * The live view's sockets and media store, the way the platform services chose: sockets hosted in the worker, which
-   * then also writes photos and clip frames from their datagrams; native sockets on the worker's datagram port; or
-   * `udp`'s own sockets, whose batches are passed on from this thread.
+   * then also writes photos and clip frames from their datagrams (a recording's frames a fifth of a second at a time,
+   * see CLIP_WRITE_GATHER_MS; a frame whose worker died first is written from the bytes it brought here); native
+   * sockets on the worker's datagram port; or `udp`'s own sockets, whose batches are passed on from this thread.
    */
   connect(route: VideoRoute, udp: UdpTransport, mediaFs: MediaFs): { udp: UdpTransport; mediaFs: MediaFs } {
     switch (route.kind) {
       case 'hosted-relay': {
         const hosted = this.hostSockets(route.relay);
-        return { udp: hosted, mediaFs: new DatagramWritingMediaFs(mediaFs, (path, source) => hosted.writeDatagrams(path, source)) };
+        return { udp: hosted, mediaFs: new DatagramWritingMediaFs(mediaFs, (socketId, files) => hosted.writeDatagramFiles(socketId, files)) };
       }
       case 'native-port':
         return { udp: this.portSockets(route.native), mediaFs };

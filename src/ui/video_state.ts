@@ -152,14 +152,14 @@ export class VideoState extends StateNotifier {
 
   constructor(private readonly services: VideoServices) {
     super();
-    this.store = new MediaStore(services.mediaFs, services.clock);
+    this.timers = services.timers ?? systemTimers;
+    this.store = new MediaStore(services.mediaFs, services.clock, this.timers);
     const exam = services.clock.now();
     // A photo is of the picture as shown, frozen or not; a clip records the live frames, at the camera's angle now.
     this.store.describeCapture = (kind) => {
       const pose = kind === 'photo' ? this.picturePose() : picturePose(this.isRightEar, this.layout(), services.states.angle);
       return capturePose(this.isRightEar, pose.turnDeg, exam);
     };
-    this.timers = services.timers ?? systemTimers;
     const feed = services.feed;
     this.link = new VideoLink({
       udp: services.udp,

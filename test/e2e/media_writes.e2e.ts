@@ -1,5 +1,6 @@
-// Photos and clip frames count as saved only once the browser's file store has them, and a clip whose frame
-// writes fail keeps numbers without a gap, so the player plays every frame that was stored.
+// Photos and clip frames count as saved only once the browser's file store has them, a clip whose frame writes
+// fail keeps numbers without a gap, so the player plays every frame that was stored, and a decode worker that dies
+// mid-recording takes none of the frames the page was given with it.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { describe, expect, test } from './fixture';
@@ -8,6 +9,7 @@ import { count, listStore, openLiveView, toasts, watchToasts, type CapacitorWind
 
 type TestWindow = CapacitorWindow & {
   __clipWrites: { attempted: number; failed: number };
+  __workers: Worker[];
   __shownFrames: number[];
   __liveView?: () => Record<string, number>;
 };
@@ -198,5 +200,56 @@ describe('media writes', () => {
     expect(shown).toEqual(numbers.map((_, n) => n));
     expect(await visible(page, 'player-slider').evaluate((range) => (range as HTMLIonRangeElement).value)).toBe(100);
     await saveScreenshot(page, 'clip-played-after-lost-frames');
+  });
+  test('keeps every frame handed over and its time when the decode worker dies mid-recording', async ({ openApp }) => {
+    const opened = await openApp({
+      query: 'e2e',
+      beforeLoad: (page) =>
+        page.addInitScript(() => {
+          const workers: Worker[] = [];
+          (window as unknown as TestWindow).__workers = workers;
+          window.Worker = class extends Worker {
+            constructor(...args: ConstructorParameters<typeof Worker>) {
+              super(...args);
+              workers.push(this);
+            }
+          };
+        }),
+    });
+    const { page } = opened;
+    await watchToasts(page);
+    await openLiveView(page);
+    await waitForFrames(page);
+    const handedOver = async () => (await liveCounters(page)).framesHandedOver;
+    const workerCount = () => page.evaluate(() => (window as unknown as TestWindow).__workers.length);
+
+    await page.getByTestId('videos').click();
+    const started = await tapRecordButton(page);
+    await expect.poll(handedOver, { timeout: 10000 }).toBeGreaterThan(started + 20);
+    const workers = await workerCount();
+    await page.evaluate(() => (window as unknown as TestWindow).__workers.forEach((worker) => worker.terminate()));
+    await expect.poll(workerCount, { timeout: 10000 }).toBe(workers + 1);
+    const afterRestart = await handedOver();
+    await expect.poll(handedOver, { timeout: 10000 }).toBeGreaterThan(afterRestart + 20);
+    const recorded = (await tapRecordButton(page)) - started;
+
+    const [clip] = await listStore(page, 'video');
+    await expect.poll(async () => (await listStore(page, `video/${clip}`)).length, { timeout: 10000 }).toBe(recorded);
+    /** The clip's frame times, one a line, written once the recording's last frame is; none before. */
+    const frameTimes = () =>
+      page.evaluate(async (file) => {
+        const { Filesystem } = (window as unknown as CapacitorWindow).Capacitor.Plugins;
+        try {
+          const { data } = (await Filesystem.readFile({ path: file, directory: 'CACHE' as never })) as { data: unknown };
+          const bytes = data instanceof Uint8Array ? data : new Uint8Array(await (data as Blob).arrayBuffer());
+          return new TextDecoder().decode(bytes).trim().split('\n').map(Number);
+        } catch {
+          return [];
+        }
+      }, `video_times/${clip}.txt`);
+    await expect.poll(async () => (await frameTimes()).length, { timeout: 10000 }).toBe(recorded);
+    const times = await frameTimes();
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(count(await toasts(page), englishMessages.record_frames_lost)).toBe(0);
   });
 });

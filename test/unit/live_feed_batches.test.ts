@@ -3,14 +3,14 @@ import { FrameAssembler, NO_FRAME_DROPS } from '../../src/device/frame_assembler
 import { sliceFrame } from '../../src/device/frame_slicer';
 import type { PeerBatch } from '../../src/device/peer_socket';
 import { bytesToBase64 } from '../../src/platform/base64';
-import type { HostedUdpCall } from '../../src/platform/udp/hosted_udp_protocol';
 import { RelayUdpTransport } from '../../src/platform/udp/relay_udp_transport';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
 import { assembleBatch, type DatagramBatch } from '../../src/live_feed/datagram_batches';
 import { LiveFeed, type FrameOrigin } from '../../src/live_feed/live_feed';
 import { DECODE_TIMEOUT_MS } from '../../src/live_feed/pending_decodes';
-import { ALIVE_EVERY_MS, type AssembledFrameMessage, type WorkerToPage } from '../../src/live_feed/messages';
+import { ALIVE_EVERY_MS, type AssembledFrameMessage } from '../../src/live_feed/messages';
 import { ManualTimers } from './support/manual_timers';
+import { ALIVE, scriptedDecoder } from './support/scripted_worker';
 import { concat, fakeJpeg } from './support/frames';
 
 const NEXT = new Uint8Array(8);
@@ -159,40 +159,6 @@ describe('LiveFeed as the batch assembler', () => {
   });
 });
 
-/** A worker that takes messages and answers only when told to. */
-class ScriptedWorker {
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  readonly posted: unknown[] = [];
-  terminated = false;
-  postMessage(message: unknown): void {
-    this.posted.push(message);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  say(message: WorkerToPage): void {
-    this.onmessage?.({ data: message } as MessageEvent);
-  }
-  /** The socket calls posted to it. */
-  get calls(): HostedUdpCall[] {
-    return this.posted.filter((message): message is HostedUdpCall => (message as { kind?: string }).kind === 'udp');
-  }
-}
-
-const ALIVE: WorkerToPage = { kind: 'alive', frameDrops: NO_FRAME_DROPS };
-
-/** A decoder on scripted workers and manual timers; each worker it starts joins `workers`. */
-function scriptedDecoder() {
-  const workers: ScriptedWorker[] = [];
-  const timers = new ManualTimers();
-  const decoder = new LiveFeed(() => {
-    workers.push(new ScriptedWorker());
-    return workers.at(-1) as unknown as Worker;
-  }, timers);
-  return { workers, timers, decoder };
-}
-
 describe('LiveFeed: a worker that dies while batches come', () => {
   const batch: PeerBatch = {
     batch: { socketId: 5, data: 'AAAA', lengths: [3], addresses: ['127.0.0.1'], ports: [7080], firstSequence: 0 },
@@ -269,19 +235,20 @@ describe("LiveFeed: a worker that hosts the live view's sockets", () => {
     await settle();
     workers[0].say({ kind: 'udp-reply', call: workers[0].calls[0].call, local: { address: '0.0.0.0', port: 50001 } });
     await binding;
-    const writing = udp.writeDatagrams('/CACHE/video/clip/0.jpg', {
-      socketId: workers[0].calls[0].socket,
-      ranges: [{ sequence: 0, offset: 0, length: 9 }],
-    });
+    const writing = udp.writeDatagramFiles(workers[0].calls[0].socket, [
+      { path: '/CACHE/video/clip/0.jpg', ranges: [{ sequence: 0, offset: 0, length: 9 }] },
+    ]);
     const closing = socket.close();
     decoder.close();
     timers.advance(100);
     expect(workers[0].terminated).toBe(false);
-    if (answered) for (const { call } of workers[0].calls.slice(1)) workers[0].say({ kind: 'udp-reply', call });
+    if (answered)
+      for (const { call, op } of workers[0].calls.slice(1))
+        workers[0].say({ kind: 'udp-reply', call, ...(op === 'write' ? { failures: [undefined] } : {}) });
     await settle();
     timers.advance(endsAfter - 100);
     expect(workers[0].terminated).toBe(true);
-    await (answered ? expect(writing).resolves.toBeUndefined() : expect(writing).rejects.toThrow('decoder closed'));
+    await (answered ? expect(writing).resolves.toEqual([undefined]) : expect(writing).rejects.toThrow('decoder closed'));
     await closing;
     expect(workers).toHaveLength(1);
   });

@@ -2,7 +2,8 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dateTimeText, MAX_QUEUED_CLIP_FRAMES, MediaStore, type ClipOutcome } from '../../src/device/media_store';
+import { CLIP_WRITE_GATHER_MS, dateTimeText, MAX_QUEUED_CLIP_FRAMES, MediaStore, type ClipOutcome } from '../../src/device/media_store';
+import { ManualTimers } from './support/manual_timers';
 import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import type { DatagramFile, FileWriteFailure, MediaFs } from '../../src/platform/media_fs/media_fs';
 import type { DatagramSource } from '../../src/platform/udp/udp_transport';
@@ -457,6 +458,40 @@ describe('the stand-in native ring', () => {
         { sequence: 2, offset: 0, length: 1 },
       ]),
     ).toEqual(Uint8Array.of(3, 3, 2));
+  });
+});
+
+describe('clip frames gathered for one native write', () => {
+  let ringFs: RingFs;
+  let timers: ManualTimers;
+  let gatheringStore: MediaStore;
+
+  beforeEach(() => {
+    ringFs = new RingFs(root);
+    timers = new ManualTimers();
+    gatheringStore = new MediaStore(ringFs, { now: () => now }, timers);
+    gatheringStore.getVideoFolderName();
+  });
+
+  const handOver = (count: number) => Array.from({ length: count }, (_, seed) => gatheringStore.writeFile(jpeg(90), true, ringFs.hold(jpeg(seed))));
+
+  it.each<[string, () => unknown]>([
+    ['a fifth of a second after the first', () => timers.advance(CLIP_WRITE_GATHER_MS)],
+    ['at once when the recording ends', () => gatheringStore.finishClip()],
+  ])('writes the frames that came meanwhile in one call %s', async (_case, then) => {
+    const writes = handOver(3);
+    timers.advance(CLIP_WRITE_GATHER_MS - 1);
+    await flush();
+    expect(ringFs.calls).toEqual([]);
+    then();
+    expect(await Promise.all(writes)).toEqual([true, true, true]);
+    expect(ringFs.calls).toEqual([['0.jpg', '1.jpg', '2.jpg']]);
+  });
+
+  it('writes at once when half the queue waits', async () => {
+    const writes = handOver(MAX_QUEUED_CLIP_FRAMES / 2);
+    await expect.poll(() => ringFs.calls.map((call) => call.length)).toEqual([MAX_QUEUED_CLIP_FRAMES / 2]);
+    await Promise.all(writes);
   });
 });
 

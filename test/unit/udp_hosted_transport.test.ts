@@ -5,7 +5,7 @@ import { HostedUdpHost } from '../../src/platform/udp/hosted_udp_host';
 import { HEARD_EVERY_MS, type HostedUdpCall, type HostedUdpNews } from '../../src/platform/udp/hosted_udp_protocol';
 import { HostedUdpTransport, type HostedUdpPost } from '../../src/platform/udp/hosted_udp_transport';
 import { NodeUdpTransport } from '../../src/platform/udp/node_udp_transport';
-import type { UdpAddress, UdpSocket } from '../../src/platform/udp/udp_transport';
+import type { DatagramSource, UdpAddress, UdpSocket } from '../../src/platform/udp/udp_transport';
 import { sleep } from '../support/waits';
 
 const LOOPBACK = '127.0.0.1';
@@ -193,7 +193,11 @@ describe('HostedUdpTransport with its host', () => {
       socketId,
       ranges: ranges.map(([sequence, offset, length]) => ({ sequence, offset, length })),
     });
-    await transport.writeDatagrams(
+    const write = async (file: string, { socketId: id, ranges }: DatagramSource) => {
+      const [failure] = await transport.writeDatagramFiles(id, [{ path: file, ranges }]);
+      if (failure !== undefined) throw new Error(failure);
+    };
+    await write(
       '/CACHE/frame.jpg',
       source([
         [0, 2, 2],
@@ -214,11 +218,9 @@ describe('HostedUdpTransport with its host', () => {
       [[[1, -1, 2]], /whole numbers/],
       [[], /no ranges/],
     ] as [[number, number, number][], RegExp][]) {
-      await expect(transport.writeDatagrams('/CACHE/bad.jpg', source(ranges))).rejects.toThrow(reason);
+      await expect(write('/CACHE/bad.jpg', source(ranges))).rejects.toThrow(reason);
     }
-    await expect(transport.writeDatagrams('/CACHE/bad.jpg', { socketId: 99, ranges: [{ sequence: 0, offset: 0, length: 1 }] })).rejects.toThrow(
-      /gone/,
-    );
+    await expect(write('/CACHE/bad.jpg', { socketId: 99, ranges: [{ sequence: 0, offset: 0, length: 1 }] })).rejects.toThrow(/gone/);
     expect(threads[0].written.has('/CACHE/bad.jpg')).toBe(false);
   });
 

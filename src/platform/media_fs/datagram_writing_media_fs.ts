@@ -1,24 +1,55 @@
-import type { DatagramSource } from '../udp/udp_transport';
+import type { HostedFileWrite } from '../udp/hosted_udp_protocol';
 import { errorMessage } from '../../utils/error_message';
 import type { DatagramFile, FileWriteFailure, ImageUrl, MediaFs } from './media_fs';
 
-/** A file system that writes files from kept datagrams with `writeDatagrams` and does everything else as `inner`. */
+/** Writes files from the datagrams a socket keeps, in one call, answering per file (see HostedUdpTransport). */
+export type DatagramFilesWriter = (socketId: number, files: HostedFileWrite[]) => Promise<FileWriteFailure[]>;
+
+/**
+ * A file system that writes files from kept datagrams with `writeDatagrams` (the decode worker's, in a browser) and
+ * does everything else as `inner`.
+ */
 export class DatagramWritingMediaFs implements MediaFs {
   constructor(
     private readonly inner: MediaFs,
-    private readonly writeDatagrams: (path: string, source: DatagramSource) => Promise<void>,
+    private readonly writeDatagrams: DatagramFilesWriter,
   ) {}
 
-  /** One `writeDatagrams` per file, all sent at once, each file written or failed on its own. */
-  writeFromDatagrams(files: readonly DatagramFile[]): Promise<FileWriteFailure[]> {
-    return Promise.all(
-      files.map(({ path, source }) =>
-        this.writeDatagrams(path, source).then(
-          () => undefined,
-          (error: unknown) => errorMessage(error),
-        ),
-      ),
-    );
+  /**
+   * One `writeDatagrams` for each run of files from the same socket, all sent at once, each file written or failed
+   * on its own. Where a call fails whole (the socket or its host has gone, and the datagrams with them), the files
+   * that came with their bytes are written from those instead.
+   */
+  async writeFromDatagrams(files: readonly DatagramFile[]): Promise<FileWriteFailure[]> {
+    const runs: DatagramFile[][] = [];
+    for (const file of files) {
+      const run = runs[runs.length - 1];
+      if (run && run[0].source.socketId === file.source.socketId) run.push(file);
+      else runs.push([file]);
+    }
+    return (await Promise.all(runs.map((run) => this.writeRun(run)))).flat();
+  }
+
+  private async writeRun(run: DatagramFile[]): Promise<FileWriteFailure[]> {
+    try {
+      return await this.writeDatagrams(
+        run[0].source.socketId,
+        run.map(({ path, source }) => ({ path, ranges: source.ranges })),
+      );
+    } catch (error) {
+      const reason = errorMessage(error);
+      return Promise.all(run.map((file) => this.writeBytes(file, reason)));
+    }
+  }
+
+  private async writeBytes({ path, data }: DatagramFile, reason: string): Promise<FileWriteFailure> {
+    if (!data) return reason;
+    try {
+      await this.inner.writeFile(path, data);
+      return undefined;
+    } catch (error) {
+      return errorMessage(error);
+    }
   }
 
   tempDir(): Promise<string> {

@@ -42,6 +42,11 @@ export interface MediaFs {
 export interface DatagramFile {
   path: string;
   source: DatagramSource;
+  /**
+   * The file's bytes, where the caller holds them: written instead where the datagrams have gone with the thread
+   * that kept them (a browser's decode worker that died), not where a write of them failed.
+   */
+  data?: Uint8Array;
 }
 
 /** Why one file of a write was not written; undefined for a file that was. */

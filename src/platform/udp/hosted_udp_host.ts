@@ -2,7 +2,7 @@ import { errorMessage } from '../../utils/error_message';
 import type { Timers } from '../clock';
 import { DatagramRing } from './datagram_ring';
 import { HeardTally } from './heard_tally';
-import type { HostedUdpCall, HostedUdpNews } from './hosted_udp_protocol';
+import type { HostedFileWrite, HostedUdpCall, HostedUdpNews } from './hosted_udp_protocol';
 import { splitByPeer } from './peer_datagrams';
 import type { UdpAddress, UdpBatch, UdpSocket, UdpTransport } from './udp_transport';
 
@@ -24,8 +24,8 @@ interface HostedSocket {
  * The host side of sockets the page calls by message (see hosted_udp_protocol): it opens them on its own transport,
  * made on the first bind from the relay address that bind names, answers every call once, hands each listening
  * socket's batches to `read` on this thread, tells the page how many bytes came (see HeardTally), and
- * writes files from the socket's datagrams with `writeFile`. A write naming any range the ring cannot give (gone,
- * never received, overlapping, past its datagram) fails whole and writes nothing.
+ * writes files from the socket's datagrams with `writeFile`. A file naming any range the ring cannot give (gone,
+ * never received, overlapping, past its datagram) fails whole and is not written; the other files of the call go on.
  */
 export class HostedUdpHost {
   private transport: UdpTransport | undefined;
@@ -55,7 +55,7 @@ export class HostedUdpHost {
       .finally(() => this.callsInFlight--);
   }
 
-  private async carryOut(call: HostedUdpCall): Promise<{ local?: UdpAddress; bytes?: number }> {
+  private async carryOut(call: HostedUdpCall): Promise<{ local?: UdpAddress; bytes?: number; failures?: (string | undefined)[] }> {
     if (call.op === 'bind') return { local: await this.bind(call.socket, call.relayUrl, call.address, call.port) };
     const hosted = this.sockets.get(call.socket);
     if (call.op === 'close') {
@@ -65,14 +65,21 @@ export class HostedUdpHost {
     }
     if (!hosted) throw new Error('socket is not bound');
     if (call.op === 'send') return { bytes: await hosted.socket.send(call.data, call.address, call.port) };
-    if (call.op === 'write') {
-      const bytes = hosted.ring.gather(call.ranges);
-      if (typeof bytes === 'string') throw new Error(`not written from the datagrams: ${bytes}`);
-      await this.writeFile(call.path, bytes);
-      return {};
-    }
+    if (call.op === 'write') return { failures: await Promise.all(call.files.map((file) => this.writeOne(hosted.ring, file))) };
     this.listen(call.socket, hosted, call.peer);
     return {};
+  }
+
+  /** Writes one file from the ring; why it was not written, or undefined once it is. */
+  private async writeOne(ring: DatagramRing, { path, ranges }: HostedFileWrite): Promise<string | undefined> {
+    const bytes = ring.gather(ranges);
+    if (typeof bytes === 'string') return `not written from the datagrams: ${bytes}`;
+    try {
+      await this.writeFile(path, bytes);
+      return undefined;
+    } catch (error) {
+      return errorMessage(error);
+    }
   }
 
   private async bind(id: number, relayUrl: string, address: string, port: number): Promise<UdpAddress> {

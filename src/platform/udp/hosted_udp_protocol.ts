@@ -11,16 +11,25 @@ export type HostedUdpOperation =
   | { op: 'send'; data: Uint8Array; address: string; port: number }
   /** From now on the socket's datagrams from `peer` go to the host's reader; the others are dropped. */
   | { op: 'listen'; peer: UdpAddress }
-  /** Writes a file of the browser's file store from ranges of the datagrams the socket keeps (see DatagramRing). */
-  | { op: 'write'; path: string; ranges: DatagramRange[] }
+  /**
+   * Writes files of the browser's file store from ranges of the datagrams the socket keeps (see DatagramRing), side
+   * by side; the reply's `failures` tells for each file, in order, why it was not written, or undefined once it is.
+   */
+  | { op: 'write'; files: HostedFileWrite[] }
   | { op: 'close' };
+
+/** A file to be written from the ranges of a hosted socket's datagrams that hold it. */
+export interface HostedFileWrite {
+  path: string;
+  ranges: DatagramRange[];
+}
 
 export type HostedUdpCall = { kind: 'udp'; call: number; socket: number } & HostedUdpOperation;
 
 export type HostedUdpReply = Extract<HostedUdpNews, { kind: 'udp-reply' }>;
 
 export type HostedUdpNews =
-  | { kind: 'udp-reply'; call: number; local?: UdpAddress; bytes?: number }
+  | { kind: 'udp-reply'; call: number; local?: UdpAddress; bytes?: number; failures?: (string | undefined)[] }
   | { kind: 'udp-error'; call: number; message: string }
   /** The socket stopped receiving for another cause than the page's close. */
   | { kind: 'udp-closed'; socket: number; reason: string }

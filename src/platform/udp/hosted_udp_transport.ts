@@ -1,6 +1,6 @@
 import { CloseSignal } from './close_signal';
-import type { HostedUdpCall, HostedUdpNews, HostedUdpOperation, HostedUdpReply } from './hosted_udp_protocol';
-import type { DatagramSource, UdpAddress, UdpBatch, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
+import type { HostedFileWrite, HostedUdpCall, HostedUdpNews, HostedUdpOperation, HostedUdpReply } from './hosted_udp_protocol';
+import type { UdpAddress, UdpBatch, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
 
 /** Where hosted calls go: the thread that hosts the sockets now. */
 export type HostedUdpPost = (call: HostedUdpCall) => void;
@@ -73,13 +73,16 @@ export class HostedUdpTransport implements UdpTransport {
   }
 
   /**
-   * Has the host write a file of the browser's file store from ranges of the datagrams a socket hosted there keeps;
-   * fails when the socket is gone or a range has left its ring.
+   * Has the host write files of the browser's file store from ranges of the datagrams one socket hosted there keeps,
+   * in one call: for each file, in order, why it was not written (a range has left the ring, say), or undefined
+   * once it is. Fails whole, with nothing known of what was written, when the socket is gone or its host goes away
+   * before it answers.
    */
-  async writeDatagrams(path: string, { socketId, ranges }: DatagramSource): Promise<void> {
+  async writeDatagramFiles(socketId: number, files: HostedFileWrite[]): Promise<(string | undefined)[]> {
     const post = this.sockets.get(socketId)?.hostedOn();
     if (!post) throw new Error(`socket ${socketId} is gone: not written from the datagrams`);
-    await this.home.call(post, socketId, { op: 'write', path, ranges });
+    const { failures } = await this.home.call(post, socketId, { op: 'write', files });
+    return files.map((_file, i) => (failures ? failures[i] : 'the host did not answer for this file'));
   }
 
   /** News from the host's thread. */

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sliceFrame } from '../../../src/device/frame_slicer';
 import { systemTimers } from '../../../src/platform/clock';
+import type { MediaFs } from '../../../src/platform/media_fs/media_fs';
 import { NodeMediaFs } from '../../../src/platform/media_fs/node_media_fs';
 import { NodeUdpTransport } from '../../../src/platform/udp/node_udp_transport';
 import type { UdpTransport } from '../../../src/platform/udp/udp_transport';
@@ -119,7 +120,14 @@ export interface Harness {
 
 /** A live view on a real temp folder, talking to a fake camera over loopback sockets. */
 export async function openLiveView(
-  options: { fs?: (root: string) => NodeMediaFs; open?: boolean; udp?: UdpTransport; feed?: FrameFeed } = {},
+  options: {
+    fs?: (root: string) => NodeMediaFs;
+    /** The file system the live view writes through, made around the folder's (as the live feed's route makes it). */
+    mediaFs?: (fs: NodeMediaFs) => MediaFs;
+    open?: boolean;
+    udp?: UdpTransport;
+    feed?: FrameFeed;
+  } = {},
 ): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'live-view-'));
   const fs = options.fs ? options.fs(root) : new NodeMediaFs(root);
@@ -144,7 +152,7 @@ export async function openLiveView(
   const services: VideoServices = {
     udp: options.udp ?? new NodeUdpTransport(),
     endpoint: camera.endpoint,
-    mediaFs: fs,
+    mediaFs: options.mediaFs ? options.mediaFs(fs) : fs,
     clock: { now: () => harness.clock.now },
     states: States.getInstance(),
     bus: harness.bus,
