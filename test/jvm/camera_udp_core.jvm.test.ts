@@ -1,3 +1,4 @@
+import dgram from 'node:dgram';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -126,6 +127,28 @@ describe('the Android UDP core on the JVM', () => {
       const before = events[i];
       if (batch.socketId === before.socketId) expect(batch.firstSequence).toBe(before.firstSequence! + batchLengths(before).length);
     });
+  });
+
+  it("gives a stranger's datagrams batches of their own, numbered in line, and the camera's frames come whole around them", async () => {
+    const setup = await rig({ frameBytes: 20_000, fps: 50 });
+    const { socket, batches } = await videoSocket(setup);
+    await vi.waitFor(() => expect(batches.length).toBeGreaterThan(2), { timeout: 10_000 });
+    const stranger = dgram.createSocket('udp4');
+    cleanups.push(() => stranger.close());
+    const { port } = socket.localAddress();
+    for (let n = 0; n < 20; n++) await new Promise((resolve) => stranger.send(Uint8Array.of(0xff, 0xd8, n), port, '127.0.0.1', resolve));
+    const from = `127.0.0.1:${stranger.address().port}`;
+    const camera = `${setup.camera.host}:${setup.camera.videoPort}`;
+    const senderOf = (batch: UdpBatch) => ('address' in batch && !('addresses' in batch) ? `${batch.address}:${batch.port}` : 'listed');
+    await vi.waitFor(() => expect(batches.filter((batch) => senderOf(batch) === from).flatMap(batchLengths)).toHaveLength(20), { timeout: 10_000 });
+    const seen = batches.length;
+    await vi.waitFor(() => expect(batches.length).toBeGreaterThan(seen + 3), { timeout: 10_000 });
+    expect(new Set(batches.map(senderOf))).toEqual(new Set([camera, from]));
+    expect(batches.filter((batch) => senderOf(batch) === from).flatMap(batchLengths)).toEqual(Array(20).fill(3));
+    batches.slice(1).forEach((batch, i) => expect(batch.firstSequence).toBe(batches[i].firstSequence! + batchLengths(batches[i]).length));
+    const frames = framesOf(batches.filter((batch) => senderOf(batch) === camera));
+    expect(frames.length).toBeGreaterThan(3);
+    for (const { jpeg } of frames) expect(setup.camera.frames.some((sent) => sameBytes(sent, jpeg))).toBe(true);
   });
 
   it("writes a clip's frames from the ring, each file the frame's bytes", async () => {
