@@ -9,9 +9,10 @@ import Foundation
 ///
 /// Received datagrams are gathered per socket and sender and reported once 64 have come or 8 ms after the first of
 /// them, whichever comes first, or as soon as a datagram from another sender comes: all payloads of the batch back to
-/// back in one base64 text, their lengths packed in another, and the sender once (see DatagramBatch). 64 datagrams hold a whole frame of the camera's (about 41 of 1472 bytes for 60 KB), so a frame costs one
-/// event. Each socket numbers its datagrams from 0 and keeps the last 4 MB of them in a DatagramRing, from which
-/// writeDatagrams writes files. A socket that stops working for any cause but the page's own close (its reads or
+/// back in one base64 text, their lengths packed in another, and the sender once (see DatagramBatch). 64 datagrams
+/// hold a whole frame of the camera's (about 41 of 1472 bytes for 60 KB), so a frame costs one event. Each socket
+/// numbers its datagrams from 0 and keeps the last 4 MB of them in a DatagramRing, from which writeDatagrams writes
+/// files. A socket that stops working for any cause but the page's own close (its reads or
 /// sends fail for good, as after the system reclaimed it in the background, or `loseAll`) is dropped and reported
 /// once as a "closed" event.
 ///

@@ -26,9 +26,10 @@ import java.util.concurrent.atomic.AtomicBoolean
  *
  * Received datagrams are gathered per socket and sender and reported once 64 have come or 8 ms after the first of
  * them, whichever comes first, or as soon as a datagram from another sender comes: all payloads of the batch back to
- * back in one base64 text, their lengths packed in another, and the sender once (see DatagramBatch). Each socket numbers its datagrams from 0 and keeps the last 4 MB of them in a DatagramRing, from which
- * writeDatagrams writes files. A socket that stops receiving for any cause but the page's own close (its read fails,
- * or `lose` is called because its network went away) is dropped and reported once as a "closed" event.
+ * back in one base64 text, their lengths packed in another, and the sender once (see DatagramBatch). Each socket
+ * numbers its datagrams from 0 and keeps the last 4 MB of them in a DatagramRing, from which writeDatagrams writes
+ * files. A socket that stops receiving for any cause but the page's own close (its read fails, or `lose` is called
+ * because its network went away) is dropped and reported once as a "closed" event.
  *
  * Threads: binds, sends and closes run in order on one thread, file writes on another, batches leave from a third;
  * each socket has a receiving thread of its own.

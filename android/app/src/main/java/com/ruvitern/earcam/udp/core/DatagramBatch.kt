@@ -77,7 +77,8 @@ class DatagramBatch private constructor(
         fun take(): DatagramBatch? {
             if (count == 0) return null
             val batch = DatagramBatch(
-                payloads.toByteArray(), lengths.toByteArray(), address, port, count, entries.toByteArray(), firstSequence
+                payloads.toByteArray(), lengths.toByteArray(), address, port, count, entries.toByteArray(),
+                firstSequence
             )
             payloads = ByteArrayOutputStream()
             lengths = ByteArrayOutputStream()
