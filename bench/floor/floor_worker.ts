@@ -37,8 +37,11 @@ self.onmessage = async (event: MessageEvent<{ canvas: OffscreenCanvas; relay: st
   const socket = new RelayUdpTransport(relay).createSocket();
   await socket.bind('0.0.0.0', 0);
   socket.onMessage(({ data }) => take(data));
-  socket.onBatch?.(({ data, offsets, lengths }: UdpBatch) => {
-    const bytes = data as Uint8Array;
+  socket.onBatch?.((batch: UdpBatch) => {
+    // The relay's batches list their datagrams' senders and lie in bytes.
+    if (!('addresses' in batch)) return;
+    const { offsets, lengths } = batch;
+    const bytes = batch.data as Uint8Array;
     let start = 0;
     lengths.forEach((length, i) => {
       start = offsets?.[i] ?? start;

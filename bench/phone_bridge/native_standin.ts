@@ -3,9 +3,10 @@
 // whose messages travel over a WebSocket to this process, which answers the plugin calls:
 // - CameraUdp as the app's Android plugin does: real UDP sockets on loopback, each socket's calls carried out one
 //   after the other in the order they came (so a close behind a pending bind settles both), received datagrams
-//   gathered per socket and reported as one "datagrams" event once 64 have come or 8 ms after the first of them, all
-//   payloads of the batch in one base64 text inside the JSON, with each datagram's length and sender and the sequence
-//   number of its first datagram; the last 4 MB of datagrams stay in a ring per socket, and `writeDatagrams` writes
+//   gathered per socket and sender and reported as one "datagrams" event once 64 have come, 8 ms after the first of
+//   them or when a datagram from another sender comes, all payloads of the batch in one base64 text inside the JSON,
+//   their lengths packed in another (packed_lengths), the sender once and the sequence number of its first datagram
+//   (udp_plugin's CameraUdpBatch); the last 4 MB of datagrams stay in a ring per socket, and `writeDatagrams` writes
 //   files from ranges of them, each file succeeding or failing on its own;
 // - Filesystem on a temporary folder, the data of writes in base64 as on a phone;
 // - on `openDatagramPort`, a datagram port as Android's WebMessagePort gives it: the page's init script runs a small
@@ -25,6 +26,8 @@ import { CAMERA_ENDPOINTS } from '../../src/camera/camera_endpoints';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
 import { DATAGRAM_PORT_MESSAGE, encodePortBatch } from '../../src/platform/udp/datagram_port_batch';
 import { DatagramRing } from '../../src/platform/udp/datagram_ring';
+import { packLengths } from '../../src/platform/udp/packed_lengths';
+import type { CameraUdpBatch } from '../../src/platform/udp/udp_plugin';
 
 const BATCH_DATAGRAMS = 64;
 const BATCH_MILLIS = 8;
@@ -566,6 +569,8 @@ class StandinSocket {
   private queue(data: Buffer, fromPort: number): void {
     this.counts.datagramsReceived++;
     const { address, port } = this.session.cameraAddressOf(fromPort);
+    const waiting = this.pending[0];
+    if (waiting && (waiting.address !== address || waiting.port !== port)) this.flush();
     this.ring.add(data);
     this.pending.push({ data, address, port });
     if (this.pending.length >= BATCH_DATAGRAMS) this.flush();
@@ -580,24 +585,24 @@ class StandinSocket {
     this.pending = [];
     this.counts.batchesSent++;
     void this.session.work
-      .run(() =>
-        this.toPort ? encodePortBatch(this.socketId, firstSequence, datagrams) : Buffer.concat(datagrams.map(({ data }) => data)).toString('base64'),
-      )
-      .then((data) => {
+      .run(() => (this.toPort ? encodePortBatch(this.socketId, firstSequence, datagrams) : this.eventOf(datagrams, firstSequence)))
+      .then((batch) => {
         if (this.closed) return;
-        if (typeof data !== 'string') {
-          this.session.sendToPort(data);
-          return;
-        }
-        const batch = {
-          socketId: this.socketId,
-          data,
-          lengths: datagrams.map(({ data }) => data.length),
-          addresses: datagrams.map(({ address }) => address),
-          ports: datagrams.map(({ port }) => port),
-          firstSequence,
-        };
-        this.session.notifyListeners('CameraUdp', 'datagrams', batch);
+        if (batch instanceof ArrayBuffer) this.session.sendToPort(batch);
+        else this.session.notifyListeners('CameraUdp', 'datagrams', batch);
       });
+  }
+
+  /** The "datagrams" event of datagrams from one sender. */
+  private eventOf(datagrams: { data: Buffer; address: string; port: number }[], firstSequence: number): CameraUdpBatch {
+    const { address, port } = datagrams[0];
+    return {
+      socketId: this.socketId,
+      data: Buffer.concat(datagrams.map(({ data }) => data)).toString('base64'),
+      lengths: packLengths(datagrams.map(({ data }) => data.length)),
+      address,
+      port,
+      firstSequence,
+    };
   }
 }

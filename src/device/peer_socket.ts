@@ -46,8 +46,8 @@ export class PeerSocket {
     if (receiver && socket.onBatch) {
       socket.onBatch((batch) => {
         if (!this.open) return;
-        const { skipped, peerBytes } = splitByPeer(batch, peer);
-        if (skipped.length < batch.lengths.length) receiver.batch({ batch, skipped }, peerBytes);
+        const share = splitByPeer(batch, peer);
+        if (share) receiver.batch({ batch, skipped: share.skipped }, share.peerBytes);
       });
     }
     socket.onClose((reason) => {

@@ -1,5 +1,6 @@
 import type { FrameAssembler } from '../device/frame_assembler';
 import { base64ToBytes } from '../platform/base64';
+import { unpackLengths } from '../platform/udp/packed_lengths';
 import type { DatagramRange, UdpBatch } from '../platform/udp/udp_transport';
 import { debugLog } from '../utils/debug_log';
 import type { BatchRequest } from './messages';
@@ -13,8 +14,9 @@ import type { BatchRequest } from './messages';
 export type DatagramBatch = Omit<BatchRequest, 'kind' | 'socketId'>;
 
 /** A socket's batch with the datagrams that are not from its peer. */
-export function fromUdpBatch({ data, offsets, lengths, firstSequence }: UdpBatch, skipped: number[]): DatagramBatch {
-  return { data, offsets, lengths, firstSequence, skipped };
+export function fromUdpBatch(batch: UdpBatch, skipped: number[]): DatagramBatch {
+  const { data, lengths, firstSequence } = batch;
+  return { data, offsets: 'offsets' in batch ? batch.offsets : undefined, lengths, firstSequence, skipped };
 }
 
 /** One datagram that came by itself, as a batch of one. */
@@ -24,17 +26,19 @@ export function batchOfOne(datagram: Uint8Array): DatagramBatch {
 
 /**
  * Takes the batch's datagrams from the camera into the assembler, one at a time, and hands each completed frame on
- * with the datagram ranges that hold it. A batch whose data does not decode or whose lengths do not fit it is
- * dropped whole, before any of it is taken in.
+ * with the datagram ranges that hold it. A batch whose data or packed lengths do not decode, or whose lengths do not
+ * fit its data, is dropped whole, before any of it is taken in.
  */
 export function assembleBatch(
   assembler: FrameAssembler,
-  { data, offsets, lengths, firstSequence, skipped }: DatagramBatch,
+  { data, offsets, lengths: listedOrPacked, firstSequence, skipped }: DatagramBatch,
   onFrame: (jpeg: Uint8Array, ranges: DatagramRange[] | undefined) => void,
 ): void {
   let bytes: Uint8Array;
+  let lengths: number[];
   try {
     bytes = typeof data === 'string' ? base64ToBytes(data) : data;
+    lengths = typeof listedOrPacked === 'string' ? unpackLengths(listedOrPacked) : listedOrPacked;
   } catch (error) {
     debugLog('video batch dropped', error);
     return;

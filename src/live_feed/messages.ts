@@ -27,7 +27,8 @@ export type BatchRequest = {
   socketId: number;
   data: string | Uint8Array;
   offsets: number[] | undefined;
-  lengths: number[];
+  /** A list, or the native plugin's packed text (see packed_lengths). */
+  lengths: number[] | string;
   firstSequence: number | undefined;
   skipped: number[];
 };

@@ -66,10 +66,10 @@ export class PortDatagramReader {
   }
 
   private readFromPeer(socket: PortSocket, batch: PortBatch): void {
-    const { skipped, peerBytes } = splitByPeer(batch, socket.peer);
-    if (skipped.length === batch.lengths.length) return;
-    this.read(batch, skipped);
-    socket.heard.add(peerBytes);
+    const share = splitByPeer(batch, socket.peer);
+    if (!share) return;
+    this.read(batch, share.skipped);
+    socket.heard.add(share.peerBytes);
   }
 
   private forget(socketId: number): void {

@@ -1,3 +1,4 @@
+import dgram from 'node:dgram';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { startSimulator, type Simulator } from '../../devkit/src/sim/simulator';
 import { VIDEO_START_COMMAND } from '../../src/camera/camera_endpoints';
 import { FrameAssembler } from '../../src/device/frame_assembler';
 import { assembledFrames } from '../unit/support/assembled_frames';
+import { batchLengths } from '../unit/support/camera_udp_events';
 import { StatusLink } from '../../src/device/status_link';
 import { VideoLink } from '../../src/device/video_link';
 import { base64ToBytes } from '../../src/platform/base64';
@@ -78,10 +80,11 @@ async function videoSocket({ camera, transport }: Rig): Promise<{ socket: UdpSoc
 function framesOf(batches: UdpBatch[]): { jpeg: Uint8Array; ranges: DatagramRange[] }[] {
   const assembler = new FrameAssembler();
   const frames: { jpeg: Uint8Array; ranges: DatagramRange[] }[] = [];
-  for (const { data, lengths, firstSequence } of batches) {
+  for (const batch of batches) {
+    const { data, firstSequence } = batch;
     const bytes = typeof data === 'string' ? base64ToBytes(data) : data;
     let offset = 0;
-    lengths.forEach((length, i) => {
+    batchLengths(batch).forEach((length, i) => {
       assembler.append(bytes.subarray(offset, offset + length), firstSequence! + i);
       offset += length;
       const jpeg = assembler.takeFrame();
@@ -118,12 +121,34 @@ describe('the Android UDP core on the JVM', () => {
     await link.createConnect();
     await vi.waitFor(() => expect(frames.length).toBeGreaterThanOrEqual(3), { timeout: 10_000 });
     for (const frame of frames) expect(setup.camera.frames.some((sent) => sameBytes(sent, frame))).toBe(true);
-    const sizes = events.map((batch) => batch.lengths.length);
+    const sizes = events.map((batch) => batchLengths(batch).length);
     expect(Math.max(...sizes)).toBe(64);
     events.slice(1).forEach((batch, i) => {
       const before = events[i];
-      if (batch.socketId === before.socketId) expect(batch.firstSequence).toBe(before.firstSequence! + before.lengths.length);
+      if (batch.socketId === before.socketId) expect(batch.firstSequence).toBe(before.firstSequence! + batchLengths(before).length);
     });
+  });
+
+  it("gives a stranger's datagrams batches of their own, numbered in line, and the camera's frames come whole around them", async () => {
+    const setup = await rig({ frameBytes: 20_000, fps: 50 });
+    const { socket, batches } = await videoSocket(setup);
+    await vi.waitFor(() => expect(batches.length).toBeGreaterThan(2), { timeout: 10_000 });
+    const stranger = dgram.createSocket('udp4');
+    cleanups.push(() => stranger.close());
+    const { port } = socket.localAddress();
+    for (let n = 0; n < 20; n++) await new Promise((resolve) => stranger.send(Uint8Array.of(0xff, 0xd8, n), port, '127.0.0.1', resolve));
+    const from = `127.0.0.1:${stranger.address().port}`;
+    const camera = `${setup.camera.host}:${setup.camera.videoPort}`;
+    const senderOf = (batch: UdpBatch) => ('address' in batch && !('addresses' in batch) ? `${batch.address}:${batch.port}` : 'listed');
+    await vi.waitFor(() => expect(batches.filter((batch) => senderOf(batch) === from).flatMap(batchLengths)).toHaveLength(20), { timeout: 10_000 });
+    const seen = batches.length;
+    await vi.waitFor(() => expect(batches.length).toBeGreaterThan(seen + 3), { timeout: 10_000 });
+    expect(new Set(batches.map(senderOf))).toEqual(new Set([camera, from]));
+    expect(batches.filter((batch) => senderOf(batch) === from).flatMap(batchLengths)).toEqual(Array(20).fill(3));
+    batches.slice(1).forEach((batch, i) => expect(batch.firstSequence).toBe(batches[i].firstSequence! + batchLengths(batches[i]).length));
+    const frames = framesOf(batches.filter((batch) => senderOf(batch) === camera));
+    expect(frames.length).toBeGreaterThan(3);
+    for (const { jpeg } of frames) expect(setup.camera.frames.some((sent) => sameBytes(sent, jpeg))).toBe(true);
   });
 
   it("writes a clip's frames from the ring, each file the frame's bytes", async () => {
@@ -146,7 +171,8 @@ describe('the Android UDP core on the JVM', () => {
     const setup = await rig();
     const { batches } = await videoSocket(setup);
     await vi.waitFor(() => expect(batches.length).toBeGreaterThan(0));
-    const { socketId, firstSequence, lengths } = batches[0];
+    const { socketId, firstSequence } = batches[0];
+    const lengths = batchLengths(batches[0]);
     const good = [{ sequence: firstSequence!, offset: 0, length: lengths[0] }];
     const outside = mkdtempSync(path.join(os.tmpdir(), 'jvm-udp-outside-'));
     cleanups.push(() => rmSync(outside, { recursive: true, force: true }));
@@ -233,10 +259,10 @@ describe('the Android UDP core on the JVM', () => {
   it('a kill in the middle of writing leaves whole files only', async () => {
     const setup = await rig({ frameBytes: 200_000 });
     const { batches } = await videoSocket(setup);
-    await vi.waitFor(() => expect(batches.reduce((sum, batch) => sum + batch.lengths.length, 0)).toBeGreaterThan(1000), { timeout: 10_000 });
+    await vi.waitFor(() => expect(batches.reduce((sum, batch) => sum + batchLengths(batch).length, 0)).toBeGreaterThan(1000), { timeout: 10_000 });
     // The last 1000 datagrams whole, about 1.4 MB a file, all of it still in the ring.
     const ranges = batches
-      .flatMap(({ firstSequence, lengths }) => lengths.map((length, i) => ({ sequence: firstSequence! + i, offset: 0, length })))
+      .flatMap((batch) => batchLengths(batch).map((length, i) => ({ sequence: batch.firstSequence! + i, offset: 0, length })))
       .slice(-1000);
     const fileBytes = ranges.reduce((sum, { length }) => sum + length, 0);
     const { socketId } = batches[0];

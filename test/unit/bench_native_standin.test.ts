@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startNativeStandin, type NativeStandin, type StandinOptions } from '../../bench/phone_bridge/native_standin';
 import { decodePortBatch } from '../../src/platform/udp/datagram_port_batch';
+import { unpackLengths } from '../../src/platform/udp/packed_lengths';
 
 interface Reply {
   callbackId: string;
@@ -90,17 +91,19 @@ describe("the benchmark's stand-in for the phone's UDP plugin", () => {
     const sender = dgram.createSocket('udp4');
     const sent = Array.from({ length: 150 }, (_, n) => Buffer.from([n, n, n, n]));
     for (const datagram of sent) await new Promise((resolve) => sender.send(datagram, port, '127.0.0.1', resolve));
+    const from = `127.0.0.1:${sender.address().port}`;
     sender.close();
     const received = await page.waitFor(() => {
       const all = batches();
-      return all.reduce((sum, batch) => sum + (batch.lengths as number[]).length, 0) === sent.length ? all : undefined;
+      return all.reduce((sum, batch) => sum + unpackLengths(String(batch.lengths)).length, 0) === sent.length ? all : undefined;
     }, 'batches');
 
-    expect(Math.max(...received.map((batch) => (batch.lengths as number[]).length))).toBeLessThanOrEqual(64);
+    expect(Math.max(...received.map((batch) => unpackLengths(String(batch.lengths)).length))).toBeLessThanOrEqual(64);
     expect(received.map((batch) => batch.firstSequence)).toEqual(
-      received.map((_, i) => received.slice(0, i).reduce((sum, batch) => sum + (batch.lengths as number[]).length, 0)),
+      received.map((_, i) => received.slice(0, i).reduce((sum, batch) => sum + unpackLengths(String(batch.lengths)).length, 0)),
     );
     expect(Buffer.concat(received.map((batch) => Buffer.from(String(batch.data), 'base64')))).toEqual(Buffer.concat(sent));
+    expect(new Set(received.map(({ address, port }) => `${String(address)}:${String(port)}`))).toEqual(new Set([from]));
 
     const range = (sequence: number, offset = 0, length = 4) => ({ sequence, offset, length });
     const write = page.call('writeDatagrams', {
@@ -145,7 +148,7 @@ describe("the benchmark's stand-in for the phone's UDP plugin", () => {
       for (const n of payloads) await new Promise((resolve) => sender.send(Buffer.from([n]), port, '127.0.0.1', resolve));
     };
     await send(0, 1, 2);
-    await page.waitFor(() => (batches().flatMap((batch) => batch.lengths as number[]).length === 3 ? true : undefined), 'event batches');
+    await page.waitFor(() => (batches().flatMap((batch) => unpackLengths(String(batch.lengths))).length === 3 ? true : undefined), 'event batches');
     expect(await page.replyTo(page.call('sendToPort', { socketId }))).toMatchObject({ success: true });
     await send(3, 4);
     const binary = await page.waitFor(() => {
@@ -156,7 +159,7 @@ describe("the benchmark's stand-in for the phone's UDP plugin", () => {
     expect(binary[0]).toMatchObject({ socketId, firstSequence: 3 });
     expect(binary.flatMap(({ data, offsets }) => offsets.map((offset) => data[offset]))).toEqual([3, 4]);
     expect(binary.flatMap(({ addresses }) => addresses)).toEqual(['127.0.0.1', '127.0.0.1']);
-    expect(batches().flatMap((batch) => batch.lengths as number[])).toHaveLength(3);
+    expect(batches().flatMap((batch) => unpackLengths(String(batch.lengths)))).toHaveLength(3);
     expect(standin!.stats().portBatchesSent).toBe(binary.length);
     thread.close();
     page.close();

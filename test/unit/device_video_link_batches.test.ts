@@ -3,6 +3,7 @@ import { QUIET_AFTER_MS } from '../../src/device/link_listener';
 import type { PeerBatch } from '../../src/device/peer_socket';
 import { VideoLink } from '../../src/device/video_link';
 import type { UdpAddress, UdpBatch } from '../../src/platform/udp/udp_transport';
+import { cameraUdpBatch } from './support/camera_udp_events';
 import { FakeSocket, FakeTransport } from './support/fake_transport';
 import { ManualTimers } from './support/manual_timers';
 
@@ -56,6 +57,20 @@ describe('VideoLink on a socket that reports batches', () => {
     socket.deliverBatch(batch([stranger, { ...camera, port: 9 }], 13));
     expect(batches.map(({ batch: { firstSequence }, skipped }) => [firstSequence, skipped])).toEqual([[10, [1]]]);
     expect([link.isReceiving, link.bytesReceived]).toEqual([true, 6]);
+  });
+
+  it("takes the native side's batches of one sender whole from the camera only, counting their bytes unread", async () => {
+    const { link, socket, batches } = await openLink();
+    const stranger = { address: '127.0.0.7', port: 7080 };
+    socket.deliverBatch(cameraUdpBatch(3, [[1, 2, 3], [4]], camera, 10));
+    socket.deliverBatch(cameraUdpBatch(3, [[5, 6]], stranger, 12));
+    socket.deliverBatch(cameraUdpBatch(3, [[7]], { ...camera, port: 9 }, 13));
+    socket.deliverBatch(cameraUdpBatch(3, [[8, 9]], camera, 14));
+    expect(batches.map(({ batch: { firstSequence }, skipped }) => [firstSequence, skipped])).toEqual([
+      [10, []],
+      [14, []],
+    ]);
+    expect(link.bytesReceived).toBe(6);
   });
 
   it('passes batches on only until the link closes', async () => {

@@ -162,7 +162,7 @@ describe('native plugins answer what the app calls', () => {
     expect(ios.source).toContain('self?.events?.datagrams(event)');
     expect(ios.source).toContain('report(batch.toEvent(socketId: socketId))');
     expect(ios.source).toContain('"socketId": socketId,');
-    for (const key of ['data', 'lengths', 'addresses', 'ports', 'firstSequence']) {
+    for (const key of ['data', 'lengths', 'address', 'port', 'firstSequence']) {
       expect(android.source).toContain(`.put("${key}", `);
       expect(ios.source).toContain(`"${key}": `);
     }

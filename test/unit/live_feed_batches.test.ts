@@ -3,21 +3,24 @@ import { FrameAssembler, NO_FRAME_DROPS } from '../../src/device/frame_assembler
 import { sliceFrame } from '../../src/device/frame_slicer';
 import type { PeerBatch } from '../../src/device/peer_socket';
 import { bytesToBase64 } from '../../src/platform/base64';
+import { packLengths } from '../../src/platform/udp/packed_lengths';
 import { RelayUdpTransport } from '../../src/platform/udp/relay_udp_transport';
 import type { DatagramRange } from '../../src/platform/udp/udp_transport';
 import { assembleBatch, type DatagramBatch } from '../../src/live_feed/datagram_batches';
 import { LiveFeed, type FrameOrigin } from '../../src/live_feed/live_feed';
 import { DECODE_TIMEOUT_MS } from '../../src/live_feed/pending_decodes';
 import { ALIVE_EVERY_MS, type AssembledFrameMessage } from '../../src/live_feed/messages';
+import { cameraUdpBatch } from './support/camera_udp_events';
 import { ManualTimers } from './support/manual_timers';
 import { ALIVE, scriptedDecoder } from './support/scripted_worker';
 import { concat, fakeJpeg } from './support/frames';
 
 const NEXT = new Uint8Array(8);
 
-/** The native plugin's form: payloads back to back in base64, numbered from `firstSequence`. */
+/** The native plugin's form: payloads back to back in base64, their lengths packed, numbered from `firstSequence`. */
 function nativeBatch(datagrams: Uint8Array[], firstSequence = 0): DatagramBatch {
-  return { data: bytesToBase64(concat(...datagrams)), offsets: undefined, lengths: datagrams.map((d) => d.length), firstSequence, skipped: [] };
+  const lengths = packLengths(datagrams.map((d) => d.length));
+  return { data: bytesToBase64(concat(...datagrams)), offsets: undefined, lengths, firstSequence, skipped: [] };
 }
 
 /** The relay's form: payloads where the records put them, each after a 12-byte header, unnumbered. */
@@ -60,7 +63,11 @@ describe('assembleBatch', () => {
   });
 
   it.each([
-    ['lengths longer than the data', { ...nativeBatch(datagrams), lengths: [4000, 4000] }],
+    ['lengths longer than the data', { ...nativeBatch(datagrams), lengths: packLengths([4000, 4000]) }],
+    ['listed lengths longer than the data', { ...nativeBatch(datagrams), lengths: [4000, 4000] }],
+    ['packed lengths that are not base64', { ...nativeBatch(datagrams), lengths: '@@@' }],
+    ['packed lengths of an odd number of bytes', { ...nativeBatch(datagrams), lengths: bytesToBase64(Uint8Array.of(0, 1, 2)) }],
+    ['packed lengths cut short', { ...nativeBatch(datagrams), lengths: nativeBatch(datagrams).lengths.toString().slice(0, 4) }],
     ['data shorter than the lengths', { ...nativeBatch(datagrams), data: bytesToBase64(Uint8Array.of(1, 2)) }],
     ['text that is not base64', { ...nativeBatch(datagrams), data: '@@@' }],
     ['an offset that is not a whole number', { ...relayBatch(datagrams), offsets: [1.5, 2, 3, 4] }],
@@ -86,10 +93,7 @@ describe('LiveFeed as the batch assembler', () => {
     const frames: { jpeg: Uint8Array; socketId?: number }[] = [];
     decoder.onFrame((frame, origin) => frames.push({ jpeg: frame, socketId: origin.source?.socketId }));
     const stream = concat(...sliceFrame(jpeg), NEXT);
-    decoder.assemble({
-      batch: { socketId: 5, data: bytesToBase64(stream), lengths: [stream.length], addresses: ['192.168.1.1'], ports: [7080], firstSequence: 9 },
-      skipped: [],
-    });
+    decoder.assemble({ batch: cameraUdpBatch(5, [stream], { address: '192.168.1.1', port: 7080 }, 9), skipped: [] });
     expect(frames).toEqual([{ jpeg, socketId: 5 }]);
   });
 

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { LinkListener } from '../../src/device/link_listener';
 import type { PeerBatch } from '../../src/device/peer_socket';
-import { bytesToBase64 } from '../../src/platform/base64';
 import { DATAGRAM_PORT_MESSAGE, encodePortBatch } from '../../src/platform/udp/datagram_port_batch';
 import { CapacitorUdpTransport, type CameraUdpEvents, type CameraUdpPlugin } from '../../src/platform/udp/udp_plugin';
 import type { DatagramPortRequest } from '../../src/live_feed/messages';
 import { PortDatagramReader } from '../../src/live_feed/port_datagram_reader';
 import { WorkerDatagramPort } from '../../src/live_feed/worker_datagram_port';
+import { batchLengths, cameraUdpBatch } from './support/camera_udp_events';
 import { deferred, type Deferred } from './support/deferred';
 import { ManualTimers } from './support/manual_timers';
 
@@ -63,15 +63,8 @@ class PortPlugin implements CameraUdpPlugin {
 
   /** One datagram per sequence number, its payload that number, from the camera unless said otherwise. */
   event(socketId: number, firstSequence: number, count: number): void {
-    const payloads = Array.from({ length: count }, (_, i) => firstSequence + i);
-    this.datagrams?.({
-      socketId,
-      data: bytesToBase64(Uint8Array.from(payloads)),
-      lengths: payloads.map(() => 1),
-      addresses: payloads.map(() => camera.address),
-      ports: payloads.map(() => camera.port),
-      firstSequence,
-    });
+    const payloads = Array.from({ length: count }, (_, i) => [firstSequence + i]);
+    this.datagrams?.(cameraUdpBatch(socketId, payloads, camera, firstSequence));
   }
 
   toPort(socketId: number, firstSequence: number, senders: (typeof camera)[]): void {
@@ -123,7 +116,8 @@ describe("video batches switched to the decode worker's datagram port", () => {
     const udp = { createSocket: () => native.createSocket(datagramPort) };
     // The page passes event batches on to the worker, as the frame decoder does.
     const receiver = {
-      batch: ({ batch, skipped }: PeerBatch) => batch.lengths.forEach((_, i) => skipped.includes(i) || assembled.push(batch.firstSequence! + i)),
+      batch: ({ batch, skipped }: PeerBatch) =>
+        batchLengths(batch).forEach((_, i) => skipped.includes(i) || assembled.push(batch.firstSequence! + i)),
       heardElsewhere: (bytes: number) => heard.push(bytes),
     };
     link = new LinkListener(udp, camera, 'video', () => undefined, timers, receiver);

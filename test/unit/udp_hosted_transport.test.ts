@@ -26,7 +26,7 @@ class HostThread {
         this.relayUrls.push(relayUrl);
         return new NodeUdpTransport();
       },
-      (socket, batch, skipped) => this.read.push({ socket, lengths: batch.lengths, skipped, firstSequence: batch.firstSequence }),
+      (socket, batch, skipped) => this.read.push({ socket, lengths: batch.lengths as number[], skipped, firstSequence: batch.firstSequence }),
       async (path, data) => void this.written.set(path, [...data]),
       systemTimers,
     );

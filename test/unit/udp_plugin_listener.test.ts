@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { CapacitorUdpTransport, type CameraUdpEvents, type CameraUdpPlugin } from '../../src/platform/udp/udp_plugin';
+import { cameraUdpBatch } from './support/camera_udp_events';
 
 /** A native plugin whose registrations of `failing` fail as many times as asked, then succeed. */
 function pluginFailingRegistrations(failures: number, failing: keyof CameraUdpEvents = 'datagrams') {
@@ -34,7 +35,7 @@ function pluginFailingRegistrations(failures: number, failing: keyof CameraUdpEv
     },
   };
   const push = (socketId: number) =>
-    listeners.datagrams?.forEach((listener) => listener({ socketId, data: 'AQI=', lengths: [2], addresses: ['127.0.0.1'], ports: [7090] }));
+    listeners.datagrams?.forEach((listener) => listener(cameraUdpBatch(socketId, [[1, 2]], { address: '127.0.0.1', port: 7090 })));
   return { plugin, calls, push, listeners };
 }
 

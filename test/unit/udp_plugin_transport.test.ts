@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../../src/platform/base64';
+import { packLengths } from '../../src/platform/udp/packed_lengths';
 import { CapacitorUdpTransport, type CameraUdpBatch, type CameraUdpEvents, type CameraUdpPlugin } from '../../src/platform/udp/udp_plugin';
-import type { UdpDatagram } from '../../src/platform/udp/udp_transport';
+import type { UdpBatch, UdpDatagram } from '../../src/platform/udp/udp_transport';
+import { cameraUdpBatch } from './support/camera_udp_events';
 
 type Listeners = { [E in keyof CameraUdpEvents]?: (event: CameraUdpEvents[E]) => void };
 
@@ -66,15 +68,11 @@ class ScriptedPlugin implements CameraUdpPlugin {
   }
 }
 
+const CAMERA = { address: '192.0.2.1', port: 7080 };
+
 /** A batch as the native side packs it, every datagram from the camera's video port. */
-function batchOf(socketId: number, payloads: number[][]): CameraUdpBatch {
-  return {
-    socketId,
-    data: bytesToBase64(Uint8Array.from(payloads.flat())),
-    lengths: payloads.map((bytes) => bytes.length),
-    addresses: payloads.map(() => '192.0.2.1'),
-    ports: payloads.map(() => 7080),
-  };
+function batchOf(socketId: number, payloads: number[][], firstSequence = 0): CameraUdpBatch {
+  return cameraUdpBatch(socketId, payloads, CAMERA, firstSequence);
 }
 
 describe('CapacitorUdpTransport', () => {
@@ -119,48 +117,68 @@ describe('CapacitorUdpTransport', () => {
     ]);
   });
 
-  it('hands whole batches, still in base64, to a socket that takes batches, and drops a malformed one', async () => {
+  // A malformed event between two good ones: dropped whole, and the next one still arrives. Events of the shape
+  // before lengths were packed count as malformed too. Whole batches go on with their texts unread, so only a fault
+  // of the event's shape (the last column) keeps one from the batch handlers; the reader drops the others.
+  const good = batchOf(7, [[1, 2]], 40);
+  const malformed: [string, Record<string, unknown>, boolean][] = [
+    ['data that is not base64', { data: '*not base64*' }, false],
+    ['data that is not text', { data: 42 }, true],
+    ['lengths as a list', { lengths: [2] }, true],
+    ['lengths that are not base64', { lengths: '*' }, false],
+    ['lengths of an odd number of bytes', { lengths: bytesToBase64(Uint8Array.of(0, 2, 0)) }, false],
+    ['lengths beyond the data', { lengths: packLengths([2, 1]) }, false],
+    ['data beyond the lengths', { data: 'AQID' }, false],
+    ['its texts cut short', { data: 'AQ', lengths: 'AA' }, false],
+    ['no sender', { address: undefined }, true],
+    ['a port that is not a number', { port: '7080' }, true],
+    ['a fractional sequence number', { firstSequence: 1.5 }, true],
+    ['a sender per datagram, as before', { lengths: [2], addresses: ['192.0.2.1'], ports: [7080], address: undefined, port: undefined }, true],
+  ];
+
+  it('hands whole batches, their texts unread, to a socket that takes batches, and only the fields of the event', async () => {
     const plugin = new ScriptedPlugin();
     const socket = new CapacitorUdpTransport(plugin).createSocket();
     await socket.bind('0.0.0.0', 0);
-    const batches: unknown[] = [];
+    const batches: UdpBatch[] = [];
     const datagrams: unknown[] = [];
     socket.onMessage((datagram) => datagrams.push(datagram));
     socket.onBatch!((batch) => batches.push(batch));
-    const numbered = { ...batchOf(7, [[1, 2], [3]]), firstSequence: 40 };
-    plugin.pushRaw(numbered);
-    plugin.pushRaw({ ...numbered, ports: [7080] });
+    const numbered = batchOf(7, [[1, 2], [3]], 40);
+    plugin.pushRaw({ ...numbered, addresses: ['192.0.2.9', '192.0.2.9'] } as CameraUdpBatch);
     expect(batches).toEqual([numbered]);
     expect(datagrams).toEqual([]);
   });
 
-  it('hands over each datagram with its own sender', async () => {
+  it.each(malformed.filter(([, , ofShape]) => ofShape))('hands no whole batch with %s on, and goes on with the next', async (_, spoiled) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const plugin = new ScriptedPlugin();
+    const socket = new CapacitorUdpTransport(plugin).createSocket();
+    await socket.bind('0.0.0.0', 0);
+    const batches: UdpBatch[] = [];
+    socket.onBatch!((batch) => batches.push(batch));
+    plugin.pushRaw({ ...good, ...spoiled } as CameraUdpBatch);
+    plugin.pushRaw(good);
+    expect(batches).toEqual([good]);
+    vi.mocked(console.debug).mockRestore();
+  });
+
+  it('hands over each datagram with its batch sender', async () => {
     const plugin = new ScriptedPlugin();
     const socket = new CapacitorUdpTransport(plugin).createSocket();
     await socket.bind('0.0.0.0', 0);
     const received: [string, number, number[]][] = [];
     socket.onMessage(({ address, port, data }) => received.push([address, port, [...data]]));
-    plugin.pushRaw({ socketId: 7, data: 'AQID', lengths: [2, 1], addresses: ['192.0.2.1', '192.0.2.9'], ports: [7080, 5000] });
+    plugin.pushRaw(cameraUdpBatch(7, [[1, 2]], CAMERA));
+    plugin.pushRaw(cameraUdpBatch(7, [[3], [4]], { address: '192.0.2.9', port: 5000 }));
     expect(received).toEqual([
       ['192.0.2.1', 7080, [1, 2]],
       ['192.0.2.9', 5000, [3]],
+      ['192.0.2.9', 5000, [4]],
     ]);
   });
 
-  // Each case is one malformed batch between two good ones: it is dropped whole and the next one still arrives.
-  const good = batchOf(7, [[1, 2]]);
-  const twoSenders = { addresses: ['192.0.2.1', '192.0.2.1'], ports: [7080, 7080] };
-  it.each<[string, Partial<Record<keyof CameraUdpBatch, unknown>>]>([
-    ['data that is not base64', { data: '*not base64*' }],
-    ['data that is not text', { data: 42 }],
-    ['lengths that are not a list', { lengths: 'garbage' }],
-    ['lengths beyond the data', { lengths: [2, 1], ...twoSenders }],
-    ['data beyond the lengths', { data: 'AQID' }],
-    ['a negative length', { data: 'AQID', lengths: [-1, 4], ...twoSenders }],
-    ['a fractional length', { lengths: [1.5] }],
-    ['fewer senders than lengths', { addresses: [] }],
-    ['ports missing', { ports: undefined }],
-  ])('drops a batch with %s, and goes on with the next', async (_, spoiled) => {
+  it.each(malformed)('drops a batch with %s, and goes on with the next', async (_, spoiled) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const plugin = new ScriptedPlugin();
     const socket = new CapacitorUdpTransport(plugin).createSocket();

@@ -1,5 +1,5 @@
 import { readIpv4, writeIpv4 } from './ipv4';
-import type { UdpBatch } from './udp_transport';
+import type { ListedUdpBatch } from './udp_transport';
 
 /*
  * A batch of a native socket's datagrams as one binary message on the datagram port (Android's WebMessagePort), all
@@ -20,7 +20,7 @@ export interface PortDatagram {
 }
 
 /** A batch read from the port: its datagrams lie in `data` at `offsets`, numbered from `firstSequence`. */
-export type PortBatch = Omit<UdpBatch, 'data' | 'offsets' | 'firstSequence'> & { data: Uint8Array; offsets: number[]; firstSequence: number };
+export type PortBatch = Omit<ListedUdpBatch, 'data' | 'offsets' | 'firstSequence'> & { data: Uint8Array; offsets: number[]; firstSequence: number };
 
 export function encodePortBatch(socketId: number, firstSequence: number, datagrams: PortDatagram[]): ArrayBuffer {
   const payloadBytes = datagrams.reduce((sum, { data }) => sum + data.length, 0);

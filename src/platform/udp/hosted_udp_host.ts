@@ -99,12 +99,13 @@ export class HostedUdpHost {
   private listen(id: number, hosted: HostedSocket, peer: UdpAddress): void {
     const { ring } = hosted;
     const onBatch = (batch: UdpBatch) => {
-      const { skipped, peerBytes } = splitByPeer(batch, peer);
+      const share = splitByPeer(batch, peer);
       // Datagrams the transport brings as a text are not kept: frames from them are written from their bytes.
-      const firstSequence = typeof batch.data === 'string' ? undefined : keepAll(ring, batch.data, batch.offsets, batch.lengths);
-      if (skipped.length === batch.lengths.length) return;
-      this.read(id, { ...batch, firstSequence }, skipped);
-      hosted.heard.add(peerBytes);
+      const firstSequence =
+        'addresses' in batch && typeof batch.data !== 'string' ? keepAll(ring, batch.data, batch.offsets, batch.lengths) : undefined;
+      if (!share) return;
+      this.read(id, { ...batch, firstSequence }, share.skipped);
+      hosted.heard.add(share.peerBytes);
     };
     // A transport that brings datagrams one by one brings batches of one.
     hosted.socket.onMessage(({ data, address, port }) =>

@@ -1,19 +1,28 @@
-import type { UdpAddress } from './udp_transport';
+import { base64ByteCount } from './packed_lengths';
+import type { UdpAddress, UdpBatch } from './udp_transport';
 
-/** The datagrams of a batch by sender: addresses[i] and ports[i] name datagram i's, lengths[i] its size. */
-export interface SentBatch {
-  lengths: readonly number[];
-  addresses: readonly string[];
-  ports: readonly number[];
+/** What of a batch came from the peer. */
+export interface PeerShare {
+  /** The datagrams not from the peer, by index, in order. */
+  skipped: number[];
+  /** The payload bytes of those that are. */
+  peerBytes: number;
 }
 
-/** Which of the batch's datagrams are not from `peer` (by index, in order), and the bytes of those that are. */
-export function splitByPeer({ lengths, addresses, ports }: SentBatch, peer: UdpAddress): { skipped: number[]; peerBytes: number } {
+/**
+ * Which of the batch's datagrams are not from `peer` and the bytes of those that are; undefined when none is. A
+ * batch of one sender is taken or left whole, without reading its texts.
+ */
+export function splitByPeer(batch: UdpBatch, peer: UdpAddress): PeerShare | undefined {
+  if (!('addresses' in batch)) {
+    return batch.address === peer.address && batch.port === peer.port ? { skipped: [], peerBytes: base64ByteCount(batch.data) } : undefined;
+  }
+  const { lengths, addresses, ports } = batch;
   const skipped: number[] = [];
   let peerBytes = 0;
   for (let i = 0; i < lengths.length; i++) {
     if (addresses[i] === peer.address && ports[i] === peer.port) peerBytes += lengths[i];
     else skipped.push(i);
   }
-  return { skipped, peerBytes };
+  return skipped.length < lengths.length ? { skipped, peerBytes } : undefined;
 }

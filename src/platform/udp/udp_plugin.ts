@@ -3,21 +3,17 @@ import { debugLog } from '../../utils/debug_log';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { CloseSignal } from './close_signal';
 import { DATAGRAM_PORT_MESSAGE } from './datagram_port_batch';
-import type { DatagramRange, UdpAddress, UdpBatch, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
+import { unpackLengths } from './packed_lengths';
+import type { DatagramRange, SenderUdpBatch, UdpAddress, UdpBatch, UdpDatagram, UdpSocket, UdpTransport } from './udp_transport';
 
 /**
- * The datagrams of one socket, gathered natively for a few milliseconds so that a video stream costs few bridge
- * calls: every payload of the batch, in arrival order, in one base64 text; datagram i is the next lengths[i] bytes
- * of it, came from addresses[i] port ports[i] and has the socket's sequence number firstSequence + i.
+ * The datagrams of one socket from one sender, gathered natively for a few milliseconds so that a frame of video
+ * costs one bridge event with nothing in it for the page to walk: every payload, in arrival order, in one base64
+ * text; `lengths` packs each datagram's length into another (see packed_lengths); all came from `address` port
+ * `port`, and datagram i has the socket's sequence number firstSequence + i. A datagram from another sender starts
+ * a batch of its own.
  */
-export interface CameraUdpBatch {
-  socketId: number;
-  data: string;
-  lengths: number[];
-  addresses: string[];
-  ports: number[];
-  firstSequence?: number;
-}
+export type CameraUdpBatch = SenderUdpBatch;
 
 /** A native socket that stopped receiving for a cause other than the page's close; the native side dropped it. */
 export interface CameraUdpClosed {
@@ -345,19 +341,18 @@ export class CapacitorUdpTransport implements UdpTransport {
     socket.lose(typeof reason === 'string' ? reason : 'closed by the platform');
   }
 
-  /** A batch for a socket that is gone, or one that does not unpack, is dropped whole; the next one goes on. */
+  /**
+   * A batch for a socket that is gone, or one that does not unpack, is dropped whole; the next one goes on. Whole
+   * batches go on with their texts unread: the reader unpacks them off this thread.
+   */
   private onBatch(batch: CameraUdpBatch): void {
     const socket = this.sockets.get(batch.socketId);
     if (!socket) return;
     if (socket.takesWholeBatches()) {
-      // Unpacked by the reader, off this thread; here only its shape is checked.
-      try {
-        checkShape(batch);
-      } catch (error) {
-        debugLog('udp: batch dropped', error);
-        return;
-      }
-      socket.deliverBatch(batch);
+      // Made afresh, so that nothing but these fields goes on.
+      const { socketId, data, lengths, address, port, firstSequence } = batch;
+      if (hasShape(batch)) socket.deliverBatch({ socketId, data, lengths, address, port, firstSequence });
+      else debugLog('udp: batch dropped: not data and lengths as texts from one sender');
       return;
     }
     let datagrams: UdpDatagram[];
@@ -394,27 +389,27 @@ function nextDatagramPort(messages: EventTarget): { port: Promise<MessagePort | 
   return { port, cancel };
 }
 
-/** Throws unless the batch has its data as text and a length and sender for each datagram. */
-function checkShape({ data, lengths, addresses, ports }: CameraUdpBatch): void {
-  if (typeof data !== 'string' || !Array.isArray(lengths) || !Array.isArray(addresses) || !Array.isArray(ports)) {
-    throw new Error('batch is not data, lengths, addresses and ports');
-  }
-  if (addresses.length !== lengths.length || ports.length !== lengths.length) {
-    throw new Error('batch has a sender for some datagrams only');
-  }
+/** Whether the batch has its data and lengths as texts, one sender and a whole sequence number. */
+function hasShape({ data, lengths, address, port, firstSequence }: CameraUdpBatch): boolean {
+  return (
+    typeof data === 'string' &&
+    typeof lengths === 'string' &&
+    typeof address === 'string' &&
+    Number.isInteger(port) &&
+    (firstSequence === undefined || Number.isInteger(firstSequence))
+  );
 }
 
 /** The batch's datagrams; their payloads are views into the one decoded buffer. Throws on a malformed batch. */
 function unpackBatch(batch: CameraUdpBatch): UdpDatagram[] {
-  checkShape(batch);
-  const { data, lengths, addresses, ports } = batch;
+  if (!hasShape(batch)) throw new Error('batch is not data and lengths as texts from one sender');
+  const { data, address, port } = batch;
   const bytes = base64ToBytes(data);
   const datagrams: UdpDatagram[] = [];
   let offset = 0;
-  for (let i = 0; i < lengths.length; i++) {
-    const length = lengths[i];
-    if (!Number.isInteger(length) || length < 0 || offset + length > bytes.length) throw new Error('batch lengths do not fit its data');
-    datagrams.push({ data: bytes.subarray(offset, offset + length), address: addresses[i], port: ports[i] });
+  for (const length of unpackLengths(batch.lengths)) {
+    if (offset + length > bytes.length) throw new Error('batch lengths do not fit its data');
+    datagrams.push({ data: bytes.subarray(offset, offset + length), address, port });
     offset += length;
   }
   if (offset !== bytes.length) throw new Error('batch data is longer than its lengths');

@@ -25,7 +25,7 @@ export interface DatagramSource {
  * i is lengths[i] bytes long and came from addresses[i] port ports[i]. Where the native plugin numbers its datagrams
  * and keeps them for a few seconds, datagram i is number firstSequence + i of its socket.
  */
-export interface UdpBatch {
+export interface ListedUdpBatch {
   socketId: number;
   data: string | Uint8Array;
   offsets?: number[];
@@ -34,6 +34,22 @@ export interface UdpBatch {
   ports: number[];
   firstSequence?: number;
 }
+
+/**
+ * A batch as the native plugin's "datagrams" event brings it: every datagram from `address` port `port`, the
+ * payloads back to back in one base64 text, their lengths packed in another (see packed_lengths), datagram i
+ * numbered firstSequence + i as in ListedUdpBatch. Neither text is read on the page.
+ */
+export interface SenderUdpBatch {
+  socketId: number;
+  data: string;
+  lengths: string;
+  address: string;
+  port: number;
+  firstSequence?: number;
+}
+
+export type UdpBatch = ListedUdpBatch | SenderUdpBatch;
 
 export interface UdpAddress {
   address: string;

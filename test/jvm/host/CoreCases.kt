@@ -79,19 +79,28 @@ private fun pathCase(case: JSONObject, scratch: File): JSONObject {
 
 private fun batchCase(case: JSONObject): JSONObject {
     val pending = DatagramBatch.Pending()
+    val taken = mutableListOf<DatagramBatch>()
     val datagrams = case.getJSONArray("datagrams")
     val first = case.getLong("firstSequence")
     for (i in 0 until datagrams.length()) {
         val datagram = datagrams.getJSONObject(i)
         val bytes = hex(datagram.getString("hex"))
         val packet = DatagramPacket(bytes, bytes.size, InetAddress.getByName(datagram.getString("address")), datagram.getInt("port"))
+        // As the sockets do: a datagram from another sender closes the batch before it.
+        if (!pending.accepts(packet)) pending.take()?.let { taken.add(it) }
         pending.add(packet, first + i)
     }
-    val batch = pending.take() ?: return JSONObject().put("empty", true)
+    pending.take()?.let { taken.add(it) }
     val socketId = case.getInt("socketId")
-    return JSONObject()
-        .put("event", batch.toEvent(socketId) { Base64.getEncoder().encodeToString(it) })
-        .put("binary", hex(batch.toBinary(socketId)))
+    val forms = JSONArray()
+    for (batch in taken) {
+        forms.put(
+            JSONObject()
+                .put("event", batch.toEvent(socketId) { Base64.getEncoder().encodeToString(it) })
+                .put("binary", hex(batch.toBinary(socketId)))
+        )
+    }
+    return JSONObject().put("batches", forms)
 }
 
 private fun hex(text: String): ByteArray = ByteArray(text.length / 2) { text.substring(it * 2, it * 2 + 2).toInt(16).toByte() }

@@ -7,11 +7,12 @@ import Foundation
 /// session closes every socket of the ones before, so a page that reloaded, or whose web view died and came back,
 /// leaves nothing receiving, and a late call of that page finds its socket unknown.
 ///
-/// Received datagrams are gathered per socket and reported once 64 have come or 8 ms after the first of them,
-/// whichever comes first: all payloads of the batch back to back in one base64 text, with each datagram's length and
-/// sender. 64 datagrams hold a whole frame of the camera's (about 41 of 1472 bytes for 60 KB), so a frame costs one
-/// event. Each socket numbers its datagrams from 0 and keeps the last 4 MB of them in a DatagramRing, from which
-/// writeDatagrams writes files. A socket that stops working for any cause but the page's own close (its reads or
+/// Received datagrams are gathered per socket and sender and reported once 64 have come or 8 ms after the first of
+/// them, whichever comes first, or as soon as a datagram from another sender comes: all payloads of the batch back to
+/// back in one base64 text, their lengths packed in another, and the sender once (see DatagramBatch). 64 datagrams
+/// hold a whole frame of the camera's (about 41 of 1472 bytes for 60 KB), so a frame costs one event. Each socket
+/// numbers its datagrams from 0 and keeps the last 4 MB of them in a DatagramRing, from which writeDatagrams writes
+/// files. A socket that stops working for any cause but the page's own close (its reads or
 /// sends fail for good, as after the system reclaimed it in the background, or `loseAll`) is dropped and reported
 /// once as a "closed" event.
 ///
@@ -330,6 +331,8 @@ private final class CameraSocket {
             let sequence = ring.add(payload)
             let address = CameraSocket.text(sender.sin_addr)
             let port = Int(UInt16(bigEndian: sender.sin_port))
+            // A datagram from another sender closes the batch before it.
+            if !pending.accepts(address: address, port: port) { flush() }
             let waiting = pending.add(payload, address: address, port: port, sequence: sequence)
             if waiting >= CameraSocket.batchDatagrams {
                 flush()

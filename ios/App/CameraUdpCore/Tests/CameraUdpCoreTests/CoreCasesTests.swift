@@ -3,7 +3,7 @@ import CameraUdpCore
 
 /// The core's checks, driven by the table of cases that Android's core runs in the JVM lane too
 /// (test/fixtures/udp_core_cases.json): the ranges a ring hands back, the paths a write takes or refuses, and the
-/// event form of a batch (the binary form is Android's, for its datagram port). An error case names part of the
+/// event forms of a batch (the binary form is Android's, for its datagram port). An error case names part of the
 /// message.
 final class CoreCasesTests: XCTestCase {
 
@@ -52,18 +52,22 @@ final class CoreCasesTests: XCTestCase {
             let name = try XCTUnwrap(entry["name"] as? String)
             let first = try XCTUnwrap(entry["firstSequence"] as? Int64)
             let pending = DatagramBatch.Pending()
+            var taken: [DatagramBatch] = []
             for (index, datagram) in try XCTUnwrap(entry["datagrams"] as? [[String: Any]]).enumerated() {
                 let payload = try bytes(XCTUnwrap(datagram["hex"] as? String))
                 let address = try XCTUnwrap(datagram["address"] as? String)
                 let port = try XCTUnwrap(datagram["port"] as? Int)
+                // As the sockets do: a datagram from another sender closes the batch before it.
+                if !pending.accepts(address: address, port: port), let batch = pending.take() { taken.append(batch) }
                 _ = pending.add(payload, address: address, port: port, sequence: first + Int64(index))
             }
-            let batch = try XCTUnwrap(pending.take(), name)
-            let event = try batch.toEvent(socketId: XCTUnwrap(entry["socketId"] as? Int))
+            if let batch = pending.take() { taken.append(batch) }
+            let socketId = try XCTUnwrap(entry["socketId"] as? Int)
             // Compared as JSON, which is how the page reads it.
-            let json = try JSONSerialization.data(withJSONObject: event)
-            let made = try JSONSerialization.jsonObject(with: json) as? NSDictionary
-            let wanted = (entry["expect"] as? [String: Any])?["event"] as? NSDictionary
+            let json = try JSONSerialization.data(withJSONObject: taken.map { $0.toEvent(socketId: socketId) })
+            let made = try JSONSerialization.jsonObject(with: json) as? NSArray
+            let expected = (entry["expect"] as? [String: Any])?["batches"] as? [[String: Any]]
+            let wanted = expected.map { forms in forms.compactMap { $0["event"] } as NSArray }
             XCTAssertNotNil(wanted, name)
             XCTAssertEqual(made, wanted, name)
         }

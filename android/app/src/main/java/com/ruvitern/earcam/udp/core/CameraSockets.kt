@@ -24,11 +24,12 @@ import java.util.concurrent.atomic.AtomicBoolean
  * session closes every socket of the ones before, and so does `endSession` (the page reloaded or its web view died):
  * nothing keeps receiving for a page that is gone, and a late call of that page finds its socket unknown.
  *
- * Received datagrams are gathered per socket and reported once 64 have come or 8 ms after the first of them,
- * whichever comes first: all payloads of the batch back to back in one base64 text, with each datagram's length and
- * sender. Each socket numbers its datagrams from 0 and keeps the last 4 MB of them in a DatagramRing, from which
- * writeDatagrams writes files. A socket that stops receiving for any cause but the page's own close (its read fails,
- * or `lose` is called because its network went away) is dropped and reported once as a "closed" event.
+ * Received datagrams are gathered per socket and sender and reported once 64 have come or 8 ms after the first of
+ * them, whichever comes first, or as soon as a datagram from another sender comes: all payloads of the batch back to
+ * back in one base64 text, their lengths packed in another, and the sender once (see DatagramBatch). Each socket
+ * numbers its datagrams from 0 and keeps the last 4 MB of them in a DatagramRing, from which writeDatagrams writes
+ * files. A socket that stops receiving for any cause but the page's own close (its read fails, or `lose` is called
+ * because its network went away) is dropped and reported once as a "closed" event.
  *
  * Threads: binds, sends and closes run in order on one thread, file writes on another, batches leave from a third;
  * each socket has a receiving thread of its own.
@@ -338,23 +339,29 @@ class CameraSockets(private val events: Events, private val encodeBase64: (ByteA
         }
 
         /**
-         * A batch that is full is taken at once, here: left for the flusher, it would go on growing until that runs.
-         * Taken batches wait in `ready` in the order they were taken, and only the flusher thread delivers them, so
-         * they leave in the order their datagrams arrived.
+         * A batch that is full, or that a datagram from another sender closes, is taken at once, here: left for the
+         * flusher, it would go on growing until that runs. Taken batches wait in `ready` in the order they were
+         * taken, and only the flusher thread delivers them, so they leave in the order their datagrams arrived.
          */
         private fun queue(packet: DatagramPacket) {
             val sequence = ring.add(packet.data, packet.offset, packet.length)
             var first = false
-            var full = false
+            var taken = false
             synchronized(pending) {
+                if (!pending.accepts(packet)) {
+                    pending.take()?.let { ready.addLast(it) }
+                    taken = true
+                }
                 val count = pending.add(packet, sequence)
                 first = count == 1
-                full = count >= BATCH_DATAGRAMS
-                if (full) pending.take()?.let { ready.addLast(it) }
+                if (count >= BATCH_DATAGRAMS) {
+                    pending.take()?.let { ready.addLast(it) }
+                    taken = true
+                }
             }
             try {
-                if (full) flusher.execute { deliverReady() }
-                else if (first) flusher.schedule(Runnable { flush() }, BATCH_MILLIS, TimeUnit.MILLISECONDS)
+                if (taken) flusher.execute { deliverReady() }
+                if (first) flusher.schedule(Runnable { flush() }, BATCH_MILLIS, TimeUnit.MILLISECONDS)
             } catch (e: RejectedExecutionException) {
                 // Destroyed; nothing is listening any more.
             }
