@@ -18,12 +18,14 @@ describe('WebKit', () => {
   it('runs the main path: home, live view, photo, clip, link health, album, viewer, player, menu, Chinese and back', async () => {
     browser = await openWebKit('webkit');
     await browser.goto(`${server.url}?e2e`);
-    let lines: string[];
     try {
       await runMainPath(browser.driver, 'webkit');
-    } finally {
-      lines = await browser.consoleLines();
+    } catch (error) {
+      // The page's lines go to the debug output where the browser can still give them; the path's error is the news.
+      await browser.consoleLines().catch(() => undefined);
+      throw error;
     }
+    const lines = await browser.consoleLines();
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });
