@@ -2,6 +2,7 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { AppServer } from './harness';
 import { pageStackSettled } from './main_path';
 
 export type CapacitorWindow = Window & { Capacitor: { Plugins: { Filesystem: FilesystemPlugin } } };
@@ -106,6 +107,52 @@ export async function recordClip(page: Page, millis: number): Promise<string> {
   await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
   return (await listStore(page, 'video'))[0];
 }
+
+/**
+ * From the home screen: records a clip in the live view while the simulator's angle is held at 10 degrees for 8
+ * frames, then at 60 for 8 more; lets the angle move again and gives the clip's folder name, the only one in the store.
+ */
+export async function recordClipWhileTurning(page: Page, server: AppServer): Promise<string> {
+  const framesTaken = () => page.evaluate(() => window.__liveView?.().clipFramesTaken ?? 0);
+  const liveTurnedBy = (angle: number) =>
+    expect.poll(() => page.getByTestId('live-picture').getAttribute('style'), { timeout: 10000 }).toContain(`rotateZ(${-angle}deg)`);
+  await server.camkit('camkit/angle?deg=10', { method: 'POST' });
+  await openLiveView(page);
+  await liveTurnedBy(10);
+  await page.getByTestId('videos').click();
+  await page.getByTestId('record-button').click();
+  await expect.poll(framesTaken, { timeout: 10000 }).toBeGreaterThanOrEqual(8);
+  await server.camkit('camkit/angle?deg=60', { method: 'POST' });
+  await liveTurnedBy(60);
+  const turnedAt = await framesTaken();
+  await expect.poll(framesTaken, { timeout: 10000 }).toBeGreaterThanOrEqual(turnedAt + 8);
+  await page.getByTestId('record-button').click();
+  await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
+  await server.camkit('camkit/angle?deg=', { method: 'POST' });
+  return (await listStore(page, 'video'))[0];
+}
+
+type WorkersWindow = Window & { __workers: Worker[] };
+
+/** Before the page loads: keeps every worker it makes, so that a test can count them and end them as a crash would. */
+export async function trackWorkers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const workers: Worker[] = [];
+    (window as unknown as WorkersWindow).__workers = workers;
+    window.Worker = class extends Worker {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        workers.push(this);
+      }
+    };
+  });
+}
+
+export const workerCount = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as WorkersWindow).__workers.length);
+
+/** Ends every worker the page has made so far (see trackWorkers). */
+export const endWorkers = (page: Page): Promise<void> =>
+  page.evaluate(() => (window as unknown as WorkersWindow).__workers.forEach((worker) => worker.terminate()));
 
 /**
  * Hides or shows the page as a browser does when its tab goes behind another or the phone's app goes to the

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { listStore, openLiveView, pageSettled, readStoredFile, recordedSeconds } from './app_steps';
+import { listStore, pageSettled, readStoredFile, recordClipWhileTurning, recordedSeconds } from './app_steps';
 import { extractFrame, probeVideo } from './ffprobe';
 import { describe, expect, test } from './fixture';
 import { SCREENSHOT_DIR, saveScreenshot } from './harness';
@@ -38,23 +38,7 @@ describe('clips leave as seen', () => {
           : undefined,
       });
       const { page } = opened;
-      const framesTaken = () => page.evaluate(() => window.__liveView?.().clipFramesTaken ?? 0);
-      const liveTurnedBy = (angle: number) =>
-        expect.poll(() => page.getByTestId('live-picture').getAttribute('style'), { timeout: 10000 }).toContain(`rotateZ(${-angle}deg)`);
-      await server.camkit('camkit/angle?deg=10', { method: 'POST' });
-      await openLiveView(page);
-      await liveTurnedBy(10);
-      await page.getByTestId('videos').click();
-      await page.getByTestId('record-button').click();
-      await expect.poll(framesTaken, { timeout: 10000 }).toBeGreaterThanOrEqual(8);
-      await server.camkit('camkit/angle?deg=60', { method: 'POST' });
-      await liveTurnedBy(60);
-      const turnedAt = await framesTaken();
-      await expect.poll(framesTaken, { timeout: 10000 }).toBeGreaterThanOrEqual(turnedAt + 8);
-      await page.getByTestId('record-button').click();
-      await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
-      await server.camkit('camkit/angle?deg=', { method: 'POST' });
-      const [clip] = await listStore(page, 'video');
+      const clip = await recordClipWhileTurning(page, server);
       const frames = (await listStore(page, `video/${clip}`)).length;
       const storedFirst = await readStoredFile(page, `video/${clip}/0.jpg`);
 

@@ -1,7 +1,7 @@
 import type { Download, Locator, Page } from 'playwright-core';
 import { describe, expect, test } from './fixture';
 import { saveScreenshot } from './harness';
-import { listStore, openLiveView, pageSettled, readStoredFile } from './app_steps';
+import { listStore, openLiveView, pageSettled, readStoredFile, recordClipWhileTurning } from './app_steps';
 import { Touchscreen } from './touch';
 import { circleScreenshot, pictureDifference } from './round_pictures';
 import { unzipSync } from 'fflate';
@@ -120,22 +120,7 @@ describe('exams', () => {
   test('a clip recorded while the angle changes plays turned as it was recorded', async ({ openApp, server }) => {
     const opened = await openApp({ query: 'e2e' });
     const { page } = opened;
-    const framesTaken = () => page.evaluate(() => window.__liveView?.().clipFramesTaken ?? 0);
-    const liveTurnedBy = (angle: number) =>
-      expect.poll(() => page.getByTestId('live-picture').getAttribute('style'), { timeout: 10000 }).toContain(`rotateZ(${-angle}deg)`);
-    await server.camkit('camkit/angle?deg=10', { method: 'POST' });
-    await openLiveView(page);
-    await liveTurnedBy(10);
-    await page.getByTestId('videos').click();
-    await page.getByTestId('record-button').click();
-    await expect.poll(framesTaken, { timeout: 10000 }).toBeGreaterThanOrEqual(8);
-    await server.camkit('camkit/angle?deg=60', { method: 'POST' });
-    await liveTurnedBy(60);
-    const turnedAt = await framesTaken();
-    await expect.poll(framesTaken, { timeout: 10000 }).toBeGreaterThanOrEqual(turnedAt + 8);
-    await page.getByTestId('record-button').click();
-    await expect.poll(() => listStore(page, 'video'), { timeout: 10000 }).toHaveLength(1);
-    await server.camkit('camkit/angle?deg=', { method: 'POST' });
+    await recordClipWhileTurning(page, server);
 
     await page.getByTestId('album').click();
     await pageSettled(page, '.album-page');

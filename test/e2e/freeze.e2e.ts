@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { patternSource } from '../../devkit/src/sim/video_source';
-import { listStore, openLiveView, pageShown, readStoredFile } from './app_steps';
+import { endWorkers, listStore, openLiveView, pageShown, readStoredFile, trackWorkers, workerCount } from './app_steps';
 import { describe, expect, test } from './fixture';
 import { PHONE_VIEWPORT, saveScreenshot } from './harness';
 import { Touchscreen, type Point } from './touch';
@@ -175,19 +175,8 @@ describe('freeze', () => {
   test('holds the frozen frame on the canvas of a new worker when the one painting it dies', async ({ openApp, server }) => {
     const { page } = await openApp({
       query: 'e2e',
-      beforeLoad: (opened) =>
-        opened.addInitScript(() => {
-          const workers: Worker[] = [];
-          Object.assign(window, { __workers: workers });
-          window.Worker = class extends Worker {
-            constructor(...args: ConstructorParameters<typeof Worker>) {
-              super(...args);
-              workers.push(this);
-            }
-          };
-        }),
+      beforeLoad: trackWorkers,
     });
-    const workerCount = () => page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers.length);
     await server.camkit('camkit/angle?deg=0', { method: 'POST' });
     try {
       await openLiveView(page);
@@ -198,9 +187,9 @@ describe('freeze', () => {
       await moreFrames(page, 2);
       const frozenFrame = await frameShown(page, await canvasShot(page));
 
-      const before = await workerCount();
-      await page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers.forEach((worker) => worker.terminate()));
-      await expect.poll(workerCount, { timeout: 10000 }).toBe(before + 1);
+      const before = await workerCount(page);
+      await endWorkers(page);
+      await expect.poll(() => workerCount(page), { timeout: 10000 }).toBe(before + 1);
       await expect.poll(async () => frameShown(page, await canvasShot(page)), { timeout: 10000 }).toBe(frozenFrame);
       const held = checksum(await canvasShot(page));
       await moreFrames(page, 3);

@@ -5,11 +5,10 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { englishMessages } from '../../src/generated/intl/messages_en';
 import { describe, expect, test } from './fixture';
 import { saveScreenshot } from './harness';
-import { count, listStore, openLiveView, toasts, watchToasts, type CapacitorWindow } from './app_steps';
+import { count, endWorkers, listStore, openLiveView, toasts, watchToasts, type CapacitorWindow, trackWorkers, workerCount } from './app_steps';
 
 type TestWindow = CapacitorWindow & {
   __clipWrites: { attempted: number; failed: number };
-  __workers: Worker[];
   __shownFrames: number[];
   __liveView?: () => Record<string, number>;
 };
@@ -204,31 +203,19 @@ describe('media writes', () => {
   test('keeps every frame handed over and its time when the decode worker dies mid-recording', async ({ openApp }) => {
     const opened = await openApp({
       query: 'e2e',
-      beforeLoad: (page) =>
-        page.addInitScript(() => {
-          const workers: Worker[] = [];
-          (window as unknown as TestWindow).__workers = workers;
-          window.Worker = class extends Worker {
-            constructor(...args: ConstructorParameters<typeof Worker>) {
-              super(...args);
-              workers.push(this);
-            }
-          };
-        }),
+      beforeLoad: trackWorkers,
     });
     const { page } = opened;
     await watchToasts(page);
     await openLiveView(page);
     await waitForFrames(page);
     const handedOver = async () => (await liveCounters(page)).framesHandedOver;
-    const workerCount = () => page.evaluate(() => (window as unknown as TestWindow).__workers.length);
-
     await page.getByTestId('videos').click();
     const started = await tapRecordButton(page);
     await expect.poll(handedOver, { timeout: 10000 }).toBeGreaterThan(started + 20);
-    const workers = await workerCount();
-    await page.evaluate(() => (window as unknown as TestWindow).__workers.forEach((worker) => worker.terminate()));
-    await expect.poll(workerCount, { timeout: 10000 }).toBe(workers + 1);
+    const workers = await workerCount(page);
+    await endWorkers(page);
+    await expect.poll(() => workerCount(page), { timeout: 10000 }).toBe(workers + 1);
     const afterRestart = await handedOver();
     await expect.poll(handedOver, { timeout: 10000 }).toBeGreaterThan(afterRestart + 20);
     const recorded = (await tapRecordButton(page)) - started;

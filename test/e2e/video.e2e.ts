@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixture';
 import { PHONE_VIEWPORT, saveScreenshot } from './harness';
-import { listStore, openLiveView, type CapacitorWindow } from './app_steps';
+import { endWorkers, listStore, openLiveView, type CapacitorWindow, trackWorkers, workerCount } from './app_steps';
 
 function headOfStoredFile(page: Page, path: string): Promise<number[]> {
   return page.evaluate(async (file) => {
@@ -122,25 +122,14 @@ describe('live view', () => {
   test('brings the picture back with a new worker when the one painting it dies mid-stream', async ({ openApp }) => {
     const opened = await openApp({
       query: 'e2e',
-      beforeLoad: (page) =>
-        page.addInitScript(() => {
-          const workers: Worker[] = [];
-          Object.assign(window, { __workers: workers });
-          window.Worker = class extends Worker {
-            constructor(...args: ConstructorParameters<typeof Worker>) {
-              super(...args);
-              workers.push(this);
-            }
-          };
-        }),
+      beforeLoad: trackWorkers,
     });
     const { page } = opened;
-    const workerCount = () => page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers.length);
     await openLiveView(page);
     await waitForMovingPicture(page);
-    const before = await workerCount();
-    await page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers.forEach((worker) => worker.terminate()));
-    await expect.poll(workerCount, { timeout: 10000 }).toBe(before + 1);
+    const before = await workerCount(page);
+    await endWorkers(page);
+    await expect.poll(() => workerCount(page), { timeout: 10000 }).toBe(before + 1);
     await waitForMovingPicture(page);
   });
 
