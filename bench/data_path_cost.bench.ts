@@ -31,7 +31,7 @@ import { openLiveView } from './live_view_steps';
 import { PaintLatencyProbe, quantile, wallNow } from './paint_latency';
 
 const PARTS = ['cost', 'clips', 'album'];
-const LANES = { relay: 'relay', bridge: 'bridge', events: 'bridge events', floor: 'floor' } as const;
+const LANES = { relay: 'relay', idle: 'relay idle', bridge: 'bridge', events: 'bridge events', floor: 'floor' } as const;
 
 const values = scriptArgs(
   {
@@ -96,10 +96,12 @@ const builds: { name: string; dist: string; standin: StartStandin }[] = [
 ];
 
 /**
- * Through the relay; through the bridge with Android's datagram port; through the bridge's events alone, as on iOS;
- * or the floor page (bench/floor/), the least a page can do with the relay's stream, without and with status texts.
+ * Through the relay; through the relay with the camera's video paused once the picture shows (an idle live view: the
+ * status records still come); through the bridge with Android's datagram port; through the bridge's events alone, as
+ * on iOS; or the floor page (bench/floor/), the least a page can do with the relay's stream, without and with status
+ * texts.
  */
-type Path = 'relay' | 'bridge' | 'bridge events' | 'floor';
+type Path = 'relay' | 'relay idle' | 'bridge' | 'bridge events' | 'floor';
 type Build = (typeof builds)[number];
 
 async function launch(): Promise<Browser> {
@@ -139,7 +141,8 @@ interface LiveRun {
 async function liveRun(browser: Browser, build: Build, via: Path, fps: number, recording: boolean): Promise<LiveRun> {
   const latency = new PaintLatencyProbe();
   const serve = await startServe({ port: 0, dist: build.dist, simulator: { fps, frameBytes, onFrameSent: latency.frameSent } });
-  const standin = via === 'relay' ? undefined : await build.standin(serve.simulator!, { cpuRate, datagramPort: via === 'bridge' });
+  const standin =
+    via === 'relay' || via === 'relay idle' ? undefined : await build.standin(serve.simulator!, { cpuRate, datagramPort: via === 'bridge' });
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 3 });
   try {
     const page = limitSteps(await context.newPage());
@@ -154,6 +157,7 @@ async function liveRun(browser: Browser, build: Build, via: Path, fps: number, r
     } else {
       await page.goto(`${serve.url}?e2e`);
       await openLiveView(page, { withinMs: 60000, pauseMs: 1000 });
+      if (via === 'relay idle') serve.simulator!.setVideoPaused(true);
     }
     let handedOverAtStart = 0;
     if (recording && via !== 'floor') {
@@ -294,7 +298,7 @@ async function main(): Promise<void> {
       console.log('and latency, last datagram sent to frame painted: median / 95th percentile');
       if (rounds > 1) console.log(`median of ${rounds} rounds, the builds taking turns; each round's figure in brackets`);
       for (const via of lanes.filter((lane) => lane !== 'floor')) {
-        for (const recording of [false, true]) {
+        for (const recording of via === 'relay idle' ? [false] : [false, true]) {
           const byBuild = builds.map(() => [] as LiveRun[]);
           for (let round = 0; round < rounds; round++) {
             for (const [i, build] of builds.entries()) byBuild[i].push(await liveRun(browser, build, via, fps, recording));
@@ -303,7 +307,7 @@ async function main(): Promise<void> {
             `${via}, ${recording ? 'recording' : 'no recording'}`,
             byBuild.map((lane) => costFigure(lane, recording)),
           );
-          row('  latency', byBuild.map(latencyFigure));
+          if (via !== 'relay idle') row('  latency', byBuild.map(latencyFigure));
         }
       }
       if (lanes.includes('floor')) {
