@@ -136,7 +136,15 @@ async function liveRun(dist: string): Promise<LiveRun> {
   const serve = await within('starting the server', startServe({ port: 0, dist, simulator: { fps: FPS, frameBytes: FRAME_BYTES } }));
   let browser: WebKitBrowser | undefined;
   try {
-    browser = await within('starting WebKitGTK under Xvfb', openWebKit('webkit-bench'));
+    const opening = openWebKit('webkit-bench');
+    browser = await within('starting WebKitGTK under Xvfb', opening).catch((error: unknown) => {
+      // A browser that opens after all is closed when it does.
+      void opening.then(
+        (late) => late.close(),
+        () => undefined,
+      );
+      throw error;
+    });
     const { driver } = browser;
     const counter = async (name: string) => (await within(`reading ${name}`, driver.run(liveCounters, undefined), CALL_LIMIT_MS))[name] ?? 0;
     await within('opening the app', browser.goto(`${serve.url}?e2e`), CALL_LIMIT_MS);
@@ -201,4 +209,8 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// A failure is told in one line; the process ends once whatever is still closing has closed.
+await main().catch((error: unknown) => {
+  console.error(`bench/webkit_live.bench.ts: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});
