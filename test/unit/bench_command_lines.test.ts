@@ -57,6 +57,7 @@ describe("the benchmarks' command lines", () => {
       ['album.bench.ts', ['--photos', 'many'], 'bench/album.bench.ts: --photos must be a whole number from 1 to 100000, not "many"'],
       ['live_view.bench.ts', ['--seconds', '5', '--warmup', '10'], 'bench/live_view.bench.ts: --warmup must be less than --seconds (5)'],
       ['data_path_cost.bench.ts', ['--only', 'cost,speed'], 'bench/data_path_cost.bench.ts: --only takes cost, clips, album, not "speed"'],
+      ['webkit_live.bench.ts', ['--rounds', '0'], 'bench/webkit_live.bench.ts: --rounds must be a whole number from 1 to 100, not "0"'],
       [
         'startup.bench.ts',
         ['--baseline', 'test'],

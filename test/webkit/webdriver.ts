@@ -89,12 +89,19 @@ export async function openWebKit(lane: string): Promise<WebKitBrowser> {
     if (!response.ok) throw new Error(`${method} ${route}: ${answer.value.error}: ${answer.value.message}`);
     return answer.value;
   };
+  const stopProcesses = () => {
+    driverProcess.kill();
+    xvfb.child.kill();
+  };
   let sessionId = '';
   for (let attempt = 0; !sessionId; attempt++) {
     try {
       ({ sessionId } = await call<{ sessionId: string }>('POST', '/session', { capabilities: { alwaysMatch: { browserName: 'MiniBrowser' } } }));
     } catch (error) {
-      if (attempt > 50) throw error;
+      if (attempt > 50) {
+        stopProcesses();
+        throw error;
+      }
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
@@ -152,9 +159,10 @@ export async function openWebKit(lane: string): Promise<WebKitBrowser> {
       return lines;
     },
     close: async () => {
-      await call('DELETE', session).catch(() => undefined);
-      driverProcess.kill();
-      xvfb.child.kill();
+      // A driver that no longer answers is ended all the same.
+      const answerLimit = new Promise((resolve) => setTimeout(resolve, 10000).unref());
+      await Promise.race([call('DELETE', session).catch(() => undefined), answerLimit]);
+      stopProcesses();
     },
   };
 }
