@@ -38,6 +38,9 @@ export const MAX_QUEUED_CLIP_FRAMES = 64;
  */
 export const CLIP_WRITE_GATHER_MS = 200;
 
+/** Half the queue waits: the next write no longer waits for more frames. */
+const halfQueued = (recording: { queued: number }): boolean => recording.queued >= MAX_QUEUED_CLIP_FRAMES / 2;
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
@@ -213,7 +216,7 @@ export class MediaStore {
     const arrivedAt = this.clock.now();
     const angle = this.describeCapture?.('clip').angle ?? 0;
     const stored = new Promise<boolean>((settle) => recording.waiting.push({ bytes, source, arrivedAt, angle, settle }));
-    if (recording.queued >= MAX_QUEUED_CLIP_FRAMES / 2) recording.stopGathering?.();
+    if (halfQueued(recording)) recording.stopGathering?.();
     recording.writing ??= this.writeWaitingFrames(recording);
     return stored;
   }
@@ -238,7 +241,7 @@ export class MediaStore {
   private gatherFrames(recording: ClipRecording): Promise<void> | undefined {
     const timers = this.timers;
     const gathers = this.fs.writeFromDatagrams && recording.waiting[0].source;
-    if (!timers || !gathers || recording.finished || recording.queued >= MAX_QUEUED_CLIP_FRAMES / 2) return undefined;
+    if (!timers || !gathers || recording.finished || halfQueued(recording)) return undefined;
     return new Promise((resolve) => {
       const stop = () => {
         cancel();

@@ -27,3 +27,9 @@ export function bytesToBase64(bytes: Uint8Array): string {
   for (let at = 0; at < bytes.length; at += chunk) binary += String.fromCharCode(...bytes.subarray(at, at + chunk));
   return btoa(binary);
 }
+
+/** How many bytes a base64 text holds, without decoding it. */
+export function base64ByteCount(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor(text.length / 4) * 3 - padding);
+}

@@ -98,6 +98,26 @@ async function selectFirst(page: Page, count: number): Promise<string[]> {
   return (await cellNames(page)).slice(0, count);
 }
 
+type SharedFiles = { name: string; type: string; bytes: number[] }[];
+
+/** Before the page loads: a browser that shares files, keeping each share's files in `window.__shareCalls`. */
+async function recordShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: { name: string; type: string; bytes: number[] }[][] = [];
+    (window as unknown as { __shareCalls: typeof calls }).__shareCalls = calls;
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => (data.files ?? []).length > 0,
+      share: async (data: ShareData) => {
+        const files = [];
+        for (const file of data.files ?? []) files.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+        calls.push(files);
+      },
+    });
+  });
+}
+
+const shareCalls = (page: Page): Promise<SharedFiles[]> => page.evaluate(() => (window as unknown as { __shareCalls: SharedFiles[] }).__shareCalls);
+
 describe('album', () => {
   let opened: OpenedPage | undefined;
   let downloads: string;
@@ -236,29 +256,13 @@ describe('album', () => {
   });
 
   test('shares 3 photos in one share sheet, and downloads each where the browser shares no files', async ({ openApp }) => {
-    type Shared = { name: string; type: string; bytes: number[] }[][];
-    const page = await open(openApp, {
-      beforeLoad: (page) =>
-        page.addInitScript(() => {
-          const calls: { name: string; type: string; bytes: number[] }[][] = [];
-          (window as unknown as { __shareCalls: typeof calls }).__shareCalls = calls;
-          Object.assign(navigator, {
-            canShare: (data: ShareData) => (data.files ?? []).length > 0,
-            share: async (data: ShareData) => {
-              const files = [];
-              for (const file of data.files ?? [])
-                files.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
-              calls.push(files);
-            },
-          });
-        }),
-    });
+    const page = await open(openApp, { beforeLoad: recordShares });
     const names = ['1700000000100.jpg', '1700000000200.jpg', '1700000000300.jpg', '1700000000400.jpg'];
     await storePhotos(page, names);
     await openAlbumFromMenu(page, 4);
     const chosen = await selectFirst(page, 3);
     await visible(page, 'selection-share').click();
-    const calls = () => page.evaluate(() => (window as unknown as { __shareCalls: Shared }).__shareCalls);
+    const calls = () => shareCalls(page);
     await expect.poll(async () => (await calls()).length).toBe(1);
     const [files] = await calls();
     expect(files.map(({ name, type }) => ({ name, type }))).toEqual(chosen.map((name) => ({ name, type: 'image/jpeg' })));
@@ -288,22 +292,6 @@ describe('album', () => {
   });
 
   test('shares 2 selected clips as videos in one share sheet, downloads each where the browser shares no files, and cancels', async ({ openApp }) => {
-    type Shared = { name: string; type: string; bytes: number[] }[][];
-    const recordShares = (page: Page) =>
-      page.addInitScript(() => {
-        const calls: { name: string; type: string; bytes: number[] }[][] = [];
-        (window as unknown as { __shareCalls: typeof calls }).__shareCalls = calls;
-        Object.assign(navigator, {
-          canShare: (data: ShareData) => (data.files ?? []).length > 0,
-          share: async (data: ShareData) => {
-            const files = [];
-            for (const file of data.files ?? [])
-              files.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
-            calls.push(files);
-          },
-        });
-      });
-    const shareCalls = (page: Page) => page.evaluate(() => (window as unknown as { __shareCalls: Shared }).__shareCalls);
     const clips = ['2024-05-01 12:30:00.250', '2024-04-30 23:59:59.999', '2024-04-30 08:00:00.000'];
     const storeClips = async (page: Page, frames: number) => {
       const names = Array.from({ length: frames }, (_, n) => `${n}.jpg`);

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { base64ByteCount, packLengths, unpackLengths } from '../../src/platform/udp/packed_lengths';
-import { bytesToBase64 } from '../../src/platform/base64';
+import { base64ByteCount, bytesToBase64 } from '../../src/platform/base64';
+import { packLengths, unpackLengths } from '../../src/platform/udp/packed_lengths';
 
 interface BatchCase {
   name: string;

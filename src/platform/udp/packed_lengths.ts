@@ -22,9 +22,3 @@ export function unpackLengths(text: string): number[] {
   for (let at = 0; at < bytes.length; at += 2) lengths.push((bytes[at] << 8) | bytes[at + 1]);
   return lengths;
 }
-
-/** How many bytes a base64 text holds, without decoding it. */
-export function base64ByteCount(text: string): number {
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return Math.max(0, Math.floor(text.length / 4) * 3 - padding);
-}

@@ -1,4 +1,4 @@
-import { base64ByteCount } from './packed_lengths';
+import { base64ByteCount } from '../base64';
 import type { UdpAddress, UdpBatch } from './udp_transport';
 
 /** What of a batch came from the peer. */
