@@ -121,7 +121,7 @@ describe('WebKit under faults', () => {
 
   beforeAll(async () => {
     server = await startAppServer({ args: ['--fps', '15'] });
-    browser = await openWebKit('webkit');
+    browser = await openWebKit('webkit', 'faults');
     driver = browser.driver;
     await browser.goto(`${server.url}?e2e`);
     await driver.run(markPage, mark);

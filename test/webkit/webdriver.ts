@@ -9,6 +9,7 @@ import { recordDebugLine } from '../setup/debug_lines';
 import { pageStackSettled, type AppDriver } from '../e2e/main_path';
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
+const DRIVER_LOG_DIR = path.resolve('.tmp/webkit-driver');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -77,16 +78,38 @@ export interface WebKitBrowser {
   close(): Promise<void>;
 }
 
-/** Starts Xvfb, WebKitWebDriver and one browser session. */
-export async function openWebKit(lane: string): Promise<WebKitBrowser> {
+/** The last lines of a log, to go with an error. */
+function tailOf(file: string, lines = 40): string {
+  try {
+    return fs.readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Starts Xvfb, WebKitWebDriver and one browser session. The driver's and the browser's own output goes to
+ * `.tmp/webkit-driver/<logName>.log`, and its last lines come with an error that says the session is gone.
+ */
+export async function openWebKit(lane: string, logName: string): Promise<WebKitBrowser> {
   const xvfb = await startXvfb();
   const port = await freePort();
-  const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' });
+  fs.mkdirSync(DRIVER_LOG_DIR, { recursive: true });
+  const logFile = path.join(DRIVER_LOG_DIR, `${logName}.log`);
+  const log = fs.openSync(logFile, 'w');
+  // Skia's GPU painting threads run on Mesa's software rasteriser under Xvfb and crash the page there at random
+  // (a general protection fault in swrast_dri.so); a phone paints on its GPU, so paint on the CPU here.
+  const env = { ...process.env, DISPLAY: xvfb.display, WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' };
+  const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { env, stdio: ['ignore', log, log] });
+  fs.closeSync(log);
   const base = `http://127.0.0.1:${port}`;
   const call = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
     const response = await fetch(`${base}${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
     const answer = (await response.json()) as { value: T & { error?: string; message?: string } };
-    if (!response.ok) throw new Error(`${method} ${route}: ${answer.value.error}: ${answer.value.message}`);
+    if (!response.ok) {
+      const gone = answer.value.error === 'invalid session id' ? `\nthe browser's last lines (${logFile}):\n${tailOf(logFile)}` : '';
+      throw new Error(`${method} ${route}: ${answer.value.error}: ${answer.value.message}${gone}`);
+    }
     return answer.value;
   };
   const stopProcesses = () => {
