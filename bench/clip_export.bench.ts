@@ -85,12 +85,14 @@ async function timedExport(page: Page, cdp: CDPSession, notice = false): Promise
   return { seconds, peak, before };
 }
 
-/** Removes the clip's video so that the next save exports again. */
+/** Removes the clip's video, as recorded or as seen, so that the next save exports again. */
 function forgetExport(page: Page, folder: string): Promise<void> {
   return page.evaluate(
     async ({ name, extension }) => {
       const { Filesystem } = (window as unknown as BenchWindow).Capacitor.Plugins;
-      await Filesystem.deleteFile({ path: `export/${name}.${extension}`, directory: 'CACHE' as never });
+      const gone = async (path: string) => Filesystem.deleteFile({ path, directory: 'CACHE' as never }).catch(() => undefined);
+      await gone(`export/${name}.${extension}`);
+      await gone(`export/${name}-seen.${extension}`);
     },
     { name: folder, extension: format },
   );

@@ -22,10 +22,15 @@ export interface Mp4Writer<Image extends SizedImage> {
 
 export type ByteSink = (bytes: Uint8Array, position: number) => Promise<void>;
 
+/** A video goes out in pieces of about this size: few writes, and little held in memory. */
+export const EXPORT_WRITE_BYTES = 2 * 1024 * 1024;
+
 export interface ClipExportDeps<Image extends SizedImage> {
   fs: MediaFs;
   /** The file's type, as its name ends: "mp4" or "mov". */
   extension: string;
+  /** Whether `decode` draws the frames as seen; such a video has a name of its own (see `exportedVideoPath`). */
+  asSeen: boolean;
   /** Frame `frame` of the clip, from its stored JPEG. */
   decode(jpeg: Uint8Array, frame: number): Promise<Image>;
   createWriter(width: number, height: number, sink: ByteSink): Mp4Writer<Image>;
@@ -49,9 +54,12 @@ export interface ClipExportResult {
   heldFrames: number;
 }
 
-/** Where the video of the clip folder `folder` goes, as a file of the type `extension`. */
-export function exportedVideoPath(base: string, folder: string, extension: string): string {
-  return `${base}${EXPORT_DIR}/${folder}.${extension}`;
+/**
+ * Where the video of the clip folder `folder` goes, as a file of the type `extension`. A video as seen ends its
+ * name in "-seen", so that one made as recorded, by this app before it drew clips as seen, is never taken for it.
+ */
+export function exportedVideoPath(base: string, folder: string, extension: string, asSeen: boolean): string {
+  return `${base}${EXPORT_DIR}/${folder}${asSeen ? '-seen' : ''}.${extension}`;
 }
 
 /** The clip folder's name: its last path part. */
@@ -78,7 +86,7 @@ export async function exportClip<Image extends SizedImage>(
   });
   if (count === 0) throw new ClipExportError('no_frames');
   const times = frameTimes(count, await readText(fs, clipTimesPath(base, folder)));
-  const path = exportedVideoPath(base, folder, deps.extension);
+  const path = exportedVideoPath(base, folder, deps.extension, deps.asSeen);
   const part = `${path}.part`;
   const frames = new HeldFrames(deps, clipDir, count);
   let writer: Mp4Writer<Image> | undefined;

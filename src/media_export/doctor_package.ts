@@ -3,7 +3,7 @@ import type { CaptureLabel } from '../media_index/capture_entries';
 import type { MediaFs } from '../platform/media_fs/media_fs';
 import type { MediaFile } from '../platform/photo_library/photo_library';
 import { safeFileName } from '../utils/safe_file_name';
-import { EXPORT_DIR } from './clip_export';
+import { clipFolderOf, EXPORT_DIR } from './clip_export';
 import { photoAsSeen } from './photo_as_seen';
 
 /** A photo file or a clip folder of the store, with how it was taken. */
@@ -67,8 +67,8 @@ export async function packageFiles(deps: PackageDeps, base: string, items: reado
 async function clipVideo(deps: PackageDeps, base: string, clipDir: string): Promise<MediaFile> {
   const { path } = await deps.exportClip(base, clipDir);
   // An H.264 MP4, or the QuickTime movie of the clip's frames where the web view has no safe H.264 encoder.
-  const mimeType = path.endsWith('.mov') ? 'video/quicktime' : 'video/mp4';
-  return { path, name: safeFileName(path.slice(path.lastIndexOf('/') + 1)), mimeType };
+  const movie = path.endsWith('.mov');
+  return { path, name: safeFileName(`${clipFolderOf(clipDir)}.${movie ? 'mov' : 'mp4'}`), mimeType: movie ? 'video/quicktime' : 'video/mp4' };
 }
 
 /** The package as one zip, for a browser, which downloads one file where a phone shares several. */

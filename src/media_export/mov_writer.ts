@@ -1,5 +1,6 @@
-import type { ByteSink, Mp4Writer } from './clip_export';
+import { EXPORT_WRITE_BYTES, type ByteSink, type Mp4Writer } from './clip_export';
 import type { FrameTime } from './frame_timing';
+import { GatheredSink } from './gathered_sink';
 import type { JpegFrame } from './jpeg_frame';
 
 /** Frame times are kept in milliseconds, as the clip's frame-time file has them. */
@@ -72,9 +73,9 @@ const matrix = (f: Fields) => UNITY_MATRIX.reduce((out, value) => out.u32(value)
 
 /**
  * A QuickTime movie of the clip's JPEG frames as they are (Motion JPEG, codec "jpeg"), at the frames' own times,
- * written strictly in file order: each frame goes out as it comes, in a media-data atom of its own, and the movie
- * atom that indexes them follows at the end. A frame held in place of one that did not read is not stored twice:
- * its sample points at the earlier frame's bytes.
+ * written strictly in file order: each frame goes out as it comes, in a media-data atom of its own, gathered with
+ * the frames around it into pieces of a few megabytes, and the movie atom that indexes them follows at the end. A
+ * frame held in place of one that did not read is not stored twice: its sample points at the earlier frame's bytes.
  */
 export function createMovWriter(sink: ByteSink): Mp4Writer<JpegFrame> {
   let written = 0;
@@ -86,8 +87,9 @@ export function createMovWriter(sink: ByteSink): Mp4Writer<JpegFrame> {
   let size = { width: 0, height: 0 };
   let cancelled = false;
 
+  const out = new GatheredSink(sink, EXPORT_WRITE_BYTES);
   const write = async (bytes: Uint8Array) => {
-    await sink(bytes, written);
+    await out.write(bytes);
     written += bytes.length;
   };
 
@@ -118,6 +120,7 @@ export function createMovWriter(sink: ByteSink): Mp4Writer<JpegFrame> {
     async finish(): Promise<void> {
       if (cancelled) throw new Error('movie cancelled');
       await write(movieAtom(size, sampleDurations(starts, lastDuration), sizes, offsets));
+      await out.flush();
     },
     async cancel(): Promise<void> {
       cancelled = true;

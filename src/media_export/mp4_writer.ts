@@ -1,11 +1,9 @@
 import { canEncodeVideo, Mp4OutputFormat, Output, StreamTarget, VideoSample, VideoSampleSource, type StreamTargetChunk } from 'mediabunny';
-import type { ByteSink, Mp4Writer } from './clip_export';
+import { EXPORT_WRITE_BYTES, type ByteSink, type Mp4Writer } from './clip_export';
 import type { FrameTime } from './frame_timing';
 
 /** Enough for the camera's 640 x 480 JPEG frames to come through without visible loss. */
 const BITRATE = 2_500_000;
-/** The file goes out in pieces of at most this size: few writes, and little held in memory. */
-const WRITE_CHUNK_BYTES = 2 * 1024 * 1024;
 
 /**
  * Whether this web view's WebCodecs has an H.264 encoder for frames of this size. Asks the encoder itself, which
@@ -23,7 +21,7 @@ export function createMp4Writer(width: number, height: number, sink: ByteSink): 
   const writable = new WritableStream<StreamTargetChunk>({ write: (chunk) => sink(chunk.data, chunk.position) });
   const output = new Output({
     format: new Mp4OutputFormat({ fastStart: 'fragmented' }),
-    target: new StreamTarget(writable, { chunked: true, chunkSize: WRITE_CHUNK_BYTES }),
+    target: new StreamTarget(writable, { chunked: true, chunkSize: EXPORT_WRITE_BYTES }),
   });
   const source = new VideoSampleSource({ codec: 'avc', bitrate: BITRATE, transform: { width, height, fit: 'contain' } });
   output.addVideoTrack(source);

@@ -19,7 +19,13 @@ export function webViewClipExport(fs: MediaFs) {
     const label = (await readCaptureLabels(fs)).ofClip(clipDir);
     return format === H264_MP4
       ? exportClip(
-          { fs, extension: format.extension, decode: label ? seenBitmapDecoder(label) : decodeJpeg, createWriter: createMp4Writer },
+          {
+            fs,
+            extension: format.extension,
+            asSeen: label !== undefined,
+            decode: label ? seenBitmapDecoder(label) : decodeJpeg,
+            createWriter: createMp4Writer,
+          },
           base,
           clipDir,
           options,
@@ -28,6 +34,7 @@ export function webViewClipExport(fs: MediaFs) {
           {
             fs,
             extension: format.extension,
+            asSeen: label !== undefined,
             decode: label ? seenJpegDecoder(label) : async (bytes) => readJpegFrame(bytes),
             createWriter: (_width, _height, sink) => createMovWriter(sink),
           },

@@ -167,7 +167,7 @@ describe('keeping and sharing photos and clips', () => {
     expect(video.duration).toBeLessThan((CLIP_MS / 1000) * 1.3);
     await expect.poll(() => toasts(page)).toContain(englishMessages.export_frames_held);
     expect(count(await toasts(page), englishMessages.export_frames_held)).toBe(1);
-    expect(await listStore(page, 'export')).toEqual([`${clip}.mp4`]);
+    expect(await listStore(page, 'export')).toEqual([`${clip}-seen.mp4`]);
 
     // Deleting the clip removes its folder, its frame times, its MP4 and what an export cut off left; the album is
     // empty again.

@@ -3,6 +3,8 @@ import { englishMessages } from '../../src/generated/intl/messages_en';
 import { S } from '../../src/generated/l10n';
 import { ClipExportError, type ClipExportResult } from '../../src/media_export/clip_export';
 import { H264_MP4, MOTION_JPEG_MOV, type ClipVideoFormat } from '../../src/media_export/clip_video_format';
+import { entryLine } from '../../src/media_index/capture_entries';
+import { captureIndexPath } from '../../src/media_index/capture_index';
 import { ClipActionsState, type ClipActionsDeps } from '../../src/ui/media/clip_actions_state';
 import { saveToLibrary } from '../../src/ui/share/media_sharing';
 import { clipFrames, makeStoreRoot, removeStoreRoot, sharingFakes, UnlistableFs, writeStore } from './support/media_library_fixtures';
@@ -76,6 +78,23 @@ describe('saving and sharing a clip', () => {
     await state.share();
     expect(exports()).toBe(0);
     expect(fakes.shared.map((file) => file.path)).toEqual([`${root}/export/${CLIP}.mp4`]);
+  });
+
+  it('makes the video of a clip whose ear is known anew rather than take one made as recorded, then reuses its own', async () => {
+    const entry = { kind: 'clip' as const, name: CLIP, ear: 'left' as const, angles: [{ frame: 0, angle: 40 }], time: 1, exam: 1 };
+    await writeStore(root, { [captureIndexPath('').slice(1)]: entryLine(entry), [`export/${CLIP}.mp4`]: 'made as recorded' });
+    const { state, fakes, exports } = setUp({ result: { path: `${root}/export/${CLIP}-seen.mp4`, heldFrames: 0 } });
+    await state.open();
+    await state.share();
+    expect(exports()).toBe(1);
+    await writeStore(root, { [`export/${CLIP}-seen.mp4`]: 'as seen' });
+    await state.share();
+    expect(exports()).toBe(1);
+    // Offered under the clip's own name either way.
+    expect(fakes.shared.map((file) => [file.path, file.name])).toEqual([
+      [`${root}/export/${CLIP}-seen.mp4`, '2024-05-01 14-03-27.512.mp4'],
+      [`${root}/export/${CLIP}-seen.mp4`, '2024-05-01 14-03-27.512.mp4'],
+    ]);
   });
 
   it.each<[string, Parameters<typeof setUp>[0], string[], string[]]>([

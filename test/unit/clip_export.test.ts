@@ -87,6 +87,7 @@ function deps(mediaFs: NodeMediaFs = new UnlistableFs(root)): ClipExportDeps<Tes
   return {
     fs: mediaFs,
     extension: 'mp4',
+    asSeen: false,
     decode: images.decode,
     createWriter: (_width, _height, sink) => (writer = new LineWriter(sink)),
   };

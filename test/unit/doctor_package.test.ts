@@ -6,6 +6,7 @@ import { NodeMediaFs } from '../../src/platform/media_fs/node_media_fs';
 import { clipFrames, frameJpeg, makeStoreRoot, removeStoreRoot, writeStore } from './support/media_library_fixtures';
 
 const CLIP = '2027-01-03 10:31:00.000';
+const CLIP_FILE = '2027-01-03 10-31-00.000.mp4';
 const texts: PackageTexts = {
   noteName: 'Exam notes',
   heading: 'Exam',
@@ -29,8 +30,8 @@ describe('the package for a doctor', () => {
     const exported: string[] = [];
     const exportClip = async (base: string, clipDir: string) => {
       exported.push(clipDir);
-      await writeStore(base, { 'export/clip.mp4': 'mp4 bytes' });
-      return { path: `${base}/export/clip.mp4` };
+      await writeStore(base, { [`export/${CLIP}-seen.mp4`]: 'mp4 bytes' });
+      return { path: `${base}/export/${CLIP}-seen.mp4` };
     };
     const items: PackageItem[] = [
       { kind: 'photo', path: `${root}/bmp/100.jpg`, label: undefined, time: 100 },
@@ -43,15 +44,16 @@ describe('the package for a doctor', () => {
     expect(files.map(({ name, mimeType }) => [name, mimeType])).toEqual([
       ['Exam notes.txt', 'text/plain'],
       ['100.jpg', 'image/jpeg'],
-      ['clip.mp4', 'video/mp4'],
+      // The video as seen, under its clip's own name.
+      [CLIP_FILE, 'video/mp4'],
     ]);
-    expect(await readFile(files[0].path, 'utf8')).toBe('Exam\nDate: 90\nPhotos: 1, clips: 1.\n100.jpg: unknown\nclip.mp4: right\n\nAs seen.\n');
+    expect(await readFile(files[0].path, 'utf8')).toBe(`Exam\nDate: 90\nPhotos: 1, clips: 1.\n100.jpg: unknown\n${CLIP_FILE}: right\n\nAs seen.\n`);
     // A photo whose ear is unknown leaves as stored.
     expect(files[1].path).toBe(`${root}/bmp/100.jpg`);
 
     const zip = await packageZip(fs, root, files);
     const entries = unzipSync(new Uint8Array(await readFile(zip.path)));
-    expect(Object.keys(entries)).toEqual(['Exam notes.txt', '100.jpg', 'clip.mp4']);
+    expect(Object.keys(entries)).toEqual(['Exam notes.txt', '100.jpg', CLIP_FILE]);
     expect(entries['100.jpg']).toEqual(frameJpeg(1));
   });
 });

@@ -35,7 +35,7 @@ async function cutOffExport(mediaFs: NodeMediaFs, clip: string): Promise<void> {
     cancel: async () => {},
   });
   void exportClip(
-    { fs: mediaFs, extension: 'mp4', decode: async () => image, createWriter: (_w, _h, sink) => writer(sink) },
+    { fs: mediaFs, extension: 'mp4', asSeen: false, decode: async () => image, createWriter: (_w, _h, sink) => writer(sink) },
     root,
     `${root}/video/${clip}`,
   );
@@ -73,6 +73,21 @@ describe('partial exports', () => {
 
     expect(await exportNames()).toEqual([`${OTHER_CLIP}.mp4.part`]);
     expect(await fs.readdir(`${root}/video`)).toEqual([OTHER_CLIP]);
+  });
+
+  it('are removed with their clip when finished, as recorded and as seen, and other clips keep theirs', async () => {
+    const mediaFs = new NodeMediaFs(root);
+    await writeStore(root, {
+      ...clipFrames(`video/${CLIP}`, 2),
+      [`export/${CLIP}.mp4`]: 'as recorded',
+      [`export/${CLIP}-seen.mp4`]: 'as seen',
+      [`export/${CLIP}-seen.mov`]: 'as seen',
+      [`export/${OTHER_CLIP}-seen.mp4`]: 'as seen',
+    });
+
+    await removeClip(mediaFs, `${root}/video/${CLIP}`);
+
+    expect(await exportNames()).toEqual([`${OTHER_CLIP}-seen.mp4`]);
   });
 
   it('go with their photo: the picture as seen that a save or a share made of it, and nothing of another photo', async () => {

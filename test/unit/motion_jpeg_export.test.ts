@@ -83,6 +83,7 @@ describe('the Motion JPEG movie', () => {
   const movieDeps = () => ({
     fs: new UnlistableFs(root),
     extension: 'mov',
+    asSeen: false,
     decode: async (bytes: Uint8Array) => readJpegFrame(bytes),
     createWriter: (_width: number, _height: number, sink: Parameters<typeof createMovWriter>[0]) => createMovWriter(sink),
   });
@@ -108,20 +109,17 @@ describe('the Motion JPEG movie', () => {
     expect(movie.durations).toEqual([80, 80, 80, 80]);
   });
 
-  it('writes in file order, every frame as it comes', async () => {
-    const positions: number[] = [];
-    let written = 0;
+  it('writes in file order, a short movie in one piece rather than two writes a frame', async () => {
+    const pieces: { position: number; bytes: Uint8Array }[] = [];
     const writer = createMovWriter(async (bytes, position) => {
-      positions.push(position);
-      expect(position).toBe(written);
-      written += bytes.length;
+      pieces.push({ position, bytes });
     });
-    const frame = readJpegFrame(frameJpeg(0));
-    await writer.add(frame, { timestamp: 0, duration: 0.04 });
-    const afterFirst = written;
-    await writer.add(readJpegFrame(frameJpeg(1)), { timestamp: 0.04, duration: 0.04 });
-    expect(written).toBeGreaterThan(afterFirst);
+    const frames = [frameJpeg(0), frameJpeg(1)];
+    await writer.add(readJpegFrame(frames[0]), { timestamp: 0, duration: 0.04 });
+    await writer.add(readJpegFrame(frames[1]), { timestamp: 0.04, duration: 0.04 });
+    expect(pieces).toEqual([]);
     await writer.finish();
-    expect(positions.length).toBe(6);
+    expect(pieces.map(({ position }) => position)).toEqual([0]);
+    expect(readMovie(pieces[0].bytes).frames.map((frame) => Buffer.from(frame))).toEqual(frames.map((frame) => Buffer.from(frame)));
   });
 });

@@ -239,9 +239,9 @@ describe('WebKit under faults', () => {
     await textOf(driver, '[data-testid="confirm-message"]', /QuickTime/);
     await screenshotSettled(driver, 'webkit-movie-notice');
     await driver.tap('[data-testid="confirm-ok"]');
-    // Beside the photo saved as seen, the clip's one video.
+    // Beside the photo saved as seen, the clip's one video, also as seen.
     const videos = async () => (await driver.run(storeEntries, 'export')).filter((name) => !name.endsWith('-seen.jpg'));
-    await expect.poll(videos, poll).toEqual([`${clip}.mov`]);
+    await expect.poll(videos, poll).toEqual([`${clip}-seen.mov`]);
     await textOf(driver, '.app-toast', new RegExp(englishMessages.media_downloaded));
     await driver.tap('[data-testid="media-share"]');
     await expect.poll(() => driver.run(sharedFiles, undefined), poll).toHaveLength(2);

@@ -1,5 +1,6 @@
 import { ClipExportError, clipFolderOf, exportedVideoPath, type ClipExportResult, type ExportFailure } from '../../media_export/clip_export';
 import { H264_MP4, MOTION_JPEG_MOV, type ClipVideoFormat } from '../../media_export/clip_video_format';
+import { readCaptureLabels } from '../../media_index/capture_index';
 import type { MediaFs } from '../../platform/media_fs/media_fs';
 import type { MediaFile } from '../../platform/photo_library/photo_library';
 import { debugLog } from '../../utils/debug_log';
@@ -29,8 +30,9 @@ export interface ClipVideoOptions {
 export type ClipVideo = { made: true; file: MediaFile; heldFrames: number } | { made: false; failure: ExportFailure | 'cancelled' };
 
 /**
- * The video of a clip, as `format` prefers: a finished earlier export is reused, else the clip is exported now; an
- * MP4 whose encoder fails on the way is made again as a QuickTime movie of the frames.
+ * The video of a clip, as `format` prefers: a finished earlier export is reused (as seen where the clip's ear is
+ * known), else the clip is exported now; an MP4 whose encoder fails on the way is made again as a QuickTime movie of
+ * the frames.
  */
 export async function clipVideo(deps: ClipVideoDeps, clipDir: string, format: ClipVideoFormat, options: ClipVideoOptions): Promise<ClipVideo> {
   const { mediaFs } = deps;
@@ -41,8 +43,9 @@ export async function clipVideo(deps: ClipVideoDeps, clipDir: string, format: Cl
     file: { path, name: `${safeFileName(folder)}.${madeAs.extension}`, mimeType: madeAs.mimeType },
     heldFrames,
   });
+  const asSeen = (await readCaptureLabels(mediaFs)).ofClip(clipDir) !== undefined;
   for (const done of format === H264_MP4 ? [H264_MP4, MOTION_JPEG_MOV] : [MOTION_JPEG_MOV]) {
-    const path = exportedVideoPath(base, folder, done.extension);
+    const path = exportedVideoPath(base, folder, done.extension, asSeen);
     if (await mediaFs.exists(path)) return made(path, done, 0);
   }
   const run = async (runFormat: ClipVideoFormat): Promise<ClipVideo> => {

@@ -39,9 +39,11 @@ export async function removeClip(fs: MediaFs, clipDir: string): Promise<void> {
   await fs.remove(clipDir);
   await fs.remove(clipTimesPath(base, folder));
   for (const { extension } of CLIP_VIDEO_FORMATS) {
-    const video = exportedVideoPath(base, folder, extension);
-    await fs.remove(video);
-    await fs.remove(`${video}${PARTIAL_EXPORT_SUFFIX}`);
+    for (const asSeen of [false, true]) {
+      const video = exportedVideoPath(base, folder, extension, asSeen);
+      await fs.remove(video);
+      await fs.remove(`${video}${PARTIAL_EXPORT_SUFFIX}`);
+    }
   }
 }
 
