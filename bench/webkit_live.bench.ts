@@ -136,7 +136,7 @@ async function liveRun(dist: string): Promise<LiveRun> {
   const serve = await within('starting the server', startServe({ port: 0, dist, simulator: { fps: FPS, frameBytes: FRAME_BYTES } }));
   let browser: WebKitBrowser | undefined;
   try {
-    const opening = openWebKit('webkit-bench', 'bench');
+    const opening = openWebKit('webkit-bench', 'webkit_live_bench');
     browser = await within('starting WebKitGTK under Xvfb', opening).catch((error: unknown) => {
       // A browser that opens after all is closed when it does.
       void opening.then(

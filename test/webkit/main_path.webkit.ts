@@ -16,7 +16,7 @@ describe('WebKit', () => {
   });
 
   it('runs the main path: home, live view, photo, clip, link health, album, viewer, player, menu, Chinese and back', async () => {
-    browser = await openWebKit('webkit', 'main-path');
+    browser = await openWebKit('webkit', 'main_path');
     await browser.goto(`${server.url}?e2e`);
     try {
       await runMainPath(browser.driver, 'webkit');
