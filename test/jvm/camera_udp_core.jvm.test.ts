@@ -15,6 +15,7 @@ import { CapacitorUdpTransport, type CameraUdpBatch } from '../../src/platform/u
 import type { DatagramRange, UdpBatch, UdpSocket } from '../../src/platform/udp/udp_transport';
 import { States } from '../../src/states/states';
 import { EventBus } from '../../src/utils/EventBusUtil';
+import { eventually, sleep } from '../support/waits';
 import { hostBuilt, JvmCameraUdp } from './jvm_camera_udp';
 
 // The Android UDP plugin's core on the JVM, under the app's own TypeScript plugin side, against the simulated
@@ -149,6 +150,42 @@ describe('the Android UDP core on the JVM', () => {
     const frames = framesOf(batches.filter((batch) => senderOf(batch) === camera));
     expect(frames.length).toBeGreaterThan(3);
     for (const { jpeg } of frames) expect(setup.camera.frames.some((sent) => sameBytes(sent, jpeg))).toBe(true);
+  });
+
+  it.each([
+    ['64 datagrams fill it', 64, 'the same sender'],
+    ["another sender's datagram closes it", 3, 'another sender'],
+  ])('when %s, its timer is left to no other batch: the next one waits its own interval', async (_case, firstCount, nextFrom) => {
+    // A long interval, so that the test is about the order of the timers, not about milliseconds.
+    const interval = 1000;
+    const root = mkdtempSync(path.join(os.tmpdir(), 'jvm-udp-'));
+    const plugin = new JvmCameraUdp(root, { batchMillis: interval });
+    const senders = [dgram.createSocket('udp4'), dgram.createSocket('udp4')];
+    cleanups.push(
+      () => rmSync(root, { recursive: true, force: true }),
+      () => plugin.stop(),
+      ...senders.map((sender) => () => sender.close()),
+    );
+    const socket = new CapacitorUdpTransport(plugin).createSocket();
+    const batches: UdpBatch[] = [];
+    socket.onBatch?.((batch) => batches.push(batch));
+    await socket.bind('127.0.0.1', 0);
+    const { port } = socket.localAddress();
+    const send = async (sender: dgram.Socket, count: number) => {
+      for (let n = 0; n < count; n++) await new Promise((resolve) => sender.send(Uint8Array.of(n), port, '127.0.0.1', resolve));
+    };
+    const next = nextFrom === 'the same sender' ? senders[0] : senders[1];
+    await send(senders[0], firstCount);
+    // The next batch starts within the first one's interval and grows past the end of it.
+    await sleep(interval * 0.6);
+    await send(next, 3);
+    await sleep(interval * 0.5);
+    await send(next, 3);
+    await eventually(() => batches.flatMap(batchLengths).length === firstCount + 6, 'every datagram', interval * 5);
+    expect(batches.map((batch) => [batch.firstSequence, batchLengths(batch).length])).toEqual([
+      [0, firstCount],
+      [firstCount, 6],
+    ]);
   });
 
   it("writes a clip's frames from the ring, each file the frame's bytes", async () => {

@@ -32,10 +32,11 @@ export class JvmCameraUdp implements CameraUdpPlugin {
   private stderr = '';
   private ended = false;
 
-  /** `root` holds the directories "DATA" and "CACHE" stand for. */
-  constructor(root: string) {
+  /** `root` holds the directories "DATA" and "CACHE" stand for; `batchMillis` replaces the core's batch interval. */
+  constructor(root: string, { batchMillis }: { batchMillis?: number } = {}) {
     const classpath = [JVM_CLASSES, KOTLIN_STDLIB, ANDROID_JSON_JAR].join(path.delimiter);
-    this.child = spawn('java', ['-cp', classpath, 'com.ruvitern.earcam.udp.host.CameraUdpHostKt', root]);
+    const args = [root, ...(batchMillis === undefined ? [] : [String(batchMillis)])];
+    this.child = spawn('java', ['-cp', classpath, 'com.ruvitern.earcam.udp.host.CameraUdpHostKt', ...args]);
     this.child.stderr.on('data', (chunk: Buffer) => (this.stderr += chunk.toString()));
     readline.createInterface({ input: this.child.stdout }).on('line', (line) => this.onLine(line));
     this.exited = new Promise((resolve) => this.child.on('exit', () => resolve()));

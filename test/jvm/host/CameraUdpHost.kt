@@ -17,12 +17,14 @@ import java.util.Collections
  * "DATA" is root/DATA and "CACHE" root/CACHE.
  *
  * Two methods stand in for the phone's side: "endSession" for a page that reloaded, "loseNetwork" for the camera's
- * Wi-Fi network going away with every socket bound to it.
+ * Wi-Fi network going away with every socket bound to it. BATCH_MILLIS, when given, replaces the core's batch
+ * interval.
  */
 fun main(args: Array<String>) {
-    val root = File(args.getOrElse(0) { error("usage: CameraUdpHost ROOT") })
+    val root = File(args.getOrElse(0) { error("usage: CameraUdpHost ROOT [BATCH_MILLIS]") })
+    val batchMillis = args.getOrNull(1)?.toLong()
     val out = PrintStream(System.out, false, "UTF-8")
-    val host = Host(root) { line ->
+    val host = Host(root, batchMillis) { line ->
         synchronized(out) {
             out.println(line)
             out.flush()
@@ -32,20 +34,23 @@ fun main(args: Array<String>) {
     host.sockets.destroy()
 }
 
-private class Host(private val root: File, private val emit: (String) -> Unit) {
+private class Host(private val root: File, batchMillis: Long?, private val emit: (String) -> Unit) {
 
     /** Every socket bound, as the phone's network binding would hold them. */
     private val bound = Collections.synchronizedSet(LinkedHashSet<DatagramSocket>())
 
-    val sockets = CameraSockets(
-        events = object : CameraSockets.Events {
-            override fun datagrams(event: JSONObject) = event("datagrams", event)
+    private val events = object : CameraSockets.Events {
+        override fun datagrams(event: JSONObject) = event("datagrams", event)
 
-            override fun binaryBatch(bytes: ByteArray) = event("binaryBatch", Base64.getEncoder().encodeToString(bytes))
+        override fun binaryBatch(bytes: ByteArray) = event("binaryBatch", Base64.getEncoder().encodeToString(bytes))
 
-            override fun closed(event: JSONObject) = event("closed", event)
-        },
-        encodeBase64 = { Base64.getEncoder().encodeToString(it) }
+        override fun closed(event: JSONObject) = event("closed", event)
+    }
+    private val encodeBase64 = { bytes: ByteArray -> Base64.getEncoder().encodeToString(bytes) }
+
+    val sockets = (
+        if (batchMillis == null) CameraSockets(events, encodeBase64)
+        else CameraSockets(events, encodeBase64, batchMillis)
     ).apply {
         network = object : CameraSockets.SocketNetwork {
             override fun bind(socket: DatagramSocket) {

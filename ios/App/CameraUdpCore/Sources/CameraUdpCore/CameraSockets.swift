@@ -337,7 +337,9 @@ private final class CameraSocket {
             if waiting >= CameraSocket.batchDatagrams {
                 flush()
             } else if waiting == 1 {
-                queue.asyncAfter(deadline: .now() + CameraSocket.batchInterval) { [weak self] in self?.flush() }
+                queue.asyncAfter(deadline: .now() + CameraSocket.batchInterval) { [weak self] in
+                    self?.flush(firstSequence: sequence)
+                }
             }
         }
     }
@@ -345,6 +347,13 @@ private final class CameraSocket {
     private func flush() {
         guard descriptor >= 0, let batch = pending.take() else { return }
         report(batch.toEvent(socketId: socketId))
+    }
+
+    /// The batch that datagram `firstSequence` began, once that one has waited long enough. A batch taken before then
+    /// has left already, and the one waiting now has a timer of its own.
+    private func flush(firstSequence: Int64) {
+        guard pending.startsWith(firstSequence) else { return }
+        flush()
     }
 
     private static func ipv4(_ address: String, _ port: Int) throws -> sockaddr_in {

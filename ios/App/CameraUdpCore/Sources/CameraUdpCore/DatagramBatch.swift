@@ -39,6 +39,11 @@ public struct DatagramBatch {
             return count == 0 || (address == self.address && port == self.port)
         }
 
+        /// Whether datagrams are waiting and the first of them is the one numbered `sequence`.
+        public func startsWith(_ sequence: Int64) -> Bool {
+            return count > 0 && firstSequence == sequence
+        }
+
         /// Copies the payload in; returns how many datagrams are waiting now. Its sender must be accepted.
         public func add(_ payload: Data, address: String, port: Int, sequence: Int64) -> Int {
             if count == 0 {

@@ -33,8 +33,14 @@ import java.util.concurrent.atomic.AtomicBoolean
  *
  * Threads: binds, sends and closes run in order on one thread, file writes on another, batches leave from a third;
  * each socket has a receiving thread of its own.
+ *
+ * `batchMillis` is the 8 ms, longer only in tests that must tell a batch's timer from the next one's.
  */
-class CameraSockets(private val events: Events, private val encodeBase64: (ByteArray) -> String) {
+class CameraSockets(
+    private val events: Events,
+    private val encodeBase64: (ByteArray) -> String,
+    private val batchMillis: Long = BATCH_MILLIS
+) {
 
     /** Where a call's answer goes. */
     interface Reply {
@@ -361,15 +367,18 @@ class CameraSockets(private val events: Events, private val encodeBase64: (ByteA
             }
             try {
                 if (taken) flusher.execute { deliverReady() }
-                if (first) flusher.schedule(Runnable { flush() }, BATCH_MILLIS, TimeUnit.MILLISECONDS)
+                if (first) flusher.schedule(Runnable { flush(sequence) }, batchMillis, TimeUnit.MILLISECONDS)
             } catch (e: RejectedExecutionException) {
                 // Destroyed; nothing is listening any more.
             }
         }
 
-        /** On the flusher thread: what is waiting once its first datagram has waited long enough. */
-        private fun flush() {
-            synchronized(pending) { pending.take()?.let { ready.addLast(it) } }
+        /**
+         * On the flusher thread: the batch that datagram `firstSequence` began, once that one has waited long enough.
+         * A batch taken before then has left already, and the one waiting now has a timer of its own.
+         */
+        private fun flush(firstSequence: Long) {
+            synchronized(pending) { if (pending.startsWith(firstSequence)) pending.take()?.let { ready.addLast(it) } }
             deliverReady()
         }
 

@@ -55,6 +55,9 @@ class DatagramBatch private constructor(
         fun accepts(packet: DatagramPacket): Boolean =
             count == 0 || (packet.address.hostAddress == address && packet.port == port)
 
+        /** Whether datagrams are waiting and the first of them is the one numbered `sequence`. */
+        fun startsWith(sequence: Long): Boolean = count > 0 && firstSequence == sequence
+
         /** Copies the packet's payload in; returns how many datagrams are waiting now. Its sender must be accepted. */
         fun add(packet: DatagramPacket, sequence: Long): Int {
             if (count == 0) {
