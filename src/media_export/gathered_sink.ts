@@ -1,3 +1,4 @@
+import { joinBytes } from '../utils/join_bytes';
 import type { ByteSink } from './clip_export';
 
 /**
@@ -24,21 +25,11 @@ export class GatheredSink {
 
   async flush(): Promise<void> {
     if (this.gathered === 0) return;
-    const piece = this.pieces.length === 1 ? this.pieces[0] : joined(this.pieces, this.gathered);
+    const piece = this.pieces.length === 1 ? this.pieces[0] : joinBytes(this.pieces);
     const position = this.sent;
     this.pieces = [];
     this.gathered = 0;
     this.sent += piece.length;
     await this.sink(piece, position);
   }
-}
-
-function joined(pieces: readonly Uint8Array[], size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
 }

@@ -1,5 +1,6 @@
 import { EXPORT_WRITE_BYTES, type ByteSink, type Mp4Writer } from './clip_export';
 import type { FrameTime } from './frame_timing';
+import { joinBytes } from '../utils/join_bytes';
 import { GatheredSink } from './gathered_sink';
 import type { JpegFrame } from './jpeg_frame';
 
@@ -9,16 +10,10 @@ const UINT32_LIMIT = 2 ** 32;
 
 /** A QuickTime atom: its 32-bit size, its four-letter type, then its content. */
 function atom(type: string, ...parts: Uint8Array[]): Uint8Array {
-  const size = 8 + parts.reduce((sum, part) => sum + part.length, 0);
-  const out = new Uint8Array(size);
-  new DataView(out.buffer).setUint32(0, size);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  let at = 8;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  const header = new Uint8Array(8);
+  new DataView(header.buffer).setUint32(0, 8 + parts.reduce((sum, part) => sum + part.length, 0));
+  for (let i = 0; i < 4; i++) header[4 + i] = type.charCodeAt(i);
+  return joinBytes([header, ...parts]);
 }
 
 /** Big-endian fields, written in order. */

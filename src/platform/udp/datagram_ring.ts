@@ -1,3 +1,4 @@
+import { joinBytes } from '../../utils/join_bytes';
 import type { DatagramRange } from './udp_transport';
 
 /** The ring holds at most this many payload bytes; the oldest datagrams leave first. */
@@ -39,7 +40,6 @@ export class DatagramRing {
     if (!Array.isArray(ranges) || ranges.length === 0) return 'no ranges';
     const parts: Uint8Array[] = [];
     const taken = new Map<number, [number, number][]>();
-    let total = 0;
     for (const { sequence, offset, length } of ranges) {
       if (![sequence, offset, length].every(Number.isInteger) || offset < 0 || length <= 0) return 'range is not whole numbers';
       if (sequence < this.firstSequence) return `datagram ${sequence} has left the ring`;
@@ -51,14 +51,7 @@ export class DatagramRing {
       spans.push([offset, offset + length]);
       taken.set(sequence, spans);
       parts.push(datagram.subarray(offset, offset + length));
-      total += length;
     }
-    const bytes = new Uint8Array(total);
-    let at = 0;
-    for (const part of parts) {
-      bytes.set(part, at);
-      at += part.length;
-    }
-    return bytes;
+    return joinBytes(parts);
   }
 }
