@@ -136,7 +136,8 @@ async function liveRun(dist: string): Promise<LiveRun> {
   const serve = await within('starting the server', startServe({ port: 0, dist, simulator: { fps: FPS, frameBytes: FRAME_BYTES } }));
   let browser: WebKitBrowser | undefined;
   try {
-    const opening = openWebKit('webkit-bench', 'webkit_live_bench');
+    // Painting on the GPU, as a phone does: on the CPU it adds some 30 ms/s to the page's thread here.
+    const opening = openWebKit('webkit-bench', 'webkit_live_bench', 'gpu');
     browser = await within('starting WebKitGTK under Xvfb', opening).catch((error: unknown) => {
       // A browser that opens after all is closed when it does.
       void opening.then(

@@ -90,16 +90,18 @@ function tailOf(file: string, lines = 40): string {
 /**
  * Starts Xvfb, WebKitWebDriver and one browser session. The driver's and the browser's own output goes to
  * `.tmp/webkit-driver/<logName>.log`, and its last lines come with an error that says the session is gone.
+ *
+ * The browser paints on the CPU unless `painting` says 'gpu': Skia's GPU painting threads run on Mesa's software
+ * rasteriser under Xvfb and crash the page there at random (a general protection fault in swrast_dri.so). A phone
+ * paints on its GPU, off the page's thread, so a measure of the page's thread asks for 'gpu'.
  */
-export async function openWebKit(lane: string, logName: string): Promise<WebKitBrowser> {
+export async function openWebKit(lane: string, logName: string, painting: 'cpu' | 'gpu' = 'cpu'): Promise<WebKitBrowser> {
   const xvfb = await startXvfb();
   const port = await freePort();
   fs.mkdirSync(DRIVER_LOG_DIR, { recursive: true });
   const logFile = path.join(DRIVER_LOG_DIR, `${logName}.log`);
   const log = fs.openSync(logFile, 'w');
-  // Skia's GPU painting threads run on Mesa's software rasteriser under Xvfb and crash the page there at random
-  // (a general protection fault in swrast_dri.so); a phone paints on its GPU, so paint on the CPU here.
-  const env = { ...process.env, DISPLAY: xvfb.display, WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' };
+  const env = { ...process.env, DISPLAY: xvfb.display, ...(painting === 'cpu' ? { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' } : {}) };
   const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { env, stdio: ['ignore', log, log] });
   fs.closeSync(log);
   const base = `http://127.0.0.1:${port}`;
