@@ -127,10 +127,14 @@ describe('WebKit under faults', () => {
     await driver.run(markPage, mark);
   });
   afterAll(async () => {
-    const lines = await browser?.consoleLines();
-    await browser?.close();
-    await server?.stop();
-    expect(lines?.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    // The browser and the server end even where the page's lines cannot be had (a browser that died).
+    try {
+      const lines = await browser?.consoleLines();
+      expect(lines?.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await browser?.close();
+      await server?.stop();
+    }
   });
 
   async function sendBadStatus(): Promise<void> {
