@@ -6,6 +6,8 @@ import { frameTimes, type FrameTime } from './frame_timing';
 
 /** The MP4s of exported clips, under the store's base; the album never looks here. */
 export const EXPORT_DIR = '/export';
+/** How the name of what is exported as seen (turned and mirrored as the live view showed it) ends, before its type. */
+export const AS_SEEN_SUFFIX = '-seen';
 
 export interface SizedImage {
   readonly width: number;
@@ -56,10 +58,10 @@ export interface ClipExportResult {
 
 /**
  * Where the video of the clip folder `folder` goes, as a file of the type `extension`. A video as seen ends its
- * name in "-seen", so that one made as recorded, by this app before it drew clips as seen, is never taken for it.
+ * name in `AS_SEEN_SUFFIX`, so that one made as recorded, by this app before it drew clips as seen, is never taken for it.
  */
 export function exportedVideoPath(base: string, folder: string, extension: string, asSeen: boolean): string {
-  return `${base}${EXPORT_DIR}/${folder}${asSeen ? '-seen' : ''}.${extension}`;
+  return `${base}${EXPORT_DIR}/${folder}${asSeen ? AS_SEEN_SUFFIX : ''}.${extension}`;
 }
 
 /** The clip folder's name: its last path part. */

@@ -1,6 +1,6 @@
+import { joinBytes } from '../utils/join_bytes';
 import { EXPORT_WRITE_BYTES, type ByteSink, type Mp4Writer } from './clip_export';
 import type { FrameTime } from './frame_timing';
-import { joinBytes } from '../utils/join_bytes';
 import { GatheredSink } from './gathered_sink';
 import type { JpegFrame } from './jpeg_frame';
 

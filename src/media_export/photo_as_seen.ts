@@ -3,7 +3,7 @@ import type { MediaFs } from '../platform/media_fs/media_fs';
 import type { MediaFile } from '../platform/photo_library/photo_library';
 import { cssColor, DARK_PAGE } from '../utils/colors';
 import { safeFileName } from '../utils/safe_file_name';
-import { EXPORT_DIR } from './clip_export';
+import { AS_SEEN_SUFFIX, EXPORT_DIR } from './clip_export';
 
 /** The JPEG quality of a picture made as seen: close to what the camera sends, at a fraction of a PNG's size. */
 const AS_SEEN_QUALITY = 0.92;
@@ -33,7 +33,7 @@ export function photoAsSeenPath(photoPath: string): string {
   const dir = photoPath.slice(0, photoPath.lastIndexOf('/'));
   const base = dir.slice(0, dir.lastIndexOf('/'));
   const stem = photoPath.slice(photoPath.lastIndexOf('/') + 1).replace(/\.jpg$/, '');
-  return `${base}${EXPORT_DIR}/${stem}-seen.jpg`;
+  return `${base}${EXPORT_DIR}/${stem}${AS_SEEN_SUFFIX}.jpg`;
 }
 
 async function drawAsSeen(bytes: Uint8Array, label: CaptureLabel): Promise<Uint8Array> {
