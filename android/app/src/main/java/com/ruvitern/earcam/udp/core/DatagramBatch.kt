@@ -3,6 +3,7 @@ package com.ruvitern.earcam.udp.core
 import org.json.JSONObject
 import java.io.ByteArrayOutputStream
 import java.net.DatagramPacket
+import java.net.InetAddress
 import java.nio.ByteBuffer
 
 /**
@@ -46,14 +47,16 @@ class DatagramBatch private constructor(
         private var payloads = ByteArrayOutputStream()
         private var lengths = ByteArrayOutputStream()
         private var entries = ByteArrayOutputStream()
-        private var address = ""
+        private var address: InetAddress? = null
         private var port = 0
         private var count = 0
         private var firstSequence = 0L
 
-        /** Whether the packet may join the waiting datagrams: none is waiting, or they came from its sender too. */
-        fun accepts(packet: DatagramPacket): Boolean =
-            count == 0 || (packet.address.hostAddress == address && packet.port == port)
+        /**
+         * Whether the packet may join the waiting datagrams: none is waiting, or they came from its sender too. Run for
+         * every datagram, it compares addresses as they are; the batch's sender is written out as text once, by take.
+         */
+        fun accepts(packet: DatagramPacket): Boolean = count == 0 || (packet.address == address && packet.port == port)
 
         /** Whether datagrams are waiting and the first of them is the one numbered `sequence`. */
         fun startsWith(sequence: Long): Boolean = count > 0 && firstSequence == sequence
@@ -62,7 +65,7 @@ class DatagramBatch private constructor(
         fun add(packet: DatagramPacket, sequence: Long): Int {
             if (count == 0) {
                 firstSequence = sequence
-                address = packet.address.hostAddress ?: ""
+                address = packet.address
                 port = packet.port
             }
             payloads.write(packet.data, packet.offset, packet.length)
@@ -80,8 +83,8 @@ class DatagramBatch private constructor(
         fun take(): DatagramBatch? {
             if (count == 0) return null
             val batch = DatagramBatch(
-                payloads.toByteArray(), lengths.toByteArray(), address, port, count, entries.toByteArray(),
-                firstSequence
+                payloads.toByteArray(), lengths.toByteArray(), address?.hostAddress ?: "", port, count,
+                entries.toByteArray(), firstSequence
             )
             payloads = ByteArrayOutputStream()
             lengths = ByteArrayOutputStream()
