@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readdir, rm } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/generated/l10n';
 import { CountingTransport } from './support/counting_transport';
@@ -21,7 +21,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   if (live) {
     await live.close();
-    await rm(live.root, { recursive: true, force: true });
     live = undefined;
   }
   await closeHomes();

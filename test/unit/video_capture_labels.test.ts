@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../../src/generated/l10n';
 import { readCaptureLabels } from '../../src/media_index/capture_index';
@@ -16,7 +15,6 @@ beforeAll(async () => {
 afterEach(async () => {
   States.getInstance().angle = 0;
   await live.close();
-  await rm(live.root, { recursive: true, force: true });
 });
 
 describe('a photo from the live view is labelled as the live view showed it', () => {

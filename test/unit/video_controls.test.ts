@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { States } from '../../src/states/states';
 import { batteryIconFor, pictureTransform } from '../../src/ui/video_state';
@@ -46,7 +45,6 @@ describe('controls', () => {
 
   afterEach(async () => {
     await live.close();
-    await rm(live.root, { recursive: true, force: true });
   });
 
   it('shows the battery from the shared model and turns the portrait picture by its angle only', () => {

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { rm } from 'node:fs/promises';
 import { NO_FRAME_DROPS, type FrameDrops } from '../../src/device/frame_assembler';
 import { sliceFrame } from '../../src/device/frame_slicer';
 import type { FrameFeed, FrameOrigin } from '../../src/live_feed/live_feed';
@@ -13,7 +12,6 @@ let live: Harness | undefined;
 afterEach(async () => {
   if (!live) return;
   await live.close();
-  await rm(live.root, { recursive: true, force: true });
   live = undefined;
 });
 

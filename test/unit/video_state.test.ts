@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dateTimeText } from '../../src/device/media_store';
 import { S } from '../../src/generated/l10n';
@@ -28,7 +28,6 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await live.close();
-  await rm(live.root, { recursive: true, force: true });
 });
 
 const bytesOf = async (file: string) => new Uint8Array(await readFile(file));

@@ -1,5 +1,5 @@
 import dgram from 'node:dgram';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { sliceFrame } from '../../../src/device/frame_slicer';
@@ -115,6 +115,7 @@ export interface Harness {
   /** Runs inside each toast, to look at the world at that moment. */
   onToast: { run?: (text: string) => void };
   lifecycle: FakeLifecycle;
+  /** Closes the live view and the camera, and removes the folder. */
   close(): Promise<void>;
 }
 
@@ -182,6 +183,7 @@ export async function openLiveView(
     close: async () => {
       state.close();
       await camera.close();
+      await rm(root, { recursive: true, force: true });
     },
   };
 }
