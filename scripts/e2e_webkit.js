@@ -46,9 +46,8 @@ function withReport(args) {
 
 const readReport = (file) => (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : { testResults: [] });
 
-/** The first run's report with the results of the files run again replaced by their second run's. */
-function mergeReports(first, again, files) {
-  const rerun = new Set(files.map((file) => path.resolve(file)));
+/** The first run's report with the results of the files run again (`rerun`, full paths) replaced by their second run's. */
+function mergeReports(first, again, rerun) {
   const testResults = [...first.testResults.filter((result) => !rerun.has(result.name)), ...again.testResults];
   const count = (status) => testResults.flatMap((result) => result.assertionResults).filter((test) => test.status === status).length;
   const numFailedTestSuites = testResults.filter((result) => result.status === 'failed').length;
@@ -79,10 +78,9 @@ if (crashed.length === 0) process.exit(status);
 
 console.warn(`\nWebKitGTK's web process crashed (${CRASH}) in ${crashed.join(', ')}: running ${crashed.length > 1 ? 'them' : 'it'} once more.\n`);
 const first = readReport(report);
-const rerun = new Set(crashed.map((file) => path.resolve(file)));
-const failedElsewhere = first.testResults.some((result) => !rerun.has(result.name) && result.status === 'failed');
 const options = args.filter((arg) => arg.startsWith('-'));
 const again = vitest([...options, ...crashed]);
-const merged = mergeReports(first, readReport(report), crashed);
+// The other files' results stand as they were: a failure among them fails the lane.
+const merged = mergeReports(first, readReport(report), new Set(crashed.map((file) => path.resolve(file))));
 fs.writeFileSync(report, JSON.stringify(merged));
-process.exit(again === 0 && !failedElsewhere && merged.success ? 0 : 1);
+process.exit(again === 0 && merged.success ? 0 : 1);
